@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Opens the database: a file (its folder is created) or ':memory:' for tests. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/**
+ * Applies each module's migrations once, in order, recording them in a table of their own.
+ * A migration is identified by its module and its position in that module's list.
+ */
+export function migrate(db: Db, module: string, steps: string[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
+  const done = new Set(
+    (db.prepare('SELECT step FROM migrations WHERE module = ?').all(module) as { step: number }[]).map((r) => r.step),
+  );
+  steps.forEach((sql, step) => {
+    if (done.has(step)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO migrations (module, step) VALUES (?, ?)').run(module, step);
+    })();
+  });
+}

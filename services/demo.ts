@@ -1,0 +1,82 @@
+// The demo world seeded on first start: accounts, friendships, groups and conversations.
+// Both the backend service and the IM service seed from this one description.
+
+export interface DemoAccount {
+  userNumber: string;
+  nickname: string;
+  phone: string;
+  sex: 0 | 1;
+  birthday: string;
+  work: string;
+  redName?: 0 | 1;
+}
+
+export const demoAccounts: DemoAccount[] = [
+  { userNumber: '10001', nickname: '张伟', phone: '13800000001', sex: 1, birthday: '1990-05-12', work: '设计师' },
+  { userNumber: '10002', nickname: '李娜', phone: '13800000002', sex: 0, birthday: '1993-11-02', work: '教师' },
+  { userNumber: '10003', nickname: '王芳', phone: '13800000003', sex: 0, birthday: '1988-02-20', work: '医生', redName: 1 },
+  { userNumber: '10004', nickname: '刘洋', phone: '13800000004', sex: 1, birthday: '1995-07-30', work: '程序员' },
+  { userNumber: '10005', nickname: '陈静', phone: '13800000005', sex: 0, birthday: '1999-01-15', work: '学生' },
+  { userNumber: '10006', nickname: '单田', phone: '13800000006', sex: 1, birthday: '1985-09-09', work: '' },
+  { userNumber: '10007', nickname: 'Tom', phone: '13800000007', sex: 1, birthday: '', work: '' },
+];
+
+/** Pairs of friends (both directions are seeded). */
+export const demoFriendships: [string, string][] = [
+  ['10001', '10002'], ['10001', '10003'], ['10001', '10004'], ['10001', '10005'], ['10001', '10006'], ['10001', '10007'],
+  ['10002', '10003'], ['10002', '10004'],
+];
+
+export interface DemoGroup {
+  groupId: string;
+  groupName: string;
+  /** 1 chatroom, 0 group. */
+  type: 0 | 1;
+  owner: string;
+  members: string[];
+}
+
+export const demoGroups: DemoGroup[] = [
+  { groupId: 'room1001', groupName: '周末徒步', type: 1, owner: '10001', members: ['10001', '10002', '10003', '10004'] },
+  { groupId: 'group2001', groupName: '项目小组', type: 0, owner: '10002', members: ['10002', '10001', '10005'] },
+];
+
+/** One-to-one conversations: [from, to, text], oldest first. Times are spread over the past days. */
+export const demoChats: { a: string; b: string; count: number }[] = [
+  // long enough for paging back twice (10 per page)
+  { a: '10001', b: '10002', count: 25 },
+  { a: '10001', b: '10003', count: 4 },
+  { a: '10001', b: '10004', count: 3 },
+  { a: '10002', b: '10003', count: 3 },
+];
+
+export const demoGroupChats: { groupId: string; count: number }[] = [
+  { groupId: 'room1001', count: 12 },
+  { groupId: 'group2001', count: 5 },
+];
+
+/** The backend's pinned chat per user. */
+export const demoTopChats: Record<string, string> = { '10001': '10003' };
+/** Muted conversations: [user, session id]. */
+export const demoMuted: [string, string][] = [['10001', '10004']];
+/** Server-side unread counters: [user, session id, count]. */
+export const demoUnread: [string, string, number][] = [
+  ['10001', '10002', 2],
+  ['10001', 'room1001', 3],
+];
+
+export const demoAdverts = [
+  { img: 'images/ad1.png', url: 'https://example.com/velume/summer' },
+  { img: 'images/ad2.png', url: 'https://example.com/velume/friends' },
+  { img: 'images/ad3.png', url: 'https://example.com/velume/rooms' },
+];
+
+export const demoLinks = [
+  { txt: '使用帮助', url: 'https://example.com/velume/help' },
+  { txt: '意见反馈', url: 'https://example.com/velume/feedback' },
+];
+
+/** Text of the n-th demo message between two people (deterministic, so tests can find it). */
+export function demoText(from: string, n: number): string {
+  return `第${n + 1}条消息，来自${from}`;
+}
