@@ -130,3 +130,19 @@ export interface C2CHistoryPage {
   /** 1 when the start of history has been reached. */
   Complete: number;
 }
+
+/**
+ * The operations the app codes against. Promises reject with an ImError.
+ * Listeners are called as events arrive; the app posts them onto its user-interface thread.
+ */
+export interface ImClient {
+  login(info: LoginInfo, listeners: ImListeners): Promise<void>;
+  logout(): Promise<void>;
+  getRecentContactList(query: { Count: number }): Promise<{ SessionItem: RecentContact[] }>;
+  /** On: the session's unread count drops to 0 and the service is told it has been read; off: the mark is removed. */
+  setAutoRead(session: ImSession, isOn: boolean, isResetAll: boolean): void;
+  sendMsg(msg: OutgoingMsg): Promise<Msg>;
+  getC2CHistoryMsgs(query: C2CHistoryQuery): Promise<C2CHistoryPage>;
+  /** UTF-8 byte count of a text, the measure of MSG_MAX_LENGTH. */
+  utf8ByteLength(text: string): number;
+}

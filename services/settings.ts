@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Settings of the local services, from environment variables.
+export interface ServiceSettings {
+  port: number;
+  /** Folder for the database file and uploads. */
+  dataDir: string;
+  /** ':memory:' for tests, else a file in dataDir. */
+  dbFile: string;
+  /** Shared by the backend (issues user signatures) and the IM service (verifies them). */
+  imSecret: string;
+  sdkAppID: string;
+  accountType: string;
+  /** Password of every seeded demo account. */
+  demoPassword: string;
+  /** Folder of the built app, served at "/". */
+  appDir: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const dataDir = env.DATA_DIR ?? join(process.cwd(), 'data');
+  return {
+    port: Number(env.PORT ?? 8080),
+    dataDir,
+    dbFile: env.DB_FILE ?? join(dataDir, 'velume.sqlite'),
+    imSecret: env.IM_SECRET ?? persistentSecret(dataDir),
+    sdkAppID: env.IM_SDK_APP_ID ?? '1400000001',
+    accountType: env.IM_ACCOUNT_TYPE ?? '36862',
+    demoPassword: env.DEMO_PASSWORD ?? '123456',
+    appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
+  };
+}
+
+/** A random secret made once and kept in the data folder, so signatures survive a restart. */
+function persistentSecret(dataDir: string): string {
+  const file = join(dataDir, 'im-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
