@@ -71,6 +71,8 @@ export interface Msg {
 export interface OutgoingMsg {
   session: Pick<ImSession, 'type' | 'id' | 'name'>;
   subType?: MsgSubTypeValue;
+  /** Whole number 0 .. 2^32; the library picks one when missing. */
+  random?: number;
   fromAccount: string;
   fromAccountNick: string;
   elems: Elem[];
@@ -78,6 +80,30 @@ export interface OutgoingMsg {
 
 /** Error record that failure handlers receive. */
 export interface ImError { ErrorCode: number; ErrorInfo: string }
+
+/** Error codes of the library (negative: on this side of the connection) and of the IM service. */
+export const ImErrorCode = {
+  /** Not connected, or the connection dropped before the answer came. */
+  NOT_CONNECTED: -1,
+  /** No answer in time. */
+  TIMEOUT: -2,
+  BAD_REQUEST: 1001,
+  NOT_LOGGED_IN: 1002,
+  /** Wrong or expired user signature. */
+  BAD_SIGNATURE: 1003,
+  /** Application id of another deployment. */
+  WRONG_APP: 1004,
+  /** The account has been signed in elsewhere since. */
+  KICKED: 1005,
+  /** Text above MSG_MAX_LENGTH. */
+  MSG_TOO_LONG: 1006,
+  INTERNAL: 1099,
+  NOT_GROUP_MEMBER: 10007,
+  /** The group owner may not quit. */
+  OWNER_CANNOT_QUIT: 10009,
+  NO_SUCH_GROUP: 10010,
+  ALREADY_MEMBER: 10013,
+} as const;
 
 /** One entry of the recent-contact answer. Type 1: one-to-one, 2: group. */
 export interface RecentContact {

@@ -1,0 +1,106 @@
+// Starts the IM service alone on a free loopback port, for tests and benchmarks, and signs clients in to it.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import WebSocket from 'ws';
+import { openDb, type Db } from '../db';
+import { signUser } from '../usersig';
+import type { ServiceSettings } from '../settings';
+import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol';
+import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
+import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
+import { imService, registerImService, type ImServiceApi } from './index';
+
+export const testSettings: ServiceSettings = {
+  port: 0,
+  dataDir: '',
+  dbFile: ':memory:',
+  imSecret: 'test-secret',
+  sdkAppID: '1400000001',
+  accountType: '36862',
+  demoPassword: '123456',
+  appDir: '',
+};
+
+export interface RunningIm {
+  app: FastifyInstance;
+  db: Db;
+  port: number;
+  url: string;
+  im: ImServiceApi;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service. `before` runs after registration and before listening, so a test can post messages
+ * that are stored before any client can reach the service.
+ */
+export async function startIm(o: { dbFile?: string; port?: number; before?: (im: ImServiceApi) => void } = {}): Promise<RunningIm> {
+  const db = openDb(o.dbFile ?? ':memory:');
+  const app = Fastify();
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await registerImService(app, { db, settings: { ...testSettings, dbFile: o.dbFile ?? ':memory:' } });
+  const im = imService(app)!;
+  o.before?.(im);
+  await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    db,
+    port,
+    url: `ws://127.0.0.1:${port}/im`,
+    im,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** What a client's listeners have seen. */
+export interface Seen {
+  msgs: Msg[];
+  conn: ConnNotice[];
+  kicked: number;
+  listeners: ImListeners;
+}
+
+export function watcher(): Seen {
+  const seen: Seen = {
+    msgs: [],
+    conn: [],
+    kicked: 0,
+    listeners: {
+      onConnNotify: (n) => seen.conn.push(n),
+      onMsgNotify: (msgs) => seen.msgs.push(...msgs),
+      onKickedEventCall: () => seen.kicked++,
+    },
+  };
+  return seen;
+}
+
+export function nodeClient(url: string, opts: Partial<ImClientOptions> = {}): ImClient {
+  return createImClient({ url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, ...opts });
+}
+
+/** A client signed in as the account, with a valid signature. */
+export async function signedIn(url: string, identifier: string, opts: Partial<ImClientOptions> = {}): Promise<{ client: ImClient; seen: Seen }> {
+  const client = nodeClient(url, opts);
+  const seen = watcher();
+  await client.login(
+    {
+      sdkAppID: testSettings.sdkAppID,
+      accountType: testSettings.accountType,
+      identifier,
+      identifierNick: '',
+      userSig: signUser(testSettings.imSecret, testSettings.sdkAppID, identifier),
+    },
+    seen.listeners,
+  );
+  return { client, seen };
+}
+
+export function textOf(m: Msg): string {
+  return m.elems.map((e) => (e.type === 'TIMTextElem' ? e.content.text : '')).join('');
+}
