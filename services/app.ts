@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { MAX_FRAME_BYTES } from '../src/platform/im/protocol';
+import Fastify from 'fastify';
+import type Database from 'better-sqlite3';
+import { registerBackend } from './backend/index.ts';
+import { addFormParser } from './backend/http.ts';
+import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
+import { openDb } from './db.ts';
+import { registerImService } from './im/index.ts';
+import { seedBackend } from './seed.ts';
+import { readSettings, type ServiceSettings } from './settings.ts';
+import { registerZentrove } from './zentrove/index.ts';
+
+export interface RunningServices {
+  /** Base address, ending with "/". */
+  url: string;
+  port: number;
+  settings: ServiceSettings;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+const imagesDir = fileURLToPath(new URL('./static/images', import.meta.url));
+
+/** Settings from the environment, then the overrides; an in-memory database gets a secret of its own. */
+function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
+  const env = { ...process.env };
+  if (overrides.dataDir) env.DATA_DIR = overrides.dataDir;
+  if (overrides.imSecret) env.IM_SECRET = overrides.imSecret;
+  else if (overrides.dbFile === ':memory:' && !env.IM_SECRET) env.IM_SECRET = randomBytes(32).toString('hex');
+  return { ...readSettings(env), ...overrides };
+}
+
+/**
+ * Starts the backend service, the IM service, the sister service and the static files on one port:
+ * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/".
+ */
+export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
+  const settings = settingsWith(overrides);
+  const db = openDb(settings.dbFile);
+  // No request logging: sign-in requests carry the password in their query.
+  const app = Fastify({ logger: false });
+  try {
+    addFormParser(app);
+    // Frames larger than the IM protocol allows are refused before they are buffered.
+    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
+
+    registerBackend(app, { db, settings });
+    seedBackend(db, settings);
+    await app.register(registerZentrove(db), { prefix: '/zentrove' });
+    await registerImService(app, { db, settings });
+
+    const uploads = uploadsDir(settings);
+    mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+    if (existsSync(imagesDir)) {
+      await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
+    }
+    if (existsSync(settings.appDir)) {
+      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+    }
+
+    await app.listen({ port: settings.port, host: process.env.HOST ?? '127.0.0.1' });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const { address, port } = app.server.address() as AddressInfo;
+  const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
+  return {
+    url: `http://${shown}:${port}/`,
+    port,
+    settings: { ...settings, port },
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

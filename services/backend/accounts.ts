@@ -1,0 +1,196 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { signUser, verifyUserSig } from '../usersig.ts';
+import { customerById, customerByLogin, customerRecord, signedInRecord } from './customers.ts';
+import type { BackendDeps } from './http.ts';
+import { idParam, readCookie, refuse, requireSelf, route, sendText, sessionUser, startSession, text } from './http.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { readUpload, storeUpload } from './uploads.ts';
+
+// Sign-in, registration, verification codes, passwords, phone binding and the account's own pages.
+
+const PHONE = /^1\d{10}$/;
+const CODES_PER_HOUR = 4;
+const RESET_WINDOW_MS = 15 * 60 * 1000;
+const RESET_COOKIE = 'velume_reset';
+
+export function registerAccounts(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  route(app, 'aApi/customerLogin', async (p, req, reply) => {
+    const account = text(p, 'phone').trim();
+    const password = text(p, 'password');
+    if (!account) return { code: 400, msg: '用户名不能为空！' };
+    if (!password) return { code: 400, msg: '密码不能为空！' };
+    const row = customerByLogin(db, account);
+    if (!row) return { code: 404, msg: '该账号不存在' };
+    if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
+    if (row.disabled === 1) return { code: 403, msg: '账号被禁用!' };
+    startSession(db, req, reply, row.id);
+    return { code: 200, msg: '登录成功', customer: signedInRecord(row, settings) };
+  });
+
+  // Signing in again from the stored record works only for the browser that holds that user's session.
+  route(app, 'aApi/loginWithId', (p, req, reply) => {
+    const id = idParam(p, 'id');
+    const user = sessionUser(db, req);
+    if (!user || id === null || user.id !== id) return refuse(reply, 401, '请重新登录');
+    const row = customerById(db, id);
+    if (!row) return refuse(reply, 401, '请重新登录');
+    if (row.disabled === 1) return refuse(reply, 403, '账号被禁用!');
+    const data = signedInRecord(row, settings);
+    // An account without a bound phone (an external sign-in) is sent to phone binding.
+    if (!row.phone) return { code: 202, msg: '请绑定手机号', data };
+    return { code: 200, msg: '登录成功', data };
+  });
+
+  // ---- registration: an account number with its IM signature first, then the customer ----
+
+  route(app, 'aApi/registerUserInTencent', (p) => {
+    const phone = text(p, 'user_name').trim();
+    if (!PHONE.test(phone)) return { code: 400, msg: '', userNumber: '' };
+    if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) return { code: 409, msg: '', userNumber: '' };
+    const userNumber = db.transaction(() => {
+      const pending = db.prepare('SELECT userNumber FROM registrations WHERE phone = ?').get(phone) as
+        | { userNumber: string }
+        | undefined;
+      if (pending) return pending.userNumber;
+      const { top } = db
+        .prepare(
+          `SELECT MAX(n) AS top FROM (
+             SELECT CAST(userNumber AS INTEGER) AS n FROM customers
+             UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
+        )
+        .get() as { top: number | null };
+      const next = String(Math.max(top ?? 0, 10000) + 1);
+      db.prepare('INSERT INTO registrations (userNumber, phone, createdAt) VALUES (?, ?, ?)').run(next, phone, Date.now());
+      return next;
+    })();
+    return { code: 200, msg: signUser(settings.imSecret, settings.sdkAppID, userNumber), userNumber };
+  });
+
+  route(app, 'aApi/registerImCustomer', (p) => {
+    const phone = text(p, 'phone').trim();
+    const password = text(p, 'password');
+    const nickname = text(p, 'nickname').trim();
+    const userNumber = text(p, 'userNumber').trim();
+    const usrSign = text(p, 'usrSign');
+    if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确' };
+    if (!password) return { code: 400, msg: '密码不能为空' };
+    if (!nickname) return { code: 400, msg: '昵称不能为空' };
+    const pending = db.prepare('SELECT phone FROM registrations WHERE userNumber = ?').get(userNumber) as
+      | { phone: string }
+      | undefined;
+    if (!pending || pending.phone !== phone || !verifyUserSig(settings.imSecret, settings.sdkAppID, userNumber, usrSign)) {
+      return { code: 400, msg: '注册信息无效，请重新注册' };
+    }
+    if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) return { code: 409, msg: '该手机号已注册' };
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO customers (userNumber, passwordHash, nickname, phone, createdAt) VALUES (?, ?, ?, ?, ?)',
+      ).run(userNumber, hashPassword(password), nickname, phone, Date.now());
+      db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
+    })();
+    return { code: 200, msg: '注册成功' };
+  });
+
+  // ---- verification codes: no SMS gateway here, the code goes back in the answer as the app expects ----
+
+  const sent = new Map<string, number[]>();
+  function mayMakeCode(phone: string): boolean {
+    const now = Date.now();
+    const recent = (sent.get(phone) ?? []).filter((t) => now - t < 3600_000);
+    if (recent.length >= CODES_PER_HOUR) return false;
+    recent.push(now);
+    sent.set(phone, recent);
+    return true;
+  }
+  const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  route(app, 'aApi/sendVerifyMessage', (p) => {
+    const phone = text(p, 'phone').trim();
+    if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', data: '手机号格式不正确' };
+    if (!mayMakeCode(phone)) return { code: 429, msg: '一小时内只能发送4次验证码', data: '一小时内只能发送4次验证码' };
+    return { code: 200, msg: '发送成功', verifyMessage: code() };
+  });
+
+  // A reset is allowed only to the browser that asked for the reset code of that phone, shortly before.
+  const resets = new Map<string, { phone: string; until: number }>();
+  route(app, 'aApi/sendMessageByResetPassword', (p, _req, reply) => {
+    const phone = text(p, 'phone').trim();
+    if (!PHONE.test(phone) || !db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) {
+      return { code: 404, msg: '该手机号未注册' };
+    }
+    if (!mayMakeCode(phone)) return { code: 429, msg: '一小时内只能发送4次验证码' };
+    const token = randomBytes(24).toString('base64url');
+    resets.set(token, { phone, until: Date.now() + RESET_WINDOW_MS });
+    reply.header('set-cookie', `${RESET_COOKIE}=${token}; Path=/aApi/resetPassword; HttpOnly; SameSite=Strict; Max-Age=900`);
+    return { code: 200, msg: '发送成功', verifyMessage: code() };
+  });
+
+  route(app, 'aApi/resetPassword', (p, req) => {
+    const phone = text(p, 'phone').trim();
+    const password = text(p, 'password');
+    const token = readCookie(req, RESET_COOKIE);
+    const grant = token ? resets.get(token) : undefined;
+    if (!grant || grant.phone !== phone || grant.until < Date.now() || !password) return { code: 400, msg: '修改密码失败' };
+    resets.delete(token!);
+    const row = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    if (!row) return { code: 404, msg: '修改密码失败' };
+    db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
+    db.prepare('DELETE FROM web_sessions WHERE customerId = ?').run(row.id);
+    return { code: 200, msg: '修改密码成功' };
+  });
+
+  route(app, 'aApi/updatePass', async (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
+    if (!user) return reply;
+    const row = customerById(db, user.id)!;
+    const newpass = text(p, 'newpass');
+    if (!(await verifyPassword(text(p, 'pass'), row.passwordHash))) return { code: 201, msg: '原密码错误' };
+    if (!newpass) return { code: 201, msg: '新密码不能为空' };
+    db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(newpass), user.id);
+    return { code: 200, msg: '密码修改成功' };
+  });
+
+  route(app, 'aApi/bindPhone', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
+    if (!user) return reply;
+    const phone = text(p, 'phone').trim();
+    if (!PHONE.test(phone)) return { code: 400, data: '手机号格式不正确' };
+    const holder = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
+    db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
+    return { code: 200, data: '绑定成功' };
+  });
+
+  route(app, 'aApi/getCustomerInfoById', (p) => {
+    const id = idParam(p, 'id');
+    const row = id === null ? undefined : customerById(db, id);
+    if (!row) return { code: 404, msg: '该用户不存在', customer: null };
+    return { code: 200, customer: customerRecord(row) };
+  });
+
+  route(app, 'aApi/uploadLogo', async (_p, req, reply) => {
+    const upload = await readUpload(req);
+    const user = requireSelf(db, req, reply, upload.fields.id ?? '', 'id');
+    if (!user) return reply;
+    const url = upload.file && storeUpload(settings, upload.file, 'image');
+    if (!url) return { code: 400, msg: '头像上传失败' };
+    db.prepare('UPDATE customers SET logo = ? WHERE id = ?').run(url, user.id);
+    return { code: 200, msg: '头像上传成功', url };
+  });
+
+  route(app, 'api/getBDSQKey', (_p, _req, reply) => sendText(reply, 'velume-local-service'));
+  route(app, 'api/getAgreement', () => ({ code: 200, msg: AGREEMENT }));
+  route(app, 'aApi/getAboutMy', () => ({ code: 200, data: ABOUT }));
+}
+
+const AGREEMENT = [
+  'Velume 用户协议',
+  '',
+  '1. 请妥善保管您的账号和密码，因您保管不善造成的损失由您自行承担。',
+  '2. 请文明聊天，不得发布违法、侵权或骚扰他人的内容。',
+  '3. 我们会依法保护您的个人信息，仅在提供服务所必需的范围内使用。',
+  '4. 注册即表示您同意本协议的全部内容。',
+].join('\n');
+
+const ABOUT = '<h3>关于 Velume</h3><p>Velume 是一款即时通讯应用：与好友聊天、加入聊天室、发现附近的人。</p><p>版本 0.1.0</p>';

@@ -1,0 +1,272 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../app.ts';
+import { verifyUserSig } from '../usersig.ts';
+import { verifyPassword } from './passwords.ts';
+
+// The backend driven over HTTP, as the app's clients drive it: form parameters, one cookie jar per phone.
+
+let services: RunningServices;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velume-backend-'));
+  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+});
+afterAll(async () => {
+  await services?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Params = Record<string, string | number>;
+
+/** A phone: keeps the cookies the service sets, sends them back. */
+function phone() {
+  const jar = new Map<string, string>();
+  async function send(method: 'GET' | 'POST', path: string, params: Params = {}, body?: FormData) {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const url = services.url + path + (method === 'GET' && [...form].length ? `?${form}` : '');
+    const headers: Record<string, string> = {};
+    if (jar.size) headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await fetch(url, { method, headers, body: method === 'POST' ? (body ?? form) : undefined });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      jar.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    const raw = await res.text();
+    const json = (res.headers.get('content-type') ?? '').includes('json') ? JSON.parse(raw) : undefined;
+    return { status: res.status, json, raw, setCookie: res.headers.getSetCookie() };
+  }
+  return {
+    get: (path: string, params?: Params) => send('GET', path, params),
+    post: (path: string, params?: Params) => send('POST', path, params),
+    upload: (path: string, body: FormData) => send('POST', path, {}, body),
+  };
+}
+
+async function signedIn(account: string) {
+  const p = phone();
+  const res = await p.get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
+  expect(res.json.code).toBe(200);
+  return { ...p, me: res.json.customer as { id: number; userNumber: string } };
+}
+
+describe('sign-in', () => {
+  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Lax cookie', async () => {
+    for (const account of ['10001', '13800000001']) {
+      const res = await phone().get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
+      expect(res.json).toMatchObject({ code: 200, customer: { userNumber: '10001', nickname: '张伟', phone: '13800000001' } });
+      const { settings } = services;
+      expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', res.json.customer.usrSign)).toBe(true);
+      expect(res.raw).not.toMatch(/passwordHash|scrypt/);
+      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Lax/);
+    }
+  });
+
+  it.each([
+    ['wrong password', '10001', 'nope', '密码错误'],
+    ['unknown account', '99999', '123456', '该账号不存在'],
+  ])('%s answers its msg and no session', async (_case, account, password, msg) => {
+    const res = await phone().get('aApi/customerLogin', { phone: account, password, lat: 0, lng: 0 });
+    expect(res.json.code).not.toBe(200);
+    expect(res.json.msg).toBe(msg);
+    expect(res.setCookie).toEqual([]);
+  });
+
+  it('loginWithId answers only the session that belongs to the id, with a fresh usrSign', async () => {
+    const zhang = await signedIn('10001');
+    const li = await signedIn('10002');
+    const ok = await zhang.get('aApi/loginWithId', { id: zhang.me.id });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ code: 200, data: { id: zhang.me.id, userNumber: '10001' } });
+    const { settings } = services;
+    expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', ok.json.data.usrSign)).toBe(true);
+
+    for (const [who, id] of [[phone(), zhang.me.id], [li, zhang.me.id]] as const) {
+      const refused = await who.get('aApi/loginWithId', { id });
+      expect(refused.status).toBe(401);
+      expect(refused.json.code).not.toBe(200);
+      expect(refused.json.data).toBeUndefined();
+    }
+  });
+
+  it('keeps passwords only as scrypt hashes', async () => {
+    const rows = services.db.prepare('SELECT passwordHash FROM customers').all() as { passwordHash: string }[];
+    expect(rows.length).toBe(7);
+    expect(new Set(rows.map((r) => r.passwordHash)).size).toBe(7); // salted
+    for (const r of rows) {
+      expect(r.passwordHash).toMatch(/^scrypt\$/);
+      expect(r.passwordHash).not.toContain('123456');
+    }
+    expect(await verifyPassword('123456', rows[0].passwordHash)).toBe(true);
+    expect(await verifyPassword('1234567', rows[0].passwordHash)).toBe(false);
+  });
+});
+
+describe('requests naming the signed-in user', () => {
+  it('are refused for another user (403) and without a session (401)', async () => {
+    const zhang = await signedIn('10001');
+    const li = await signedIn('10002');
+    const other = { id: li.me.id, account: li.me.userNumber };
+    const cases: [string, Params][] = [
+      ['aApi/getChatSetting', { identifier: other.account, friendIdentifier: '10001' }],
+      ['aApi/updateOrAddChatSetting', { identifier: other.account, friendIdentifier: '10001', isTop: 1 }],
+      ['aApi/getTopChat', { identifier: other.account }],
+      ['aApi/getNickAndLogo', { customerId: other.id, userNumber: '10003' }],
+      ['aApi/getStatus', { id: other.id }],
+      ['aApi/getFriendList', { customerId: other.id }],
+      ['gApi/getCustomerGroups', { customerId: other.id, type: 1 }],
+      ['unread/getUnread', { id: other.id, userNumber: other.account }],
+      ['unread/getUnread', { id: zhang.me.id, userNumber: other.account }],
+      ['unread/customerUnreadAdd', { account: other.account, toAccount: '10001' }],
+      ['unread/clearGroupUnread', { groupAccount: 'room1001', id: other.id }],
+      ['unread/getUnreadSoundList', { account: other.id, toAccount: 'room1001' }],
+      ['api/getSettings', { cid: other.id }],
+      ['aApi/setLocation', { customerId: other.id, lat: 1, lng: 1 }],
+      ['aApi/updatePass', { customerId: other.id, pass: '123456', newpass: 'x' }],
+    ];
+    for (const [path, params] of cases) {
+      const res = await zhang.post(path, params);
+      expect([path, res.status, res.json?.code]).toEqual([path, 403, 403]);
+      expect((await phone().post(path, params)).status).toBe(401);
+    }
+    // nothing was changed on the other user's behalf
+    expect((await li.get('aApi/getTopChat', { identifier: '10002' })).raw).toBe('');
+  });
+});
+
+describe('session and messaging answers on the seeded data', () => {
+  it('answers each endpoint in its shape', async () => {
+    const zhang = await signedIn('10001');
+    const me = zhang.me;
+    const cases: [string, 'GET' | 'POST', Params, (r: Awaited<ReturnType<typeof zhang.get>>) => void][] = [
+      ['aApi/getChatSetting', 'POST', { identifier: '10001', friendIdentifier: '10004' }, (r) =>
+        expect(r.json).toMatchObject({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 1, isBlackList: 0 } })],
+      ['aApi/getChatSetting', 'GET', { identifier: '10001', friendIdentifier: '10003' }, (r) =>
+        expect(r.json.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 0 })],
+      ['aApi/getTopChat', 'GET', { identifier: '10001' }, (r) => {
+        expect(r.raw).toBe('10003');
+        expect(r.json).toBeUndefined(); // bare text, not JSON
+      }],
+      ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: '10003' }, (r) =>
+        expect(r.json).toEqual({ nickname: '王芳', logo: '', redName: 1 })],
+      ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: 'nobody' }, (r) =>
+        expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 })],
+      ['gApi/getGroupMembers', 'POST', { groupId: 'room1001' }, (r) => {
+        expect(r.json.code).toBe(0);
+        expect(r.json.data.map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002', '10003', '10004']);
+        expect(r.json.data[0]).toHaveProperty('logo');
+      }],
+      ['gApi/getGroupMembers', 'POST', { groupId: 'nope' }, (r) => expect(r.json.code).not.toBe(0)],
+      ['gApi/getNumber', 'GET', { groupId: 'group2001' }, (r) => expect(r.json).toBe(3)],
+      ['aApi/getStatus', 'GET', { id: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: 0 })],
+      ['aApi/getFriendList', 'POST', { customerId: me.id }, (r) => {
+        expect(r.json.map((f: { userNumber: string }) => f.userNumber)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
+        expect(r.json[0]).toMatchObject({ friendId: r.json[0].id, comment: '小李', nickname: '李娜', sex: 0, redName: 0 });
+        expect(r.json[1].comment).toBe('王芳');
+      }],
+      ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 1 }, (r) => {
+        expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
+        expect(r.json.data[0]).toMatchObject({ groupName: '周末徒步', type: 1, ownerId: me.id, groupCount: 20 });
+        expect(r.json.data[0].memberList).toHaveLength(4);
+      }],
+      ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 0 }, (r) =>
+        expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['group2001'])],
+      ['gApi/getAllCustomerGroups', 'POST', { lat: 39.925, lng: 116.414, page: 1, limit: 10 }, (r) => {
+        expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
+        expect(r.json.data[0].distance_um).toBeLessThan(1);
+      }],
+      ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 2, limit: 10 }, (r) => expect(r.json.data).toEqual([])],
+      ['unread/getUnread', 'POST', { id: me.id, userNumber: '10001' }, (r) =>
+        expect(r.json.data).toEqual([{ account: '10002', unread: 2 }, { account: 'room1001', unread: 3 }])],
+      ['unread/getUnreadSoundList', 'GET', { account: '10001', toAccount: '10002' }, (r) =>
+        expect(r.json).toEqual({ code: 200, msg: null })],
+      ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
+      ['api/getAd', 'GET', {}, (r) => {
+        expect(r.json).toHaveLength(3);
+        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.png', url: expect.stringMatching(/^https:/) });
+      }],
+      ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈'])],
+      ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
+    ];
+    for (const [path, method, params, check] of cases) {
+      const res = method === 'GET' ? await zhang.get(path, params) : await zhang.post(path, params);
+      expect(res.status, path).toBe(200);
+      check(res);
+    }
+  });
+
+  it('pins one conversation at a time and toggles the sound switch', async () => {
+    const tom = await signedIn('10007');
+    const pin = (friend: string, isTop: number) =>
+      tom.post('aApi/updateOrAddChatSetting', { identifier: '10007', friendIdentifier: friend, isTop });
+    expect((await pin('10001', 1)).json.code).toBe(200);
+    expect((await pin('room1001', 1)).json.code).toBe(200);
+    expect((await tom.get('aApi/getTopChat', { identifier: '10007' })).raw).toBe('room1001');
+    expect((await tom.post('aApi/getChatSetting', { identifier: '10007', friendIdentifier: '10001' })).json.chatSetting.isTop).toBe(0);
+    expect((await pin('room1001', 0)).json.code).toBe(200);
+    expect((await tom.get('aApi/getTopChat', { identifier: '10007' })).raw).toBe('');
+    // two flags at once, or none, is not a setting
+    const both = await tom.post('aApi/updateOrAddChatSetting', { identifier: '10007', friendIdentifier: '10001', isTop: 1, isBlackList: 1 });
+    expect(both.json.code).not.toBe(200);
+
+    expect((await tom.get('api/settings', { cid: tom.me.id, isOpen: 'false' })).json.code).toBe(200);
+    expect((await tom.get('api/getSettings', { cid: tom.me.id })).json.msg).toBe(false);
+  });
+
+  it('counts unread messages and voice clips per conversation', async () => {
+    const li = await signedIn('10002');
+    const wang = await signedIn('10003');
+    const unreadOf = async (who: typeof li) =>
+      (await who.post('unread/getUnread', { id: who.me.id, userNumber: who.me.userNumber })).json.data;
+
+    await li.get('unread/customerUnreadAdd', { account: '10002', toAccount: '10003' });
+    await li.get('unread/customerUnreadAdd', { account: '10002', toAccount: '10003' });
+    await li.get('unread/groupUnreadAdd', { groupAccount: 'room1001' });
+    expect(await unreadOf(wang)).toEqual([{ account: '10002', unread: 2 }, { account: 'room1001', unread: 1 }]);
+    expect(await unreadOf(li)).toEqual([]); // the sender's own group counter does not grow
+
+    await wang.get('unread/clearCustomerUnread', { account: '10003', toAccount: '10002' });
+    await wang.get('unread/clearGroupUnread', { groupAccount: 'room1001', id: wang.me.id });
+    expect(await unreadOf(wang)).toEqual([]);
+
+    await li.get('unread/addUnreadSound', { account: '10002', toAccount: '10003', sound: 'uploads/a.webm' });
+    await li.get('unread/addGroupUnreadSound', { id: li.me.id, groupAccount: 'room1001', sound: 'uploads/g.webm' });
+    const list = (account: string | number, toAccount: string) =>
+      wang.get('unread/getUnreadSoundList', { account, toAccount }).then((r) => r.json.msg);
+    expect(await list('10003', '10002')).toEqual(['uploads/a.webm']);
+    expect(await list(wang.me.id, 'room1001')).toEqual(['uploads/g.webm']);
+    expect((await li.get('unread/getUnreadSoundList', { account: li.me.id, toAccount: 'room1001' })).json.msg).toBeNull();
+    await wang.get('unread/readSound', { account: '10003', toAccount: '10002', sound: 'uploads/a.webm' });
+    expect(await list('10003', '10002')).toBeNull();
+  });
+
+  it('stores uploads under generated names and refuses other file types', async () => {
+    const voice = new FormData();
+    voice.append('file', new Blob([Buffer.from('OggS-voice')], { type: 'audio/webm' }), '../../evil.webm');
+    const res = await phone().upload('api/uploadLogo', voice);
+    expect(res.status).toBe(200);
+    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.webm$/);
+    expect(await (await fetch(services.url + res.json.url)).text()).toBe('OggS-voice');
+
+    const page = new FormData();
+    page.append('file', new Blob(['<script>1</script>'], { type: 'text/html' }), 'x.html');
+    expect((await phone().upload('api/uploadLogo', page)).status).toBe(415);
+  });
+});
+
+describe('sister service', () => {
+  it('stores a registration from the IM app, once per phone', async () => {
+    const p = phone();
+    const first = await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
+    expect(first.json.code).toBe(200);
+    await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
+    expect(services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005')).toEqual([
+      { username: '静静' },
+    ]);
+  });
+});

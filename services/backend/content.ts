@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { customerById } from './customers.ts';
+import type { BackendDeps } from './http.ts';
+import { num, requireSelf, route, text } from './http.ts';
+import { readUpload, storeUpload } from './uploads.ts';
+
+// App content and the user's own settings: the alert-tone switch, adverts, links, position reports
+// and the upload of voice recordings.
+
+export function registerContent(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  route(app, 'api/getSettings', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
+    if (!user) return reply;
+    return { code: 200, msg: customerById(db, user.id)?.sound === 1 };
+  });
+
+  route(app, 'api/settings', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
+    if (!user) return reply;
+    const isOpen = text(p, 'isOpen').trim();
+    if (isOpen !== 'true' && isOpen !== 'false') return { code: 400, msg: '参数错误' };
+    db.prepare('UPDATE customers SET sound = ? WHERE id = ?').run(isOpen === 'true' ? 1 : 0, user.id);
+    return { code: 200, msg: '设置成功' };
+  });
+
+  route(app, 'api/getAd', () => db.prepare('SELECT id, img, url FROM adverts ORDER BY id').all());
+  route(app, 'api/getLink', () => db.prepare('SELECT id, txt, url FROM links ORDER BY id').all());
+
+  route(app, 'aApi/setLocation', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
+    if (!user) return reply;
+    const lat = num(p, 'lat');
+    const lng = num(p, 'lng');
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { code: 400, msg: '参数错误' };
+    db.prepare('UPDATE customers SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, user.id);
+    return { code: 200, msg: 'ok' };
+  });
+
+  // Voice recordings (and pictures) from the phone runtime's uploader, which reads the HTTP status.
+  route(app, 'api/uploadLogo', async (_p, req, reply) => {
+    const upload = await readUpload(req);
+    const url = upload.file && storeUpload(settings, upload.file, 'media');
+    if (!url) return reply.code(415).send({ code: 415, msg: '不支持的文件' });
+    return { code: 200, url };
+  });
+}

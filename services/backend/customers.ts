@@ -1,0 +1,74 @@
+import type { CustomerRecord } from '../../src/backend/types.ts';
+import type { Db } from '../db.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { signUser } from '../usersig.ts';
+
+// Customer rows and the record shape the app reads.
+
+export interface CustomerRow {
+  id: number;
+  userNumber: string;
+  passwordHash: string;
+  nickname: string;
+  phone: string | null;
+  logo: string;
+  sex: number;
+  birthday: string;
+  work: string;
+  nowLocation: string;
+  homeTown: string;
+  detailAddress: string;
+  interestLabel: string;
+  interestLabelInfo: string;
+  experienceLabel: string;
+  redName: number;
+  disabled: number;
+  sound: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+export function customerById(db: Db, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+}
+
+export function customerByNumber(db: Db, userNumber: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE userNumber = ?').get(userNumber) as CustomerRow | undefined;
+}
+
+/** The typed account of the login form: a bound phone number or an account number. */
+export function customerByLogin(db: Db, account: string): CustomerRow | undefined {
+  return db
+    .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY (phone = ?) DESC LIMIT 1')
+    .get(account, account, account) as CustomerRow | undefined;
+}
+
+/**
+ * The customer record without secrets. `usrSign` is filled only in the customer's own sign-in
+ * answers; every other answer carries it empty, so no one is handed another user's signature.
+ */
+export function customerRecord(row: CustomerRow, usrSign = ''): CustomerRecord {
+  return {
+    id: row.id,
+    userNumber: row.userNumber,
+    usrSign,
+    nickname: row.nickname,
+    phone: row.phone,
+    logo: row.logo,
+    sex: row.sex === 1 ? 1 : 0,
+    birthday: row.birthday,
+    work: row.work,
+    nowLocation: row.nowLocation,
+    homeTown: row.homeTown,
+    detailAddress: row.detailAddress,
+    interestLabel: row.interestLabel,
+    interestLabelInfo: row.interestLabelInfo,
+    experienceLabel: row.experienceLabel,
+    redName: row.redName === 1 ? 1 : 0,
+  };
+}
+
+/** The record answered to the customer's own sign-in, with a fresh IM user signature. */
+export function signedInRecord(row: CustomerRow, settings: ServiceSettings): CustomerRecord {
+  return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber));
+}

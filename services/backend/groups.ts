@@ -1,0 +1,62 @@
+import type { Db } from '../db.ts';
+
+// Chatroom and group rows with their members, in the record shape of the chatroom lists.
+
+export interface GroupRow {
+  id: number;
+  groupId: string;
+  groupName: string;
+  groupCount: number;
+  groupIntroduction: string;
+  groupNotification: string;
+  labels: string;
+  lat: number;
+  lng: number;
+  members: string;
+  newCount: number;
+  ownerId: number;
+  type: number;
+}
+
+export interface Member {
+  id: number;
+  userNumber: string;
+  nickname: string;
+  logo: string;
+  birthday: string;
+  redName: number;
+}
+
+export function groupByGroupId(db: Db, groupId: string): GroupRow | undefined {
+  return db.prepare('SELECT * FROM chat_groups WHERE groupId = ?').get(groupId) as GroupRow | undefined;
+}
+
+/** Members in the order they joined (the owner first for seeded and created groups). */
+export function membersOf(db: Db, groupRowId: number): Member[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.userNumber, c.nickname, c.logo, c.birthday, c.redName
+       FROM group_members m JOIN customers c ON c.id = m.customerId
+       WHERE m.groupRowId = ? ORDER BY m.joinedAt, m.rowid`,
+    )
+    .all(groupRowId) as Member[];
+}
+
+/** The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`. */
+export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
+  return {
+    ...row,
+    logo: '',
+    memberList: membersOf(db, row.id),
+    ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),
+  };
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}

@@ -1,0 +1,164 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import type { ServiceSettings } from '../settings.ts';
+
+// Request and session helpers shared by the backend's endpoint families.
+
+export interface BackendDeps {
+  db: Db;
+  settings: ServiceSettings;
+}
+
+export type Params = Record<string, string>;
+type Handler = (p: Params, req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** Registers an endpoint at a root path ("aApi/..."), answering GET and POST alike: the app uses both for some. */
+export function route(app: FastifyInstance, path: string, handler: Handler): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/${path}`,
+    handler: async (req, reply) => handler(params(req), req, reply),
+  });
+}
+
+/** Query and form body merged, the body winning; missing values read as the empty text. */
+export function params(req: FastifyRequest): Params {
+  const out: Params = {};
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) continue;
+    for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (first === undefined || first === null || typeof first === 'object') continue;
+      out[key] = String(first);
+    }
+  }
+  return out;
+}
+
+export function text(p: Params, name: string): string {
+  return p[name] ?? '';
+}
+
+/** A finite number, or null for a missing or malformed value. */
+export function num(p: Params, name: string): number | null {
+  const raw = (p[name] ?? '').trim();
+  if (raw === '') return null;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A customer id: a positive whole number, or null. */
+export function idParam(p: Params, name: string): number | null {
+  const raw = (p[name] ?? '').trim();
+  return /^\d{1,15}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
+}
+
+/** Form-encoded bodies become plain objects of texts. */
+export function addFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+}
+
+/** JSON answer with an HTTP error status, for refused requests. */
+export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).send({ code: status, msg });
+}
+
+// ---- sessions: an HttpOnly cookie holding a random token; the database keeps its hash ----
+
+export const SESSION_COOKIE = 'velume_sid';
+const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function readCookie(req: FastifyRequest, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** Starts a session for the customer, replacing the one this browser had, and sets its cookie. */
+export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, customerId: number): void {
+  const old = readCookie(req, SESSION_COOKIE);
+  if (old) db.prepare('DELETE FROM web_sessions WHERE tokenHash = ?').run(tokenHash(old));
+  const now = Date.now();
+  db.prepare('DELETE FROM web_sessions WHERE expiresAt < ?').run(now);
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO web_sessions (tokenHash, customerId, expiresAt) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    customerId,
+    now + SESSION_LIFETIME_MS,
+  );
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}${secure}`,
+  );
+}
+
+export interface SessionUser {
+  id: number;
+  userNumber: string;
+}
+
+/** The customer whose live session the request's cookie carries, or null. */
+export function sessionUser(db: Db, req: FastifyRequest): SessionUser | null {
+  const token = readCookie(req, SESSION_COOKIE);
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT c.id, c.userNumber FROM web_sessions s JOIN customers c ON c.id = s.customerId
+       WHERE s.tokenHash = ? AND s.expiresAt >= ?`,
+    )
+    .get(tokenHash(token), Date.now()) as SessionUser | undefined;
+  return row ?? null;
+}
+
+/** How a parameter names the signed-in user: by customer id, by account number, or by either. */
+export type SelfKind = 'id' | 'account' | 'either';
+
+/**
+ * The signed-in user when the named parameter denotes them; otherwise the request is refused
+ * (401 without a session, 403 for someone else's id) and null is returned.
+ */
+export function requireSelf(
+  db: Db,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  value: string,
+  kind: SelfKind,
+): SessionUser | null {
+  const user = sessionUser(db, req);
+  if (!user) {
+    refuse(reply, 401, '请先登录');
+    return null;
+  }
+  const v = value.trim();
+  const byId = /^\d+$/.test(v) && Number(v) === user.id;
+  const byAccount = v === user.userNumber;
+  const ok = kind === 'id' ? byId : kind === 'account' ? byAccount : byId || byAccount;
+  if (!ok) {
+    refuse(reply, 403, '无权操作');
+    return null;
+  }
+  return user;
+}
+
+/** Bare text answer, not marked as JSON, so the app takes it as it stands. */
+export function sendText(reply: FastifyReply, value: string): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(value);
+}
+
+/** Bare JSON value (a number or a flag), marked as JSON. */
+export function sendJsonValue(reply: FastifyReply, value: number | boolean): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+}

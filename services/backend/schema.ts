@@ -1,0 +1,95 @@
+import type { Db } from '../db.ts';
+import { migrate } from '../db.ts';
+
+// Tables of the backend service. Accounts are keyed by their row id (the customer id);
+// chat settings and unread counters by account number and session id, as the app names them.
+const steps = [
+  `CREATE TABLE customers (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     userNumber TEXT NOT NULL UNIQUE,
+     passwordHash TEXT NOT NULL,
+     nickname TEXT NOT NULL DEFAULT '',
+     phone TEXT UNIQUE,
+     logo TEXT NOT NULL DEFAULT '',
+     sex INTEGER NOT NULL DEFAULT 1,
+     birthday TEXT NOT NULL DEFAULT '',
+     work TEXT NOT NULL DEFAULT '',
+     nowLocation TEXT NOT NULL DEFAULT '',
+     homeTown TEXT NOT NULL DEFAULT '',
+     detailAddress TEXT NOT NULL DEFAULT '',
+     interestLabel TEXT NOT NULL DEFAULT '',
+     interestLabelInfo TEXT NOT NULL DEFAULT '',
+     experienceLabel TEXT NOT NULL DEFAULT '[]',
+     redName INTEGER NOT NULL DEFAULT 0,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     sound INTEGER NOT NULL DEFAULT 1,
+     lat REAL,
+     lng REAL,
+     createdAt INTEGER NOT NULL
+   )`,
+  `CREATE TABLE friendships (
+     customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     friendId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     comment TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (customerId, friendId)
+   )`,
+  `CREATE TABLE chat_groups (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     groupId TEXT NOT NULL UNIQUE,
+     groupName TEXT NOT NULL DEFAULT '',
+     groupCount INTEGER NOT NULL DEFAULT 0,
+     groupIntroduction TEXT NOT NULL DEFAULT '',
+     groupNotification TEXT NOT NULL DEFAULT '',
+     labels TEXT NOT NULL DEFAULT '',
+     lat REAL NOT NULL DEFAULT 0,
+     lng REAL NOT NULL DEFAULT 0,
+     members TEXT NOT NULL DEFAULT '[]',
+     newCount INTEGER NOT NULL DEFAULT 0,
+     ownerId INTEGER NOT NULL REFERENCES customers(id),
+     type INTEGER NOT NULL
+   )`,
+  `CREATE TABLE group_members (
+     groupRowId INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+     customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     joinedAt INTEGER NOT NULL,
+     PRIMARY KEY (groupRowId, customerId)
+   )`,
+  `CREATE TABLE chat_settings (
+     identifier TEXT NOT NULL,
+     friendIdentifier TEXT NOT NULL,
+     isTop INTEGER NOT NULL DEFAULT 0,
+     isNewMessageTip INTEGER NOT NULL DEFAULT 0,
+     isBlackList INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (identifier, friendIdentifier)
+   )`,
+  `CREATE TABLE unread_counters (
+     owner TEXT NOT NULL,
+     session TEXT NOT NULL,
+     unread INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (owner, session)
+   )`,
+  `CREATE TABLE unread_sounds (
+     ownerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     session TEXT NOT NULL,
+     sound TEXT NOT NULL,
+     addedAt INTEGER NOT NULL,
+     PRIMARY KEY (ownerId, session, sound)
+   )`,
+  `CREATE TABLE adverts (id INTEGER PRIMARY KEY AUTOINCREMENT, img TEXT NOT NULL, url TEXT NOT NULL)`,
+  `CREATE TABLE links (id INTEGER PRIMARY KEY AUTOINCREMENT, txt TEXT NOT NULL, url TEXT NOT NULL)`,
+  // Only a hash of each session token is kept, so a copy of the database signs nobody in.
+  `CREATE TABLE web_sessions (
+     tokenHash TEXT PRIMARY KEY,
+     customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     expiresAt INTEGER NOT NULL
+   )`,
+  `CREATE TABLE registrations (
+     userNumber TEXT PRIMARY KEY,
+     phone TEXT NOT NULL,
+     createdAt INTEGER NOT NULL
+   )`,
+];
+
+export function migrateBackend(db: Db): void {
+  migrate(db, 'backend', steps);
+}

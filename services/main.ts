@@ -1,0 +1,25 @@
+import { startServices } from './app.ts';
+import { demoAccounts } from './demo.ts';
+
+// Starts the local services on the configured port and lists the demo accounts to sign in with.
+
+const services = await startServices();
+console.log(`Velume services at ${services.url}`);
+console.log('Demo accounts (account, nickname, password):');
+for (const a of demoAccounts) console.log(`  ${a.userNumber}  ${a.nickname}  ${services.settings.demoPassword}`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  try {
+    await services.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

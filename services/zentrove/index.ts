@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.ts';
+import { migrate } from '../db.ts';
+import { route, text } from '../backend/http.ts';
+
+// Stand-in for the face-recognition sister service: it keeps who registered from the IM app.
+
+export function migrateZentrove(db: Db): void {
+  migrate(db, 'zentrove', [
+    `CREATE TABLE zentrove_users (
+       phone TEXT PRIMARY KEY,
+       username TEXT NOT NULL,
+       registeredAt INTEGER NOT NULL,
+       updatedAt INTEGER NOT NULL
+     )`,
+  ]);
+}
+
+/** Routes under the given prefix context, e.g. app.register(registerZentrove(db), { prefix: '/zentrove' }). */
+export function registerZentrove(db: Db) {
+  migrateZentrove(db);
+  return async function zentrove(app: FastifyInstance): Promise<void> {
+    // Registering again only renews the name: the app calls this on every start-up run.
+    route(app, 'im/userApi/registerFromIM', (p) => {
+      const phone = text(p, 'phone').trim();
+      const username = text(p, 'username').trim();
+      if (!phone) return { code: 400, msg: '缺少手机号' };
+      const now = Date.now();
+      const known = db.prepare('SELECT 1 FROM zentrove_users WHERE phone = ?').get(phone);
+      db.prepare(
+        `INSERT INTO zentrove_users (phone, username, registeredAt, updatedAt) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET username = excluded.username, updatedAt = excluded.updatedAt`,
+      ).run(phone, username, now, now);
+      return { code: 200, msg: known ? '已注册' : '注册成功' };
+    });
+  };
+}
