@@ -7,7 +7,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
   },
 });

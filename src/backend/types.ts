@@ -73,3 +73,47 @@ export interface ChatroomRecord {
   distance_um?: number;
   [field: string]: unknown;
 }
+
+// Answers of the endpoints the app's clients call (fields the app reads; services may add more).
+
+/** `aApi/customerLogin`: success `code` 200 with `customer`; otherwise `msg` is shown. */
+export interface CustomerLoginAnswer extends Envelope {
+  customer?: CustomerRecord;
+  msg?: string;
+}
+
+/** `aApi/loginWithId` and `aApi/qqLogin`: the customer record in `data`, whatever the code. */
+export type LoginWithIdAnswer = Envelope<CustomerRecord>;
+
+/** `aApi/getChatSetting`: `chatSetting` when `code` is 200. */
+export interface ChatSettingAnswer extends Envelope {
+  chatSetting?: ChatSetting;
+}
+
+/** `gApi/getGroupMembers`: members in `data` when `code` is 0. */
+export type GroupMembersAnswer = Envelope<MemberRecord[]>;
+
+/** `aApi/getStatus`: `msg` is the number 1 when the account is disabled. */
+export type StatusAnswer = Envelope;
+
+/** `gApi/getCustomerGroups`, `gApi/getAllCustomerGroups`. */
+export type ChatroomListAnswer = Envelope<ChatroomRecord[]>;
+
+/** `unread/getUnread`. */
+export type UnreadAnswer = Envelope<UnreadCounter[]>;
+
+/** `unread/getUnreadSoundList`: the paths of voice files not played yet, or null. */
+export interface UnreadSoundListAnswer extends Envelope {
+  msg?: string[] | null;
+}
+
+/** `api/getSettings`: `msg` is the alert-tone switch. */
+export interface SettingsAnswer extends Envelope {
+  msg?: boolean;
+}
+
+/** `api/uploadLogo` (voice recordings): the stored file's path relative to the host setting. */
+export interface UploadAnswer {
+  url: string;
+  [field: string]: unknown;
+}

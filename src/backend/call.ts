@@ -1,0 +1,70 @@
+// How an endpoint client applies its success test on top of the request conventions.
+import { formRequest, httpClient, passes, syncRequest, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
+
+/**
+ * The outcome of an endpoint call: `ok` false for a transport failure; otherwise the answer and
+ * whether it passed the endpoint's success test.
+ */
+export type Answer<T> =
+  | { ok: true; success: true; data: T }
+  | { ok: true; success: false; data: T }
+  | { ok: false; success: false; error: string };
+
+/** Called on the user-interface thread with the answer and whether it passed the success test. */
+export type OnAnswer<T> = (answer: T, success: boolean) => void | Promise<void>;
+/** Called on the user-interface thread when the request failed at the transport level. */
+export type OnFailure = (error: string) => void | Promise<void>;
+
+export interface Endpoint {
+  path: string;
+  method?: RequestOptions['method'];
+  json?: boolean;
+  /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
+  test: SuccessTest | ((answer: unknown) => boolean);
+  base?: () => string;
+}
+
+function judge(endpoint: Endpoint, answer: unknown): boolean {
+  return typeof endpoint.test === 'function' ? endpoint.test(answer) : passes(endpoint.test, answer);
+}
+
+function toAnswer<T>(endpoint: Endpoint, outcome: Outcome<T>): Answer<T> {
+  if (!outcome.ok) return { ok: false, success: false, error: outcome.error };
+  return judge(endpoint, outcome.data)
+    ? { ok: true, success: true, data: outcome.data }
+    : { ok: true, success: false, data: outcome.data };
+}
+
+function optionsOf(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions>): RequestOptions {
+  return { method: endpoint.method, json: endpoint.json, base: endpoint.base?.(), params: params as Params | undefined, ...extra };
+}
+
+/** Asynchronous form request; the returned promise settles once the handler task has run. */
+export function callAsync<T>(
+  endpoint: Endpoint,
+  params: object | undefined,
+  onAnswer?: OnAnswer<T>,
+  onFailure?: OnFailure,
+  extra: Partial<RequestOptions> = {},
+): Promise<void> {
+  return formRequest<T>(
+    endpoint.path,
+    optionsOf(endpoint, params, extra),
+    (data) => onAnswer?.(data, judge(endpoint, data)),
+    (error) => onFailure?.(error),
+  );
+}
+
+/** Synchronous form request: await it inside a thread task; nothing else runs until it is done. */
+export async function callSync<T>(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions> = {}): Promise<Answer<T>> {
+  return toAnswer(endpoint, await syncRequest<T>(endpoint.path, optionsOf(endpoint, params, extra)));
+}
+
+/** HTTP-client request of the sign-in screens: JSON asked, the answer as a value. */
+export async function callClient<T>(endpoint: Endpoint, params: object | undefined): Promise<Answer<T>> {
+  const outcome =
+    endpoint.method === 'POST'
+      ? await httpClient.post<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.() })
+      : await httpClient.get<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.() });
+  return toAnswer(endpoint, outcome);
+}

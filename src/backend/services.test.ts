@@ -1,0 +1,178 @@
+// @vitest-environment node
+// The endpoint clients against the real local services, in-process on a free port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../services/app';
+import { config } from '../config';
+import { setFetch } from '../platform/http';
+import { createCookieFetch } from '../platform/http/cookieFetch';
+import { blocking, post } from '../platform/thread';
+import { customerLogin, loginWithId } from './account';
+import * as session from './session';
+import type { CustomerRecord } from './types';
+import { registerFromIM } from './zentrove';
+
+let services: RunningServices;
+let dataDir: string;
+let me: CustomerRecord;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velume-d-'));
+  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  config.host = services.url;
+  config.zentroveUrl = `${services.url}zentrove/`;
+});
+
+afterAll(async () => {
+  setFetch(null);
+  await services?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+/** Signs in as a fresh browser (its own cookie jar) and keeps the customer record. */
+async function signIn(account: string): Promise<CustomerRecord> {
+  return signInWith(createCookieFetch(), account);
+}
+
+async function signInWith(fetch: ReturnType<typeof createCookieFetch>, account: string): Promise<CustomerRecord> {
+  setFetch(fetch);
+  const answer = await customerLogin({ phone: account, password: services.settings.demoPassword, lat: 0, lng: 0 });
+  if (!answer.success || !answer.data.customer) throw new Error(`sign-in of ${account} failed`);
+  return answer.data.customer;
+}
+
+/** Runs an asynchronous client and gives back what its callbacks saw. */
+function seen<T>(start: (onAnswer: (a: T, ok: boolean) => void, onFailure: (e: string) => void) => Promise<void>) {
+  let result: { answer?: T; success?: boolean; failure?: string } = {};
+  return start(
+    (answer, success) => void (result = { answer, success }),
+    (failure) => void (result = { failure }),
+  ).then(() => result);
+}
+
+describe('sign-in endpoints', () => {
+  it('customerLogin: a wrong password fails the test with a message; the right one gives the record', async () => {
+    setFetch(createCookieFetch());
+    const wrong = await customerLogin({ phone: '10001', password: 'not-it', lat: 0, lng: 0 });
+    expect(wrong).toMatchObject({ ok: true, success: false });
+    expect(wrong.ok && typeof wrong.data.msg).toBe('string');
+
+    me = await signIn('10001');
+    expect(me).toMatchObject({ userNumber: '10001', nickname: '张伟' });
+    expect(me.usrSign).not.toBe('');
+  });
+
+  it('loginWithId: the same browser signs in again; another browser without the session does not', async () => {
+    me = await signIn('10001');
+    const again = await seen<{ code?: number; data?: CustomerRecord }>((a, f) => loginWithId({ id: me.id }, a, f));
+    expect(again.success).toBe(true);
+    expect(again.answer?.data).toMatchObject({ id: me.id, userNumber: '10001' });
+
+    setFetch(createCookieFetch());
+    const stranger = await seen((a, f) => loginWithId({ id: me.id }, a, f));
+    expect(stranger.success).toBeUndefined();
+    expect(stranger.failure).toBe('HTTP 401');
+  });
+});
+
+describe('session endpoints', () => {
+  beforeAll(async () => {
+    me = await signIn('10001');
+  });
+
+  it('chat settings: a change is read back by the synchronous look-up, and the pinned chat follows', async () => {
+    const pair = { identifier: me.userNumber, friendIdentifier: '10002' };
+    const before = await session.getChatSetting(pair);
+    expect(before).toMatchObject({ success: true, data: { chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
+
+    const changed = await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }, a, f));
+    expect(changed.success).toBe(true);
+    await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isTop: 1 }, a, f));
+
+    const after = await session.getChatSetting(pair);
+    expect(after.success && after.data.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 1 });
+    expect(await session.getTopChat({ identifier: me.userNumber })).toEqual({ ok: true, success: true, data: '10002' });
+
+    await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
+    expect(await session.getTopChat({ identifier: me.userNumber })).toMatchObject({ ok: true, success: false, data: '' });
+  });
+
+  it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
+    const cookies = createCookieFetch();
+    await signInWith(cookies, '10001');
+    const blockingAt: Record<string, boolean> = {};
+    setFetch((input, init) => {
+      blockingAt[new URL(input).pathname] = blocking.value;
+      return cookies(input, init);
+    });
+    const order: string[] = [];
+    const lookup = post(async () => {
+      const answer = await session.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
+      order.push(answer.ok ? `name ${answer.data.nickname}` : 'failed');
+    });
+    const adverts = session.getAd(() => void order.push('adverts'));
+    await Promise.all([lookup, adverts]);
+    expect(blockingAt).toEqual({ '/aApi/getNickAndLogo': true, '/api/getAd': false });
+    expect(order).toContain('name 李娜');
+    expect(blocking.value).toBe(false);
+  });
+
+  it('group members pass with code 0, an unknown group fails the test; lists come bare', async () => {
+    const members = await session.getGroupMembers({ groupId: 'room1001' });
+    expect(members.success && members.data.data?.length).toBe(4);
+    expect(await session.getGroupMembers({ groupId: 'no-such-group' })).toMatchObject({ ok: true, success: false });
+
+    const friends = await seen<unknown[]>((a, f) => session.getFriendList({ customerId: me.id }, a, f));
+    expect(Array.isArray(friends.answer) && friends.answer.length).toBeGreaterThan(0);
+    const ads = await seen<unknown[]>((a, f) => session.getAd(a, f));
+    expect(Array.isArray(ads.answer)).toBe(true);
+    const count = await seen<number>((a, f) => session.getNumber({ groupId: 'room1001' }, a, f));
+    expect(count.answer).toBe(4);
+  });
+
+  it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
+    me = await signIn('10001');
+    const countOf = async (account: string) => {
+      const unread = await session.getUnread({ id: me.id, userNumber: me.userNumber });
+      if (!unread.ok) throw new Error(unread.error);
+      return unread.data.data?.find((c) => c.account === account)?.unread ?? 0;
+    };
+    const before = await countOf('10002');
+    await signIn('10002');
+    await seen((a, f) => session.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
+    me = await signIn('10001');
+    expect(await countOf('10002')).toBe(before + 1);
+    await seen((a, f) => session.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
+    expect(await countOf('10002')).toBe(0);
+  });
+
+  it('status, settings and position answer for the signed-in user; another user id is refused', async () => {
+    const status = await seen((a, f) => session.getStatus({ id: me.id }, a, f));
+    expect(status.success).toBe(false);
+    const settings = await seen<{ msg?: boolean }>((a, f) => session.getSettings({ cid: me.id }, a, f));
+    expect(typeof settings.answer?.msg).toBe('boolean');
+    const position = await seen((a, f) => session.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }, a, f));
+    expect(position.failure).toBeUndefined();
+    const foreign = await seen((a, f) => session.getSettings({ cid: me.id + 1 }, a, f));
+    expect(foreign.failure).toMatch(/^HTTP 4/);
+  });
+
+  it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
+    const ok = await seen<{ url: string }>((a, f) => session.uploadLogo(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }), a, f));
+    expect(ok.answer?.url).toMatch(/^uploads\//);
+    const refused = await seen((a, f) => session.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
+    expect(refused.failure).toMatch(/^HTTP 4/);
+  });
+
+  it('registerFromIM reaches the sister service at its own address', async () => {
+    const answer = await seen<unknown>((a, f) => registerFromIM({ phone: me.phone, username: me.nickname }, a, f));
+    expect(answer.failure).toBeUndefined();
+    expect(JSON.stringify(answer.answer)).toMatch(/注册/);
+  });
+});

@@ -1,0 +1,12 @@
+// Endpoints of the sister service Zentrove, relative to its own base address.
+import { config } from '../config';
+import { callAsync, type Endpoint, type OnAnswer, type OnFailure } from './call';
+
+export type RegisterFromIMParams = { phone: string | null; username: string };
+
+const REGISTER_FROM_IM: Endpoint = { path: 'im/userApi/registerFromIM', method: 'GET', test: 'none', base: () => config.zentroveUrl };
+
+/** Registers the signed-in user with the sister service (asynchronous GET); the answer is not examined. */
+export function registerFromIM(params: RegisterFromIMParams, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<unknown>(REGISTER_FROM_IM, params, onAnswer, onFailure);
+}

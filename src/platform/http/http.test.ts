@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { blocking, idle, post } from '../thread';
+import {
+  defaultPicture,
+  encodeForm,
+  formRequest,
+  hostPath,
+  httpClient,
+  passes,
+  pictureUrl,
+  readAnswer,
+  send,
+  setFetch,
+  syncRequest,
+  upload,
+  type Fetch,
+} from './index';
+
+const HOST = 'http://backend.test/';
+let savedHost: string;
+let calls: { url: string; init: RequestInit }[];
+
+function answering(make: (url: string) => Response | Promise<Response>): void {
+  setFetch(async (url, init) => {
+    calls.push({ url, init });
+    return make(url);
+  });
+}
+
+const jsonResponse = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+const textResponse = (body: string, status = 200) => new Response(body, { status, headers: { 'Content-Type': 'text/plain' } });
+
+beforeEach(() => {
+  savedHost = config.host;
+  config.host = HOST;
+  calls = [];
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await idle();
+  setFetch(null);
+  config.host = savedHost;
+  vi.restoreAllMocks();
+});
+
+describe('form encoding', () => {
+  it('percent-encodes names and values, numbers and flags as text, missing values as empty', () => {
+    expect(encodeForm({ a: 'x y&z', n: 1.5, f: false, t: true, none: undefined, nul: null, 名: '张伟' })).toBe(
+      'a=x%20y%26z&n=1.5&f=false&t=true&none=&nul=&%E5%90%8D=%E5%BC%A0%E4%BC%9F',
+    );
+  });
+
+  it('GET puts the parameters in the query, also after a query that belongs to the path', async () => {
+    answering(() => jsonResponse({}));
+    await send('api/getLabel?id=7', { params: { x: '1' } });
+    await send('unread/getUnread', { params: { id: 3, userNumber: '' } });
+    expect(calls.map((c) => c.url)).toEqual([`${HOST}api/getLabel?id=7&x=1`, `${HOST}unread/getUnread?id=3&userNumber=`]);
+    expect(calls[0].init.method).toBe('GET');
+    expect(calls[0].init.credentials).toBe('include');
+  });
+
+  it('POST sends a form-encoded body to the base address that is named', async () => {
+    answering(() => jsonResponse({}));
+    await send('aApi/getFriendList', { method: 'POST', params: { customerId: 7 }, base: 'http://other.test/z/' });
+    expect(calls[0].url).toBe('http://other.test/z/aApi/getFriendList');
+    expect(calls[0].init.body).toBe('customerId=7');
+    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+});
+
+describe('reading answers', () => {
+  it.each([
+    ['JSON asked, JSON given', jsonResponse({ code: 200 }), true, { ok: true, data: { code: 200 } }],
+    ['JSON asked, text that is JSON', textResponse('[1,2]'), true, { ok: true, data: [1, 2] }],
+    ['JSON asked, not JSON', textResponse('<html>oops</html>'), true, { ok: false }],
+    ['JSON asked, empty body', textResponse(''), true, { ok: false }],
+    ['not asked, marked as JSON', jsonResponse([{ id: 1 }]), false, { ok: true, data: [{ id: 1 }] }],
+    ['not asked, plain text', textResponse('10002'), false, { ok: true, data: '10002' }],
+    ['not asked, marked as JSON but broken', new Response('{', { headers: { 'Content-Type': 'application/json' } }), false, { ok: false }],
+    ['HTTP error status', jsonResponse({ code: 200 }, 500), true, { ok: false, status: 500 }],
+    ['HTTP error status, text', textResponse('missing', 404), false, { ok: false, status: 404 }],
+  ])('%s', async (_name, response, json, expected) => {
+    expect(await readAnswer(response, json)).toMatchObject(expected);
+  });
+
+  it('a transport failure and a time-out are failures, not exceptions', async () => {
+    setFetch(() => Promise.reject(new TypeError('connection refused')));
+    expect(await send('api/getAd', {})).toMatchObject({ ok: false });
+    const hanging: Fetch = (_url, init) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    setFetch(hanging);
+    expect(await send('aApi/getChatSetting', { timeout: 1 })).toEqual({ ok: false, error: 'timed out' });
+  });
+});
+
+describe('success tests', () => {
+  it.each([
+    ['code200', { code: 200 }, true],
+    ['code200', { code: '200' }, false],
+    ['code200', { code: 0 }, false],
+    ['code200', 'text', false],
+    ['code0', { code: 0 }, true],
+    ['code0', { code: 200 }, false],
+    ['code0', {}, false],
+    ['not201', { code: 201 }, false],
+    ['not201', { code: 500 }, true],
+    ['not201', {}, true],
+    ['none', null, true],
+  ] as const)('%s on %j gives %s', (test, answer, expected) => {
+    expect(passes(test, answer)).toBe(expected);
+  });
+});
+
+describe('picture paths', () => {
+  it.each([
+    ['', `${HOST}images/touxiang.png`],
+    [null, `${HOST}images/touxiang.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['http://cdn.test/b.png', 'http://cdn.test/b.png'],
+    ['uploads/c.png', `${HOST}uploads/c.png`],
+  ])('%j becomes %s', (value, expected) => {
+    expect(pictureUrl(value)).toBe(expected);
+  });
+
+  it('upload and advert paths always get the host in front', () => {
+    expect(hostPath('uploads/x.mp3')).toBe(`${HOST}uploads/x.mp3`);
+    expect(defaultPicture('http://h/')).toBe('http://h/images/touxiang.png');
+  });
+});
+
+describe('request kinds', () => {
+  it('an asynchronous answer is handled as a thread task; a failure reaches only the failure handler', async () => {
+    answering((url) => (url.includes('bad') ? textResponse('nope', 500) : jsonResponse({ code: 200 })));
+    const seen: string[] = [];
+    await formRequest('good', { json: true }, (data) => void seen.push(`answer ${JSON.stringify(data)}`), () => void seen.push('failed good'));
+    await formRequest('bad', { json: true }, () => void seen.push('answer bad'), (error) => void seen.push(`failure ${error}`));
+    expect(seen).toEqual(['answer {"code":200}', 'failure HTTP 500']);
+  });
+
+  it('an answer that arrives while a synchronous request is open is handled after it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answering(async (url) => {
+      if (url.includes('getChatSetting')) await held;
+      return jsonResponse({ url });
+    });
+    const seen: string[] = [];
+    void post(async () => {
+      const outcome = await syncRequest<{ url: string }>('aApi/getChatSetting', { method: 'POST', json: true });
+      seen.push(outcome.ok ? 'lookup answered' : 'lookup failed');
+    });
+    await vi.waitFor(() => expect(blocking.value).toBe(true));
+    const other = formRequest('api/getAd', {}, () => void seen.push('adverts'));
+    await vi.waitFor(() => expect(calls.length).toBe(2));
+    expect(seen).toEqual([]);
+    release();
+    await other;
+    await idle();
+    expect(seen).toEqual(['lookup answered', 'adverts']);
+    expect(blocking.value).toBe(false);
+  });
+
+  it('the HTTP client asks for JSON: GET in the query, POST in the body', async () => {
+    answering((url) => (url.includes('text') ? textResponse('plain') : jsonResponse({ code: 200 })));
+    expect(await httpClient.get('aApi/customerLogin', { phone: '1', lat: 0 })).toMatchObject({ ok: true, data: { code: 200 } });
+    expect(await httpClient.post('aApi/registerImCustomer', { phone: '1' })).toMatchObject({ ok: true });
+    expect(await httpClient.get('text')).toMatchObject({ ok: false });
+    expect(calls[0].url).toBe(`${HOST}aApi/customerLogin?phone=1&lat=0`);
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: 'phone=1' });
+  });
+
+  it('an upload hands over the status and the text, whatever the status', async () => {
+    answering(() => textResponse('server error', 500));
+    let seen: unknown;
+    await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) }, (outcome) => void (seen = outcome));
+    expect(seen).toEqual({ ok: true, status: 500, text: 'server error' });
+    expect(calls[0].init.body).toBeInstanceOf(FormData);
+    expect((calls[0].init.body as FormData).get('file')).toBeInstanceOf(Blob);
+  });
+});

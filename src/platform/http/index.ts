@@ -1,0 +1,165 @@
+// The request conventions of the backend service and the sister service.
+//
+// Three kinds of request share one sender: the asynchronous form request (its answer or failure is
+// handled later as a task of the user-interface thread), the synchronous form request (awaited, it
+// holds the thread until it is done) and the HTTP client of the sign-in screens (a Promise of the
+// outcome). Failures are values: nothing here throws. Requests carry the session cookie
+// (`credentials: 'include'`), which the services tie every request to.
+import { config } from '../../config';
+import { log } from '../log';
+import { holdThread, post } from '../thread';
+import { readAnswer, type Outcome } from './answer';
+import { encodeForm, paramText, withQuery, type ParamValue, type Params } from './form';
+
+export { encodeForm, paramText, withQuery, type ParamValue, type Params } from './form';
+export { readAnswer, passes, type Outcome, type SuccessTest } from './answer';
+export { defaultPicture, hostPath, pictureUrl } from './pictures';
+
+export type Method = 'GET' | 'POST';
+
+export interface RequestOptions {
+  /** GET when none is named. */
+  method?: Method;
+  params?: Params;
+  /** Parts of a multipart POST (files and named fields); replaces `params` as the body. */
+  parts?: Record<string, Blob | ParamValue>;
+  /** Ask for a JSON answer: an answer that is not JSON is then a failure. */
+  json?: boolean;
+  /** Milliseconds; without one the app sets no time-out of its own. */
+  timeout?: number;
+  /** Base address, ending with "/"; the host setting when none is named. */
+  base?: string;
+}
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+let fetchImpl: Fetch | null = null;
+
+/** Replaces the fetch used for every request (Node tests use one that carries the session cookie). */
+export function setFetch(replacement: Fetch | null): void {
+  fetchImpl = replacement;
+}
+
+function currentFetch(): Fetch {
+  return fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+}
+
+/** The full address of a path: the base address followed by the path (no leading "/"). */
+export function addressOf(path: string, base: string = config.host): string {
+  return base + path.replace(/^\/+/, '');
+}
+
+/** Sends one request and reads its answer. Never throws. */
+export async function send<T = unknown>(path: string, options: RequestOptions = {}): Promise<Outcome<T>> {
+  const method: Method = options.parts ? 'POST' : (options.method ?? 'GET');
+  const form = encodeForm(options.params);
+  let address = addressOf(path, options.base);
+  const init: RequestInit = { method, credentials: 'include' };
+  if (options.parts) {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(options.parts)) {
+      if (value instanceof Blob) body.append(name, value, (value as File).name || name);
+      else body.append(name, paramText(value));
+    }
+    init.body = body;
+  } else if (method === 'GET') {
+    address = withQuery(address, form);
+  } else {
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    init.body = form;
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (options.timeout !== undefined && options.timeout > 0) {
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    timer = setTimeout(() => abort.abort(), options.timeout);
+  }
+
+  log.debug('http request', method, path, options.params ?? (options.parts ? '[multipart]' : ''));
+  let outcome: Outcome<T>;
+  try {
+    const response = await currentFetch()(address, init);
+    outcome = (await readAnswer(response, options.json)) as Outcome<T>;
+  } catch (error) {
+    const aborted = init.signal?.aborted;
+    outcome = { ok: false, error: aborted ? 'timed out' : `no connection: ${String(error)}` };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+  if (outcome.ok) log.debug('http answer', path, outcome.data);
+  else log.debug('http failure', path, outcome.error);
+  return outcome;
+}
+
+/**
+ * Asynchronous form request: starts at once; the answer (or the failure) is handled later as a task
+ * of the user-interface thread. The returned promise settles when that task has run (tests await it).
+ */
+export function formRequest<T = unknown>(
+  path: string,
+  options: RequestOptions,
+  onAnswer?: (data: T) => void | Promise<void>,
+  onFailure?: (error: string) => void | Promise<void>,
+): Promise<void> {
+  return send<T>(path, options).then((outcome) =>
+    post(() => {
+      if (outcome.ok) return onAnswer?.(outcome.data);
+      return onFailure?.(outcome.error);
+    }),
+  );
+}
+
+/**
+ * Synchronous form request: awaited inside a thread task, it keeps every other task from starting
+ * until it is done, and sets `blocking` meanwhile. Returns the outcome as a value.
+ */
+export function syncRequest<T = unknown>(path: string, options: RequestOptions): Promise<Outcome<T>> {
+  return holdThread(() => send<T>(path, options));
+}
+
+/**
+ * The HTTP client of the sign-in, registration and password screens: GET with query parameters,
+ * POST with a form-encoded body; the answer is parsed JSON or a failure.
+ */
+export const httpClient = {
+  get<T = unknown>(path: string, params?: Params, options: Omit<RequestOptions, 'method' | 'params'> = {}) {
+    return send<T>(path, { json: true, ...options, method: 'GET', params });
+  },
+  post<T = unknown>(path: string, params?: Params, options: Omit<RequestOptions, 'method' | 'params'> = {}) {
+    return send<T>(path, { json: true, ...options, method: 'POST', params });
+  },
+};
+
+/** Outcome of a runtime upload: the HTTP status and the answer text, or a transport failure. */
+export type UploadOutcome = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+/**
+ * Runtime upload (voice recordings): a multipart POST; the caller judges the status itself. The
+ * result is handled as a thread task, like every other answer.
+ */
+export function upload(
+  path: string,
+  parts: Record<string, Blob | ParamValue>,
+  onDone: (outcome: UploadOutcome) => void | Promise<void>,
+  base?: string,
+): Promise<void> {
+  const run = async (): Promise<UploadOutcome> => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(parts)) {
+      if (value instanceof Blob) body.append(name, value, (value as File).name || name);
+      else body.append(name, paramText(value));
+    }
+    log.debug('http upload', path);
+    try {
+      const response = await currentFetch()(addressOf(path, base), { method: 'POST', body, credentials: 'include' });
+      const text = await response.text();
+      log.debug('http upload answer', path, response.status, text);
+      return { ok: true, status: response.status, text };
+    } catch (error) {
+      log.debug('http upload failure', path, String(error));
+      return { ok: false, error: String(error) };
+    }
+  };
+  return run().then((outcome) => post(() => onDone(outcome)));
+}

@@ -1,0 +1,60 @@
+// Thin wrappers over Vant: toasts, one-button alerts, confirm dialogs and the busy indicator.
+// Messages are passed as text (Vant renders them as text unless told otherwise; we never do).
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+// The stylesheets of the components in use, one by one: Vant's `style` entry modules are plain JS
+// that import CSS, which the unit-test runner cannot load from a dependency, while CSS imported
+// from our own source works everywhere.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+let busyOpen = false;
+
+/** A short toast, in the middle unless another position is named. */
+export function toast(message: string, opts: { position?: ToastPosition } = {}): void {
+  // Vant keeps one toast at a time: a toast replaces the busy indicator, which is then no longer open.
+  busyOpen = false;
+  showToast({ message: String(message ?? ''), position: opts.position ?? 'middle' });
+}
+
+/** An alert with one button; resolves when it has been closed. */
+export async function alertDialog(message: string): Promise<void> {
+  try {
+    await showDialog({ message: String(message ?? ''), allowHtml: false });
+  } catch {
+    // Closed in another way (for example by a route change); it is closed all the same.
+  }
+}
+
+/** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
+export async function confirmDialog(message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ message: String(message ?? ''), allowHtml: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The waiting indicator: a loading toast that stays until hideBusy and stops taps meanwhile. */
+export function showBusy(message?: string): void {
+  busyOpen = true;
+  showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 });
+}
+
+/** Closes the waiting indicator; a toast shown since then is left alone. */
+export function hideBusy(): void {
+  if (!busyOpen) return;
+  busyOpen = false;
+  closeToast();
+}
