@@ -1,5 +1,6 @@
 // Records of the global store that several screens share.
-import type { SessionType } from '../platform/im/types';
+import type { ImSession, SessionType } from '../platform/im/types';
+import type { Advert, ChatroomRecord, FriendRecord, Link } from '../backend/types';
 
 /** One entry of the recent-session list. */
 export interface SessionRecord {
@@ -30,3 +31,31 @@ export interface ProfileRecord { nickname: string; logo: string; redName?: numbe
 
 /** Value of the mute cache, by session id. */
 export interface MuteRecord { isNewMessageTip: number; isTop?: number }
+
+/** The add-friend search kept for a return from friend detail. */
+export interface SearchContent { search_text: string; search_result: unknown[] }
+
+/** An IM session whose history a chat screen loaded, an empty text, or (initially) an empty record. */
+export type ReadSelSess = ImSession | '' | Record<string, never>;
+
+/** Every field of the global store. */
+export interface StoreState {
+  isFirst: boolean;
+  recentSessMap: SessionRecord[];
+  conversationLoading: boolean;
+  selSess: SelectedSession;
+  userInfoMap: Record<string, ProfileRecord>;
+  friendList: FriendRecord[];
+  chatroomList: ChatroomRecord[];
+  chatroomPage: number;
+  myChatroomList: ChatroomRecord[];
+  readSelSess: ReadSelSess;
+  noTrouble: Record<string, MuteRecord>;
+  ads: Advert[];
+  links: Link[];
+  /** An empty list until the first search is kept. */
+  searchContent: SearchContent | unknown[];
+  findUserList: Record<string, unknown>[];
+  findGroupList: Record<string, unknown>[];
+  waitMsg: Record<string, string>;
+}

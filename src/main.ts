@@ -1,0 +1,17 @@
+// Launch: the global store and the router with its guard, then the application root is shown.
+// The HTTP client takes the host setting from src/config.ts on every request, and the picture code
+// imports the EXIF orientation reader itself, so neither needs a step here.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { installBackKeyHistory } from './platform/runtime';
+import App from './shell/App.vue';
+import { router } from './shell/router';
+import './shell/app.css';
+
+// Counted from the first navigation on, so the back key knows when the history is at its start.
+installBackKeyHistory();
+
+const app = createApp(App);
+app.use(createPinia());
+app.use(router);
+app.mount('#app');

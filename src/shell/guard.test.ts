@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { defineComponent } from 'vue';
+import type { ImSession } from '../platform/im/types';
+
+import { installGuard } from './guard';
+import { useStore } from './store';
+
+const setAutoRead = vi.fn((session: ImSession) => void session);
+
+const names = ['login', 'loginReg', 'forgetPassword', 'agreement', 'home', 'friendDeta', 'homeAdd', 'homeAddLookUp', 'homeChat', 'chatOne', 'friends'];
+const Stub = defineComponent({ render: () => null });
+
+let router: Router;
+async function at(name: string) {
+  await router.push({ name });
+}
+const current = () => String(router.currentRoute.value.name);
+const background = () => (document.body.classList.contains('bg-login') ? 'login' : document.body.classList.contains('bg-light') ? 'light' : 'none');
+/** Waits for a history pop (back) to be handled. */
+async function back() {
+  router.back();
+  await new Promise((r) => setTimeout(r, 0));
+  await router.isReady();
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  setAutoRead.mockClear();
+  document.body.className = '';
+  router = createRouter({ history: createMemoryHistory(), routes: names.map((name) => ({ name, path: `/${name}`, component: Stub })) });
+  installGuard(router, setAutoRead);
+  localStorage.setItem('localParam', '{"id":1}');
+  await at('home');
+});
+
+describe('return from friend detail', () => {
+  it.each(['homeAdd', 'homeAddLookUp'])('%s gets isFriendDetaBack=1 from friendDeta by push and by back', async (search) => {
+    await at(search);
+    expect(router.currentRoute.value.query.isFriendDetaBack).toBeUndefined();
+    await at('friendDeta');
+    await back();
+    expect(current()).toBe(search);
+    expect(router.currentRoute.value.query.isFriendDetaBack).toBe('1');
+    await at('friendDeta');
+    await at(search);
+    expect(router.currentRoute.value.query.isFriendDetaBack).toBe('1');
+  });
+});
+
+describe('page background', () => {
+  it.each([
+    ['login', 'login'],
+    ['loginReg', 'login'],
+    ['forgetPassword', 'login'],
+    ['agreement', 'login'],
+    ['friends', 'light'],
+    ['homeChat', 'light'],
+  ])('%s has the %s background', async (name, want) => {
+    await at(name);
+    expect(background()).toBe(want);
+  });
+});
+
+describe('leaving a chat screen', () => {
+  const session: ImSession = { type: 'C2C', id: '10002', name: '李娜', unread: 0 };
+  it.each([
+    ['homeChat', session, 1],
+    ['chatOne', { ...session, type: 'GROUP' as const }, 1],
+    ['homeChat', '' as const, 0],
+    ['friends', session, 0],
+  ])('leaving %s with readSelSess %j switches read-marking off %i time(s)', async (from, sel, calls) => {
+    await at(from);
+    useStore().commit('readSelSess', sel);
+    await at('home');
+    expect(setAutoRead).toHaveBeenCalledTimes(calls);
+    if (calls) expect(setAutoRead).toHaveBeenCalledWith(sel);
+  });
+});
+
+describe('leaving the login screen', () => {
+  it.each([
+    [false, 'home', 'login'],
+    [false, 'friends', 'login'],
+    [false, 'forgetPassword', 'forgetPassword'],
+    [false, 'loginReg', 'loginReg'],
+    [true, 'home', 'home'],
+  ])('with a record stored: %s, going to %s ends on %s', async (stored, target, want) => {
+    await at('login');
+    if (!stored) localStorage.removeItem('localParam');
+    await at(target);
+    expect(current()).toBe(want);
+    if (want === 'login') expect(background()).toBe('login');
+  });
+
+  it('after a sign-out (record removed, replace by login) back stays on login', async () => {
+    await at('friends');
+    localStorage.removeItem('localParam');
+    await router.replace({ name: 'login' });
+    await back();
+    expect(current()).toBe('login');
+  });
+});

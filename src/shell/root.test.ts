@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { UserRecord } from '../backend/types';
+
+// Every outside call the root makes lands in `calls`, in order.
+const calls: string[] = [];
+const h = vi.hoisted(() => ({
+  loginWithIdAnswer: null as null | { code: number; data?: { usrSign?: string } },
+  logout: vi.fn(async () => {}),
+  replace: vi.fn(async (_to: unknown) => {}),
+  setLocation: vi.fn((_p: unknown) => Promise.resolve()),
+  toast: vi.fn((_m: string, _o?: unknown) => {}),
+  seenSig: [] as string[],
+  root: null as null | { localParam: { usrSign: string } | null },
+}));
+const record = (): UserRecord =>
+  ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign: 'sig-5', nickname: '赵敏', phone: '13800000005', sdkAppID: '1400000001', accountType: '36862', logo: '' }) as UserRecord;
+
+vi.mock('../im/imSession', () => ({
+  login: () => {
+    calls.push('login');
+    h.seenSig.push(h.root?.localParam?.usrSign ?? '');
+  },
+  logoutIm: h.logout,
+}));
+vi.mock('../im/caches', () => ({ initFriendList: () => calls.push('initFriendList'), initMyChatroomList: () => calls.push('initMyChatroomList') }));
+vi.mock('./router', () => ({ router: { replace: h.replace } }));
+vi.mock('../ui', () => ({ toast: h.toast }));
+vi.mock('../backend/session', () => ({
+  getSettings: (p: { cid: number }, onAnswer: (a: { msg: boolean }) => void) => (calls.push(`getSettings:${p.cid}`), onAnswer({ msg: true }), Promise.resolve()),
+  getAd: (onAnswer: (l: unknown[]) => void) => (calls.push('getAd'), onAnswer([{ id: 1, img: 'a.png', url: 'https://ad' }]), Promise.resolve()),
+  getLink: (onAnswer: (l: unknown) => void) => (calls.push('getLink'), onAnswer({ not: 'a list' }), Promise.resolve()),
+  setLocation: h.setLocation,
+}));
+vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
+vi.mock('../backend/account', () => ({
+  loginWithId: (p: { id: number }, onAnswer: (a: unknown, ok: boolean) => void) => {
+    calls.push(`loginWithId:${p.id}`);
+    const a = h.loginWithIdAnswer!;
+    onAnswer(a, a.code === 200);
+    return Promise.resolve();
+  },
+}));
+
+const { chatMenu, init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
+h.root = root;
+const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
+const { useStore } = await import('./store');
+const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
+const { idle } = await import('../platform/thread');
+
+let fake: ReturnType<typeof createFakeRuntime>;
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  removeUserRecord();
+  calls.length = 0;
+  h.seenSig.length = 0;
+  vi.clearAllMocks();
+  fake = createFakeRuntime();
+  setRuntime(fake);
+  root.localParam = null;
+  root.location.lat = root.location.lng = 0;
+  stopPositionReports();
+});
+afterEach(() => setRuntime(null));
+
+describe('start-up run', () => {
+  it('runs its steps in order with the stored record and writes the results', () => {
+    storeUserRecord(record());
+    init();
+    expect(calls).toEqual(['getSettings:5', 'login', 'initFriendList', 'initMyChatroomList', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
+    expect(root.localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
+    expect(readSound()).toBe(true);
+    expect(useStore().ads).toHaveLength(1);
+    expect(useStore().links).toEqual([]); // a non-list answer leaves the earlier list
+  });
+
+  it('stops after loading when no record is stored', () => {
+    init();
+    expect(calls).toEqual([]);
+    expect(root.localParam).toBeNull();
+  });
+
+  it.each([
+    [{ code: 200, data: { usrSign: 'fresh' } }, 'fresh'],
+    [{ code: 500 }, ''],
+  ])('after a reload fetches a fresh IM signature before the IM sign-in (%j)', (answer, sig) => {
+    // A reload: the record is at rest, the signature is gone with the old page.
+    localStorage.setItem('localParam', JSON.stringify({ ...record(), usrSign: undefined }));
+    h.loginWithIdAnswer = answer;
+    init();
+    expect(calls.slice(0, 3)).toEqual(['getSettings:5', 'loginWithId:5', 'login']);
+    expect(h.seenSig).toEqual([sig]);
+  });
+
+  it('startUpRunIfDue runs once per signed-in period', () => {
+    storeUserRecord(record());
+    const runs = () => calls.filter((c) => c === 'login').length;
+    startUpRunIfDue();
+    startUpRunIfDue();
+    expect(runs()).toBe(1);
+    useStore().commit('clear');
+    startUpRunIfDue();
+    startUpRunIfDue();
+    expect(runs()).toBe(2);
+  });
+});
+
+describe('position watch', () => {
+  const p = { latitude: 31.2, longitude: 121.5 };
+
+  it('updates location before any start-up run but reports nothing', () => {
+    plusReady();
+    fake.emitPosition(p);
+    expect(root.location).toEqual({ lat: 31.2, lng: 121.5 });
+    expect(h.setLocation).not.toHaveBeenCalled();
+  });
+
+  it('reports under the loaded record, and stops after the local sign-out', () => {
+    storeUserRecord(record());
+    init();
+    plusReady();
+    fake.emitPosition(p);
+    expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 }, expect.any(Function), expect.any(Function));
+    loginOut();
+    fake.emitPosition({ latitude: 30, longitude: 120 });
+    expect(h.setLocation).toHaveBeenCalledTimes(1);
+    expect(root.location).toEqual({ lat: 30, lng: 120 });
+  });
+
+  it('an error shows the toast at the bottom and keeps the position', () => {
+    plusReady();
+    fake.emitPositionError('denied');
+    expect(h.toast).toHaveBeenCalledWith('请开启位置服务', { position: 'bottom' });
+    expect(root.location).toEqual({ lat: 0, lng: 0 });
+  });
+
+  it('fills auths from the runtime', async () => {
+    plusReady();
+    await idle();
+    expect(Object.keys(root.auths).sort()).toEqual(['qq', 'weixin']);
+  });
+});
+
+describe('local sign-out', () => {
+  it('removes the record, shows login, clears the store and signs out of IM; keeps the root copy', async () => {
+    storeUserRecord(record());
+    localStorage.setItem('sound', 'true');
+    startUpRunIfDue();
+    useStore().commit('waitMsg', { account: 'x', msg: 'draft' });
+    loginOut();
+    expect(localStorage.getItem('localParam')).toBeNull();
+    expect(localStorage.getItem('sound')).toBe('true');
+    expect(h.replace).toHaveBeenCalledWith({ name: 'login' });
+    expect(useStore().isFirst).toBe(true);
+    expect(useStore().waitMsg).toEqual({ x: 'draft' });
+    expect(h.logout).toHaveBeenCalledTimes(1);
+    expect(root.localParam?.customerId).toBe(5);
+  });
+});
+
+describe('when shown', () => {
+  function touch(type: string, x: number, y: number) {
+    const event = new Event(type, { bubbles: true });
+    const point = [{ clientX: x, clientY: y }];
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : point });
+    Object.defineProperty(event, 'changedTouches', { value: point });
+    document.body.dispatchEvent(event);
+  }
+
+  it('plays the silent clip every 60 s, takes the alert tone, and handles taps, touches and the back key', async () => {
+    vi.useFakeTimers();
+    try {
+      onRootShown();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await idle();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fake.played.filter((s) => /noNotice/.test(s))).toHaveLength(1);
+    root.music!.play();
+    expect(fake.played.at(-1)).toMatch(/qqring/);
+
+    const button = document.createElement('button');
+    button.setAttribute('data-chat-menu-button', '');
+    const elsewhere = document.createElement('div');
+    document.body.append(button, elsewhere);
+    chatMenu.showing = true;
+    button.click();
+    expect(chatMenu.showing).toBe(true);
+    elsewhere.click();
+    expect(chatMenu.showing).toBe(false);
+
+    const clear = vi.spyOn(window.getSelection()!, 'removeAllRanges');
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.click();
+    expect(clear).not.toHaveBeenCalled();
+    elsewhere.click();
+    expect(clear).toHaveBeenCalledTimes(1);
+
+    chatMenu.showing = true;
+    touch('touchstart', 10, 10);
+    touch('touchend', 12, 8);
+    expect(chatMenu.showing).toBe(true);
+    touch('touchstart', 10, 10);
+    touch('touchend', 13, 10);
+    expect(chatMenu.showing).toBe(false);
+
+    fake.historyDepth = 1;
+    fake.pressBack();
+    fake.pressBack();
+    expect([fake.wentBack, fake.backgrounded]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,68 @@
+// The route table, in matching order. Every screen is loaded on first use, so the login route
+// loads little. Screens that are not built yet share one placeholder page.
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+
+export type TabName = 'home' | 'friends' | 'chat' | 'more' | 'my';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Title of the screen's header. */
+    title: string;
+    /** The tab marked active in the tab bar, for the six screens that show it. */
+    tab?: TabName;
+  }
+}
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+const pending: Lazy = () => import('./PendingScreen.vue');
+
+/** [name, title, screen (placeholder when not built yet), active tab]. */
+const table: [string, string, Lazy, TabName?][] = [
+  ['login', '登录', () => import('../account/Login.vue')],
+  ['loginReg', '注册', pending],
+  ['home', 'Velume', () => import('../im/Home.vue'), 'home'],
+  ['friends', '好友', pending, 'friends'],
+  ['chat', '聊天室', pending, 'chat'],
+  ['my', '我的', pending, 'my'],
+  ['homeChat', '聊天', pending],
+  ['chatOne', '聊天室', pending],
+  ['mySet', '设置', pending, 'my'],
+  ['friendDeta', '详细资料', pending],
+  ['homeAdd', '添加好友', pending],
+  ['homeAddOneTrue', '标签查找', pending],
+  ['homeAddLookUp', '条件查找', pending],
+  ['homeAddFu', '附近的人', pending],
+  ['homeAddOne', '搜索', pending],
+  ['bangFace', '人脸识别绑定', pending],
+  ['bindFace', '绑定人脸', pending],
+  ['resetPassword', '修改密码', pending],
+  ['moreCall', '绑定手机', pending],
+  ['about', '关于我们', pending],
+  ['loginFirst', '兴趣标签', pending],
+  ['myGXin', '创建聊天室', pending],
+  ['groupDetail', '聊天室详情', pending],
+  ['loginData', '编辑资料', pending],
+  ['chatQun', '群组', pending],
+  ['forgetPassword', '找回密码', pending],
+  ['more', '更多', pending, 'more'],
+  ['invite', '邀请好友', pending],
+  ['agreement', 'Velume协议', pending],
+  ['nearGroup', '附近聊天室', pending],
+  ['iframe', '网页', pending],
+  ['iframeZTRV', 'Zentrove', pending],
+  ['myInfo', '个人资料', pending],
+];
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: { name: 'login' } },
+  ...table.map(([name, title, component, tab]): RouteRecordRaw => ({
+    name,
+    path: `/${name}`,
+    component,
+    meta: tab ? { title, tab } : { title },
+  })),
+];
+
+/** Names of the routes, in table order. */
+export const routeNames: readonly string[] = table.map(([name]) => name);

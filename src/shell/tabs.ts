@@ -1,0 +1,36 @@
+// The five-tab bar's rules, kept apart from the component so they can be tested on their own.
+import type { TabName } from './routes';
+import type { SessionRecord } from './types';
+import homeIcon from '../assets/images/tab-home.svg';
+import homeActive from '../assets/images/tab-home-active.svg';
+import friendsIcon from '../assets/images/tab-friends.svg';
+import friendsActive from '../assets/images/tab-friends-active.svg';
+import chatIcon from '../assets/images/tab-chat.svg';
+import chatActive from '../assets/images/tab-chat-active.svg';
+import moreIcon from '../assets/images/tab-more.svg';
+import moreActive from '../assets/images/tab-more-active.svg';
+import myIcon from '../assets/images/tab-my.svg';
+import myActive from '../assets/images/tab-my-active.svg';
+
+export interface Tab { caption: string; route: TabName; icon: string; activeIcon: string }
+
+export const TABS: readonly Tab[] = [
+  { caption: '信息', route: 'home', icon: homeIcon, activeIcon: homeActive },
+  { caption: '好友', route: 'friends', icon: friendsIcon, activeIcon: friendsActive },
+  { caption: '聊天室', route: 'chat', icon: chatIcon, activeIcon: chatActive },
+  { caption: '更多', route: 'more', icon: moreIcon, activeIcon: moreActive },
+  { caption: '我的', route: 'my', icon: myIcon, activeIcon: myActive },
+];
+
+/** How a tap on `tab` navigates from route `current`: nothing, a replace, or a push. */
+export function tabNavigation(tab: TabName, current: string): 'none' | 'replace' | 'push' {
+  if (tab === current) return 'none';
+  if (tab !== 'my') return 'replace';
+  return current === 'mySet' ? 'replace' : 'push';
+}
+
+/** The "信息" badge: the unread total, or nothing while it is 0. */
+export function unreadBadge(sessions: readonly SessionRecord[]): number | undefined {
+  const total = sessions.reduce((sum, s) => sum + (Number(s.UnreadMsgCount) || 0), 0);
+  return total > 0 ? total : undefined;
+}

@@ -1,0 +1,72 @@
+// The signed-in user record under `localParam` and the alert-tone switch under `sound`.
+//
+// The IM user signature is a credential, so it is never written to storage: it lives in memory for
+// the page's lifetime and is merged back into every record loaded for the same account. After a
+// reload the automatic sign-in (or the start-up run) fetches a fresh one from the backend.
+import type { UserRecord } from '../backend/types';
+import { storage } from '../platform/storage';
+
+export const USER_RECORD_KEY = 'localParam';
+export const SOUND_KEY = 'sound';
+
+let memorySig: { identifier: string; usrSign: string } | null = null;
+
+/** The IM user signature held for the signed-in account, or '' when none is known. */
+export function userSig(identifier?: string): string {
+  if (!memorySig) return '';
+  if (identifier !== undefined && identifier !== memorySig.identifier) return '';
+  return memorySig.usrSign;
+}
+
+/** Keeps a (fresh) IM user signature for an account in memory. */
+export function setUserSig(identifier: string, usrSign: string): void {
+  memorySig = usrSign ? { identifier, usrSign } : null;
+}
+
+/** True when a record is stored; the navigation guard only needs presence. */
+export function hasUserRecord(): boolean {
+  return !!storage.get(USER_RECORD_KEY);
+}
+
+export function loadUserRecord(): UserRecord | null {
+  const text = storage.get(USER_RECORD_KEY);
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const record = parsed as UserRecord;
+  return { ...record, usrSign: userSig(String(record.identifier ?? '')) };
+}
+
+/** Stores the whole record (there is no partial update), without its IM user signature. */
+export function storeUserRecord(record: UserRecord): void {
+  // A password never belongs in the record, whatever a caller put there.
+  const { usrSign, password: _password, ...atRest } = record as UserRecord & { password?: unknown };
+  if (usrSign) setUserSig(String(record.identifier ?? ''), usrSign);
+  else if (memorySig && memorySig.identifier !== String(record.identifier ?? '')) memorySig = null;
+  storage.set(USER_RECORD_KEY, JSON.stringify(atRest));
+}
+
+export function removeUserRecord(): void {
+  storage.remove(USER_RECORD_KEY);
+  memorySig = null;
+}
+
+/** The alert-tone switch; a missing or unreadable key counts as off. */
+export function readSound(): boolean {
+  const text = storage.get(SOUND_KEY);
+  if (text === null) return false;
+  try {
+    return JSON.parse(text) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function writeSound(on: boolean): void {
+  storage.set(SOUND_KEY, JSON.stringify(on));
+}
