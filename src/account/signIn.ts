@@ -1,0 +1,136 @@
+// Signing in: by account and password, again from the stored record behind the splash, and the
+// completion steps that every successful sign-in ends with.
+import { config } from '../config';
+import { customerLogin, loginWithId } from '../backend/account';
+import type { CustomerRecord, UserRecord } from '../backend/types';
+import { log } from '../platform/log';
+import { post } from '../platform/thread';
+import { toast } from '../ui';
+import { startUpRunIfDue } from '../shell/root';
+import { router } from '../shell/router';
+import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
+
+/** Time the start-up run gets to begin before the home screen replaces the login screen. */
+export const HOME_DELAY_MS = 3000;
+
+/** The parts of the login screen's state that signing in changes. */
+export interface SignInView {
+  /** The busy indicator is shown. */
+  loading: boolean;
+  /** The splash covers the screen. */
+  showSplash: boolean;
+}
+
+/** The signed-in user record: the customer record with the IM identity and the customer id added. */
+export function buildUserRecord(customer: CustomerRecord): UserRecord {
+  // The typed password is never part of the record, whatever an answer carries.
+  const { password: _password, ...fields } = customer as CustomerRecord & { password?: unknown };
+  return {
+    ...fields,
+    identifier: customer.userNumber,
+    sdkAppID: config.sdkAppID,
+    accountType: config.accountType,
+    customerId: customer.id,
+  };
+}
+
+function isCustomer(value: unknown): value is CustomerRecord {
+  if (!value || typeof value !== 'object') return false;
+  const c = value as Partial<CustomerRecord>;
+  return c.id !== undefined && c.id !== null && typeof c.userNumber === 'string' && c.userNumber !== '';
+}
+
+/**
+ * The completion steps from the start-up run on: run it when it is due, then 3000 ms later hide
+ * the busy indicator and replace the screen with the home screen (so "back" does not return here).
+ */
+export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
+  startUpRunIfDue();
+  setTimeout(() => {
+    void post(() => {
+      if (view) view.loading = false;
+      void router.replace({ name: 'home' });
+    });
+  }, HOME_DELAY_MS);
+}
+
+/** The sign-in completion steps: store the record, then `finishSignIn`. */
+export function completeSignIn(record: UserRecord, view?: Pick<SignInView, 'loading'>): void {
+  storeUserRecord(record);
+  finishSignIn(view);
+}
+
+/** Password sign-in (the "登录" button). Resolves when the answer has been handled. */
+export async function passwordSignIn(phone: string, password: string, view: SignInView): Promise<void> {
+  if (phone.trim() === '') {
+    toast('用户名不能为空！');
+    return;
+  }
+  if (password === '') {
+    toast('密码不能为空！');
+    return;
+  }
+  view.loading = true;
+  const answer = await customerLogin({ phone, password, lat: 0, lng: 0 });
+  await post(() => {
+    if (!answer.ok) {
+      view.loading = false;
+      log.debug('aApi/customerLogin failed', answer.error);
+      return;
+    }
+    const data = answer.data;
+    if (answer.success && isCustomer(data?.customer)) {
+      completeSignIn(buildUserRecord(data.customer), view);
+      return;
+    }
+    view.loading = false;
+    if (answer.success) {
+      // A success without a customer record cannot sign anyone in.
+      log.warn('aApi/customerLogin answered 200 without a customer');
+      return;
+    }
+    toast(typeof data?.msg === 'string' ? data.msg : String(data?.msg ?? ''));
+  });
+}
+
+/** The backend refuses the stored record (not signed in there, or the account is gone or disabled). */
+function refusedByBackend(error: string): boolean {
+  return /^HTTP (401|403)\b/.test(error);
+}
+
+/**
+ * The automatic sign-in from the stored record, on entering the login screen. The splash stays up
+ * while the backend is asked; when the sign-in cannot go on, the form is shown instead.
+ */
+export function autoSignIn(view: SignInView): Promise<void> {
+  const stored = loadUserRecord();
+  if (!stored || stored.id === undefined || stored.id === null) {
+    view.showSplash = false;
+    return Promise.resolve();
+  }
+  return loginWithId(
+    { id: stored.id },
+    (answer, success) => {
+      const customer = answer && typeof answer === 'object' ? answer.data : undefined;
+      if (!isCustomer(customer)) {
+        // Nothing to sign in with: the record is stale, and the form must not stay hidden.
+        log.warn('aApi/loginWithId answered without a customer record');
+        removeUserRecord();
+        view.showSplash = false;
+        return;
+      }
+      const record = buildUserRecord(customer);
+      storeUserRecord(record);
+      if (success) {
+        finishSignIn(view);
+        return;
+      }
+      void router.push({ name: 'moreCall', query: { qqLogin: '1', id: String(customer.id) } });
+    },
+    (error) => {
+      log.debug('aApi/loginWithId failed', error);
+      if (refusedByBackend(error)) removeUserRecord();
+      view.showSplash = false;
+    },
+  );
+}

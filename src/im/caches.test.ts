@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './testFixtures';
+
+const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot> }));
+
+vi.mock('../shell/root', () => ({
+  get root() {
+    return h.root;
+  },
+}));
+vi.mock('../backend/session', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+
+import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/session';
+import type { ChatroomRecord, FriendRecord } from '../backend/types';
+import { holdThread, idle } from '../platform/thread';
+import { log } from '../platform/log';
+import { useStore } from '../shell/store';
+import { collagePictures, initFriendList, initMyChatroomList, lookUpPerson, memberCollage, type PersonHit } from './caches';
+
+beforeEach(() => {
+  log.setEnabled(false);
+  setActivePinia(createPinia());
+  h.root = fakeRoot();
+  vi.mocked(getNickAndLogo)
+    .mockReset()
+    .mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: 'http://cdn.test/a.png', redName: 1 as const })));
+});
+
+afterEach(async () => {
+  await idle();
+  vi.restoreAllMocks();
+});
+
+const friend = (userNumber: string, over: Partial<FriendRecord> = {}) =>
+  ({ id: 1, userNumber, nickname: userNumber, comment: '', logo: '', sex: 1, birthday: '', work: '', interestLabel: '', redName: 0, ...over }) as FriendRecord;
+
+describe('friend and my-chatroom caches', () => {
+  it('loads the friends as display values, keeping the answer order', async () => {
+    vi.mocked(getFriendList).mockImplementation(async (params, onAnswer) => {
+      expect(params).toEqual({ customerId: 1 });
+      await onAnswer?.([friend('10003', { logo: 'up/x.png', work: '教师' }), friend('10002', { sex: 0 })], true);
+    });
+    await initFriendList();
+    const list = useStore().friendList;
+    expect(list.map((f) => f.userNumber)).toEqual(['10003', '10002']);
+    expect(list[0]).toMatchObject({ logo: `${HOST}up/x.png`, sex: '男', work: '教师', interestLabel: '暂无' });
+    expect(list[1]).toMatchObject({ logo: DEFAULT_PICTURE, sex: '女', work: '暂无' });
+  });
+
+  it('keeps the earlier friend list when the answer is not a list', async () => {
+    useStore().commit('friendList', [friend('10005')]);
+    vi.mocked(getFriendList).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 500 } as never, true)));
+    await initFriendList();
+    expect(useStore().friendList.map((f) => f.userNumber)).toEqual(['10005']);
+  });
+
+  it('gives every chatroom the collage of all its members, the default picture for one without', async () => {
+    const rooms = [
+      { id: 1, groupId: 'g1', groupName: 'A', type: 1, logo: '', ownerId: 1, memberList: [{ logo: 'a.png' }, { logo: '' }, { logo: 'https://x.test/c.png' }] },
+      { id: 2, groupId: 'g2', groupName: 'B', type: 1, logo: '', ownerId: 1, memberList: Array.from({ length: 7 }, () => ({ logo: 'm.png' })) },
+    ] as ChatroomRecord[];
+    vi.mocked(getCustomerGroups).mockImplementation(async (params, onAnswer) => {
+      expect(params).toEqual({ customerId: 1, type: 1 });
+      await onAnswer?.({ data: rooms }, true);
+    });
+    await initMyChatroomList();
+    const [a, b] = useStore().myChatroomList;
+    expect(collagePictures(a.logo)).toEqual([`${HOST}a.png`, DEFAULT_PICTURE, 'https://x.test/c.png']);
+    expect(collagePictures(b.logo)).toHaveLength(7);
+  });
+
+  it('an answer without a data list leaves the chatroom cache as it was', async () => {
+    vi.mocked(getCustomerGroups).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 1 }, true)));
+    await initMyChatroomList();
+    expect(useStore().myChatroomList).toEqual([]);
+  });
+});
+
+describe('collage', () => {
+  it.each([
+    ['a collage text', JSON.stringify(['a', 'b']), ['a', 'b']],
+    ['a plain address is one tile', 'http://x.test/p.png', ['http://x.test/p.png']],
+    ['empty text has no tile', '', []],
+    ['not text has no tile', undefined, []],
+  ])('%s', (_name, value, tiles) => {
+    expect(collagePictures(value)).toEqual(tiles);
+  });
+
+  it('keeps at most the limit and is empty without members', () => {
+    expect(collagePictures(memberCollage([{ logo: '1' }, { logo: '2' }, { logo: '3' }], 2))).toEqual([`${HOST}1`, `${HOST}2`]);
+    expect(memberCollage([])).toBe('');
+    expect(memberCollage(undefined)).toBe('');
+  });
+});
+
+describe('person look-up', () => {
+  const cases: { hit: PersonHit; cached: { nickname: string; logo: string; redName?: number }; asks: boolean }[] = [
+    { hit: 'any', cached: { nickname: '', logo: '' }, asks: false },
+    { hit: 'nickname', cached: { nickname: '', logo: 'x' }, asks: true },
+    { hit: 'nickname', cached: { nickname: '李娜', logo: '' }, asks: false },
+    { hit: 'logo', cached: { nickname: '李娜', logo: '' }, asks: true },
+    { hit: 'logo', cached: { nickname: '', logo: 'x' }, asks: false },
+  ];
+  it.each(cases)('hit test $hit with $cached asks the backend: $asks', async ({ hit, cached, asks }) => {
+    useStore().commit('addUserInfo', { key: '10002', data: cached });
+    const found = await lookUpPerson('10002', hit);
+    expect(getNickAndLogo).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(found).toEqual(asks ? useStore().userInfoMap['10002'] : cached);
+  });
+
+  it('two look-ups of a new person send one request and store the absolute picture', async () => {
+    await lookUpPerson('10002');
+    await lookUpPerson('10002');
+    expect(getNickAndLogo).toHaveBeenCalledTimes(1);
+    expect(getNickAndLogo).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' });
+    expect(useStore().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png', redName: 1 });
+  });
+
+  it('pictures of chats store no red-name mark', async () => {
+    await lookUpPerson('10002', 'logo');
+    expect(useStore().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png' });
+  });
+
+  it.each([
+    ['a transport failure', transportFailure()],
+    ['an answer that is no record', answer('')],
+  ])('%s gives null and stores nothing', async (_name, reply) => {
+    vi.mocked(getNickAndLogo).mockImplementation(() => holdThread(async () => reply as never));
+    expect(await lookUpPerson('10002')).toBeNull();
+    expect(useStore().userInfoMap).toEqual({});
+  });
+});

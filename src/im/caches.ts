@@ -1,0 +1,149 @@
+// The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
+// group id), all held in the global store.
+import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/session';
+import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
+import { log } from '../platform/log';
+import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
+import { root } from '../shell/root';
+import { useStore } from '../shell/store';
+import type { ProfileRecord } from '../shell/types';
+
+/** How many members a group session's collage shows. */
+export const SESSION_COLLAGE_SIZE = 5;
+
+// ---- member-picture collage ----
+//
+// A collage is kept where a single picture address would be (a session's `SessionImage`, a
+// chatroom's `logo`, a group's profile `logo`): the JSON text of the list of its tile addresses,
+// or the empty text when it has no tile. `collagePictures` reads either form back.
+
+/** The collage of members' pictures, each made absolute with the default picture for none. */
+export function memberCollage(members: readonly Partial<MemberRecord>[] | null | undefined, limit = Infinity): string {
+  if (!Array.isArray(members)) return '';
+  const tiles = members.slice(0, limit).map((m) => fmtLogo(m?.logo, root.friendHeadUrl, root.host));
+  return tiles.length === 0 ? '' : JSON.stringify(tiles);
+}
+
+/** The tile addresses of a collage; a plain address (not a collage) counts as a single tile. */
+export function collagePictures(value: unknown): string[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  const text = value.trim();
+  if (text.startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) return list.filter((item): item is string => typeof item === 'string');
+    } catch {
+      // Not a collage after all; fall through to a single picture.
+    }
+  }
+  return [text];
+}
+
+/**
+ * The collage of a group's first five members from the synchronous `gApi/getGroupMembers`, '' when
+ * the answer fails its test; null on a transport failure. Await inside a thread task.
+ */
+export async function groupMembersCollage(groupId: string): Promise<string | null> {
+  const answer = await getGroupMembers({ groupId });
+  if (!answer.ok) {
+    log.debug('gApi/getGroupMembers failed', groupId, answer.error);
+    return null;
+  }
+  if (!answer.success) return '';
+  return memberCollage(answer.data?.data, SESSION_COLLAGE_SIZE);
+}
+
+// ---- loading the friend and my-chatroom caches (start-up run) ----
+
+export function initFriendList(): Promise<void> {
+  const record = root.localParam;
+  if (!record) return Promise.resolve();
+  return getFriendList(
+    { customerId: record.customerId },
+    (list) => {
+      if (!Array.isArray(list)) return;
+      const friends = list.map((f) => fmtFriend({ ...f } as FriendRecord, root.friendHeadUrl, root.host));
+      useStore().commit('friendList', friends);
+    },
+    (error) => log.debug('aApi/getFriendList failed', error),
+  );
+}
+
+export function initMyChatroomList(): Promise<void> {
+  const record = root.localParam;
+  if (!record) return Promise.resolve();
+  return getCustomerGroups(
+    { customerId: record.customerId, type: 1 },
+    (answer) => {
+      const rooms = answer && typeof answer === 'object' ? answer.data : undefined;
+      if (!Array.isArray(rooms)) return;
+      const list = rooms.map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
+      useStore().commit('myChatroomList', list);
+    },
+    (error) => log.debug('gApi/getCustomerGroups failed', error),
+  );
+}
+
+// ---- profile look-ups ----
+
+/**
+ * When a cached person record counts as a hit: not empty (message dispatch), with a non-empty
+ * `nickname` (session list, sent messages), or with a non-empty `logo` (pictures in chats).
+ */
+export type PersonHit = 'any' | 'nickname' | 'logo';
+
+function isHit(record: ProfileRecord | undefined, hit: PersonHit): record is ProfileRecord {
+  if (hit === 'any') return !isEmpty(record);
+  return !!record && !isEmpty(record[hit]);
+}
+
+/** The name-and-picture of a person, from the synchronous `aApi/getNickAndLogo`; null when it failed. */
+async function fetchPerson(account: string): Promise<NickAndLogo | null> {
+  const answer = await getNickAndLogo({ customerId: root.localParam?.customerId ?? '', userNumber: account });
+  if (!answer.ok) {
+    log.debug('aApi/getNickAndLogo failed', account, answer.error);
+    return null;
+  }
+  const data = answer.data as Partial<NickAndLogo> | null;
+  if (!data || typeof data !== 'object') {
+    log.debug('aApi/getNickAndLogo gave no record', account);
+    return null;
+  }
+  return {
+    nickname: typeof data.nickname === 'string' ? data.nickname : String(data.nickname ?? ''),
+    logo: data.logo ?? '',
+    redName: Number(data.redName) === 1 ? 1 : 0,
+  };
+}
+
+/**
+ * Person look-up: the cached profile record when it is a hit by the caller's test, otherwise the
+ * backend's answer, stored under the account (pictures of chats keep no red-name mark). Null when
+ * the look-up failed; nothing is stored then, so the next need asks again. Await inside a thread task.
+ */
+export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Promise<ProfileRecord | null> {
+  const store = useStore();
+  const cached = store.userInfoMap[account];
+  if (isHit(cached, hit)) return cached;
+  const person = await fetchPerson(account);
+  if (!person) return null;
+  const logo = fmtLogo(person.logo, root.friendHeadUrl, root.host);
+  const data: ProfileRecord = hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
+  store.commit('addUserInfo', { key: account, data });
+  return data;
+}
+
+/**
+ * Group look-up (message dispatch): the cached collage of the group, or on a miss the collage of its
+ * first five members, stored with the conversation's name whatever the answer's code. A transport
+ * failure stores nothing and gives ''. Await inside a thread task.
+ */
+export async function lookUpGroup(groupId: string, name: string): Promise<string> {
+  const store = useStore();
+  const cached = store.userInfoMap[groupId];
+  if (!isEmpty(cached)) return cached.logo ?? '';
+  const collage = await groupMembersCollage(groupId);
+  if (collage === null) return '';
+  store.commit('addUserInfo', { key: groupId, data: { nickname: name, logo: collage, redName: 0 } });
+  return collage;
+}

@@ -1,0 +1,41 @@
+// The home screen's operations, apart from its template so they can be tested on their own.
+import type { Router } from 'vue-router';
+import type { Advert } from '../backend/types';
+import { isWebAddress, runtime } from '../platform/runtime';
+import { log } from '../platform/log';
+import { useStore } from '../shell/store';
+import type { SessionRecord } from '../shell/types';
+
+/** The title bar's text: the name with the number of listed sessions. */
+export function homeTitle(count: number): string {
+  return `Velume(${count})`;
+}
+
+/** The chat route of a session: the one-to-one chat for "C2C", the group chat for every other type. */
+export function chatRouteOf(session: Pick<SessionRecord, 'SessionType'>): 'homeChat' | 'chatOne' {
+  return session.SessionType === 'C2C' ? 'homeChat' : 'chatOne';
+}
+
+/** Tapping a row: select the session and open its chat. */
+export function chat(session: SessionRecord, router: Pick<Router, 'push'>): void {
+  const store = useStore();
+  const type = session.SessionType === '' ? undefined : session.SessionType;
+  // No `Type` here: a group left from a chat opened on the home screen returns to the chatroom list.
+  store.commit('selSess', {
+    SessionId: session.SessionId,
+    SessionImage: session.SessionImage,
+    SessionNick: session.SessionNick,
+    SessionType: type,
+  });
+  void router.push({ name: chatRouteOf(session) });
+}
+
+/** Tapping an advert opens its address in the browser, but only a web address. */
+export function openAd(ad: Pick<Advert, 'url'>): boolean {
+  const url = typeof ad?.url === 'string' ? ad.url.trim() : '';
+  if (!isWebAddress(url)) {
+    log.warn('advert address not opened', url);
+    return false;
+  }
+  return runtime.openInBrowser(url);
+}

@@ -1,0 +1,110 @@
+// The IM sign-in, the connection status and the sign-in elsewhere. The library reports its events
+// from outside the user-interface thread, so every handler is queued on the thread.
+import { config } from '../config';
+import { createImClient } from '../platform/im/client';
+import { ConnectionStatus, type ConnNotice, type ImClient, type ImError, type ImListeners, type LoginInfo, type Msg } from '../platform/im/types';
+import { log } from '../platform/log';
+import { post } from '../platform/thread';
+import { alertDialog, toast } from '../ui';
+import { loginOut, root } from '../shell/root';
+import { userSig } from '../shell/userRecord';
+import { onHomeMsgNotify } from './dispatch';
+import { getRecentContactList } from './recentSessions';
+
+let client: ImClient | null = null;
+
+/** The one IM client of the app, created on first use. */
+export function imClient(): ImClient {
+  client ??= createImClient({ url: config.imUrl });
+  return client;
+}
+
+/** Replaces the IM client (tests, benchmarks); null makes the next use create a fresh one. */
+export function setImClient(replacement: ImClient | null): void {
+  client = replacement;
+}
+
+export const KICKED_MESSAGE = '您的账号在其他地方登录!';
+
+/** Shows the connection status the library reports. */
+export function onConnNotify(notice: ConnNotice): void {
+  const info = notice?.ErrorInfo ?? '';
+  switch (notice?.ErrorCode) {
+    case ConnectionStatus.ON:
+      log.debug('建立连接成功: ' + info);
+      toast('已登录到IM');
+      break;
+    case ConnectionStatus.OFF: {
+      const text = '连接已断开，无法收到新消息，请检查下您的网络是否正常: ' + info;
+      log.debug(text);
+      toast(text);
+      break;
+    }
+    case ConnectionStatus.RECONNECT: {
+      const text = '连接状态恢复正常: ' + info;
+      log.debug(text);
+      toast(text);
+      break;
+    }
+    default:
+      log.debug('未知连接状态: =' + info);
+      toast('未知连接状态');
+  }
+}
+
+/** The account has been signed in elsewhere: the local sign-out, then a one-button alert. */
+export function onKickedEventCall(): Promise<void> {
+  loginOut();
+  return alertDialog(KICKED_MESSAGE);
+}
+
+/** The handlers registered with the sign-in, each queued as a thread task. */
+export const imListeners: ImListeners = {
+  onConnNotify: (notice: ConnNotice) => void post(() => onConnNotify(notice)),
+  onMsgNotify: (msgs: Msg[]) => void onHomeMsgNotify(msgs),
+  // The alert stays open until it is confirmed; the thread must not wait for that.
+  onKickedEventCall: () => void post(() => void onKickedEventCall()),
+};
+
+/** The sign-in data, from the root's copy of the signed-in user record; null without a record. */
+export function loginInfo(): LoginInfo | null {
+  const record = root.localParam;
+  if (!record) return null;
+  const identifier = String(record.identifier ?? '');
+  return {
+    sdkAppID: String(record.sdkAppID ?? ''),
+    identifier,
+    accountType: String(record.accountType ?? ''),
+    identifierNick: String(record.nickname ?? ''),
+    // The signature is kept in memory only; the record loaded from storage may lack it.
+    userSig: record.usrSign || userSig(identifier),
+  };
+}
+
+/**
+ * The IM sign-in of the start-up run. Success builds the recent-session list; a failure is only
+ * logged and not retried (the home screen keeps its spinner).
+ */
+export function login(): Promise<void> {
+  const info = loginInfo();
+  if (!info) {
+    log.warn('IM sign-in without a signed-in user record');
+    return Promise.resolve();
+  }
+  return imClient()
+    .login(info, imListeners)
+    .then(
+      () => post(() => void getRecentContactList()),
+      (error: ImError) => post(() => log.debug(JSON.stringify(error))),
+    );
+}
+
+/** Signs out of the IM service; both outcomes are only logged. */
+export function logoutIm(): Promise<void> {
+  return imClient()
+    .logout()
+    .then(
+      () => log.debug('IM sign-out done'),
+      (error: unknown) => log.debug('IM sign-out failed', JSON.stringify(error)),
+    );
+}

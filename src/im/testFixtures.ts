@@ -1,0 +1,50 @@
+// Small builders shared by the session layer's unit tests.
+import type { Answer } from '../backend/call';
+import type { Elem, Msg, SessionType } from '../platform/im/types';
+
+export const HOST = 'http://backend.test/';
+export const DEFAULT_PICTURE = `${HOST}images/touxiang.png`;
+
+/** A root as the session layer reads it: the signed-in user 10001 (customer 1). */
+export function fakeRoot() {
+  return {
+    host: HOST,
+    friendHeadUrl: DEFAULT_PICTURE,
+    localParam: { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', sdkAppID: '1400000001', accountType: '36862', usrSign: 'sig-1' } as unknown,
+    music: { play: () => {} } as { play: () => void },
+    unreadList: [] as { account: string; unread: number }[],
+    location: { lat: 0, lng: 0 },
+    auths: {},
+  };
+}
+
+export const text = (t: string): Elem => ({ type: 'TIMTextElem', content: { text: t } });
+export const image = (): Elem => ({ type: 'TIMImageElem', content: { UUID: 'u1', ImageInfoArray: [{ type: 1, size: 1, width: 1, height: 1, url: 'http://pic.test/1.jpg' }] } });
+
+let seq = 0;
+
+/** An incoming message; by default a text from friend 10002 in their one-to-one conversation. */
+export function msg(over: { type?: SessionType; id?: string; name?: string; from?: string; isSend?: boolean; elems?: Elem[]; subType?: 0 | 1 | 2 | 3 } = {}): Msg {
+  const type = over.type ?? 'C2C';
+  const id = over.id ?? '10002';
+  seq += 1;
+  return {
+    session: { type, id, name: over.name ?? `name-${id}`, unread: 0 },
+    subType: over.subType ?? 0,
+    time: Math.floor(Date.now() / 1000),
+    seq,
+    random: seq,
+    isSend: over.isSend ?? false,
+    fromAccount: over.from ?? (type === 'C2C' ? id : '10002'),
+    elems: over.elems ?? [text('你好')],
+  };
+}
+
+export const answer = <T>(data: T, success = true): Answer<T> => (success ? { ok: true, success: true, data } : { ok: true, success: false, data });
+export const transportFailure = <T>(error = 'no connection'): Answer<T> => ({ ok: false, success: false, error });
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
