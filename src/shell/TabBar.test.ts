@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, nextTick } from 'vue';
@@ -11,6 +11,8 @@ vi.mock('vant/es/tabbar-item/style', () => ({}));
 import { TABS, tabNavigation } from './tabs';
 import { useStore } from './store';
 import type { SessionRecord } from './types';
+
+enableAutoUnmount(afterEach);
 
 describe('tab taps', () => {
   it.each([
@@ -32,6 +34,12 @@ describe('tab bar', () => {
   const tabOf: Record<string, string> = { mySet: 'my' };
   let router: Router;
   let pinia: Pinia;
+  // The bar measures its safe-area height on timers that would outlive the test's document.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
   beforeEach(async () => {
     pinia = createPinia();
     setActivePinia(pinia);
@@ -69,7 +77,7 @@ describe('tab bar', () => {
     const bar = mount(TabBar, { global: { plugins: [router, pinia] } });
     const tap = async (i: number) => {
       await bar.findAll('.van-tabbar-item')[i].trigger('click');
-      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
     };
     await tap(4);
     expect([router.currentRoute.value.name, push.mock.calls.length, replace.mock.calls.length]).toEqual(['my', 1, 0]);
