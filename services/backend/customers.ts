@@ -5,23 +5,11 @@ import { signUser } from '../usersig.ts';
 
 // Customer rows and the record shape the app reads.
 
-export interface CustomerRow {
-  id: number;
-  userNumber: string;
-  passwordHash: string;
-  nickname: string;
-  phone: string | null;
-  logo: string;
+/** A row of the customers table: the record the app reads, minus the signature, plus what stays here. */
+export interface CustomerRow extends Omit<CustomerRecord, 'usrSign' | 'sex' | 'redName'> {
   sex: number;
-  birthday: string;
-  work: string;
-  nowLocation: string;
-  homeTown: string;
-  detailAddress: string;
-  interestLabel: string;
-  interestLabelInfo: string;
-  experienceLabel: string;
   redName: number;
+  passwordHash: string;
   disabled: number;
   sound: number;
   lat: number | null;
