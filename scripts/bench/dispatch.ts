@@ -1,0 +1,159 @@
+// A burst of incoming messages through the app's dispatch with warm caches (every sender's profile and
+// mute state already cached, so no request is sent), against the bare store mutation that the dispatch
+// ends in, committed for the same session records. Also the heap that each leaves held.
+import vue from '@vitejs/plugin-vue';
+import { Window } from 'happy-dom';
+import { createServer } from 'vite';
+import type { Msg } from '../../src/platform/im/types';
+import type { SessionRecord } from '../../src/shell/types';
+import { rootDir } from '../../e2e/build';
+import { fmtBytes, fmtMs, heapUsed, time } from './measure';
+
+type Env = typeof import('./dispatchEnv');
+type Store = ReturnType<Env['useStore']>;
+
+const CONVERSATIONS = 100;
+const MESSAGES = 1000;
+const KEPT = 20;
+const peer = (i: number) => String(20000 + i);
+
+/** 1,000 one-to-one text messages, round robin over 100 peers, oldest first. */
+export function burst(now = Math.floor(Date.now() / 1000)): Msg[] {
+  return Array.from({ length: MESSAGES }, (_, n) => {
+    const id = peer(n % CONVERSATIONS);
+    return {
+      session: { type: 'C2C', id, name: id, unread: 0 },
+      subType: 0,
+      time: now - MESSAGES + n,
+      seq: n + 1,
+      random: 1000 + n,
+      isSend: false,
+      fromAccount: id,
+      elems: [{ type: 'TIMTextElem', content: { text: `消息 ${n}：周末一起去爬山吗？[微笑]` } }],
+    } satisfies Msg;
+  });
+}
+
+/** A fresh store holding the 100 conversations, with every profile and mute state cached. */
+function warmStore(env: Env) {
+  env.setActivePinia(env.createPinia());
+  const store = env.useStore();
+  const list: SessionRecord[] = [];
+  for (let i = 0; i < CONVERSATIONS; i++) {
+    const id = peer(i);
+    store.commit('addUserInfo', { key: id, data: { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 } });
+    store.commit('noTrouble', { sessionId: id, data: { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 } });
+    list.push({ SessionType: 'C2C', SessionId: id, SessionNick: `好友${i}`, SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0, redName: 0 });
+  }
+  store.commit('recentSessMap', list);
+  return store;
+}
+
+/** The session records the dispatch commits for the burst, read back from a dispatch run. */
+async function recordsOf(env: Env, msgs: Msg[]): Promise<SessionRecord[]> {
+  const store = warmStore(env);
+  const records: SessionRecord[] = [];
+  const unsubscribe = store.$onAction(({ name, args }) => {
+    if (name === 'commit' && args[0] === 'addOrAlterRecentSessMap') records.push({ ...(args[1] as SessionRecord) });
+  });
+  await env.onHomeMsgNotify(msgs);
+  unsubscribe();
+  if (records.length !== msgs.length) throw new Error(`the dispatch committed ${records.length} of ${msgs.length} messages`);
+  return records;
+}
+
+/** A page for the app's modules to live in (router history, storage), as the unit tests have. */
+function installDom(): () => void {
+  const win = new Window({ url: 'http://127.0.0.1/' });
+  const names = ['window', 'document', 'location', 'history', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'Node',
+    'Event', 'CustomEvent', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver', 'Audio', 'HTMLMediaElement'];
+  const added: string[] = [];
+  const g = globalThis as Record<string, unknown>;
+  for (const name of names) {
+    if (name in g) continue;
+    const value = name === 'window' ? win : (win as unknown as Record<string, unknown>)[name];
+    Object.defineProperty(g, name, { value, configurable: true, writable: true });
+    added.push(name);
+  }
+  return () => {
+    for (const name of added) delete g[name];
+    void win.happyDOM.close();
+  };
+}
+
+export async function benchDispatch(): Promise<string[]> {
+  const removeDom = installDom();
+  const server = await createServer({
+    root: rootDir,
+    configFile: false,
+    plugins: [vue()],
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    ssr: { noExternal: [/^vant/] },
+  });
+  // The dispatch writes a debug line per message; the bench keeps the work but not the terminal output.
+  const quiet = ['log', 'debug', 'info', 'warn'] as const;
+  const saved = quiet.map((k) => console[k]);
+  try {
+    const env = (await server.ssrLoadModule('/scripts/bench/dispatchEnv.ts')) as Env;
+    const fake = env.createFakeRuntime();
+    env.setRuntime(fake);
+    env.root.music = { play() {} } as typeof env.root.music;
+    env.storage.set('sound', 'true');
+    for (const k of quiet) console[k] = () => {};
+
+    const msgs = burst();
+    const records = await recordsOf(env, msgs);
+
+    const ours = await time(
+      () => {
+        fake.notices.length = 0;
+        return warmStore(env);
+      },
+      () => env.onHomeMsgNotify(msgs),
+    );
+    const bare = await time(
+      () => ({ store: warmStore(env), copies: records.map((r) => ({ ...r })) }),
+      ({ store, copies }) => {
+        for (const r of copies) store.commit('addOrAlterRecentSessMap', r);
+      },
+    );
+
+    // Heap held afterwards by a store (session list, profile and mute caches): twenty stores are kept
+    // alive after their burst and the growth is shared out, which evens out the collector's noise.
+    const heldBy = async (run: () => Promise<Store>): Promise<{ bytes: number; listed: number }> => {
+      const kept: Store[] = [];
+      env.setActivePinia(env.createPinia());
+      const start = heapUsed();
+      for (let i = 0; i < KEPT; i++) {
+        kept.push(await run());
+        fake.notices.length = 0; // the test double's record, not the app's
+      }
+      const bytes = (heapUsed() - start) / KEPT;
+      return { bytes, listed: kept[0].recentSessMap.length };
+    };
+    const heldOurs = await heldBy(async () => {
+      const store = warmStore(env);
+      await env.onHomeMsgNotify(msgs);
+      return store;
+    });
+    const heldBare = await heldBy(async () => {
+      const store = warmStore(env);
+      for (const r of records.map((c) => ({ ...c }))) store.commit('addOrAlterRecentSessMap', r);
+      return store;
+    });
+    for (const [i, k] of quiet.entries()) console[k] = saved[i];
+
+    return [
+      `dispatch of ${MESSAGES} messages across ${CONVERSATIONS} conversations (warm caches): ${fmtMs(ours.medianMs)} vs bare addOrAlterRecentSessMap ${fmtMs(bare.medianMs)}`,
+      `  ratio ${(ours.medianMs / bare.medianMs).toFixed(2)}x of the baseline; ${(ours.medianMs * 1000 / MESSAGES).toFixed(1)} µs per message`,
+      `  heap held afterwards per store: ${fmtBytes(heldOurs.bytes)} (dispatch, ${heldOurs.listed} sessions listed) vs ${fmtBytes(heldBare.bytes)} (bare mutations, ${heldBare.listed} listed); ratio ${(heldOurs.bytes / heldBare.bytes).toFixed(2)}x`,
+    ];
+  } finally {
+    for (const [i, k] of quiet.entries()) console[k] = saved[i];
+    await server.close();
+    removeDom();
+  }
+}

@@ -1,0 +1,55 @@
+// Timing helpers of the benchmarks: warm up, repeat, take the median, so one slow run does not decide.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+setFlagsFromString('--expose-gc');
+/** A full garbage collection, so heap figures show what is still held. */
+export const collect: () => void = runInNewContext('gc');
+
+export interface Timing {
+  medianMs: number;
+  runs: number;
+}
+
+/** Runs `setup` then `body` repeatedly; only `body` is timed. */
+export async function time<S>(setup: () => S | Promise<S>, body: (s: S) => unknown, runs = 15, warmup = 3): Promise<Timing> {
+  const samples: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    const state = await setup();
+    collect();
+    const t0 = performance.now();
+    await body(state);
+    const dt = performance.now() - t0;
+    if (i >= warmup) samples.push(dt);
+  }
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(samples.length / 2)], runs };
+}
+
+/** Heap still used after a full collection. */
+export function heapUsed(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+export function fmtMs(ms: number): string {
+  return ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(2)} ms`;
+}
+
+export function fmtBytes(n: number): string {
+  if (Math.abs(n) >= 1024 * 1024) return `${(n / 1024 / 1024).toFixed(2)} MB`;
+  return `${(n / 1024).toFixed(1)} KB`;
+}
+
+/** Deterministic pseudo-random numbers, so every run measures the same data. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,23 @@
+// npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
+import { benchDispatch } from './dispatch';
+import { benchGrouping } from './grouping';
+import { benchSize } from './size';
+
+const benches: [string, () => Promise<string[]>][] = [
+  ['dispatch', benchDispatch],
+  ['grouping', benchGrouping],
+  ['size', benchSize],
+];
+
+const only = process.argv.slice(2);
+let failures = 0;
+for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue;
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (err) {
+    failures++;
+    console.log(`${name}: could not run: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+process.exit(failures ? 1 : 0);
