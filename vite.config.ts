@@ -13,7 +13,7 @@ export default defineConfig({
     port: 5173,
     proxy: {
       ...Object.fromEntries(servicePaths.map((path) => [path, { target: services, changeOrigin: true }])),
-      '/im': { target: services.replace(/^http/, 'ws'), ws: true },
+      '/im': { target: services, changeOrigin: true, ws: true },
     },
   },
 });

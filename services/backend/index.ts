@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
 import { registerContent } from './content.ts';
+import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
 import { registerSessions } from './sessions.ts';
@@ -8,6 +9,7 @@ import { registerUnread } from './unread.ts';
 
 export type { BackendDeps } from './http.ts';
 export { migrateBackend } from './schema.ts';
+export { setAccountDisabled } from './disable.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
@@ -16,4 +18,5 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerSessions(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
+  disableAccountsOnReady(app, deps.db);
 }

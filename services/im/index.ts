@@ -26,6 +26,7 @@ import {
   type SendReply,
   type ServerFrame,
 } from '../../src/platform/im/protocol';
+import { registerImFiles } from './files';
 import { ImStore, convKey } from './store';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
 
@@ -70,6 +71,7 @@ export async function registerImService(
   const { settings } = deps;
   const store = new ImStore(deps.db);
   store.seed();
+  const files = registerImFiles(app, { db: deps.db, settings, store });
   const byAccount = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
 
@@ -208,6 +210,16 @@ export async function registerImService(
         const time = int(q.LastMsgTime ?? 0, 'LastMsgTime', 0, Number.MAX_SAFE_INTEGER);
         const max = Math.min(int(q.MaxCnt, 'MaxCnt', 1, 10_000), HISTORY_MAX);
         return store.c2cHistory(me, id(q.Peer_Account, 'Peer_Account'), max, time, key);
+      }
+      case 'uploadTicket': {
+        const instance = store.instance(me);
+        if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
+        return files.ticket(me, instance);
+      }
+      case 'fileDownUrl': {
+        const reply = files.downUrl(me, f.uuid, f.senderId, f.fileName);
+        if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');
+        return reply;
       }
       default:
         throw new BadRequest('未知操作');

@@ -1,6 +1,10 @@
 // Starts the IM service alone on a free loopback port, for tests and benchmarks, and signs clients in to it.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
 import { openDb, type Db } from '../db';
@@ -27,6 +31,10 @@ export interface RunningIm {
   db: Db;
   port: number;
   url: string;
+  /** HTTP base of the service's upload and download paths. */
+  httpUrl: string;
+  /** Temporary data folder, removed on close. */
+  dataDir: string;
   im: ImServiceApi;
   close(): Promise<void>;
 }
@@ -37,9 +45,12 @@ export interface RunningIm {
  */
 export async function startIm(o: { dbFile?: string; port?: number; before?: (im: ImServiceApi) => void } = {}): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerImService(app, { db, settings: { ...testSettings, dbFile: o.dbFile ?? ':memory:' } });
+  // As the assembled services register it: a smaller default limit that the upload routes raise per request.
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+  await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' } });
   const im = imService(app)!;
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
@@ -50,10 +61,13 @@ export async function startIm(o: { dbFile?: string; port?: number; before?: (im:
     db,
     port,
     url: `ws://127.0.0.1:${port}/im`,
+    httpUrl: `http://127.0.0.1:${port}/im`,
+    dataDir,
     im,
     async close() {
       await app.close();
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,8 @@
 // Checks what clients send and rebuilds it from the known fields only, so nothing foreign is stored or forwarded.
 
-import type { Elem, ImageInfo, ImageSizeKind, MsgSubTypeValue, OutgoingMsg, SessionType } from '../../src/platform/im/types';
+import { ImageFormat, type Elem, type ImageContent, type ImageFormatValue, type ImageInfo, type ImageSizeKind, type MsgSubTypeValue, type OutgoingMsg, type SessionType } from '../../src/platform/im/types';
+
+const IMAGE_FORMATS = new Set<number>(Object.values(ImageFormat));
 
 export class BadRequest extends Error {}
 
@@ -56,7 +58,12 @@ function elem(v: unknown): Elem {
       return { type: v.type, content: { index: int(c.index ?? 0, '表情序号', 0, 1e6), data: str(c.data, '表情', 64) } };
     case 'TIMImageElem': {
       if (!Array.isArray(c.ImageInfoArray) || c.ImageInfoArray.length > 3) throw new BadRequest('图片信息无效');
-      return { type: v.type, content: { UUID: str(c.UUID, '图片标识', 256), ImageInfoArray: c.ImageInfoArray.map(imageInfo) } };
+      const content: ImageContent = { UUID: str(c.UUID, '图片标识', 256), ImageInfoArray: c.ImageInfoArray.map(imageInfo) };
+      if (c.ImageFormat !== undefined) {
+        if (!IMAGE_FORMATS.has(c.ImageFormat as number)) throw new BadRequest('图片格式无效');
+        content.ImageFormat = c.ImageFormat as ImageFormatValue;
+      }
+      return { type: v.type, content };
     }
     case 'TIMSoundElem':
       return {
@@ -69,6 +76,10 @@ function elem(v: unknown): Elem {
         name: str(c.name, '文件名', 1024),
         size: num(c.size, '文件大小'),
       };
+      if (c.senderId !== undefined) content.senderId = str(c.senderId, '发送方', MAX_ID);
+      if (c.receiverId !== undefined) content.receiverId = str(c.receiverId, '接收方', MAX_ID);
+      if (c.downFlag !== undefined) content.downFlag = int(c.downFlag, '下载标志', 0, 255);
+      if (c.sessionType !== undefined) content.sessionType = sessionType(c.sessionType);
       if (c.downUrl !== undefined) content.downUrl = str(c.downUrl, '文件地址', 2048);
       return { type: v.type, content };
     }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { nodeClient, signedIn, startIm, textOf, watcher } from '../../../services/im/testing';
+import { httpBaseOf } from './client';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from './types';
 
 const msg = (to: string, elems: OutgoingMsg['elems'], type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
@@ -18,6 +19,20 @@ const text = (to: string, s: string) => msg(to, [{ type: 'TIMTextElem', content:
 const cleanup: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
+});
+
+describe('httpBaseOf', () => {
+  it.each([
+    ['ws://127.0.0.1:8080/im', 'http://127.0.0.1:8080/im'],
+    ['wss://chat.example.com/im/', 'https://chat.example.com/im'],
+    ['WSS://chat.example.com/app/im?x=1#y', 'https://chat.example.com/app/im'],
+  ])('%s gives %s', (ws, http) => {
+    expect(httpBaseOf(ws)).toBe(http);
+  });
+
+  it('refuses an address that is no WebSocket or HTTP address', () => {
+    expect(() => httpBaseOf('javascript:alert(1)')).toThrow();
+  });
 });
 
 describe('utf8ByteLength and the length limits', () => {

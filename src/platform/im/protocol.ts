@@ -22,7 +22,10 @@ export type ClientFrame =
   | { id: number; op: 'recent'; Count: number }
   | { id: number; op: 'read'; type: SessionType; sessionId: string }
   | { id: number; op: 'send'; msg: OutgoingMsg }
-  | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery };
+  | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery }
+  /** A short-lived ticket that signs the account's next HTTP uploads. */
+  | { id: number; op: 'uploadTicket' }
+  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string };
 
 export type ClientOp = ClientFrame['op'];
 
@@ -43,6 +46,16 @@ export interface LoginReply {
 }
 
 export interface SendReply { msg: Msg; cursor: number }
+
+export interface UploadTicketReply { ticket: string; /** Milliseconds since the epoch. */ expires: number }
+/** Download address relative to the IM service's HTTP base (the WebSocket address as http(s)). */
+export interface FileDownUrlReply { path: string }
+
+/** HTTP paths of the IM service, relative to its base. */
+export const UPLOAD_PIC_PATH = 'upload/pic';
+export const UPLOAD_FILE_PATH = 'upload/file';
+/** Header that carries the upload ticket: "Bearer <ticket>". */
+export const UPLOAD_AUTH_HEADER = 'authorization';
 
 /** Close code of a connection that lost to a newer sign-in of its account. */
 export const KICKED_CLOSE_CODE = 4001;

@@ -23,9 +23,24 @@ export interface FaceContent { index: number; data: string }
 /** Size kinds of an image info: origin 1, large 2, small 3. */
 export type ImageSizeKind = 1 | 2 | 3;
 export interface ImageInfo { type: ImageSizeKind; size: number; width: number; height: number; url: string }
-export interface ImageContent { UUID: string; ImageInfoArray: ImageInfo[] }
+/** Picture encodings as the image element names them; UNKNOWN when the file name has no known extension. */
+export const ImageFormat = { JPG: 1, GIF: 2, PNG: 3, BMP: 4, UNKNOWN: 255 } as const;
+export type ImageFormatValue = (typeof ImageFormat)[keyof typeof ImageFormat];
+export interface ImageContent { UUID: string; ImageFormat?: ImageFormatValue; ImageInfoArray: ImageInfo[] }
 export interface SoundContent { uuid: string; downUrl: string; size: number; second: number }
-export interface FileContent { uuid: string; name: string; size: number; downUrl?: string }
+export interface FileContent {
+  uuid: string;
+  name: string;
+  /** Bytes. */
+  size: number;
+  /** Uploader's account and the session id the file went to. */
+  senderId?: string;
+  receiverId?: string;
+  /** `Download_Flag` of the upload answer. */
+  downFlag?: number;
+  sessionType?: SessionType;
+  downUrl?: string;
+}
 export interface LocationContent { longitude: number; latitude: number; desc: string }
 export interface CustomContent { data: string; desc: string; ext: string }
 /** Group tip operation types. */
@@ -97,6 +112,14 @@ export const ImErrorCode = {
   KICKED: 1005,
   /** Text above MSG_MAX_LENGTH. */
   MSG_TOO_LONG: 1006,
+  /** Upload above its size limit. */
+  FILE_TOO_LARGE: 1007,
+  /** A picture upload whose data is no picture. */
+  NOT_A_PICTURE: 1008,
+  /** Unknown file, or one the account may not download. */
+  NO_SUCH_FILE: 1009,
+  /** The HTTP upload failed in transit or the service answered something unreadable. */
+  UPLOAD_FAILED: 1010,
   INTERNAL: 1099,
   NOT_GROUP_MEMBER: 10007,
   /** The group owner may not quit. */
@@ -158,6 +181,51 @@ export interface C2CHistoryPage {
 }
 
 /**
+ * `PIC_TYPE` of an upload answer entry: 1 origin, 2 small, 4 large.
+ * The picture message turns it into the element's size kind with `imageSizeKind`.
+ */
+export type PicType = 1 | 2 | 4;
+export interface PicUrlInfo {
+  PIC_TYPE: PicType;
+  /** Bytes. */
+  PIC_Size: number;
+  PIC_Width: number;
+  PIC_Height: number;
+  /** Absolute http(s) address of this size. */
+  DownUrl: string;
+}
+export interface PicUploadAnswer { File_UUID: string; URL_INFO: PicUrlInfo[] }
+export interface FileUploadAnswer { File_UUID: string; Download_Flag: number }
+export interface UploadProgress { loaded: number; total: number }
+
+/** Size kind of the image info made from an upload answer entry: 1 gives origin 1, 2 gives small 3, 4 gives large 2. */
+export function imageSizeKind(picType: number): ImageSizeKind | null {
+  return picType === 1 ? 1 : picType === 2 ? 3 : picType === 4 ? 2 : null;
+}
+
+/** Image format code for the text after the first "." of a file name. */
+export function imageFormatOf(fileName: string): ImageFormatValue {
+  const dot = fileName.indexOf('.');
+  if (dot < 0) return ImageFormat.UNKNOWN;
+  switch (fileName.slice(dot + 1).toLowerCase()) {
+    case 'jpg':
+    case 'jpeg':
+      return ImageFormat.JPG;
+    case 'gif':
+      return ImageFormat.GIF;
+    case 'png':
+      return ImageFormat.PNG;
+    case 'bmp':
+      return ImageFormat.BMP;
+    default:
+      return ImageFormat.UNKNOWN;
+  }
+}
+
+/** Largest file the service accepts, in bytes (the size check's 20480 KiB after rounding to two decimals). */
+export const FILE_MAX_BYTES = 20_971_525;
+
+/**
  * The operations the app codes against. Promises reject with an ImError.
  * Listeners are called as events arrive; the app posts them onto its user-interface thread.
  */
@@ -171,4 +239,19 @@ export interface ImClient {
   getC2CHistoryMsgs(query: C2CHistoryQuery): Promise<C2CHistoryPage>;
   /** UTF-8 byte count of a text, the measure of MSG_MAX_LENGTH. */
   utf8ByteLength(text: string): number;
+  /**
+   * Uploads a picture for a message to `toAccount` (peer account or group id). Only picture data is accepted.
+   * `onProgress` is called with the bytes sent where the platform reports them (at least once, at the end).
+   */
+  uploadPic(
+    file: Blob,
+    opts: { toAccount: string; fileName?: string; onProgress?: (p: UploadProgress) => void },
+  ): Promise<PicUploadAnswer>;
+  /** Uploads a file of at most FILE_MAX_BYTES for a message to `toAccount`. */
+  uploadFile(
+    file: Blob,
+    opts: { toAccount: string; fileName: string; onProgress?: (p: UploadProgress) => void },
+  ): Promise<FileUploadAnswer>;
+  /** Absolute http(s) address that downloads the file of a file element under the given name. */
+  getFileDownUrl(uuid: string, senderId: string, fileName: string): Promise<string>;
 }
