@@ -1,0 +1,335 @@
+// Voice messages in a chat screen: press to talk (microphone permission, recording with its
+// one-second counter), the upload of the clip to the backend, the voice message, the unread voices
+// with their red dot, and playback on the screen's one hidden player.
+import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
+import {
+  addGroupUnreadSound,
+  addUnreadSound,
+  getUnreadSoundList,
+  groupUnreadAdd,
+  readSound,
+  uploadLogo,
+} from '../backend/session';
+import { config } from '../config';
+import type { Msg, OutgoingMsg } from '../platform/im/types';
+import { log } from '../platform/log';
+import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
+import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
+import { createRecorder, type Recorder } from '../platform/runtime/recorder';
+import { post } from '../platform/thread';
+import { toast } from '../ui';
+import type { ChatContext, DisplayedMsg } from './chatContext';
+import { localMsgOf, outgoingOf } from './pictures';
+
+export const MIC_REFUSED = '请开启麦克风权限';
+export const RECORD_TICK_MS = 1000;
+
+export interface VoiceState {
+  /** A recording is running: the label reads "松开结束" and the popup shows. */
+  recordShow: boolean;
+  /** Whole seconds since the recording started. */
+  recordTime: number;
+  /** Duration of the last finished recording, as decimal text. */
+  recordTime2: string;
+  /** The press was cancelled while the permission was being asked. */
+  touchcancel: boolean;
+  /** `random` of the message whose voice is playing; -1 when none. */
+  playAudioId: number;
+  /** Voice addresses this user has not played in this conversation. */
+  unreadSoundList: string[];
+}
+
+/** The voice message: one custom element, data = the uploaded path, desc "record", ext = seconds. */
+export function voiceMsg(ctx: ChatContext, path: string, seconds: string): OutgoingMsg {
+  return outgoingOf(ctx, [{ type: 'TIMCustomElem', content: { data: path, desc: 'record', ext: seconds } }]);
+}
+
+/**
+ * Where a voice plays from: the backend base address followed by the clip's path. A path that
+ * would lead anywhere but the backend is not played.
+ */
+export function voiceAddress(path: string, host: string = config.host): string | null {
+  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\')) return null;
+  try {
+    const address = new URL(host + path);
+    return address.origin === new URL(host).origin ? address.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The voice address of a received message, when it is a peer's voice message. */
+export function receivedVoiceOf(msg: Msg): string | null {
+  const first = msg.elems?.[0];
+  if (msg.isSend || first?.type !== 'TIMCustomElem') return null;
+  return typeof first.content.data === 'string' ? first.content.data : null;
+}
+
+export interface VoiceController {
+  readonly state: VoiceState;
+  /** Asks for the microphone; `cb` gets true or false (nothing when the request itself failed). */
+  requestPermission(cb: (granted: boolean) => void): Promise<void>;
+  /** Touch start on "按住说话". */
+  startRecord(): Promise<void>;
+  /** Touch end, and leaving the screen: ends a running recording; the clip is then uploaded. */
+  stopRecord(): void;
+  /** Touch cancel. */
+  handleTouchcancel(): void;
+  /** The finished clip: dropped under one second, otherwise uploaded and sent. */
+  uploadRecord(clip: File, seconds?: string): Promise<void>;
+  /** Sends the voice message of an uploaded clip. */
+  sendCustomerMsg(path: string, seconds?: string): Promise<Msg | null>;
+  /** Entering the screen: the voices not played yet. */
+  loadUnreadSoundList(): Promise<void>;
+  /** A message the screen received: a peer's voice is unread until played. */
+  noteReceived(msg: Msg): void;
+  isUnread(path: string): boolean;
+  /** A tap on a voice bubble. */
+  playAudio(path: string, random: number): void;
+  audioEnded(): void;
+  /** The screen is left: the recording stops (its clip still goes out) and playback ends. */
+  dispose(): void;
+}
+
+export function createVoice(ctx: ChatContext): VoiceController {
+  const state = reactive<VoiceState>({
+    recordShow: false,
+    recordTime: 0,
+    recordTime2: '0',
+    touchcancel: false,
+    playAudioId: 0,
+    unreadSoundList: [],
+  });
+  let recorder: Recorder | null = null;
+  let recordTimer: ReturnType<typeof setInterval> | null = null;
+  // The press is still held. A browser's permission prompt does not cancel the touch, so a press
+  // released before the answer must not start a recording that nothing would stop.
+  let pressing = false;
+  let player: AudioPlayer | null = null;
+
+  const isGroup = () => ctx.kind === 'GROUP';
+  const peer = () => ctx.selSess.SessionId ?? '';
+  // The unread-voice records are kept by account number one-to-one, by customer id in groups.
+  const ownAccount = () => (isGroup() ? String(ctx.localParam.id ?? '') : String(ctx.localParam.userNumber ?? ''));
+
+  const playerOf = (): AudioPlayer => {
+    if (!player) {
+      player = createAudioPlayer();
+      player.onEnded(() => controller.audioEnded());
+    }
+    return player;
+  };
+
+  /** Ends the running recording, if any, and keeps its duration; returns that duration. */
+  const finishRecording = (): string | null => {
+    if (!recorder) return null;
+    const running = recorder;
+    recorder = null;
+    if (recordTimer !== null) clearInterval(recordTimer);
+    recordTimer = null;
+    state.recordTime2 = String(state.recordTime);
+    state.recordTime = 0;
+    state.recordShow = false;
+    running.stop();
+    return state.recordTime2;
+  };
+
+  const controller: VoiceController = {
+    state,
+
+    requestPermission(cb) {
+      return requestMicPermission().then(
+        (answer) =>
+          post(() => {
+            log.debug('录音权限: granted', answer.granted, 'deniedPresent', answer.deniedPresent, 'deniedAlways', answer.deniedAlways);
+            if (answer.granted.includes(RECORD_AUDIO)) cb(true);
+            else if (answer.deniedPresent.includes(RECORD_AUDIO)) cb(false);
+            else if (answer.deniedAlways.length > 0) {
+              cb(false);
+              openAppSettings();
+            }
+          }),
+        (error: PermissionError) => post(() => log.warn('申请权限错误：' + error?.code + ' = ' + error?.message)),
+      );
+    },
+
+    startRecord() {
+      pressing = true;
+      return controller.requestPermission((granted) => {
+        if (!granted) {
+          toast(MIC_REFUSED);
+          return;
+        }
+        if (state.touchcancel) {
+          state.touchcancel = false;
+          return;
+        }
+        if (!pressing) {
+          log.debug('按键已松开，不录音');
+          return;
+        }
+        finishRecording();
+        const created = createRecorder();
+        if (!created) {
+          log.warn('录音对象未获取');
+          return;
+        }
+        recorder = created;
+        state.recordShow = true;
+        // Each recording reports its own duration, kept when it was stopped.
+        let duration: string | null = null;
+        const stop = created.stop.bind(created);
+        created.stop = () => {
+          duration = state.recordTime2;
+          stop();
+        };
+        created.record(
+          (clip) => void controller.uploadRecord(clip, duration ?? state.recordTime2),
+          (message) => {
+            log.warn('录音失败：' + message);
+            if (recorder === created) {
+              recorder = null;
+              if (recordTimer !== null) clearInterval(recordTimer);
+              recordTimer = null;
+              state.recordTime = 0;
+            }
+            state.recordShow = false;
+          },
+        );
+        state.recordTime = 0;
+        recordTimer = setInterval(() => {
+          void post(() => {
+            if (recorder === created) state.recordTime += 1;
+          });
+        }, RECORD_TICK_MS);
+      });
+    },
+
+    stopRecord() {
+      pressing = false;
+      finishRecording();
+    },
+
+    handleTouchcancel() {
+      state.touchcancel = true;
+      controller.stopRecord();
+      log.debug('请求权限导致录音取消');
+    },
+
+    async uploadRecord(clip, seconds = state.recordTime2) {
+      if (Number(seconds) === 0 || !Number.isFinite(Number(seconds))) {
+        log.debug('录音时长为0');
+        return;
+      }
+      ctx.showBusy();
+      await uploadLogo(
+        clip,
+        async (answer) => {
+          ctx.hideBusy();
+          if (typeof answer?.url !== 'string' || answer.url === '') {
+            log.warn('上传失败：no url');
+            return;
+          }
+          await controller.sendCustomerMsg(answer.url, seconds);
+        },
+        (error) => {
+          ctx.hideBusy();
+          log.warn('上传失败：' + error);
+        },
+      );
+    },
+
+    async sendCustomerMsg(path, seconds = state.recordTime2) {
+      // The unread-voice entry goes out before the message, whatever becomes of the send.
+      if (isGroup()) {
+        void addGroupUnreadSound({ id: ownAccount(), groupAccount: peer(), sound: path }, (a) => log.debug('addGroupUnreadSound', a));
+      } else {
+        void addUnreadSound({ account: ownAccount(), toAccount: peer(), sound: path }, (a) => log.debug('addUnreadSound', a));
+      }
+      const outgoing = voiceMsg(ctx, path, seconds);
+      if (isGroup()) {
+        // The group screen shows it when the dispatch hands it back.
+        const sent = await ctx.send(outgoing);
+        if (!sent) {
+          log.warn('voice message not sent');
+          return null;
+        }
+        void groupUnreadAdd({ groupAccount: peer() }, (a) => log.debug('groupUnreadAdd', a));
+        return sent;
+      }
+      // Shown at once; a refused send leaves it marked as failed, to be sent again.
+      const bubble = ctx.display(localMsgOf(outgoing)) as DisplayedMsg;
+      bubble.sendState = 'sending';
+      ctx.appendLocal(bubble);
+      const sent = await ctx.send(outgoing, bubble);
+      if (!sent) {
+        log.warn('voice message not sent');
+        return null;
+      }
+      ctx.addSendMsg(sent);
+      return sent;
+    },
+
+    loadUnreadSoundList() {
+      return getUnreadSoundList({ account: ownAccount(), toAccount: peer() }, (answer, success) => {
+        if (!success) return;
+        const list = Array.isArray(answer?.msg) ? answer.msg : [];
+        state.unreadSoundList = list.filter((s): s is string => typeof s === 'string');
+      });
+    },
+
+    noteReceived(msg) {
+      const path = receivedVoiceOf(msg);
+      if (path !== null) state.unreadSoundList.push(path);
+    },
+
+    isUnread(path) {
+      return state.unreadSoundList.includes(path);
+    },
+
+    playAudio(path, random) {
+      void readSound({ account: ownAccount(), toAccount: peer(), sound: path }, () => {
+        const at = state.unreadSoundList.indexOf(path);
+        if (at >= 0) state.unreadSoundList.splice(at, 1);
+      });
+      state.playAudioId = random;
+      const audio = playerOf();
+      audio.pause();
+      const address = voiceAddress(path);
+      if (address === null) {
+        log.warn('voice address refused');
+        state.playAudioId = -1;
+        return;
+      }
+      audio.play(address);
+    },
+
+    audioEnded() {
+      state.playAudioId = -1;
+    },
+
+    dispose() {
+      controller.stopRecord();
+      player?.dispose();
+      player = null;
+    },
+  };
+  return controller;
+}
+
+export const voiceKey: InjectionKey<VoiceController> = Symbol('voice');
+
+/**
+ * The screen's voice controller, provided to the press-to-talk area, the popup and the bubbles.
+ * It stops a running recording and the playback when the screen goes.
+ */
+export function useVoice(ctx: ChatContext): VoiceController {
+  const voice = createVoice(ctx);
+  provide(voiceKey, voice);
+  onBeforeUnmount(() => voice.dispose());
+  return voice;
+}
+
+export function injectVoice(): VoiceController | null {
+  return inject(voiceKey, null);
+}
