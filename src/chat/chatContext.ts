@@ -1,5 +1,6 @@
 // What a chat screen shares with the pieces it hosts (voice recorder, picture and file senders):
 // its list of displayed messages and its send pipeline.
+import type { InjectionKey } from 'vue';
 import type { UserRecord } from '../backend/types';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
 import type { DisplayValue } from '../present/render';
@@ -18,6 +19,8 @@ export interface DisplayedMsg extends Msg {
   showTime: boolean;
   /** Own messages only; absent on received ones. */
   sendState?: SendState;
+  /** Identifies the entry in the screen's list (set by `display` and by the screen). */
+  uid?: number;
 }
 
 export interface ChatContext {
@@ -41,4 +44,13 @@ export interface ChatContext {
   scrollToBottom(durationMs?: number): void;
   showBusy(): void;
   hideBusy(): void;
+  /**
+   * Gives a failed bubble its own way to be sent again, for a failure that happened before
+   * `send` (an upload). A tap on the bubble's failed marker then runs `again`. Bubbles that failed
+   * in `send` are sent again by the screen itself.
+   */
+  onRetry?(bubble: DisplayedMsg, again: () => Promise<unknown>): void;
 }
+
+/** Under this key a chat screen provides its context to the pieces it hosts. */
+export const chatContextKey: InjectionKey<ChatContext> = Symbol('chatContext');

@@ -183,8 +183,11 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
         const info = (error as { ErrorInfo?: string })?.ErrorInfo ?? String(error);
         log.warn('picture upload failed', info);
         if (ctx.kind === 'GROUP') toast(info);
-        // The local bubble stays, marked as not sent.
-        if (bubble) bubble.sendState = 'failed';
+        // The local bubble stays, marked as not sent; a tap on its marker uploads it again.
+        if (bubble) {
+          bubble.sendState = 'failed';
+          ctx.onRetry?.(bubble, () => sender.onChange(file, bubble));
+        }
         return;
       }
       await sender.sendPic(answer, file.name, bubble);
