@@ -1,12 +1,16 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
+import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
+import { benchLatency } from './latency';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
   ['dispatch', benchDispatch],
   ['grouping', benchGrouping],
   ['size', benchSize],
+  ['latency', benchLatency],
+  ['append', benchAppend],
 ];
 
 const only = process.argv.slice(2);

@@ -1,0 +1,113 @@
+// Appending one received message to the open chat when it already shows 2,000 messages, against the
+// same conversation when it shows next to none, in Chromium with the real chat screen: the message comes
+// from another user through the IM service and the app's own dispatch. Each sample runs from the
+// frame's arrival at the page's WebSocket to the end of the next frame after its bubble is in the page.
+import { chatDom, imUser, launchBrowser, newPhone, openChat, signIn, startStack, waitForRows } from '../../e2e/harness';
+import { fmtMs } from './measure';
+
+const SHOWN = 2000;
+const SAMPLES = 20;
+const PEER = '10006';
+
+/** Notes when a WebSocket frame carrying "追加测试#n" reaches the page, before the app sees it. */
+const arrivalProbe = `
+(() => {
+  const Real = window.WebSocket;
+  window.__arrived = {};
+  class Noted extends Real {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        const at = performance.timeOrigin + performance.now();
+        for (const m of event.data.matchAll(/追加测试#(\\d+)/g)) if (window.__arrived[m[1]] === undefined) window.__arrived[m[1]] = at;
+      });
+    }
+  }
+  window.WebSocket = Noted;
+})();
+`;
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function benchAppend(): Promise<string[]> {
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  const peer = await imUser(stack, PEER);
+  try {
+    const phone = await newPhone(browser, stack);
+    await phone.context.addInitScript(arrivalProbe);
+    await signIn(phone, '10001', stack.settings.demoPassword);
+    const { page } = phone;
+
+    // The conversation starts with one message, so it is on the home list to be opened.
+    await peer.sendText('10001', '你好');
+    await waitForRows(phone, (rows) => rows.some((r) => r.summary === '你好'));
+    await openChat(phone, PEER);
+
+    // The end of the frame after the bubble with "追加测试#n" is in the page.
+    await page.evaluate((itemSelector) => {
+      const w = window as unknown as { __framed: Record<string, number> };
+      w.__framed = {};
+      new MutationObserver(() => {
+        const last = document.querySelectorAll(itemSelector);
+        const item = last[last.length - 1];
+        const m = /追加测试#(\d+)/.exec(item?.textContent ?? '');
+        if (!m || w.__framed[m[1]] !== undefined) return;
+        w.__framed[m[1]] = -1;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.__framed[m[1]] = performance.timeOrigin + performance.now());
+          channel.port2.postMessage(0);
+        });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, chatDom.item);
+
+    let n = 0;
+    const sample = async (): Promise<number> => {
+      const id = String(n++);
+      await peer.sendText('10001', `追加测试#${id}`);
+      await page.waitForFunction((k) => ((window as unknown as { __framed: Record<string, number> }).__framed[k] ?? -1) > 0, id, { timeout: 30_000 });
+      const [arrived, framed] = await page.evaluate((k) => {
+        const w = window as unknown as { __arrived: Record<string, number>; __framed: Record<string, number> };
+        return [w.__arrived[k], w.__framed[k]];
+      }, id);
+      if (arrived === undefined) throw new Error('the message frame was not seen by the page');
+      // Let the list's scrolling settle before the next one.
+      await page.waitForTimeout(1000);
+      return framed - arrived;
+    };
+    const count = () => page.locator(chatDom.item).count();
+
+    const nearlyEmpty: number[] = [];
+    const startShown = await count();
+    for (let i = 0; i < SAMPLES; i++) nearlyEmpty.push(await sample());
+
+    // Fill the list to 2,000 through the same path, then measure again.
+    const fill = SHOWN - (await count());
+    for (let i = 0; i < fill; i++) await peer.sendText('10001', `填充消息 ${i}`);
+    await page.waitForFunction(
+      ([sel, want]) => document.querySelectorAll(sel as string).length >= (want as number),
+      [chatDom.item, SHOWN] as const,
+      { timeout: 300_000, polling: 500 },
+    );
+    await page.waitForTimeout(1500);
+    const full: number[] = [];
+    const fullShown = await count();
+    for (let i = 0; i < SAMPLES; i++) full.push(await sample());
+
+    const a = median(full);
+    const base = median(nearlyEmpty);
+    return [
+      `append one received message to the open chat: ${fmtMs(a)} with ${fullShown}-${fullShown + SAMPLES - 1} shown vs ${fmtMs(base)} with ${startShown}-${startShown + SAMPLES - 1} shown (median of ${SAMPLES}, frame arrival to end of next frame)`,
+      `  ratio ${(a / base).toFixed(2)}x of the nearly empty chat`,
+    ];
+  } finally {
+    await peer.close();
+    await browser.close();
+    await stack.close();
+  }
+}
