@@ -6,23 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import exifr from 'exifr';
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { SIDEWAYS_JPEG } from './fixtures/make-picture';
 import {
   chatDom,
   chatItems,
-  launchBrowser,
-  newPhone,
   openChat,
   sendChatText,
-  signIn,
-  startStack,
   waitForAlert,
   waitForItems,
   waitForRows,
   withEvidence,
+  startTwoPhones,
   type Phone,
-  type Stack,
+  type TwoPhones,
 } from './harness';
 
 const A = '10001';
@@ -92,28 +89,20 @@ async function chooseFile(phone: Phone, path: string): Promise<void> {
 }
 
 describe('pictures and files', { timeout: 240_000 }, () => {
-  let stack: Stack;
-  let browser: Browser;
+  let phones: TwoPhones;
   let a: Phone;
   let b: Phone;
   let dir: string;
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velume-files-'));
-    stack = await startStack();
-    browser = await launchBrowser();
-    a = await newPhone(browser, stack);
-    b = await newPhone(browser, stack);
-    await signIn(a, A, stack.settings.demoPassword);
-    await signIn(b, B, stack.settings.demoPassword);
-    await waitForRows(a, (rows) => rows.some((r) => r.name === '李娜'));
-    await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
+    phones = await startTwoPhones();
+    ({ a, b } = phones);
     await openChat(a, B);
     await openChat(b, A);
   });
   after(async () => {
-    await browser?.close();
-    await stack?.close();
+    await phones?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

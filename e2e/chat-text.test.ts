@@ -2,7 +2,6 @@
 // pinning and muting the conversation from the chat's menu.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
 import { emojiSrc } from '../src/present/emoji';
 import {
   appStore,
@@ -10,19 +9,17 @@ import {
   chatItems,
   imUser,
   isAlertTone,
-  launchBrowser,
   leaveChat,
-  newPhone,
   openChat,
   sendChatText,
-  signIn,
-  startStack,
   waitForAlert,
   waitForItems,
   waitForRows,
   withEvidence,
+  startTwoPhones,
   type Phone,
   type Stack,
+  type TwoPhones,
 } from './harness';
 
 const A = '10001';
@@ -34,23 +31,16 @@ interface Sessions {
 
 describe('chatting in text', { timeout: 240_000 }, () => {
   let stack: Stack;
-  let browser: Browser;
+  let phones: TwoPhones;
   let a: Phone;
   let b: Phone;
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    a = await newPhone(browser, stack);
-    b = await newPhone(browser, stack);
-    await signIn(a, A, stack.settings.demoPassword);
-    await signIn(b, B, stack.settings.demoPassword);
-    await waitForRows(a, (rows) => rows.some((r) => r.name === '李娜'));
-    await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
+    phones = await startTwoPhones();
+    ({ stack, a, b } = phones);
   });
   after(async () => {
-    await browser?.close();
-    await stack?.close();
+    await phones?.close();
   });
 
   it('a text with emoji names reaches the friend as text, emoji picture, text and the unknown name as typed', async () => {

@@ -2,22 +2,18 @@
 // a "2s" bubble with a red dot that goes once played, also for later visits; a short press sends nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
 import {
   chatDom,
   chatItems,
-  launchBrowser,
   leaveChat,
-  newPhone,
   openChat,
   sendChatText,
-  signIn,
-  startStack,
   waitForItems,
-  waitForRows,
   withEvidence,
+  startTwoPhones,
   type Phone,
   type Stack,
+  type TwoPhones,
 } from './harness';
 
 const A = '10001';
@@ -43,27 +39,19 @@ async function holdToTalk(phone: Phone, ms: number, checkRecording: boolean): Pr
 
 describe('voice clips', { timeout: 180_000 }, () => {
   let stack: Stack;
-  let browser: Browser;
+  let phones: TwoPhones;
   let a: Phone;
   let b: Phone;
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    a = await newPhone(browser, stack);
-    b = await newPhone(browser, stack);
     // The people on these phones have allowed the microphone.
-    for (const phone of [a, b]) await phone.context.grantPermissions(['microphone']);
-    await signIn(a, A, stack.settings.demoPassword);
-    await signIn(b, B, stack.settings.demoPassword);
-    await waitForRows(a, (rows) => rows.some((r) => r.name === '李娜'));
-    await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
+    phones = await startTwoPhones(['microphone']);
+    ({ stack, a, b } = phones);
     await openChat(a, B);
     await openChat(b, A);
   });
   after(async () => {
-    await browser?.close();
-    await stack?.close();
+    await phones?.close();
   });
 
   it('a clip held for about 2 s arrives as "2s" with a red dot that goes when played and stays gone', async () => {

@@ -607,3 +607,35 @@ export async function waitForAlert(phone: Phone, text: string, timeout = 15_000)
   await dialog.first().waitFor({ state: 'visible', timeout });
   return dialog.first();
 }
+
+export interface TwoPhones {
+  stack: Stack;
+  a: Phone;
+  b: Phone;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh stack and browser with 张伟 (10001) on phone `a` and 李娜 (10002) on phone `b`, both signed in
+ * and on a home list that shows the other. `permissions` are granted to both phones before signing in.
+ */
+export async function startTwoPhones(permissions: string[] = []): Promise<TwoPhones> {
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  const a = await newPhone(browser, stack);
+  const b = await newPhone(browser, stack);
+  if (permissions.length > 0) for (const phone of [a, b]) await phone.context.grantPermissions(permissions);
+  await signIn(a, '10001', stack.settings.demoPassword);
+  await signIn(b, '10002', stack.settings.demoPassword);
+  await waitForRows(a, (rows) => rows.some((r) => r.name === '李娜'));
+  await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
+  return {
+    stack,
+    a,
+    b,
+    async close() {
+      await browser.close();
+      await stack.close();
+    },
+  };
+}
