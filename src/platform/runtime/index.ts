@@ -6,20 +6,6 @@ import type { Runtime, SoundPlayer } from './types';
 export type { Notice, OAuthService, Position, Runtime, SoundPlayer } from './types';
 export { createFakeRuntime, type FakeRuntime } from './fake';
 export { installBackKeyHistory, isWebAddress, toBd09 } from './browser';
-export {
-  RECORD_AUDIO,
-  createFakeMicrophone,
-  openAppSettings,
-  permissionAnswers,
-  requestMicPermission,
-  setMicrophone,
-  type FakeMicrophone,
-  type Microphone,
-  type PermissionAnswer,
-  type PermissionError,
-} from './microphone';
-export { createFakeRecorders, createRecorder, setRecorderFactory, type FakeRecorders, type FakeRecording, type Recorder } from './recorder';
-export { createFakeTransfer, setTransfer, transfer, type DownloadOutcome, type FakeTransfer, type Transfer } from './transfer';
 
 let current: Runtime | null = null;
 
