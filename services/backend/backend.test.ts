@@ -245,17 +245,44 @@ describe('session and messaging answers on the seeded data', () => {
     expect(await list('10003', '10002')).toBeNull();
   });
 
-  it('stores uploads under generated names and refuses other file types', async () => {
-    const voice = new FormData();
-    voice.append('file', new Blob([Buffer.from('OggS-voice')], { type: 'audio/webm' }), '../../evil.webm');
-    const res = await phone().upload('api/uploadLogo', voice);
+  it('stores uploads of signed-in users under generated names and refuses other file types', async () => {
+    const li = await signedIn('10002');
+    const voice = () => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from('OggS-voice')], { type: 'audio/webm' }), '../../evil.webm');
+      return form;
+    };
+    const res = await li.upload('api/uploadLogo', voice());
     expect(res.status).toBe(200);
     expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.webm$/);
     expect(await (await fetch(services.url + res.json.url)).text()).toBe('OggS-voice');
+    expect((await phone().upload('api/uploadLogo', voice())).status).toBe(401);
 
     const page = new FormData();
     page.append('file', new Blob(['<script>1</script>'], { type: 'text/html' }), 'x.html');
-    expect((await phone().upload('api/uploadLogo', page)).status).toBe(415);
+    expect((await li.upload('api/uploadLogo', page)).status).toBe(415);
+  });
+
+  it('group answers need a session; group counters and voice entries come from members only', async () => {
+    const zhang = await signedIn('10001');
+    const roomState = async () => ({
+      unread: (await zhang.post('unread/getUnread', { id: zhang.me.id, userNumber: '10001' })).json.data,
+      sounds: (await zhang.get('unread/getUnreadSoundList', { account: zhang.me.id, toAccount: 'room1001' })).json.msg,
+    });
+    const before = await roomState();
+    const tom = await signedIn('10007'); // not in room1001
+    const cases: [string, Params][] = [
+      ['unread/groupUnreadAdd', { groupAccount: 'room1001' }],
+      ['unread/addGroupUnreadSound', { id: tom.me.id, groupAccount: 'room1001', sound: 'uploads/t.webm' }],
+    ];
+    for (const [path, params] of cases) {
+      expect([path, (await tom.get(path, params)).status]).toEqual([path, 403]);
+      expect([path, (await phone().get(path, params)).status]).toEqual([path, 401]);
+    }
+    expect(await roomState()).toEqual(before);
+    for (const path of ['gApi/getGroupMembers', 'gApi/getNumber', 'gApi/getAllCustomerGroups']) {
+      expect([path, (await phone().post(path, { groupId: 'room1001', lat: 0, lng: 0, page: 1, limit: 10 })).status]).toEqual([path, 401]);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { customerById } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { num, requireSelf, route, text } from './http.ts';
+import { num, requireSelf, requireSession, route, text } from './http.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
 // App content and the user's own settings: the alert-tone switch, adverts, links, position reports
@@ -37,7 +37,9 @@ export function registerContent(app: FastifyInstance, { db, settings }: BackendD
   });
 
   // Voice recordings (and pictures) from the phone runtime's uploader, which reads the HTTP status.
+  // Only a signed-in user stores files here.
   route(app, 'api/uploadLogo', async (_p, req, reply) => {
+    if (!requireSession(db, req, reply)) return reply;
     const upload = await readUpload(req);
     const url = upload.file && storeUpload(settings, upload.file, 'media');
     if (!url) return reply.code(415).send({ code: 415, msg: '不支持的文件' });

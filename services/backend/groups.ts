@@ -42,6 +42,10 @@ export function membersOf(db: Db, groupRowId: number): Member[] {
     .all(groupRowId) as Member[];
 }
 
+export function isMember(db: Db, groupRowId: number, customerId: number): boolean {
+  return db.prepare('SELECT 1 FROM group_members WHERE groupRowId = ? AND customerId = ?').get(groupRowId, customerId) !== undefined;
+}
+
 /** The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`. */
 export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
   return {

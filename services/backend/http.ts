@@ -123,6 +123,13 @@ export function sessionUser(db: Db, req: FastifyRequest): SessionUser | null {
   return row ?? null;
 }
 
+/** The signed-in user; without a live session the request is refused with 401 and null is returned. */
+export function requireSession(db: Db, req: FastifyRequest, reply: FastifyReply): SessionUser | null {
+  const user = sessionUser(db, req);
+  if (!user) refuse(reply, 401, '请先登录');
+  return user;
+}
+
 /** How a parameter names the signed-in user: by customer id, by account number, or by either. */
 export type SelfKind = 'id' | 'account' | 'either';
 

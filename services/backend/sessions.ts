@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, distanceMetres, groupByGroupId, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, num, requireSelf, route, sendJsonValue, sendText, text } from './http.ts';
+import { idParam, num, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
 // and the friend and chatroom lists that fill the app's caches.
@@ -67,13 +67,16 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     return { nickname: row?.nickname ?? '', logo: row?.logo ?? '', redName: row?.redName === 1 ? 1 : 0 };
   });
 
-  route(app, 'gApi/getGroupMembers', (p) => {
+  // Members, head counts and nearby chatrooms are for signed-in users only.
+  route(app, 'gApi/getGroupMembers', (p, req, reply) => {
+    if (!requireSession(db, req, reply)) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     if (!group) return { code: 1, msg: '该群不存在', data: [] };
     return { code: 0, data: membersOf(db, group.id) };
   });
 
-  route(app, 'gApi/getNumber', (p, _req, reply) => {
+  route(app, 'gApi/getNumber', (p, req, reply) => {
+    if (!requireSession(db, req, reply)) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     const count = group
       ? (db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupRowId = ?').get(group.id) as { n: number }).n
@@ -115,7 +118,8 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   });
 
   // Nearby chatrooms, nearest first, page by page from 1.
-  route(app, 'gApi/getAllCustomerGroups', (p) => {
+  route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
+    if (!requireSession(db, req, reply)) return reply;
     const lat = num(p, 'lat') ?? 0;
     const lng = num(p, 'lng') ?? 0;
     const page = idParam(p, 'page') ?? 1;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { customerByNumber } from './customers.ts';
-import { groupByGroupId, membersOf } from './groups.ts';
+import { groupByGroupId, isMember, membersOf } from './groups.ts';
 import type { BackendDeps } from './http.ts';
-import { refuse, requireSelf, route, sessionUser, text } from './http.ts';
+import { refuse, requireSelf, requireSession, route, text } from './http.ts';
 
 // Server-side unread counters (per user account and session id) and voice clips not played yet
 // (per user and session id, named by their upload path).
@@ -46,13 +46,16 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     return { code: 200, msg: 'ok' };
   });
 
-  // One more message went to the group: every member but its sender has one more to read.
-  route(app, 'unread/groupUnreadAdd', (p, req) => {
+  // One more message went to the group: every member but its sender has one more to read. Only a
+  // signed-in member speaks in the group.
+  route(app, 'unread/groupUnreadAdd', (p, req, reply) => {
+    const sender = requireSession(db, req, reply);
+    if (!sender) return reply;
     const group = groupByGroupId(db, text(p, 'groupAccount').trim());
     if (!group) return { code: 404, msg: '该群不存在' };
-    const sender = sessionUser(db, req);
+    if (!isMember(db, group.id, sender.id)) return refuse(reply, 403, '无权操作');
     db.transaction(() => {
-      for (const m of membersOf(db, group.id)) if (m.id !== sender?.id) addOne.run(m.userNumber, group.groupId);
+      for (const m of membersOf(db, group.id)) if (m.id !== sender.id) addOne.run(m.userNumber, group.groupId);
     })();
     return { code: 200, msg: 'ok' };
   });
@@ -82,6 +85,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     const group = groupByGroupId(db, text(p, 'groupAccount').trim());
     if (!sound || sound.length > MAX_SOUND_PATH) return { code: 400, msg: '参数错误' };
     if (!group) return { code: 404, msg: '该群不存在' };
+    if (!isMember(db, group.id, user.id)) return refuse(reply, 403, '无权操作');
     const now = Date.now();
     db.transaction(() => {
       for (const m of membersOf(db, group.id)) if (m.id !== user.id) addSound.run(m.id, group.groupId, sound, now);

@@ -167,7 +167,7 @@ describe('session endpoints', () => {
     const ok = await seen<{ url: string }>((a, f) => session.uploadLogo(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }), a, f));
     expect(ok.answer?.url).toMatch(/^uploads\//);
     const refused = await seen((a, f) => session.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
-    expect(refused.failure).toMatch(/^HTTP 4/);
+    expect(refused.failure).toBe('415');
   });
 
   it('registerFromIM reaches the sister service at its own address', async () => {

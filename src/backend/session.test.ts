@@ -73,7 +73,7 @@ describe('session endpoint clients', () => {
 
   it.each([
     [200, '{"url":"uploads/a.webm"}', { answer: { url: 'uploads/a.webm' }, success: true }],
-    [500, '{"url":"uploads/a.webm"}', { failure: 'HTTP 500' }],
+    [500, '{"url":"uploads/a.webm"}', { failure: '500' }],
     [200, 'not json', { failure: 'answer is not JSON' }],
   ])('a voice upload answered %s %s', async (status, body, expected) => {
     answering(body, { status, type: 'text/plain' });

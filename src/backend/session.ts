@@ -233,13 +233,13 @@ export function setLocation(
 
 /**
  * Runtime upload of a recording in the part `file`. Status 200 with a JSON text is the answer (its
- * `url` relative to the host setting); any other status or text reaches `onFailure`, which callers
- * only log.
+ * `url` relative to the host setting); any other status reaches `onFailure` as the bare status
+ * ("500"), a transport failure or a text that is not JSON as its reason. Callers only log it.
  */
 export function uploadLogo(file: Blob, onAnswer?: OnAnswer<UploadAnswer>, onFailure?: OnFailure): Promise<void> {
   return upload('api/uploadLogo', { file }, async (outcome) => {
     if (!outcome.ok) return onFailure?.(outcome.error);
-    if (outcome.status !== 200) return onFailure?.(`HTTP ${outcome.status}`);
+    if (outcome.status !== 200) return onFailure?.(String(outcome.status));
     let answer: UploadAnswer;
     try {
       answer = JSON.parse(outcome.text) as UploadAnswer;

@@ -187,7 +187,7 @@ describe('press to talk', () => {
   });
 
   it.each([
-    [{ status: 415, body: { code: 415 } }, '上传失败：HTTP 415'],
+    [{ status: 415, body: { code: 415 } }, '上传失败：415'],
     [{ status: 200, body: 'not json' }, '上传失败：answer is not JSON'],
   ])('an upload failure (%j) is logged, the busy indicator hidden, nothing sent', async (answer, line) => {
     fakeBackend({ 'api/uploadLogo': answer });
