@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { customerById, customerByLogin, customerRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, readCookie, refuse, requireSelf, route, sendText, sessionUser, startSession, text } from './http.ts';
+import { idParam, readCookie, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
@@ -162,7 +162,9 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     return { code: 200, data: '绑定成功' };
   });
 
-  route(app, 'aApi/getCustomerInfoById', (p) => {
+  // Profiles are for signed-in people only; the answer never carries the signature.
+  route(app, 'aApi/getCustomerInfoById', (p, req, reply) => {
+    if (!requireSession(db, req, reply)) return reply;
     const id = idParam(p, 'id');
     const row = id === null ? undefined : customerById(db, id);
     if (!row) return { code: 404, msg: '该用户不存在', customer: null };
