@@ -218,6 +218,21 @@ describe('history pages', () => {
     expect(store.readSelSess).toEqual(newest[0].session);
   });
 
+  it('a page that arrives after the chat was left does not mark the conversation read', async () => {
+    let answer!: (p: C2CHistoryPage) => void;
+    h.client.getC2CHistoryMsgs.mockReturnValueOnce(new Promise<C2CHistoryPage>((resolve) => (answer = resolve)));
+    const chat = createChatOne();
+    chat.attachVoice(fakeVoice());
+    const entering = chat.enter();
+    expect(chat.beforeLeave()).toBe(true);
+    await chat.destroy();
+    answer(page([message(T0)], T0));
+    await entering;
+    await settle();
+    expect(h.client.setAutoRead).not.toHaveBeenCalled();
+    expect(useStore().readSelSess).toEqual({});
+  });
+
   it('an empty first page leaves nothing to unmark', async () => {
     await entered([]);
     expect(toast).toHaveBeenCalledWith(NO_MORE_HISTORY);

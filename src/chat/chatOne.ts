@@ -167,6 +167,8 @@ export function createChatOne(options: ChatOneOptions = {}) {
   let scroller: (() => HTMLElement | null) | null = null;
   let scrollFrame = 0;
   let unregister: (() => void) | null = null;
+  /** The screen has been destroyed; history answers that come later are dropped. */
+  let destroyed = false;
   /** Keys of the messages in the list, so that a message is never shown twice. */
   const shown = new Set<string>();
   /** What each own bubble sent (to send it again after a failure), and other ways to retry. */
@@ -352,6 +354,12 @@ export function createChatOne(options: ChatOneOptions = {}) {
 
   /** The result handler of a history page (messages oldest first). */
   async function success(msgs: Msg[]): Promise<void> {
+    // After the screen is gone its read marking has been switched off on leaving; a late page
+    // must not switch it on again, or the conversation would be marked read while nobody sees it.
+    if (destroyed) {
+      log.debug('history page after the chat was left, dropped');
+      return;
+    }
     if (msgs.length > 0) {
       const session = msgs[0].session;
       store.commit('readSelSess', session);
@@ -570,6 +578,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
 
   /** The screen is destroyed. */
   function destroy(): Promise<void> {
+    destroyed = true;
     unregister?.();
     unregister = null;
     if (scrollFrame) cancelAnimationFrame(scrollFrame);
