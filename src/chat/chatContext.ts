@@ -2,7 +2,7 @@
 // its list of displayed messages and its send pipeline.
 import type { InjectionKey } from 'vue';
 import type { UserRecord } from '../backend/types';
-import type { Msg, OutgoingMsg } from '../platform/im/types';
+import type { ImError, Msg, OutgoingMsg } from '../platform/im/types';
 import type { DisplayValue } from '../present/render';
 import type { SelectedSession } from '../shell/types';
 
@@ -36,9 +36,10 @@ export interface ChatContext {
   appendLocal(msg: DisplayedMsg): void;
   /**
    * Sends through the IM client library. `bubble`, when given, is the already shown bubble whose
-   * send state follows the outcome. Resolves with the sent message, or null when the service refused.
+   * send state follows the outcome. Resolves with the sent message, or null when the service refused;
+   * `onError` then gets the refusal, for the screens that show its `ErrorInfo`.
    */
-  send(outgoing: OutgoingMsg, bubble?: DisplayedMsg): Promise<Msg | null>;
+  send(outgoing: OutgoingMsg, bubble?: DisplayedMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
   /** Bookkeeping after an own message went out: unread counter of the peer, session record. */
   addSendMsg(msg: Msg): void;
   scrollToBottom(durationMs?: number): void;

@@ -13,7 +13,7 @@ import type { UserRecord } from '../backend/types';
 import { lookUpPerson } from '../im/caches';
 import { imClient } from '../im/imSession';
 import { registerOpenChat } from '../im/openChat';
-import { SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
+import { ImErrorCode, SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { transfer } from '../platform/runtime/transfer';
 import { post } from '../platform/thread';
@@ -251,7 +251,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
       state.dataList.push(msg);
       scrollAfterDraw(800);
     },
-    async send(outgoing, bubble) {
+    async send(outgoing, bubble, onError) {
       const shownBubble = bubble ? reactive(bubble) : null;
       if (shownBubble) {
         outgoingOf.set(toRaw(shownBubble), outgoing);
@@ -264,6 +264,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
         const e = error as Partial<ImError>;
         log.warn('send failed', e?.ErrorCode, e?.ErrorInfo ?? String(error));
         if (shownBubble) shownBubble.sendState = 'failed';
+        onError?.({ ErrorCode: e?.ErrorCode ?? ImErrorCode.INTERNAL, ErrorInfo: e?.ErrorInfo ?? String(error) });
         return null;
       }
       if (shownBubble) {

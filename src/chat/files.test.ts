@@ -91,12 +91,13 @@ describe('sending a file', () => {
     expect(chat.sends).toHaveLength(0);
   });
 
-  it('a refused send leaves the bubble failed and unbooked', async () => {
+  it('a refused send alerts its reason and leaves the bubble failed and unbooked', async () => {
     const chat = fakeChat();
     chat.refuse = true;
     await createFileSender(chat).onfileChange(sized('a.txt', 10));
     expect(chat.dataList[0].sendState).toBe('failed');
     expect(chat.added).toHaveLength(0);
+    expect(alertDialog).toHaveBeenCalledWith('refused by the service');
   });
 
   it('group: sent without a local bubble', async () => {

@@ -109,7 +109,7 @@ export function createFileSender(ctx: ChatContext): FileSender {
       const bubble = ctx.display(localMsgOf(outgoing)) as DisplayedMsg;
       bubble.sendState = 'sending';
       ctx.appendLocal(bubble);
-      const sent = await ctx.send(outgoing, bubble);
+      const sent = await ctx.send(outgoing, bubble, (error) => void alertDialog(error.ErrorInfo));
       if (sent) ctx.addSendMsg(sent);
       else log.warn('file message not sent');
       return sent;

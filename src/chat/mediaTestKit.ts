@@ -36,10 +36,11 @@ export function fakeChat(kind: 'C2C' | 'GROUP' = 'C2C', sessionId: string = kind
     appendLocal(msg) {
       chat.dataList.push(msg);
     },
-    async send(outgoing, bubble) {
+    async send(outgoing, bubble, onError) {
       chat.sends.push({ outgoing, bubble });
       if (chat.refuse) {
         if (bubble) bubble.sendState = 'failed';
+        onError?.({ ErrorCode: 1006, ErrorInfo: 'refused by the service' });
         return null;
       }
       if (bubble) bubble.sendState = 'sent';

@@ -195,7 +195,8 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
 
     async sendPic(answer, fileName, bubble) {
       const outgoing = outgoingOf(ctx, [pictureElem(answer, fileName)], bubble?.random ?? randomWhole());
-      const sent = await ctx.send(outgoing, bubble);
+      // The group screen shows a refusal as a toast; the one-to-one screen only marks the bubble.
+      const sent = await ctx.send(outgoing, bubble, ctx.kind === 'GROUP' ? (error) => toast(error.ErrorInfo) : undefined);
       if (!sent) {
         log.warn('picture message not sent');
         return null;

@@ -196,6 +196,11 @@ describe('when shown', () => {
     const input = document.createElement('input');
     document.body.append(input);
     input.click();
+    const paragraph = document.createElement('p');
+    const word = document.createElement('span');
+    paragraph.append(word);
+    document.body.append(paragraph);
+    word.click();
     expect(clear).not.toHaveBeenCalled();
     elsewhere.click();
     expect(clear).toHaveBeenCalledTimes(1);
