@@ -84,7 +84,7 @@ else
   # Each file starts its own services and browser; a few at a time keep the machine responsive. The
   # time limit guards against a file that never ends (the runner's summary needs a normal exit).
   timeout --kill-after=30 1800 node --import tsx --test --test-concurrency=3 \
-    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=dot --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$results/e2e.tap" \
     e2e/*.test.ts
   e2e_rc=$?
