@@ -6,12 +6,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../src/platform/im/protocol';
-import Fastify from 'fastify';
-import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb } from './db.ts';
+import { openDb, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
@@ -22,7 +21,7 @@ export interface RunningServices {
   url: string;
   port: number;
   settings: ServiceSettings;
-  db: Database.Database;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -37,6 +36,15 @@ function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
   return { ...readSettings(env), ...overrides };
 }
 
+/** Readers of request bodies: forms, WebSocket frames and multipart uploads. */
+export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
+  addFormParser(app);
+  // Frames larger than the IM protocol allows are refused before they are buffered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // The IM upload routes raise the file size limit per request.
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
+}
+
 /**
  * Starts the backend service, the IM service, the sister service and the static files on one port:
  * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/".
@@ -47,10 +55,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
   // No request logging: sign-in requests carry the password in their query.
   const app = Fastify({ logger: false });
   try {
-    addFormParser(app);
-    // Frames larger than the IM protocol allows are refused before they are buffered.
-    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-    await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
+    await registerBodyReaders(app);
 
     registerBackend(app, { db, settings });
     seedBackend(db, settings);

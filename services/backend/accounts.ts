@@ -15,6 +15,9 @@ const RESET_WINDOW_MS = 15 * 60 * 1000;
 const RESET_COOKIE = 'velume_reset';
 
 export function registerAccounts(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
+  const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
+
   route(app, 'aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
     const password = text(p, 'password');
@@ -47,7 +50,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
   route(app, 'aApi/registerUserInTencent', (p) => {
     const phone = text(p, 'user_name').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '', userNumber: '' };
-    if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) return { code: 409, msg: '', userNumber: '' };
+    if (holderOf(phone)) return { code: 409, msg: '', userNumber: '' };
     const userNumber = db.transaction(() => {
       const pending = db.prepare('SELECT userNumber FROM registrations WHERE phone = ?').get(phone) as
         | { userNumber: string }
@@ -82,7 +85,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     if (!pending || pending.phone !== phone || !verifyUserSig(settings.imSecret, settings.sdkAppID, userNumber, usrSign)) {
       return { code: 400, msg: '注册信息无效，请重新注册' };
     }
-    if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) return { code: 409, msg: '该手机号已注册' };
+    if (holderOf(phone)) return { code: 409, msg: '该手机号已注册' };
     db.transaction(() => {
       db.prepare(
         'INSERT INTO customers (userNumber, passwordHash, nickname, phone, createdAt) VALUES (?, ?, ?, ?, ?)',
@@ -116,7 +119,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
   const resets = new Map<string, { phone: string; until: number }>();
   route(app, 'aApi/sendMessageByResetPassword', (p, _req, reply) => {
     const phone = text(p, 'phone').trim();
-    if (!PHONE.test(phone) || !db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone)) {
+    if (!PHONE.test(phone) || !holderOf(phone)) {
       return { code: 404, msg: '该手机号未注册' };
     }
     if (!mayMakeCode(phone)) return { code: 429, msg: '一小时内只能发送4次验证码' };
@@ -133,7 +136,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     const grant = token ? resets.get(token) : undefined;
     if (!grant || grant.phone !== phone || grant.until < Date.now() || !password) return { code: 400, msg: '修改密码失败' };
     resets.delete(token!);
-    const row = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    const row = holderOf(phone);
     if (!row) return { code: 404, msg: '修改密码失败' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
     db.prepare('DELETE FROM web_sessions WHERE customerId = ?').run(row.id);
@@ -156,7 +159,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     if (!user) return reply;
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, data: '手机号格式不正确' };
-    const holder = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    const holder = holderOf(phone);
     if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
     db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
     return { code: 200, data: '绑定成功' };

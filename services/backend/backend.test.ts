@@ -1,52 +1,20 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../app.ts';
+import type { RunningServices } from '../app.ts';
+import { phone as phoneOf, startTestServices, type Params } from '../testing.ts';
 import { verifyUserSig } from '../usersig.ts';
 import { verifyPassword } from './passwords.ts';
 
 // The backend driven over HTTP, as the app's clients drive it: form parameters, one cookie jar per phone.
 
 let services: RunningServices;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velume-backend-'));
-  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  services = await startTestServices();
 });
-afterAll(async () => {
-  await services?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => services?.close());
 
-type Params = Record<string, string | number>;
-
-/** A phone: keeps the cookies the service sets, sends them back. */
-function phone() {
-  const jar = new Map<string, string>();
-  async function send(method: 'GET' | 'POST', path: string, params: Params = {}, body?: FormData) {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    const url = services.url + path + (method === 'GET' && [...form].length ? `?${form}` : '');
-    const headers: Record<string, string> = {};
-    if (jar.size) headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await fetch(url, { method, headers, body: method === 'POST' ? (body ?? form) : undefined });
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(';');
-      const eq = pair.indexOf('=');
-      jar.set(pair.slice(0, eq), pair.slice(eq + 1));
-    }
-    const raw = await res.text();
-    const json = (res.headers.get('content-type') ?? '').includes('json') ? JSON.parse(raw) : undefined;
-    return { status: res.status, json, raw, setCookie: res.headers.getSetCookie() };
-  }
-  return {
-    get: (path: string, params?: Params) => send('GET', path, params),
-    post: (path: string, params?: Params) => send('POST', path, params),
-    upload: (path: string, body: FormData) => send('POST', path, {}, body),
-  };
-}
+const phone = () => phoneOf(services.url);
 
 async function signedIn(account: string) {
   const p = phone();

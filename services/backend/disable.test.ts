@@ -1,38 +1,28 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../app.ts';
+import type { RunningServices } from '../app.ts';
+import { phone, startTestServices } from '../testing.ts';
 import { setAccountDisabled } from './index.ts';
 
-const running: { services: RunningServices; dataDir: string }[] = [];
+const running: RunningServices[] = [];
 afterEach(async () => {
   vi.unstubAllEnvs();
-  for (const r of running.splice(0)) {
-    await r.services.close();
-    rmSync(r.dataDir, { recursive: true, force: true });
-  }
+  for (const services of running.splice(0)) await services.close();
 });
 
 async function start(): Promise<RunningServices> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velume-disable-'));
-  const services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
-  running.push({ services, dataDir });
+  const services = await startTestServices();
+  running.push(services);
   return services;
 }
 
 /** Signs in over HTTP and answers the account status request bound to that session. */
 async function signIn(services: RunningServices, account: string) {
-  const res = await fetch(`${services.url}aApi/customerLogin?${new URLSearchParams({ phone: account, password: '123456', lat: '0', lng: '0' })}`);
-  const json = (await res.json()) as { code: number; customer?: { id: number } };
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const p = phone(services.url);
+  const { json } = await p.get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
   return {
-    code: json.code,
-    status: async () => {
-      const r = await fetch(`${services.url}aApi/getStatus?id=${json.customer!.id}`, { headers: { cookie } });
-      return ((await r.json()) as { msg: unknown }).msg;
-    },
+    code: json.code as number,
+    status: async () => (await p.get('aApi/getStatus', { id: json.customer.id })).json.msg,
   };
 }
 

@@ -10,7 +10,7 @@ export function setAccountDisabled(db: Db, userNumber: string, disabled: boolean
 }
 
 /** Account numbers of a comma list such as DISABLED_ACCOUNTS; blanks ignored. */
-export function parseAccountList(list: string): string[] {
+function parseAccountList(list: string): string[] {
   return list.split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
 
@@ -18,7 +18,7 @@ export function parseAccountList(list: string): string[] {
  * DISABLED_ACCOUNTS, when set, is the whole list of disabled accounts: those named are disabled and every other
  * account enabled, so removing a name and restarting gives the account back. Unset, nothing changes.
  */
-export function applyDisabledAccounts(db: Db, list: string | undefined): void {
+function applyDisabledAccounts(db: Db, list: string | undefined): void {
   if (list === undefined) return;
   const names = parseAccountList(list);
   db.transaction(() => {

@@ -68,7 +68,7 @@ export function refuse(reply: FastifyReply, status: number, msg: string): Fastif
 
 // ---- sessions: an HttpOnly cookie holding a random token; the database keeps its hash ----
 
-export const SESSION_COOKIE = 'velume_sid';
+const SESSION_COOKIE = 'velume_sid';
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 function tokenHash(token: string): string {
@@ -144,11 +144,8 @@ export function requireSelf(
   value: string,
   kind: SelfKind,
 ): SessionUser | null {
-  const user = sessionUser(db, req);
-  if (!user) {
-    refuse(reply, 401, '请先登录');
-    return null;
-  }
+  const user = requireSession(db, req, reply);
+  if (!user) return null;
   const v = value.trim();
   const byId = /^\d+$/.test(v) && Number(v) === user.id;
   const byAccount = v === user.userNumber;

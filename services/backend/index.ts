@@ -7,8 +7,6 @@ import { migrateBackend } from './schema.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
 
-export type { BackendDeps } from './http.ts';
-export { migrateBackend } from './schema.ts';
 export { setAccountDisabled } from './disable.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */

@@ -11,14 +11,14 @@ import type {} from '@fastify/multipart';
 import type { ServiceSettings } from '../settings';
 import { migrate, type Db } from '../db';
 import { FILE_MAX_BYTES, ImErrorCode, type FileUploadAnswer, type PicUploadAnswer } from '../../src/platform/im/types';
-import type { FileDownUrlReply, UploadTicketReply } from '../../src/platform/im/protocol';
+import { UPLOAD_FILE_PATH, UPLOAD_PIC_PATH, type FileDownUrlReply, type UploadTicketReply } from '../../src/platform/im/protocol';
 import { readPicture, type PictureInfo, type ReadAt } from './pictures';
 import type { ImStore } from './store';
 
 /** Pictures are held to the same limit as files: camera photos are sent as they are. */
-export const PIC_MAX_BYTES = FILE_MAX_BYTES;
+const PIC_MAX_BYTES = FILE_MAX_BYTES;
 /** `Download_Flag` of a stored file: fetched through the address that `fileDownUrl` signs. */
-export const DOWNLOAD_FLAG = 2;
+const DOWNLOAD_FLAG = 2;
 const TICKET_MS = 5 * 60_000;
 const DOWNLOAD_MS = 24 * 3600_000;
 const UUID = /^[0-9a-f]{32}$/;
@@ -67,7 +67,7 @@ function sameMac(expected: Buffer, given: string): boolean {
 }
 
 /** Name for the Content-Disposition header: the plain ASCII form and the RFC 5987 UTF-8 form. */
-export function contentDisposition(kind: 'attachment' | 'inline', name: string): string {
+function contentDisposition(kind: 'attachment' | 'inline', name: string): string {
   const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim() || 'file';
   const ascii = clean.replace(/[^\u0020-\u007e]/g, '_').replace(/["%;]/g, '_');
   const encoded = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -162,7 +162,7 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
     return reply.code(500).send({ ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' });
   }
 
-  app.post('/im/upload/pic', async (req, reply) => {
+  app.post(`/im/${UPLOAD_PIC_PATH}`, async (req, reply) => {
     try {
       const up = await receive(req, PIC_MAX_BYTES);
       const pic = up.size > 0 ? readPicture(fileReader(up.path)) : null;
@@ -180,7 +180,7 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
     }
   });
 
-  app.post('/im/upload/file', async (req, reply) => {
+  app.post(`/im/${UPLOAD_FILE_PATH}`, async (req, reply) => {
     try {
       const up = await receive(req, FILE_MAX_BYTES);
       save(up, 'file', null);

@@ -5,8 +5,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
-import type Database from 'better-sqlite3';
 import type { WebSocket, RawData } from 'ws';
+import type { Db } from '../db';
 import type { ServiceSettings } from '../settings';
 import { verifyUserSig } from '../usersig';
 import {
@@ -57,17 +57,10 @@ export interface ImServiceApi {
   connections(identifier: string): number;
 }
 
-const services = new WeakMap<FastifyInstance, ImServiceApi>();
-
-/** The IM service registered on this app, if any. */
-export function imService(app: FastifyInstance): ImServiceApi | undefined {
-  return services.get(app);
-}
-
 export async function registerImService(
   app: FastifyInstance,
-  deps: { db: Database.Database; settings: ServiceSettings },
-): Promise<void> {
+  deps: { db: Db; settings: ServiceSettings },
+): Promise<ImServiceApi> {
   const { settings } = deps;
   const store = new ImStore(deps.db);
   store.seed();
@@ -279,9 +272,9 @@ export async function registerImService(
     for (const c of all) c.socket.terminate();
   });
 
-  services.set(app, {
+  return {
     store,
     postMessage: (fromAccount, msg) => post(fromAccount, store.nick(fromAccount), msg, null).msg,
     connections: (identifier) => byAccount.get(identifier)?.size ?? 0,
-  });
+  };
 }

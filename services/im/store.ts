@@ -65,7 +65,7 @@ export function convKey(type: SessionType, a: string, b = ''): string {
 }
 
 /** The service's summary of a message, as recent contacts show it. */
-export function summarize(elems: Elem[]): string {
+function summarize(elems: Elem[]): string {
   let out = '';
   for (const e of elems) {
     switch (e.type) {

@@ -4,27 +4,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
-import websocket from '@fastify/websocket';
 import WebSocket from 'ws';
+import { registerBodyReaders } from '../app';
 import { openDb, type Db } from '../db';
 import { signUser } from '../usersig';
-import type { ServiceSettings } from '../settings';
-import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol';
+import { readSettings, type ServiceSettings } from '../settings';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
-import { imService, registerImService, type ImServiceApi } from './index';
+import { registerImService, type ImServiceApi } from './index';
 
-export const testSettings: ServiceSettings = {
-  port: 0,
-  dataDir: '',
-  dbFile: ':memory:',
-  imSecret: 'test-secret',
-  sdkAppID: '1400000001',
-  accountType: '36862',
-  demoPassword: '123456',
-  appDir: '',
-};
+export const testSettings: ServiceSettings = readSettings({
+  PORT: '0',
+  DATA_DIR: '',
+  DB_FILE: ':memory:',
+  IM_SECRET: 'test-secret',
+  APP_DIR: '',
+});
 
 export interface RunningIm {
   app: FastifyInstance;
@@ -47,11 +42,8 @@ export async function startIm(o: { dbFile?: string; port?: number; before?: (im:
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  // As the assembled services register it: a smaller default limit that the upload routes raise per request.
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
-  await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' } });
-  const im = imService(app)!;
+  await registerBodyReaders(app);
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' } });
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
   const address = app.server.address();

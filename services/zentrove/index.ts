@@ -5,7 +5,7 @@ import { route, text } from '../backend/http.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app.
 
-export function migrateZentrove(db: Db): void {
+function migrateZentrove(db: Db): void {
   migrate(db, 'zentrove', [
     `CREATE TABLE zentrove_users (
        phone TEXT PRIMARY KEY,

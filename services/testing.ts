@@ -1,0 +1,47 @@
+// The assembled services for tests: on a free loopback port with a temporary data folder, and a phone that
+// drives them as the app's clients do.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCookieFetch } from '../src/platform/http/cookieFetch';
+import { startServices, type RunningServices } from './app.ts';
+
+/** Services on an in-memory database; closing them also removes their data folder. */
+export async function startTestServices(): Promise<RunningServices> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velume-services-'));
+  let services: RunningServices;
+  try {
+    services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    ...services,
+    async close() {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Params = Record<string, string | number>;
+
+/** A phone: form parameters in the query (GET) or the body (POST), its own cookie jar. */
+export function phone(base: string) {
+  const fetch = createCookieFetch();
+  async function send(method: 'GET' | 'POST', path: string, params: Params = {}, body?: FormData) {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const url = base + path + (method === 'GET' && [...form].length ? `?${form}` : '');
+    const res = await fetch(url, { method, body: method === 'POST' ? (body ?? form) : undefined });
+    const raw = await res.text();
+    const json = (res.headers.get('content-type') ?? '').includes('json') ? JSON.parse(raw) : undefined;
+    return { status: res.status, json, raw, setCookie: res.headers.getSetCookie() };
+  }
+  return {
+    get: (path: string, params?: Params) => send('GET', path, params),
+    post: (path: string, params?: Params) => send('POST', path, params),
+    upload: (path: string, body: FormData) => send('POST', path, {}, body),
+  };
+}
