@@ -21,7 +21,7 @@ export interface AppConfig {
 type Env = Record<string, string | boolean | undefined>;
 
 /** Adds the "/" that every base address must end with, so paths can be appended as they are. */
-export function withSlash(address: string): string {
+function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 

@@ -11,6 +11,7 @@ import { createCookieFetch } from '../platform/http/cookieFetch';
 import { blocking, post } from '../platform/thread';
 import { customerLogin, loginWithId } from './account';
 import * as session from './session';
+import { seen } from './testKit';
 import type { CustomerRecord } from './types';
 import { registerFromIM } from './zentrove';
 
@@ -45,15 +46,6 @@ async function signInWith(fetch: ReturnType<typeof createCookieFetch>, account: 
   const answer = await customerLogin({ phone: account, password: services.settings.demoPassword, lat: 0, lng: 0 });
   if (!answer.success || !answer.data.customer) throw new Error(`sign-in of ${account} failed`);
   return answer.data.customer;
-}
-
-/** Runs an asynchronous client and gives back what its callbacks saw. */
-function seen<T>(start: (onAnswer: (a: T, ok: boolean) => void, onFailure: (e: string) => void) => Promise<void>) {
-  let result: { answer?: T; success?: boolean; failure?: string } = {};
-  return start(
-    (answer, success) => void (result = { answer, success }),
-    (failure) => void (result = { failure }),
-  ).then(() => result);
 }
 
 describe('sign-in endpoints', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { getChatSetting, getStatus, getTopChat, getUnreadSoundList, uploadLogo } from './session';
+import { seen } from './testKit';
 
 let calls: { url: string; init: RequestInit }[];
 let savedHost: string;
@@ -12,11 +13,6 @@ function answering(body: unknown, init: { status?: number; type?: string } = {})
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return new Response(text, { status: init.status ?? 200, headers: { 'Content-Type': init.type ?? 'application/json' } });
   });
-}
-
-function seen<T>(start: (a: (answer: T, ok: boolean) => void, f: (e: string) => void) => Promise<void>) {
-  let result: { answer?: T; success?: boolean; failure?: string } = {};
-  return start((answer, success) => void (result = { answer, success }), (failure) => void (result = { failure })).then(() => result);
 }
 
 beforeEach(() => {

@@ -9,7 +9,6 @@ import { upload, type Method } from '../platform/http';
 import { callAsync, callSync, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
 import type {
   Advert,
-  ChatSetting,
   ChatSettingAnswer,
   ChatroomListAnswer,
   Envelope,
@@ -131,16 +130,14 @@ export function getAllCustomerGroups(
   onAnswer?: OnAnswer<ChatroomListAnswer>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  const endpoint: Endpoint = { path: 'gApi/getAllCustomerGroups', method: 'POST', json: true, test: 'none' };
-  return callAsync<ChatroomListAnswer>(endpoint, params, onAnswer, onFailure);
+  return callAsync<ChatroomListAnswer>(postJson('gApi/getAllCustomerGroups'), params, onAnswer, onFailure);
 }
 
 // ---- Unread counters ----
 
 /** Synchronous POST: the user's unread counters in `data`; no success test. */
 export function getUnread(params: { id: Id; userNumber: string }): Promise<Answer<UnreadAnswer>> {
-  const endpoint: Endpoint = { path: 'unread/getUnread', method: 'POST', json: true, test: 'none' };
-  return callSync<UnreadAnswer>(endpoint, params);
+  return callSync<UnreadAnswer>(postJson('unread/getUnread'), params);
 }
 
 type PeerParams = { account: string; toAccount: string };
@@ -249,6 +246,3 @@ export function uploadLogo(file: Blob, onAnswer?: OnAnswer<UploadAnswer>, onFail
     return onAnswer?.(answer, true);
   });
 }
-
-/** The chat-setting record that a failed look-up stands for: neither pinned, muted nor blacklisted. */
-export const NO_CHAT_SETTING: Readonly<ChatSetting> = Object.freeze({ isTop: 0, isNewMessageTip: 0, isBlackList: 0 });

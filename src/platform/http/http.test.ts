@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { blocking, idle, post } from '../thread';
 import {
-  defaultPicture,
   encodeForm,
   formRequest,
   hostPath,
   httpClient,
   passes,
-  pictureUrl,
   readAnswer,
   send,
   setFetch,
@@ -115,19 +113,8 @@ describe('success tests', () => {
 });
 
 describe('picture paths', () => {
-  it.each([
-    ['', `${HOST}images/touxiang.png`],
-    [null, `${HOST}images/touxiang.png`],
-    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
-    ['http://cdn.test/b.png', 'http://cdn.test/b.png'],
-    ['uploads/c.png', `${HOST}uploads/c.png`],
-  ])('%j becomes %s', (value, expected) => {
-    expect(pictureUrl(value)).toBe(expected);
-  });
-
   it('upload and advert paths always get the host in front', () => {
     expect(hostPath('uploads/x.mp3')).toBe(`${HOST}uploads/x.mp3`);
-    expect(defaultPicture('http://h/')).toBe('http://h/images/touxiang.png');
   });
 });
 

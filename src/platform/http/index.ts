@@ -13,7 +13,7 @@ import { encodeForm, paramText, withQuery, type ParamValue, type Params } from '
 
 export { encodeForm, paramText, withQuery, type ParamValue, type Params } from './form';
 export { readAnswer, passes, type Outcome, type SuccessTest } from './answer';
-export { defaultPicture, hostPath, pictureUrl } from './pictures';
+export { hostPath } from './pictures';
 
 export type Method = 'GET' | 'POST';
 
@@ -21,8 +21,6 @@ export interface RequestOptions {
   /** GET when none is named. */
   method?: Method;
   params?: Params;
-  /** Parts of a multipart POST (files and named fields); replaces `params` as the body. */
-  parts?: Record<string, Blob | ParamValue>;
   /** Ask for a JSON answer: an answer that is not JSON is then a failure. */
   json?: boolean;
   /** Milliseconds; without one the app sets no time-out of its own. */
@@ -45,24 +43,17 @@ function currentFetch(): Fetch {
 }
 
 /** The full address of a path: the base address followed by the path (no leading "/"). */
-export function addressOf(path: string, base: string = config.host): string {
+function addressOf(path: string, base: string = config.host): string {
   return base + path.replace(/^\/+/, '');
 }
 
 /** Sends one request and reads its answer. Never throws. */
 export async function send<T = unknown>(path: string, options: RequestOptions = {}): Promise<Outcome<T>> {
-  const method: Method = options.parts ? 'POST' : (options.method ?? 'GET');
+  const method: Method = options.method ?? 'GET';
   const form = encodeForm(options.params);
   let address = addressOf(path, options.base);
   const init: RequestInit = { method, credentials: 'include' };
-  if (options.parts) {
-    const body = new FormData();
-    for (const [name, value] of Object.entries(options.parts)) {
-      if (value instanceof Blob) body.append(name, value, (value as File).name || name);
-      else body.append(name, paramText(value));
-    }
-    init.body = body;
-  } else if (method === 'GET') {
+  if (method === 'GET') {
     address = withQuery(address, form);
   } else {
     init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -76,7 +67,7 @@ export async function send<T = unknown>(path: string, options: RequestOptions = 
     timer = setTimeout(() => abort.abort(), options.timeout);
   }
 
-  log.debug('http request', method, path, options.params ?? (options.parts ? '[multipart]' : ''));
+  log.debug('http request', method, path, options.params ?? '');
   let outcome: Outcome<T>;
   try {
     const response = await currentFetch()(address, init);

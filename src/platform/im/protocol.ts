@@ -27,8 +27,6 @@ export type ClientFrame =
   | { id: number; op: 'uploadTicket' }
   | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string };
 
-export type ClientOp = ClientFrame['op'];
-
 export type ServerFrame =
   | { id: number; ok: true; data: unknown }
   | { id: number; ok: false; error: ImError }
@@ -54,8 +52,6 @@ export interface FileDownUrlReply { path: string }
 /** HTTP paths of the IM service, relative to its base. */
 export const UPLOAD_PIC_PATH = 'upload/pic';
 export const UPLOAD_FILE_PATH = 'upload/file';
-/** Header that carries the upload ticket: "Bearer <ticket>". */
-export const UPLOAD_AUTH_HEADER = 'authorization';
 
 /** Close code of a connection that lost to a newer sign-in of its account. */
 export const KICKED_CLOSE_CODE = 4001;

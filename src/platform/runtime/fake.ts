@@ -1,4 +1,5 @@
 // A runtime for tests: records what the app asked and lets the test play the outside world.
+import { isWebAddress } from './browser';
 import type { Notice, Position, Runtime } from './types';
 
 export interface FakeRuntime extends Runtime {
@@ -61,7 +62,7 @@ export function createFakeRuntime(init: Partial<Pick<FakeRuntime, 'ready' | 'his
       fake.notices.push({ ...n });
     },
     openInBrowser(url) {
-      if (!/^https?:/i.test(url)) return false;
+      if (!isWebAddress(url)) return false;
       fake.opened.push(url);
       return true;
     },

@@ -3,6 +3,7 @@
 // which lands where the phone keeps downloaded pictures. Uploads of voice clips go through the
 // backend client (`uploadLogo`), pictures and files through the IM client library.
 import { log } from '../log';
+import { isWebAddress } from './browser';
 
 export type DownloadOutcome = { ok: true; file: Blob } | { ok: false; error: string };
 
@@ -17,13 +18,7 @@ export interface Transfer {
 
 /** Addresses a download may read: web addresses and picture data made by the app itself. */
 export function isDownloadable(url: string): boolean {
-  if (/^data:image\/[a-z0-9.+-]+;base64,/i.test(url)) return true;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return /^data:image\/[a-z0-9.+-]+;base64,/i.test(url) || isWebAddress(url);
 }
 
 /** The file name a saved picture gets: the last path segment of its address, else the time. */
