@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { defineComponent } from 'vue';
+import type { Router } from 'vue-router';
 import type { SessionRecord } from '../shell/types';
 
 const h = vi.hoisted(() => ({ started: 0 }));
@@ -24,10 +23,9 @@ vi.mock('vant/es/tabbar-item/style', () => ({}));
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { useStore } from '../shell/store';
+import { memoryRouter } from '../shell/testRouter';
 import Home from './Home.vue';
 import { openAd } from './home';
-
-const Blank = defineComponent({ template: '<div />' });
 
 let pinia: Pinia;
 let router: Router;
@@ -39,15 +37,9 @@ function sess(id: string, over: Partial<SessionRecord> = {}): SessionRecord {
 }
 
 async function mountHome() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['home', 'homeChat', 'chatOne', 'homeAdd', 'homeAddOne', 'friends', 'chat', 'more', 'my'].map((name) => ({
-      name,
-      path: `/${name}`,
-      component: name === 'home' ? Home : Blank,
-      meta: name === 'home' ? { title: 'Velume', tab: 'home' as const } : { title: name },
-    })),
-  });
+  router = memoryRouter(['home', 'homeChat', 'chatOne', 'homeAdd', 'homeAddOne', 'friends', 'chat', 'more', 'my'], (name) =>
+    name === 'home' ? { component: Home, meta: { title: 'Velume', tab: 'home' } } : { meta: { title: name } },
+  );
   await router.push('/home');
   await router.isReady();
   wrapper = mount(Home, { global: { plugins: [pinia, router] } });

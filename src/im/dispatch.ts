@@ -11,19 +11,14 @@ import { fmtShowTime, isEmpty } from '../present/format';
 import { getMsgShow } from '../present/render';
 import { root } from '../shell/root';
 import { router } from '../shell/router';
+import { CHAT_ROUTES } from '../shell/routes';
 import { useStore } from '../shell/store';
 import type { MuteRecord, SessionRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
 import { handOver } from './openChat';
 
-/** The routes of the two chat screens. */
-export const CHAT_ROUTES: ReadonlySet<string> = new Set(['homeChat', 'chatOne']);
-
-export interface ChatSettingRecord extends MuteRecord {
-  isTop: number;
-  isNewMessageTip: number;
-}
+export type ChatSettingRecord = Required<MuteRecord>;
 
 const flag = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { defineComponent, nextTick } from 'vue';
+import type { Router } from 'vue-router';
+import { nextTick } from 'vue';
 import TabBar from './TabBar.vue';
 
 // Node cannot load Vant's stylesheets; the test only looks at the markup.
@@ -10,6 +10,7 @@ vi.mock('vant/es/tabbar/style', () => ({}));
 vi.mock('vant/es/tabbar-item/style', () => ({}));
 import { TABS, tabNavigation } from './tabs';
 import { useStore } from './store';
+import { memoryRouter } from './testRouter';
 import type { SessionRecord } from './types';
 
 enableAutoUnmount(afterEach);
@@ -43,11 +44,7 @@ describe('tab bar', () => {
   beforeEach(async () => {
     pinia = createPinia();
     setActivePinia(pinia);
-    const Stub = defineComponent({ render: () => null });
-    router = createRouter({
-      history: createMemoryHistory(),
-      routes: tabScreens.map((name) => ({ name, path: `/${name}`, component: Stub, meta: { title: name, tab: (tabOf[name] ?? name) as 'home' } })),
-    });
+    router = memoryRouter(tabScreens, (name) => ({ meta: { title: name, tab: (tabOf[name] ?? name) as 'home' } }));
   });
 
   const sess = (id: string, n: number) => ({ SessionId: id, UnreadMsgCount: n }) as SessionRecord;

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { defineComponent } from 'vue';
+import type { Router } from 'vue-router';
 import type { ImSession } from '../platform/im/types';
 
 import { installGuard } from './guard';
 import { useStore } from './store';
+import { memoryRouter } from './testRouter';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
 
 const names = ['login', 'loginReg', 'forgetPassword', 'agreement', 'home', 'friendDeta', 'homeAdd', 'homeAddLookUp', 'homeChat', 'chatOne', 'friends'];
-const Stub = defineComponent({ render: () => null });
 
 let router: Router;
 async function at(name: string) {
@@ -30,7 +29,7 @@ beforeEach(async () => {
   localStorage.clear();
   setAutoRead.mockClear();
   document.body.className = '';
-  router = createRouter({ history: createMemoryHistory(), routes: names.map((name) => ({ name, path: `/${name}`, component: Stub })) });
+  router = memoryRouter(names);
   installGuard(router, setAutoRead);
   localStorage.setItem('localParam', '{"id":1}');
   await at('home');

@@ -4,6 +4,7 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { ImSession } from '../platform/im/types';
 import { isEmpty } from '../present/format';
+import { CHAT_ROUTES } from './routes';
 import { useStore } from './store';
 import { hasUserRecord } from './userRecord';
 
@@ -11,7 +12,6 @@ export type PageBackground = 'login' | 'light';
 
 const LOGIN_BACKGROUND = new Set(['login', 'loginReg', 'forgetPassword', 'agreement']);
 const FRIEND_DETA_RETURNS = new Set(['homeAdd', 'homeAddLookUp']);
-const CHAT_SCREENS = new Set(['homeChat', 'chatOne']);
 /** Where the login screen may go without a stored record. */
 const OPEN_FROM_LOGIN = new Set(['forgetPassword', 'loginReg']);
 
@@ -23,10 +23,6 @@ export function setPageBackground(kind: PageBackground): void {
 /** Switches the IM library's automatic read-marking off for a session. */
 export type ReadMarkingOff = (session: ImSession) => void;
 
-export function createNavigationGuard(readMarkingOff: ReadMarkingOff) {
-  return (to: RouteLocationNormalized, from: RouteLocationNormalized): boolean => navigationGuard(to, from, readMarkingOff);
-}
-
 function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, readMarkingOff: ReadMarkingOff): boolean {
   const target = String(to.name ?? '');
   const leaving = String(from.name ?? '');
@@ -36,7 +32,7 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
 
   setPageBackground(LOGIN_BACKGROUND.has(target) ? 'login' : 'light');
 
-  if (CHAT_SCREENS.has(leaving)) {
+  if (CHAT_ROUTES.has(leaving)) {
     const session = useStore().readSelSess;
     if (!isEmpty(session)) readMarkingOff(session as ImSession);
   }
@@ -49,5 +45,5 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
 }
 
 export function installGuard(router: Router, readMarkingOff: ReadMarkingOff): void {
-  router.beforeEach(createNavigationGuard(readMarkingOff));
+  router.beforeEach((to, from) => navigationGuard(to, from, readMarkingOff));
 }

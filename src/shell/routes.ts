@@ -64,5 +64,5 @@ export const routes: RouteRecordRaw[] = [
   })),
 ];
 
-/** Names of the routes, in table order. */
-export const routeNames: readonly string[] = table.map(([name]) => name);
+/** The two chat screens: one-to-one and group. */
+export const CHAT_ROUTES: ReadonlySet<string> = new Set(['homeChat', 'chatOne']);
