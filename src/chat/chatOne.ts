@@ -15,6 +15,7 @@ import { imClient } from '../im/imSession';
 import { registerOpenChat } from '../im/openChat';
 import { ImErrorCode, SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';
+import { isWebAddress } from '../platform/runtime';
 import { transfer } from '../platform/runtime/transfer';
 import { post } from '../platform/thread';
 import { fmtLogo, fmtShowTime, isEmpty } from '../present/format';
@@ -111,13 +112,7 @@ export function timeLabel(msg: Pick<Msg, 'time'>): string {
  */
 export function ownAddress(value: string | undefined | null): string | null {
   if (!value) return null;
-  if (/^https?:\/\//i.test(value)) {
-    try {
-      return new URL(value).href;
-    } catch {
-      return null;
-    }
-  }
+  if (isWebAddress(value)) return new URL(value).href;
   return voiceAddress(value, root.host);
 }
 

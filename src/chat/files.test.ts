@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/runtime/transfer';
 import { alertDialog } from '../ui';
-import { fakeChat, ME, PEER } from './mediaTestKit';
+import { fakeChat, ME, PEER, useFakeTransfer } from './mediaTestKit';
 import { checkFile, createFileSender, fileSizeAccepted, openFileLink } from './files';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
@@ -9,7 +8,7 @@ vi.mock('../im/imSession', () => ({ imClient: () => client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 const TOO_LARGE = '您选择的文件大小超过限制(最大为20M)，请重新选择';
-let transfer: FakeTransfer;
+const transfer = useFakeTransfer();
 
 /** A file that reports the given size without holding that many bytes. */
 const sized = (name: string, size: number) => Object.defineProperty(new File(['x'], name), 'size', { value: size });
@@ -17,15 +16,9 @@ const sized = (name: string, size: number) => Object.defineProperty(new File(['x
 beforeEach(() => {
   client.uploadFile.mockReset().mockResolvedValue({ File_UUID: 'file-1', Download_Flag: 2 });
   client.getFileDownUrl.mockReset();
-  transfer = createFakeTransfer();
-  setTransfer(transfer);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setTransfer(null);
-  vi.restoreAllMocks();
   vi.mocked(alertDialog).mockClear();
 });
 
@@ -117,6 +110,6 @@ describe('opening a file link', () => {
     client.getFileDownUrl.mockResolvedValue(url);
     expect(await openFileLink({ uuid: 'file-1', name: 'a.txt' }, { fromAccount: PEER })).toBe(opened);
     expect(client.getFileDownUrl).toHaveBeenCalledWith('file-1', PEER, 'a.txt');
-    expect(transfer.opened).toEqual(opened ? [{ url, name: 'a.txt' }] : []);
+    expect(transfer().opened).toEqual(opened ? [{ url, name: 'a.txt' }] : []);
   });
 });

@@ -1,10 +1,11 @@
 // Files in a chat screen: the size check, the upload through the IM client library, the file
 // message, and opening the download address of a received file.
-import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue';
+import { onBeforeUnmount, onMounted } from 'vue';
 import { imClient } from '../im/imSession';
 import { createFileChooser, type FileChooser } from '../platform/media';
 import type { Elem, FileUploadAnswer, Msg } from '../platform/im/types';
 import { log } from '../platform/log';
+import { isWebAddress } from '../platform/runtime';
 import { transfer } from '../platform/runtime/transfer';
 import { alertDialog } from '../ui';
 import type { ChatContext, DisplayedMsg } from './chatContext';
@@ -126,24 +127,12 @@ export function createFileSender(ctx: ChatContext): FileSender {
   return sender;
 }
 
-export const filesKey: InjectionKey<FileSender> = Symbol('files');
-
 /** The screen's file sender, its chooser in the page while the screen is mounted. */
 export function useFiles(ctx: ChatContext): FileSender {
   const sender = createFileSender(ctx);
-  provide(filesKey, sender);
   onMounted(() => sender.attach());
   onBeforeUnmount(() => sender.dispose());
   return sender;
-}
-
-export function injectFiles(): FileSender | null {
-  return inject(filesKey, null);
-}
-
-/** The file entry of a screen's more panel. */
-export function openFileChooser(sender: FileSender): void {
-  sender.openFileChooser();
 }
 
 /**
@@ -158,7 +147,7 @@ export async function openFileLink(piece: { uuid: string; name: string; downUrl?
     log.warn('file address not resolved', errorInfo(error));
     return false;
   }
-  if (!/^https?:\/\//i.test(url)) {
+  if (!isWebAddress(url)) {
     log.warn('file address refused');
     return false;
   }

@@ -1,9 +1,12 @@
 // Test helpers of the voice, picture and file senders: a chat context that records what the
-// senders asked of it, a backend that answers by path, and a way to let every pending task run.
+// senders asked of it, a backend that answers by path, a fake transfer per test, and a way to let
+// every pending task run.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { UserRecord } from '../backend/types';
 import { setFetch } from '../platform/http';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
+import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/runtime/transfer';
 import { idle } from '../platform/thread';
 import { convertMsgtoHtml } from '../present/render';
 import type { ChatContext, DisplayedMsg } from './chatContext';
@@ -110,4 +113,23 @@ export async function settle(rounds = 8): Promise<void> {
     await idle();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
+}
+
+/**
+ * Gives every test of the file a fresh fake transfer and keeps the senders' debug and warning logs
+ * out of the output; returns the running test's transfer.
+ */
+export function useFakeTransfer(): () => FakeTransfer {
+  let transfer: FakeTransfer;
+  beforeEach(() => {
+    transfer = createFakeTransfer();
+    setTransfer(transfer);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    setTransfer(null);
+    vi.restoreAllMocks();
+  });
+  return () => transfer;
 }

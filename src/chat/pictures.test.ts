@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PicUploadAnswer } from '../platform/im/types';
 import { uprightJpeg } from '../platform/media';
-import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/runtime/transfer';
 import { localPicture } from '../present/render';
 import { toast } from '../ui';
-import { fakeBackend, fakeChat, settle, ME, PEER } from './mediaTestKit';
+import { fakeBackend, fakeChat, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
 import { createPictureSender, lastPictureOf, pictureElem } from './pictures';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
@@ -26,20 +25,14 @@ const ANSWER: PicUploadAnswer = {
   ],
 };
 
-let transfer: FakeTransfer;
+const transfer = useFakeTransfer();
 
 beforeEach(() => {
   vi.mocked(uprightJpeg).mockResolvedValue({ dataUrl: JPEG, width: 300, height: 400, orientation: 6 });
   client.uploadPic.mockReset().mockResolvedValue(ANSWER);
-  transfer = createFakeTransfer();
-  setTransfer(transfer);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setTransfer(null);
-  vi.restoreAllMocks();
   vi.mocked(toast).mockClear();
 });
 
@@ -157,10 +150,10 @@ describe('preview and saving', () => {
 
   it('saving downloads the previewed picture, saves it and says so', async () => {
     const sender = createPictureSender(fakeChat());
-    transfer.files.set('http://h.test/im/pic/p1.jpg', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
+    transfer().files.set('http://h.test/im/pic/p1.jpg', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
     sender.showBigImg(bubble('http://h.test/im/pic/p1.jpg'));
     await sender.saveImg();
-    expect(transfer.saved.map((s) => s.name)).toEqual(['p1.jpg']);
+    expect(transfer().saved.map((s) => s.name)).toEqual(['p1.jpg']);
     expect(toast).toHaveBeenCalledWith('保存成功');
   });
 
@@ -168,7 +161,7 @@ describe('preview and saving', () => {
     const sender = createPictureSender(fakeChat());
     sender.showBigImg(bubble('http://h.test/im/pic/missing.jpg'));
     await sender.saveImg();
-    expect(transfer.saved).toHaveLength(0);
+    expect(transfer().saved).toHaveLength(0);
     expect(toast).toHaveBeenCalledWith('保存失败');
   });
 });

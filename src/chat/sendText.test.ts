@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../backend/types';
-import { lengthLimitMessage, textElems, textMsg, utf8Bytes, withinLimit } from './sendText';
+import { utf8ByteLength } from '../platform/im/protocol';
+import { lengthLimitMessage, textElems, textMsg, withinLimit } from './sendText';
 
 const t = (text: string) => ({ type: 'TIMTextElem', content: { text } });
 const f = (data: string) => ({ type: 'TIMFaceElem', content: { index: 0, data } });
@@ -33,7 +34,7 @@ describe('text length limits', () => {
   });
 
   it('names the limit in Chinese characters', () => {
-    expect(utf8Bytes('汉'.repeat(4000) + 'a')).toBe(12001);
+    expect(utf8ByteLength('汉'.repeat(4000) + 'a')).toBe(12001);
     expect(lengthLimitMessage('C2C')).toBe('消息长度超出限制(最多4000汉字)');
     expect(lengthLimitMessage('GROUP')).toBe('消息长度超出限制(最多2966汉字)');
   });

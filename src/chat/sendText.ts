@@ -1,5 +1,6 @@
 // The text a user types, turned into an outgoing message: bracketed emoji names become face
 // elements, the rest text elements; and the byte limits of a message's text.
+import { utf8ByteLength } from '../platform/im/protocol';
 import { MSG_MAX_LENGTH, type Elem, type OutgoingMsg, type SessionType } from '../platform/im/types';
 import type { ChatContext } from './chatContext';
 import { outgoingOf } from './pictures';
@@ -11,7 +12,7 @@ import { outgoingOf } from './pictures';
 const TOKEN = /\[[^[\]]{1,3}\]/gu;
 
 /** The bracketed tokens of a text, left to right, without overlaps. */
-export function textTokens(text: string): string[] {
+function textTokens(text: string): string[] {
   return text.match(TOKEN) ?? [];
 }
 
@@ -35,15 +36,8 @@ export function textElems(text: string): Elem[] {
   return elems;
 }
 
-const encoder = new TextEncoder();
-
-/** UTF-8 byte count of a text. */
-export function utf8Bytes(text: string): number {
-  return encoder.encode(text).length;
-}
-
 /** The byte limit of a message's text: 12000 one-to-one, 8898 in groups. */
-export function textLimit(kind: SessionType): number {
+function textLimit(kind: SessionType): number {
   return MSG_MAX_LENGTH[kind];
 }
 
@@ -53,7 +47,7 @@ export function lengthLimitMessage(kind: SessionType): string {
 }
 
 /** True when the text fits the session kind's limit; `count` measures it (the IM library's count). */
-export function withinLimit(text: string, kind: SessionType, count: (text: string) => number = utf8Bytes): boolean {
+export function withinLimit(text: string, kind: SessionType, count: (text: string) => number = utf8ByteLength): boolean {
   return count(text) <= textLimit(kind);
 }
 
