@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, openLogin, signIn, startStack, waitForHome, withEvidence, type Phone, type Stack } from './harness';
+import { newPhone, openLogin, signIn, startStackAndBrowser, waitForHome, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
 
 /**
  * Notes in window.__formShown whether the account field was ever the topmost thing at its own spot, that is
@@ -33,16 +33,13 @@ const watchForm = `
 describe('automatic sign-in and the login guard', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   const phones: Phone[] = [];
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  after(() => close?.());
 
   it('opening the app again signs in behind the splash and lands on home without showing the form', async () => {
     const p = await newPhone(browser, stack);

@@ -11,19 +11,19 @@ import {
   chatDom,
   chatItems,
   imUser,
-  launchBrowser,
   newPhone,
   openChat,
   pullDown,
   releaseTouch,
   signIn,
-  startStack,
+  startStackAndBrowser,
   waitForItems,
   waitForRows,
   withEvidence,
   type ChatItem,
   type Phone,
   type Stack,
+  type StackAndBrowser,
 } from './harness';
 
 // The labels are worked out here with the app's formatter; its debug lines are not wanted in the report.
@@ -47,13 +47,13 @@ const shown = (items: ChatItem[]) => items.map(({ own, text, time }) => ({ own, 
 describe('chat history', { timeout: 180_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   let phone: Phone;
   /** The service's pages for A's conversation with B, newest page first. */
   const pages: Msg[][] = [];
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
     // Two messages in quick succession, so the newest page has one without a time label.
     const b = await imUser(stack, B);
     await b.sendText(A, '刚才那张照片收到了吗');
@@ -73,10 +73,7 @@ describe('chat history', { timeout: 180_000 }, () => {
     await signIn(phone, A, stack.settings.demoPassword);
     await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  after(() => close?.());
 
   it('shows the newest ten messages with time labels by the 60-second rule, scrolled to the end', async () => {
     await withEvidence('chat-history-first', () => [phone], async () => {

@@ -149,6 +149,30 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface StackAndBrowser {
+  stack: Stack;
+  browser: Browser;
+  /** Closes the browser, then the stack. */
+  close(): Promise<void>;
+}
+
+/** A fresh stack and browser for one test file; the stack is closed again when no browser starts. */
+export async function startStackAndBrowser(): Promise<StackAndBrowser> {
+  const stack = await startStack();
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await stack.close();
+    throw e;
+  });
+  return {
+    stack,
+    browser,
+    async close() {
+      await browser.close();
+      await stack.close();
+    },
+  };
+}
+
 /** Observers the page gets before any app script: notices, sound plays and toasts, for the test to read. */
 const observers = `
 (() => {
@@ -620,8 +644,7 @@ export interface TwoPhones {
  * and on a home list that shows the other. `permissions` are granted to both phones before signing in.
  */
 export async function startTwoPhones(permissions: string[] = []): Promise<TwoPhones> {
-  const stack = await startStack();
-  const browser = await launchBrowser();
+  const { stack, browser, close } = await startStackAndBrowser();
   const a = await newPhone(browser, stack);
   const b = await newPhone(browser, stack);
   if (permissions.length > 0) for (const phone of [a, b]) await phone.context.grantPermissions(permissions);
@@ -633,9 +656,6 @@ export async function startTwoPhones(permissions: string[] = []): Promise<TwoPho
     stack,
     a,
     b,
-    async close() {
-      await browser.close();
-      await stack.close();
-    },
+    close,
   };
 }

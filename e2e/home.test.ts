@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { demoAccounts, demoGroups, demoTopChats, demoUnread } from '../services/demo';
-import { imUser, launchBrowser, newPhone, signIn, startStack, tabBadge, waitForRows, withEvidence, type Phone, type Stack } from './harness';
+import { imUser, newPhone, signIn, startStackAndBrowser, tabBadge, waitForRows, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
 
 const ME = '10001';
 
@@ -14,13 +14,13 @@ const nameOf = (id: string) =>
 describe('home screen', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   let phone: Phone;
   /** Conversation ids as the IM service orders them, newest first. */
   let recent: string[];
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
     // The service's own order of the user's conversations, read before the phone signs in.
     const me = await imUser(stack, ME);
     const answer = await me.client.getRecentContactList({ Count: 10 });
@@ -29,10 +29,7 @@ describe('home screen', { timeout: 120_000 }, () => {
     phone = await newPhone(browser, stack);
     await signIn(phone, ME, stack.settings.demoPassword);
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  after(() => close?.());
 
   it('lists the conversations with the pinned chat first and the backend unread counts as badges', async () => {
     await withEvidence('home-list', () => [phone], async () => {

@@ -7,16 +7,16 @@ import { demoAccounts, demoMuted, demoTopChats, demoUnread } from '../services/d
 import {
   imUser,
   isAlertTone,
-  launchBrowser,
   newPhone,
   signIn,
-  startStack,
+  startStackAndBrowser,
   tabBadge,
   waitForRows,
   withEvidence,
   type ImUser,
   type Phone,
   type Stack,
+  type StackAndBrowser,
 } from './harness';
 
 const ME = '10001';
@@ -29,12 +29,12 @@ const [, friend, friendUnread] = demoUnread.find(([user, id]) => user === ME && 
 describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   let phone: Phone;
   const senders: ImUser[] = [];
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
     phone = await newPhone(browser, stack);
     await signIn(phone, ME, stack.settings.demoPassword);
     await waitForRows(phone, (rows) => rows.length > 2);
@@ -42,8 +42,7 @@ describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
   });
   after(async () => {
     for (const s of senders) await s.close();
-    await browser?.close();
-    await stack?.close();
+    await close?.();
   });
 
   it('a message from a friend moves the conversation below the pinned one, plays the tone and makes a notice', async () => {

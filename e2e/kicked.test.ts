@@ -2,24 +2,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, signIn, startStack, withEvidence, type Phone, type Stack } from './harness';
+import { newPhone, signIn, startStackAndBrowser, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
 
 describe('signed in elsewhere', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   let first: Phone;
   let second: Phone;
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
     first = await newPhone(browser, stack);
     second = await newPhone(browser, stack);
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  after(() => close?.());
 
   it('the first phone shows the alert and the login screen, with its stored record gone', async () => {
     await withEvidence('kicked', () => [first, second], async () => {

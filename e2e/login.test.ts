@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   customerLogin,
-  launchBrowser,
   newPhone,
   openLogin,
   submitLogin,
@@ -12,12 +11,14 @@ import {
   withEvidence,
   type Phone,
   type Stack,
-  startStack,
+  type StackAndBrowser,
+  startStackAndBrowser,
 } from './harness';
 
 describe('password sign-in', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
   const phones: Phone[] = [];
   const phone = async () => {
     const p = await newPhone(browser, stack);
@@ -26,13 +27,9 @@ describe('password sign-in', { timeout: 120_000 }, () => {
   };
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
+    ({ stack, browser, close } = await startStackAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  after(() => close?.());
 
   it('a fresh launch shows the login form', async () => {
     const p = await phone();

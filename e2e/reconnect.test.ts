@@ -6,11 +6,10 @@ import type { Browser } from 'playwright-core';
 import { demoAccounts, demoTopChats } from '../services/demo';
 import {
   imUser,
-  launchBrowser,
   newPhone,
   signIn,
   startRelay,
-  startStack,
+  startStackAndBrowser,
   waitForRows,
   withEvidence,
   type Phone,
@@ -29,10 +28,9 @@ describe('restart of the services', { timeout: 150_000 }, () => {
   let phone: Phone;
 
   before(async () => {
-    stack = await startStack();
+    ({ stack, browser } = await startStackAndBrowser());
     // The phone reaches the services through a relay, so it can be kept offline until a message is waiting.
     relay = await startRelay(stack);
-    browser = await launchBrowser();
     phone = await newPhone(browser, relay);
     await signIn(phone, ME, stack.settings.demoPassword);
     await waitForRows(phone, (rows) => rows.length > 1);

@@ -2,8 +2,8 @@
 // same conversation when it shows next to none, in Chromium with the real chat screen: the message comes
 // from another user through the IM service and the app's own dispatch. Each sample runs from the
 // frame's arrival at the page's WebSocket to the end of the next frame after its bubble is in the page.
-import { chatDom, imUser, launchBrowser, newPhone, openChat, signIn, startStack, waitForRows } from '../../e2e/harness';
-import { fmtMs } from './measure';
+import { chatDom, imUser, newPhone, openChat, signIn, startStackAndBrowser, waitForRows } from '../../e2e/harness';
+import { fmtMs, median } from './measure';
 
 const SHOWN = 2000;
 const SAMPLES = 20;
@@ -28,14 +28,8 @@ const arrivalProbe = `
 })();
 `;
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function benchAppend(): Promise<string[]> {
-  const stack = await startStack();
-  const browser = await launchBrowser();
+  const { stack, browser, close } = await startStackAndBrowser();
   const peer = await imUser(stack, PEER);
   try {
     const phone = await newPhone(browser, stack);
@@ -107,7 +101,6 @@ export async function benchAppend(): Promise<string[]> {
     ];
   } finally {
     await peer.close();
-    await browser.close();
-    await stack.close();
+    await close();
   }
 }

@@ -22,8 +22,13 @@ export async function time<S>(setup: () => S | Promise<S>, body: (s: S) => unkno
     const dt = performance.now() - t0;
     if (i >= warmup) samples.push(dt);
   }
-  samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(samples.length / 2)], runs };
+  return { medianMs: median(samples), runs };
+}
+
+/** The middle sample (the upper one of an even count). */
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Heap still used after a full collection. */
