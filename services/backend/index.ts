@@ -4,6 +4,7 @@ import { registerContent } from './content.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
+import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
 
@@ -16,5 +17,6 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerSessions(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
+  registerProfile(app, deps);
   disableAccountsOnReady(app, deps.db);
 }

@@ -117,3 +117,44 @@ export interface UploadAnswer {
   url: string;
   [field: string]: unknown;
 }
+
+/** `aApi/registerUserInTencent`: `msg` is the new account's IM signature; both fields as they come. */
+export interface RegisterUserAnswer extends Envelope {
+  msg?: string;
+  userNumber?: string;
+}
+
+// ---- Profile and labels ----
+
+/** A custom label as `api/getLabel?id=` lists it: `lvalue` is JSON text of a list of texts. */
+export interface CustomLabelRecord {
+  id: number;
+  title: string;
+  subtitle: string;
+  lvalue: string;
+  linfo: string;
+}
+
+/** `api/getLabel?id=`: the custom labels of a customer in `msg`. */
+export interface LabelListAnswer extends Envelope {
+  msg?: CustomLabelRecord[];
+}
+
+/** `aApi/getICannotEditLabels`: "interestLabel", "experienceLabel" or custom label ids as text. */
+export interface LockedLabelsAnswer extends Envelope {
+  msg?: string[];
+}
+
+/** One entry of the experience labels. */
+export interface ExperienceEntry {
+  title: string;
+  content: string;
+}
+
+/** One custom label's values as `api/updateLabel` takes them, in this field order. */
+export interface CustomLabelUpdate {
+  cid: number;
+  lid: number;
+  lvalue: string;
+  linfo: string;
+}
