@@ -32,7 +32,6 @@ import { useStore } from '../shell/store';
 import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
 import type { UserRecord } from '../backend/types';
 import { changeRefusal, createPasswordChange } from './changePassword';
-import { WRONG_CODE_ANSWER } from './codeAnswer';
 import { createRecovery, recoveryRefusal } from './forgetPassword';
 import { createRegistration, registrationRefusal, type RegisterForm } from './register';
 import { COUNTDOWN_TICK_MS, createCountdown, isPhoneNumber } from './verification';
@@ -174,13 +173,12 @@ describe('registration', () => {
       nickname: '新人',
       usrSign: 'sig',
       userNumber: '10042',
-      verifyMessage: '123456',
     });
     expect(h.events).toEqual(['busy 请求中', 'hideBusy', 'toast 注册成功', 'push login']);
   });
 
   it.each([
-    ['a wrong code', { code: WRONG_CODE_ANSWER, msg: '短信验证码不正确', userNumber: '' }, '验证码不正确'],
+    ['a wrong code', { code: 400, msg: '验证码不正确', userNumber: '' }, '验证码不正确'],
     ['a number already registered', { code: 409, msg: '该手机号已注册', userNumber: '' }, '该手机号已注册'],
   ])('no account made (%s): the reason, no customer request, the screen stays', async (_name, answer, message) => {
     const r = createRegistration();
@@ -227,7 +225,7 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['a wrong code', ok({ code: WRONG_CODE_ANSWER, msg: '短信验证码不正确' }, false), '验证码不正确'],
+    ['a wrong code', ok({ code: 400, msg: '验证码不正确' }, false), '验证码不正确'],
     ['another refusal', ok({ code: 400, msg: 'x' }, false), '修改密码失败'],
     ['a transport failure', failed, '修改密码失败'],
   ])('%s keeps the screen', async (_name, answer, message) => {

@@ -1,11 +1,12 @@
 // Reading the service's answers to the requests that carry a typed SMS code.
 import type { Envelope } from '../backend/types';
 
-/** The answer code with which the service refuses a wrong, used-up or expired SMS code. */
-export const WRONG_CODE_ANSWER = 406;
+/** The toast of a wrong code, and the service's `msg` when it refuses one. */
+export const WRONG_CODE = '验证码不正确';
 
+/** The service refused the request because the typed code was wrong, used up or expired. */
 export function isCodeRefusal(answer: Envelope | null | undefined): boolean {
-  return !!answer && typeof answer === 'object' && answer.code === WRONG_CODE_ANSWER;
+  return !!answer && typeof answer === 'object' && answer.code !== 200 && answer.msg === WRONG_CODE;
 }
 
 /** A text field of an answer as text; anything else (missing, null, a record) reads as "". */

@@ -6,8 +6,7 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
-import { isCodeRefusal } from './codeAnswer';
-import { WRONG_CODE } from './register';
+import { isCodeRefusal, WRONG_CODE } from './codeAnswer';
 import { createCountdown, isPhoneNumber, type Countdown } from './verification';
 
 export interface RecoveryForm {

@@ -9,10 +9,8 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
-import { answerText, isCodeRefusal } from './codeAnswer';
+import { answerText, WRONG_CODE } from './codeAnswer';
 import { createCountdown, isPhoneNumber, type Countdown } from './verification';
-
-export const WRONG_CODE = '验证码不正确';
 
 export interface RegisterForm {
   phone: string;
@@ -108,7 +106,7 @@ export function createRegistration(): Registration {
     }
     const { phone, password, nickname, verify } = form;
     showBusy('请求中');
-    const account = await registerUserInTencent({ user_name: phone, verifyMessage: verify });
+    const account = await registerUserInTencent({ user_name: phone });
     if (!account.ok) {
       await post(() => {
         log.debug('aApi/registerUserInTencent failed', account.error);
@@ -122,11 +120,11 @@ export function createRegistration(): Registration {
       // No account was made (a wrong code, a number already registered): the answer says why.
       await post(() => {
         hideBusy();
-        toast(isCodeRefusal(account.data) ? WRONG_CODE : usrSign);
+        toast(usrSign);
       });
       return;
     }
-    const customer = await registerImCustomer({ phone, password, nickname, usrSign, userNumber, verifyMessage: verify });
+    const customer = await registerImCustomer({ phone, password, nickname, usrSign, userNumber });
     await post(() => {
       hideBusy();
       if (!customer.ok) {
@@ -138,7 +136,7 @@ export function createRegistration(): Registration {
         void router.push({ name: 'login' });
         return;
       }
-      toast(isCodeRefusal(customer.data) ? WRONG_CODE : answerText(customer.data?.msg));
+      toast(answerText(customer.data?.msg));
     });
   }
 

@@ -1,4 +1,10 @@
-// Sign-in, registration, verification-code and password endpoints of the backend service.
+// Sign-in and account endpoints of the backend service: sign-in, registration, verification codes,
+// password recovery and change, phone binding and the agreement.
+//
+// Verification codes are checked by the backend and never handed to the app: the requests that a code
+// unlocks (`registerUserInTencent`, `resetPassword`, `bindPhone`) carry the typed code in
+// `verifyMessage`, and a wrong or stale one is refused with the text the screen shows ("验证码不正确",
+// or "短信验证码不正确" in `data` for the binding).
 import { callAsync, callClient, callSync, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
 import type { CustomerLoginAnswer, Envelope, LoginWithIdAnswer, RegisterUserAnswer } from './types';
 
@@ -6,9 +12,19 @@ export type { Answer, OnAnswer, OnFailure } from './call';
 
 export type CustomerLoginParams = { phone: string; password: string; lat: number; lng: number };
 export type LoginWithIdParams = { id: number };
+/** The typed SMS code of the requests that a code unlocks. */
+export type TypedCode = { verifyMessage: string };
 
-const CUSTOMER_LOGIN: Endpoint = { path: 'aApi/customerLogin', method: 'GET', json: true, test: 'code200' };
-const LOGIN_WITH_ID: Endpoint = { path: 'aApi/loginWithId', method: 'GET', json: true, test: 'code200' };
+const client = (path: string, method: 'GET' | 'POST' = 'GET'): Endpoint => ({ path, method, json: true, test: 'code200' });
+
+const CUSTOMER_LOGIN = client('aApi/customerLogin');
+const LOGIN_WITH_ID = client('aApi/loginWithId');
+const SEND_VERIFY_MESSAGE = client('aApi/sendVerifyMessage');
+const SEND_RESET_MESSAGE = client('aApi/sendMessageByResetPassword');
+const RESET_PASSWORD = client('aApi/resetPassword');
+const REGISTER_USER = client('aApi/registerUserInTencent');
+const REGISTER_CUSTOMER = client('aApi/registerImCustomer', 'POST');
+const BIND_PHONE = client('aApi/bindPhone');
 
 /** Password sign-in (HTTP client, GET); success `code` 200 with `customer`, otherwise `msg` to show. */
 export function customerLogin(params: CustomerLoginParams): Promise<Answer<CustomerLoginAnswer>> {
@@ -20,52 +36,60 @@ export function loginWithId(params: LoginWithIdParams, onAnswer?: OnAnswer<Login
   return callAsync<LoginWithIdAnswer>(LOGIN_WITH_ID, params, onAnswer, onFailure);
 }
 
-// ---- Registration, verification codes and passwords ----
-
-const REGISTER_USER_IN_TENCENT: Endpoint = { path: 'aApi/registerUserInTencent', method: 'GET', json: true, test: 'none' };
-const REGISTER_IM_CUSTOMER: Endpoint = { path: 'aApi/registerImCustomer', method: 'POST', json: true, test: 'code200' };
-const SEND_VERIFY_MESSAGE: Endpoint = { path: 'aApi/sendVerifyMessage', method: 'GET', json: true, test: 'code200' };
-const SEND_RESET_MESSAGE: Endpoint = { path: 'aApi/sendMessageByResetPassword', method: 'GET', json: true, test: 'code200' };
-const RESET_PASSWORD: Endpoint = { path: 'aApi/resetPassword', method: 'GET', json: true, test: 'code200' };
-// Only the service's own success counts: an error answer must not pass for a changed password.
-const UPDATE_PASS: Endpoint = { path: 'aApi/updatePass', method: 'POST', json: true, test: 'code200' };
-const GET_AGREEMENT: Endpoint = { path: 'api/getAgreement', method: 'GET', json: true, test: 'none' };
-
-/** The typed SMS code travels with the request that needs it; the service checks it. */
-export type WithCode = { verifyMessage: string };
-
-/** Creates the IM account for the phone number: `msg` is its signature, `userNumber` the account. */
-export function registerUserInTencent(params: { user_name: string } & WithCode): Promise<Answer<RegisterUserAnswer>> {
-  return callClient<RegisterUserAnswer>(REGISTER_USER_IN_TENCENT, params);
+/**
+ * Sends a code by SMS to a number to register or bind; success `code` 200, otherwise `msg` (and `data`)
+ * say why. Without callbacks the HTTP-client request of the registration screen; with callbacks the
+ * asynchronous form request of the binding screen.
+ */
+export function sendVerifyMessage(params: { phone: string }): Promise<Answer<Envelope>>;
+export function sendVerifyMessage(params: { phone: string }, onAnswer: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void>;
+export function sendVerifyMessage(
+  params: { phone: string },
+  onAnswer?: OnAnswer<Envelope>,
+  onFailure?: OnFailure,
+): Promise<Answer<Envelope>> | Promise<void> {
+  if (onAnswer) return callAsync<Envelope>(SEND_VERIFY_MESSAGE, params, onAnswer, onFailure);
+  return callClient<Envelope>(SEND_VERIFY_MESSAGE, params);
 }
 
-export type RegisterImCustomerParams = {
+/** Sends a password-recovery code by SMS to a registered number (HTTP client); success `code` 200. */
+export function sendMessageByResetPassword(params: { phone: string }): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(SEND_RESET_MESSAGE, params);
+}
+
+/** A new password for the account of a number, proven by its recovery code (HTTP client); success `code` 200. */
+export function resetPassword(params: { phone: string; password: string } & TypedCode): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(RESET_PASSWORD, params);
+}
+
+/** First registration step, proven by the code (HTTP client): the new account number and its IM signature. */
+export function registerUserInTencent(params: { user_name: string } & TypedCode): Promise<Answer<RegisterUserAnswer>> {
+  return callClient<RegisterUserAnswer>(REGISTER_USER, params);
+}
+
+/** Second registration step (HTTP client, POST) with the first step's `usrSign` and `userNumber`; success `code` 200. */
+export function registerImCustomer(params: {
   phone: string;
   password: string;
   nickname: string;
   usrSign: string;
   userNumber: string;
-} & WithCode;
-
-/** Creates the customer for the IM account just made (POST); success `code` 200, otherwise `msg`. */
-export function registerImCustomer(params: RegisterImCustomerParams): Promise<Answer<Envelope>> {
-  return callClient<Envelope>(REGISTER_IM_CUSTOMER, params);
+}): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(REGISTER_CUSTOMER, params);
 }
 
-/** Sends a registration code by SMS; success `code` 200, otherwise `msg` (and `data`) to show. */
-export function sendVerifyMessage(params: { phone: string }): Promise<Answer<Envelope>> {
-  return callClient<Envelope>(SEND_VERIFY_MESSAGE, params);
+/** Binds a new number to the signed-in account, proven by its code (asynchronous GET); success `code` 200, else `data`. */
+export function bindPhone(
+  params: { customerId: number; phone: string } & TypedCode,
+  onAnswer?: OnAnswer<Envelope>,
+  onFailure?: OnFailure,
+): Promise<void> {
+  return callAsync<Envelope>(BIND_PHONE, params, onAnswer, onFailure);
 }
 
-/** Sends a password-recovery code by SMS; success `code` 200. */
-export function sendMessageByResetPassword(params: { phone: string }): Promise<Answer<Envelope>> {
-  return callClient<Envelope>(SEND_RESET_MESSAGE, params);
-}
-
-/** Sets a new password by phone number and SMS code; success `code` 200. */
-export function resetPassword(params: { phone: string; password: string } & WithCode): Promise<Answer<Envelope>> {
-  return callClient<Envelope>(RESET_PASSWORD, params);
-}
+// Only the service's own success counts: an error answer must not pass for a changed password.
+const UPDATE_PASS: Endpoint = { path: 'aApi/updatePass', method: 'POST', json: true, test: 'code200' };
+const GET_AGREEMENT: Endpoint = { path: 'api/getAgreement', method: 'GET', json: true, test: 'none' };
 
 /** Synchronous: changes the signed-in user's password; success `code` 200, a refusal (201) has `msg`. */
 export function updatePass(params: { customerId: number; pass: string; newpass: string }): Promise<Answer<Envelope>> {

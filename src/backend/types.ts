@@ -1,25 +1,8 @@
 // Records that cross the boundary between the app and the backend service.
 
-/** The backend's account record. */
-export interface CustomerRecord {
-  id: number;
-  userNumber: string;
-  /** IM user signature; issued fresh with every sign-in answer. */
-  usrSign: string;
-  nickname: string;
-  phone: string | null;
-  logo: string;
-  sex: 0 | 1;
-  birthday: string;
-  work: string;
-  nowLocation: string;
-  homeTown: string;
-  detailAddress: string;
-  interestLabel: string;
-  interestLabelInfo: string;
-  experienceLabel: string;
-  redName: 0 | 1;
-}
+import type { CustomerRecord } from '../../protocol/customer';
+
+export type { CustomerRecord };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -118,7 +101,7 @@ export interface UploadAnswer {
   [field: string]: unknown;
 }
 
-/** `aApi/registerUserInTencent`: `msg` is the new account's IM signature; both fields as they come. */
+/** `aApi/registerUserInTencent`: the new account's IM user signature in `msg` and its number, on `code` 200. */
 export interface RegisterUserAnswer extends Envelope {
   msg?: string;
   userNumber?: string;
