@@ -8,7 +8,7 @@ import type {} from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db';
 import type { ServiceSettings } from '../settings';
-import { verifyUserSig } from '../usersig';
+import { signedAtOf, verifyUserSig } from '../usersig';
 import {
   ImErrorCode,
   MSG_MAX_LENGTH,
@@ -38,6 +38,8 @@ interface Conn {
   identifier: string | null;
   nick: string;
   lastSeen: number;
+  /** When the signature this connection signed in with was issued (ms). */
+  signedAt: number;
 }
 
 class Refused extends Error {
@@ -55,10 +57,14 @@ export interface ImServiceApi {
   connections(identifier: string): number;
 }
 
-export async function registerImService(
-  app: FastifyInstance,
-  deps: { db: Db; settings: ServiceSettings },
-): Promise<ImServiceApi> {
+export interface ImServiceDeps {
+  db: Db;
+  settings: ServiceSettings;
+  /** Whether an account's sign-in with a signature issued at that time (ms) has been ended since. */
+  signInRevoked?: (identifier: string, signedAt: number) => boolean;
+}
+
+export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
   const { settings } = deps;
   const store = new ImStore(deps.db);
   store.seed();
@@ -85,8 +91,21 @@ export async function registerImService(
     conn.identifier = null;
   }
 
+  function kick(conn: Conn): void {
+    push(conn, { push: 'kicked' });
+    detach(conn);
+    conn.socket.close(KICKED_CLOSE_CODE, 'kicked');
+  }
+
+  /** A connection whose sign-in was ended (a changed password) is signed out at its next request or delivery. */
+  function revoked(conn: Conn): boolean {
+    if (!conn.identifier || !deps.signInRevoked?.(conn.identifier, conn.signedAt)) return false;
+    kick(conn);
+    return true;
+  }
+
   function others(identifier: string, except: Conn | null): Conn[] {
-    return [...(byAccount.get(identifier) ?? [])].filter((c) => c !== except);
+    return [...(byAccount.get(identifier) ?? [])].filter((c) => c !== except && !revoked(c));
   }
 
   /** Checks, stores and delivers a message from an account; `from` is the sending connection, if any. */
@@ -140,6 +159,12 @@ export async function registerImService(
     if (!verifyUserSig(settings.imSecret, sdkAppID, identifier, userSig)) {
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
     }
+    const signedAt = signedAtOf(userSig) ?? 0;
+    if (deps.signInRevoked?.(identifier, signedAt)) {
+      // A reconnect of an ended sign-in learns it is signed out; a fresh sign-in needs a new signature.
+      if (f.resume !== undefined) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
+      throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
+    }
     let instance: string;
     let missed: Msg[] = [];
     if (f.resume !== undefined) {
@@ -158,12 +183,9 @@ export async function registerImService(
       missed = store.since(identifier, cursor);
     } else {
       instance = store.newInstance(identifier);
-      for (const c of others(identifier, conn)) {
-        push(c, { push: 'kicked' });
-        detach(c);
-        c.socket.close(KICKED_CLOSE_CODE, 'kicked');
-      }
+      for (const c of others(identifier, conn)) kick(c);
     }
+    conn.signedAt = signedAt;
     store.setNick(identifier, nick);
     conn.nick = nick || store.nick(identifier);
     attach(conn, identifier);
@@ -172,6 +194,7 @@ export async function registerImService(
 
   function handle(conn: Conn, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
+    if (revoked(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
@@ -250,7 +273,7 @@ export async function registerImService(
   }
 
   app.get('/im', { websocket: true }, (socket: WebSocket) => {
-    const conn: Conn = { socket, identifier: null, nick: '', lastSeen: Date.now() };
+    const conn: Conn = { socket, identifier: null, nick: '', lastSeen: Date.now(), signedAt: 0 };
     all.add(conn);
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary));
     socket.on('pong', () => (conn.lastSeen = Date.now()));

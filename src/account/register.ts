@@ -106,7 +106,7 @@ export function createRegistration(): Registration {
     }
     const { phone, password, nickname, verify } = form;
     showBusy('请求中');
-    const account = await registerUserInTencent({ user_name: phone });
+    const account = await registerUserInTencent({ user_name: phone, verifyMessage: verify });
     if (!account.ok) {
       await post(() => {
         log.debug('aApi/registerUserInTencent failed', account.error);
