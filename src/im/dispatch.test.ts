@@ -19,7 +19,7 @@ import { getChatSetting, getGroupMembers, getNickAndLogo } from '../backend/sess
 import { blocking, holdThread, idle, post } from '../platform/thread';
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { writeSound } from '../shell/userRecord';
 import type { Msg } from '../platform/im/types';
 import { dispatchMsgs, onHomeMsgNotify } from './dispatch';
@@ -37,7 +37,7 @@ let unregister: () => void;
 /** Opens a chat screen on `route` for the session `id`, as a chat screen does on entering. */
 function openChatOn(route: 'homeChat' | 'chatOne', id: string, type: 'C2C' | 'GROUP' = route === 'homeChat' ? 'C2C' : 'GROUP') {
   h.route.value.name = route;
-  useStore().commit('selSess', { SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
+  useMutations().selSess({ SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
   unregister = registerOpenChat({ session: { SessionId: id, SessionType: type }, addReceiveMsg: (m) => void received.push(m) });
 }
 
@@ -112,7 +112,7 @@ describe('alert tone, notice and hand-over', () => {
 
   it.each(cases)('$name', async (c) => {
     if (c.sound !== null) writeSound(c.sound);
-    if (c.muted) useStore().commit('setNoTrouble', c.m.session.id);
+    if (c.muted) useMutations().setNoTrouble(c.m.session.id);
     if (c.chat) openChatOn(...c.chat);
     await onHomeMsgNotify([c.m]);
     await idle();

@@ -12,7 +12,7 @@ import { getMsgShow } from '../present/render';
 import { root } from '../shell/root';
 import { router } from '../shell/router';
 import { CHAT_ROUTES } from '../shell/routes';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { MuteRecord, SessionRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
@@ -125,14 +125,14 @@ async function dispatchOne(msg: Msg): Promise<void> {
   let mute = store.noTrouble[sessionId];
   if (isEmpty(mute)) {
     mute = await getChatSetting(sessionId);
-    store.commit('noTrouble', { sessionId, data: mute });
+    useMutations(store).noTrouble({ sessionId, data: mute });
   }
   const muted = Number(mute.isNewMessageTip) === 1;
   const sound = readSound();
   const sentByUser = msg.isSend === true;
   const alert = !muted && !sentByUser && (!chatShown || store.selSess.SessionId !== sessionId);
 
-  store.commit('addOrAlterRecentSessMap', record);
+  useMutations(store).addOrAlterRecentSessMap(record);
 
   // The user's own pictures are shown by the chat screen when they are sent.
   if (sentByUser && msg.elems[0]?.type === 'TIMImageElem') return;
@@ -149,7 +149,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
 
   if (chatShown && store.selSess.SessionId === sessionId) {
     await handOver(msg);
-    store.commit('read', sessionId);
+    useMutations(store).read(sessionId);
   }
 }
 

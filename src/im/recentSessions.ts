@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
 import { root } from '../shell/root';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { groupMembersCollage, lookUpPerson } from './caches';
 import { imClient } from './imSession';
@@ -98,7 +98,7 @@ export async function getTopChat(): Promise<string> {
 /** Builds the list from the recent contacts (steps after the IM answer). Runs as a thread task. */
 export async function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
   const store = useStore();
-  store.commit('conversationLoading');
+  useMutations(store).conversationLoading();
   if (!Array.isArray(contacts) || contacts.length === 0) return;
 
   const records: SessionRecord[] = [];
@@ -120,10 +120,10 @@ export async function buildRecentSessions(contacts: readonly RecentContact[] | u
   }
 
   // Replaces whatever the list held, also records the dispatch added before this answer.
-  store.commit('recentSessMap', records);
+  useMutations(store).recentSessMap(records);
 
   const top = await getTopChat();
-  if (!isEmpty(top)) store.commit('setToTop', top);
+  if (!isEmpty(top)) useMutations(store).setToTop(top);
 }
 
 /**

@@ -45,7 +45,7 @@ vi.mock('../backend/account', () => ({
 const { chatMenu, init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
 h.root = root;
 const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
-const { useStore } = await import('./store');
+const { useMutations, useStore } = await import('./store');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
 const { idle } = await import('../platform/thread');
 
@@ -100,7 +100,7 @@ describe('start-up run', () => {
     startUpRunIfDue();
     startUpRunIfDue();
     expect(runs()).toBe(1);
-    useStore().commit('clear');
+    useMutations().clear();
     startUpRunIfDue();
     startUpRunIfDue();
     expect(runs()).toBe(2);
@@ -148,7 +148,7 @@ describe('local sign-out', () => {
     storeUserRecord(record());
     localStorage.setItem('sound', 'true');
     startUpRunIfDue();
-    useStore().commit('waitMsg', { account: 'x', msg: 'draft' });
+    useMutations().waitMsg({ account: 'x', msg: 'draft' });
     loginOut();
     expect(localStorage.getItem('localParam')).toBeNull();
     expect(localStorage.getItem('sound')).toBe('true');
