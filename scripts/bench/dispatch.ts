@@ -100,7 +100,7 @@ export async function benchDispatch(): Promise<string[]> {
     const env = (await server.ssrLoadModule('/scripts/bench/dispatchEnv.ts')) as Env;
     const fake = env.createFakeRuntime();
     env.setRuntime(fake);
-    env.root.music = { play() {} } as typeof env.root.music;
+    env.setSessionHooks({ signOut() {}, alertTone: () => ({ play() {} }) });
     env.storage.set('sound', 'true');
     for (const k of quiet) console[k] = () => {};
 

@@ -5,4 +5,4 @@ export { useMutations, useStore } from '../../src/shell/store';
 export { onHomeMsgNotify } from '../../src/im/dispatch';
 export { createFakeRuntime, setRuntime } from '../../src/platform/runtime';
 export { storage } from '../../src/platform/storage';
-export { root } from '../../src/shell/root';
+export { setSessionHooks } from '../../src/im/sessionHooks';

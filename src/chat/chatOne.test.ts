@@ -13,9 +13,11 @@ const h = vi.hoisted(() => ({
   order: [] as string[],
 }));
 
-vi.mock('../im/imSession', () => ({ imClient: () => h.client }));
+vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
+// The session layer reads the root's fields from their own module: the same fake root.
+vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
 vi.mock('../shell/root', async () => {
   const { reactive: r } = await import('vue');
   const chatMenu = r({

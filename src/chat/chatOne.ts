@@ -2,16 +2,11 @@
 // and sent messages, drafts, pin and mute, read marking and leaving. The screen's .vue files only
 // draw this state and forward taps.
 import { nextTick, reactive, toRaw } from 'vue';
-import {
-  clearCustomerUnread,
-  customerUnreadAdd as raisePeerUnread,
-  getChatSetting,
-  getStatus,
-  updateOrAddChatSetting,
-} from '../backend/session';
+import { getChatSetting, getStatus, updateOrAddChatSetting } from '../backend/sessions';
+import { clearCustomerUnread, customerUnreadAdd as raisePeerUnread } from '../backend/unread';
 import type { UserRecord } from '../backend/types';
 import { lookUpPerson } from '../im/caches';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { registerOpenChat } from '../im/openChat';
 import { ImErrorCode, SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';

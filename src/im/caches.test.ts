@@ -4,14 +4,14 @@ import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './tes
 
 const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot> }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
 }));
-vi.mock('../backend/session', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 
-import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/session';
+import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord } from '../backend/types';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';

@@ -1,10 +1,10 @@
 // The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
 // group id), all held in the global store.
-import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/session';
+import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
 import { log } from '../platform/log';
 import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
-import { root } from '../shell/root';
+import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord } from '../shell/types';
 

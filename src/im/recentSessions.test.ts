@@ -8,15 +8,17 @@ const h = vi.hoisted(() => ({
   recent: null as unknown as () => Promise<{ SessionItem: RecentContact[] }>,
 }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
 }));
-vi.mock('./imSession', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
-vi.mock('../backend/session', () => ({ getUnread: vi.fn(), getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('./imClient', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
+vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 
-import { getGroupMembers, getNickAndLogo, getTopChat, getUnread } from '../backend/session';
+import { getGroupMembers, getNickAndLogo, getTopChat } from '../backend/sessions';
+import { getUnread } from '../backend/unread';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';

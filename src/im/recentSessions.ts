@@ -1,17 +1,18 @@
 // The recent-session list: built once after every IM sign-in from the IM service's ten most recent
 // contacts, the backend's unread counters and its pinned chat. Afterwards only store mutations
 // change it (new messages, reading, pinning, leaving a group).
-import { getTopChat as fetchTopChat, getUnread } from '../backend/session';
+import { getTopChat as fetchTopChat } from '../backend/sessions';
+import { getUnread } from '../backend/unread';
 import type { UnreadCounter } from '../backend/types';
 import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type ImError, type RecentContact } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
-import { root } from '../shell/root';
+import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { groupMembersCollage, lookUpPerson } from './caches';
-import { imClient } from './imSession';
+import { imClient } from './imClient';
 
 export const RECENT_CONTACT_COUNT = 10;
 const NAME_MAX = 12;
