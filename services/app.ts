@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { MAX_FRAME_BYTES } from '../src/platform/im/protocol';
+import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';

@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../../src/backend/types.ts';
+import type { CustomerRecord } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { signUser } from '../usersig.ts';
