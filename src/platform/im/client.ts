@@ -6,6 +6,7 @@ import {
   ConnectionStatus,
   ImErrorCode,
   MSG_MAX_LENGTH,
+  type BlackListResult,
   type C2CHistoryPage,
   type C2CHistoryQuery,
   type FileUploadAnswer,
@@ -528,6 +529,14 @@ export function createImClient(opts: ImClientOptions): ImClient {
     async getFileDownUrl(uuid, senderId, fileName) {
       const reply = (await request({ op: 'fileDownUrl', uuid, senderId, fileName })) as FileDownUrlReply;
       return absolute(httpBase(), reply.path);
+    },
+
+    async addBlackList(options) {
+      return (await request({ op: 'addBlackList', ...options })) as BlackListResult;
+    },
+
+    async deleteBlackList(options) {
+      return (await request({ op: 'deleteBlackList', ...options })) as BlackListResult;
     },
   };
   return client;

@@ -1,7 +1,7 @@
 // The JSON frames between the IM client library and the IM service, one frame per WebSocket text message.
 // A request carries a numeric id that its reply repeats; pushes carry no id.
 
-import type { C2CHistoryQuery, Elem, ImError, Msg, OutgoingMsg, SessionType } from './types';
+import type { BlackListOptions, C2CHistoryQuery, Elem, ImError, Msg, OutgoingMsg, SessionType } from './types';
 
 /** Where to continue after a dropped connection: the login instance and the last message id seen. */
 export interface Resume { instance: string; cursor: number }
@@ -25,7 +25,8 @@ export type ClientFrame =
   | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery }
   /** A short-lived ticket that signs the account's next HTTP uploads. */
   | { id: number; op: 'uploadTicket' }
-  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string };
+  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
+  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions);
 
 export type ServerFrame =
   | { id: number; ok: true; data: unknown }

@@ -126,6 +126,8 @@ export const ImErrorCode = {
   OWNER_CANNOT_QUIT: 10009,
   NO_SUCH_GROUP: 10010,
   ALREADY_MEMBER: 10013,
+  /** A one-to-one message to someone who has put the sender on the blacklist. */
+  IN_PEER_BLACKLIST: 20007,
 } as const;
 
 /** One entry of the recent-contact answer. Type 1: one-to-one, 2: group. */
@@ -254,4 +256,12 @@ export interface ImClient {
   ): Promise<FileUploadAnswer>;
   /** Absolute http(s) address that downloads the file of a file element under the given name. */
   getFileDownUrl(uuid: string, senderId: string, fileName: string): Promise<string>;
+  /** Puts accounts on the signed-in user's blacklist: their one-to-one messages are refused from then on. */
+  addBlackList(options: BlackListOptions): Promise<BlackListResult>;
+  /** Takes accounts off the signed-in user's blacklist. */
+  deleteBlackList(options: BlackListOptions): Promise<BlackListResult>;
 }
+
+/** `From_Account` is the signed-in user's account. */
+export interface BlackListOptions { From_Account: string; To_Account: string[] }
+export interface BlackListResult { ResultItem: { To_Account: string; ResultCode: number }[] }
