@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
+import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
 import { migrateCredentials } from './credentials.ts';
 import { disableAccountsOnReady } from './disable.ts';
@@ -20,6 +21,7 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerSessions(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
+  registerContacts(app, deps);
   registerProfile(app, deps);
   disableAccountsOnReady(app, deps.db);
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ events: [] as string[] }));
 
-vi.mock('../backend/account', () => ({
+vi.mock('../backend/accounts', () => ({
   getAgreement: vi.fn(),
   registerImCustomer: vi.fn(),
   registerUserInTencent: vi.fn(),
@@ -21,14 +21,13 @@ vi.mock('../ui', () => ({
 vi.mock('../shell/router', () => ({
   router: { push: vi.fn(async (to: { name: string }) => void h.events.push(`push ${to.name}`)) },
 }));
-vi.mock('../shell/root', () => ({ stopPositionReports: vi.fn(() => void h.events.push('stopPositionReports')) }));
-vi.mock('../im/imSession', () => ({ logoutIm: vi.fn(async () => void h.events.push('logoutIm')) }));
+vi.mock('../shell/root', () => ({ loginOut: vi.fn(() => void h.events.push('loginOut')) }));
 
 import { createPinia, setActivePinia } from 'pinia';
-import * as account from '../backend/account';
+import * as account from '../backend/accounts';
 import { log } from '../platform/log';
 import { idle } from '../platform/thread';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
 import type { UserRecord } from '../backend/types';
 import { changeRefusal, createPasswordChange } from './changePassword';
@@ -264,8 +263,7 @@ describe('change of password', () => {
   const signedIn = () => {
     storeUserRecord({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
     const store = useStore();
-    store.commit('changeIsFirst');
-    store.commit('waitMsg', { account: '10002', msg: 'draft' });
+    useMutations(store).changeIsFirst();
     const c = createPasswordChange();
     Object.assign(c.form, { oldPassword: 'old', newPassword: '123456', rePassword: '123456' });
     return { c, store };
@@ -289,13 +287,10 @@ describe('change of password', () => {
     expect(store.isFirst).toBe(false);
   });
 
-  it('success signs out completely: store cleared, record removed, IM signed out, login form', async () => {
-    const { c, store } = signedIn();
+  it('success signs out completely', async () => {
+    const { c } = signedIn();
     api.updatePass.mockResolvedValue(ok({ code: 200, msg: '密码修改成功' }));
     await c.change();
-    expect(h.events).toEqual(['toast 密码修改成功', 'stopPositionReports', 'push login', 'logoutIm']);
-    expect(loadUserRecord()).toBeNull();
-    expect(store.isFirst).toBe(true);
-    expect(store.waitMsg).toEqual({ '10002': 'draft' });
+    expect(h.events).toEqual(['toast 密码修改成功', 'loginOut']);
   });
 });

@@ -1,14 +1,11 @@
 // The change of password for a signed-in user. The old password goes to the service with the new
 // one; once the service has taken it the user is signed out completely and sees the login form.
 import { reactive } from 'vue';
-import { updatePass } from '../backend/account';
-import { logoutIm } from '../im/imSession';
+import { updatePass } from '../backend/accounts';
 import { log } from '../platform/log';
 import { toast } from '../ui';
-import { stopPositionReports } from '../shell/root';
-import { router } from '../shell/router';
-import { useStore } from '../shell/store';
-import { loadUserRecord, removeUserRecord } from '../shell/userRecord';
+import { loginOut } from '../shell/root';
+import { loadUserRecord } from '../shell/userRecord';
 import { answerText } from './codeAnswer';
 
 export const NEW_PASSWORD_MIN = 6;
@@ -27,15 +24,6 @@ export function changeRefusal(form: ChangeForm): string | null {
   if (form.rePassword.trim() === '') return '请输入确认密码';
   if (form.newPassword !== form.rePassword) return '两次输入的密码不一致';
   return null;
-}
-
-/** Nothing of the old sign-in stays: store, record, position reports and the IM connection. */
-function signOutEverywhereHere(): void {
-  useStore().commit('clear');
-  removeUserRecord();
-  stopPositionReports();
-  void router.push({ name: 'login' });
-  void logoutIm();
 }
 
 export function createPasswordChange() {
@@ -62,7 +50,8 @@ export function createPasswordChange() {
       return;
     }
     toast('密码修改成功');
-    signOutEverywhereHere();
+    // Nothing of the old sign-in stays: record, store, position reports and the IM connection.
+    loginOut();
   }
 
   return { form, change };

@@ -1,7 +1,7 @@
 // Password recovery by phone number and SMS code, for a user who is not signed in. The service
 // keeps the code; the screen sends the typed one along with the new password.
 import { reactive } from 'vue';
-import { resetPassword, sendMessageByResetPassword } from '../backend/account';
+import { resetPassword, sendMessageByResetPassword } from '../backend/accounts';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';

@@ -4,7 +4,7 @@
 // The service sends the SMS code and keeps it; the screen never sees it. It sends the typed code
 // along and the service decides; the screen only knows whether a code was sent at all.
 import { reactive } from 'vue';
-import { getAgreement, registerImCustomer, registerUserInTencent, sendVerifyMessage } from '../backend/account';
+import { getAgreement, registerImCustomer, registerUserInTencent, sendVerifyMessage } from '../backend/accounts';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';

@@ -1,8 +1,9 @@
 // Records that cross the boundary between the app and the backend service.
 
+import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
 import type { CustomerRecord } from '../../protocol/customer';
 
-export type { CustomerRecord };
+export type { CustomerRecord, CustomLabelRecord, LabelListAnswer };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -108,20 +109,6 @@ export interface RegisterUserAnswer extends Envelope {
 }
 
 // ---- Profile and labels ----
-
-/** A custom label as `api/getLabel?id=` lists it: `lvalue` is JSON text of a list of texts. */
-export interface CustomLabelRecord {
-  id: number;
-  title: string;
-  subtitle: string;
-  lvalue: string;
-  linfo: string;
-}
-
-/** `api/getLabel?id=`: the custom labels of a customer in `msg`. */
-export interface LabelListAnswer extends Envelope {
-  msg?: CustomLabelRecord[];
-}
 
 /** `aApi/getICannotEditLabels`: "interestLabel", "experienceLabel" or custom label ids as text. */
 export interface LockedLabelsAnswer extends Envelope {
