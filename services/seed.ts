@@ -11,6 +11,7 @@ import {
 } from './demo.ts';
 import { hashPassword } from './backend/passwords.ts';
 import { seedContacts } from './seedContacts.ts';
+import { seedProfile } from './seedProfile.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -111,4 +112,5 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
   seedContacts(db, settings);
+  seedProfile(db);
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 
-// A changed or reset password ends every sign-in the account had: its backend sessions at once, and
-// its IM connections at their next request or delivery (the IM service asks `signInRevoked`).
+// Which IM sign-ins the backend still stands behind. An account number becomes usable in the IM
+// service only once its customer exists (a registration cut off halfway leaves no IM account anyone
+// can use), and a changed or reset password ends every sign-in the account had: its backend sessions
+// at once, and its IM connections at their next request or delivery (the IM service asks).
 
 const steps = [
   `CREATE TABLE credential_changes (
@@ -27,15 +29,17 @@ export function endSignIns(db: Db, customerId: number, now = Date.now()): void {
 }
 
 /**
- * Whether an IM signature issued at `signedAt` (ms) predates the account's last password change.
- * Signatures carry whole seconds, so one issued in the second of the change still counts.
+ * Whether an IM sign-in with a signature issued at `signedAt` (ms) is over: the account has no
+ * customer, or its password changed after the signature was issued. Signatures carry whole seconds,
+ * so one issued in the second of the change still counts.
  */
-export function signInRevoker(db: Db): (identifier: string, signedAt: number) => boolean {
-  const changedAt = db.prepare(
-    `SELECT k.changedAt FROM credential_changes k JOIN customers c ON c.id = k.customerId WHERE c.userNumber = ?`,
+export function signInEnded(db: Db): (identifier: string, signedAt: number) => boolean {
+  const lookUp = db.prepare(
+    `SELECT k.changedAt FROM customers c LEFT JOIN credential_changes k ON k.customerId = c.id WHERE c.userNumber = ?`,
   );
   return (identifier, signedAt) => {
-    const row = changedAt.get(identifier) as { changedAt: number } | undefined;
-    return !!row && signedAt < Math.floor(row.changedAt / 1000) * 1000;
+    const row = lookUp.get(identifier) as { changedAt: number | null } | undefined;
+    if (!row) return true;
+    return row.changedAt !== null && signedAt < Math.floor(row.changedAt / 1000) * 1000;
   };
 }

@@ -11,7 +11,7 @@ import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
 
 export { setAccountDisabled } from './disable.ts';
-export { signInRevoker } from './credentials.ts';
+export { signInEnded } from './credentials.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {

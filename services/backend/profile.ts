@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
 import type { BackendDeps, Params } from './http.ts';
-import { requireSelf, route, text } from './http.ts';
+import { requireSelf, requireSession, route, text } from './http.ts';
 
 // The user's own profile and labels: the record the editor loads, the profile fields with the
 // interest and experience labels, and which labels the service keeps the user from editing.
@@ -78,6 +78,48 @@ function experienceOf(p: Params): string {
   return JSON.stringify(entries);
 }
 
+interface LabelUpdate {
+  lid: number;
+  lvalue: string;
+  linfo: string;
+}
+
+const UPDATES_MAX = 50;
+const VALUES_MAX = 50;
+
+/**
+ * The custom label updates of `jsonStr`, each for the signed-in customer: every `cid` must be theirs
+ * and every `lvalue` a JSON list of texts (stored in that normal form).
+ */
+function labelUpdatesOf(raw: string, customerId: number): LabelUpdate[] {
+  if (raw.length > LABELS_MAX * UPDATES_MAX) throw new Invalid('jsonStr');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Invalid('jsonStr');
+  }
+  if (!Array.isArray(parsed) || parsed.length > UPDATES_MAX) throw new Invalid('jsonStr');
+  return parsed.map((u: unknown) => {
+    const update = u as { cid?: unknown; lid?: unknown; lvalue?: unknown; linfo?: unknown } | null;
+    if (!update || Number(update.cid) !== customerId) throw new Invalid('cid');
+    const lid = Number(update.lid);
+    if (!Number.isSafeInteger(lid) || lid <= 0) throw new Invalid('lid');
+    let values: unknown;
+    try {
+      values = JSON.parse(typeof update.lvalue === 'string' ? update.lvalue : '');
+    } catch {
+      throw new Invalid('lvalue');
+    }
+    if (!Array.isArray(values) || values.length > VALUES_MAX || !values.every((v) => typeof v === 'string' && v.length <= FIELD_MAX)) {
+      throw new Invalid('lvalue');
+    }
+    const linfo = update.linfo === undefined || update.linfo === null ? '' : String(update.linfo);
+    if (linfo.length > LABELS_MAX) throw new Invalid('linfo');
+    return { lid, lvalue: JSON.stringify(values), linfo };
+  });
+}
+
 function sexOf(p: Params): number {
   const value = text(p, 'sex').trim();
   if (value !== '0' && value !== '1') throw new Invalid('sex');
@@ -131,6 +173,33 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
       throw err;
     }
     saveDetail.run(values);
+    return { code: 200, msg: '保存成功' };
+  });
+
+  const labelExists = db.prepare('SELECT 1 FROM custom_labels WHERE id = ?');
+  const saveLabel = db.prepare(
+    `INSERT INTO customer_labels (customerId, labelId, lvalue, linfo) VALUES (@customerId, @lid, @lvalue, @linfo)
+     ON CONFLICT (customerId, labelId) DO UPDATE SET lvalue = excluded.lvalue, linfo = excluded.linfo`,
+  );
+
+  // One customer's values of every custom label at once; a label that is locked or unknown keeps what is stored.
+  route(app, 'api/updateLabel', (p, req, reply) => {
+    const user = requireSession(db, req, reply);
+    if (!user) return reply;
+    let updates: LabelUpdate[];
+    try {
+      updates = labelUpdatesOf(text(p, 'jsonStr'), user.id);
+    } catch (err) {
+      if (err instanceof Invalid) return { code: 400, msg: '标签格式不正确' };
+      throw err;
+    }
+    const locked = new Set(lockedLabels(db, user.id));
+    db.transaction(() => {
+      for (const u of updates) {
+        if (locked.has(String(u.lid)) || !labelExists.get(u.lid)) continue;
+        saveLabel.run({ customerId: user.id, ...u });
+      }
+    })();
     return { code: 200, msg: '保存成功' };
   });
 

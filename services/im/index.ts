@@ -61,8 +61,11 @@ export interface ImServiceApi {
 export interface ImServiceDeps {
   db: Db;
   settings: ServiceSettings;
-  /** Whether an account's sign-in with a signature issued at that time (ms) has been ended since. */
-  signInRevoked?: (identifier: string, signedAt: number) => boolean;
+  /**
+   * Whether the backend no longer stands behind an account's sign-in with a signature issued at that
+   * time (ms): no such customer, or a password changed since.
+   */
+  signInEnded?: (identifier: string, signedAt: number) => boolean;
 }
 
 export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
@@ -99,15 +102,15 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     conn.socket.close(KICKED_CLOSE_CODE, 'kicked');
   }
 
-  /** A connection whose sign-in was ended (a changed password) is signed out at its next request or delivery. */
-  function revoked(conn: Conn): boolean {
-    if (!conn.identifier || !deps.signInRevoked?.(conn.identifier, conn.signedAt)) return false;
+  /** A connection whose sign-in has ended (a changed password) is signed out at its next request or delivery. */
+  function ended(conn: Conn): boolean {
+    if (!conn.identifier || !deps.signInEnded?.(conn.identifier, conn.signedAt)) return false;
     kick(conn);
     return true;
   }
 
   function others(identifier: string, except: Conn | null): Conn[] {
-    return [...(byAccount.get(identifier) ?? [])].filter((c) => c !== except && !revoked(c));
+    return [...(byAccount.get(identifier) ?? [])].filter((c) => c !== except && !ended(c));
   }
 
   /** Checks, stores and delivers a message from an account; `from` is the sending connection, if any. */
@@ -165,8 +168,8 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
     }
     const signedAt = signedAtOf(userSig) ?? 0;
-    if (deps.signInRevoked?.(identifier, signedAt)) {
-      // A reconnect of an ended sign-in learns it is signed out; a fresh sign-in needs a new signature.
+    if (deps.signInEnded?.(identifier, signedAt)) {
+      // A reconnect of an ended sign-in learns that it is signed out; a fresh one needs a new signature.
       if (f.resume !== undefined) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
     }
@@ -199,7 +202,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   function handle(conn: Conn, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
-    if (revoked(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
+    if (ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
