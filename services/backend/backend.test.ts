@@ -24,14 +24,14 @@ async function signedIn(account: string) {
 }
 
 describe('sign-in', () => {
-  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Lax cookie', async () => {
+  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Strict cookie', async () => {
     for (const account of ['10001', '13800000001']) {
       const res = await phone().get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
       expect(res.json).toMatchObject({ code: 200, customer: { userNumber: '10001', nickname: '张伟', phone: '13800000001' } });
       const { settings } = services;
       expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', res.json.customer.usrSign)).toBe(true);
       expect(res.raw).not.toMatch(/passwordHash|scrypt/);
-      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Lax/);
+      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Strict/);
     }
   });
 

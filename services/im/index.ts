@@ -1,4 +1,4 @@
-// The IM service: a WebSocket route speaking the frames of src/platform/im/protocol.ts.
+// The IM service: a WebSocket route speaking the frames of protocol/im.
 // Every handler runs synchronously (better-sqlite3), so a message is stored and pushed to every connection
 // before the next frame is read; a connection therefore sees message ids in rising order, which is what
 // makes the client's resume cursor exact.
@@ -15,8 +15,6 @@ import {
   type ImError,
   type Msg,
   type OutgoingMsg,
-} from '../../src/platform/im/types';
-import {
   KICKED_CLOSE_CODE,
   MAX_FRAME_BYTES,
   REPLACED_CLOSE_CODE,
@@ -25,7 +23,7 @@ import {
   type LoginReply,
   type SendReply,
   type ServerFrame,
-} from '../../src/platform/im/protocol';
+} from '../../protocol/im';
 import { registerImFiles } from './files';
 import { ImStore, convKey } from './store';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
