@@ -162,16 +162,18 @@ export function createProfileEditor(customerId: number | null, now = new Date())
     snapshot.customLabels = copyCustom(state.customLabels);
   }
 
-  /** The two loads go out at once; the custom labels follow the profile. */
+  /** The two loads go out at once; the custom labels follow the profile. Resolves when all have answered. */
   function load(): Promise<void> {
     if (customerId === null) return Promise.resolve();
+    let labels = Promise.resolve();
     const profile = getImCustomerInfo(
       { id: customerId },
       (answer) => {
         if (!answer || typeof answer !== 'object') return;
         takeProfile(answer);
         state.profileLoaded = true;
-        return getLabel(
+        // Not awaited here: its answer is handled by a later task of the same thread.
+        labels = getLabel(
           customerId,
           (labels) => {
             takeLabels(Array.isArray(labels?.msg) ? labels.msg : []);
@@ -189,7 +191,7 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       },
       (error) => log.debug('aApi/getICannotEditLabels failed', error),
     );
-    return Promise.all([profile, locks]).then(() => undefined);
+    return Promise.all([profile, locks]).then(() => labels);
   }
 
   // ---- locks ----
