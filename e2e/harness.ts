@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader';
 import { startServices } from '../services/app';
 import type { ServiceSettings } from '../services/settings';
 import { createImClient } from '../src/platform/im/client';
@@ -333,7 +334,7 @@ export interface Customer {
 export async function customerLogin(stack: Stack, account: string, password: string): Promise<{ code: number; msg?: string; customer?: Customer }> {
   const res = await fetch(`${stack.url}aApi/customerLogin`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
     body: new URLSearchParams({ phone: account, password, lat: '0', lng: '0' }).toString(),
   });
   return (await res.json()) as { code: number; msg?: string; customer?: Customer };
