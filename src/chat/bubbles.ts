@@ -3,7 +3,7 @@
 import type { Msg } from '../platform/im/types';
 import { isWebAddress } from '../platform/runtime';
 import { fmtShowTime } from '../present/format';
-import { root } from '../shell/root';
+import { root } from '../shell/rootState';
 import type { DisplayedMsg } from './chatContext';
 import { voiceAddress } from './voice';
 

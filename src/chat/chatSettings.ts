@@ -2,9 +2,9 @@
 // (`isNewMessageTip`), loaded on entering and flipped from the settings menu. The store's pin and
 // mute are changed only after the backend agreed.
 import { reactive } from 'vue';
-import { getChatSetting, updateOrAddChatSetting } from '../backend/session';
+import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations } from '../shell/store';
 import { toast } from '../ui';
 
 export const OPERATION_FAILED = '操作失败';
@@ -27,7 +27,7 @@ export interface ChatSettingsOptions {
 }
 
 export function createChatSettings(options: ChatSettingsOptions) {
-  const store = useStore();
+  const mutations = useMutations();
   const state = reactive<ChatSettingsState>({ isTop: 0, isNewMessageTip: 0 });
 
   function load(): Promise<void> {
@@ -60,10 +60,12 @@ export function createChatSettings(options: ChatSettingsOptions) {
         state[field] = value;
         if (field === 'isTop') {
           toast(before === 0 ? '置顶成功' : '取消置顶成功');
-          store.commit(value === 1 ? 'setToTop' : 'cancelTop', id);
+          if (value === 1) mutations.setToTop(id);
+          else mutations.cancelTop(id);
         } else {
           toast(before === 0 ? '免打扰设置成功' : '取消免打扰成功');
-          store.commit(value === 1 ? 'setNoTrouble' : 'cancelNoTrouble', id);
+          if (value === 1) mutations.setNoTrouble(id);
+          else mutations.cancelNoTrouble(id);
         }
       },
       (error) => log.debug('aApi/updateOrAddChatSetting failed', error),

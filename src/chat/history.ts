@@ -3,11 +3,11 @@
 // the result handler read-marks the conversation, puts the page in front of the list and shows the
 // first page at the bottom. A first page that cannot be loaded leaves a retry line, never a spinner.
 import { reactive } from 'vue';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { ImErrorCode, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
-import { useStore } from '../shell/store';
+import { useMutations } from '../shell/store';
 import { toast } from '../ui';
 import type { DisplayedMsg } from './chatContext';
 import type { MessageList } from './messageList';
@@ -81,7 +81,7 @@ export interface History {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createHistory(options: HistoryOptions): History {
-  const store = useStore();
+  const mutations = useMutations();
   const state = reactive<HistoryState>({ first: true, isLoading: false, loading: true, historyFailed: false });
 
   async function fetchPage(): Promise<Msg[]> {
@@ -131,13 +131,13 @@ export function createHistory(options: HistoryOptions): History {
       }
       if (msgs.length > 0) {
         const session = msgs[0].session;
-        store.commit('readSelSess', session);
+        mutations.readSelSess(session);
         imClient().setAutoRead(session, true, false);
       } else {
         toast(NO_MORE_HISTORY);
         // Only a conversation without any history has nothing to switch off on leaving; after
         // earlier pages the read marking stays on until the screen is left.
-        if (state.first) store.commit('readSelSess', '');
+        if (state.first) mutations.readSelSess('');
       }
       const page = await options.list.displayPage(msgs);
       if (page.length > 0) await options.prepend(page);

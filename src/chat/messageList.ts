@@ -6,7 +6,7 @@ import { lookUpPerson } from '../im/caches';
 import { SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
 import { fmtLogo, isEmpty } from '../present/format';
 import { convertMsgtoHtml, type DisplayValue } from '../present/render';
-import { root } from '../shell/root';
+import { root } from '../shell/rootState';
 import { useStore } from '../shell/store';
 import { labelAfter } from './bubbles';
 import type { DisplayedMsg } from './chatContext';

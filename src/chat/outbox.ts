@@ -3,16 +3,17 @@
 // message went out (`addSendMsg`). A new message's frame goes out first; its bubble is built after,
 // so drawing never delays the send.
 import { toRaw } from 'vue';
-import { customerUnreadAdd as raisePeerUnread, getStatus } from '../backend/session';
+import { getStatus } from '../backend/sessions';
+import { customerUnreadAdd as raisePeerUnread } from '../backend/unread';
 import type { UserRecord } from '../backend/types';
 import { lookUpPerson } from '../im/caches';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { ImErrorCode, type ImError, type Msg, type OutgoingMsg, type SessionType } from '../platform/im/types';
 import { log } from '../platform/log';
 import { isEmpty } from '../present/format';
 import { getMsgShow } from '../present/render';
 import { loginOut } from '../shell/root';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord, SelectedSession, SessionRecord } from '../shell/types';
 import { alertDialog } from '../ui';
 import { timeLabel } from './bubbles';
@@ -164,7 +165,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
         MsgShow: getMsgShow(msg) ?? '',
         redName: Number(person.redName) === 1 ? 1 : 0,
       };
-      store.commit('addOrAlterRecentSessMap', record);
+      useMutations(store).addOrAlterRecentSessMap(record);
       await Promise.all(checks);
     },
   };

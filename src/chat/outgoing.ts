@@ -3,7 +3,7 @@
 // user; the form an own message has in the list before the service has answered; and the byte
 // limits of a text.
 import type { UserRecord } from '../backend/types';
-import { utf8ByteLength } from '../platform/im/protocol';
+import { utf8ByteLength } from '../platform/im/types';
 import {
   imageFormatOf,
   imageSizeKind,

@@ -2,16 +2,16 @@
 // message list, history pages by cursor, the outbox, chat settings and scrolling. The screen's .vue
 // files only draw this state and forward taps.
 import { nextTick, reactive } from 'vue';
-import { clearCustomerUnread } from '../backend/session';
+import { clearCustomerUnread } from '../backend/unread';
 import type { UserRecord } from '../backend/types';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { registerOpenChat } from '../im/openChat';
 import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { transfer } from '../platform/runtime/transfer';
 import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { alertDialog, toast } from '../ui';
@@ -75,12 +75,13 @@ function openedSession(): SelectedSession | null {
   const store = useStore();
   if (store.selSess.SessionId && store.selSess.SessionType !== 'GROUP') return { ...store.selSess };
   const kept = reopenedSession('C2C');
-  if (kept) store.commit('selSess', kept);
+  if (kept) useMutations(store).selSess(kept);
   return kept;
 }
 
 export function createPeerChat(options: PeerChatOptions = {}) {
   const store = useStore();
+  const mutations = useMutations(store);
   const opened = openedSession();
   const state = reactive<PeerChatState>({
     // Read once, when the screen is created.
@@ -182,7 +183,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     // 2. The draft.
     state.text = store.waitMsg[sessionId()] ?? '';
     // 4.
-    store.commit('read', sessionId());
+    mutations.read(sessionId());
     const pending: Promise<unknown>[] = [];
     // 5.
     if (voice) pending.push(voice.loadUnreadSoundList());
@@ -215,7 +216,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once. */
   async function onSendMsg(): Promise<Msg | null> {
-    store.commit('delWaitMsg', sessionId());
+    mutations.delWaitMsg(sessionId());
     state.emojiShow = false;
     state.moreShow = false;
     if (!sessionId()) {
@@ -260,7 +261,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
       preview.show = false;
       return false;
     }
-    if (sessionId()) store.commit('waitMsg', { account: sessionId(), msg: state.text });
+    if (sessionId()) mutations.waitMsg({ account: sessionId(), msg: state.text });
     voice?.stopRecord();
     state.menuShow = false;
     return true;
@@ -273,7 +274,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     unregister = null;
     scroll.detach();
     if (!sessionId() || !state.localParam.userNumber) return Promise.resolve();
-    store.commit('read', sessionId());
+    mutations.read(sessionId());
     return clearUnread();
   }
 
