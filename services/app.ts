@@ -10,8 +10,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
+import { loggerOptions } from './log.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
@@ -54,11 +56,12 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
  */
 export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
   const settings = settingsWith(overrides);
+  ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
   const sms = createSms();
-  // No request logging: sign-in requests carry the password in their query.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: loggerOptions() });
   try {
+    registerSecurityHeaders(app, settings.extraOrigins);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });
