@@ -15,8 +15,6 @@ import { imClient } from '../im/imSession';
 import { registerOpenChat } from '../im/openChat';
 import { ImErrorCode, SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { isWebAddress } from '../platform/runtime';
-import { transfer } from '../platform/runtime/transfer';
 import { post } from '../platform/thread';
 import { fmtLogo, fmtShowTime, isEmpty } from '../present/format';
 import { convertMsgtoHtml, getMsgShow, type DisplayValue, type Piece } from '../present/render';
@@ -29,7 +27,6 @@ import type { ChatContext, DisplayedMsg } from './chatContext';
 import { openFileLink } from './files';
 import { localMsgOf, type PreviewState } from './pictures';
 import { lengthLimitMessage, textMsg, withinLimit } from './sendText';
-import { voiceAddress } from './voice';
 
 export const PAGE_SIZE = 10;
 /** Two messages further apart than this (seconds) get a time label between them. */
@@ -104,16 +101,6 @@ export function labelAfter(earlier: Pick<Msg, 'time'> | undefined, later: Pick<M
 /** The time label of a message. */
 export function timeLabel(msg: Pick<Msg, 'time'>): string {
   return fmtShowTime(msg.time * 1000);
-}
-
-/**
- * An address a bubble may open or play: a web address as it is, or a path on our own backend
- * made absolute; anything else (other schemes, paths leaving the backend) gives null.
- */
-export function ownAddress(value: string | undefined | null): string | null {
-  if (!value) return null;
-  if (isWebAddress(value)) return new URL(value).href;
-  return voiceAddress(value, root.host);
 }
 
 export type BubbleKind = 'text' | 'image' | 'voice' | 'file';
@@ -603,10 +590,8 @@ export function createChatOne(options: ChatOneOptions = {}) {
     if (state.receive) scrollToBottom(100);
   }
 
-  /** A tap on a file link: its own address when it has a usable one, else the one the IM library resolves. */
-  async function openFile(piece: Extract<Piece, { kind: 'file' }>, item: Pick<Msg, 'fromAccount'>): Promise<boolean> {
-    const direct = ownAddress(piece.downUrl);
-    if (direct) return transfer.openDownload(direct, piece.name);
+  /** A tap on a file link: the address the IM library resolves for the element's uuid, never one the message carries. */
+  function openFile(piece: Extract<Piece, { kind: 'file' }>, item: Pick<Msg, 'fromAccount'>): Promise<boolean> {
     return openFileLink(piece, item);
   }
 

@@ -9,6 +9,7 @@ import { imageFormatOf, imageSizeKind, type Elem, type ImageInfo, type Msg, type
 import { log } from '../platform/log';
 import { saveNameOf, transfer } from '../platform/runtime/transfer';
 import { localPicture, type Piece } from '../present/render';
+import { trustedPicture } from '../present/trustedAddress';
 import { toast } from '../ui';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 
@@ -63,23 +64,12 @@ export function pictureElem(answer: PicUploadAnswer, fileName: string): Elem {
   };
 }
 
-/** Addresses a picture preview may show: our own picture data, and web addresses. */
-export function isShowablePicture(src: string): boolean {
-  if (/^data:image\/[a-z0-9.+-]+;base64,/i.test(src)) return true;
-  try {
-    const { protocol } = new URL(src, location.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The address the preview shows for a bubble: its last picture, or null when it has none. */
 export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
   if (item.msg.kind !== 'rich') return null;
   const pictures = item.msg.pieces.filter((p): p is Extract<Piece, { kind: 'image' }> => p.kind === 'image');
   const last = pictures[pictures.length - 1];
-  return last && isShowablePicture(last.src) ? last.src : null;
+  return last ? trustedPicture(last.src) : null;
 }
 
 /**
@@ -87,7 +77,7 @@ export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
  * own data, which is saved as it is. Only a completed save reports success.
  */
 export async function saveImg(url: string): Promise<boolean> {
-  if (!isShowablePicture(url)) return false;
+  if (!trustedPicture(url)) return false;
   const outcome = await transfer.download(url);
   if (!outcome.ok) {
     log.warn('picture download failed', outcome.error);

@@ -10,13 +10,13 @@ import {
   readSound,
   uploadLogo,
 } from '../backend/session';
-import { config } from '../config';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
 import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
 import { createRecorder, type Recorder } from '../platform/runtime/recorder';
 import { post } from '../platform/thread';
+import { trustedVoice } from '../present/trustedAddress';
 import { toast } from '../ui';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { localMsgOf, outgoingOf } from './pictures';
@@ -42,20 +42,6 @@ export interface VoiceState {
 /** The voice message: one custom element, data = the uploaded path, desc "record", ext = seconds. */
 export function voiceMsg(ctx: ChatContext, path: string, seconds: string): OutgoingMsg {
   return outgoingOf(ctx, [{ type: 'TIMCustomElem', content: { data: path, desc: 'record', ext: seconds } }]);
-}
-
-/**
- * Where a voice plays from: the backend base address followed by the clip's path. A path that
- * would lead anywhere but the backend is not played.
- */
-export function voiceAddress(path: string, host: string = config.host): string | null {
-  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\')) return null;
-  try {
-    const address = new URL(host + path);
-    return address.origin === new URL(host).origin ? address.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The voice address of a received message, when it is a peer's voice message. */
@@ -295,7 +281,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
       state.playAudioId = random;
       const audio = playerOf();
       audio.pause();
-      const address = voiceAddress(path);
+      const address = trustedVoice(path);
       if (address === null) {
         log.warn('voice address refused');
         state.playAudioId = -1;
