@@ -3,20 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
-import {
-  chatDom,
-  imUser,
-  newPhone,
-  openChat,
-  signIn,
-  startStackAndBrowser,
-  waitForItems,
-  waitForRows,
-  withEvidence,
-  type ImUser,
-  type Phone,
-  type StackAndBrowser,
-} from './harness';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { chatDom, openChat, waitForItems } from './kit/chat';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import { imUser, type ImUser } from './kit/imUser';
+import { newPhone, type Phone } from './kit/phone';
+import { signIn } from './kit/signIn';
 
 const ATTACKER = '10001';
 const VICTIM = '10002';
@@ -106,16 +100,16 @@ describe('addresses planted in messages', () => {
   /** A request of the app's own kind from the victim's page, to read the victim's state. */
   async function ownRequest(path: string, params: Record<string, string | number>) {
     return victim.page.evaluate(
-      async ({ path, params }) => {
+      async ({ path, params, header }) => {
         const res = await fetch(path, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Velume-Client': '1' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', [header.name]: header.value },
           body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
           credentials: 'include',
         });
         return res.json();
       },
-      { path, params },
+      { path, params, header: { name: CLIENT_HEADER, value: CLIENT_HEADER_VALUE } },
     );
   }
 

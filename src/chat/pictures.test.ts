@@ -4,10 +4,11 @@ import { uprightJpeg } from '../platform/media';
 import { localPicture } from '../present/render';
 import { toast } from '../ui';
 import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
-import { createPictureSender, lastPictureOf, pictureElem } from './pictures';
+import { pictureElem } from './outgoing';
+import { createPictureSender, lastPictureOf } from './pictures';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
-vi.mock('../im/imSession', () => ({ imClient: () => client }));
+vi.mock('../im/imClient', () => ({ imClient: () => client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../platform/media', async (original) => ({
   ...(await original<typeof import('../platform/media')>()),
