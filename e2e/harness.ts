@@ -130,7 +130,7 @@ export async function startRelay(stack: Stack): Promise<Relay> {
 // ---------------------------------------------------------------------------------------------------------
 // Chromium phones
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -5,6 +5,7 @@ import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
 import { benchLatency } from './latency';
+import { benchLighthouse } from './lighthouse';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['lighthouse', benchLighthouse],
 ];
 
 const only = process.argv.slice(2);
