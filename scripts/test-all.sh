@@ -51,8 +51,8 @@ ensure_chromium() {
   return 1
 }
 
-section "type check (vue-tsc)"
-if npx vue-tsc --noEmit -p tsconfig.json; then
+section "type check (protocol, app, services, all)"
+if npm run --silent typecheck; then
   add_counts "1 0 0"
   echo "type check passed"
 else

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { MAX_FRAME_BYTES } from '../src/platform/im/protocol';
+import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
 import { registerBackend } from './backend/index.ts';
@@ -15,6 +15,7 @@ import { openDb, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
+import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
 
 export interface RunningServices {
@@ -23,6 +24,8 @@ export interface RunningServices {
   port: number;
   settings: ServiceSettings;
   db: Db;
+  /** The SMS stand-in, whose outbox tests read. */
+  sms: Sms;
   close(): Promise<void>;
 }
 
@@ -53,12 +56,14 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
 export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
   const settings = settingsWith(overrides);
   const db = openDb(settings.dbFile);
+  const sms = createSms();
   // No request logging: sign-in requests carry the password in their query.
   const app = Fastify({ logger: false });
   try {
     await registerBodyReaders(app);
 
-    registerBackend(app, { db, settings });
+    registerBackend(app, { db, settings, sms });
+    if (settings.smsOutbox) registerSmsOutbox(app, sms);
     seedBackend(db, settings);
     await app.register(registerZentrove(db), { prefix: '/zentrove' });
     await registerImService(app, { db, settings });
@@ -84,6 +89,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     port,
     settings: { ...settings, port },
     db,
+    sms,
     async close() {
       await app.close();
       db.close();

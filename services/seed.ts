@@ -10,6 +10,7 @@ import {
   demoUnread,
 } from './demo.ts';
 import { hashPassword } from './backend/passwords.ts';
+import { seedContacts } from './seedContacts.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -109,4 +110,5 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     const addLink = db.prepare('INSERT INTO links (txt, url) VALUES (?, ?)');
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
+  seedContacts(db, settings);
 }

@@ -17,6 +17,8 @@ export interface ServiceSettings {
   demoPassword: string;
   /** Folder of the built app, served at "/". */
   appDir: string;
+  /** The SMS stand-in's outbox page ("sms/outbox"): on for the local demo, SMS_OUTBOX=0 switches it off. */
+  smsOutbox: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -30,6 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     accountType: env.IM_ACCOUNT_TYPE ?? '36862',
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
+    smsOutbox: !/^(0|false|off|no)$/i.test((env.SMS_OUTBOX ?? '').trim()),
   };
 }
 

@@ -3,7 +3,7 @@
 // development code, so the mode is pinned here and a development build in dist/ is rebuilt.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { distDir, ensureBuilt, manifestFile } from '../../e2e/build';
+import { distDir, ensureBuilt, manifestFile } from '../../e2e/kit/build';
 
 process.env.NODE_ENV = 'production';
 

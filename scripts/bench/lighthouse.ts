@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium, startStack, type Stack } from '../../e2e/harness';
+import { findChromium } from '../../e2e/kit/browser';
+import { startStack, type Stack } from '../../e2e/kit/stack';
 import { fmtBytes, median } from './measure';
 
 const RUNS = 3;

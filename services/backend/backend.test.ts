@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
 import { phone as phoneOf, startTestServices, type Params } from '../testing.ts';
+import { demoAccounts } from '../demo.ts';
+import { contactPeople } from '../seedContacts.ts';
 import { verifyUserSig } from '../usersig.ts';
 import { verifyPassword } from './passwords.ts';
 
@@ -24,14 +26,14 @@ async function signedIn(account: string) {
 }
 
 describe('sign-in', () => {
-  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Lax cookie', async () => {
+  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Strict cookie', async () => {
     for (const account of ['10001', '13800000001']) {
       const res = await phone().get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
       expect(res.json).toMatchObject({ code: 200, customer: { userNumber: '10001', nickname: '张伟', phone: '13800000001' } });
       const { settings } = services;
       expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', res.json.customer.usrSign)).toBe(true);
       expect(res.raw).not.toMatch(/passwordHash|scrypt/);
-      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Lax/);
+      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Strict/);
     }
   });
 
@@ -64,8 +66,9 @@ describe('sign-in', () => {
 
   it('keeps passwords only as scrypt hashes', async () => {
     const rows = services.db.prepare('SELECT passwordHash FROM customers').all() as { passwordHash: string }[];
-    expect(rows.length).toBe(7);
-    expect(new Set(rows.map((r) => r.passwordHash)).size).toBe(7); // salted
+    expect(rows.length).toBe(demoAccounts.length + contactPeople.length);
+    // salted (the seeded contact people share one hash of the public demo password)
+    expect(new Set(rows.slice(0, demoAccounts.length).map((r) => r.passwordHash)).size).toBe(demoAccounts.length);
     for (const r of rows) {
       expect(r.passwordHash).toMatch(/^scrypt\$/);
       expect(r.passwordHash).not.toContain('123456');
@@ -133,7 +136,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['gApi/getNumber', 'GET', { groupId: 'group2001' }, (r) => expect(r.json).toBe(3)],
       ['aApi/getStatus', 'GET', { id: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: 0 })],
       ['aApi/getFriendList', 'POST', { customerId: me.id }, (r) => {
-        expect(r.json.map((f: { userNumber: string }) => f.userNumber)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
+        expect(r.json.map((f: { userNumber: string }) => f.userNumber).slice(0, 6)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
         expect(r.json[0]).toMatchObject({ friendId: r.json[0].id, comment: '小李', nickname: '李娜', sex: 0, redName: 0 });
         expect(r.json[1].comment).toBe('王芳');
       }],

@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../../src/backend/types.ts';
+import type { CustomerRecord } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { signUser } from '../usersig.ts';
@@ -54,6 +54,14 @@ export function customerRecord(row: CustomerRow, usrSign = ''): CustomerRecord {
     experienceLabel: row.experienceLabel,
     redName: row.redName === 1 ? 1 : 0,
   };
+}
+
+/**
+ * Someone else's record: what the friend detail screen shows of other people (age from the birthday,
+ * work and places among them), without the bound phone number.
+ */
+export function otherPersonRecord(row: CustomerRow): CustomerRecord {
+  return { ...customerRecord(row), phone: null };
 }
 
 /** The record answered to the customer's own sign-in, with a fresh IM user signature. */

@@ -10,8 +10,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 import type { ServiceSettings } from '../settings';
 import { migrate, type Db } from '../db';
-import { FILE_MAX_BYTES, ImErrorCode, type FileUploadAnswer, type PicUploadAnswer } from '../../src/platform/im/types';
-import { UPLOAD_FILE_PATH, UPLOAD_PIC_PATH, type FileDownUrlReply, type UploadTicketReply } from '../../src/platform/im/protocol';
+import {
+  FILE_MAX_BYTES,
+  ImErrorCode,
+  UPLOAD_FILE_PATH,
+  UPLOAD_PIC_PATH,
+  type FileDownUrlReply,
+  type FileUploadAnswer,
+  type PicUploadAnswer,
+  type UploadTicketReply,
+} from '../../protocol/im';
 import { readPicture, type PictureInfo, type ReadAt } from './pictures';
 import type { ImStore } from './store';
 

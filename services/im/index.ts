@@ -1,4 +1,4 @@
-// The IM service: a WebSocket route speaking the frames of src/platform/im/protocol.ts.
+// The IM service: a WebSocket route speaking the frames of protocol/im.
 // Every handler runs synchronously (better-sqlite3), so a message is stored and pushed to every connection
 // before the next frame is read; a connection therefore sees message ids in rising order, which is what
 // makes the client's resume cursor exact.
@@ -15,8 +15,6 @@ import {
   type ImError,
   type Msg,
   type OutgoingMsg,
-} from '../../src/platform/im/types';
-import {
   KICKED_CLOSE_CODE,
   MAX_FRAME_BYTES,
   REPLACED_CLOSE_CODE,
@@ -25,7 +23,8 @@ import {
   type LoginReply,
   type SendReply,
   type ServerFrame,
-} from '../../src/platform/im/protocol';
+} from '../../protocol/im';
+import { Blacklist } from './blacklist';
 import { registerImFiles } from './files';
 import { ImStore, convKey } from './store';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
@@ -65,6 +64,7 @@ export async function registerImService(
   const store = new ImStore(deps.db);
   store.seed();
   const files = registerImFiles(app, { db: deps.db, settings, store });
+  const blacklist = new Blacklist(deps.db);
   const byAccount = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
 
@@ -99,6 +99,9 @@ export async function registerImService(
       throw new Refused(ImErrorCode.MSG_TOO_LONG, `消息长度超出限制(最多${Math.round(limit / 3)}汉字)`);
     }
     let members: string[] = [];
+    if (m.session.type === 'C2C' && blacklist.blocks(m.session.id, sender)) {
+      throw new Refused(ImErrorCode.IN_PEER_BLACKLIST, '对方已将你加入黑名单');
+    }
     if (m.session.type === 'GROUP') {
       const g = store.group(m.session.id);
       if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
@@ -209,6 +212,9 @@ export async function registerImService(
         if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
         return files.ticket(me, instance);
       }
+      case 'addBlackList':
+      case 'deleteBlackList':
+        return blacklist.change(me, f, f.op === 'addBlackList');
       case 'fileDownUrl': {
         const reply = files.downUrl(me, f.uuid, f.senderId, f.fileName);
         if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { migrate, type Db } from '../db';
 import { demoAccounts, demoChats, demoGroupChats, demoGroups, demoText } from '../demo';
-import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../src/platform/im/types';
+import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im';
 
 const MIGRATIONS = [
   `CREATE TABLE im_accounts (identifier TEXT PRIMARY KEY, nick TEXT NOT NULL DEFAULT '');

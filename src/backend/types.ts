@@ -1,25 +1,8 @@
 // Records that cross the boundary between the app and the backend service.
 
-/** The backend's account record. */
-export interface CustomerRecord {
-  id: number;
-  userNumber: string;
-  /** IM user signature; issued fresh with every sign-in answer. */
-  usrSign: string;
-  nickname: string;
-  phone: string | null;
-  logo: string;
-  sex: 0 | 1;
-  birthday: string;
-  work: string;
-  nowLocation: string;
-  homeTown: string;
-  detailAddress: string;
-  interestLabel: string;
-  interestLabelInfo: string;
-  experienceLabel: string;
-  redName: 0 | 1;
-}
+import type { CustomerRecord } from '../../protocol/customer';
+
+export type { CustomerRecord };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -116,4 +99,10 @@ export interface SettingsAnswer extends Envelope {
 export interface UploadAnswer {
   url: string;
   [field: string]: unknown;
+}
+
+/** `aApi/registerUserInTencent`: the new account's IM user signature in `msg` and its number, on `code` 200. */
+export interface RegisterUserAnswer extends Envelope {
+  msg?: string;
+  userNumber?: string;
 }

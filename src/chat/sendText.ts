@@ -1,6 +1,6 @@
 // The text a user types, turned into an outgoing message: bracketed emoji names become face
 // elements, the rest text elements; and the byte limits of a message's text.
-import { utf8ByteLength } from '../platform/im/protocol';
+import { utf8ByteLength } from '../platform/im/types';
 import { MSG_MAX_LENGTH, type Elem, type OutgoingMsg, type SessionType } from '../platform/im/types';
 import type { ChatContext } from './chatContext';
 import { outgoingOf } from './pictures';

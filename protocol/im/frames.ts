@@ -1,22 +1,23 @@
 // The JSON frames between the IM client library and the IM service, one frame per WebSocket text message.
 // A request carries a numeric id that its reply repeats; pushes carry no id.
 
-import type { C2CHistoryQuery, Elem, ImError, Msg, OutgoingMsg, SessionType } from './types';
+import type { ImError } from './errors';
+import type { C2CHistoryQuery, Msg, OutgoingMsg, SessionType } from './messages';
+
+/** What a client signs in with. */
+export interface LoginInfo {
+  sdkAppID: string;
+  identifier: string;
+  accountType: string;
+  identifierNick: string;
+  userSig: string;
+}
 
 /** Where to continue after a dropped connection: the login instance and the last message id seen. */
 export interface Resume { instance: string; cursor: number }
 
 export type ClientFrame =
-  | {
-      id: number;
-      op: 'login';
-      sdkAppID: string;
-      accountType: string;
-      identifier: string;
-      identifierNick: string;
-      userSig: string;
-      resume?: Resume;
-    }
+  | ({ id: number; op: 'login'; resume?: Resume } & LoginInfo)
   | { id: number; op: 'logout' }
   | { id: number; op: 'ping' }
   | { id: number; op: 'recent'; Count: number }
@@ -25,7 +26,12 @@ export type ClientFrame =
   | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery }
   /** A short-lived ticket that signs the account's next HTTP uploads. */
   | { id: number; op: 'uploadTicket' }
-  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string };
+  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
+  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions);
+
+/** `From_Account` is the signed-in user's account. */
+export interface BlackListOptions { From_Account: string; To_Account: string[] }
+export interface BlackListResult { ResultItem: { To_Account: string; ResultCode: number }[] }
 
 export type ServerFrame =
   | { id: number; ok: true; data: unknown }
@@ -49,6 +55,22 @@ export interface UploadTicketReply { ticket: string; /** Milliseconds since the 
 /** Download address relative to the IM service's HTTP base (the WebSocket address as http(s)). */
 export interface FileDownUrlReply { path: string }
 
+/**
+ * `PIC_TYPE` of an upload answer entry: 1 origin, 2 small, 4 large.
+ * The picture message turns it into the element's size kind with `imageSizeKind`.
+ */
+export type PicType = 1 | 2 | 4;
+export interface PicUrlInfo {
+  PIC_TYPE: PicType;
+  /** Bytes. */
+  PIC_Size: number;
+  PIC_Width: number;
+  PIC_Height: number;
+  /** Absolute http(s) address of this size. */
+  DownUrl: string;
+}
+export interface PicUploadAnswer { File_UUID: string; URL_INFO: PicUrlInfo[] }
+export interface FileUploadAnswer { File_UUID: string; Download_Flag: number }
 /** HTTP paths of the IM service, relative to its base. */
 export const UPLOAD_PIC_PATH = 'upload/pic';
 export const UPLOAD_FILE_PATH = 'upload/file';
@@ -57,23 +79,3 @@ export const UPLOAD_FILE_PATH = 'upload/file';
 export const KICKED_CLOSE_CODE = 4001;
 /** Close code of a connection replaced by a resumed one of the same sign-in. */
 export const REPLACED_CLOSE_CODE = 4002;
-
-/** Largest frame either side accepts, in bytes. */
-export const MAX_FRAME_BYTES = 256 * 1024;
-
-const encoder = new TextEncoder();
-
-/** UTF-8 byte count of a text. */
-export function utf8ByteLength(text: string): number {
-  return encoder.encode(text).length;
-}
-
-/** The text a message's limit applies to: its text parts and emoji tokens, in order, as typed. */
-export function msgText(elems: readonly Elem[]): string {
-  let text = '';
-  for (const e of elems) {
-    if (e.type === 'TIMTextElem') text += e.content.text;
-    else if (e.type === 'TIMFaceElem') text += e.content.data;
-  }
-  return text;
-}

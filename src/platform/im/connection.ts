@@ -1,0 +1,311 @@
+// The signed-in connection: one WebSocket to the IM service, kept alive by pings, reconnected by itself
+// with backoff after a drop, and resumed where it left off so that what arrived meanwhile is delivered.
+
+import {
+  ImErrorCode,
+  KICKED_CLOSE_CODE,
+  type ImError,
+  type LoginInfo,
+  type LoginReply,
+  type Msg,
+  type Resume,
+  type ServerFrame,
+} from '../../../protocol/im';
+import { imError } from './imError';
+import { createRequests, type Request } from './requests';
+import { ConnectionStatus, type ConnNotice } from './types';
+
+export interface ConnectionOptions {
+  /** Address of the IM service, ws: or wss:. */
+  url: string;
+  /** WebSocket class; the browser's by default, `ws` in Node. */
+  WebSocket?: typeof globalThis.WebSocket;
+  /** Milliseconds between keep-alive pings (default 25 000). */
+  pingIntervalMs?: number;
+  /** Milliseconds a request may wait for its answer (default 15 000). */
+  requestTimeoutMs?: number;
+  /** First wait before reconnecting, doubled on each failure up to maxReconnectDelayMs (defaults 1000, 30 000). */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+}
+
+/** What the connection reports; handlers' failures never reach the connection. */
+export interface ConnectionEvents {
+  msgs(msgs: Msg[]): void;
+  conn(notice: ConnNotice): void;
+  kicked(): void;
+  /** Signed in again after a drop (after the missed messages were delivered). */
+  resumed(): void;
+}
+
+export interface Connection {
+  login(info: LoginInfo): Promise<void>;
+  logout(): Promise<void>;
+  /** A request on the signed-in connection. */
+  request(req: Request): Promise<unknown>;
+  /** Moves the resume cursor to a message id the client has seen. */
+  see(cursor: unknown): void;
+}
+
+type State = 'idle' | 'connecting' | 'online' | 'reconnecting' | 'closed';
+
+export function createConnection(opts: ConnectionOptions, events: ConnectionEvents): Connection {
+  const WS = opts.WebSocket ?? globalThis.WebSocket;
+  const pingIntervalMs = opts.pingIntervalMs ?? 25_000;
+  const firstDelay = opts.reconnectDelayMs ?? 1000;
+  const maxDelay = opts.maxReconnectDelayMs ?? 30_000;
+  const requests = createRequests(opts.requestTimeoutMs ?? 15_000);
+
+  let state: State = 'idle';
+  let socket: WebSocket | null = null;
+  let info: LoginInfo | null = null;
+  let resume: Resume | null = null;
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = firstDelay;
+
+  function emit<K extends keyof ConnectionEvents>(name: K, ...args: Parameters<ConnectionEvents[K]>): void {
+    try {
+      (events[name] as (...a: Parameters<ConnectionEvents[K]>) => void)(...args);
+    } catch {
+      // A failing handler must not break the connection's bookkeeping.
+    }
+  }
+
+  function open(): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      let ws: WebSocket;
+      try {
+        ws = new WS(opts.url);
+      } catch (e) {
+        reject(imError(ImErrorCode.NOT_CONNECTED, String(e)));
+        return;
+      }
+      ws.onopen = () => {
+        ws.onopen = null;
+        ws.onerror = null;
+        resolve(ws);
+      };
+      ws.onerror = () => {
+        /* the close event follows */
+      };
+      ws.onclose = () => reject(imError(ImErrorCode.NOT_CONNECTED, '无法连接到IM服务'));
+    });
+  }
+
+  function detach(ws: WebSocket): void {
+    ws.onopen = null;
+    ws.onmessage = null;
+    ws.onerror = null;
+    ws.onclose = null;
+    try {
+      ws.close();
+    } catch {
+      // already closing
+    }
+  }
+
+  function adopt(ws: WebSocket): void {
+    socket = ws;
+    ws.onmessage = (ev: MessageEvent) => onFrame(ws, ev.data);
+    ws.onclose = (ev: CloseEvent) => {
+      if (socket !== ws) return;
+      if (ev.code === KICKED_CLOSE_CODE) kicked();
+      else if (state === 'online') lost(ev.reason || '网络连接断开');
+      else {
+        // Dropped while signing in: the sign-in request fails and its caller decides what follows.
+        socket = null;
+        requests.failAll(imError(ImErrorCode.NOT_CONNECTED, '连接已断开'));
+      }
+    };
+  }
+
+  function onFrame(ws: WebSocket, raw: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerFrame;
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+    if ('push' in frame) {
+      if (socket !== ws) return;
+      if (frame.push === 'kicked') kicked();
+      else if (frame.push === 'msgs' && Array.isArray(frame.msgs)) {
+        see(frame.cursor);
+        if (frame.msgs.length > 0) emit('msgs', frame.msgs);
+      }
+      return;
+    }
+    requests.settle(frame);
+  }
+
+  function see(cursor: unknown): void {
+    if (resume && typeof cursor === 'number' && cursor > resume.cursor) resume.cursor = cursor;
+  }
+
+  function request(req: Request): Promise<unknown> {
+    if (state !== 'online' || !socket) {
+      return Promise.reject(imError(ImErrorCode.NOT_CONNECTED, state === 'reconnecting' ? '连接已断开' : '未登录'));
+    }
+    return requests.send(socket, req);
+  }
+
+  function startPing(ws: WebSocket): void {
+    stopPing();
+    pingTimer = setInterval(() => {
+      requests.send(ws, { op: 'ping' }).catch((e: ImError) => {
+        // No answer in time: the link is dead even if the socket has not noticed yet.
+        if (e.ErrorCode === ImErrorCode.TIMEOUT && socket === ws) lost('心跳超时');
+      });
+    }, pingIntervalMs);
+  }
+
+  function stopPing(): void {
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = null;
+  }
+
+  function shutdown(next: State): void {
+    state = next;
+    stopPing();
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (socket) detach(socket);
+    socket = null;
+    requests.failAll(imError(ImErrorCode.NOT_CONNECTED, '连接已关闭'));
+  }
+
+  function kicked(): void {
+    if (state === 'closed') return;
+    shutdown('closed');
+    resume = null;
+    emit('kicked');
+  }
+
+  function lost(reason: string): void {
+    if (state !== 'online') return;
+    stopPing();
+    if (socket) detach(socket);
+    socket = null;
+    requests.failAll(imError(ImErrorCode.NOT_CONNECTED, '连接已断开'));
+    state = 'reconnecting';
+    retryDelay = firstDelay;
+    emit('conn', { ErrorCode: ConnectionStatus.OFF, ErrorInfo: reason });
+    scheduleRetry();
+  }
+
+  function scheduleRetry(): void {
+    if (state !== 'reconnecting') return;
+    // Jitter keeps many clients of a restarted service from coming back all at once.
+    const wait = retryDelay * (0.75 + Math.random() * 0.5);
+    retryDelay = Math.min(retryDelay * 2, maxDelay);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void reconnect();
+    }, wait);
+  }
+
+  function loginFrame(li: LoginInfo, res: Resume | null): Request {
+    return {
+      op: 'login',
+      sdkAppID: li.sdkAppID,
+      accountType: li.accountType,
+      identifier: li.identifier,
+      identifierNick: li.identifierNick,
+      userSig: li.userSig,
+      ...(res ? { resume: { ...res } } : {}),
+    };
+  }
+
+  async function reconnect(): Promise<void> {
+    if (state !== 'reconnecting' || !info) return;
+    let ws: WebSocket;
+    try {
+      ws = await open();
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    if (state !== 'reconnecting') {
+      detach(ws);
+      return;
+    }
+    adopt(ws);
+    let reply: LoginReply;
+    try {
+      reply = (await requests.send(ws, loginFrame(info, resume))) as LoginReply;
+    } catch (e) {
+      if (state !== 'reconnecting') return;
+      const err = e as ImError;
+      if (err.ErrorCode === ImErrorCode.KICKED) {
+        kicked();
+      } else if (err.ErrorCode === ImErrorCode.NOT_CONNECTED || err.ErrorCode === ImErrorCode.TIMEOUT) {
+        detach(ws);
+        if (socket === ws) socket = null;
+        scheduleRetry();
+      } else {
+        // The service refuses this sign-in now (for example an expired signature): stop trying.
+        shutdown('closed');
+      }
+      return;
+    }
+    if (socket !== ws || state !== 'reconnecting') return;
+    state = 'online';
+    resume = { instance: reply.instance, cursor: Math.max(resume?.cursor ?? 0, reply.cursor) };
+    startPing(ws);
+    emit('conn', { ErrorCode: ConnectionStatus.RECONNECT, ErrorInfo: '重新连接成功' });
+    if (reply.missed?.length) emit('msgs', reply.missed);
+    emit('resumed');
+  }
+
+  return {
+    async login(li) {
+      if (state !== 'idle' && state !== 'closed') shutdown('closed');
+      state = 'connecting';
+      info = { ...li };
+      resume = null;
+      let ws: WebSocket;
+      try {
+        ws = await open();
+      } catch (e) {
+        state = 'closed';
+        throw e;
+      }
+      if (state !== 'connecting') {
+        detach(ws);
+        throw imError(ImErrorCode.NOT_CONNECTED, '登录已取消');
+      }
+      adopt(ws);
+      let reply: LoginReply;
+      try {
+        reply = (await requests.send(ws, loginFrame(li, null))) as LoginReply;
+      } catch (e) {
+        if (socket === ws) shutdown('closed');
+        throw e;
+      }
+      if (socket !== ws) throw imError(ImErrorCode.NOT_CONNECTED, '连接已关闭');
+      state = 'online';
+      resume = { instance: reply.instance, cursor: reply.cursor };
+      startPing(ws);
+      emit('conn', { ErrorCode: ConnectionStatus.ON, ErrorInfo: '登录成功' });
+    },
+
+    async logout() {
+      const ws = socket;
+      if (ws && state === 'online') {
+        try {
+          await requests.send(ws, { op: 'logout' });
+        } catch {
+          // Signing out locally is what counts.
+        }
+      }
+      shutdown('closed');
+      resume = null;
+      info = null;
+    },
+
+    request,
+    see,
+  };
+}

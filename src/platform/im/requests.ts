@@ -1,0 +1,67 @@
+// Request/reply matching on a connection: every request gets an id that its reply repeats, and waits a
+// bounded time for it.
+
+import { ImErrorCode, type ClientFrame, type ImError, type ServerFrame } from '../../../protocol/im';
+import { imError, isImError } from './imError';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** A client frame before it gets its id. */
+export type Request = DistributiveOmit<ClientFrame, 'id'>;
+export type Reply = Extract<ServerFrame, { id: number }>;
+
+interface Pending {
+  resolve: (data: unknown) => void;
+  reject: (e: ImError) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const READY_OPEN = 1;
+
+export interface Requests {
+  /** Sends a request on the socket; resolves with the reply's data, rejects with an ImError. */
+  send(ws: WebSocket, req: Request): Promise<unknown>;
+  /** Settles the request a reply answers; replies to nothing pending (timed out, failed) are dropped. */
+  settle(reply: Reply): void;
+  /** Fails every open request, for a connection that is gone. */
+  failAll(e: ImError): void;
+}
+
+export function createRequests(timeoutMs: number): Requests {
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  return {
+    send(ws, req) {
+      return new Promise((resolve, reject) => {
+        if (ws.readyState !== READY_OPEN) {
+          reject(imError(ImErrorCode.NOT_CONNECTED, '未连接到IM服务'));
+          return;
+        }
+        const id = nextId++;
+        const timer = setTimeout(() => {
+          pending.delete(id);
+          reject(imError(ImErrorCode.TIMEOUT, '请求超时'));
+        }, timeoutMs);
+        pending.set(id, { resolve, reject, timer });
+        ws.send(JSON.stringify({ ...req, id }));
+      });
+    },
+
+    settle(reply) {
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      clearTimeout(p.timer);
+      if (reply.ok) p.resolve(reply.data);
+      else p.reject(isImError(reply.error) ? reply.error : imError(ImErrorCode.INTERNAL, '未知错误'));
+    },
+
+    failAll(e) {
+      for (const p of pending.values()) {
+        clearTimeout(p.timer);
+        p.reject(e);
+      }
+      pending.clear();
+    },
+  };
+}
