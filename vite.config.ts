@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 
 /**
  * The UI toolkit's icon font names an outside host as a second source after its inlined copy. The app
@@ -21,7 +22,7 @@ const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms'];
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly()],
+  plugins: [vue(), iconFontInlineOnly(), precompress()],
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

@@ -159,7 +159,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
       ['api/getAd', 'GET', {}, (r) => {
         expect(r.json).toHaveLength(3);
-        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.png', url: expect.stringMatching(/^https:/) });
+        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
       ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈'])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
