@@ -36,6 +36,8 @@ const RECENT_MAX = 100;
 
 interface Conn {
   socket: WebSocket;
+  /** The client address it came from; its upload tickets are good only from there. */
+  address: string;
   identifier: string | null;
   nick: string;
   lastSeen: number;
@@ -80,6 +82,7 @@ export async function registerImService(
   }
 
   function detach(conn: Conn): void {
+    files.revoke(conn);
     if (!conn.identifier) return;
     const set = byAccount.get(conn.identifier);
     set?.delete(conn);
@@ -210,7 +213,7 @@ export async function registerImService(
       case 'uploadTicket': {
         const instance = store.instance(me);
         if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
-        return files.ticket(me, instance);
+        return files.ticket(me, conn, conn.address);
       }
       case 'addBlackList':
       case 'deleteBlackList':
@@ -257,8 +260,8 @@ export async function registerImService(
     push(conn, reply);
   }
 
-  app.get('/im', { websocket: true }, (socket: WebSocket) => {
-    const conn: Conn = { socket, identifier: null, nick: '', lastSeen: Date.now() };
+  app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+    const conn: Conn = { socket, address: req.ip, identifier: null, nick: '', lastSeen: Date.now() };
     all.add(conn);
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary));
     socket.on('pong', () => (conn.lastSeen = Date.now()));
