@@ -443,7 +443,7 @@ export function homeRows(phone: Phone): Promise<HomeRow[]> {
 /** Waits until the session list satisfies `ok`; fails with the last rows seen. */
 export async function waitForRows(phone: Phone, ok: (rows: HomeRow[]) => boolean, timeout = 20_000): Promise<HomeRow[]> {
   const until = Date.now() + timeout;
-  let rows: HomeRow[] = [];
+  let rows: HomeRow[];
   for (;;) {
     rows = await homeRows(phone);
     if (ok(rows)) return rows;
@@ -542,7 +542,7 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
 /** Waits until the chat's messages satisfy `ok`; fails with the last messages seen. */
 export async function waitForItems(phone: Phone, ok: (items: ChatItem[]) => boolean, timeout = 20_000): Promise<ChatItem[]> {
   const until = Date.now() + timeout;
-  let items: ChatItem[] = [];
+  let items: ChatItem[];
   for (;;) {
     items = await chatItems(phone);
     if (ok(items)) return items;
