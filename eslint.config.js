@@ -72,6 +72,9 @@ export default defineConfig(
       'vue/html-closing-bracket-newline': 'off',
       // Screens are named after their route or job (Login, Home, Bubble), which are not HTML element names.
       'vue/multi-word-component-names': 'off',
+      // The chat parts get the chat's controller as a prop and edit its reactive state by design (the
+      // text box binds the draft); replacing a prop itself is still an error.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
 );

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAppFiles } from './appFiles.ts';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
@@ -73,9 +74,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     if (existsSync(imagesDir)) {
       await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
     }
-    if (existsSync(settings.appDir)) {
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
-    }
+    if (existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 
     await app.listen({ port: settings.port, host: process.env.HOST ?? '127.0.0.1' });
   } catch (err) {

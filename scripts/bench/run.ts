@@ -1,8 +1,11 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
+// The production build is made first, so every bench measures the app as it ships.
+import { ensureProductionBuild } from './build';
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
 import { benchLatency } from './latency';
+import { benchLighthouse } from './lighthouse';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -11,10 +14,12 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['lighthouse', benchLighthouse],
 ];
 
 const only = process.argv.slice(2);
 let failures = 0;
+await ensureProductionBuild();
 for (const [name, run] of benches) {
   if (only.length && !only.includes(name)) continue;
   try {

@@ -124,7 +124,7 @@ describe('session and messaging answers on the seeded data', () => {
         expect(r.json).toBeUndefined(); // bare text, not JSON
       }],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: '10003' }, (r) =>
-        expect(r.json).toEqual({ nickname: '王芳', logo: '', redName: 1 })],
+        expect(r.json).toEqual({ nickname: '王芳', logo: demoAccounts[2].logo, redName: 1 })],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: 'nobody' }, (r) =>
         expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 })],
       ['gApi/getGroupMembers', 'POST', { groupId: 'room1001' }, (r) => {
@@ -159,7 +159,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
       ['api/getAd', 'GET', {}, (r) => {
         expect(r.json).toHaveLength(3);
-        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.png', url: expect.stringMatching(/^https:/) });
+        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
       ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈'])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
