@@ -11,7 +11,7 @@ import { signUser } from '../usersig';
 import { readSettings, type ServiceSettings } from '../settings';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
-import { registerImService, type ImServiceApi } from './index';
+import { registerImService, type ImLimits, type ImServiceApi } from './index';
 
 export const testSettings: ServiceSettings = readSettings({
   PORT: '0',
@@ -38,12 +38,14 @@ export interface RunningIm {
  * Starts the service. `before` runs after registration and before listening, so a test can post messages
  * that are stored before any client can reach the service.
  */
-export async function startIm(o: { dbFile?: string; port?: number; before?: (im: ImServiceApi) => void } = {}): Promise<RunningIm> {
+export async function startIm(
+  o: { dbFile?: string; port?: number; limits?: ImLimits; before?: (im: ImServiceApi) => void } = {},
+): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' } });
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
   const address = app.server.address();
