@@ -2,6 +2,9 @@
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
+import { benchImInsert } from './imInsert';
+import { benchImResume } from './imResume';
+import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
 import { benchSize } from './size';
 
@@ -11,6 +14,9 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['imThroughput', benchImThroughput],
+  ['imInsert', benchImInsert],
+  ['imResume', benchImResume],
 ];
 
 const only = process.argv.slice(2);

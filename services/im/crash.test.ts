@@ -2,30 +2,14 @@
 // The service process stopped by a signal while clients send, then started again on the same data:
 // nothing acknowledged is lost, nothing is stored or delivered twice, and order holds after the resume.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { ImClient, OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, textOf, type Seen } from './testing';
+import { signedIn, startImProcess, textOf, type Seen } from './testing';
 
-const server = fileURLToPath(new URL('./testServer.ts', import.meta.url));
-
-/** Starts the service in a child process; resolves with the process and its port. */
-function startChild(dbFile: string, port = 0): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', server, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const line = out.split('\n');
-      if (line.length > 1) resolve({ child, port: Number(line[0]) });
-    });
-    child.once('exit', (code) => reject(new Error(`IM service exited early (${code})`)));
-  });
-}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Texts of the test's messages ("sender:n") in the service's database, one entry per stored copy. */
 function storedTexts(dbFile: string): string[] {
@@ -38,8 +22,6 @@ function storedTexts(dbFile: string): string[] {
   }
 }
 
-const exited = (child: ChildProcess) => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -51,11 +33,9 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     const dir = mkdtempSync(join(tmpdir(), 'velume-im-crash-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const dbFile = join(dir, 'im.sqlite');
-    let running = await startChild(dbFile);
-    cleanup.push(() => {
-      running.child.kill('SIGKILL');
-    });
-    const url = `ws://127.0.0.1:${running.port}/im`;
+    let running = await startImProcess(dbFile);
+    cleanup.push(() => running.stop('SIGKILL'));
+    const url = running.url;
     const opts = { reconnectDelayMs: 50, maxReconnectDelayMs: 200, requestTimeoutMs: 2000 };
 
     const pairs = [['10001', '10002'], ['10003', '10004'], ['10005', '10006']];
@@ -94,9 +74,8 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
 
     await vi.waitFor(() => expect(acked.every((a) => a.size >= 30)).toBe(true), { timeout: 10_000 });
     const ackedBefore = acked.map((a) => new Set(a));
-    running.child.kill(signal);
-    await exited(running.child);
-    running = await startChild(dbFile, running.port);
+    await running.stop(signal);
+    running = await startImProcess(dbFile, running.port);
     await vi.waitFor(() => expect(acked.every((a, k) => a.size >= ackedBefore[k].size + 30)).toBe(true), { timeout: 15_000 });
     stop = true;
     await Promise.all(loops);
@@ -122,8 +101,7 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
       for (const t of ackedBefore[k]) expect(acked[k].has(t)).toBe(true);
     }
 
-    running.child.kill('SIGTERM');
-    await exited(running.child);
+    await running.stop();
     const texts = storedTexts(dbFile);
     expect(texts.length).toBe(new Set(texts).size);
     for (const a of acked) for (const t of a) expect(texts).toContain(t);

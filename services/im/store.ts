@@ -50,6 +50,8 @@ export interface MessageRow {
   sub_type: number;
   elems: string;
   summary: string;
+  /** The elements themselves, kept on a row just stored so delivering it does not parse them again. */
+  parsed?: Elem[];
 }
 
 export interface NewMessage {
@@ -241,7 +243,7 @@ export class ImStore {
       summary: summarize(m.elems),
     };
     const info = this.q.insert.run(row);
-    return { ...row, id: Number(info.lastInsertRowid) };
+    return { ...row, id: Number(info.lastInsertRowid), parsed: m.elems };
   }
 
   /**
@@ -278,7 +280,7 @@ export class ImStore {
       isSend: row.sender === viewer,
       fromAccount: row.sender,
       fromAccountNick: row.sender_nick,
-      elems: JSON.parse(row.elems) as Elem[],
+      elems: row.parsed ?? (JSON.parse(row.elems) as Elem[]),
     };
   }
 

@@ -1,8 +1,10 @@
 // Starts the IM service alone on a free loopback port, for tests and benchmarks, and signs clients in to it.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerBodyReaders } from '../app';
@@ -111,4 +113,39 @@ export async function signedIn(url: string, identifier: string, opts: Partial<Im
 
 export function textOf(m: Msg): string {
   return m.elems.map((e) => (e.type === 'TIMTextElem' ? e.content.text : '')).join('');
+}
+
+export interface ImProcess {
+  child: ChildProcess;
+  port: number;
+  url: string;
+  /** Sends the signal and resolves once the process has exited. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const serverScript = fileURLToPath(new URL('./testServer.ts', import.meta.url));
+
+/** Starts the service alone in a child process on a database file (see testServer.ts). */
+export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const at = out.indexOf('\n');
+      if (at < 0) return;
+      const p = Number(out.slice(0, at));
+      resolve({
+        child,
+        port: p,
+        url: `ws://127.0.0.1:${p}/im`,
+        async stop(signal = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+      });
+    });
+    void exited.then(() => reject(new Error(`IM service exited (${child.exitCode ?? child.signalCode})`)));
+  });
 }
