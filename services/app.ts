@@ -7,13 +7,17 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAppFiles } from './appFiles.ts';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
+import { loggerOptions } from './log.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
+import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
 
 export interface RunningServices {
@@ -22,6 +26,8 @@ export interface RunningServices {
   port: number;
   settings: ServiceSettings;
   db: Db;
+  /** The SMS stand-in, whose outbox tests read. */
+  sms: Sms;
   close(): Promise<void>;
 }
 
@@ -53,13 +59,16 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
  */
 export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
   const settings = settingsWith(overrides);
+  ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
-  // No request logging: sign-in requests carry the password in their query.
-  const app = Fastify({ logger: false });
+  const sms = createSms();
+  const app = Fastify({ logger: loggerOptions() });
   try {
+    registerSecurityHeaders(app, settings.extraOrigins);
     await registerBodyReaders(app);
 
-    registerBackend(app, { db, settings });
+    registerBackend(app, { db, settings, sms });
+    if (settings.smsOutbox) registerSmsOutbox(app, sms);
     seedBackend(db, settings);
     await app.register(registerZentrove(db), { prefix: '/zentrove' });
     await registerImService(app, { db, settings });
@@ -70,9 +79,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     if (existsSync(imagesDir)) {
       await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
     }
-    if (existsSync(settings.appDir)) {
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
-    }
+    if (existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 
     await app.listen({ port: settings.port, host: process.env.HOST ?? '127.0.0.1' });
   } catch (err) {
@@ -87,6 +94,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     port,
     settings: { ...settings, port },
     db,
+    sms,
     async close() {
       await app.close();
       db.close();

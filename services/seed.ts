@@ -10,6 +10,7 @@ import {
   demoUnread,
 } from './demo.ts';
 import { hashPassword } from './backend/passwords.ts';
+import { seedContacts } from './seedContacts.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -32,9 +33,9 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
   db.transaction(() => {
     const addCustomer = db.prepare(
       `INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, birthday, work, nowLocation, homeTown,
-         interestLabel, interestLabelInfo, experienceLabel, redName, lat, lng, createdAt)
+         interestLabel, interestLabelInfo, experienceLabel, redName, logo, lat, lng, createdAt)
        VALUES (@userNumber, @passwordHash, @nickname, @phone, @sex, @birthday, @work, @nowLocation, @homeTown,
-         @interestLabel, @interestLabelInfo, @experienceLabel, @redName, @lat, @lng, @createdAt)`,
+         @interestLabel, @interestLabelInfo, @experienceLabel, @redName, @logo, @lat, @lng, @createdAt)`,
     );
     const ids = new Map<string, number>();
     const nicknames = new Map<string, string>();
@@ -53,6 +54,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
         interestLabelInfo: '',
         experienceLabel: i === 0 ? JSON.stringify([{ title: '工作经历', content: '五年设计经验' }]) : '[]',
         redName: a.redName ?? 0,
+        logo: a.logo,
         lat: CENTRE.lat + i * 0.002,
         lng: CENTRE.lng + i * 0.002,
         createdAt: now,
@@ -109,4 +111,5 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     const addLink = db.prepare('INSERT INTO links (txt, url) VALUES (?, ?)');
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
+  seedContacts(db, settings);
 }

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader.ts';
 import { createCookieFetch } from '../src/platform/http/cookieFetch';
 import { startServices, type RunningServices } from './app.ts';
 
@@ -28,13 +29,17 @@ export async function startTestServices(): Promise<RunningServices> {
 
 export type Params = Record<string, string | number>;
 
-/** A phone: form parameters in the query (GET) or the body (POST), its own cookie jar. */
-export function phone(base: string) {
+/**
+ * A phone: form parameters in the query (GET) or the body (POST), its own cookie jar, and the app's header
+ * on every request (`asApp: false` sends none, as a planted address or another site would).
+ */
+export function phone(base: string, { asApp = true }: { asApp?: boolean } = {}) {
   const fetch = createCookieFetch();
   async function send(method: 'GET' | 'POST', path: string, params: Params = {}, body?: FormData) {
     const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
     const url = base + path + (method === 'GET' && [...form].length ? `?${form}` : '');
-    const res = await fetch(url, { method, body: method === 'POST' ? (body ?? form) : undefined });
+    const headers: Record<string, string> = asApp ? { [CLIENT_HEADER]: CLIENT_HEADER_VALUE } : {};
+    const res = await fetch(url, { method, headers, body: method === 'POST' ? (body ?? form) : undefined });
     const raw = await res.text();
     const json = (res.headers.get('content-type') ?? '').includes('json') ? JSON.parse(raw) : undefined;
     return { status: res.status, json, raw, setCookie: res.headers.getSetCookie() };

@@ -33,4 +33,6 @@ export const ImErrorCode = {
   OWNER_CANNOT_QUIT: 10009,
   NO_SUCH_GROUP: 10010,
   ALREADY_MEMBER: 10013,
+  /** A one-to-one message to someone who has put the sender on the blacklist. */
+  IN_PEER_BLACKLIST: 20007,
 } as const;

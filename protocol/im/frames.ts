@@ -28,7 +28,12 @@ export type ClientFrame =
   | { id: number; op: 'missed'; after: number; until: number }
   /** A short-lived ticket that signs the account's next HTTP uploads. */
   | { id: number; op: 'uploadTicket' }
-  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string };
+  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
+  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions);
+
+/** `From_Account` is the signed-in user's account. */
+export interface BlackListOptions { From_Account: string; To_Account: string[] }
+export interface BlackListResult { ResultItem: { To_Account: string; ResultCode: number }[] }
 
 export type ServerFrame =
   | { id: number; ok: true; data: unknown }

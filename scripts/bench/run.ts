@@ -1,4 +1,6 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
+// The production build is made first, so every bench measures the app as it ships.
+import { ensureProductionBuild } from './build';
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
@@ -6,6 +8,7 @@ import { benchImInsert } from './imInsert';
 import { benchImResume } from './imResume';
 import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
+import { benchLighthouse } from './lighthouse';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -14,6 +17,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['lighthouse', benchLighthouse],
   ['imThroughput', benchImThroughput],
   ['imInsert', benchImInsert],
   ['imResume', benchImResume],
@@ -21,6 +25,7 @@ const benches: [string, () => Promise<string[]>][] = [
 
 const only = process.argv.slice(2);
 let failures = 0;
+await ensureProductionBuild();
 for (const [name, run] of benches) {
   if (only.length && !only.includes(name)) continue;
   try {

@@ -1,22 +1,29 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { signUser, verifyUserSig } from '../usersig.ts';
-import { customerById, customerByLogin, customerRecord, signedInRecord } from './customers.ts';
+import { customerById, customerByLogin, customerRecord, otherPersonRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, readCookie, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
+import { idParam, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
 // Sign-in, registration, verification codes, passwords, phone binding and the account's own pages.
 
 const PHONE = /^1\d{10}$/;
-const CODES_PER_HOUR = 4;
-const RESET_WINDOW_MS = 15 * 60 * 1000;
-const RESET_COOKIE = 'velume_reset';
+/** How long a number proven by its code may take to finish its registration. */
+const REGISTRATION_WINDOW_MS = 30 * 60_000;
+/** The typed SMS code travels in this parameter of the requests that it unlocks. */
+const CODE_PARAM = 'verifyMessage';
+const CODE_WRONG = '验证码不正确';
+const CODE_WRONG_BIND = '短信验证码不正确';
+const TOO_MANY_CODES = '一小时内只能发送4次验证码';
 
-export function registerAccounts(app: FastifyInstance, { db, settings }: BackendDeps): void {
+export function registerAccounts(app: FastifyInstance, { db, settings, sms }: BackendDeps): void {
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
   const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
+
+  const byAccount = new Throttle(ACCOUNT_RULE);
+  const byAddress = new Throttle(ADDRESS_RULE);
 
   route(app, 'aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
@@ -24,8 +31,18 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     if (!account) return { code: 400, msg: '用户名不能为空！' };
     if (!password) return { code: 400, msg: '密码不能为空！' };
     const row = customerByLogin(db, account);
-    if (!row) return { code: 404, msg: '该账号不存在' };
-    if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
+    // Failures count per account (by its row, whichever name was typed) and per client address.
+    const accountKey = row ? `#${row.id}` : account;
+    const wait = Math.max(byAccount.waitMs(accountKey), byAddress.waitMs(req.ip));
+    if (wait > 0) return { code: 429, msg: lockedMessage(wait) };
+    const failed = (answer: { code: number; msg: string }) => {
+      byAccount.fail(accountKey);
+      byAddress.fail(req.ip);
+      return answer;
+    };
+    if (!row) return failed({ code: 404, msg: '该账号不存在' });
+    if (!(await verifyPassword(password, row.passwordHash))) return failed({ code: 401, msg: '密码错误' });
+    byAccount.clear(accountKey);
     if (row.disabled === 1) return { code: 403, msg: '账号被禁用!' };
     startSession(db, req, reply, row.id);
     return { code: 200, msg: '登录成功', customer: signedInRecord(row, settings) };
@@ -47,15 +64,22 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
 
   // ---- registration: an account number with its IM signature first, then the customer ----
 
+  // The number is proven by its SMS code before an account number and its IM signature are handed out;
+  // the code is used up, so asking again needs a new code.
   route(app, 'aApi/registerUserInTencent', (p) => {
     const phone = text(p, 'user_name').trim();
-    if (!PHONE.test(phone)) return { code: 400, msg: '', userNumber: '' };
-    if (holderOf(phone)) return { code: 409, msg: '', userNumber: '' };
+    if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', userNumber: '' };
+    if (holderOf(phone)) return { code: 409, msg: '该手机号已注册', userNumber: '' };
+    if (!sms.check(phone, 'verify', text(p, CODE_PARAM).trim())) return { code: 400, msg: CODE_WRONG, userNumber: '' };
     const userNumber = db.transaction(() => {
+      const now = Date.now();
       const pending = db.prepare('SELECT userNumber FROM registrations WHERE phone = ?').get(phone) as
         | { userNumber: string }
         | undefined;
-      if (pending) return pending.userNumber;
+      if (pending) {
+        db.prepare('UPDATE registrations SET createdAt = ? WHERE userNumber = ?').run(now, pending.userNumber);
+        return pending.userNumber;
+      }
       const { top } = db
         .prepare(
           `SELECT MAX(n) AS top FROM (
@@ -64,7 +88,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
         )
         .get() as { top: number | null };
       const next = String(Math.max(top ?? 0, 10000) + 1);
-      db.prepare('INSERT INTO registrations (userNumber, phone, createdAt) VALUES (?, ?, ?)').run(next, phone, Date.now());
+      db.prepare('INSERT INTO registrations (userNumber, phone, createdAt) VALUES (?, ?, ?)').run(next, phone, now);
       return next;
     })();
     return { code: 200, msg: signUser(settings.imSecret, settings.sdkAppID, userNumber), userNumber };
@@ -79,10 +103,16 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确' };
     if (!password) return { code: 400, msg: '密码不能为空' };
     if (!nickname) return { code: 400, msg: '昵称不能为空' };
-    const pending = db.prepare('SELECT phone FROM registrations WHERE userNumber = ?').get(userNumber) as
-      | { phone: string }
+    // Only the caller that proved the number got this signature, shortly before.
+    const pending = db.prepare('SELECT phone, createdAt FROM registrations WHERE userNumber = ?').get(userNumber) as
+      | { phone: string; createdAt: number }
       | undefined;
-    if (!pending || pending.phone !== phone || !verifyUserSig(settings.imSecret, settings.sdkAppID, userNumber, usrSign)) {
+    if (
+      !pending ||
+      pending.phone !== phone ||
+      pending.createdAt + REGISTRATION_WINDOW_MS < Date.now() ||
+      !verifyUserSig(settings.imSecret, settings.sdkAppID, userNumber, usrSign)
+    ) {
       return { code: 400, msg: '注册信息无效，请重新注册' };
     }
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册' };
@@ -95,47 +125,28 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     return { code: 200, msg: '注册成功' };
   });
 
-  // ---- verification codes: no SMS gateway here, the code goes back in the answer as the app expects ----
-
-  const sent = new Map<string, number[]>();
-  function mayMakeCode(phone: string): boolean {
-    const now = Date.now();
-    const recent = (sent.get(phone) ?? []).filter((t) => now - t < 3600_000);
-    if (recent.length >= CODES_PER_HOUR) return false;
-    recent.push(now);
-    sent.set(phone, recent);
-    return true;
-  }
-  const code = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // ---- verification codes: sent through the SMS stand-in and checked here; the answer never holds them ----
 
   route(app, 'aApi/sendVerifyMessage', (p) => {
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', data: '手机号格式不正确' };
-    if (!mayMakeCode(phone)) return { code: 429, msg: '一小时内只能发送4次验证码', data: '一小时内只能发送4次验证码' };
-    return { code: 200, msg: '发送成功', verifyMessage: code() };
+    if (!sms.send(phone, 'verify')) return { code: 429, msg: TOO_MANY_CODES, data: TOO_MANY_CODES };
+    return { code: 200, msg: '发送成功', data: '发送成功' };
   });
 
-  // A reset is allowed only to the browser that asked for the reset code of that phone, shortly before.
-  const resets = new Map<string, { phone: string; until: number }>();
-  route(app, 'aApi/sendMessageByResetPassword', (p, _req, reply) => {
+  route(app, 'aApi/sendMessageByResetPassword', (p) => {
     const phone = text(p, 'phone').trim();
-    if (!PHONE.test(phone) || !holderOf(phone)) {
-      return { code: 404, msg: '该手机号未注册' };
-    }
-    if (!mayMakeCode(phone)) return { code: 429, msg: '一小时内只能发送4次验证码' };
-    const token = randomBytes(24).toString('base64url');
-    resets.set(token, { phone, until: Date.now() + RESET_WINDOW_MS });
-    reply.header('set-cookie', `${RESET_COOKIE}=${token}; Path=/aApi/resetPassword; HttpOnly; SameSite=Strict; Max-Age=900`);
-    return { code: 200, msg: '发送成功', verifyMessage: code() };
+    if (!PHONE.test(phone) || !holderOf(phone)) return { code: 404, msg: '该手机号未注册' };
+    if (!sms.send(phone, 'reset')) return { code: 429, msg: TOO_MANY_CODES };
+    return { code: 200, msg: '发送成功' };
   });
 
-  route(app, 'aApi/resetPassword', (p, req) => {
+  // A new password by phone number needs the reset code that was sent to that number.
+  route(app, 'aApi/resetPassword', (p) => {
     const phone = text(p, 'phone').trim();
     const password = text(p, 'password');
-    const token = readCookie(req, RESET_COOKIE);
-    const grant = token ? resets.get(token) : undefined;
-    if (!grant || grant.phone !== phone || grant.until < Date.now() || !password) return { code: 400, msg: '修改密码失败' };
-    resets.delete(token!);
+    if (!PHONE.test(phone) || !password.trim()) return { code: 400, msg: '修改密码失败' };
+    if (!sms.check(phone, 'reset', text(p, CODE_PARAM).trim())) return { code: 400, msg: CODE_WRONG };
     const row = holderOf(phone);
     if (!row) return { code: 404, msg: '修改密码失败' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
@@ -159,26 +170,30 @@ export function registerAccounts(app: FastifyInstance, { db, settings }: Backend
     if (!user) return reply;
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, data: '手机号格式不正确' };
+    // The new number is proven by the code sent to it.
+    if (!sms.check(phone, 'verify', text(p, CODE_PARAM).trim())) return { code: 400, data: CODE_WRONG_BIND };
     const holder = holderOf(phone);
     if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
     db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
     return { code: 200, data: '绑定成功' };
   });
 
-  // Profiles are for signed-in people only; the answer never carries the signature.
+  // Profiles are for signed-in people only; the answer never carries the signature, and someone else's
+  // record leaves out the phone number.
   route(app, 'aApi/getCustomerInfoById', (p, req, reply) => {
-    if (!requireSession(db, req, reply)) return reply;
+    const user = requireSession(db, req, reply);
+    if (!user) return reply;
     const id = idParam(p, 'id');
     const row = id === null ? undefined : customerById(db, id);
     if (!row) return { code: 404, msg: '该用户不存在', customer: null };
-    return { code: 200, customer: customerRecord(row) };
+    return { code: 200, customer: row.id === user.id ? customerRecord(row) : otherPersonRecord(row) };
   });
 
   route(app, 'aApi/uploadLogo', async (_p, req, reply) => {
     const upload = await readUpload(req);
     const user = requireSelf(db, req, reply, upload.fields.id ?? '', 'id');
     if (!user) return reply;
-    const url = upload.file && storeUpload(settings, upload.file, 'image');
+    const url = upload.file && storeUpload(settings, upload.file, 'picture');
     if (!url) return { code: 400, msg: '头像上传失败' };
     db.prepare('UPDATE customers SET logo = ? WHERE id = ?').run(url, user.id);
     return { code: 200, msg: '头像上传成功', url };

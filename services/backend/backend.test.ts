@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
 import { phone as phoneOf, startTestServices, type Params } from '../testing.ts';
+import { demoAccounts } from '../demo.ts';
+import { contactPeople } from '../seedContacts.ts';
 import { verifyUserSig } from '../usersig.ts';
 import { verifyPassword } from './passwords.ts';
 
@@ -24,14 +26,14 @@ async function signedIn(account: string) {
 }
 
 describe('sign-in', () => {
-  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Lax cookie', async () => {
+  it('signs in by account or phone, answers a verifiable usrSign and sets an HttpOnly Strict cookie', async () => {
     for (const account of ['10001', '13800000001']) {
       const res = await phone().get('aApi/customerLogin', { phone: account, password: '123456', lat: 0, lng: 0 });
       expect(res.json).toMatchObject({ code: 200, customer: { userNumber: '10001', nickname: '张伟', phone: '13800000001' } });
       const { settings } = services;
       expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', res.json.customer.usrSign)).toBe(true);
       expect(res.raw).not.toMatch(/passwordHash|scrypt/);
-      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Lax/);
+      expect(res.setCookie.join()).toMatch(/velume_sid=[^;]+;.*HttpOnly.*SameSite=Strict/);
     }
   });
 
@@ -64,8 +66,9 @@ describe('sign-in', () => {
 
   it('keeps passwords only as scrypt hashes', async () => {
     const rows = services.db.prepare('SELECT passwordHash FROM customers').all() as { passwordHash: string }[];
-    expect(rows.length).toBe(7);
-    expect(new Set(rows.map((r) => r.passwordHash)).size).toBe(7); // salted
+    expect(rows.length).toBe(demoAccounts.length + contactPeople.length);
+    // salted (the seeded contact people share one hash of the public demo password)
+    expect(new Set(rows.slice(0, demoAccounts.length).map((r) => r.passwordHash)).size).toBe(demoAccounts.length);
     for (const r of rows) {
       expect(r.passwordHash).toMatch(/^scrypt\$/);
       expect(r.passwordHash).not.toContain('123456');
@@ -121,7 +124,7 @@ describe('session and messaging answers on the seeded data', () => {
         expect(r.json).toBeUndefined(); // bare text, not JSON
       }],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: '10003' }, (r) =>
-        expect(r.json).toEqual({ nickname: '王芳', logo: '', redName: 1 })],
+        expect(r.json).toEqual({ nickname: '王芳', logo: demoAccounts[2].logo, redName: 1 })],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: 'nobody' }, (r) =>
         expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 })],
       ['gApi/getGroupMembers', 'POST', { groupId: 'room1001' }, (r) => {
@@ -133,7 +136,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['gApi/getNumber', 'GET', { groupId: 'group2001' }, (r) => expect(r.json).toBe(3)],
       ['aApi/getStatus', 'GET', { id: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: 0 })],
       ['aApi/getFriendList', 'POST', { customerId: me.id }, (r) => {
-        expect(r.json.map((f: { userNumber: string }) => f.userNumber)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
+        expect(r.json.map((f: { userNumber: string }) => f.userNumber).slice(0, 6)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
         expect(r.json[0]).toMatchObject({ friendId: r.json[0].id, comment: '小李', nickname: '李娜', sex: 0, redName: 0 });
         expect(r.json[1].comment).toBe('王芳');
       }],
@@ -156,7 +159,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
       ['api/getAd', 'GET', {}, (r) => {
         expect(r.json).toHaveLength(3);
-        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.png', url: expect.stringMatching(/^https:/) });
+        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
       ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈'])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
@@ -222,7 +225,7 @@ describe('session and messaging answers on the seeded data', () => {
     };
     const res = await li.upload('api/uploadLogo', voice());
     expect(res.status).toBe(200);
-    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.webm$/);
+    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.ogg$/); // typed by its content
     expect(await (await fetch(services.url + res.json.url)).text()).toBe('OggS-voice');
     expect((await phone().upload('api/uploadLogo', voice())).status).toBe(401);
 
@@ -256,12 +259,11 @@ describe('session and messaging answers on the seeded data', () => {
 
 describe('sister service', () => {
   it('stores a registration from the IM app, once per phone', async () => {
-    const p = phone();
-    const first = await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
+    const chen = await signedIn('10005');
+    const first = await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
     expect(first.json.code).toBe(200);
-    await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
-    expect(services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005')).toEqual([
-      { username: '静静' },
-    ]);
+    await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
+    const stored = () => services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005');
+    expect(stored()).toEqual([{ username: '静静' }]);
   });
 });

@@ -56,6 +56,14 @@ export function customerRecord(row: CustomerRow, usrSign = ''): CustomerRecord {
   };
 }
 
+/**
+ * Someone else's record: what the friend detail screen shows of other people (age from the birthday,
+ * work and places among them), without the bound phone number.
+ */
+export function otherPersonRecord(row: CustomerRow): CustomerRecord {
+  return { ...customerRecord(row), phone: null };
+}
+
 /** The record answered to the customer's own sign-in, with a fresh IM user signature. */
 export function signedInRecord(row: CustomerRow, settings: ServiceSettings): CustomerRecord {
   return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber));

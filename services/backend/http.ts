@@ -1,24 +1,37 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol/requestHeader.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
+import type { Sms } from '../sms/index.ts';
 
 // Request and session helpers shared by the backend's endpoint families.
 
 export interface BackendDeps {
   db: Db;
   settings: ServiceSettings;
+  sms: Sms;
 }
 
 export type Params = Record<string, string>;
 type Handler = (p: Params, req: FastifyRequest, reply: FastifyReply) => unknown;
 
-/** Registers an endpoint at a root path ("aApi/..."), answering GET and POST alike: the app uses both for some. */
+/** True when the request carries the app's own header, which no picture, link, form or navigation can send. */
+export function fromApp(req: FastifyRequest): boolean {
+  return req.headers[CLIENT_HEADER.toLowerCase()] === CLIENT_HEADER_VALUE;
+}
+
+/**
+ * Registers an endpoint at a root path ("aApi/..."), answering GET and POST alike: the app uses both for
+ * some. Whatever the method, a request without the app's header is refused before the handler runs, so
+ * an address planted in a message or on another site changes nothing. Pages that a browser opens by
+ * itself are registered with the plain router instead.
+ */
 export function route(app: FastifyInstance, path: string, handler: Handler): void {
   app.route({
     method: ['GET', 'POST'],
     url: `/${path}`,
-    handler: async (req, reply) => handler(params(req), req, reply),
+    handler: async (req, reply) => (fromApp(req) ? handler(params(req), req, reply) : refuse(reply, 403, '请求无效')),
   });
 }
 
@@ -101,7 +114,7 @@ export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, c
   const secure = req.protocol === 'https' ? '; Secure' : '';
   reply.header(
     'set-cookie',
-    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}${secure}`,
+    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}${secure}`,
   );
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
+import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
@@ -16,5 +17,6 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerSessions(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
+  registerContacts(app, deps);
   disableAccountsOnReady(app, deps.db);
 }

@@ -6,6 +6,8 @@ import { RECONNECT_CLOSE_CODE, type ServerFrame } from '../../protocol/im';
 
 export interface Conn {
   socket: WebSocket;
+  /** The client address it came from; its upload tickets are good only from there. */
+  address: string;
   identifier: string | null;
   nick: string;
   /** A pong (or the connection's start) since the last ping. */
@@ -25,14 +27,15 @@ export class Connections {
   private readonly maxBuffered: number;
   private readonly pinger: ReturnType<typeof setInterval>;
 
-  constructor(limits: ConnectionLimits = {}) {
+  /** `onDetach` runs whenever a connection leaves its account (closed, signed out, replaced, shed). */
+  constructor(limits: ConnectionLimits = {}, private readonly onDetach: (conn: Conn) => void = () => undefined) {
     this.maxBuffered = limits.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.pinger = setInterval(() => this.ping(), limits.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
 
-  open(socket: WebSocket): Conn {
-    const conn: Conn = { socket, identifier: null, nick: '', alive: true };
+  open(socket: WebSocket, address: string): Conn {
+    const conn: Conn = { socket, address, identifier: null, nick: '', alive: true };
     this.all.add(conn);
     socket.on('pong', () => (conn.alive = true));
     socket.on('close', () => {
@@ -51,6 +54,7 @@ export class Connections {
 
   /** Takes a connection off its account: it gets no more pushes. */
   detach(conn: Conn): void {
+    this.onDetach(conn);
     if (!conn.identifier) return;
     const set = this.byAccount.get(conn.identifier);
     set?.delete(conn);

@@ -26,6 +26,7 @@ import {
   type SendReply,
   type ServerFrame,
 } from '../../protocol/im';
+import { Blacklist } from './blacklist';
 import { Connections, type Conn, type ConnectionLimits } from './connections';
 import { registerImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
@@ -92,7 +93,9 @@ export async function registerImService(
   const store = new ImStore(deps.db);
   store.seed();
   const files = registerImFiles(app, { db: deps.db, settings, store });
-  const conns = new Connections(deps.limits);
+  const blacklist = new Blacklist(deps.db);
+  // A connection's upload tickets end with it.
+  const conns = new Connections(deps.limits, (c) => files.revoke(c));
   let closing = false;
 
   const commits = createGroupCommit<SendCtx>(store, {
@@ -115,6 +118,9 @@ export async function registerImService(
       throw new Refused(ImErrorCode.MSG_TOO_LONG, `消息长度超出限制(最多${Math.round(limit / 3)}汉字)`);
     }
     let viewers: string[];
+    if (m.session.type === 'C2C' && blacklist.blocks(m.session.id, sender)) {
+      throw new Refused(ImErrorCode.IN_PEER_BLACKLIST, '对方已将你加入黑名单');
+    }
     if (m.session.type === 'GROUP') {
       const g = store.group(m.session.id);
       if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
@@ -268,8 +274,11 @@ export async function registerImService(
       case 'uploadTicket': {
         const instance = store.instance(me);
         if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
-        return files.ticket(me, instance);
+        return files.ticket(me, conn, conn.address);
       }
+      case 'addBlackList':
+      case 'deleteBlackList':
+        return blacklist.change(me, f, f.op === 'addBlackList');
       case 'fileDownUrl': {
         const reply = files.downUrl(me, f.uuid, f.senderId, f.fileName);
         if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');
@@ -314,8 +323,8 @@ export async function registerImService(
     conns.send(conn, reply);
   }
 
-  app.get('/im', { websocket: true }, (socket: WebSocket) => {
-    const conn = conns.open(socket);
+  app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+    const conn = conns.open(socket, req.ip);
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary));
   });
 

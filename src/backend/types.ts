@@ -100,3 +100,9 @@ export interface UploadAnswer {
   url: string;
   [field: string]: unknown;
 }
+
+/** `aApi/registerUserInTencent`: the new account's IM user signature in `msg` and its number, on `code` 200. */
+export interface RegisterUserAnswer extends Envelope {
+  msg?: string;
+  userNumber?: string;
+}

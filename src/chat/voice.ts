@@ -2,24 +2,18 @@
 // one-second counter), the upload of the clip to the backend, the voice message, the unread voices
 // with their red dot, and playback on the screen's one hidden player.
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import {
-  addGroupUnreadSound,
-  addUnreadSound,
-  getUnreadSoundList,
-  groupUnreadAdd,
-  readSound,
-  uploadLogo,
-} from '../backend/session';
-import { config } from '../config';
-import type { Msg, OutgoingMsg } from '../platform/im/types';
+import { uploadLogo } from '../backend/content';
+import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, groupUnreadAdd, readSound } from '../backend/unread';
+import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
 import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
 import { createRecorder, type Recorder } from '../platform/runtime/recorder';
 import { post } from '../platform/thread';
+import { trustedVoice } from '../present/trustedAddress';
 import { toast } from '../ui';
-import type { ChatContext, DisplayedMsg } from './chatContext';
-import { localMsgOf, outgoingOf } from './pictures';
+import type { ChatContext } from './chatContext';
+import { voiceMsg } from './outgoing';
 
 export const MIC_REFUSED = '请开启麦克风权限';
 export const RECORD_TICK_MS = 1000;
@@ -37,25 +31,6 @@ export interface VoiceState {
   playAudioId: number;
   /** Voice addresses this user has not played in this conversation. */
   unreadSoundList: string[];
-}
-
-/** The voice message: one custom element, data = the uploaded path, desc "record", ext = seconds. */
-export function voiceMsg(ctx: ChatContext, path: string, seconds: string): OutgoingMsg {
-  return outgoingOf(ctx, [{ type: 'TIMCustomElem', content: { data: path, desc: 'record', ext: seconds } }]);
-}
-
-/**
- * Where a voice plays from: the backend base address followed by the clip's path. A path that
- * would lead anywhere but the backend is not played.
- */
-export function voiceAddress(path: string, host: string = config.host): string | null {
-  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\')) return null;
-  try {
-    const address = new URL(host + path);
-    return address.origin === new URL(host).origin ? address.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The voice address of a received message, when it is a peer's voice message. */
@@ -249,7 +224,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
       const outgoing = voiceMsg(ctx, path, seconds);
       if (isGroup()) {
         // The group screen shows it when the dispatch hands it back.
-        const sent = await ctx.send(outgoing);
+        const sent = await ctx.post(outgoing);
         if (!sent) {
           log.warn('voice message not sent');
           return null;
@@ -258,10 +233,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
         return sent;
       }
       // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const bubble = ctx.display(localMsgOf(outgoing)) as DisplayedMsg;
-      bubble.sendState = 'sending';
-      ctx.appendLocal(bubble);
-      const sent = await ctx.send(outgoing, bubble);
+      const sent = await ctx.post(outgoing);
       if (!sent) {
         log.warn('voice message not sent');
         return null;
@@ -295,7 +267,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
       state.playAudioId = random;
       const audio = playerOf();
       audio.pause();
-      const address = voiceAddress(path);
+      const address = trustedVoice(path);
       if (address === null) {
         log.warn('voice address refused');
         state.playAudioId = -1;

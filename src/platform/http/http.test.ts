@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol/requestHeader';
 import { config } from '../../config';
 import { blocking, idle, post } from '../thread';
 import {
@@ -66,6 +67,16 @@ describe('form encoding', () => {
     expect(calls[0].url).toBe('http://other.test/z/aApi/getFriendList');
     expect(calls[0].init.body).toBe('customerId=7');
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('every kind of request carries the app’s header, which the services require against forged requests', async () => {
+    answering(() => jsonResponse({}));
+    await send('aApi/getStatus', { params: { id: 1 } });
+    await send('aApi/getFriendList', { method: 'POST', params: { customerId: 7 } });
+    await httpClient.get('aApi/customerLogin', { phone: '1' });
+    await upload('api/uploadLogo', { file: new Blob(['x']) }, () => undefined);
+    expect(calls).toHaveLength(4);
+    for (const call of calls) expect(new Headers(call.init.headers).get(CLIENT_HEADER)).toBe(CLIENT_HEADER_VALUE);
   });
 });
 

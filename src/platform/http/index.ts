@@ -4,7 +4,9 @@
 // handled later as a task of the user-interface thread), the synchronous form request (awaited, it
 // holds the thread until it is done) and the HTTP client of the sign-in screens (a Promise of the
 // outcome). Failures are values: nothing here throws. Requests carry the session cookie
-// (`credentials: 'include'`), which the services tie every request to.
+// (`credentials: 'include'`), which the services tie every request to, and the app's own header,
+// without which the services refuse a request as forged.
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol/requestHeader';
 import { config } from '../../config';
 import { log } from '../log';
 import { holdThread, post } from '../thread';
@@ -52,11 +54,12 @@ export async function send<T = unknown>(path: string, options: RequestOptions = 
   const method: Method = options.method ?? 'GET';
   const form = encodeForm(options.params);
   let address = addressOf(path, options.base);
-  const init: RequestInit = { method, credentials: 'include' };
+  const headers: Record<string, string> = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE };
+  const init: RequestInit = { method, credentials: 'include', headers };
   if (method === 'GET') {
     address = withQuery(address, form);
   } else {
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     init.body = form;
   }
 
@@ -143,7 +146,12 @@ export function upload(
     }
     log.debug('http upload', path);
     try {
-      const response = await currentFetch()(addressOf(path, base), { method: 'POST', body, credentials: 'include' });
+      const response = await currentFetch()(addressOf(path, base), {
+        method: 'POST',
+        body,
+        credentials: 'include',
+        headers: { [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+      });
       const text = await response.text();
       log.debug('http upload answer', path, response.status, text);
       return { ok: true, status: response.status, text };

@@ -3,6 +3,7 @@
 // through onMsgNotify, in the order the service stored them.
 
 import {
+  type BlackListResult,
   ImErrorCode,
   MSG_MAX_LENGTH,
   msgText,
@@ -90,6 +91,14 @@ export function createImClient(opts: ImClientOptions): ImClient {
 
     async getC2CHistoryMsgs(query) {
       return (await conn.request({ op: 'c2cHistory', query })) as C2CHistoryPage;
+    },
+
+    async addBlackList(options) {
+      return (await conn.request({ op: 'addBlackList', ...options })) as BlackListResult;
+    },
+
+    async deleteBlackList(options) {
+      return (await conn.request({ op: 'deleteBlackList', ...options })) as BlackListResult;
     },
 
     utf8ByteLength,

@@ -3,6 +3,8 @@
 
 import {
   ImageFormat,
+  type BlackListOptions,
+  type BlackListResult,
   type C2CHistoryPage,
   type C2CHistoryQuery,
   type FileUploadAnswer,
@@ -19,7 +21,7 @@ import {
 export * from '../../../protocol/im/errors';
 export * from '../../../protocol/im/messages';
 export { FILE_MAX_BYTES, MSG_MAX_LENGTH, utf8ByteLength, msgText } from '../../../protocol/im/limits';
-export type { FileUploadAnswer, LoginInfo, PicType, PicUploadAnswer, PicUrlInfo } from '../../../protocol/im/frames';
+export type { BlackListOptions, BlackListResult, FileUploadAnswer, LoginInfo, PicType, PicUploadAnswer, PicUrlInfo } from '../../../protocol/im/frames';
 
 /** Connection states the library reports. */
 export const ConnectionStatus = { ON: 0, RECONNECT: 1, OFF: 9999 } as const;
@@ -86,4 +88,8 @@ export interface ImClient {
   ): Promise<FileUploadAnswer>;
   /** Absolute http(s) address that downloads the file of a file element under the given name. */
   getFileDownUrl(uuid: string, senderId: string, fileName: string): Promise<string>;
+  /** Puts accounts on the signed-in user's blacklist: their one-to-one messages are refused from then on. */
+  addBlackList(options: BlackListOptions): Promise<BlackListResult>;
+  /** Takes accounts off the signed-in user's blacklist. */
+  deleteBlackList(options: BlackListOptions): Promise<BlackListResult>;
 }

@@ -1,0 +1,34 @@
+import type { Db } from '../db.ts';
+import { migrate } from '../db.ts';
+
+// Tables of custom labels and of the extra search categories, and the index that nearby people
+// search by. A custom label is defined once (`custom_labels`); each customer's values of it live in
+// `customer_labels`, a JSON text of a list of texts in `lvalue` plus free text in `linfo`.
+const steps = [
+  `CREATE TABLE custom_labels (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     subtitle TEXT NOT NULL DEFAULT '',
+     sort INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE TABLE customer_labels (
+     customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     labelId INTEGER NOT NULL REFERENCES custom_labels(id) ON DELETE CASCADE,
+     lvalue TEXT NOT NULL DEFAULT '[]',
+     linfo TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (customerId, labelId)
+   )`,
+  `CREATE INDEX customer_labels_by_label ON customer_labels (labelId)`,
+  `CREATE TABLE search_bar (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     "column" TEXT NOT NULL,
+     title TEXT NOT NULL,
+     tip TEXT NOT NULL DEFAULT ''
+   )`,
+  // Nearby people look up a box of latitudes first, then longitudes within it.
+  `CREATE INDEX customers_by_position ON customers (lat, lng)`,
+];
+
+export function migrateContacts(db: Db): void {
+  migrate(db, 'contacts', steps);
+}

@@ -1,0 +1,88 @@
+// Sign-in and account endpoints of the backend service: sign-in, registration, verification codes,
+// password recovery and phone binding.
+//
+// Verification codes are checked by the backend and never handed to the app: the requests that a code
+// unlocks (`registerUserInTencent`, `resetPassword`, `bindPhone`) carry the typed code in
+// `verifyMessage`, and a wrong or stale one is refused with the text the screen shows ("验证码不正确",
+// or "短信验证码不正确" in `data` for the binding).
+import { callAsync, callClient, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
+import type { CustomerLoginAnswer, Envelope, LoginWithIdAnswer, RegisterUserAnswer } from './types';
+
+export type { Answer, OnAnswer, OnFailure } from './call';
+
+export type CustomerLoginParams = { phone: string; password: string; lat: number; lng: number };
+export type LoginWithIdParams = { id: number };
+/** The typed SMS code of the requests that a code unlocks. */
+export type TypedCode = { verifyMessage: string };
+
+const client = (path: string, method: 'GET' | 'POST' = 'GET'): Endpoint => ({ path, method, json: true, test: 'code200' });
+
+const CUSTOMER_LOGIN = client('aApi/customerLogin');
+const LOGIN_WITH_ID = client('aApi/loginWithId');
+const SEND_VERIFY_MESSAGE = client('aApi/sendVerifyMessage');
+const SEND_RESET_MESSAGE = client('aApi/sendMessageByResetPassword');
+const RESET_PASSWORD = client('aApi/resetPassword');
+const REGISTER_USER = client('aApi/registerUserInTencent');
+const REGISTER_CUSTOMER = client('aApi/registerImCustomer', 'POST');
+const BIND_PHONE = client('aApi/bindPhone');
+
+/** Password sign-in (HTTP client, GET); success `code` 200 with `customer`, otherwise `msg` to show. */
+export function customerLogin(params: CustomerLoginParams): Promise<Answer<CustomerLoginAnswer>> {
+  return callClient<CustomerLoginAnswer>(CUSTOMER_LOGIN, params);
+}
+
+/** Sign-in again from the stored record's `id` (asynchronous GET); `data` is the record, success `code` 200. */
+export function loginWithId(params: LoginWithIdParams, onAnswer?: OnAnswer<LoginWithIdAnswer>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<LoginWithIdAnswer>(LOGIN_WITH_ID, params, onAnswer, onFailure);
+}
+
+/**
+ * Sends a code by SMS to a number to register or bind; success `code` 200, otherwise `msg` (and `data`)
+ * say why. Without callbacks the HTTP-client request of the registration screen; with callbacks the
+ * asynchronous form request of the binding screen.
+ */
+export function sendVerifyMessage(params: { phone: string }): Promise<Answer<Envelope>>;
+export function sendVerifyMessage(params: { phone: string }, onAnswer: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void>;
+export function sendVerifyMessage(
+  params: { phone: string },
+  onAnswer?: OnAnswer<Envelope>,
+  onFailure?: OnFailure,
+): Promise<Answer<Envelope>> | Promise<void> {
+  if (onAnswer) return callAsync<Envelope>(SEND_VERIFY_MESSAGE, params, onAnswer, onFailure);
+  return callClient<Envelope>(SEND_VERIFY_MESSAGE, params);
+}
+
+/** Sends a password-recovery code by SMS to a registered number (HTTP client); success `code` 200. */
+export function sendMessageByResetPassword(params: { phone: string }): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(SEND_RESET_MESSAGE, params);
+}
+
+/** A new password for the account of a number, proven by its recovery code (HTTP client); success `code` 200. */
+export function resetPassword(params: { phone: string; password: string } & TypedCode): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(RESET_PASSWORD, params);
+}
+
+/** First registration step, proven by the code (HTTP client): the new account number and its IM signature. */
+export function registerUserInTencent(params: { user_name: string } & TypedCode): Promise<Answer<RegisterUserAnswer>> {
+  return callClient<RegisterUserAnswer>(REGISTER_USER, params);
+}
+
+/** Second registration step (HTTP client, POST) with the first step's `usrSign` and `userNumber`; success `code` 200. */
+export function registerImCustomer(params: {
+  phone: string;
+  password: string;
+  nickname: string;
+  usrSign: string;
+  userNumber: string;
+}): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(REGISTER_CUSTOMER, params);
+}
+
+/** Binds a new number to the signed-in account, proven by its code (asynchronous GET); success `code` 200, else `data`. */
+export function bindPhone(
+  params: { customerId: number; phone: string } & TypedCode,
+  onAnswer?: OnAnswer<Envelope>,
+  onFailure?: OnFailure,
+): Promise<void> {
+  return callAsync<Envelope>(BIND_PHONE, params, onAnswer, onFailure);
+}

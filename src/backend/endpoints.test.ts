@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { setFetch } from '../platform/http';
+import { uploadLogo } from './content';
+import { getChatSetting, getChatSettingSync, getStatus, getTopChat } from './sessions';
+import { getUnreadSoundList } from './unread';
+import { seen } from './testKit';
+
+let calls: { url: string; init: RequestInit }[];
+let savedHost: string;
+
+function answering(body: unknown, init: { status?: number; type?: string } = {}) {
+  setFetch(async (url, req) => {
+    calls.push({ url, init: req });
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return new Response(text, { status: init.status ?? 200, headers: { 'Content-Type': init.type ?? 'application/json' } });
+  });
+}
+
+beforeEach(() => {
+  calls = [];
+  savedHost = config.host;
+  config.host = 'http://h.test/';
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setFetch(null);
+  config.host = savedHost;
+  vi.restoreAllMocks();
+});
+
+describe('session endpoint clients', () => {
+  it.each([
+    [{ code: 200, msg: 1 }, true],
+    [{ code: 200, msg: '1' }, false],
+    [{ code: 200, msg: 0 }, false],
+  ])('getStatus %j: account disabled = %s', async (body, disabled) => {
+    answering(body);
+    expect((await seen((a, f) => getStatus({ id: 3 }, a, f))).success).toBe(disabled);
+  });
+
+  it.each([
+    ['10002', 'text/plain', { success: true, data: '10002' }],
+    ['', 'text/plain', { success: false, data: '' }],
+    ['"room1001"', 'application/json', { success: true, data: 'room1001' }],
+  ])('getTopChat answering %j (%s)', async (body, type, expected) => {
+    answering(body, { type });
+    expect(await getTopChat({ identifier: '10001' })).toMatchObject({ ok: true, ...expected });
+  });
+
+  it('getChatSetting: the synchronous form is a POST; the asynchronous one sends the method and time-out asked', async () => {
+    answering({ code: 500 });
+    expect(await getChatSettingSync({ identifier: '10001', friendIdentifier: '10002' })).toMatchObject({ ok: true, success: false });
+    expect(calls[0].init).toMatchObject({ method: 'POST', body: 'identifier=10001&friendIdentifier=10002' });
+
+    answering({ code: 200, chatSetting: { isBlackList: 1 } });
+    const result = await seen((a, f) => getChatSetting({ identifier: '10001', friendIdentifier: '10002' }, a, f, { method: 'GET', timeout: 10000 }));
+    expect(result).toMatchObject({ success: true, answer: { chatSetting: { isBlackList: 1 } } });
+    expect(calls[1].url).toBe('http://h.test/aApi/getChatSetting?identifier=10001&friendIdentifier=10002');
+    expect(calls[1].init.signal).toBeDefined();
+  });
+
+  it('getUnreadSoundList passes on a null list with code 200', async () => {
+    answering({ code: 200, msg: null });
+    expect(await seen((a, f) => getUnreadSoundList({ account: '10001', toAccount: '10002' }, a, f))).toEqual({
+      answer: { code: 200, msg: null },
+      success: true,
+    });
+  });
+
+  it.each([
+    [200, '{"url":"uploads/a.webm"}', { answer: { url: 'uploads/a.webm' }, success: true }],
+    [500, '{"url":"uploads/a.webm"}', { failure: '500' }],
+    [200, 'not json', { failure: 'answer is not JSON' }],
+  ])('a voice upload answered %s %s', async (status, body, expected) => {
+    answering(body, { status, type: 'text/plain' });
+    expect(await seen((a, f) => uploadLogo(new Blob(['x']), a, f))).toEqual(expected);
+  });
+});
