@@ -46,7 +46,9 @@ function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
 export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
   addFormParser(app);
   // Frames larger than the IM protocol allows are refused before they are buffered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // On close the IM service itself commits what it took and closes its connections with the code that
+  // makes clients reconnect; the plugin's own closing (without a code) would come first.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => done() });
   // The IM upload routes raise the file size limit per request.
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
 }
