@@ -3,7 +3,11 @@ import type { Phone } from './phone';
 
 /** Where the chat screen's parts are found; one place, so a change of the screen's markup is one change here. */
 export const chatDom = {
-  screen: '.chat-one',
+  screen: '.chat-screen',
+  /** The list's scrolling element; `data-count` holds how many messages the list has. */
+  scroller: '.chat-scroll',
+  /** The row that holds one message; `data-index` is its place in the list. */
+  slot: '.chat-row-slot',
   /** One entry of the message list, own or peer. */
   item: '.chat-item',
   own: 'chat-item--own',
@@ -39,11 +43,13 @@ export interface ChatItem {
   failed: boolean;
 }
 
-/** The chat screen's messages, oldest first. */
+/**
+ * The chat screen's messages, oldest first. Only the rows near the viewport are in the page, so the
+ * list is read the way a person reads it: scrolled through from the top, then put back where it was.
+ */
 export function chatItems(phone: Phone): Promise<ChatItem[]> {
-  return phone.page.evaluate((dom) => {
-    const items = [...document.querySelectorAll<HTMLElement>(dom.item)];
-    return items.map((item) => {
+  return phone.page.evaluate(async (dom) => {
+    const read = (item: HTMLElement) => {
       const bubble = item.querySelector<HTMLElement>(dom.bubble) ?? item;
       const emoji: { name: string; src: string }[] = [];
       const pictures: { src: string; width: number; height: number; complete: boolean }[] = [];
@@ -74,14 +80,44 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
         emoji,
         failed: item.querySelector('[data-send-state="failed"], .chat-failed') !== null,
       };
-    });
+    };
+    const seen = new Map<number, ReturnType<typeof read>>();
+    const collect = () => {
+      for (const slot of document.querySelectorAll<HTMLElement>(dom.slot)) {
+        const item = slot.querySelector<HTMLElement>(dom.item);
+        if (item) seen.set(Number(slot.dataset.index), read(item));
+      }
+    };
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const scroller = document.querySelector<HTMLElement>(dom.scroller);
+    const total = Number(scroller?.dataset.count ?? 0);
+    collect();
+    if (scroller && seen.size < total) {
+      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      const top = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      for (let step = 0; step < 500 && seen.size < total; step++) {
+        await frames();
+        collect();
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
+        scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
+      }
+      scroller.scrollTop = atBottom ? scroller.scrollHeight : top;
+      await frames();
+    }
+    return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
   }, chatDom);
+}
+
+/** How many messages the open chat's list holds (also those not drawn right now). */
+export async function chatCount(phone: Phone): Promise<number> {
+  return Number(await phone.page.locator(chatDom.scroller).first().getAttribute('data-count'));
 }
 
 /** Waits until the chat's messages satisfy `ok`; fails with the last messages seen. */
 export async function waitForItems(phone: Phone, ok: (items: ChatItem[]) => boolean, timeout = 20_000): Promise<ChatItem[]> {
   const until = Date.now() + timeout;
-  let items: ChatItem[] = [];
+  let items: ChatItem[];
   for (;;) {
     items = await chatItems(phone);
     if (ok(items)) return items;

@@ -1,5 +1,6 @@
 // A second user in Node: signed in through the backend, talking to the phones through the real IM service.
 import WebSocket from 'ws';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol/requestHeader';
 import { createImClient } from '../../src/platform/im/client';
 import type { ImClient, Msg } from '../../src/platform/im/types';
 import type { Stack } from './stack';
@@ -16,7 +17,7 @@ export interface Customer {
 export async function customerLogin(stack: Stack, account: string, password: string): Promise<{ code: number; msg?: string; customer?: Customer }> {
   const res = await fetch(`${stack.url}aApi/customerLogin`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
     body: new URLSearchParams({ phone: account, password, lat: '0', lng: '0' }).toString(),
   });
   return (await res.json()) as { code: number; msg?: string; customer?: Customer };

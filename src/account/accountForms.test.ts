@@ -43,7 +43,7 @@ beforeEach(() => {
   log.setEnabled(false);
   localStorage.clear();
   h.events = [];
-  for (const fn of Object.values(api)) vi.mocked(fn).mockReset();
+  for (const fn of Object.values(api)) if (typeof fn === 'function') vi.mocked(fn).mockReset();
   setActivePinia(createPinia());
 });
 
