@@ -27,6 +27,7 @@ import {
 import { Blacklist } from './blacklist';
 import { registerImFiles } from './files';
 import { ImStore, convKey } from './store';
+import { seedIm } from '../seedIm';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 /** A connection is dropped after this long without any frame (clients ping every 25 s). */
@@ -62,8 +63,8 @@ export async function registerImService(
 ): Promise<ImServiceApi> {
   const { settings } = deps;
   const store = new ImStore(deps.db);
-  store.seed();
   const files = registerImFiles(app, { db: deps.db, settings, store });
+  seedIm(store, files);
   const blacklist = new Blacklist(deps.db);
   const byAccount = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
