@@ -62,9 +62,9 @@ export const demoUnread: [string, string, number][] = demoChats.flatMap((c) =>
 );
 
 export const demoAdverts = [
-  { img: 'images/ad1.png', url: 'https://example.com/velume/summer' },
-  { img: 'images/ad2.png', url: 'https://example.com/velume/friends' },
-  { img: 'images/ad3.png', url: 'https://example.com/velume/rooms' },
+  { img: 'images/ad1.webp', url: 'https://example.com/velume/summer' },
+  { img: 'images/ad2.webp', url: 'https://example.com/velume/friends' },
+  { img: 'images/ad3.webp', url: 'https://example.com/velume/rooms' },
 ];
 
 export const demoLinks = [

@@ -7,7 +7,7 @@ import { createFakeMicrophone, permissionAnswers, setMicrophone, type FakeMicrop
 import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../platform/runtime/recorder';
 import { toast } from '../ui';
 import { fakeBackend, fakeChat, settle, ME, PEER } from './mediaTestKit';
-import { createVoice, voiceAddress } from './voice';
+import { createVoice } from './voice';
 
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
@@ -306,16 +306,5 @@ describe('unread voices and playback', () => {
     await settle();
     expect(backend.of('unread/getUnreadSoundList')).toEqual([{ account: '1', toAccount: 'room1' }]);
     expect(backend.of('unread/readSound')[0]).toMatchObject({ account: '1', toAccount: 'room1' });
-  });
-
-  it.each([
-    ['uploads/a.webm', 'http://h.test/uploads/a.webm'],
-    ['media/x/y.m4a', 'http://h.test/media/x/y.m4a'],
-    ['http://evil.test/a.webm', null],
-    ['javascript:alert(1)', null],
-    ['//evil.test/a.webm', null],
-    ['', null],
-  ])('voice address of %j is %j', (path, expected) => {
-    expect(voiceAddress(path, 'http://h.test/')).toBe(expected);
   });
 });

@@ -4,13 +4,13 @@
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
 import { uploadLogo } from '../backend/content';
 import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, groupUnreadAdd, readSound } from '../backend/unread';
-import { config } from '../config';
 import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
 import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
 import { createRecorder, type Recorder } from '../platform/runtime/recorder';
 import { post } from '../platform/thread';
+import { trustedVoice } from '../present/trustedAddress';
 import { toast } from '../ui';
 import type { ChatContext } from './chatContext';
 import { voiceMsg } from './outgoing';
@@ -31,20 +31,6 @@ export interface VoiceState {
   playAudioId: number;
   /** Voice addresses this user has not played in this conversation. */
   unreadSoundList: string[];
-}
-
-/**
- * Where a voice plays from: the backend base address followed by the clip's path. A path that
- * would lead anywhere but the backend is not played.
- */
-export function voiceAddress(path: string, host: string = config.host): string | null {
-  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\')) return null;
-  try {
-    const address = new URL(host + path);
-    return address.origin === new URL(host).origin ? address.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The voice address of a received message, when it is a peer's voice message. */
@@ -281,7 +267,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
       state.playAudioId = random;
       const audio = playerOf();
       audio.pause();
-      const address = voiceAddress(path);
+      const address = trustedVoice(path);
       if (address === null) {
         log.warn('voice address refused');
         state.playAudioId = -1;
