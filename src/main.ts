@@ -5,11 +5,18 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { installBackKeyHistory } from './platform/runtime';
 import App from './shell/App.vue';
+import type { ImSession } from './platform/im/types';
+import { installGuard } from './shell/guard';
 import { router } from './shell/router';
 import './shell/app.css';
 
 // Counted from the first navigation on, so the back key knows when the history is at its start.
 installBackKeyHistory();
+
+// Read-marking is only ever on after a chat screen loaded a history, so the IM client is loaded by then.
+installGuard(router, (session: ImSession) => {
+  void import('./im/imClient').then(({ imClient }) => imClient().setAutoRead(session, false, false));
+});
 
 const app = createApp(App);
 app.use(createPinia());

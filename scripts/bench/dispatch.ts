@@ -41,11 +41,11 @@ function warmStore(env: Env) {
   const list: SessionRecord[] = [];
   for (let i = 0; i < CONVERSATIONS; i++) {
     const id = peer(i);
-    store.commit('addUserInfo', { key: id, data: { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 } });
-    store.commit('noTrouble', { sessionId: id, data: { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 } });
+    env.useMutations(store).addUserInfo({ key: id, data: { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 } });
+    env.useMutations(store).noTrouble({ sessionId: id, data: { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 } });
     list.push({ SessionType: 'C2C', SessionId: id, SessionNick: `好友${i}`, SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0, redName: 0 });
   }
-  store.commit('recentSessMap', list);
+  env.useMutations(store).recentSessMap(list);
   return store;
 }
 
@@ -54,7 +54,7 @@ async function recordsOf(env: Env, msgs: Msg[]): Promise<SessionRecord[]> {
   const store = warmStore(env);
   const records: SessionRecord[] = [];
   const unsubscribe = store.$onAction(({ name, args }) => {
-    if (name === 'commit' && args[0] === 'addOrAlterRecentSessMap') records.push({ ...(args[1] as SessionRecord) });
+    if (name === 'mutation' && args[0] === 'addOrAlterRecentSessMap') records.push({ ...(args[1] as SessionRecord) });
   });
   await env.onHomeMsgNotify(msgs);
   unsubscribe();
@@ -100,7 +100,7 @@ export async function benchDispatch(): Promise<string[]> {
     const env = (await server.ssrLoadModule('/scripts/bench/dispatchEnv.ts')) as Env;
     const fake = env.createFakeRuntime();
     env.setRuntime(fake);
-    env.root.music = { play() {} } as typeof env.root.music;
+    env.setSessionHooks({ signOut() {}, alertTone: () => ({ play() {} }) });
     env.storage.set('sound', 'true');
     for (const k of quiet) console[k] = () => {};
 
@@ -117,7 +117,7 @@ export async function benchDispatch(): Promise<string[]> {
     const bare = await time(
       () => ({ store: warmStore(env), copies: records.map((r) => ({ ...r })) }),
       ({ store, copies }) => {
-        for (const r of copies) store.commit('addOrAlterRecentSessMap', r);
+        for (const r of copies) env.useMutations(store).addOrAlterRecentSessMap(r);
       },
     );
 
@@ -141,7 +141,7 @@ export async function benchDispatch(): Promise<string[]> {
     });
     const heldBare = await heldBy(async () => {
       const store = warmStore(env);
-      for (const r of records.map((c) => ({ ...c }))) store.commit('addOrAlterRecentSessMap', r);
+      for (const r of records.map((c) => ({ ...c }))) env.useMutations(store).addOrAlterRecentSessMap(r);
       return store;
     });
     for (const [i, k] of quiet.entries()) console[k] = saved[i];

@@ -1,8 +1,8 @@
 // What the dispatch benchmark needs from the app, loaded through Vite so the app's modules (sounds,
 // styles, build settings) resolve as in the build.
 export { createPinia, setActivePinia } from 'pinia';
-export { useStore } from '../../src/shell/store';
+export { useMutations, useStore } from '../../src/shell/store';
 export { onHomeMsgNotify } from '../../src/im/dispatch';
 export { createFakeRuntime, setRuntime } from '../../src/platform/runtime';
 export { storage } from '../../src/platform/storage';
-export { root } from '../../src/shell/root';
+export { setSessionHooks } from '../../src/im/sessionHooks';

@@ -3,7 +3,7 @@ import type { CustomerRecord } from '../backend/types';
 
 const h = vi.hoisted(() => ({ events: [] as string[] }));
 
-vi.mock('../backend/account', () => ({ customerLogin: vi.fn(), loginWithId: vi.fn() }));
+vi.mock('../backend/accounts', () => ({ customerLogin: vi.fn(), loginWithId: vi.fn() }));
 vi.mock('../ui', () => ({ toast: vi.fn() }));
 vi.mock('../shell/root', () => ({ startUpRunIfDue: vi.fn(() => h.events.push('startUpRunIfDue')) }));
 vi.mock('../shell/router', () => ({
@@ -13,7 +13,7 @@ vi.mock('../shell/router', () => ({
   },
 }));
 
-import { customerLogin, loginWithId } from '../backend/account';
+import { customerLogin, loginWithId } from '../backend/accounts';
 import { toast } from '../ui';
 import { idle } from '../platform/thread';
 import { log } from '../platform/log';

@@ -1,7 +1,8 @@
 // Signing in: by account and password, again from the stored record behind the splash, and the
 // completion steps that every successful sign-in ends with.
 import { config } from '../config';
-import { customerLogin, loginWithId } from '../backend/account';
+import { customerLogin, loginWithId } from '../backend/accounts';
+import { refusedByBackend } from '../backend/call';
 import type { CustomerRecord, UserRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
@@ -91,11 +92,6 @@ export async function passwordSignIn(phone: string, password: string, view: Sign
     }
     toast(typeof data?.msg === 'string' ? data.msg : String(data?.msg ?? ''));
   });
-}
-
-/** The backend refuses the stored record (not signed in there, or the account is gone or disabled). */
-function refusedByBackend(error: string): boolean {
-  return /^HTTP (401|403)\b/.test(error);
 }
 
 /**

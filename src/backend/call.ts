@@ -15,6 +15,9 @@ export type OnAnswer<T> = (answer: T, success: boolean) => void | Promise<void>;
 /** Called on the user-interface thread when the request failed at the transport level. */
 export type OnFailure = (error: string) => void | Promise<void>;
 
+/** A customer id or record id, as the backend takes it in parameters. */
+export type Id = number | string;
+
 export interface Endpoint {
   path: string;
   method?: RequestOptions['method'];
@@ -22,6 +25,16 @@ export interface Endpoint {
   /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
   test: SuccessTest | ((answer: unknown) => boolean);
   base?: () => string;
+}
+
+/** A GET endpoint (JSON asked unless `json` is false). */
+export const get = (path: string, test: Endpoint['test'] = 'none', json = true): Endpoint => ({ path, method: 'GET', json, test });
+/** A POST endpoint with a JSON answer. */
+export const postJson = (path: string, test: Endpoint['test'] = 'none'): Endpoint => ({ path, method: 'POST', json: true, test });
+
+/** A transport failure by which the backend refuses the caller: not signed in there, or no longer allowed. */
+export function refusedByBackend(error: string): boolean {
+  return /^HTTP (401|403)\b/.test(error);
 }
 
 function judge(endpoint: Endpoint, answer: unknown): boolean {

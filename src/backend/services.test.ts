@@ -9,8 +9,10 @@ import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';
 import { blocking, post } from '../platform/thread';
-import { customerLogin, loginWithId } from './account';
-import * as session from './session';
+import { customerLogin, loginWithId } from './accounts';
+import * as content from './content';
+import * as sessions from './sessions';
+import * as unread from './unread';
 import { seen } from './testKit';
 import type { CustomerRecord } from './types';
 import { registerFromIM } from './zentrove';
@@ -80,19 +82,19 @@ describe('session endpoints', () => {
 
   it('chat settings: a change is read back by the synchronous look-up, and the pinned chat follows', async () => {
     const pair = { identifier: me.userNumber, friendIdentifier: '10002' };
-    const before = await session.getChatSetting(pair);
+    const before = await sessions.getChatSettingSync(pair);
     expect(before).toMatchObject({ success: true, data: { chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
 
-    const changed = await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }, a, f));
+    const changed = await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }, a, f));
     expect(changed.success).toBe(true);
-    await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isTop: 1 }, a, f));
+    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 1 }, a, f));
 
-    const after = await session.getChatSetting(pair);
+    const after = await sessions.getChatSettingSync(pair);
     expect(after.success && after.data.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 1 });
-    expect(await session.getTopChat({ identifier: me.userNumber })).toEqual({ ok: true, success: true, data: '10002' });
+    expect(await sessions.getTopChat({ identifier: me.userNumber })).toEqual({ ok: true, success: true, data: '10002' });
 
-    await seen((a, f) => session.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
-    expect(await session.getTopChat({ identifier: me.userNumber })).toMatchObject({ ok: true, success: false, data: '' });
+    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
+    expect(await sessions.getTopChat({ identifier: me.userNumber })).toMatchObject({ ok: true, success: false, data: '' });
   });
 
   it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
@@ -105,10 +107,10 @@ describe('session endpoints', () => {
     });
     const order: string[] = [];
     const lookup = post(async () => {
-      const answer = await session.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
+      const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
       order.push(answer.ok ? `name ${answer.data.nickname}` : 'failed');
     });
-    const adverts = session.getAd(() => void order.push('adverts'));
+    const adverts = content.getAd(() => void order.push('adverts'));
     await Promise.all([lookup, adverts]);
     expect(blockingAt).toEqual({ '/aApi/getNickAndLogo': true, '/api/getAd': false });
     expect(order).toContain('name 李娜');
@@ -116,49 +118,49 @@ describe('session endpoints', () => {
   });
 
   it('group members pass with code 0, an unknown group fails the test; lists come bare', async () => {
-    const members = await session.getGroupMembers({ groupId: 'room1001' });
+    const members = await sessions.getGroupMembers({ groupId: 'room1001' });
     expect(members.success && members.data.data?.length).toBe(4);
-    expect(await session.getGroupMembers({ groupId: 'no-such-group' })).toMatchObject({ ok: true, success: false });
+    expect(await sessions.getGroupMembers({ groupId: 'no-such-group' })).toMatchObject({ ok: true, success: false });
 
-    const friends = await seen<unknown[]>((a, f) => session.getFriendList({ customerId: me.id }, a, f));
+    const friends = await seen<unknown[]>((a, f) => sessions.getFriendList({ customerId: me.id }, a, f));
     expect(Array.isArray(friends.answer) && friends.answer.length).toBeGreaterThan(0);
-    const ads = await seen<unknown[]>((a, f) => session.getAd(a, f));
+    const ads = await seen<unknown[]>((a, f) => content.getAd(a, f));
     expect(Array.isArray(ads.answer)).toBe(true);
-    const count = await seen<number>((a, f) => session.getNumber({ groupId: 'room1001' }, a, f));
+    const count = await seen<number>((a, f) => sessions.getNumber({ groupId: 'room1001' }, a, f));
     expect(count.answer).toBe(4);
   });
 
   it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
     me = await signIn('10001');
     const countOf = async (account: string) => {
-      const unread = await session.getUnread({ id: me.id, userNumber: me.userNumber });
-      if (!unread.ok) throw new Error(unread.error);
-      return unread.data.data?.find((c) => c.account === account)?.unread ?? 0;
+      const counters = await unread.getUnread({ id: me.id, userNumber: me.userNumber });
+      if (!counters.ok) throw new Error(counters.error);
+      return counters.data.data?.find((c) => c.account === account)?.unread ?? 0;
     };
     const before = await countOf('10002');
     await signIn('10002');
-    await seen((a, f) => session.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
+    await seen((a, f) => unread.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
     me = await signIn('10001');
     expect(await countOf('10002')).toBe(before + 1);
-    await seen((a, f) => session.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
+    await seen((a, f) => unread.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
     expect(await countOf('10002')).toBe(0);
   });
 
   it('status, settings and position answer for the signed-in user; another user id is refused', async () => {
-    const status = await seen((a, f) => session.getStatus({ id: me.id }, a, f));
+    const status = await seen((a, f) => sessions.getStatus({ id: me.id }, a, f));
     expect(status.success).toBe(false);
-    const settings = await seen<{ msg?: boolean }>((a, f) => session.getSettings({ cid: me.id }, a, f));
+    const settings = await seen<{ msg?: boolean }>((a, f) => content.getSettings({ cid: me.id }, a, f));
     expect(typeof settings.answer?.msg).toBe('boolean');
-    const position = await seen((a, f) => session.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }, a, f));
+    const position = await seen((a, f) => content.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }, a, f));
     expect(position.failure).toBeUndefined();
-    const foreign = await seen((a, f) => session.getSettings({ cid: me.id + 1 }, a, f));
+    const foreign = await seen((a, f) => content.getSettings({ cid: me.id + 1 }, a, f));
     expect(foreign.failure).toMatch(/^HTTP 4/);
   });
 
   it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
-    const ok = await seen<{ url: string }>((a, f) => session.uploadLogo(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }), a, f));
+    const ok = await seen<{ url: string }>((a, f) => content.uploadLogo(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }), a, f));
     expect(ok.answer?.url).toMatch(/^uploads\//);
-    const refused = await seen((a, f) => session.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
+    const refused = await seen((a, f) => content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
     expect(refused.failure).toBe('415');
   });
 

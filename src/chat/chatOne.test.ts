@@ -13,9 +13,11 @@ const h = vi.hoisted(() => ({
   order: [] as string[],
 }));
 
-vi.mock('../im/imSession', () => ({ imClient: () => h.client }));
+vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
+// The session layer reads the root's fields from their own module: the same fake root.
+vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
 vi.mock('../shell/root', async () => {
   const { reactive: r } = await import('vue');
   const chatMenu = r({
@@ -43,7 +45,7 @@ vi.mock('../shell/root', async () => {
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';
 import { chatMenu, loginOut } from '../shell/root';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, toast } from '../ui';
@@ -120,8 +122,8 @@ beforeEach(() => {
   h.client.setAutoRead.mockReset();
   answers();
   const store = useStore();
-  store.commit('selSess', { SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
-  store.commit('recentSessMap', [sessionEntry()]);
+  useMutations(store).selSess({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
+  useMutations(store).recentSessMap([sessionEntry()]);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -137,9 +139,9 @@ afterEach(() => {
 describe('entering the chat', () => {
   it('runs its steps in order and shows the first page at the bottom', async () => {
     const store = useStore();
-    store.commit('waitMsg', { account: PEER, msg: '草稿' });
+    useMutations(store).waitMsg({ account: PEER, msg: '草稿' });
     store.$onAction(({ name, args }) => {
-      if (name === 'commit') h.order.push(`commit:${String(args[0])}`);
+      if (name === 'mutation') h.order.push(`commit:${String(args[0])}`);
     });
     const original = backend;
     const fetchOrder = () => original.paths().forEach((p) => h.order.push(p));
@@ -252,7 +254,7 @@ describe('receiving', () => {
   it('a message handed over by the dispatch is appended with its label, and the count stays 0', async () => {
     const { chat, voice } = await entered([message(T0)]);
     const store = useStore();
-    store.commit('noTrouble', { sessionId: PEER, data: { isNewMessageTip: 0 } });
+    useMutations(store).noTrouble({ sessionId: PEER, data: { isNewMessageTip: 0 } });
 
     await dispatchMsgs([message(T0 + 60, PEER, 'within a minute'), message(T0 + 121, PEER, 'later')]);
     await settle();
@@ -360,7 +362,7 @@ describe('pin and mute', () => {
   it('flip with their toasts, menu entries and store commits', async () => {
     answers({ 'aApi/getChatSetting': { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
     const store = useStore();
-    store.commit('recentSessMap', [sessionEntry({ SessionId: '10003' }), sessionEntry()]);
+    useMutations(store).recentSessMap([sessionEntry({ SessionId: '10003' }), sessionEntry()]);
     const { chat } = await entered();
 
     chatMenu.showing = true;

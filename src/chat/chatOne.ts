@@ -2,16 +2,11 @@
 // and sent messages, drafts, pin and mute, read marking and leaving. The screen's .vue files only
 // draw this state and forward taps.
 import { nextTick, reactive, toRaw } from 'vue';
-import {
-  clearCustomerUnread,
-  customerUnreadAdd as raisePeerUnread,
-  getChatSetting,
-  getStatus,
-  updateOrAddChatSetting,
-} from '../backend/session';
+import { getChatSetting, getStatus, updateOrAddChatSetting } from '../backend/sessions';
+import { clearCustomerUnread, customerUnreadAdd as raisePeerUnread } from '../backend/unread';
 import type { UserRecord } from '../backend/types';
 import { lookUpPerson } from '../im/caches';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { registerOpenChat } from '../im/openChat';
 import { ImErrorCode, SYSTEM_ACCOUNT, type C2CHistoryPage, type ImError, type Msg, type OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';
@@ -21,7 +16,7 @@ import { post } from '../platform/thread';
 import { fmtLogo, fmtShowTime, isEmpty } from '../present/format';
 import { convertMsgtoHtml, getMsgShow, type DisplayValue, type Piece } from '../present/render';
 import { chatMenu, loginOut, root } from '../shell/root';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord, SelectedSession, SessionRecord } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { alertDialog, toast } from '../ui';
@@ -293,7 +288,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
     // 3.
     state.localParam = loadUserRecord() ?? ({} as UserRecord);
     // 4.
-    store.commit('read', sessionId());
+    useMutations(store).read(sessionId());
     const pending: Promise<unknown>[] = [];
     // 5.
     if (voice) pending.push(voice.loadUnreadSoundList());
@@ -358,13 +353,13 @@ export function createChatOne(options: ChatOneOptions = {}) {
     }
     if (msgs.length > 0) {
       const session = msgs[0].session;
-      store.commit('readSelSess', session);
+      useMutations(store).readSelSess(session);
       imClient().setAutoRead(session, true, false);
     } else {
       toast(NO_MORE_HISTORY);
       // Only a conversation without any history has nothing to switch off on leaving; after
       // earlier pages the read marking stays on until the screen is left.
-      if (state.first) store.commit('readSelSess', '');
+      if (state.first) useMutations(store).readSelSess('');
     }
     const page: DisplayedMsg[] = [];
     for (const msg of msgs) {
@@ -422,7 +417,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
 
   /** "发送": checks the text, shows it at once and sends it. */
   async function onSendMsg(): Promise<Msg | null> {
-    store.commit('delWaitMsg', sessionId());
+    useMutations(store).delWaitMsg(sessionId());
     state.emojiShow = false;
     state.moreShow = false;
     if (!sessionId()) {
@@ -521,7 +516,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
       MsgShow: getMsgShow(msg) ?? '',
       redName: Number(person.redName) === 1 ? 1 : 0,
     };
-    store.commit('addOrAlterRecentSessMap', record);
+    useMutations(store).addOrAlterRecentSessMap(record);
     scrollAfterDraw(800);
     await Promise.all(checks);
   }
@@ -544,11 +539,13 @@ export function createChatOne(options: ChatOneOptions = {}) {
         if (field === 'isTop') {
           toast(before === 0 ? '置顶成功' : '取消置顶成功');
           state.isTop = value;
-          store.commit(value === 1 ? 'setToTop' : 'cancelTop', id);
+          if (value === 1) useMutations(store).setToTop(id);
+          else useMutations(store).cancelTop(id);
         } else {
           toast(before === 0 ? '免打扰设置成功' : '取消免打扰成功');
           state.isNewMessageTip = value;
-          store.commit(value === 1 ? 'setNoTrouble' : 'cancelNoTrouble', id);
+          if (value === 1) useMutations(store).setNoTrouble(id);
+          else useMutations(store).cancelNoTrouble(id);
         }
       },
       (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
@@ -566,7 +563,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
       preview.show = false;
       return false;
     }
-    store.commit('waitMsg', { account: sessionId(), msg: state.text });
+    useMutations(store).waitMsg({ account: sessionId(), msg: state.text });
     voice?.stopRecord();
     chatMenu.hide();
     return true;
@@ -578,7 +575,7 @@ export function createChatOne(options: ChatOneOptions = {}) {
     unregister?.();
     unregister = null;
     if (scrollFrame) cancelAnimationFrame(scrollFrame);
-    store.commit('read', sessionId());
+    useMutations(store).read(sessionId());
     return clearUnread();
   }
 

@@ -4,7 +4,7 @@ import { fakeChat, ME, PEER, useFakeTransfer } from './mediaTestKit';
 import { checkFile, createFileSender, fileSizeAccepted, openFileLink } from './files';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
-vi.mock('../im/imSession', () => ({ imClient: () => client }));
+vi.mock('../im/imClient', () => ({ imClient: () => client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 const TOO_LARGE = '您选择的文件大小超过限制(最大为20M)，请重新选择';

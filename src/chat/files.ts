@@ -1,7 +1,7 @@
 // Files in a chat screen: the size check, the upload through the IM client library, the file
 // message, and opening the download address of a received file.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { imClient } from '../im/imSession';
+import { imClient } from '../im/imClient';
 import { createFileChooser, type FileChooser } from '../platform/media';
 import type { Elem, FileUploadAnswer, Msg } from '../platform/im/types';
 import { log } from '../platform/log';

@@ -7,7 +7,7 @@ import { fakeBackend, fakeChat, settle, ME, PEER, useFakeTransfer } from './medi
 import { createPictureSender, lastPictureOf, pictureElem } from './pictures';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
-vi.mock('../im/imSession', () => ({ imClient: () => client }));
+vi.mock('../im/imClient', () => ({ imClient: () => client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../platform/media', async (original) => ({
   ...(await original<typeof import('../platform/media')>()),

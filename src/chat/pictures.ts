@@ -2,8 +2,8 @@
 // local bubble, uploaded through the IM client library, then sent as a picture message), the
 // full-screen preview and saving the previewed picture.
 import { inject, onBeforeUnmount, onMounted, provide, reactive, type InjectionKey } from 'vue';
-import { groupUnreadAdd } from '../backend/session';
-import { imClient } from '../im/imSession';
+import { groupUnreadAdd } from '../backend/unread';
+import { imClient } from '../im/imClient';
 import { createFileChooser, dataURLtoFile, uprightJpeg, type FileChooser } from '../platform/media';
 import { imageFormatOf, imageSizeKind, type Elem, type ImageInfo, type Msg, type OutgoingMsg, type PicUploadAnswer } from '../platform/im/types';
 import { log } from '../platform/log';

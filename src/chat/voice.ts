@@ -2,14 +2,8 @@
 // one-second counter), the upload of the clip to the backend, the voice message, the unread voices
 // with their red dot, and playback on the screen's one hidden player.
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import {
-  addGroupUnreadSound,
-  addUnreadSound,
-  getUnreadSoundList,
-  groupUnreadAdd,
-  readSound,
-  uploadLogo,
-} from '../backend/session';
+import { uploadLogo } from '../backend/content';
+import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, groupUnreadAdd, readSound } from '../backend/unread';
 import { config } from '../config';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
 import { log } from '../platform/log';

@@ -22,7 +22,7 @@ vi.mock('vant/es/tabbar/style', () => ({}));
 vi.mock('vant/es/tabbar-item/style', () => ({}));
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { memoryRouter } from '../shell/testRouter';
 import Home from './Home.vue';
 import { openAd } from './home';
@@ -65,7 +65,7 @@ describe('home screen', () => {
     expect(h.started).toBe(1);
     const spinnerShown = () => !/display:\s*none/.test(wrapper.find('.home-loading').attributes('style') ?? '');
     expect(spinnerShown()).toBe(true);
-    useStore().commit('recentSessMap', []);
+    useMutations().recentSessMap([]);
     await flushPromises();
     expect(spinnerShown()).toBe(false);
     expect(wrapper.find('.home-title').text()).toBe('Velume(0)');
@@ -73,7 +73,7 @@ describe('home screen', () => {
 
   it('lists the sessions with badges, red names, times and literal summaries', async () => {
     await mountHome();
-    useStore().commit('recentSessMap', [
+    useMutations().recentSessMap([
       sess('a', { UnreadMsgCount: 3, redName: 1, MsgShow: '<b>x</b>[微笑]' }),
       sess('g1', { SessionType: 'GROUP', SessionImage: JSON.stringify(['http://pic.test/1.png', 'http://pic.test/2.png']), SessionNick: '读书会' }),
     ]);
@@ -99,7 +99,7 @@ describe('home screen', () => {
     ['GROUP', 'chatOne'],
   ] as const)('tapping a %s row selects it and opens %s', async (type, route) => {
     await mountHome();
-    useStore().commit('recentSessMap', [sess('x', { SessionType: type })]);
+    useMutations().recentSessMap([sess('x', { SessionType: type })]);
     await flushPromises();
     await wrapper.find('.sess-item').trigger('click');
     await flushPromises();
@@ -109,7 +109,7 @@ describe('home screen', () => {
 
   it('shows one slide per advert, its picture under the host', async () => {
     await mountHome();
-    useStore().commit('ads', [
+    useMutations().ads([
       { id: 1, img: 'images/ad1.png', url: 'https://example.test/a' },
       { id: 2, img: 'images/ad2.png', url: 'javascript:alert(1)' },
     ]);

@@ -4,18 +4,18 @@ import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './tes
 
 const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot> }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
 }));
-vi.mock('../backend/session', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 
-import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/session';
+import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord } from '../backend/types';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { collagePictures, initFriendList, initMyChatroomList, lookUpPerson, memberCollage, type PersonHit } from './caches';
 
 beforeEach(() => {
@@ -49,7 +49,7 @@ describe('friend and my-chatroom caches', () => {
   });
 
   it('keeps the earlier friend list when the answer is not a list', async () => {
-    useStore().commit('friendList', [friend('10005')]);
+    useMutations().friendList([friend('10005')]);
     vi.mocked(getFriendList).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 500 } as never, true)));
     await initFriendList();
     expect(useStore().friendList.map((f) => f.userNumber)).toEqual(['10005']);
@@ -103,7 +103,7 @@ describe('person look-up', () => {
     { hit: 'logo', cached: { nickname: '', logo: 'x' }, asks: false },
   ];
   it.each(cases)('hit test $hit with $cached asks the backend: $asks', async ({ hit, cached, asks }) => {
-    useStore().commit('addUserInfo', { key: '10002', data: cached });
+    useMutations().addUserInfo({ key: '10002', data: cached });
     const found = await lookUpPerson('10002', hit);
     expect(getNickAndLogo).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(found).toEqual(asks ? useStore().userInfoMap['10002'] : cached);

@@ -1,11 +1,11 @@
 // The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
 // group id), all held in the global store.
-import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/session';
+import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
 import { log } from '../platform/log';
 import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
-import { root } from '../shell/root';
-import { useStore } from '../shell/store';
+import { root } from '../shell/rootState';
+import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord } from '../shell/types';
 
 /** How many members a group session's collage shows. */
@@ -63,7 +63,7 @@ export function initFriendList(): Promise<void> {
     (list) => {
       if (!Array.isArray(list)) return;
       const friends = list.map((f) => fmtFriend({ ...f } as FriendRecord, root.friendHeadUrl, root.host));
-      useStore().commit('friendList', friends);
+      useMutations().friendList(friends);
     },
     (error) => log.debug('aApi/getFriendList failed', error),
   );
@@ -78,7 +78,7 @@ export function initMyChatroomList(): Promise<void> {
       const rooms = answer && typeof answer === 'object' ? answer.data : undefined;
       if (!Array.isArray(rooms)) return;
       const list = rooms.map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
-      useStore().commit('myChatroomList', list);
+      useMutations().myChatroomList(list);
     },
     (error) => log.debug('gApi/getCustomerGroups failed', error),
   );
@@ -129,7 +129,7 @@ export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Pro
   if (!person) return null;
   const logo = fmtLogo(person.logo, root.friendHeadUrl, root.host);
   const data: ProfileRecord = hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
-  store.commit('addUserInfo', { key: account, data });
+  useMutations(store).addUserInfo({ key: account, data });
   return data;
 }
 
@@ -144,6 +144,6 @@ export async function lookUpGroup(groupId: string, name: string): Promise<string
   if (!isEmpty(cached)) return cached.logo ?? '';
   const collage = await groupMembersCollage(groupId);
   if (collage === null) return '';
-  store.commit('addUserInfo', { key: groupId, data: { nickname: name, logo: collage, redName: 0 } });
+  useMutations(store).addUserInfo({ key: groupId, data: { nickname: name, logo: collage, redName: 0 } });
   return collage;
 }

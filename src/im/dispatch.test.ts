@@ -4,40 +4,38 @@ import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot>,
-  route: { value: { name: 'home' as string } },
 }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
 }));
-vi.mock('../shell/router', () => ({ router: { currentRoute: h.route } }));
-vi.mock('../backend/session', () => ({ getChatSetting: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getChatSettingSync: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 
-import { getChatSetting, getGroupMembers, getNickAndLogo } from '../backend/session';
+import { getChatSettingSync, getGroupMembers, getNickAndLogo } from '../backend/sessions';
 import { blocking, holdThread, idle, post } from '../platform/thread';
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { writeSound } from '../shell/userRecord';
 import type { Msg } from '../platform/im/types';
 import { dispatchMsgs, onHomeMsgNotify } from './dispatch';
 import { registerOpenChat } from './openChat';
+import { setSessionHooks } from './sessionHooks';
 
 const nick = vi.mocked(getNickAndLogo);
 const members = vi.mocked(getGroupMembers);
-const setting = vi.mocked(getChatSetting);
+const setting = vi.mocked(getChatSettingSync);
 
 let fake: FakeRuntime;
 let played: number;
 let received: Msg[];
 let unregister: () => void;
 
-/** Opens a chat screen on `route` for the session `id`, as a chat screen does on entering. */
+/** Opens the chat screen `route` for the session `id`, as a chat screen does on entering. */
 function openChatOn(route: 'homeChat' | 'chatOne', id: string, type: 'C2C' | 'GROUP' = route === 'homeChat' ? 'C2C' : 'GROUP') {
-  h.route.value.name = route;
-  useStore().commit('selSess', { SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
+  useMutations().selSess({ SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
   unregister = registerOpenChat({ session: { SessionId: id, SessionType: type }, addReceiveMsg: (m) => void received.push(m) });
 }
 
@@ -49,8 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   h.root = fakeRoot();
   played = 0;
-  h.root.music = { play: () => void (played += 1) };
-  h.route.value.name = 'home';
+  setSessionHooks({ signOut: () => {}, alertTone: () => ({ play: () => void (played += 1) }) });
   received = [];
   unregister = () => {};
   fake = createFakeRuntime();
@@ -66,6 +63,7 @@ afterEach(async () => {
   await idle();
   unregister();
   setRuntime(null);
+  setSessionHooks(null);
   vi.restoreAllMocks();
 });
 
@@ -112,7 +110,7 @@ describe('alert tone, notice and hand-over', () => {
 
   it.each(cases)('$name', async (c) => {
     if (c.sound !== null) writeSound(c.sound);
-    if (c.muted) useStore().commit('setNoTrouble', c.m.session.id);
+    if (c.muted) useMutations().setNoTrouble(c.m.session.id);
     if (c.chat) openChatOn(...c.chat);
     await onHomeMsgNotify([c.m]);
     await idle();

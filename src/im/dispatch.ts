@@ -2,21 +2,20 @@
 // tone, puts a notice in the notification area and hands the message to the open chat screen.
 // Messages are handled strictly one after another; every look-up inside is a synchronous request,
 // so the whole batch runs as one task of the user-interface thread.
-import { getChatSetting as fetchChatSetting } from '../backend/session';
+import { getChatSettingSync } from '../backend/sessions';
 import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { runtime } from '../platform/runtime';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
 import { getMsgShow } from '../present/render';
-import { root } from '../shell/root';
-import { router } from '../shell/router';
-import { CHAT_ROUTES } from '../shell/routes';
-import { useStore } from '../shell/store';
+import { root } from '../shell/rootState';
+import { useMutations, useStore } from '../shell/store';
 import type { MuteRecord, SessionRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
-import { handOver } from './openChat';
+import { handOver, openChat } from './openChat';
+import { sessionHooks } from './sessionHooks';
 
 export type ChatSettingRecord = Required<MuteRecord>;
 
@@ -27,7 +26,7 @@ const flag = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
  * the answer's code is 200. Await inside a thread task.
  */
 export async function getChatSetting(sessionId: string): Promise<ChatSettingRecord> {
-  const answer = await fetchChatSetting({ identifier: root.localParam?.userNumber ?? '', friendIdentifier: sessionId });
+  const answer = await getChatSettingSync({ identifier: root.localParam?.userNumber ?? '', friendIdentifier: sessionId });
   if (answer.ok && answer.success) {
     const setting = answer.data?.chatSetting;
     return { isTop: flag(setting?.isTop), isNewMessageTip: flag(setting?.isNewMessageTip) };
@@ -47,10 +46,6 @@ function malformed(msg: unknown): string | null {
   return null;
 }
 
-function currentRouteName(): string {
-  return String(router.currentRoute.value.name ?? '');
-}
-
 /** Dispatches one message; returns nothing, drops are logged. */
 async function dispatchOne(msg: Msg): Promise<void> {
   const reason = malformed(msg);
@@ -59,13 +54,13 @@ async function dispatchOne(msg: Msg): Promise<void> {
     return;
   }
   const label = getMsgShow(msg);
-  const routeName = currentRouteName();
   const store = useStore();
   const session = msg.session;
   const sessionId = session.id;
   const selectedId = store.selSess.SessionId;
-  const chatShown = CHAT_ROUTES.has(routeName);
-  log.debug('incoming message', session.type, sessionId, 'from', msg.fromAccount, 'route', routeName, 'selected', selectedId);
+  // A chat screen is shown exactly while it is registered as the open chat.
+  const chatShown = openChat() !== null;
+  log.debug('incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', selectedId);
 
   if (label === null) {
     log.warn('dropped a message that cannot be read, session', sessionId);
@@ -125,19 +120,19 @@ async function dispatchOne(msg: Msg): Promise<void> {
   let mute = store.noTrouble[sessionId];
   if (isEmpty(mute)) {
     mute = await getChatSetting(sessionId);
-    store.commit('noTrouble', { sessionId, data: mute });
+    useMutations(store).noTrouble({ sessionId, data: mute });
   }
   const muted = Number(mute.isNewMessageTip) === 1;
   const sound = readSound();
   const sentByUser = msg.isSend === true;
   const alert = !muted && !sentByUser && (!chatShown || store.selSess.SessionId !== sessionId);
 
-  store.commit('addOrAlterRecentSessMap', record);
+  useMutations(store).addOrAlterRecentSessMap(record);
 
   // The user's own pictures are shown by the chat screen when they are sent.
   if (sentByUser && msg.elems[0]?.type === 'TIMImageElem') return;
 
-  if (alert && sound) root.music?.play();
+  if (alert && sound) sessionHooks().alertTone()?.play();
 
   if (!sentByUser) {
     try {
@@ -149,7 +144,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
 
   if (chatShown && store.selSess.SessionId === sessionId) {
     await handOver(msg);
-    store.commit('read', sessionId);
+    useMutations(store).read(sessionId);
   }
 }
 

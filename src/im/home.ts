@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { Advert } from '../backend/types';
 import { isWebAddress, runtime } from '../platform/runtime';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 
 /** The title bar's text: the name with the number of listed sessions. */
@@ -21,7 +21,7 @@ export function chat(session: SessionRecord, router: Pick<Router, 'push'>): void
   const store = useStore();
   const type = session.SessionType === '' ? undefined : session.SessionType;
   // No `Type` here: a group left from a chat opened on the home screen returns to the chatroom list.
-  store.commit('selSess', {
+  useMutations(store).selSess({
     SessionId: session.SessionId,
     SessionImage: session.SessionImage,
     SessionNick: session.SessionNick,

@@ -7,11 +7,10 @@ const h = vi.hoisted(() => ({
   events: [] as string[],
 }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
-  loginOut: vi.fn(() => h.events.push('loginOut')),
 }));
 vi.mock('../ui', () => ({
   toast: vi.fn(),
@@ -26,7 +25,9 @@ import { toast } from '../ui';
 import { setUserSig } from '../shell/userRecord';
 import { getRecentContactList } from './recentSessions';
 import { onHomeMsgNotify } from './dispatch';
-import { imClient, login, logoutIm, onConnNotify, setImClient } from './imSession';
+import { imClient, setImClient } from './imClient';
+import { login, logoutIm, onConnNotify } from './imSession';
+import { setSessionHooks } from './sessionHooks';
 
 function fakeClient(loginResult: () => Promise<void>) {
   const seen: { info?: LoginInfo; listeners?: ImListeners } = {};
@@ -45,6 +46,7 @@ beforeEach(() => {
   log.setEnabled(false);
   h.root = fakeRoot();
   h.events = [];
+  setSessionHooks({ signOut: () => void h.events.push('loginOut'), alertTone: () => null });
   vi.mocked(toast).mockClear();
   vi.mocked(getRecentContactList).mockClear();
 });

@@ -1,28 +1,15 @@
 // The IM sign-in, the connection status and the sign-in elsewhere. The library reports its events
 // from outside the user-interface thread, so every handler is queued on the thread.
-import { config } from '../config';
-import { createImClient } from '../platform/im/client';
-import { ConnectionStatus, type ConnNotice, type ImClient, type ImError, type ImListeners, type LoginInfo, type Msg } from '../platform/im/types';
+import { ConnectionStatus, type ConnNotice, type ImError, type ImListeners, type LoginInfo, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { alertDialog, toast } from '../ui';
-import { loginOut, root } from '../shell/root';
+import { root } from '../shell/rootState';
 import { userSig } from '../shell/userRecord';
 import { onHomeMsgNotify } from './dispatch';
+import { imClient } from './imClient';
 import { getRecentContactList } from './recentSessions';
-
-let client: ImClient | null = null;
-
-/** The one IM client of the app, created on first use. */
-export function imClient(): ImClient {
-  client ??= createImClient({ url: config.imUrl });
-  return client;
-}
-
-/** Replaces the IM client (tests, benchmarks); null makes the next use create a fresh one. */
-export function setImClient(replacement: ImClient | null): void {
-  client = replacement;
-}
+import { sessionHooks } from './sessionHooks';
 
 export const KICKED_MESSAGE = '您的账号在其他地方登录!';
 
@@ -54,7 +41,7 @@ export function onConnNotify(notice: ConnNotice): void {
 
 /** The account has been signed in elsewhere: the local sign-out, then a one-button alert. */
 export function onKickedEventCall(): Promise<void> {
-  loginOut();
+  sessionHooks().signOut();
   return alertDialog(KICKED_MESSAGE);
 }
 

@@ -8,18 +8,20 @@ const h = vi.hoisted(() => ({
   recent: null as unknown as () => Promise<{ SessionItem: RecentContact[] }>,
 }));
 
-vi.mock('../shell/root', () => ({
+vi.mock('../shell/rootState', () => ({
   get root() {
     return h.root;
   },
 }));
-vi.mock('./imSession', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
-vi.mock('../backend/session', () => ({ getUnread: vi.fn(), getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('./imClient', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
+vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 
-import { getGroupMembers, getNickAndLogo, getTopChat, getUnread } from '../backend/session';
+import { getGroupMembers, getNickAndLogo, getTopChat } from '../backend/sessions';
+import { getUnread } from '../backend/unread';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
-import { useStore } from '../shell/store';
+import { useMutations, useStore } from '../shell/store';
 import { cutName, getRecentContactList } from './recentSessions';
 
 const c2c = (account: string, over: Partial<RecentContact> = {}): RecentContact => ({ Type: 1, To_Account: account, MsgShow: 'hi', MsgTimeStamp: Math.floor(Date.now() / 1000), UnreadMsgCount: 5, ...over });
@@ -163,8 +165,8 @@ describe('building the recent-session list', () => {
 
   it('replaces records the dispatch added before the answer, and asks for every group without the cache', async () => {
     const store = useStore();
-    store.commit('addOrAlterRecentSessMap', { SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });
-    store.commit('addUserInfo', { key: 'g1', data: { nickname: '缓存', logo: 'cached', redName: 0 } });
+    useMutations(store).addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });
+    useMutations(store).addUserInfo({ key: 'g1', data: { nickname: '缓存', logo: 'cached', redName: 0 } });
     contacts = [group('g1')];
     await build();
     expect(ids()).toBe('g1:0');

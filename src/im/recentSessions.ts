@@ -1,17 +1,18 @@
 // The recent-session list: built once after every IM sign-in from the IM service's ten most recent
 // contacts, the backend's unread counters and its pinned chat. Afterwards only store mutations
 // change it (new messages, reading, pinning, leaving a group).
-import { getTopChat as fetchTopChat, getUnread } from '../backend/session';
+import { getTopChat as fetchTopChat } from '../backend/sessions';
+import { getUnread } from '../backend/unread';
 import type { UnreadCounter } from '../backend/types';
 import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type ImError, type RecentContact } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
-import { root } from '../shell/root';
-import { useStore } from '../shell/store';
+import { root } from '../shell/rootState';
+import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { groupMembersCollage, lookUpPerson } from './caches';
-import { imClient } from './imSession';
+import { imClient } from './imClient';
 
 export const RECENT_CONTACT_COUNT = 10;
 const NAME_MAX = 12;
@@ -98,7 +99,7 @@ export async function getTopChat(): Promise<string> {
 /** Builds the list from the recent contacts (steps after the IM answer). Runs as a thread task. */
 export async function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
   const store = useStore();
-  store.commit('conversationLoading');
+  useMutations(store).conversationLoading();
   if (!Array.isArray(contacts) || contacts.length === 0) return;
 
   const records: SessionRecord[] = [];
@@ -120,10 +121,10 @@ export async function buildRecentSessions(contacts: readonly RecentContact[] | u
   }
 
   // Replaces whatever the list held, also records the dispatch added before this answer.
-  store.commit('recentSessMap', records);
+  useMutations(store).recentSessMap(records);
 
   const top = await getTopChat();
-  if (!isEmpty(top)) store.commit('setToTop', top);
+  if (!isEmpty(top)) useMutations(store).setToTop(top);
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import type { ImSession } from '../platform/im/types';
 
 import { installGuard } from './guard';
-import { useStore } from './store';
+import { useMutations } from './store';
 import { memoryRouter } from './testRouter';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
@@ -72,7 +72,7 @@ describe('leaving a chat screen', () => {
     ['friends', session, 0],
   ])('leaving %s with readSelSess %j switches read-marking off %i time(s)', async (from, sel, calls) => {
     await at(from);
-    useStore().commit('readSelSess', sel);
+    useMutations().readSelSess(sel);
     await at('home');
     expect(setAutoRead).toHaveBeenCalledTimes(calls);
     if (calls) expect(setAutoRead).toHaveBeenCalledWith(sel);

@@ -5,47 +5,35 @@ import type { UserRecord } from '../backend/types';
 // Every outside call the root makes lands in `calls`, in order.
 const calls: string[] = [];
 const h = vi.hoisted(() => ({
-  loginWithIdAnswer: null as null | { code: number; data?: { usrSign?: string } },
   logout: vi.fn(async () => {}),
   replace: vi.fn(async (_to: unknown) => {}),
   setLocation: vi.fn((_p: unknown) => Promise.resolve()),
   toast: vi.fn((_m: string, _o?: unknown) => {}),
-  seenSig: [] as string[],
-  root: null as null | { localParam: { usrSign: string } | null },
+  hooks: null as null | { signOut(): void; alertTone(): unknown },
 }));
 const record = (): UserRecord =>
   ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign: 'sig-5', nickname: '赵敏', phone: '13800000005', sdkAppID: '1400000001', accountType: '36862', logo: '' }) as UserRecord;
 
-vi.mock('../im/imSession', () => ({
-  login: () => {
-    calls.push('login');
-    h.seenSig.push(h.root?.localParam?.usrSign ?? '');
+vi.mock('../im/startUp', () => ({
+  startIm: (r: { customerId: number }, hooks: typeof h.hooks) => {
+    calls.push(`startIm:${r.customerId}`);
+    h.hooks = hooks;
   },
   logoutIm: h.logout,
 }));
-vi.mock('../im/caches', () => ({ initFriendList: () => calls.push('initFriendList'), initMyChatroomList: () => calls.push('initMyChatroomList') }));
 vi.mock('./router', () => ({ router: { replace: h.replace } }));
 vi.mock('../ui', () => ({ toast: h.toast }));
-vi.mock('../backend/session', () => ({
+vi.mock('../backend/content', () => ({
   getSettings: (p: { cid: number }, onAnswer: (a: { msg: boolean }) => void) => (calls.push(`getSettings:${p.cid}`), onAnswer({ msg: true }), Promise.resolve()),
   getAd: (onAnswer: (l: unknown[]) => void) => (calls.push('getAd'), onAnswer([{ id: 1, img: 'a.png', url: 'https://ad' }]), Promise.resolve()),
   getLink: (onAnswer: (l: unknown) => void) => (calls.push('getLink'), onAnswer({ not: 'a list' }), Promise.resolve()),
   setLocation: h.setLocation,
 }));
 vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
-vi.mock('../backend/account', () => ({
-  loginWithId: (p: { id: number }, onAnswer: (a: unknown, ok: boolean) => void) => {
-    calls.push(`loginWithId:${p.id}`);
-    const a = h.loginWithIdAnswer!;
-    onAnswer(a, a.code === 200);
-    return Promise.resolve();
-  },
-}));
 
 const { chatMenu, init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
-h.root = root;
 const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
-const { useStore } = await import('./store');
+const { useMutations, useStore } = await import('./store');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
 const { idle } = await import('../platform/thread');
 
@@ -55,7 +43,7 @@ beforeEach(() => {
   localStorage.clear();
   removeUserRecord();
   calls.length = 0;
-  h.seenSig.length = 0;
+  h.hooks = null;
   vi.clearAllMocks();
   fake = createFakeRuntime();
   setRuntime(fake);
@@ -66,43 +54,44 @@ beforeEach(() => {
 afterEach(() => setRuntime(null));
 
 describe('start-up run', () => {
-  it('runs its steps in order with the stored record and writes the results', () => {
+  it('runs its steps in order with the stored record and writes the results', async () => {
     storeUserRecord(record());
-    init();
-    expect(calls).toEqual(['getSettings:5', 'login', 'initFriendList', 'initMyChatroomList', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
+    await init();
+    expect(calls).toEqual(['getSettings:5', 'startIm:5', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
     expect(root.localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
     expect(readSound()).toBe(true);
     expect(useStore().ads).toHaveLength(1);
     expect(useStore().links).toEqual([]); // a non-list answer leaves the earlier list
   });
 
-  it('stops after loading when no record is stored', () => {
-    init();
+  it('stops after loading when no record is stored', async () => {
+    await init();
     expect(calls).toEqual([]);
     expect(root.localParam).toBeNull();
   });
 
-  it.each([
-    [{ code: 200, data: { usrSign: 'fresh' } }, 'fresh'],
-    [{ code: 500 }, ''],
-  ])('after a reload fetches a fresh IM signature before the IM sign-in (%j)', (answer, sig) => {
-    // A reload: the record is at rest, the signature is gone with the old page.
-    localStorage.setItem('localParam', JSON.stringify({ ...record(), usrSign: undefined }));
-    h.loginWithIdAnswer = answer;
-    init();
-    expect(calls.slice(0, 3)).toEqual(['getSettings:5', 'loginWithId:5', 'login']);
-    expect(h.seenSig).toEqual([sig]);
+  it('hands the IM session the sign-out and the alert tone', async () => {
+    storeUserRecord(record());
+    await init();
+    root.music = { play: () => {} };
+    expect(h.hooks?.alertTone()).toBe(root.music);
+    root.music = null;
+    h.hooks?.signOut();
+    expect(localStorage.getItem('localParam')).toBeNull();
+    expect(h.replace).toHaveBeenCalledWith({ name: 'login' });
   });
 
-  it('startUpRunIfDue runs once per signed-in period', () => {
+  it('startUpRunIfDue runs once per signed-in period', async () => {
     storeUserRecord(record());
-    const runs = () => calls.filter((c) => c === 'login').length;
+    const runs = () => calls.filter((c) => c.startsWith('startIm')).length;
     startUpRunIfDue();
     startUpRunIfDue();
+    await idle();
     expect(runs()).toBe(1);
-    useStore().commit('clear');
+    useMutations().clear();
     startUpRunIfDue();
     startUpRunIfDue();
+    await idle();
     expect(runs()).toBe(2);
   });
 });
@@ -117,9 +106,9 @@ describe('position watch', () => {
     expect(h.setLocation).not.toHaveBeenCalled();
   });
 
-  it('reports under the loaded record, and stops after the local sign-out', () => {
+  it('reports under the loaded record, and stops after the local sign-out', async () => {
     storeUserRecord(record());
-    init();
+    await init();
     plusReady();
     fake.emitPosition(p);
     expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 }, expect.any(Function), expect.any(Function));
@@ -148,8 +137,10 @@ describe('local sign-out', () => {
     storeUserRecord(record());
     localStorage.setItem('sound', 'true');
     startUpRunIfDue();
-    useStore().commit('waitMsg', { account: 'x', msg: 'draft' });
+    await idle();
+    useMutations().waitMsg({ account: 'x', msg: 'draft' });
     loginOut();
+    await idle();
     expect(localStorage.getItem('localParam')).toBeNull();
     expect(localStorage.getItem('sound')).toBe('true');
     expect(h.replace).toHaveBeenCalledWith({ name: 'login' });

@@ -1,8 +1,5 @@
-// The router: hash history over the route table, with the navigation guard.
+// The router: hash history over the route table. Its guard is installed at launch (main.ts).
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { imClient } from '../im/imSession';
-import { installGuard } from './guard';
 import { routes } from './routes';
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
-installGuard(router, (session) => imClient().setAutoRead(session, false, false));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useStore } from './store';
+import { useMutations, useStore, type MutationName } from './store';
 import type { SessionRecord } from './types';
 import type { ChatroomRecord, FriendRecord } from '../backend/types';
 
@@ -35,22 +35,22 @@ describe('session list mutations', () => {
   ];
   it.each(cases)('$name', ({ start, steps, want }) => {
     store.recentSessMap = start;
-    for (const [name, arg] of steps) (store.commit as (n: string, a?: unknown) => void)(name, arg);
+    for (const [name, arg] of steps) (useMutations(store)[name as MutationName] as (a?: unknown) => void)(arg);
     expect(order(store.recentSessMap)).toBe(want);
   });
 
   it('recentSessMap ends the loading state', () => {
-    store.commit('recentSessMap', []);
+    useMutations(store).recentSessMap([]);
     expect(store.conversationLoading).toBe(false);
   });
 });
 
 describe('cache mutations', () => {
   it('chatroomList empties on an empty list and appends otherwise', () => {
-    store.commit('chatroomList', Array.from({ length: 10 }, (_, i) => room(`g${i}`)));
-    store.commit('chatroomList', Array.from({ length: 10 }, (_, i) => room(`h${i}`)));
+    useMutations(store).chatroomList(Array.from({ length: 10 }, (_, i) => room(`g${i}`)));
+    useMutations(store).chatroomList(Array.from({ length: 10 }, (_, i) => room(`h${i}`)));
     expect(store.chatroomList).toHaveLength(20);
-    store.commit('chatroomList', []);
+    useMutations(store).chatroomList([]);
     expect(store.chatroomList).toEqual([]);
   });
 
@@ -63,20 +63,20 @@ describe('cache mutations', () => {
     (store as unknown as Record<string, unknown>)[field] = [make('1'), make('2'), make('2')];
     const key = field === 'friendList' ? 'userNumber' : 'groupId';
     const ids = () => ((store as unknown as Record<string, Record<string, string>[]>)[field]).map((r) => r[key]);
-    store.commit(mutation, 'x');
+    useMutations(store)[mutation]('x');
     expect(ids()).toEqual(['1', '2', '2']);
-    store.commit(mutation, '2');
+    useMutations(store)[mutation]('2');
     expect(ids()).toEqual(['1', '2']);
   });
 
   it('alterComment renames the friend; mute mutations hold only isNewMessageTip', () => {
-    store.commit('friendList', [friend('7')]);
-    store.commit('alterComment', { faccount: '7', comment: '老王' });
+    useMutations(store).friendList([friend('7')]);
+    useMutations(store).alterComment({ faccount: '7', comment: '老王' });
     expect(store.friendList[0].comment).toBe('老王');
-    store.commit('noTrouble', { sessionId: 's', data: { isNewMessageTip: 0, isTop: 1 } });
-    store.commit('setNoTrouble', 's');
+    useMutations(store).noTrouble({ sessionId: 's', data: { isNewMessageTip: 0, isTop: 1 } });
+    useMutations(store).setNoTrouble('s');
     expect(store.noTrouble.s).toEqual({ isNewMessageTip: 1 });
-    store.commit('cancelNoTrouble', 's');
+    useMutations(store).cancelNoTrouble('s');
     expect(store.noTrouble.s).toEqual({ isNewMessageTip: 0 });
   });
 });
@@ -84,30 +84,30 @@ describe('cache mutations', () => {
 describe('clear', () => {
   it('restores the initial state except pending texts, readSelSess and searchContent', () => {
     const fresh = JSON.parse(JSON.stringify(store.$state));
-    store.commit('changeIsFirst');
-    store.commit('waitMsg', { account: 'a', msg: '还没发完' });
-    store.commit('readSelSess', '');
-    store.commit('searchContent', { search_text: 'x', search_result: [1] });
-    store.commit('recentSessMap', [sess('a', { UnreadMsgCount: 3 })]);
-    store.commit('selSess', { SessionId: 'a', SessionType: 'C2C' });
-    store.commit('addUserInfo', { key: 'a', data: { nickname: 'A', logo: '' } });
-    store.commit('friendList', [friend('1')]);
-    store.commit('myChatroomList', [room('g')]);
-    store.commit('chatroomList', [room('g')]);
-    store.commit('chatroomPage', 4);
-    store.commit('setNoTrouble', 'a');
-    store.commit('ads', [{ id: 1, img: 'a.png', url: 'https://x' }]);
-    store.commit('links', [{ id: 1, txt: 't', url: 'https://x' }]);
-    store.commit('findUserList', [{}]);
-    store.commit('findGroupList', [{}]);
-    store.commit('clear');
+    useMutations(store).changeIsFirst();
+    useMutations(store).waitMsg({ account: 'a', msg: '还没发完' });
+    useMutations(store).readSelSess('');
+    useMutations(store).searchContent({ search_text: 'x', search_result: [1] });
+    useMutations(store).recentSessMap([sess('a', { UnreadMsgCount: 3 })]);
+    useMutations(store).selSess({ SessionId: 'a', SessionType: 'C2C' });
+    useMutations(store).addUserInfo({ key: 'a', data: { nickname: 'A', logo: '' } });
+    useMutations(store).friendList([friend('1')]);
+    useMutations(store).myChatroomList([room('g')]);
+    useMutations(store).chatroomList([room('g')]);
+    useMutations(store).chatroomPage(4);
+    useMutations(store).setNoTrouble('a');
+    useMutations(store).ads([{ id: 1, img: 'a.png', url: 'https://x' }]);
+    useMutations(store).links([{ id: 1, txt: 't', url: 'https://x' }]);
+    useMutations(store).findUserList([{}]);
+    useMutations(store).findGroupList([{}]);
+    useMutations(store).clear();
     expect(JSON.parse(JSON.stringify(store.$state))).toEqual({
       ...fresh,
       waitMsg: { a: '还没发完' },
       readSelSess: '',
       searchContent: { search_text: 'x', search_result: [1] },
     });
-    store.commit('delWaitMsg', 'a');
+    useMutations(store).delWaitMsg('a');
     expect(store.waitMsg.a).toBe('');
   });
 });

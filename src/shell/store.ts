@@ -1,6 +1,7 @@
 // The global store: the state several screens share. Screens read its fields directly and change
-// them only through the named mutations below, via commit(). Field and mutation names overlap on
-// purpose (`recentSessMap` is both), which is why mutations are not store methods of their own.
+// them only through the named mutations below, called as typed functions: `useMutations().read(id)`.
+// Field and mutation names overlap on purpose (`recentSessMap` is both), which is why the mutations
+// are not methods of the store itself.
 import { defineStore } from 'pinia';
 import type { ChatroomRecord, FriendRecord, Advert, Link } from '../backend/types';
 import type { ImSession } from '../platform/im/types';
@@ -209,7 +210,9 @@ const mutations: MutationTable = {
 export const useStore = defineStore('velume', {
   state: initialState,
   actions: {
-    commit<K extends MutationName>(name: K, ...args: MutationArgs<K>): void {
+    // The one way into the mutation table. An action, so that store observers ($onAction, the
+    // developer tools) see every mutation by its name; callers use useMutations().
+    mutation<K extends MutationName>(name: K, ...args: MutationArgs<K>): void {
       const mutate = mutations[name] as (state: StoreState, arg: unknown) => void;
       mutate(this.$state as StoreState, args[0]);
     },
@@ -217,3 +220,24 @@ export const useStore = defineStore('velume', {
 });
 
 export type Store = ReturnType<typeof useStore>;
+
+/** The mutations as functions of their argument, bound to one store. */
+export type BoundMutations = { [K in MutationName]: (...args: MutationArgs<K>) => void };
+
+const bound = new WeakMap<object, BoundMutations>();
+
+function bind(store: Store): BoundMutations {
+  const apply = store.mutation as (name: MutationName, arg?: unknown) => void;
+  const entries = (Object.keys(mutations) as MutationName[]).map((name) => [name, (...args: unknown[]) => apply(name, ...args)] as const);
+  return Object.fromEntries(entries) as unknown as BoundMutations;
+}
+
+/** The named mutations of the store (by default the app's one), as typed functions. */
+export function useMutations(store: Store = useStore()): BoundMutations {
+  let fns = bound.get(store);
+  if (!fns) {
+    fns = bind(store);
+    bound.set(store, fns);
+  }
+  return fns;
+}

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
-import { getChatSetting, getStatus, getTopChat, getUnreadSoundList, uploadLogo } from './session';
+import { uploadLogo } from './content';
+import { getChatSetting, getChatSettingSync, getStatus, getTopChat } from './sessions';
+import { getUnreadSoundList } from './unread';
 import { seen } from './testKit';
 
 let calls: { url: string; init: RequestInit }[];
@@ -47,9 +49,9 @@ describe('session endpoint clients', () => {
     expect(await getTopChat({ identifier: '10001' })).toMatchObject({ ok: true, ...expected });
   });
 
-  it('getChatSetting: synchronous POST by default; with callbacks asynchronous, with the method and time-out asked', async () => {
+  it('getChatSetting: the synchronous form is a POST; the asynchronous one sends the method and time-out asked', async () => {
     answering({ code: 500 });
-    expect(await getChatSetting({ identifier: '10001', friendIdentifier: '10002' })).toMatchObject({ ok: true, success: false });
+    expect(await getChatSettingSync({ identifier: '10001', friendIdentifier: '10002' })).toMatchObject({ ok: true, success: false });
     expect(calls[0].init).toMatchObject({ method: 'POST', body: 'identifier=10001&friendIdentifier=10002' });
 
     answering({ code: 200, chatSetting: { isBlackList: 1 } });

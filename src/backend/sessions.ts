@@ -1,0 +1,100 @@
+// Endpoints that go with conversations: chat settings and the pinned chat, names and pictures of
+// people and groups, the account status, and the friend and chatroom lists that fill the caches.
+
+// Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
+// user-interface thread and the returned promise settles after they ran. Synchronous endpoints
+// return a Promise of the Answer; await it inside a thread task.
+import type { Method } from '../platform/http';
+import { callAsync, callSync, get, postJson, type Answer, type Id, type OnAnswer, type OnFailure } from './call';
+import type { ChatSettingAnswer, ChatroomListAnswer, Envelope, FriendRecord, GroupMembersAnswer, NickAndLogo, StatusAnswer } from './types';
+
+export type ChatSettingParams = { identifier: string; friendIdentifier: string };
+export type ChatSettingChange = ChatSettingParams &
+  ({ isTop: 0 | 1 } | { isNewMessageTip: 0 | 1 } | { isBlackList: 0 | 1 });
+
+const GET_CHAT_SETTING = postJson('aApi/getChatSetting', 'code200');
+
+/**
+ * The chat setting of a conversation, success `code` 200 with `chatSetting`: the asynchronous request
+ * of the chat screens (with their time-out) and of friend detail (with GET).
+ */
+export function getChatSetting(
+  params: ChatSettingParams,
+  onAnswer?: OnAnswer<ChatSettingAnswer>,
+  onFailure?: OnFailure,
+  options: { method?: Method; timeout?: number } = {},
+): Promise<void> {
+  return callAsync<ChatSettingAnswer>(GET_CHAT_SETTING, params, onAnswer, onFailure, options);
+}
+
+/** The same endpoint as the synchronous request of the message dispatch; await it inside a thread task. */
+export function getChatSettingSync(params: ChatSettingParams): Promise<Answer<ChatSettingAnswer>> {
+  return callSync<ChatSettingAnswer>(GET_CHAT_SETTING, params);
+}
+
+const UPDATE_OR_ADD_CHAT_SETTING = postJson('aApi/updateOrAddChatSetting', 'code200');
+
+/** Changes exactly one of `isTop`, `isNewMessageTip`, `isBlackList`; success `code` 200 (friend detail sends GET). */
+export function updateOrAddChatSetting(
+  params: ChatSettingChange,
+  onAnswer?: OnAnswer<Envelope>,
+  onFailure?: OnFailure,
+  options: { method?: Method } = {},
+): Promise<void> {
+  return callAsync<Envelope>(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
+}
+
+const GET_TOP_CHAT = get('aApi/getTopChat', (answer) => typeof answer === 'string' && answer.trim() !== '', false);
+
+/** Synchronous: the session id of the pinned conversation as bare text; success when not empty. */
+export async function getTopChat(params: { identifier: string }): Promise<Answer<string>> {
+  const answer = await callSync<unknown>(GET_TOP_CHAT, params);
+  if (!answer.ok || typeof answer.data === 'string') return answer as Answer<string>;
+  // A server that marks the text as JSON hands over a parsed value; read it back as text.
+  const text = answer.data === null || answer.data === undefined ? '' : String(answer.data);
+  return text.trim() !== '' ? { ok: true, success: true, data: text } : { ok: true, success: false, data: text };
+}
+
+/** Synchronous: the bare name-and-picture record of another person; no success test. */
+export function getNickAndLogo(params: { customerId: Id; userNumber: string }): Promise<Answer<NickAndLogo>> {
+  return callSync<NickAndLogo>(get('aApi/getNickAndLogo'), params);
+}
+
+/** Synchronous POST: the members of a group in `data`; success `code` 0. */
+export function getGroupMembers(params: { groupId: string }): Promise<Answer<GroupMembersAnswer>> {
+  return callSync<GroupMembersAnswer>(postJson('gApi/getGroupMembers', 'code0'), params);
+}
+
+/** The number of members of a group, a bare number; no success test. */
+export function getNumber(params: { groupId: string }, onAnswer?: OnAnswer<number>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<number>(get('gApi/getNumber'), params, onAnswer, onFailure);
+}
+
+/** The account status; the test passes (account disabled) only when `msg` is the number 1. */
+export function getStatus(params: { id: Id }, onAnswer?: OnAnswer<StatusAnswer>, onFailure?: OnFailure): Promise<void> {
+  const endpoint = get('aApi/getStatus', (answer) => (answer as StatusAnswer | null)?.msg === 1);
+  return callAsync<StatusAnswer>(endpoint, params, onAnswer, onFailure);
+}
+
+/** POST: the bare list of the user's friends; no success test. */
+export function getFriendList(params: { customerId: Id }, onAnswer?: OnAnswer<FriendRecord[]>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<FriendRecord[]>(postJson('aApi/getFriendList'), params, onAnswer, onFailure);
+}
+
+/** The user's chatrooms (`type` 1) or groups (`type` 0) in `data`; no success test. */
+export function getCustomerGroups(
+  params: { customerId: Id; type: 0 | 1 },
+  onAnswer?: OnAnswer<ChatroomListAnswer>,
+  onFailure?: OnFailure,
+): Promise<void> {
+  return callAsync<ChatroomListAnswer>(get('gApi/getCustomerGroups'), params, onAnswer, onFailure);
+}
+
+/** POST: one page of nearby chatrooms in `data` (with `distance_um`); an empty page means no more. */
+export function getAllCustomerGroups(
+  params: { lat: number; lng: number; page: number; limit: number },
+  onAnswer?: OnAnswer<ChatroomListAnswer>,
+  onFailure?: OnFailure,
+): Promise<void> {
+  return callAsync<ChatroomListAnswer>(postJson('gApi/getAllCustomerGroups'), params, onAnswer, onFailure);
+}

@@ -1,0 +1,56 @@
+// The IM half of the start-up run: the IM sign-in and the friend and my-chatroom caches. The root
+// loads this module on demand, so the login screen does not load the IM client, the rendering, the
+// dispatch and the caches before anyone has signed in.
+import { loginWithId } from '../backend/accounts';
+import { refusedByBackend } from '../backend/call';
+import type { UserRecord } from '../backend/types';
+import { log } from '../platform/log';
+import { root } from '../shell/rootState';
+import { setUserSig } from '../shell/userRecord';
+import { initFriendList, initMyChatroomList } from './caches';
+import { login, logoutIm } from './imSession';
+import { setSessionHooks, type SessionHooks } from './sessionHooks';
+
+export { logoutIm };
+
+/**
+ * The IM sign-in. The signature is not kept in storage, so after a page reload the record has
+ * none; a fresh one is fetched from the backend before signing in. When the backend refuses the
+ * record, it is stale: the root's sign-out takes the user back to the login form.
+ */
+function signInIm(record: UserRecord, hooks: SessionHooks): void {
+  if (record.usrSign) {
+    void login();
+    return;
+  }
+  void loginWithId(
+    { id: record.id },
+    (answer, success) => {
+      const sig = success ? answer.data?.usrSign : undefined;
+      if (sig) {
+        setUserSig(record.identifier, sig);
+        if (root.localParam && root.localParam.identifier === record.identifier) root.localParam.usrSign = sig;
+      } else {
+        log.warn('no fresh IM signature', answer.code);
+      }
+      void login();
+    },
+    (failure) => {
+      if (refusedByBackend(failure)) {
+        log.warn('the stored record is no longer accepted', failure);
+        hooks.signOut();
+        return;
+      }
+      log.warn('no fresh IM signature', failure);
+      void login();
+    },
+  );
+}
+
+/** Steps 3 to 5 of the start-up run, for the record it loaded. */
+export function startIm(record: UserRecord, hooks: SessionHooks): void {
+  setSessionHooks(hooks);
+  signInIm(record, hooks);
+  void initFriendList();
+  void initMyChatroomList();
+}
