@@ -12,13 +12,8 @@ import type {
   PeopleAnswer,
   SearchBarAnswer,
 } from '../../protocol/contacts';
-import { callAsync, callSync, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
+import { callAsync, callSync, get, postJson, type Answer, type Id, type OnAnswer, type OnFailure } from './call';
 import type { ChatroomListAnswer, CustomerRecord, Envelope } from './types';
-
-type Id = number | string;
-
-const getJson = (path: string, test: Endpoint['test'] = 'none'): Endpoint => ({ path, method: 'GET', json: true, test });
-const postJson = (path: string, test: Endpoint['test'] = 'none'): Endpoint => ({ path, method: 'POST', json: true, test });
 /** Success is the presence of the answer's list or flag. */
 const hasField = (field: string) => (answer: unknown) => typeof answer === 'object' && answer !== null && field in answer;
 
@@ -28,12 +23,12 @@ export type FriendParams = { customerId: Id; friendId: Id };
 
 /** Whether the person is the user's friend, in `isFriend`. */
 export function checkIsFriend(params: FriendParams, onAnswer?: OnAnswer<IsFriendAnswer>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<IsFriendAnswer>(getJson('aApi/checkIsFriend', hasField('isFriend')), params, onAnswer, onFailure);
+  return callAsync<IsFriendAnswer>(get('aApi/checkIsFriend', hasField('isFriend')), params, onAnswer, onFailure);
 }
 
 /** The remark name the user gave the friend, in `comment`. */
 export function getComment(params: FriendParams, onAnswer?: OnAnswer<CommentAnswer>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<CommentAnswer>({ path: 'aApi/getComment', method: 'GET', test: hasField('comment') }, params, onAnswer, onFailure);
+  return callAsync<CommentAnswer>(get('aApi/getComment', hasField('comment'), false), params, onAnswer, onFailure);
 }
 
 /** Synchronous POST: a new remark name (may be empty); success `code` 200. */
@@ -64,7 +59,7 @@ export function getCustomerInfoById(params: { id: Id }, onAnswer?: OnAnswer<Cust
 
 /** The custom labels of a person in `msg`; the id is written into the path's query. */
 export function getLabel(customerId: Id, onAnswer?: OnAnswer<LabelListAnswer>, onFailure?: OnFailure): Promise<void> {
-  const endpoint = getJson(`api/getLabel?id=${encodeURIComponent(String(customerId))}`);
+  const endpoint = get(`api/getLabel?id=${encodeURIComponent(String(customerId))}`);
   return callAsync<LabelListAnswer>(endpoint, undefined, onAnswer, onFailure);
 }
 
@@ -82,7 +77,7 @@ export type ConditionSearchParams = {
   endAge: number | string;
 };
 
-const GET_IM_CUSTOMER_BY_LIKE = getJson('aApi/getImCustomerByLike', hasField('data'));
+const GET_IM_CUSTOMER_BY_LIKE = get('aApi/getImCustomerByLike', hasField('data'));
 
 /** People found, in `data`; the two forms differ only in their parameters. */
 export function getImCustomerByLike(
@@ -99,12 +94,12 @@ export function getNearByCustomer(
   onAnswer?: OnAnswer<PeopleAnswer>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  return callAsync<PeopleAnswer>(getJson('aApi/getNearByCustomer', hasField('data')), params, onAnswer, onFailure);
+  return callAsync<PeopleAnswer>(get('aApi/getNearByCustomer', hasField('data')), params, onAnswer, onFailure);
 }
 
 /** The extra search categories, in `msg`. */
 export function getSearchbar(onAnswer?: OnAnswer<SearchBarAnswer>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<SearchBarAnswer>(getJson('api/getSearchbar', hasField('msg')), undefined, onAnswer, onFailure);
+  return callAsync<SearchBarAnswer>(get('api/getSearchbar', hasField('msg')), undefined, onAnswer, onFailure);
 }
 
 /** Chatrooms found by the condition search, in `data`. */
@@ -113,5 +108,5 @@ export function getCustomerGroupsByWhere(
   onAnswer?: OnAnswer<ChatroomListAnswer>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  return callAsync<ChatroomListAnswer>(getJson('gApi/getCustomerGroupsByWhere', hasField('data')), params, onAnswer, onFailure);
+  return callAsync<ChatroomListAnswer>(get('gApi/getCustomerGroupsByWhere', hasField('data')), params, onAnswer, onFailure);
 }
