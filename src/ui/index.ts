@@ -37,9 +37,18 @@ export async function alertDialog(message: string): Promise<void> {
 }
 
 /** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
-export async function confirmDialog(message: string): Promise<boolean> {
+export async function confirmDialog(
+  message: string,
+  opts: { title?: string; confirmText?: string; cancelText?: string } = {},
+): Promise<boolean> {
   try {
-    await showConfirmDialog({ message: String(message ?? ''), allowHtml: false });
+    await showConfirmDialog({
+      message: String(message ?? ''),
+      allowHtml: false,
+      title: opts.title,
+      confirmButtonText: opts.confirmText,
+      cancelButtonText: opts.cancelText,
+    });
     return true;
   } catch {
     return false;
