@@ -3,7 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { newPhone, openLogin, signIn, startStackAndBrowser, waitForHome, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { newPhone, type Phone } from './kit/phone';
+import { openLogin, signIn, waitForHome } from './kit/signIn';
+import type { Stack } from './kit/stack';
 
 /**
  * Notes in window.__formShown whether the account field was ever the topmost thing at its own spot, that is

@@ -7,24 +7,15 @@ import type { Browser } from 'playwright-core';
 import type { Msg } from '../src/platform/im/types';
 import { fmtShowTime } from '../src/present/format';
 import { log } from '../src/platform/log';
-import {
-  chatDom,
-  chatItems,
-  imUser,
-  newPhone,
-  openChat,
-  pullDown,
-  releaseTouch,
-  signIn,
-  startStackAndBrowser,
-  waitForItems,
-  waitForRows,
-  withEvidence,
-  type ChatItem,
-  type Phone,
-  type Stack,
-  type StackAndBrowser,
-} from './harness';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { chatDom, chatItems, openChat, waitForItems, type ChatItem } from './kit/chat';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import { imUser } from './kit/imUser';
+import { newPhone, type Phone } from './kit/phone';
+import { signIn } from './kit/signIn';
+import type { Stack } from './kit/stack';
+import { pullDown, releaseTouch } from './kit/touch';
 
 // The labels are worked out here with the app's formatter; its debug lines are not wanted in the report.
 log.setEnabled(false);

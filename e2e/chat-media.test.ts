@@ -8,19 +8,12 @@ import { after, before, describe, it } from 'node:test';
 import exifr from 'exifr';
 import type { Locator } from 'playwright-core';
 import { SIDEWAYS_JPEG } from './fixtures/make-picture';
-import {
-  chatDom,
-  chatItems,
-  openChat,
-  sendChatText,
-  waitForAlert,
-  waitForItems,
-  waitForRows,
-  withEvidence,
-  startTwoPhones,
-  type Phone,
-  type TwoPhones,
-} from './harness';
+import { chatDom, chatItems, openChat, sendChatText, waitForItems } from './kit/chat';
+import { waitForAlert } from './kit/dialog';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import type { Phone } from './kit/phone';
+import { startTwoPhones, type TwoPhones } from './kit/twoPhones';
 
 const A = '10001';
 const B = '10002';

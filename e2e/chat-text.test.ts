@@ -3,24 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { emojiSrc } from '../src/present/emoji';
-import {
-  appStore,
-  chatDom,
-  chatItems,
-  imUser,
-  isAlertTone,
-  leaveChat,
-  openChat,
-  sendChatText,
-  waitForAlert,
-  waitForItems,
-  waitForRows,
-  withEvidence,
-  startTwoPhones,
-  type Phone,
-  type Stack,
-  type TwoPhones,
-} from './harness';
+import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
+import { waitForAlert } from './kit/dialog';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import { imUser } from './kit/imUser';
+import { isAlertTone, type Phone } from './kit/phone';
+import type { Stack } from './kit/stack';
+import { appStore } from './kit/store';
+import { startTwoPhones, type TwoPhones } from './kit/twoPhones';
 
 const A = '10001';
 const B = '10002';

@@ -2,19 +2,11 @@
 // a "2s" bubble with a red dot that goes once played, also for later visits; a short press sends nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  chatDom,
-  chatItems,
-  leaveChat,
-  openChat,
-  sendChatText,
-  waitForItems,
-  withEvidence,
-  startTwoPhones,
-  type Phone,
-  type Stack,
-  type TwoPhones,
-} from './harness';
+import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
+import { withEvidence } from './kit/evidence';
+import type { Phone } from './kit/phone';
+import type { Stack } from './kit/stack';
+import { startTwoPhones, type TwoPhones } from './kit/twoPhones';
 
 const A = '10001';
 const B = '10002';

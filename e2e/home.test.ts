@@ -4,7 +4,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { demoAccounts, demoGroups, demoTopChats, demoUnread } from '../services/demo';
-import { imUser, newPhone, signIn, startStackAndBrowser, tabBadge, waitForRows, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { tabBadge, waitForRows } from './kit/home';
+import { imUser } from './kit/imUser';
+import { newPhone, type Phone } from './kit/phone';
+import { signIn } from './kit/signIn';
+import type { Stack } from './kit/stack';
 
 const ME = '10001';
 

@@ -2,7 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { newPhone, signIn, startStackAndBrowser, withEvidence, type Phone, type Stack, type StackAndBrowser } from './harness';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { newPhone, type Phone } from './kit/phone';
+import { signIn } from './kit/signIn';
+import type { Stack } from './kit/stack';
 
 describe('signed in elsewhere', { timeout: 120_000 }, () => {
   let stack: Stack;

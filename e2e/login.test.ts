@@ -2,18 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import {
-  customerLogin,
-  newPhone,
-  openLogin,
-  submitLogin,
-  waitForHome,
-  withEvidence,
-  type Phone,
-  type Stack,
-  type StackAndBrowser,
-  startStackAndBrowser,
-} from './harness';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { customerLogin } from './kit/imUser';
+import { newPhone, type Phone } from './kit/phone';
+import { openLogin, submitLogin, waitForHome } from './kit/signIn';
+import type { Stack } from './kit/stack';
 
 describe('password sign-in', { timeout: 120_000 }, () => {
   let stack: Stack;

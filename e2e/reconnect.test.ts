@@ -4,18 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { demoAccounts, demoTopChats } from '../services/demo';
-import {
-  imUser,
-  newPhone,
-  signIn,
-  startRelay,
-  startStackAndBrowser,
-  waitForRows,
-  withEvidence,
-  type Phone,
-  type Relay,
-  type Stack,
-} from './harness';
+import { startStackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import { imUser } from './kit/imUser';
+import { newPhone, type Phone } from './kit/phone';
+import { startRelay, type Relay } from './kit/relay';
+import { signIn } from './kit/signIn';
+import type { Stack } from './kit/stack';
 
 const ME = '10001';
 const FRIEND = '10002';

@@ -1,5 +1,6 @@
 // The demo world seeded on first start: accounts, friendships, groups and conversations.
 // Both the backend service and the IM service seed from this one description.
+import { avatarFor } from './avatars.ts';
 
 export interface DemoAccount {
   userNumber: string;
@@ -8,17 +9,19 @@ export interface DemoAccount {
   sex: 0 | 1;
   birthday: string;
   work: string;
+  /** The avatar path, as the backend stores `logo`. */
+  logo: string;
   redName?: 0 | 1;
 }
 
 export const demoAccounts: DemoAccount[] = [
-  { userNumber: '10001', nickname: '张伟', phone: '13800000001', sex: 1, birthday: '1990-05-12', work: '设计师' },
-  { userNumber: '10002', nickname: '李娜', phone: '13800000002', sex: 0, birthday: '1993-11-02', work: '教师' },
-  { userNumber: '10003', nickname: '王芳', phone: '13800000003', sex: 0, birthday: '1988-02-20', work: '医生', redName: 1 },
-  { userNumber: '10004', nickname: '刘洋', phone: '13800000004', sex: 1, birthday: '1995-07-30', work: '程序员' },
-  { userNumber: '10005', nickname: '陈静', phone: '13800000005', sex: 0, birthday: '1999-01-15', work: '学生' },
-  { userNumber: '10006', nickname: '单田', phone: '13800000006', sex: 1, birthday: '1985-09-09', work: '' },
-  { userNumber: '10007', nickname: 'Tom', phone: '13800000007', sex: 1, birthday: '', work: '' },
+  { userNumber: '10001', nickname: '张伟', phone: '13800000001', sex: 1, birthday: '1990-05-12', work: '设计师', logo: avatarFor(1, 1) },
+  { userNumber: '10002', nickname: '李娜', phone: '13800000002', sex: 0, birthday: '1993-11-02', work: '教师', logo: avatarFor(1, 0) },
+  { userNumber: '10003', nickname: '王芳', phone: '13800000003', sex: 0, birthday: '1988-02-20', work: '医生', logo: avatarFor(6, 0), redName: 1 },
+  { userNumber: '10004', nickname: '刘洋', phone: '13800000004', sex: 1, birthday: '1995-07-30', work: '程序员', logo: avatarFor(10, 1) },
+  { userNumber: '10005', nickname: '陈静', phone: '13800000005', sex: 0, birthday: '1999-01-15', work: '学生', logo: avatarFor(9, 0) },
+  { userNumber: '10006', nickname: '单田', phone: '13800000006', sex: 1, birthday: '1985-09-09', work: '', logo: avatarFor(7, 1) },
+  { userNumber: '10007', nickname: 'Tom', phone: '13800000007', sex: 1, birthday: '', work: '', logo: 'images/avatars/s01.webp' },
 ];
 
 /** Pairs of friends (both directions are seeded). */

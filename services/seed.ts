@@ -33,9 +33,9 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
   db.transaction(() => {
     const addCustomer = db.prepare(
       `INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, birthday, work, nowLocation, homeTown,
-         interestLabel, interestLabelInfo, experienceLabel, redName, lat, lng, createdAt)
+         interestLabel, interestLabelInfo, experienceLabel, redName, logo, lat, lng, createdAt)
        VALUES (@userNumber, @passwordHash, @nickname, @phone, @sex, @birthday, @work, @nowLocation, @homeTown,
-         @interestLabel, @interestLabelInfo, @experienceLabel, @redName, @lat, @lng, @createdAt)`,
+         @interestLabel, @interestLabelInfo, @experienceLabel, @redName, @logo, @lat, @lng, @createdAt)`,
     );
     const ids = new Map<string, number>();
     const nicknames = new Map<string, string>();
@@ -54,6 +54,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
         interestLabelInfo: '',
         experienceLabel: i === 0 ? JSON.stringify([{ title: '工作经历', content: '五年设计经验' }]) : '[]',
         redName: a.redName ?? 0,
+        logo: a.logo,
         lat: CENTRE.lat + i * 0.002,
         lng: CENTRE.lng + i * 0.002,
         createdAt: now,

@@ -2,7 +2,12 @@
 // same conversation when it shows next to none, in Chromium with the real chat screen: the message comes
 // from another user through the IM service and the app's own dispatch. Each sample runs from the
 // frame's arrival at the page's WebSocket to the end of the next frame after its bubble is in the page.
-import { chatDom, imUser, newPhone, openChat, signIn, startStackAndBrowser, waitForRows } from '../../e2e/harness';
+import { startStackAndBrowser } from '../../e2e/kit/browser';
+import { chatDom, openChat } from '../../e2e/kit/chat';
+import { waitForRows } from '../../e2e/kit/home';
+import { imUser } from '../../e2e/kit/imUser';
+import { newPhone } from '../../e2e/kit/phone';
+import { signIn } from '../../e2e/kit/signIn';
 import { fmtMs, median } from './measure';
 
 const SHOWN = 2000;

@@ -6,7 +6,7 @@ import { Window } from 'happy-dom';
 import { createServer } from 'vite';
 import type { Msg } from '../../src/platform/im/types';
 import type { SessionRecord } from '../../src/shell/types';
-import { rootDir } from '../../e2e/build';
+import { rootDir } from '../../e2e/kit/build';
 import { fmtBytes, fmtMs, heapUsed, time } from './measure';
 
 type Env = typeof import('./dispatchEnv');

@@ -5,16 +5,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
-import {
-  chatDom,
-  launchBrowser,
-  newPhone,
-  openChat,
-  signIn,
-  startStack,
-  waitForRows,
-  type Phone,
-} from '../../e2e/harness';
+import { launchBrowser } from '../../e2e/kit/browser';
+import { chatDom, openChat } from '../../e2e/kit/chat';
+import { waitForRows } from '../../e2e/kit/home';
+import { newPhone, type Phone } from '../../e2e/kit/phone';
+import { signIn } from '../../e2e/kit/signIn';
+import { startStack } from '../../e2e/kit/stack';
 import { fmtMs } from './measure';
 
 const MESSAGES = 200;

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, ensureBuilt, manifestFile } from '../../e2e/build';
+import { distDir, ensureBuilt, manifestFile } from '../../e2e/kit/build';
 import { initials } from '../../src/present/pinyinTable';
 import { fmtBytes } from './measure';
 

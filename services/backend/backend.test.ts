@@ -124,7 +124,7 @@ describe('session and messaging answers on the seeded data', () => {
         expect(r.json).toBeUndefined(); // bare text, not JSON
       }],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: '10003' }, (r) =>
-        expect(r.json).toEqual({ nickname: '王芳', logo: '', redName: 1 })],
+        expect(r.json).toEqual({ nickname: '王芳', logo: demoAccounts[2].logo, redName: 1 })],
       ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: 'nobody' }, (r) =>
         expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 })],
       ['gApi/getGroupMembers', 'POST', { groupId: 'room1001' }, (r) => {

@@ -1,13 +1,12 @@
 // What a chat screen shares with the pieces it hosts (voice recorder, picture and file senders):
-// its list of displayed messages and its send pipeline.
+// its list of displayed messages and its outbox.
 import type { InjectionKey } from 'vue';
-import type { UserRecord } from '../backend/types';
 import type { ImError, Msg, OutgoingMsg } from '../platform/im/types';
-import type { DisplayValue } from '../present/render';
-import type { SelectedSession } from '../shell/types';
+import type { DisplayValue, Piece } from '../present/render';
+import type { Sender } from './outgoing';
+import type { SendState } from './sendState';
 
-/** Send state of an own message: shown on its bubble until the service has accepted it. */
-export type SendState = 'sending' | 'sent' | 'failed';
+export type { SendState };
 
 /** One entry of a chat screen's list: the IM message plus what the screen computed for it. */
 export interface DisplayedMsg extends Msg {
@@ -19,26 +18,23 @@ export interface DisplayedMsg extends Msg {
   showTime: boolean;
   /** Own messages only; absent on received ones. */
   sendState?: SendState;
-  /** Identifies the entry in the screen's list (set by `display` and by the screen). */
+  /** Identifies the entry in the screen's list (set when it is displayed). */
   uid?: number;
 }
 
-export interface ChatContext {
-  /** 'C2C' on the one-to-one screen, 'GROUP' on the group screen. */
-  readonly kind: 'C2C' | 'GROUP';
-  readonly selSess: SelectedSession;
-  /** The signed-in user record as the screen loaded it on entering. */
-  readonly localParam: UserRecord;
+export interface ChatContext extends Sender {
   readonly dataList: DisplayedMsg[];
   /** Builds the displayed form of an own message (display value, own avatar, time label rule). */
   display(msg: Msg): DisplayedMsg;
-  /** Appends a displayed message (e.g. a local picture bubble) and scrolls to the bottom. */
+  /** Appends a displayed message (e.g. a local picture bubble) and follows it to the bottom. */
   appendLocal(msg: DisplayedMsg): void;
   /**
-   * Sends through the IM client library. `bubble`, when given, is the already shown bubble whose
-   * send state follows the outcome. Resolves with the sent message, or null when the service refused;
-   * `onError` then gets the refusal, for the screens that show its `ErrorInfo`.
+   * Sends a new message: one-to-one its bubble shows at once, right after the frame went out; in a
+   * group the dispatch hands it back. Resolves with the sent message, or null when the service
+   * refused; `onError` then gets the refusal, for the screens that show its `ErrorInfo`.
    */
+  post(outgoing: OutgoingMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
+  /** Sends a message whose bubble (when given) is already shown; its send state follows the outcome. */
   send(outgoing: OutgoingMsg, bubble?: DisplayedMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
   /** Bookkeeping after an own message went out: unread counter of the peer, session record. */
   addSendMsg(msg: Msg): void;
@@ -47,11 +43,36 @@ export interface ChatContext {
   hideBusy(): void;
   /**
    * Gives a failed bubble its own way to be sent again, for a failure that happened before
-   * `send` (an upload). A tap on the bubble's failed marker then runs `again`. Bubbles that failed
-   * in `send` are sent again by the screen itself.
+   * `send` (an upload). A tap on the bubble's failed marker then runs `again`.
    */
   onRetry?(bubble: DisplayedMsg, again: () => Promise<unknown>): void;
 }
 
 /** Under this key a chat screen provides its context to the pieces it hosts. */
 export const chatContextKey: InjectionKey<ChatContext> = Symbol('chatContext');
+
+/** The footer's part of a chat screen: the text box, the two rows and the panels. */
+export interface Composer {
+  readonly state: { text: string; voiceRow: boolean; emojiShow: boolean; moreShow: boolean; sentCount: number };
+  toggleRow(): void;
+  toggleEmoji(): void;
+  toggleMore(): void;
+  pickEmoji(name: string): void;
+  onSendMsg(): unknown;
+}
+
+/** The message list's part of a chat screen. */
+export interface ChatListModel {
+  readonly state: { dataList: DisplayedMsg[] };
+  readonly history: {
+    readonly state: { first: boolean; isLoading: boolean; historyFailed: boolean };
+    onRefresh(): unknown;
+    retry(): unknown;
+  };
+  readonly scroll: { attach(el: HTMLElement): void; detach(): void };
+  pictureLoaded(): void;
+  openFile(piece: Extract<Piece, { kind: 'file' }>, item: DisplayedMsg): unknown;
+  resend(item: DisplayedMsg): unknown;
+  openOwnInfo(): void;
+  openPeerInfo(item: DisplayedMsg): void;
+}

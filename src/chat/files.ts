@@ -3,13 +3,13 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import { imClient } from '../im/imClient';
 import { createFileChooser, type FileChooser } from '../platform/media';
-import type { Elem, FileUploadAnswer, Msg } from '../platform/im/types';
+import type { FileUploadAnswer, Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { isWebAddress } from '../platform/runtime';
 import { transfer } from '../platform/runtime/transfer';
 import { alertDialog } from '../ui';
-import type { ChatContext, DisplayedMsg } from './chatContext';
-import { localMsgOf, outgoingOf, randomWhole } from './pictures';
+import type { ChatContext } from './chatContext';
+import { fileMsg, fileNameOf } from './outgoing';
 
 /** The largest file in KiB, after rounding to two decimals. */
 export const MAX_FILE_KIB = 20480;
@@ -31,27 +31,6 @@ export function checkFile(file: Pick<File, 'size'>): boolean {
   if (fileSizeAccepted(file.size)) return true;
   void alertDialog(FILE_TOO_LARGE);
   return false;
-}
-
-/** The name a file goes under: its own, or a random whole number when it has none. */
-export function fileNameOf(file: Pick<File, 'name'>): string {
-  return file.name ? file.name : String(randomWhole());
-}
-
-/** The file element of a file message. */
-export function fileElem(ctx: ChatContext, answer: FileUploadAnswer, name: string, size: number): Elem {
-  return {
-    type: 'TIMFileElem',
-    content: {
-      uuid: answer.File_UUID,
-      name,
-      size,
-      senderId: String(ctx.localParam.identifier ?? ''),
-      receiverId: ctx.selSess.SessionId ?? '',
-      downFlag: answer.Download_Flag,
-      sessionType: ctx.kind,
-    },
-  };
 }
 
 function errorInfo(error: unknown): string {
@@ -99,18 +78,15 @@ export function createFileSender(ctx: ChatContext): FileSender {
         void alertDialog(NO_FRIEND);
         return null;
       }
-      const outgoing = outgoingOf(ctx, [fileElem(ctx, answer, name, size)]);
+      const outgoing = fileMsg(ctx, answer, name, size);
       if (ctx.kind === 'GROUP') {
         // The group screen shows it when the dispatch hands it back.
-        const sent = await ctx.send(outgoing);
+        const sent = await ctx.post(outgoing);
         log.debug(sent ? 'file sent' : 'file not sent');
         return sent;
       }
       // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const bubble = ctx.display(localMsgOf(outgoing)) as DisplayedMsg;
-      bubble.sendState = 'sending';
-      ctx.appendLocal(bubble);
-      const sent = await ctx.send(outgoing, bubble, (error) => void alertDialog(error.ErrorInfo));
+      const sent = await ctx.post(outgoing, (error) => void alertDialog(error.ErrorInfo));
       if (sent) ctx.addSendMsg(sent);
       else log.warn('file message not sent');
       return sent;

@@ -10,6 +10,7 @@ import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/
 import { idle } from '../platform/thread';
 import { convertMsgtoHtml } from '../present/render';
 import type { ChatContext, DisplayedMsg } from './chatContext';
+import { localMsgOf } from './outgoing';
 
 export const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' };
 export const PEER = '10002';
@@ -59,6 +60,13 @@ export function fakeChat(kind: 'C2C' | 'GROUP' = 'C2C', sessionId: string = kind
         fromAccountNick: outgoing.fromAccountNick,
         elems: outgoing.elems,
       };
+    },
+    post(outgoing, onError) {
+      if (kind === 'GROUP') return chat.send(outgoing, undefined, onError);
+      const bubble = chat.display(localMsgOf(outgoing));
+      bubble.sendState = 'sending';
+      chat.appendLocal(bubble);
+      return chat.send(outgoing, bubble, onError);
     },
     addSendMsg(msg) {
       chat.added.push(msg);

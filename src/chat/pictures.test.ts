@@ -4,7 +4,8 @@ import { uprightJpeg } from '../platform/media';
 import { localPicture } from '../present/render';
 import { toast } from '../ui';
 import { fakeBackend, fakeChat, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
-import { createPictureSender, lastPictureOf, pictureElem } from './pictures';
+import { pictureElem } from './outgoing';
+import { createPictureSender, lastPictureOf } from './pictures';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
 vi.mock('../im/imClient', () => ({ imClient: () => client }));

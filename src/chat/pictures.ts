@@ -1,67 +1,21 @@
 // Pictures in a chat screen: the gallery picture (turned upright, re-encoded, shown at once as a
-// local bubble, uploaded through the IM client library, then sent as a picture message), the
-// full-screen preview and saving the previewed picture.
+// local bubble, uploaded through the IM client library, then sent as a picture message), the camera
+// photo (uploaded and sent as it is), the full-screen preview and saving the previewed picture.
 import { inject, onBeforeUnmount, onMounted, provide, reactive, type InjectionKey } from 'vue';
 import { groupUnreadAdd } from '../backend/unread';
 import { imClient } from '../im/imClient';
 import { createFileChooser, dataURLtoFile, uprightJpeg, type FileChooser } from '../platform/media';
-import { imageFormatOf, imageSizeKind, type Elem, type ImageInfo, type Msg, type OutgoingMsg, type PicUploadAnswer } from '../platform/im/types';
+import type { Msg, PicUploadAnswer } from '../platform/im/types';
 import { log } from '../platform/log';
 import { saveNameOf, transfer } from '../platform/runtime/transfer';
 import { localPicture, type Piece } from '../present/render';
 import { toast } from '../ui';
 import type { ChatContext, DisplayedMsg } from './chatContext';
+import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from './outgoing';
+import { advanceSendState } from './sendState';
 
 /** JPEG quality of pictures from the gallery. */
 export const GALLERY_JPEG_QUALITY = 0.1;
-
-/** A random whole number from 0 to 2^32, as messages and nameless files get. */
-export function randomWhole(): number {
-  return Math.floor(Math.random() * 2 ** 32);
-}
-
-/** An outgoing message of the screen's session, from the signed-in user. */
-export function outgoingOf(ctx: ChatContext, elems: Elem[], random: number = randomWhole()): OutgoingMsg {
-  const id = ctx.selSess.SessionId ?? '';
-  return {
-    session: { type: ctx.kind, id, name: id },
-    subType: 0,
-    random,
-    fromAccount: String(ctx.localParam.identifier ?? ''),
-    fromAccountNick: String(ctx.localParam.nickname ?? ''),
-    elems,
-  };
-}
-
-/** The message as the list shows it before the service has answered: own, sent now. */
-export function localMsgOf(outgoing: OutgoingMsg, nowMs: number = Date.now()): Msg {
-  return {
-    session: { ...outgoing.session, unread: 0 },
-    subType: outgoing.subType ?? 0,
-    time: Math.round(nowMs / 1000),
-    seq: 0,
-    random: outgoing.random ?? randomWhole(),
-    isSend: true,
-    fromAccount: outgoing.fromAccount,
-    fromAccountNick: outgoing.fromAccountNick,
-    elems: outgoing.elems,
-  };
-}
-
-/** The image element of a picture message, from the upload answer and the uploaded file's name. */
-export function pictureElem(answer: PicUploadAnswer, fileName: string): Elem {
-  const infos: ImageInfo[] = [];
-  for (const entry of answer.URL_INFO ?? []) {
-    const type = imageSizeKind(entry.PIC_TYPE);
-    // An entry of a kind the message cannot name is left out rather than mislabelled.
-    if (type === null) continue;
-    infos.push({ type, size: entry.PIC_Size, width: entry.PIC_Width, height: entry.PIC_Height, url: entry.DownUrl });
-  }
-  return {
-    type: 'TIMImageElem',
-    content: { UUID: answer.File_UUID, ImageFormat: imageFormatOf(fileName), ImageInfoArray: infos },
-  };
-}
 
 /** Addresses a picture preview may show: our own picture data, and web addresses. */
 export function isShowablePicture(src: string): boolean {
@@ -113,8 +67,14 @@ export interface PictureSender {
   readonly preview: PreviewState;
   /** The hidden gallery chooser (pictures only), `data-testid="gallery-input"`. */
   readonly gallery: FileChooser;
+  /** The hidden camera chooser (pictures taken with the camera), `data-testid="camera-input"`. */
+  readonly camera: FileChooser;
   /** The "相册" entry: opens the gallery chooser. */
   openGallery(): void;
+  /** The "拍照" entry: opens the camera chooser. */
+  openCamera(): void;
+  /** A photo from the camera: uploaded and sent as it is. */
+  onCameraChange(file: File): Promise<void>;
   /** A picture chosen in the gallery: upright JPEG, local bubble, upload, send. */
   onGalleryChange(file: File): Promise<void>;
   /** Uploads a picture file and sends it; `bubble` is the local bubble standing for it. */
@@ -137,8 +97,28 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
     preview,
     gallery: createFileChooser({ accept: 'image/*', testId: 'gallery-input', onChoose: (file) => sender.onGalleryChange(file) }),
 
+    camera: createFileChooser({
+      accept: 'image/*',
+      capture: 'environment',
+      testId: 'camera-input',
+      onChoose: (file) => sender.onCameraChange(file),
+    }),
+
     openGallery() {
       sender.gallery.open();
+    },
+
+    openCamera() {
+      sender.camera.open();
+    },
+
+    async onCameraChange(file) {
+      ctx.showBusy();
+      try {
+        await sender.onChange(file);
+      } finally {
+        ctx.hideBusy();
+      }
     },
 
     async onGalleryChange(file) {
@@ -154,16 +134,11 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
       }
       log.debug('picture upright', picture.orientation, picture.width, picture.height);
       const upload = dataURLtoFile(picture.dataUrl, String(Date.now()));
-      const outgoing = outgoingOf(ctx, [
-        {
-          type: 'TIMImageElem',
-          content: { UUID: '', ImageInfoArray: [{ type: 1, size: upload.size, width: picture.width, height: picture.height, url: picture.dataUrl }] },
-        },
-      ]);
+      const outgoing = localPictureMsg(ctx, picture.dataUrl, upload.size, picture.width, picture.height);
       const bubble = reactive(ctx.display(localMsgOf(outgoing))) as DisplayedMsg;
       // The compressed picture itself, shown at once without a placeholder.
       bubble.msg = localPicture(picture.dataUrl);
-      bubble.sendState = 'sending';
+      advanceSendState(bubble, 'send');
       ctx.hideBusy();
       ctx.appendLocal(bubble);
       await sender.onChange(upload, bubble);
@@ -171,6 +146,8 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
 
     async onChange(file, bubble) {
       options.hideMorePanel?.();
+      // Sent again after a failed upload: the bubble is on its way once more.
+      if (bubble) advanceSendState(bubble, 'send');
       const toAccount = ctx.selSess.SessionId ?? '';
       let answer: PicUploadAnswer;
       try {
@@ -185,7 +162,7 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
         if (ctx.kind === 'GROUP') toast(info);
         // The local bubble stays, marked as not sent; a tap on its marker uploads it again.
         if (bubble) {
-          bubble.sendState = 'failed';
+          advanceSendState(bubble, 'refuse');
           ctx.onRetry?.(bubble, () => sender.onChange(file, bubble));
         }
         return;
@@ -194,9 +171,12 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
     },
 
     async sendPic(answer, fileName, bubble) {
-      const outgoing = outgoingOf(ctx, [pictureElem(answer, fileName)], bubble?.random ?? randomWhole());
+      const outgoing = pictureMsg(ctx, answer, fileName, bubble?.random ?? randomWhole());
       // The group screen shows a refusal as a toast; the one-to-one screen only marks the bubble.
-      const sent = await ctx.send(outgoing, bubble, ctx.kind === 'GROUP' ? (error) => toast(error.ErrorInfo) : undefined);
+      const onError = ctx.kind === 'GROUP' ? (error: { ErrorInfo: string }) => toast(error.ErrorInfo) : undefined;
+      // A camera photo has no local bubble: it is posted like any new message, and one-to-one its
+      // bubble shows the uploaded picture.
+      const sent = bubble ? await ctx.send(outgoing, bubble, onError) : await ctx.post(outgoing, onError);
       if (!sent) {
         log.warn('picture message not sent');
         return null;
@@ -228,10 +208,12 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
 
     attach(parent) {
       sender.gallery.attach(parent);
+      sender.camera.attach(parent);
     },
 
     dispose() {
       sender.gallery.dispose();
+      sender.camera.dispose();
       preview.show = false;
     },
   };
@@ -257,7 +239,3 @@ export function injectPictures(): PictureSender | null {
   return inject(picturesKey, null);
 }
 
-/** The "相册" entry of a screen's more panel. */
-export function openGallery(sender: PictureSender): void {
-  sender.openGallery();
-}

@@ -5,15 +5,15 @@ import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'v
 import { uploadLogo } from '../backend/content';
 import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, groupUnreadAdd, readSound } from '../backend/unread';
 import { config } from '../config';
-import type { Msg, OutgoingMsg } from '../platform/im/types';
+import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
 import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
 import { createRecorder, type Recorder } from '../platform/runtime/recorder';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
-import type { ChatContext, DisplayedMsg } from './chatContext';
-import { localMsgOf, outgoingOf } from './pictures';
+import type { ChatContext } from './chatContext';
+import { voiceMsg } from './outgoing';
 
 export const MIC_REFUSED = '请开启麦克风权限';
 export const RECORD_TICK_MS = 1000;
@@ -31,11 +31,6 @@ export interface VoiceState {
   playAudioId: number;
   /** Voice addresses this user has not played in this conversation. */
   unreadSoundList: string[];
-}
-
-/** The voice message: one custom element, data = the uploaded path, desc "record", ext = seconds. */
-export function voiceMsg(ctx: ChatContext, path: string, seconds: string): OutgoingMsg {
-  return outgoingOf(ctx, [{ type: 'TIMCustomElem', content: { data: path, desc: 'record', ext: seconds } }]);
 }
 
 /**
@@ -243,7 +238,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
       const outgoing = voiceMsg(ctx, path, seconds);
       if (isGroup()) {
         // The group screen shows it when the dispatch hands it back.
-        const sent = await ctx.send(outgoing);
+        const sent = await ctx.post(outgoing);
         if (!sent) {
           log.warn('voice message not sent');
           return null;
@@ -252,10 +247,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
         return sent;
       }
       // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const bubble = ctx.display(localMsgOf(outgoing)) as DisplayedMsg;
-      bubble.sendState = 'sending';
-      ctx.appendLocal(bubble);
-      const sent = await ctx.send(outgoing, bubble);
+      const sent = await ctx.post(outgoing);
       if (!sent) {
         log.warn('voice message not sent');
         return null;

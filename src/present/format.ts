@@ -55,6 +55,18 @@ function daysBetween(ms: number, now: number): number {
   return Math.round((dayB - dayA) / DAY_MS);
 }
 
+/** The local midnight that begins the day of `ms`. */
+export function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** The next local midnight after `ms`: when every time label may read differently. */
+export function nextMidnight(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
+
 /** Week position with Sunday counted as 7. */
 const weekPos = (weekday: number): number => (weekday === 0 ? 7 : weekday);
 

@@ -31,7 +31,7 @@ vi.mock('../backend/content', () => ({
 }));
 vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
 
-const { chatMenu, init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
+const { init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
 const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
 const { useMutations, useStore } = await import('./store');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
@@ -173,15 +173,8 @@ describe('when shown', () => {
     root.music!.play();
     expect(fake.played.at(-1)).toMatch(/qqring/);
 
-    const button = document.createElement('button');
-    button.setAttribute('data-chat-menu-button', '');
     const elsewhere = document.createElement('div');
-    document.body.append(button, elsewhere);
-    chatMenu.showing = true;
-    button.click();
-    expect(chatMenu.showing).toBe(true);
-    elsewhere.click();
-    expect(chatMenu.showing).toBe(false);
+    document.body.append(elsewhere);
 
     const clear = vi.spyOn(window.getSelection()!, 'removeAllRanges');
     const input = document.createElement('input');
@@ -196,13 +189,13 @@ describe('when shown', () => {
     elsewhere.click();
     expect(clear).toHaveBeenCalledTimes(1);
 
-    chatMenu.showing = true;
+    // A swipe clears the selection too; a touch that moved no more than 2 pixels is a tap.
     touch('touchstart', 10, 10);
     touch('touchend', 12, 8);
-    expect(chatMenu.showing).toBe(true);
+    expect(clear).toHaveBeenCalledTimes(1);
     touch('touchstart', 10, 10);
     touch('touchend', 13, 10);
-    expect(chatMenu.showing).toBe(false);
+    expect(clear).toHaveBeenCalledTimes(2);
 
     fake.historyDepth = 1;
     fake.pressBack();

@@ -25,7 +25,7 @@ const table: [string, string, Lazy, TabName?][] = [
   ['friends', '好友', () => import('../contacts/FriendList.vue'), 'friends'],
   ['chat', '聊天室', pending, 'chat'],
   ['my', '我的', pending, 'my'],
-  ['homeChat', '聊天', () => import('../chat/ChatOne.vue')],
+  ['homeChat', '聊天', () => import('../chat/PeerChat.vue')],
   ['chatOne', '聊天室', pending],
   ['mySet', '设置', pending, 'my'],
   ['friendDeta', '详细资料', () => import('../contacts/FriendDetail.vue')],

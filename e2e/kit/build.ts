@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const distDir = join(rootDir, 'dist');
 export const manifestFile = join(distDir, '.vite', 'manifest.json');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../backend/types';
 import { utf8ByteLength } from '../platform/im/types';
-import { lengthLimitMessage, textElems, textMsg, withinLimit } from './sendText';
+import { lengthLimitMessage, textElems, textMsg, withinLimit } from './outgoing';
 
 const t = (text: string) => ({ type: 'TIMTextElem', content: { text } });
 const f = (data: string) => ({ type: 'TIMFaceElem', content: { index: 0, data } });

@@ -19,20 +19,9 @@ vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'ho
 // The session layer reads the root's fields from their own module: the same fake root.
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
 vi.mock('../shell/root', async () => {
-  const { reactive: r } = await import('vue');
-  const chatMenu = r({
-    showing: false,
-    hide() {
-      chatMenu.showing = false;
-    },
-    toggle() {
-      chatMenu.showing = !chatMenu.showing;
-    },
-  });
   return {
-    CHAT_MENU_BUTTON_ATTR: 'data-chat-menu-button',
-    chatMenu,
     loginOut: vi.fn(),
+    startUpRunIfDue: vi.fn(),
     root: {
       host: 'http://backend.test/',
       friendHeadUrl: 'http://backend.test/images/touxiang.png',
@@ -44,13 +33,14 @@ vi.mock('../shell/root', async () => {
 
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';
-import { chatMenu, loginOut } from '../shell/root';
+import { loginOut, startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
-import { createChatOne, NO_MORE_HISTORY, type VoiceHooks } from './chatOne';
+import { NO_MORE_HISTORY } from './history';
+import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
 import { fakeBackend, settle } from './mediaTestKit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/me.png' };
@@ -102,7 +92,7 @@ function sessionEntry(over: Partial<SessionRecord> = {}): SessionRecord {
 /** A chat with 李娜 entered, its first page answered. */
 async function entered(first: Msg[] = [], voice = fakeVoice()) {
   h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page(first, first[0]?.time ?? 0));
-  const chat = createChatOne();
+  const chat = createPeerChat();
   chat.attachVoice(voice);
   await chat.enter();
   await settle();
@@ -152,11 +142,11 @@ describe('entering the chat', () => {
       return page(first, T0);
     });
 
-    const chat = createChatOne();
+    const chat = createPeerChat();
     chat.attachVoice(fakeVoice());
     const done = chat.enter();
     expect(chat.state.text).toBe('草稿');
-    expect(chat.state.loading).toBe(true);
+    expect(chat.history.state.loading).toBe(true);
     await done;
     await settle();
 
@@ -165,7 +155,7 @@ describe('entering the chat', () => {
     expect(backend.of('unread/clearCustomerUnread')).toEqual([{ account: '10001', toAccount: PEER }]);
     expect(backend.of('aApi/getChatSetting')).toEqual([{ identifier: '10001', friendIdentifier: PEER }]);
     expect(store.recentSessMap[0].UnreadMsgCount).toBe(0);
-    expect(chat.state.isTop).toBe(1);
+    expect(chat.settings.state.isTop).toBe(1);
 
     expect(chat.state.dataList.map((m) => m.seq)).toEqual(first.map((m) => m.seq));
     expect(chat.state.dataList.map((m) => m.logo)).toEqual(
@@ -175,24 +165,69 @@ describe('entering the chat', () => {
     expect(backend.of('aApi/getNickAndLogo')).toHaveLength(1);
     expect(store.readSelSess).toEqual(first[0].session);
     expect(h.client.setAutoRead).toHaveBeenCalledWith(first[0].session, true, false);
-    expect({ first: chat.state.first, loading: chat.state.loading }).toEqual({ first: false, loading: false });
+    expect({ first: chat.history.state.first, loading: chat.history.state.loading }).toEqual({ first: false, loading: false });
   });
 
   it('shows a retry line instead of a spinner when the first page fails, and the retry loads it', async () => {
-    h.client.getC2CHistoryMsgs.mockRejectedValueOnce({ ErrorCode: -1, ErrorInfo: 'offline' });
-    const chat = createChatOne();
+    h.client.getC2CHistoryMsgs.mockRejectedValueOnce({ ErrorCode: -2, ErrorInfo: '请求超时' });
+    const chat = createPeerChat();
     await chat.enter();
     await settle();
-    expect({ failed: chat.state.historyFailed, loading: chat.state.loading, pulling: chat.state.isLoading }).toEqual({
+    expect({ failed: chat.history.state.historyFailed, loading: chat.history.state.loading, pulling: chat.history.state.isLoading }).toEqual({
       failed: true,
       loading: false,
       pulling: false,
     });
 
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0)], T0));
-    await chat.retryHistory();
+    await chat.history.retry();
     await settle();
-    expect({ failed: chat.state.historyFailed, shown: chat.state.dataList.length, first: chat.state.first }).toEqual({ failed: false, shown: 1, first: false });
+    expect({ failed: chat.history.state.historyFailed, shown: chat.state.dataList.length, first: chat.history.state.first }).toEqual({ failed: false, shown: 1, first: false });
+  });
+});
+
+describe('a reload on the chat', () => {
+  function navRecorder(): ChatNav & { replaced: string[] } {
+    const replaced: string[] = [];
+    return { replaced, push: vi.fn(), back: vi.fn(), replace: (to) => void replaced.push(to.name) };
+  }
+
+  it('comes back to the conversation this tab had open, signs in again and loads its history', async () => {
+    // The screen of before the reload kept its conversation.
+    const before = createPeerChat();
+    await before.destroy();
+    // The reload: a fresh store, and the IM sign-in still under way when the first page is asked for.
+    setActivePinia(createPinia());
+    h.client.getC2CHistoryMsgs
+      .mockReset()
+      .mockRejectedValueOnce({ ErrorCode: -1, ErrorInfo: '未登录' })
+      .mockResolvedValueOnce(page([message(T0)], T0));
+    const nav = navRecorder();
+    const chat = createPeerChat({ nav });
+    await chat.enter();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle();
+
+    expect(startUpRunIfDue).toHaveBeenCalled();
+    expect(nav.replaced).toEqual([]);
+    expect(chat.state.selSess).toMatchObject({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
+    expect(useStore().selSess.SessionId).toBe(PEER);
+    expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: 0, MsgKey: '' });
+    expect({ failed: chat.history.state.historyFailed, shown: chat.state.dataList.length }).toEqual({ failed: false, shown: 1 });
+
+    chat.state.text = '重新载入之后';
+    expect(await chat.onSendMsg()).not.toBeNull();
+    expect(chat.state.dataList.at(-1)?.sendState).toBe('sent');
+  });
+
+  it('goes back to the home screen when this tab has no conversation to come back to', async () => {
+    sessionStorage.clear();
+    setActivePinia(createPinia());
+    const nav = navRecorder();
+    const chat = createPeerChat({ nav });
+    await chat.enter();
+    expect(nav.replaced).toEqual(['home']);
+    expect(h.client.getC2CHistoryMsgs).not.toHaveBeenCalled();
   });
 });
 
@@ -204,14 +239,14 @@ describe('history pages', () => {
     const store = useStore();
 
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page(older, T0));
-    await chat.onRefresh();
+    await chat.history.onRefresh();
     await settle();
     expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: T0 + 1000, MsgKey: `key-${T0 + 1000}` });
     expect(chat.state.dataList.map((m) => m.seq)).toEqual([...older, ...newest].map((m) => m.seq));
-    expect(chat.state.isLoading).toBe(false);
+    expect(chat.history.state.isLoading).toBe(false);
 
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce({ MsgList: [], LastMsgTime: 0, MsgKey: '', Complete: 1 });
-    await chat.onRefresh();
+    await chat.history.onRefresh();
     await settle();
     expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: T0, MsgKey: `key-${T0}` });
     expect(toast).toHaveBeenCalledWith(NO_MORE_HISTORY);
@@ -223,7 +258,7 @@ describe('history pages', () => {
   it('a page that arrives after the chat was left does not mark the conversation read', async () => {
     let answer!: (p: C2CHistoryPage) => void;
     h.client.getC2CHistoryMsgs.mockReturnValueOnce(new Promise<C2CHistoryPage>((resolve) => (answer = resolve)));
-    const chat = createChatOne();
+    const chat = createPeerChat();
     chat.attachVoice(fakeVoice());
     const entering = chat.enter();
     expect(chat.beforeLeave()).toBe(true);
@@ -365,21 +400,21 @@ describe('pin and mute', () => {
     useMutations(store).recentSessMap([sessionEntry({ SessionId: '10003' }), sessionEntry()]);
     const { chat } = await entered();
 
-    chatMenu.showing = true;
+    chat.state.menuShow = true;
     const pin = chat.setToTop();
-    expect(chatMenu.showing).toBe(false);
+    expect(chat.state.menuShow).toBe(false);
     await pin;
     expect(toast).toHaveBeenLastCalledWith('置顶成功');
-    expect({ isTop: chat.state.isTop, first: store.recentSessMap[0].SessionId, top: store.recentSessMap[0].IsTop }).toEqual({ isTop: 1, first: PEER, top: 1 });
+    expect({ isTop: chat.settings.state.isTop, first: store.recentSessMap[0].SessionId, top: store.recentSessMap[0].IsTop }).toEqual({ isTop: 1, first: PEER, top: 1 });
 
     await chat.noTrouble();
     expect(toast).toHaveBeenLastCalledWith('免打扰设置成功');
-    expect({ mute: chat.state.isNewMessageTip, cache: store.noTrouble[PEER] }).toEqual({ mute: 1, cache: { isNewMessageTip: 1 } });
+    expect({ mute: chat.settings.state.isNewMessageTip, cache: store.noTrouble[PEER] }).toEqual({ mute: 1, cache: { isNewMessageTip: 1 } });
 
     await chat.setToTop();
     await chat.noTrouble();
     expect(vi.mocked(toast).mock.calls.slice(-2)).toEqual([['取消置顶成功'], ['取消免打扰成功']]);
-    expect({ isTop: chat.state.isTop, top: store.recentSessMap[0].IsTop, mute: store.noTrouble[PEER] }).toEqual({ isTop: 0, top: 0, mute: { isNewMessageTip: 0 } });
+    expect({ isTop: chat.settings.state.isTop, top: store.recentSessMap[0].IsTop, mute: store.noTrouble[PEER] }).toEqual({ isTop: 0, top: 0, mute: { isNewMessageTip: 0 } });
     expect(backend.of('aApi/updateOrAddChatSetting')).toEqual([
       { identifier: '10001', friendIdentifier: PEER, isTop: '1' },
       { identifier: '10001', friendIdentifier: PEER, isNewMessageTip: '1' },
@@ -393,7 +428,7 @@ describe('pin and mute', () => {
     const { chat } = await entered();
     await chat.setToTop();
     expect(toast).toHaveBeenLastCalledWith('操作失败');
-    expect({ isTop: chat.state.isTop, top: useStore().recentSessMap[0].IsTop }).toEqual({ isTop: 0, top: 0 });
+    expect({ isTop: chat.settings.state.isTop, top: useStore().recentSessMap[0].IsTop }).toEqual({ isTop: 0, top: 0 });
   });
 });
 

@@ -1,0 +1,53 @@
+// A TCP relay between the phones and the services, for tests that take the network away and give it back.
+import { createServer, connect, type Socket } from 'node:net';
+import type { Stack } from './stack';
+
+/**
+ * A TCP relay in front of the services, so a test can keep a phone off the network for a while, also
+ * across a restart of the services, and let it back on when it chooses.
+ */
+export interface Relay {
+  readonly url: string;
+  /** Cuts every open connection and refuses new ones. */
+  block(): void;
+  unblock(): void;
+  close(): Promise<void>;
+}
+
+export async function startRelay(stack: Stack): Promise<Relay> {
+  const sockets = new Set<Socket>();
+  let blocked = false;
+  const track = (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => s.destroy());
+  };
+  const server = createServer((client) => {
+    track(client);
+    if (blocked) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(stack.port, '127.0.0.1');
+    track(upstream);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    block() {
+      blocked = true;
+      for (const s of sockets) s.destroy();
+    },
+    unblock() {
+      blocked = false;
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// How a displayed message is drawn: its bubble kind, its time label and the rule that puts one
+// above it, and the addresses a bubble may open or play. Shared by both chat screens.
+import type { Msg } from '../platform/im/types';
+import { isWebAddress } from '../platform/runtime';
+import { fmtShowTime } from '../present/format';
+import { root } from '../shell/rootState';
+import type { DisplayedMsg } from './chatContext';
+import { voiceAddress } from './voice';
+
+/** Two messages further apart than this (seconds) get a time label between them. */
+export const TIME_LABEL_GAP_S = 60;
+
+export const PULLING_TEXT = '下拉获取历史记录...';
+export const LOOSING_TEXT = '释放获取历史记录...';
+export const HISTORY_FAILED = '历史消息加载失败，点击重试';
+export const SEND_FAILED = '发送失败，点击重发';
+
+/** True when `later` gets a time label after `earlier`. */
+export function labelAfter(earlier: Pick<Msg, 'time'> | undefined, later: Pick<Msg, 'time'>): boolean {
+  return earlier === undefined || later.time - earlier.time > TIME_LABEL_GAP_S;
+}
+
+/** The time label of a message, as of `now`. */
+export function timeLabel(msg: Pick<Msg, 'time'>, now: number = Date.now()): string {
+  return fmtShowTime(msg.time * 1000, now);
+}
+
+/**
+ * An address a bubble may open or play: a web address as it is, or a path on our own backend
+ * made absolute; anything else (other schemes, paths leaving the backend) gives null.
+ */
+export function ownAddress(value: string | undefined | null): string | null {
+  if (!value) return null;
+  if (isWebAddress(value)) return new URL(value).href;
+  return voiceAddress(value, root.host);
+}
+
+export type BubbleKind = 'text' | 'image' | 'voice' | 'file';
+
+/** How a bubble is drawn: by its display value and the kind of its first element. */
+export function bubbleKind(item: Pick<DisplayedMsg, 'msg' | 'elems'>): BubbleKind {
+  if (item.msg.kind === 'voice') return 'voice';
+  const first = item.elems?.[0]?.type;
+  if (first === 'TIMImageElem') return 'image';
+  if (first === 'TIMFileElem') return 'file';
+  return 'text';
+}
