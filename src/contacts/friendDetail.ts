@@ -100,41 +100,45 @@ export function createFriendDetail(nav: Nav) {
     );
   }
 
-  function cheskIsFriend(id: number): Promise<void> {
+  // Answers are handled as tasks of the user-interface thread, which runs one task at a time: a
+  // follow-up request is started once the task that handled the answer is done, never awaited inside it.
+
+  async function cheskIsFriend(id: number): Promise<void> {
     const user = me();
-    if (!user) return Promise.resolve();
+    if (!user) return;
     const ids = { customerId: user.customerId, friendId: id };
-    return checkIsFriend(
+    await checkIsFriend(
       ids,
-      async (answer, success) => {
+      (answer, success) => {
         if (!success) return;
         state.friendKnown = true;
         state.isFriend = answer.isFriend === true;
-        if (!state.isFriend) return;
-        await getComment(
-          ids,
-          (c, ok) => {
-            if (ok) state.remark = text(c.comment);
-          },
-          (error) => log.debug('aApi/getComment failed', error),
-        );
       },
       (error) => log.debug('aApi/checkIsFriend failed', error),
+    );
+    if (!state.isFriend) return;
+    await getComment(
+      ids,
+      (c, ok) => {
+        if (ok) state.remark = text(c.comment);
+      },
+      (error) => log.debug('aApi/getComment failed', error),
     );
   }
 
   async function showProfile(id: string): Promise<void> {
     await getCustomerInfoById(
       { id },
-      async (answer) => {
+      (answer) => {
         const customer = answer?.customer;
         if (!customer || typeof customer !== 'object') return;
         state.customer = customer;
         state.profile = profileView(customer as unknown as Record<string, unknown>, root.friendHeadUrl, root.host);
-        await Promise.all([getLabelSettings(customer.id), cheskIsFriend(customer.id)]);
       },
       (error) => log.debug('aApi/getCustomerInfoById failed', error),
     );
+    const customer = state.customer;
+    if (customer) await Promise.all([getLabelSettings(customer.id), cheskIsFriend(customer.id)]);
   }
 
   /**
