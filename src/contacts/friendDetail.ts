@@ -21,6 +21,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
+import { signedInUser } from './session';
 import { customLabelViews, profileView, SearchFilter, type CustomLabelView, type ProfileView } from './detailView';
 
 export interface DetailQuery {
@@ -56,7 +57,7 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
 export function createFriendDetail(nav: Nav) {
   const store = useStore();
   const mutations = useMutations(store);
-  const me = () => root.localParam;
+  const me = signedInUser;
 
   const state = reactive({
     fid: '',

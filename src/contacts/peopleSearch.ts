@@ -11,6 +11,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { SearchContent } from '../shell/types';
 import { friendDetailRoute, type Nav } from './routes';
+import { signedInUser } from './session';
 import { ACCOUNT_SEARCH_TYPE, ANY_PLACE, categoriesOf, type SearchCategory } from './searchForm';
 import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from './searchHistory';
 
@@ -116,7 +117,7 @@ export function createLookUp(nav: Nav) {
   });
 
   function findCustomer(q: LookUpQuery): Promise<void> {
-    const own = root.localParam?.userNumber;
+    const own = signedInUser()?.userNumber;
     return getImCustomerByLike(
       { type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge },
       (answer, success) => {
@@ -129,7 +130,7 @@ export function createLookUp(nav: Nav) {
   }
 
   function findGroup(q: LookUpQuery): Promise<void> {
-    const user = root.localParam;
+    const user = signedInUser();
     if (!user) return Promise.resolve();
     return getCustomerGroupsByWhere(
       { customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText },
