@@ -1,8 +1,10 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
+import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
 import { benchLatency } from './latency';
+import { benchNearby } from './nearby';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -11,6 +13,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['nearby', benchNearby],
+  ['friends', benchFriends],
 ];
 
 const only = process.argv.slice(2);
