@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { registerBackend } from './backend/index.ts';
+import { registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
 import { openDb, ownerOnlyFolder, type Db } from './db.ts';
@@ -46,7 +46,9 @@ function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
 export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
   addFormParser(app);
   // Frames larger than the IM protocol allows are refused before they are buffered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // On close the IM service itself commits what it took and closes its connections with the code that
+  // makes clients reconnect; the plugin's own closing (without a code) would come first.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => done() });
   // The IM upload routes raise the file size limit per request.
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
 }
@@ -69,7 +71,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
     seedBackend(db, settings);
     await app.register(registerZentrove(db), { prefix: '/zentrove' });
-    await registerImService(app, { db, settings });
+    await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });
