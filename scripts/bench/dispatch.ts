@@ -1,9 +1,13 @@
 // A burst of incoming messages through the app's dispatch with warm caches (every sender's profile and
 // mute state already cached, so no request is sent), against the bare store mutation that the dispatch
 // ends in, committed for the same session records. Also the heap that each leaves held.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { Window } from 'happy-dom';
-import { createServer } from 'vite';
+import { build } from 'vite';
 import type { Msg } from '../../src/platform/im/types';
 import type { SessionRecord } from '../../src/shell/types';
 import { rootDir } from '../../e2e/kit/build';
@@ -81,23 +85,37 @@ function installDom(): () => void {
   };
 }
 
-export async function benchDispatch(): Promise<string[]> {
-  const removeDom = installDom();
-  const server = await createServer({
+/**
+ * The app's modules that the bench drives, bundled as the app ships them (production mode, Vue's and
+ * Pinia's production code, every import resolved at build time) into a temporary folder.
+ */
+async function loadProductionEnv(): Promise<{ env: Env; remove(): void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velume-bench-dispatch-'));
+  await build({
     root: rootDir,
     configFile: false,
-    plugins: [vue()],
+    mode: 'production',
     logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    ssr: { noExternal: [/^vant/] },
+    plugins: [vue()],
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { ssr: 'scripts/bench/dispatchEnv.ts', outDir, emptyOutDir: true, minify: false },
+    ssr: { noExternal: true },
+  });
+  const env = (await import(pathToFileURL(join(outDir, 'dispatchEnv.js')).href)) as Env;
+  return { env, remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+export async function benchDispatch(): Promise<string[]> {
+  const removeDom = installDom();
+  const loaded = await loadProductionEnv().catch((error: unknown) => {
+    removeDom();
+    throw error;
   });
   // The dispatch writes a debug line per message; the bench keeps the work but not the terminal output.
   const quiet = ['log', 'debug', 'info', 'warn'] as const;
   const saved = quiet.map((k) => console[k]);
   try {
-    const env = (await server.ssrLoadModule('/scripts/bench/dispatchEnv.ts')) as Env;
+    const { env } = loaded;
     const fake = env.createFakeRuntime();
     env.setRuntime(fake);
     env.setSessionHooks({ signOut() {}, alertTone: () => ({ play() {} }) });
@@ -122,17 +140,25 @@ export async function benchDispatch(): Promise<string[]> {
     );
 
     // Heap held afterwards by a store (session list, profile and mute caches): twenty stores are kept
-    // alive after their burst and the growth is shared out, which evens out the collector's noise.
-    const heldBy = async (run: () => Promise<Store>): Promise<{ bytes: number; listed: number }> => {
+    // alive after their burst and the growth is shared out, which evens out the collector's noise. A
+    // first round runs unmeasured: the first time a path runs V8 keeps its compiled code and type
+    // feedback, which would be charged to whichever variant is measured first. That round stays held
+    // until the measurement ends, so nothing of it is released in the middle of the measured one.
+    const keep = async (run: () => Promise<Store>): Promise<Store[]> => {
       const kept: Store[] = [];
       env.setActivePinia(env.createPinia());
-      const start = heapUsed();
       for (let i = 0; i < KEPT; i++) {
         kept.push(await run());
         fake.notices.length = 0; // the test double's record, not the app's
       }
+      return kept;
+    };
+    const heldBy = async (run: () => Promise<Store>): Promise<{ bytes: number; listed: number }> => {
+      const warm = await keep(run);
+      const start = heapUsed();
+      const kept = await keep(run);
       const bytes = (heapUsed() - start) / KEPT;
-      return { bytes, listed: kept[0].recentSessMap.length };
+      return { bytes, listed: Math.min(warm[0].recentSessMap.length, kept[0].recentSessMap.length) };
     };
     const heldOurs = await heldBy(async () => {
       const store = warmStore(env);
@@ -153,7 +179,7 @@ export async function benchDispatch(): Promise<string[]> {
     ];
   } finally {
     for (const [i, k] of quiet.entries()) console[k] = saved[i];
-    await server.close();
+    loaded.remove();
     removeDom();
   }
 }

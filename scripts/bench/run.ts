@@ -1,9 +1,15 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
+// The production build is made first, so every bench measures the app as it ships.
+import { ensureProductionBuild } from './build';
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
+import { benchImInsert } from './imInsert';
+import { benchImResume } from './imResume';
+import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
+import { benchLighthouse } from './lighthouse';
 import { benchNearby } from './nearby';
 import { benchSize } from './size';
 
@@ -13,12 +19,17 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['lighthouse', benchLighthouse],
+  ['imThroughput', benchImThroughput],
+  ['imInsert', benchImInsert],
+  ['imResume', benchImResume],
   ['nearby', benchNearby],
   ['friends', benchFriends],
 ];
 
 const only = process.argv.slice(2);
 let failures = 0;
+await ensureProductionBuild();
 for (const [name, run] of benches) {
   if (only.length && !only.includes(name)) continue;
   try {

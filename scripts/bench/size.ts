@@ -3,8 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, ensureBuilt, manifestFile } from '../../e2e/kit/build';
+import { distDir, manifestFile } from '../../e2e/kit/build';
 import { initials } from '../../src/present/pinyinTable';
+import { ensureProductionBuild } from './build';
 import { fmtBytes } from './measure';
 
 interface Chunk {
@@ -48,7 +49,7 @@ function allAssets(dir: string, prefix = ''): string[] {
 }
 
 export async function benchSize(): Promise<string[]> {
-  await ensureBuilt();
+  await ensureProductionBuild();
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
   const entries = Object.entries(manifest).filter(([, c]) => c.isEntry).map(([k]) => k);
   if (!manifest[loginScreen]) throw new Error(`${loginScreen} is not a chunk of its own in the build`);

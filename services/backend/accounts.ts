@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { signUser, verifyUserSig } from '../usersig.ts';
+import { endSignIns } from './credentials.ts';
 import { customerById, customerByLogin, customerRecord, otherPersonRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { idParam, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
 // Sign-in, registration, verification codes, passwords, phone binding and the account's own pages.
@@ -21,14 +23,27 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
   const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
 
+  const byAccount = new Throttle(ACCOUNT_RULE);
+  const byAddress = new Throttle(ADDRESS_RULE);
+
   route(app, 'aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
     const password = text(p, 'password');
     if (!account) return { code: 400, msg: '用户名不能为空！' };
     if (!password) return { code: 400, msg: '密码不能为空！' };
     const row = customerByLogin(db, account);
-    if (!row) return { code: 404, msg: '该账号不存在' };
-    if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
+    // Failures count per account (by its row, whichever name was typed) and per client address.
+    const accountKey = row ? `#${row.id}` : account;
+    const wait = Math.max(byAccount.waitMs(accountKey), byAddress.waitMs(req.ip));
+    if (wait > 0) return { code: 429, msg: lockedMessage(wait) };
+    const failed = (answer: { code: number; msg: string }) => {
+      byAccount.fail(accountKey);
+      byAddress.fail(req.ip);
+      return answer;
+    };
+    if (!row) return failed({ code: 404, msg: '该账号不存在' });
+    if (!(await verifyPassword(password, row.passwordHash))) return failed({ code: 401, msg: '密码错误' });
+    byAccount.clear(accountKey);
     if (row.disabled === 1) return { code: 403, msg: '账号被禁用!' };
     startSession(db, req, reply, row.id);
     return { code: 200, msg: '登录成功', customer: signedInRecord(row, settings) };
@@ -136,7 +151,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const row = holderOf(phone);
     if (!row) return { code: 404, msg: '修改密码失败' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
-    db.prepare('DELETE FROM web_sessions WHERE customerId = ?').run(row.id);
+    endSignIns(db, row.id);
     return { code: 200, msg: '修改密码成功' };
   });
 
@@ -148,6 +163,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (!(await verifyPassword(text(p, 'pass'), row.passwordHash))) return { code: 201, msg: '原密码错误' };
     if (!newpass) return { code: 201, msg: '新密码不能为空' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(newpass), user.id);
+    // Every sign-in ends, this browser's too: the app signs out after the change.
+    endSignIns(db, user.id);
     return { code: 200, msg: '密码修改成功' };
   });
 
@@ -179,7 +196,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const upload = await readUpload(req);
     const user = requireSelf(db, req, reply, upload.fields.id ?? '', 'id');
     if (!user) return reply;
-    const url = upload.file && storeUpload(settings, upload.file, 'image');
+    const url = upload.file && storeUpload(settings, upload.file, 'picture');
     if (!url) return { code: 400, msg: '头像上传失败' };
     db.prepare('UPDATE customers SET logo = ? WHERE id = ?').run(url, user.id);
     return { code: 200, msg: '头像上传成功', url };

@@ -159,7 +159,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
       ['api/getAd', 'GET', {}, (r) => {
         expect(r.json).toHaveLength(3);
-        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.png', url: expect.stringMatching(/^https:/) });
+        expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
       ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈'])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
@@ -225,7 +225,7 @@ describe('session and messaging answers on the seeded data', () => {
     };
     const res = await li.upload('api/uploadLogo', voice());
     expect(res.status).toBe(200);
-    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.webm$/);
+    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.ogg$/); // typed by its content
     expect(await (await fetch(services.url + res.json.url)).text()).toBe('OggS-voice');
     expect((await phone().upload('api/uploadLogo', voice())).status).toBe(401);
 
@@ -259,12 +259,11 @@ describe('session and messaging answers on the seeded data', () => {
 
 describe('sister service', () => {
   it('stores a registration from the IM app, once per phone', async () => {
-    const p = phone();
-    const first = await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
+    const chen = await signedIn('10005');
+    const first = await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
     expect(first.json.code).toBe(200);
-    await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
-    expect(services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005')).toEqual([
-      { username: '静静' },
-    ]);
+    await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
+    const stored = () => services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005');
+    expect(stored()).toEqual([{ username: '静静' }]);
   });
 });

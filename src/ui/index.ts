@@ -36,18 +36,27 @@ export async function alertDialog(message: string): Promise<void> {
   }
 }
 
+export interface ConfirmOptions {
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /**
+   * Keep the dialog open when the history changes; a question asked while a back navigation
+   * waits for its answer needs this.
+   */
+  keepOnPopstate?: boolean;
+}
+
 /** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
-export async function confirmDialog(
-  message: string,
-  opts: { title?: string; confirmText?: string; cancelText?: string } = {},
-): Promise<boolean> {
+export async function confirmDialog(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
     await showConfirmDialog({
       message: String(message ?? ''),
       allowHtml: false,
-      title: opts.title,
-      confirmButtonText: opts.confirmText,
-      cancelButtonText: opts.cancelText,
+      ...(opts.title !== undefined ? { title: opts.title } : {}),
+      ...(opts.confirmText !== undefined ? { confirmButtonText: opts.confirmText } : {}),
+      ...(opts.cancelText !== undefined ? { cancelButtonText: opts.cancelText } : {}),
+      ...(opts.keepOnPopstate ? { closeOnPopstate: false } : {}),
     });
     return true;
   } catch {
