@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
-import { EXPERIENCE, lockLabel } from './backend/profile.ts';
+import { EXPERIENCE_LABEL } from '../protocol/profile.ts';
+import { lockLabel } from './backend/profile.ts';
 
 // Labels the service keeps demo people from editing: 陈静 (10005) may not change her "宠物" custom
 // label, 单田 (10006) not his experience labels, which hold one entry to show.
@@ -7,7 +8,7 @@ import { EXPERIENCE, lockLabel } from './backend/profile.ts';
 /** [account, locked label]: "interestLabel", "experienceLabel" or a custom label's id as text. */
 export const demoLocks: [string, string][] = [
   ['10005', '2'],
-  ['10006', EXPERIENCE],
+  ['10006', EXPERIENCE_LABEL],
 ];
 
 /** The locked experience of 10006. */
