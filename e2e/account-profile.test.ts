@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { openChat } from './kit/chat';
 import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
 import { newPhone, type Phone } from './kit/phone';
 import { signIn, waitForHome } from './kit/signIn';
 import type { Stack } from './kit/stack';
@@ -173,6 +174,7 @@ describe('the own profile', { timeout: 240_000 }, () => {
       const jsonStr = JSON.stringify([{ cid: record.customerId, lid: 1, lvalue: JSON.stringify(['狮子座']), linfo: '' }]);
       assert.equal((await fromPage(phone, 'api/updateLabel', { jsonStr })).code, 200);
 
+      await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
       await openChat(phone, '10002');
       await page.locator('.chat-item--own .chat-avatar').first().click();
       await page.waitForURL(/#\/myInfo$/);
