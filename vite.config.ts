@@ -1,14 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+
+/**
+ * The UI toolkit's icon font names an outside host as a second source after its inlined copy. The app
+ * loads nothing from outside hosts (and its content policy would refuse it), so that source is dropped.
+ */
+function iconFontInlineOnly(): Plugin {
+  return {
+    name: 'icon-font-inline-only',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null };
+    },
+  };
+}
 
 // The dev server forwards the service paths to the local services (`npm run serve`), so the app's
 // default addresses (all on the page's own origin) work the same in development and in production.
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
-const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth'];
+const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms'];
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFontInlineOnly(), precompress()],
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

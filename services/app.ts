@@ -11,8 +11,10 @@ import { registerAppFiles } from './appFiles.ts';
 import { registerBackend } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
+import { loggerOptions } from './log.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
@@ -44,7 +46,9 @@ function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
 export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
   addFormParser(app);
   // Frames larger than the IM protocol allows are refused before they are buffered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // On close the IM service itself commits what it took and closes its connections with the code that
+  // makes clients reconnect; the plugin's own closing (without a code) would come first.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => done() });
   // The IM upload routes raise the file size limit per request.
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
 }
@@ -55,11 +59,12 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
  */
 export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
   const settings = settingsWith(overrides);
+  ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
   const sms = createSms();
-  // No request logging: sign-in requests carry the password in their query.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: loggerOptions() });
   try {
+    registerSecurityHeaders(app, settings.extraOrigins);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   appDir: string;
   /** The SMS stand-in's outbox page ("sms/outbox"): on for the local demo, SMS_OUTBOX=0 switches it off. */
   smsOutbox: boolean;
+  /** Other origins the app is deployed to reach (EXTRA_ORIGINS, blank-separated), allowed by its content policy. */
+  extraOrigins: string[];
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -33,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
     smsOutbox: !/^(0|false|off|no)$/i.test((env.SMS_OUTBOX ?? '').trim()),
+    extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),
   };
 }
 
@@ -40,7 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
 function persistentSecret(dataDir: string): string {
   const file = join(dataDir, 'im-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;

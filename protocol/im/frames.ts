@@ -24,6 +24,8 @@ export type ClientFrame =
   | { id: number; op: 'read'; type: SessionType; sessionId: string }
   | { id: number; op: 'send'; msg: OutgoingMsg }
   | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery }
+  /** After a resumed sign-in: the next page of what was missed, ids in (after, until]. */
+  | { id: number; op: 'missed'; after: number; until: number }
   /** A short-lived ticket that signs the account's next HTTP uploads. */
   | { id: number; op: 'uploadTicket' }
   | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
@@ -43,11 +45,15 @@ export type ServerFrame =
 
 export interface LoginReply {
   instance: string;
-  /** Id of the newest message the service holds for this account at sign-in. */
+  /**
+   * Id of the newest message stored at sign-in. Everything after it is pushed to the new connection; on a
+   * resumed sign-in the client fetches what it missed up to it with `missed` pages.
+   */
   cursor: number;
-  /** On a resumed login: what arrived after the resume cursor, oldest first. */
-  missed: Msg[];
 }
+
+/** A page of missed messages, oldest first; `cursor` is where the next page starts (the `until` when done). */
+export interface MissedReply { msgs: Msg[]; cursor: number; more: boolean }
 
 export interface SendReply { msg: Msg; cursor: number }
 
@@ -79,3 +85,8 @@ export const UPLOAD_FILE_PATH = 'upload/file';
 export const KICKED_CLOSE_CODE = 4001;
 /** Close code of a connection replaced by a resumed one of the same sign-in. */
 export const REPLACED_CLOSE_CODE = 4002;
+/**
+ * Close code that asks the client to come back and resume: the service is shutting down, or the
+ * connection fell too far behind in reading. Nothing is lost; the service has every message stored.
+ */
+export const RECONNECT_CLOSE_CODE = 4003;

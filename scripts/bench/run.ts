@@ -4,6 +4,9 @@ import { ensureProductionBuild } from './build';
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchGrouping } from './grouping';
+import { benchImInsert } from './imInsert';
+import { benchImResume } from './imResume';
+import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
 import { benchLighthouse } from './lighthouse';
 import { benchSize } from './size';
@@ -15,6 +18,9 @@ const benches: [string, () => Promise<string[]>][] = [
   ['latency', benchLatency],
   ['append', benchAppend],
   ['lighthouse', benchLighthouse],
+  ['imThroughput', benchImThroughput],
+  ['imInsert', benchImInsert],
+  ['imResume', benchImResume],
 ];
 
 const only = process.argv.slice(2);

@@ -4,6 +4,7 @@ import { customerById, customerByLogin, customerRecord, otherPersonRecord, signe
 import type { BackendDeps } from './http.ts';
 import { idParam, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
 // Sign-in, registration, verification codes, passwords, phone binding and the account's own pages.
@@ -21,14 +22,27 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
   const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
 
+  const byAccount = new Throttle(ACCOUNT_RULE);
+  const byAddress = new Throttle(ADDRESS_RULE);
+
   route(app, 'aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
     const password = text(p, 'password');
     if (!account) return { code: 400, msg: '用户名不能为空！' };
     if (!password) return { code: 400, msg: '密码不能为空！' };
     const row = customerByLogin(db, account);
-    if (!row) return { code: 404, msg: '该账号不存在' };
-    if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
+    // Failures count per account (by its row, whichever name was typed) and per client address.
+    const accountKey = row ? `#${row.id}` : account;
+    const wait = Math.max(byAccount.waitMs(accountKey), byAddress.waitMs(req.ip));
+    if (wait > 0) return { code: 429, msg: lockedMessage(wait) };
+    const failed = (answer: { code: number; msg: string }) => {
+      byAccount.fail(accountKey);
+      byAddress.fail(req.ip);
+      return answer;
+    };
+    if (!row) return failed({ code: 404, msg: '该账号不存在' });
+    if (!(await verifyPassword(password, row.passwordHash))) return failed({ code: 401, msg: '密码错误' });
+    byAccount.clear(accountKey);
     if (row.disabled === 1) return { code: 403, msg: '账号被禁用!' };
     startSession(db, req, reply, row.id);
     return { code: 200, msg: '登录成功', customer: signedInRecord(row, settings) };
@@ -179,7 +193,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const upload = await readUpload(req);
     const user = requireSelf(db, req, reply, upload.fields.id ?? '', 'id');
     if (!user) return reply;
-    const url = upload.file && storeUpload(settings, upload.file, 'image');
+    const url = upload.file && storeUpload(settings, upload.file, 'picture');
     if (!url) return { code: 400, msg: '头像上传失败' };
     db.prepare('UPDATE customers SET logo = ? WHERE id = ?').run(url, user.id);
     return { code: 200, msg: '头像上传成功', url };

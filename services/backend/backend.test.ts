@@ -225,7 +225,7 @@ describe('session and messaging answers on the seeded data', () => {
     };
     const res = await li.upload('api/uploadLogo', voice());
     expect(res.status).toBe(200);
-    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.webm$/);
+    expect(res.json.url).toMatch(/^uploads\/[0-9a-f-]{36}\.ogg$/); // typed by its content
     expect(await (await fetch(services.url + res.json.url)).text()).toBe('OggS-voice');
     expect((await phone().upload('api/uploadLogo', voice())).status).toBe(401);
 
@@ -259,12 +259,11 @@ describe('session and messaging answers on the seeded data', () => {
 
 describe('sister service', () => {
   it('stores a registration from the IM app, once per phone', async () => {
-    const p = phone();
-    const first = await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
+    const chen = await signedIn('10005');
+    const first = await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '陈静' });
     expect(first.json.code).toBe(200);
-    await p.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
-    expect(services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005')).toEqual([
-      { username: '静静' },
-    ]);
+    await chen.get('zentrove/im/userApi/registerFromIM', { phone: '13800000005', username: '静静' });
+    const stored = () => services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000005');
+    expect(stored()).toEqual([{ username: '静静' }]);
   });
 });

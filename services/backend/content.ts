@@ -36,12 +36,12 @@ export function registerContent(app: FastifyInstance, { db, settings }: BackendD
     return { code: 200, msg: 'ok' };
   });
 
-  // Voice recordings (and pictures) from the phone runtime's uploader, which reads the HTTP status.
+  // Voice recordings from the phone runtime's uploader, which reads the HTTP status.
   // Only a signed-in user stores files here.
   route(app, 'api/uploadLogo', async (_p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const upload = await readUpload(req);
-    const url = upload.file && storeUpload(settings, upload.file, 'media');
+    const url = upload.file && storeUpload(settings, upload.file, 'audio');
     if (!url) return reply.code(415).send({ code: 415, msg: '不支持的文件' });
     return { code: 200, url };
   });

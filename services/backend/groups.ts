@@ -46,12 +46,20 @@ export function isMember(db: Db, groupRowId: number, customerId: number): boolea
   return db.prepare('SELECT 1 FROM group_members WHERE groupRowId = ? AND customerId = ?').get(groupRowId, customerId) !== undefined;
 }
 
-/** The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`. */
+/** A member as collages and chatroom lists show them: who and their picture, nothing personal. */
+export function memberPicture(m: Member): Omit<Member, 'birthday'> {
+  return { id: m.id, userNumber: m.userNumber, nickname: m.nickname, logo: m.logo, redName: m.redName };
+}
+
+/**
+ * The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`.
+ * Nearby lists reach people outside the chatroom, so members carry only their pictures and names.
+ */
 export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
   return {
     ...row,
     logo: '',
-    memberList: membersOf(db, row.id),
+    memberList: membersOf(db, row.id).map(memberPicture),
     ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),
   };
 }

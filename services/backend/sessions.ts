@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
-import { chatroomRecord, distanceMetres, groupByGroupId, membersOf, type GroupRow } from './groups.ts';
+import { chatroomRecord, distanceMetres, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, num, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
+import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
 // and the friend and chatroom lists that fill the app's caches.
@@ -68,11 +68,14 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   });
 
   // Members, head counts and nearby chatrooms are for signed-in users only.
+  // The member-picture collage of a conversation the user is in: members only, pictures and names only.
   route(app, 'gApi/getGroupMembers', (p, req, reply) => {
-    if (!requireSession(db, req, reply)) return reply;
+    const user = requireSession(db, req, reply);
+    if (!user) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     if (!group) return { code: 1, msg: '该群不存在', data: [] };
-    return { code: 0, data: membersOf(db, group.id) };
+    if (!isMember(db, group.id, user.id)) return refuse(reply, 403, '无权操作');
+    return { code: 0, data: membersOf(db, group.id).map(memberPicture) };
   });
 
   route(app, 'gApi/getNumber', (p, req, reply) => {

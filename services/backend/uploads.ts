@@ -3,30 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../settings.ts';
+import { fileTypeOf, type FileKind } from './fileTypes.ts';
 
 // Uploaded files: stored under the data folder with generated names (nothing of the client's name
-// reaches the path), only picture and audio types, served back at "uploads/".
+// reaches the path), typed by their own bytes, served back at "uploads/".
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
-const byMime: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'audio/webm': 'webm',
-  'video/webm': 'webm',
-  'audio/ogg': 'ogg',
-  'audio/mp4': 'm4a',
-  'audio/x-m4a': 'm4a',
-  'audio/aac': 'aac',
-  'audio/mpeg': 'mp3',
-  'audio/wav': 'wav',
-  'audio/x-wav': 'wav',
-  'audio/amr': 'amr',
-};
-const imageExts = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
-const audioExts = new Set(['webm', 'ogg', 'm4a', 'mp4', 'aac', 'mp3', 'wav', 'amr']);
 
 export function uploadsDir(settings: ServiceSettings): string {
   return join(settings.dataDir, 'uploads');
@@ -34,8 +16,8 @@ export function uploadsDir(settings: ServiceSettings): string {
 
 export interface Upload {
   fields: Record<string, string>;
-  /** Extension chosen from the file's type, or null when there was no file. */
-  file: { buffer: Buffer; ext: string | null } | null;
+  /** The part named `file`, or null when there was none. */
+  file: Buffer | null;
 }
 
 /** Reads a multipart request: its text fields and the part named `file`. */
@@ -45,7 +27,7 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const buffer = await part.toBuffer();
-      if (part.fieldname === 'file') out.file = { buffer, ext: extensionOf(part.mimetype, part.filename) };
+      if (part.fieldname === 'file') out.file = buffer;
     } else if (typeof part.value === 'string' || typeof part.value === 'number') {
       out.fields[part.fieldname] = String(part.value);
     }
@@ -53,22 +35,17 @@ export async function readUpload(req: FastifyRequest): Promise<Upload> {
   return out;
 }
 
-function extensionOf(mimetype: string, filename: string): string | null {
-  const mime = (mimetype ?? '').split(';')[0].trim().toLowerCase();
-  if (byMime[mime]) return byMime[mime];
-  const ext = /\.([a-z0-9]{1,5})$/i.exec(filename ?? '')?.[1]?.toLowerCase();
-  return ext ?? null;
-}
-
-/** Stores the file when its type is allowed; answers its path relative to the host setting. */
-export function storeUpload(settings: ServiceSettings, file: { buffer: Buffer; ext: string | null }, kind: 'image' | 'media'): string | null {
-  const ext = file.ext === 'jpeg' ? 'jpg' : file.ext;
-  if (!ext) return null;
-  const allowed = imageExts.has(ext) || (kind === 'media' && audioExts.has(ext));
-  if (!allowed || file.buffer.length === 0) return null;
+/**
+ * Stores the file when its content is of the kind asked (whatever its name and claimed type say), under
+ * the extension of that content, so it is served back with a matching type; answers its path relative
+ * to the host setting, or null.
+ */
+export function storeUpload(settings: ServiceSettings, file: Buffer, kind: FileKind): string | null {
+  const type = fileTypeOf(file);
+  if (!type || type.kind !== kind) return null;
   const dir = uploadsDir(settings);
   mkdirSync(dir, { recursive: true });
-  const name = `${randomUUID()}.${ext}`;
-  writeFileSync(join(dir, name), file.buffer);
+  const name = `${randomUUID()}.${type.ext}`;
+  writeFileSync(join(dir, name), file);
   return `uploads/${name}`;
 }

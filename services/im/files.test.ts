@@ -88,34 +88,38 @@ describe('file uploads and downloads', () => {
     expect(stored().length).toBe(before);
   });
 
-  it('refuses uploads without a valid ticket of the current sign-in', async () => {
+  it('refuses uploads without a live ticket: each ticket serves one upload and dies with its sign-in', async () => {
     const { client } = await login('10003');
-    // A genuine ticket, taken the way the client takes one, to tamper with.
-    let ticket = '';
     const realFetch = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      ticket = String(new Headers(init?.headers).get('authorization')).slice('Bearer '.length);
-      return realFetch(input, init);
-    });
-    await client.uploadFile(new Blob(['x']), { toAccount: '10002', fileName: 'a.txt' });
-    spy.mockRestore();
-    const [claim, sig] = ticket.split('.');
-    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(claim, 'base64url').toString()), u: '10001' })).toString('base64url');
-
+    /** A ticket the client takes for an upload, caught before it is used. */
+    const unusedTicket = async () => {
+      let ticket = '';
+      const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+        ticket = String(new Headers(init?.headers).get('authorization')).slice('Bearer '.length);
+        return new Response('{}', { status: 503 });
+      });
+      await client.uploadFile(new Blob(['x']), { toAccount: '10002', fileName: 'a.txt' }).catch(() => undefined);
+      spy.mockRestore();
+      return ticket;
+    };
     const post = (auth?: string) => {
       const form = new FormData();
       form.append('toAccount', '10002');
       form.append('file', new Blob(['x']), 'a.txt');
       return realFetch(`${svc.httpUrl}/upload/file`, { method: 'POST', body: form, headers: auth ? { Authorization: auth } : {} });
     };
-    for (const auth of [undefined, 'Bearer nonsense', `Bearer ${forged}.${sig}`]) {
+
+    const ticket = await unusedTicket();
+    for (const auth of [undefined, 'Bearer nonsense', `Bearer ${ticket}x`]) {
       const res = await post(auth);
       expect([auth, res.status, ((await res.json()) as { ErrorCode: number }).ErrorCode]).toEqual([auth, 401, ImErrorCode.NOT_LOGGED_IN]);
     }
     expect((await post(`Bearer ${ticket}`)).status).toBe(200);
+    expect((await post(`Bearer ${ticket}`)).status).toBe(401); // used up
     // Signing in again elsewhere ends the old sign-in, and its tickets with it.
+    const kept = await unusedTicket();
     await login('10003');
-    expect((await post(`Bearer ${ticket}`)).status).toBe(401);
+    expect((await post(`Bearer ${kept}`)).status).toBe(401);
   });
 
   it('resolves a download address for the receiver that serves the file under its name', async () => {

@@ -74,17 +74,28 @@ function sameMac(expected: Buffer, given: string): boolean {
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
+/** Control characters and path separators never reach a file name in a header. */
+function isControlOrSlash(c: string): boolean {
+  const code = c.charCodeAt(0);
+  return code < 0x20 || code === 0x7f || c === '/' || c === '\\';
+}
+
 /** Name for the Content-Disposition header: the plain ASCII form and the RFC 5987 UTF-8 form. */
 function contentDisposition(kind: 'attachment' | 'inline', name: string): string {
-  const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim() || 'file';
+  const clean = Array.from(name, (c) => (isControlOrSlash(c) ? '_' : c)).join('').trim() || 'file';
   const ascii = clean.replace(/[^\u0020-\u007e]/g, '_').replace(/["%;]/g, '_');
   const encoded = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 export interface ImFiles {
-  /** A ticket for the signed-in account's uploads, bound to its current sign-in. */
-  ticket(identifier: string, instance: string): UploadTicketReply;
+  /**
+   * A ticket for one upload of the signed-in account: it is used up by that upload, is good only from the
+   * client address of the connection that asked, and dies with that connection's sign-in.
+   */
+  ticket(identifier: string, holder: object, address: string): UploadTicketReply;
+  /** Ends the tickets a connection holds, at its sign-out or close. */
+  revoke(holder: object): void;
   /** The signed download path of a file, for an account allowed to fetch it; null for anyone else. */
   downUrl(requester: string, uuid: unknown, senderId: unknown, fileName: unknown): FileDownUrlReply | null;
 }
@@ -105,20 +116,15 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
     return UUID.test(uuid) ? (byUuid.get(uuid) as FileRow | undefined) : undefined;
   }
 
-  /** The account a request's ticket names, if the ticket is genuine, unexpired and of the current sign-in. */
+  const tickets = new Map<string, { identifier: string; holder: object; address: string; expires: number }>();
+
+  /** The account a request's ticket names, if the ticket is live and comes from its holder's address; the ticket is used up. */
   function uploader(req: FastifyRequest): string | null {
-    const m = /^Bearer ([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
-    if (!m) return null;
-    let claim: { u?: unknown; i?: unknown; e?: unknown };
-    try {
-      claim = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
-    if (!sameMac(mac(secret, 'im-upload', m[1]), m[2])) return null;
-    if (typeof claim.u !== 'string' || typeof claim.i !== 'string' || typeof claim.e !== 'number') return null;
-    if (claim.e < Date.now() || store.instance(claim.u) !== claim.i) return null;
-    return claim.u;
+    const m = /^Bearer ([A-Za-z0-9_-]{20,64})$/.exec(req.headers.authorization ?? '');
+    const t = m ? tickets.get(m[1]) : undefined;
+    if (!t) return null;
+    tickets.delete(m![1]);
+    return t.expires >= Date.now() && t.address === req.ip ? t.identifier : null;
   }
 
   function text(fields: unknown, name: string, max: number): string | undefined {
@@ -248,10 +254,16 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
   }
 
   return {
-    ticket(identifier, instance) {
-      const expires = Date.now() + TICKET_MS;
-      const claim = Buffer.from(JSON.stringify({ u: identifier, i: instance, e: expires })).toString('base64url');
-      return { ticket: `${claim}.${mac(secret, 'im-upload', claim).toString('base64url')}`, expires };
+    ticket(identifier, holder, address) {
+      const now = Date.now();
+      for (const [key, t] of tickets) if (t.expires < now) tickets.delete(key);
+      const ticket = randomBytes(24).toString('base64url');
+      const expires = now + TICKET_MS;
+      tickets.set(ticket, { identifier, holder, address, expires });
+      return { ticket, expires };
+    },
+    revoke(holder) {
+      for (const [key, t] of tickets) if (t.holder === holder) tickets.delete(key);
     },
     downUrl(requester, uuid, senderId, fileName) {
       const r = typeof uuid === 'string' ? row(uuid) : undefined;

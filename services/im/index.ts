@@ -1,7 +1,7 @@
 // The IM service: a WebSocket route speaking the frames of protocol/im.
-// Every handler runs synchronously (better-sqlite3), so a message is stored and pushed to every connection
-// before the next frame is read; a connection therefore sees message ids in rising order, which is what
-// makes the client's resume cursor exact.
+// Messages are stored by group commit (groupCommit.ts) and delivered right after their transaction
+// commits, in id order; a connection therefore sees message ids in rising order, which is what makes the
+// client's resume cursor exact. Everything else is answered synchronously (better-sqlite3).
 
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
@@ -11,35 +11,38 @@ import type { ServiceSettings } from '../settings';
 import { verifyUserSig } from '../usersig';
 import {
   ImErrorCode,
-  MSG_MAX_LENGTH,
-  type ImError,
-  type Msg,
-  type OutgoingMsg,
   KICKED_CLOSE_CODE,
   MAX_FRAME_BYTES,
+  MSG_MAX_LENGTH,
+  RECONNECT_CLOSE_CODE,
   REPLACED_CLOSE_CODE,
   msgText,
   utf8ByteLength,
+  type ImError,
   type LoginReply,
+  type MissedReply,
+  type Msg,
+  type OutgoingMsg,
   type SendReply,
   type ServerFrame,
 } from '../../protocol/im';
 import { Blacklist } from './blacklist';
+import { Connections, type Conn, type ConnectionLimits } from './connections';
 import { registerImFiles } from './files';
-import { ImStore, convKey } from './store';
+import { createGroupCommit, type Stored } from './groupCommit';
+import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
 
-/** A connection is dropped after this long without any frame (clients ping every 25 s). */
-const IDLE_MS = 90_000;
 const HISTORY_MAX = 100;
 const RECENT_MAX = 100;
 
-interface Conn {
-  socket: WebSocket;
-  identifier: string | null;
-  nick: string;
-  lastSeen: number;
+export interface ImLimits extends ConnectionLimits {
+  /** Most messages in one page of a resume (default 200). */
+  resumePage?: number;
 }
+
+/** Bytes of message data per push or resume frame, well inside what a client accepts in one frame. */
+const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 
 class Refused extends Error {
   constructor(readonly code: number, message: string) {
@@ -56,49 +59,65 @@ export interface ImServiceApi {
   connections(identifier: string): number;
 }
 
+/** Who asked for a message to be sent: the connection and its request, or the services themselves. */
+interface SendCtx {
+  from: Conn | null;
+  reqId: number | null;
+  /** Accounts that receive it: the peer and the sender, or the group's members. */
+  viewers: string[];
+  reply?: SendReply;
+}
+
+interface Outgoing { msg: Msg; id: number; bytes: number }
+
+/** Push frames for a connection: runs of messages whose data fits one frame, each with its own cursor. */
+function* pushFrames(msgs: Outgoing[]): Generator<ServerFrame> {
+  let start = 0;
+  let bytes = 0;
+  for (let i = 0; i <= msgs.length; i++) {
+    if (i === msgs.length || (i > start && bytes + msgs[i].bytes > FRAME_DATA_BYTES)) {
+      if (i > start) yield { push: 'msgs', cursor: msgs[i - 1].id, msgs: msgs.slice(start, i).map((m) => m.msg) };
+      start = i;
+      bytes = 0;
+    }
+    if (i < msgs.length) bytes += msgs[i].bytes;
+  }
+}
+
 export async function registerImService(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServiceSettings },
+  deps: { db: Db; settings: ServiceSettings; limits?: ImLimits },
 ): Promise<ImServiceApi> {
   const { settings } = deps;
+  const resumePage = deps.limits?.resumePage ?? 200;
   const store = new ImStore(deps.db);
   store.seed();
   const files = registerImFiles(app, { db: deps.db, settings, store });
   const blacklist = new Blacklist(deps.db);
-  const byAccount = new Map<string, Set<Conn>>();
-  const all = new Set<Conn>();
+  // A connection's upload tickets end with it.
+  const conns = new Connections(deps.limits, (c) => files.revoke(c));
+  let closing = false;
 
-  function push(conn: Conn, frame: ServerFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
-  }
+  const commits = createGroupCommit<SendCtx>(store, {
+    committed: deliver,
+    failed(ctxs, err) {
+      app.log.error({ err }, 'im messages not stored');
+      for (const c of ctxs) {
+        if (c.from && c.reqId !== null) {
+          conns.send(c.from, { id: c.reqId, ok: false, error: { ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' } });
+        }
+      }
+    },
+  });
 
-  function attach(conn: Conn, identifier: string): void {
-    conn.identifier = identifier;
-    let set = byAccount.get(identifier);
-    if (!set) byAccount.set(identifier, (set = new Set()));
-    set.add(conn);
-  }
-
-  function detach(conn: Conn): void {
-    if (!conn.identifier) return;
-    const set = byAccount.get(conn.identifier);
-    set?.delete(conn);
-    if (set && set.size === 0) byAccount.delete(conn.identifier);
-    conn.identifier = null;
-  }
-
-  function others(identifier: string, except: Conn | null): Conn[] {
-    return [...(byAccount.get(identifier) ?? [])].filter((c) => c !== except);
-  }
-
-  /** Checks, stores and delivers a message from an account; `from` is the sending connection, if any. */
-  function post(sender: string, senderNick: string, raw: unknown, from: Conn | null): SendReply {
+  /** Checks a message from an account and returns what to store and who receives it. */
+  function prepare(sender: string, senderNick: string, raw: unknown): { msg: NewMessage; viewers: string[] } {
     const m = outgoing(raw);
     const limit = MSG_MAX_LENGTH[m.session.type];
     if (utf8ByteLength(msgText(m.elems)) > limit) {
       throw new Refused(ImErrorCode.MSG_TOO_LONG, `消息长度超出限制(最多${Math.round(limit / 3)}汉字)`);
     }
-    let members: string[] = [];
+    let viewers: string[];
     if (m.session.type === 'C2C' && blacklist.blocks(m.session.id, sender)) {
       throw new Refused(ImErrorCode.IN_PEER_BLACKLIST, '对方已将你加入黑名单');
     }
@@ -106,9 +125,11 @@ export async function registerImService(
       const g = store.group(m.session.id);
       if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
       if (!g.members.includes(sender)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
-      members = g.members;
+      viewers = g.members;
+    } else {
+      viewers = m.session.id === sender ? [sender] : [m.session.id, sender];
     }
-    const row = store.insert({
+    const msg: NewMessage = {
       type: m.session.type,
       sender,
       senderNick,
@@ -117,22 +138,60 @@ export async function registerImService(
       random: m.random,
       time: Math.floor(Date.now() / 1000),
       elems: m.elems,
-    });
-    const cursor = row.id;
-    const names = new Map<string, string>();
-    const deliver = (viewer: string, conns: Conn[]) => {
-      if (conns.length === 0) return;
-      const frame: ServerFrame = { push: 'msgs', cursor, msgs: [store.toMsg(row, viewer, names)] };
-      for (const c of conns) push(c, frame);
     };
-    if (m.session.type === 'GROUP') {
-      // Everyone in the group, the sender's own connections too (with isSend set).
-      for (const member of members) deliver(member, others(member, null));
-    } else {
-      if (m.session.id !== sender) deliver(m.session.id, others(m.session.id, null));
-      deliver(sender, others(sender, from));
+    return { msg, viewers };
+  }
+
+  /**
+   * After a commit: pushes the new messages to every connection that should see them, then acknowledges
+   * the senders. Pushes go first, so a connection's cursor never passes a message it has not been sent.
+   * The sending connection gets no push of its own one-to-one message (the acknowledgement carries it);
+   * group messages come back to all the sender's connections, as group chats show them.
+   */
+  function deliver(batch: Stored<SendCtx>[]): void {
+    const groupNames = new Map<string, string>();
+    const outbox = new Map<Conn, Outgoing[]>();
+    for (const { ctx, row, fresh } of batch) {
+      if (!fresh) continue;
+      const skip = row.type === 'GROUP' ? null : ctx.from;
+      for (const viewer of ctx.viewers) {
+        let msg: Msg | null = null;
+        for (const c of conns.of(viewer)) {
+          if (c === skip) continue;
+          msg ??= store.toMsg(row, viewer, groupNames);
+          let list = outbox.get(c);
+          if (!list) outbox.set(c, (list = []));
+          list.push({ msg, id: row.id, bytes: row.elems.length + 256 });
+        }
+      }
     }
-    return { msg: store.toMsg(row, sender, names), cursor };
+    for (const [c, msgs] of outbox) {
+      for (const frame of pushFrames(msgs)) conns.send(c, frame);
+    }
+    for (const { ctx, row } of batch) {
+      const reply: SendReply = { msg: store.toMsg(row, row.sender, groupNames), cursor: row.id };
+      ctx.reply = reply;
+      if (ctx.from && ctx.reqId !== null) conns.send(ctx.from, { id: ctx.reqId, ok: true, data: reply });
+    }
+  }
+
+  /** A page of what a resumed connection missed, cut to fit one frame. */
+  function missedPage(me: string, after: number, until: number): MissedReply {
+    const page = store.missed(me, after, Math.min(until, store.maxId()), resumePage);
+    const rows: MessageRow[] = [];
+    let bytes = 0;
+    for (const r of page.rows) {
+      bytes += r.elems.length + 256;
+      if (rows.length > 0 && bytes > FRAME_DATA_BYTES) break;
+      rows.push(r);
+    }
+    const cut = rows.length < page.rows.length;
+    const names = new Map<string, string>();
+    return {
+      msgs: rows.map((r) => store.toMsg(r, me, names)),
+      cursor: cut ? rows[rows.length - 1].id : page.cursor,
+      more: cut || page.more,
+    };
   }
 
   function login(conn: Conn, f: Record<string, unknown>): LoginReply {
@@ -146,43 +205,40 @@ export async function registerImService(
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
     }
     let instance: string;
-    let missed: Msg[] = [];
     if (f.resume !== undefined) {
       if (!isObj(f.resume)) throw new BadRequest('续连信息无效');
       const wanted = str(f.resume.instance, '续连标识', 64);
-      const cursor = int(f.resume.cursor, '续连位置', 0, Number.MAX_SAFE_INTEGER);
+      int(f.resume.cursor, '续连位置', 0, Number.MAX_SAFE_INTEGER);
       const current = store.instance(identifier);
       if (current !== null && current !== wanted) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
       if (current === null) store.setInstance(identifier, wanted);
       instance = wanted;
       // Leftovers of the same sign-in whose drop the service has not noticed yet.
-      for (const c of others(identifier, conn)) {
-        detach(c);
-        c.socket.close(REPLACED_CLOSE_CODE, 'replaced');
-      }
-      missed = store.since(identifier, cursor);
+      for (const c of [...conns.of(identifier)]) if (c !== conn) conns.close(c, REPLACED_CLOSE_CODE, 'replaced');
     } else {
       instance = store.newInstance(identifier);
-      for (const c of others(identifier, conn)) {
-        push(c, { push: 'kicked' });
-        detach(c);
-        c.socket.close(KICKED_CLOSE_CODE, 'kicked');
+      for (const c of [...conns.of(identifier)]) {
+        if (c === conn) continue;
+        conns.send(c, { push: 'kicked' });
+        conns.close(c, KICKED_CLOSE_CODE, 'kicked');
       }
     }
     store.setNick(identifier, nick);
     conn.nick = nick || store.nick(identifier);
-    attach(conn, identifier);
-    return { instance, cursor: store.maxId(), missed };
+    conns.attach(conn, identifier);
+    // From here on every new message is pushed to this connection; a resume fetches what came before.
+    return { instance, cursor: store.maxId() };
   }
 
-  function handle(conn: Conn, f: Record<string, unknown>): unknown {
+  /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
+  function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
     switch (f.op) {
       case 'logout':
-        detach(conn);
+        conns.detach(conn);
         setImmediate(() => conn.socket.close(1000, 'logout'));
         return {};
       case 'recent':
@@ -196,8 +252,16 @@ export async function registerImService(
         store.markRead(me, type === 'GROUP' ? convKey('GROUP', sid) : convKey('C2C', me, sid));
         return {};
       }
-      case 'send':
-        return post(me, conn.nick, f.msg, conn);
+      case 'send': {
+        const { msg, viewers } = prepare(me, conn.nick, f.msg);
+        commits.add(msg, { from: conn, reqId, viewers });
+        return undefined;
+      }
+      case 'missed': {
+        const after = int(f.after, 'after', 0, Number.MAX_SAFE_INTEGER);
+        const until = int(f.until, 'until', 0, Number.MAX_SAFE_INTEGER);
+        return missedPage(me, after, until);
+      }
       case 'c2cHistory': {
         const q = f.query;
         if (!isObj(q)) throw new BadRequest('查询无效');
@@ -210,7 +274,7 @@ export async function registerImService(
       case 'uploadTicket': {
         const instance = store.instance(me);
         if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
-        return files.ticket(me, instance);
+        return files.ticket(me, conn, conn.address);
       }
       case 'addBlackList':
       case 'deleteBlackList':
@@ -226,8 +290,8 @@ export async function registerImService(
   }
 
   function onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
-    conn.lastSeen = Date.now();
-    if (isBinary) return;
+    // Shutting down: frames not taken now are the client's to send again after it reconnects.
+    if (closing || isBinary) return;
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
     if (size > MAX_FRAME_BYTES) {
       conn.socket.close(1009, 'frame too large');
@@ -243,7 +307,9 @@ export async function registerImService(
     const reqId = f.id;
     let reply: ServerFrame;
     try {
-      reply = { id: reqId, ok: true, data: handle(conn, f) };
+      const answer = handle(conn, reqId, f);
+      if (answer === undefined) return;
+      reply = { id: reqId, ok: true, data: answer };
     } catch (e) {
       let error: ImError;
       if (e instanceof Refused) error = { ErrorCode: e.code, ErrorInfo: e.message };
@@ -254,33 +320,32 @@ export async function registerImService(
       }
       reply = { id: reqId, ok: false, error };
     }
-    push(conn, reply);
+    conns.send(conn, reply);
   }
 
-  app.get('/im', { websocket: true }, (socket: WebSocket) => {
-    const conn: Conn = { socket, identifier: null, nick: '', lastSeen: Date.now() };
-    all.add(conn);
+  app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+    const conn = conns.open(socket, req.ip);
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary));
-    socket.on('pong', () => (conn.lastSeen = Date.now()));
-    socket.on('close', () => {
-      all.delete(conn);
-      detach(conn);
-    });
   });
 
-  const sweeper = setInterval(() => {
-    const limit = Date.now() - IDLE_MS;
-    for (const c of all) if (c.lastSeen < limit) c.socket.terminate();
-  }, IDLE_MS / 3);
-  sweeper.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    for (const c of all) c.socket.terminate();
+  // Shutting down: take no more frames, commit and acknowledge what was taken, then ask every client to
+  // come back (to this service once it runs again) and resume.
+  app.addHook('preClose', async () => {
+    closing = true;
+    commits.flush();
+    await conns.closeAll(RECONNECT_CLOSE_CODE, 'restarting');
   });
 
   return {
     store,
-    postMessage: (fromAccount, msg) => post(fromAccount, store.nick(fromAccount), msg, null).msg,
-    connections: (identifier) => byAccount.get(identifier)?.size ?? 0,
+    postMessage(fromAccount, raw) {
+      const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), raw);
+      const ctx: SendCtx = { from: null, reqId: null, viewers };
+      commits.add(msg, ctx);
+      commits.flush();
+      if (!ctx.reply) throw new Error('message not stored');
+      return ctx.reply.msg;
+    },
+    connections: (identifier) => conns.count(identifier),
   };
 }

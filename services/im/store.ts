@@ -1,4 +1,5 @@
 // The IM service's data: accounts it has seen, groups and members, messages, read marks and sign-in instances.
+// Every statement is prepared once; the per-message path (insert, delivery) reads nicknames from a cache.
 
 import { randomBytes } from 'node:crypto';
 import { migrate, type Db } from '../db';
@@ -30,9 +31,13 @@ const MIGRATIONS = [
    CREATE TABLE im_reads (identifier TEXT NOT NULL, conv TEXT NOT NULL, last_read_id INTEGER NOT NULL,
      PRIMARY KEY (identifier, conv));
    CREATE TABLE im_logins (identifier TEXT PRIMARY KEY, instance TEXT NOT NULL);`,
+  // The next seq of a conversation is read from this index, so an insert costs the same however long the
+  // conversation is; the second index finds a message that a sender sends again.
+  `CREATE UNIQUE INDEX im_messages_by_conv_seq ON im_messages (conv, seq);
+   CREATE INDEX im_messages_by_random ON im_messages (sender, random);`,
 ];
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   conv: string;
   type: SessionType;
@@ -45,6 +50,8 @@ interface MessageRow {
   sub_type: number;
   elems: string;
   summary: string;
+  /** The elements themselves, kept on a row just stored so delivering it does not parse them again. */
+  parsed?: Elem[];
 }
 
 export interface NewMessage {
@@ -59,9 +66,21 @@ export interface NewMessage {
   elems: Elem[];
 }
 
+/** A page of what an account missed: messages with ids in (after, until], oldest first. */
+export interface MissedPage {
+  rows: MessageRow[];
+  /** Id to continue after: the page's last message, or `until` once nothing is left. */
+  cursor: number;
+  more: boolean;
+}
+
 /** Conversation key: one per pair of accounts, one per group. */
 export function convKey(type: SessionType, a: string, b = ''): string {
   return type === 'GROUP' ? `g:${a}` : `c:${JSON.stringify([a, b].sort())}`;
+}
+
+export function convOf(m: Pick<NewMessage, 'type' | 'sender' | 'receiver'>): string {
+  return m.type === 'GROUP' ? convKey('GROUP', m.receiver) : convKey('C2C', m.sender, m.receiver);
 }
 
 /** The service's summary of a message, as recent contacts show it. */
@@ -86,9 +105,60 @@ function summarize(elems: Elem[]): string {
 const VISIBLE = `((m.type = 'C2C' AND (m.sender = @u OR m.receiver = @u))
   OR (m.type = 'GROUP' AND m.receiver IN (SELECT group_id FROM im_group_members WHERE identifier = @u)))`;
 
+const MESSAGE_COLUMNS = 'conv, type, sender, sender_nick, receiver, seq, random, time, sub_type, elems, summary';
+
+function prepareAll(db: Db) {
+  return {
+    nick: db.prepare<[string], { nick: string }>('SELECT nick FROM im_accounts WHERE identifier = ?'),
+    setNick: db.prepare<[string, string]>(`INSERT INTO im_accounts (identifier, nick) VALUES (?, ?)
+      ON CONFLICT (identifier) DO UPDATE SET nick = CASE WHEN excluded.nick <> '' THEN excluded.nick ELSE nick END`),
+    groupName: db.prepare<[string], { name: string }>('SELECT name FROM im_groups WHERE group_id = ?'),
+    groupMembers: db.prepare<[string], { identifier: string }>('SELECT identifier FROM im_group_members WHERE group_id = ? ORDER BY rowid'),
+    groupsOf: db.prepare<[string], { group_id: string }>('SELECT group_id FROM im_group_members WHERE identifier = ?'),
+    lastSeq: db.prepare<[string], { seq: number | null }>('SELECT MAX(seq) AS seq FROM im_messages WHERE conv = ?'),
+    sameRandom: db.prepare<[string, number], MessageRow>('SELECT * FROM im_messages WHERE sender = ? AND random = ?'),
+    insert: db.prepare(`INSERT INTO im_messages (${MESSAGE_COLUMNS})
+      VALUES (@conv, @type, @sender, @sender_nick, @receiver, @seq, @random, @time, @sub_type, @elems, @summary)`),
+    maxId: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM im_messages'),
+    missedIn: db.prepare<[string, number, number, number], MessageRow>(
+      `SELECT * FROM im_messages WHERE type = 'C2C' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+    missedOut: db.prepare<[string, string, number, number, number], MessageRow>(
+      `SELECT * FROM im_messages WHERE type = 'C2C' AND sender = ? AND receiver <> ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+    missedGroup: db.prepare<[string, number, number, number], MessageRow>(
+      `SELECT * FROM im_messages WHERE type = 'GROUP' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+    recent: db.prepare<{ u: string; n: number }, MessageRow & { unread: number }>(`SELECT m.*,
+        (SELECT COUNT(*) FROM im_messages x WHERE x.conv = m.conv AND x.sender <> @u
+           AND x.id > COALESCE((SELECT last_read_id FROM im_reads r WHERE r.identifier = @u AND r.conv = m.conv), 0)) AS unread
+      FROM im_messages m
+      JOIN (SELECT conv, MAX(id) AS id FROM im_messages m WHERE ${VISIBLE} GROUP BY conv) l ON l.id = m.id
+      ORDER BY m.time DESC, m.id DESC LIMIT @n`),
+    markRead: db.prepare<{ u: string; conv: string }>(`INSERT INTO im_reads (identifier, conv, last_read_id)
+        VALUES (@u, @conv, COALESCE((SELECT MAX(id) FROM im_messages WHERE conv = @conv), 0))
+      ON CONFLICT (identifier, conv) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`),
+    history: db.prepare<[string, number, number, number], MessageRow>(
+      'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?'),
+    instance: db.prepare<[string], { instance: string }>('SELECT instance FROM im_logins WHERE identifier = ?'),
+    setInstance: db.prepare<[string, string]>(
+      'INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance'),
+  };
+}
+
 export class ImStore {
+  private readonly q: ReturnType<typeof prepareAll>;
+  /** Nicknames by account; written through by setNick, the only writer of im_accounts. */
+  private readonly nicks = new Map<string, string>();
+
   constructor(readonly db: Db) {
     migrate(db, 'im', MIGRATIONS);
+    // Durable commits: in WAL mode, FULL syncs the log on every commit, so a committed message survives
+    // a power cut. NORMAL would sync only at checkpoints and could lose messages already acknowledged.
+    db.pragma('synchronous = FULL');
+    this.q = prepareAll(db);
+  }
+
+  /** Runs `fn` in one transaction (one commit, one sync of the log). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 
   /** Fills empty tables with the demo world; times are spread over the past days, the newest recent. */
@@ -96,8 +166,7 @@ export class ImStore {
     const db = this.db;
     db.transaction(() => {
       if (!db.prepare('SELECT 1 FROM im_accounts LIMIT 1').get()) {
-        const put = db.prepare('INSERT INTO im_accounts (identifier, nick) VALUES (?, ?)');
-        for (const a of demoAccounts) put.run(a.userNumber, a.nickname);
+        for (const a of demoAccounts) this.setNick(a.userNumber, a.nickname);
       }
       if (!db.prepare('SELECT 1 FROM im_groups LIMIT 1').get()) {
         const group = db.prepare('INSERT INTO im_groups (group_id, name, type, owner) VALUES (?, ?, ?, ?)');
@@ -137,46 +206,55 @@ export class ImStore {
   }
 
   nick(identifier: string): string {
-    const row = this.db.prepare('SELECT nick FROM im_accounts WHERE identifier = ?').get(identifier) as { nick: string } | undefined;
-    return row?.nick || identifier;
+    let nick = this.nicks.get(identifier);
+    if (nick === undefined) {
+      nick = this.q.nick.get(identifier)?.nick ?? '';
+      this.nicks.set(identifier, nick);
+    }
+    return nick || identifier;
   }
 
   setNick(identifier: string, nick: string): void {
-    this.db
-      .prepare(`INSERT INTO im_accounts (identifier, nick) VALUES (?, ?)
-        ON CONFLICT (identifier) DO UPDATE SET nick = CASE WHEN excluded.nick <> '' THEN excluded.nick ELSE nick END`)
-      .run(identifier, nick);
+    this.q.setNick.run(identifier, nick);
+    if (nick !== '') this.nicks.set(identifier, nick);
+    else this.nicks.delete(identifier);
   }
 
   group(groupId: string): { name: string; members: string[] } | null {
-    const g = this.db.prepare('SELECT name FROM im_groups WHERE group_id = ?').get(groupId) as { name: string } | undefined;
+    const g = this.q.groupName.get(groupId);
     if (!g) return null;
-    const members = (this.db.prepare('SELECT identifier FROM im_group_members WHERE group_id = ? ORDER BY rowid').all(groupId) as { identifier: string }[]).map((r) => r.identifier);
-    return { name: g.name, members };
+    return { name: g.name, members: this.q.groupMembers.all(groupId).map((r) => r.identifier) };
   }
 
-  /** Stores a message with the next sequence number of its conversation; returns its id. */
+  /** Stores a message with the next sequence number of its conversation. */
   insert(m: NewMessage): MessageRow {
-    const conv = m.type === 'GROUP' ? convKey('GROUP', m.receiver) : convKey('C2C', m.sender, m.receiver);
-    const last = this.db.prepare('SELECT MAX(seq) AS seq FROM im_messages WHERE conv = ?').get(conv) as { seq: number | null };
+    const conv = convOf(m);
     const row = {
       conv,
       type: m.type,
       sender: m.sender,
       sender_nick: m.senderNick,
       receiver: m.receiver,
-      seq: (last.seq ?? 0) + 1,
+      seq: (this.q.lastSeq.get(conv)?.seq ?? 0) + 1,
       random: m.random,
       time: m.time,
       sub_type: m.subType,
       elems: JSON.stringify(m.elems),
       summary: summarize(m.elems),
     };
-    const info = this.db
-      .prepare(`INSERT INTO im_messages (conv, type, sender, sender_nick, receiver, seq, random, time, sub_type, elems, summary)
-        VALUES (@conv, @type, @sender, @sender_nick, @receiver, @seq, @random, @time, @sub_type, @elems, @summary)`)
-      .run(row);
-    return { ...row, id: Number(info.lastInsertRowid) };
+    const info = this.q.insert.run(row);
+    return { ...row, id: Number(info.lastInsertRowid), parsed: m.elems };
+  }
+
+  /**
+   * The stored copy of a message sent again: same sender, conversation and `random`, and the same
+   * elements (a random number alone may repeat by chance between two different messages), or null.
+   */
+  stored(m: NewMessage): MessageRow | null {
+    const conv = convOf(m);
+    const elems = JSON.stringify(m.elems);
+    for (const r of this.q.sameRandom.all(m.sender, m.random)) if (r.conv === conv && r.elems === elems) return r;
+    return null;
   }
 
   /** The message as the given account receives it. */
@@ -185,7 +263,7 @@ export class ImStore {
     if (row.type === 'GROUP') {
       let name = groupNames.get(row.receiver);
       if (name === undefined) {
-        name = this.group(row.receiver)?.name ?? row.receiver;
+        name = this.q.groupName.get(row.receiver)?.name ?? row.receiver;
         groupNames.set(row.receiver, name);
       }
       session = { type: 'GROUP', id: row.receiver, name, unread: 0 };
@@ -202,40 +280,39 @@ export class ImStore {
       isSend: row.sender === viewer,
       fromAccount: row.sender,
       fromAccountNick: row.sender_nick,
-      elems: JSON.parse(row.elems) as Elem[],
+      elems: row.parsed ?? (JSON.parse(row.elems) as Elem[]),
     };
   }
 
   maxId(): number {
-    const r = this.db.prepare('SELECT MAX(id) AS id FROM im_messages').get() as { id: number | null };
-    return r.id ?? 0;
+    return this.q.maxId.get()?.id ?? 0;
   }
 
-  /** What the account may see with an id above the cursor, oldest first. */
-  since(identifier: string, cursor: number): Msg[] {
-    const rows = this.db
-      .prepare(`SELECT m.* FROM im_messages m WHERE m.id > @c AND ${VISIBLE} ORDER BY m.id`)
-      .all({ u: identifier, c: cursor }) as MessageRow[];
-    const names = new Map<string, string>();
-    return rows.map((r) => this.toMsg(r, identifier, names));
+  /**
+   * What the account may see with an id in (after, until], oldest first, at most `limit` messages. Each
+   * source (messages to him, from him, of each of his groups) is read from its own index, so a page costs
+   * the same however much the account missed.
+   */
+  missed(identifier: string, after: number, until: number, limit: number): MissedPage {
+    const n = limit + 1;
+    const rows = [
+      ...this.q.missedIn.all(identifier, after, until, n),
+      ...this.q.missedOut.all(identifier, identifier, after, until, n),
+      ...this.q.groupsOf.all(identifier).flatMap((g) => this.q.missedGroup.all(g.group_id, after, until, n)),
+    ].sort((x, y) => x.id - y.id);
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    return { rows: page, cursor: more ? page[page.length - 1].id : until, more };
   }
 
   /** Latest message per conversation, newest first, with the account's unread counts. */
   recent(identifier: string, count: number): RecentContact[] {
-    const rows = this.db
-      .prepare(`SELECT m.*,
-          (SELECT COUNT(*) FROM im_messages x WHERE x.conv = m.conv AND x.sender <> @u
-             AND x.id > COALESCE((SELECT last_read_id FROM im_reads r WHERE r.identifier = @u AND r.conv = m.conv), 0)) AS unread
-        FROM im_messages m
-        JOIN (SELECT conv, MAX(id) AS id FROM im_messages m WHERE ${VISIBLE} GROUP BY conv) l ON l.id = m.id
-        ORDER BY m.time DESC, m.id DESC LIMIT @n`)
-      .all({ u: identifier, n: count }) as (MessageRow & { unread: number })[];
-    return rows.map((r): RecentContact => {
+    return this.q.recent.all({ u: identifier, n: count }).map((r): RecentContact => {
       if (r.type === 'GROUP') {
         return {
           Type: 2,
           ToAccount: r.receiver,
-          GroupNick: this.group(r.receiver)?.name ?? '',
+          GroupNick: this.q.groupName.get(r.receiver)?.name ?? '',
           MsgGroupFrom_Account: r.sender,
           MsgGroupFromCardName: '',
           MsgGroupFromNickName: r.sender_nick,
@@ -251,11 +328,7 @@ export class ImStore {
 
   /** Marks a conversation read up to its newest message. */
   markRead(identifier: string, conv: string): void {
-    this.db
-      .prepare(`INSERT INTO im_reads (identifier, conv, last_read_id)
-          VALUES (@u, @conv, COALESCE((SELECT MAX(id) FROM im_messages WHERE conv = @conv), 0))
-        ON CONFLICT (identifier, conv) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`)
-      .run({ u: identifier, conv });
+    this.q.markRead.run({ u: identifier, conv });
   }
 
   /**
@@ -266,9 +339,7 @@ export class ImStore {
   c2cHistory(identifier: string, peer: string, max: number, lastMsgTime: number, msgKey: string): C2CHistoryPage {
     const before = msgKey === '' ? Number.MAX_SAFE_INTEGER : Number(msgKey);
     const timeLimit = msgKey === '' && lastMsgTime > 0 ? lastMsgTime : Number.MAX_SAFE_INTEGER;
-    const rows = (this.db
-      .prepare('SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?')
-      .all(convKey('C2C', identifier, peer), before, timeLimit, max + 1) as MessageRow[]);
+    const rows = this.q.history.all(convKey('C2C', identifier, peer), before, timeLimit, max + 1);
     const more = rows.length > max;
     const page = rows.slice(0, max).reverse();
     if (page.length === 0) {
@@ -286,14 +357,11 @@ export class ImStore {
 
   /** The current sign-in instance of an account, if any. */
   instance(identifier: string): string | null {
-    const r = this.db.prepare('SELECT instance FROM im_logins WHERE identifier = ?').get(identifier) as { instance: string } | undefined;
-    return r?.instance ?? null;
+    return this.q.instance.get(identifier)?.instance ?? null;
   }
 
   setInstance(identifier: string, instance: string): void {
-    this.db
-      .prepare('INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance')
-      .run(identifier, instance);
+    this.q.setInstance.run(identifier, instance);
   }
 
   newInstance(identifier: string): string {

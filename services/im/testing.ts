@@ -1,8 +1,10 @@
 // Starts the IM service alone on a free loopback port, for tests and benchmarks, and signs clients in to it.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerBodyReaders } from '../app';
@@ -11,7 +13,7 @@ import { signUser } from '../usersig';
 import { readSettings, type ServiceSettings } from '../settings';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
-import { registerImService, type ImServiceApi } from './index';
+import { registerImService, type ImLimits, type ImServiceApi } from './index';
 
 export const testSettings: ServiceSettings = readSettings({
   PORT: '0',
@@ -38,12 +40,14 @@ export interface RunningIm {
  * Starts the service. `before` runs after registration and before listening, so a test can post messages
  * that are stored before any client can reach the service.
  */
-export async function startIm(o: { dbFile?: string; port?: number; before?: (im: ImServiceApi) => void } = {}): Promise<RunningIm> {
+export async function startIm(
+  o: { dbFile?: string; port?: number; limits?: ImLimits; before?: (im: ImServiceApi) => void } = {},
+): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' } });
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
   const address = app.server.address();
@@ -109,4 +113,39 @@ export async function signedIn(url: string, identifier: string, opts: Partial<Im
 
 export function textOf(m: Msg): string {
   return m.elems.map((e) => (e.type === 'TIMTextElem' ? e.content.text : '')).join('');
+}
+
+export interface ImProcess {
+  child: ChildProcess;
+  port: number;
+  url: string;
+  /** Sends the signal and resolves once the process has exited. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const serverScript = fileURLToPath(new URL('./testServer.ts', import.meta.url));
+
+/** Starts the service alone in a child process on a database file (see testServer.ts). */
+export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const at = out.indexOf('\n');
+      if (at < 0) return;
+      const p = Number(out.slice(0, at));
+      resolve({
+        child,
+        port: p,
+        url: `ws://127.0.0.1:${p}/im`,
+        async stop(signal = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+      });
+    });
+    void exited.then(() => reject(new Error(`IM service exited (${child.exitCode ?? child.signalCode})`)));
+  });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import { route, text } from '../backend/http.ts';
+import { customerById } from '../backend/customers.ts';
+import { refuse, requireSession, route, text } from '../backend/http.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app.
 
@@ -20,11 +21,16 @@ function migrateZentrove(db: Db): void {
 export function registerZentrove(db: Db) {
   migrateZentrove(db);
   return async function zentrove(app: FastifyInstance): Promise<void> {
-    // Registering again only renews the name: the app calls this on every start-up run.
-    route(app, 'im/userApi/registerFromIM', (p) => {
+    // Registering again only renews the name: the app calls this on every start-up run. Only the signed-in
+    // holder of a phone number registers it (the stand-in shares the backend's sessions), so nobody
+    // renames another person's entry.
+    route(app, 'im/userApi/registerFromIM', (p, req, reply) => {
+      const user = requireSession(db, req, reply);
+      if (!user) return reply;
       const phone = text(p, 'phone').trim();
       const username = text(p, 'username').trim();
       if (!phone) return { code: 400, msg: '缺少手机号' };
+      if (customerById(db, user.id)?.phone !== phone) return refuse(reply, 403, '无权操作');
       const now = Date.now();
       const known = db.prepare('SELECT 1 FROM zentrove_users WHERE phone = ?').get(phone);
       db.prepare(

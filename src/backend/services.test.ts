@@ -158,7 +158,7 @@ describe('session endpoints', () => {
   });
 
   it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
-    const ok = await seen<{ url: string }>((a, f) => content.uploadLogo(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }), a, f));
+    const ok = await seen<{ url: string }>((a, f) => content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' }), a, f));
     expect(ok.answer?.url).toMatch(/^uploads\//);
     const refused = await seen((a, f) => content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
     expect(refused.failure).toBe('415');

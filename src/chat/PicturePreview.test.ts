@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeTransfer, setTransfer } from '../platform/runtime/transfer';
 import { toast } from '../ui';
-import { settle } from './mediaTestKit';
+import { imPicture, settle } from './mediaTestKit';
 import PicturePreview from './PicturePreview.vue';
 
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
@@ -15,9 +15,9 @@ afterEach(() => {
 describe('picture preview', () => {
   it('labels the picture 第1页 and offers "保存图片" only while open', async () => {
     const transfer = createFakeTransfer();
-    transfer.files.set('http://h.test/p/1.jpg', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
+    transfer.files.set(imPicture(1), new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
     setTransfer(transfer);
-    const wrapper = mount(PicturePreview, { props: { show: false, images: ['http://h.test/p/1.jpg'] }, attachTo: document.body });
+    const wrapper = mount(PicturePreview, { props: { show: false, images: [imPicture(1)] }, attachTo: document.body });
     expect(document.querySelector('[data-testid="save-picture"]')).toBeNull();
 
     await wrapper.setProps({ show: true });

@@ -1,11 +1,8 @@
 // How a displayed message is drawn: its bubble kind, its time label and the rule that puts one
-// above it, and the addresses a bubble may open or play. Shared by both chat screens.
+// above it. Shared by both chat screens.
 import type { Msg } from '../platform/im/types';
-import { isWebAddress } from '../platform/runtime';
 import { fmtShowTime } from '../present/format';
-import { root } from '../shell/rootState';
 import type { DisplayedMsg } from './chatContext';
-import { voiceAddress } from './voice';
 
 /** Two messages further apart than this (seconds) get a time label between them. */
 export const TIME_LABEL_GAP_S = 60;
@@ -23,16 +20,6 @@ export function labelAfter(earlier: Pick<Msg, 'time'> | undefined, later: Pick<M
 /** The time label of a message, as of `now`. */
 export function timeLabel(msg: Pick<Msg, 'time'>, now: number = Date.now()): string {
   return fmtShowTime(msg.time * 1000, now);
-}
-
-/**
- * An address a bubble may open or play: a web address as it is, or a path on our own backend
- * made absolute; anything else (other schemes, paths leaving the backend) gives null.
- */
-export function ownAddress(value: string | undefined | null): string | null {
-  if (!value) return null;
-  if (isWebAddress(value)) return new URL(value).href;
-  return voiceAddress(value, root.host);
 }
 
 export type BubbleKind = 'text' | 'image' | 'voice' | 'file';

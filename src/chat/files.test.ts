@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertDialog } from '../ui';
-import { fakeChat, ME, PEER, useFakeTransfer } from './mediaTestKit';
+import { fakeChat, imFileAddress, ME, PEER, storedId, useFakeTransfer } from './mediaTestKit';
 import { checkFile, createFileSender, fileSizeAccepted, openFileLink } from './files';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
@@ -104,12 +104,14 @@ describe('sending a file', () => {
 
 describe('opening a file link', () => {
   it.each([
-    ['http://h.test/im/files/file-1?name=a.txt', true],
+    [imFileAddress(1, 'a.txt'), true],
+    [imFileAddress(2, 'a.txt'), false],
+    ['http://h.test/aApi/updateOrAddChatSetting?isBlackList=1', false],
     ['javascript:alert(1)', false],
   ])('a resolved address %s is downloaded: %s', async (url, opened) => {
     client.getFileDownUrl.mockResolvedValue(url);
-    expect(await openFileLink({ uuid: 'file-1', name: 'a.txt' }, { fromAccount: PEER })).toBe(opened);
-    expect(client.getFileDownUrl).toHaveBeenCalledWith('file-1', PEER, 'a.txt');
+    expect(await openFileLink({ uuid: storedId(1), name: 'a.txt' }, { fromAccount: PEER })).toBe(opened);
+    expect(client.getFileDownUrl).toHaveBeenCalledWith(storedId(1), PEER, 'a.txt');
     expect(transfer().opened).toEqual(opened ? [{ url, name: 'a.txt' }] : []);
   });
 });

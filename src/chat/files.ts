@@ -5,8 +5,8 @@ import { imClient } from '../im/imClient';
 import { createFileChooser, type FileChooser } from '../platform/media';
 import type { FileUploadAnswer, Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { isWebAddress } from '../platform/runtime';
 import { transfer } from '../platform/runtime/transfer';
+import { trustedFileAddress } from '../present/trustedAddress';
 import { alertDialog } from '../ui';
 import type { ChatContext } from './chatContext';
 import { fileMsg, fileNameOf } from './outgoing';
@@ -113,7 +113,7 @@ export function useFiles(ctx: ChatContext): FileSender {
 
 /**
  * A tap on a file link: resolves the element's download address through the IM client library and
- * lets the browser download it. Only http(s) addresses are opened.
+ * lets the browser download it. Only the IM service's own address for that uuid is opened.
  */
 export async function openFileLink(piece: { uuid: string; name: string; downUrl?: string }, msg: Pick<Msg, 'fromAccount'>): Promise<boolean> {
   let url: string;
@@ -123,9 +123,10 @@ export async function openFileLink(piece: { uuid: string; name: string; downUrl?
     log.warn('file address not resolved', errorInfo(error));
     return false;
   }
-  if (!isWebAddress(url)) {
+  const address = trustedFileAddress(url, piece.uuid);
+  if (!address) {
     log.warn('file address refused');
     return false;
   }
-  return transfer.openDownload(url, piece.name);
+  return transfer.openDownload(address, piece.name);
 }

@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { UserRecord } from '../backend/types';
+import { config } from '../config';
 import { setFetch } from '../platform/http';
+import { httpBaseOf } from '../platform/im/client';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
 import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/runtime/transfer';
 import { idle } from '../platform/thread';
@@ -14,6 +16,13 @@ import { localMsgOf } from './outgoing';
 
 export const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' };
 export const PEER = '10002';
+
+/** The uuid of a stored picture or file, as the IM service names them. */
+export const storedId = (n: number): string => n.toString(16).padStart(32, '0');
+/** An address of a picture stored by the IM service: the only kind of message picture the app loads. */
+export const imPicture = (n: number): string => `${httpBaseOf(config.imUrl)}/pic/${storedId(n)}`;
+/** The signed download address that the IM service resolves for a stored file. */
+export const imFileAddress = (n: number, name: string): string => `${httpBaseOf(config.imUrl)}/file/${storedId(n)}?name=${encodeURIComponent(name)}&e=1&s=x`;
 
 export interface FakeChat extends ChatContext {
   sends: { outgoing: OutgoingMsg; bubble?: DisplayedMsg }[];

@@ -41,7 +41,7 @@ import { alertDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
 import { NO_MORE_HISTORY } from './history';
 import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
-import { fakeBackend, settle } from './mediaTestKit';
+import { fakeBackend, imPicture, settle } from './mediaTestKit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/me.png' };
 const PEER = '10002';
@@ -456,7 +456,7 @@ describe('bubbles', () => {
     expect(wrapper.emitted('resend')).toEqual([[item]]);
   });
 
-  it('show a picture only once it has loaded, its placeholder until then, and refuse other schemes', async () => {
+  it('show a picture only once it has loaded, its placeholder until then, and only the placeholder for other addresses', async () => {
     const { mount } = await import('@vue/test-utils');
     const Bubble = (await import('./Bubble.vue')).default;
     const { chat } = await entered();
@@ -465,7 +465,7 @@ describe('bubbles', () => {
         ...message(T0),
         elems: [{ type: 'TIMImageElem', content: { UUID: 'u', ImageInfoArray: [{ type: 1, size: 1, width: 1, height: 1, url }] } }],
       });
-    const wrapper = mount(Bubble, { props: { item: picture('http://pic.test/1.jpg') } });
+    const wrapper = mount(Bubble, { props: { item: picture(imPicture(1)) } });
     expect(wrapper.find('img[data-placeholder]').exists()).toBe(true);
     expect(wrapper.find('.chat-pic').classes()).toContain('chat-pic--waiting');
     await wrapper.find('.chat-pic').trigger('load');
@@ -475,7 +475,10 @@ describe('bubbles', () => {
     await wrapper.find('.chat-rich').trigger('click');
     expect(wrapper.emitted('pictureTap')).toHaveLength(1);
 
-    const refused = mount(Bubble, { props: { item: picture('javascript:alert(1)') } });
-    expect(refused.find('.chat-pic').exists()).toBe(false);
+    for (const address of ['javascript:alert(1)', 'http://pic.test/1.jpg', 'http://backend.test/aApi/bindPhone?phone=1']) {
+      const refused = mount(Bubble, { props: { item: picture(address) } });
+      expect(refused.find('.chat-pic').exists()).toBe(false);
+      expect(refused.find('img[data-placeholder]').exists()).toBe(true);
+    }
   });
 });

@@ -8,14 +8,12 @@ import { imClient } from '../im/imClient';
 import { registerOpenChat } from '../im/openChat';
 import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { transfer } from '../platform/runtime/transfer';
 import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { alertDialog, toast } from '../ui';
-import { ownAddress } from './bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { CHAT_SETTING_TIMEOUT_MS, createChatSettings } from './chatSettings';
 import { openFileLink } from './files';
@@ -285,10 +283,8 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     if (state.receive) scroll.toBottom(100);
   }
 
-  /** A tap on a file link: its own address when it has a usable one, else the one the IM library resolves. */
-  async function openFile(piece: Extract<Piece, { kind: 'file' }>, item: Pick<Msg, 'fromAccount'>): Promise<boolean> {
-    const direct = ownAddress(piece.downUrl);
-    if (direct) return transfer.openDownload(direct, piece.name);
+  /** A tap on a file link: the address the IM library resolves for the element's uuid, never one the message carries. */
+  function openFile(piece: Extract<Piece, { kind: 'file' }>, item: Pick<Msg, 'fromAccount'>): Promise<boolean> {
     return openFileLink(piece, item);
   }
 

@@ -3,7 +3,7 @@ import type { PicUploadAnswer } from '../platform/im/types';
 import { uprightJpeg } from '../platform/media';
 import { localPicture } from '../present/render';
 import { toast } from '../ui';
-import { fakeBackend, fakeChat, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
+import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
 import { pictureElem } from './outgoing';
 import { createPictureSender, lastPictureOf } from './pictures';
 
@@ -132,11 +132,12 @@ describe('a picture from the gallery', () => {
 });
 
 describe('preview and saving', () => {
-  const bubble = (src: string) => ({ msg: { kind: 'rich' as const, pieces: [{ kind: 'text' as const, text: 'x' }, { kind: 'image' as const, src: 'http://h.test/1.jpg', placeholder: null }, { kind: 'image' as const, src, placeholder: null }] } });
+  const bubble = (src: string) => ({ msg: { kind: 'rich' as const, pieces: [{ kind: 'text' as const, text: 'x' }, { kind: 'image' as const, src: imPicture(1), placeholder: null }, { kind: 'image' as const, src, placeholder: null }] } });
 
   it.each([
-    ['http://h.test/2.jpg', 'http://h.test/2.jpg'],
+    [imPicture(2), imPicture(2)],
     [JPEG, JPEG],
+    ['http://h.test/2.jpg', null],
     ['javascript:alert(1)', null],
   ])('the preview of a bubble whose last picture is %s shows %s', (src, shown) => {
     expect(lastPictureOf(bubble(src))).toBe(shown);
@@ -151,16 +152,16 @@ describe('preview and saving', () => {
 
   it('saving downloads the previewed picture, saves it and says so', async () => {
     const sender = createPictureSender(fakeChat());
-    transfer().files.set('http://h.test/im/pic/p1.jpg', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
-    sender.showBigImg(bubble('http://h.test/im/pic/p1.jpg'));
+    transfer().files.set(imPicture(3), new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
+    sender.showBigImg(bubble(imPicture(3)));
     await sender.saveImg();
-    expect(transfer().saved.map((s) => s.name)).toEqual(['p1.jpg']);
+    expect(transfer().saved.map((s) => s.name)).toEqual([expect.stringMatching(/^\d+\.jpg$/)]);
     expect(toast).toHaveBeenCalledWith('保存成功');
   });
 
   it('a failed download saves nothing and does not claim success', async () => {
     const sender = createPictureSender(fakeChat());
-    sender.showBigImg(bubble('http://h.test/im/pic/missing.jpg'));
+    sender.showBigImg(bubble(imPicture(4)));
     await sender.saveImg();
     expect(transfer().saved).toHaveLength(0);
     expect(toast).toHaveBeenCalledWith('保存失败');

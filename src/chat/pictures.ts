@@ -9,6 +9,7 @@ import type { Msg, PicUploadAnswer } from '../platform/im/types';
 import { log } from '../platform/log';
 import { saveNameOf, transfer } from '../platform/runtime/transfer';
 import { localPicture, type Piece } from '../present/render';
+import { trustedPicture } from '../present/trustedAddress';
 import { toast } from '../ui';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from './outgoing';
@@ -17,23 +18,12 @@ import { advanceSendState } from './sendState';
 /** JPEG quality of pictures from the gallery. */
 export const GALLERY_JPEG_QUALITY = 0.1;
 
-/** Addresses a picture preview may show: our own picture data, and web addresses. */
-export function isShowablePicture(src: string): boolean {
-  if (/^data:image\/[a-z0-9.+-]+;base64,/i.test(src)) return true;
-  try {
-    const { protocol } = new URL(src, location.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The address the preview shows for a bubble: its last picture, or null when it has none. */
 export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
   if (item.msg.kind !== 'rich') return null;
   const pictures = item.msg.pieces.filter((p): p is Extract<Piece, { kind: 'image' }> => p.kind === 'image');
   const last = pictures[pictures.length - 1];
-  return last && isShowablePicture(last.src) ? last.src : null;
+  return last ? trustedPicture(last.src) : null;
 }
 
 /**
@@ -41,7 +31,7 @@ export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
  * own data, which is saved as it is. Only a completed save reports success.
  */
 export async function saveImg(url: string): Promise<boolean> {
-  if (!isShowablePicture(url)) return false;
+  if (!trustedPicture(url)) return false;
   const outcome = await transfer.download(url);
   if (!outcome.ok) {
     log.warn('picture download failed', outcome.error);

@@ -88,7 +88,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
       }
       const random = msg.random ?? Math.floor(Math.random() * 2 ** 32);
       const reply = (await conn.request({ op: 'send', msg: { ...msg, random } })) as SendReply;
-      conn.see(reply.cursor);
+      conn.see(reply.cursor, reply.msg);
       return reply.msg;
     },
 

@@ -1,5 +1,10 @@
 // The signed-in connection: one WebSocket to the IM service, kept alive by pings, reconnected by itself
 // with backoff after a drop, and resumed where it left off so that what arrived meanwhile is delivered.
+//
+// Resume order: after a resumed sign-in the service pushes every new message at once, while what was
+// missed before the sign-in comes in pages the client asks for. Pushes are held back until the last page
+// has been delivered, so the app sees messages in the order the service stored them (and so seq order in
+// each conversation); anything delivered before is dropped.
 
 import {
   ImErrorCode,
@@ -7,6 +12,7 @@ import {
   type ImError,
   type LoginInfo,
   type LoginReply,
+  type MissedReply,
   type Msg,
   type Resume,
   type ServerFrame,
@@ -43,8 +49,23 @@ export interface Connection {
   logout(): Promise<void>;
   /** A request on the signed-in connection. */
   request(req: Request): Promise<unknown>;
-  /** Moves the resume cursor to a message id the client has seen. */
-  see(cursor: unknown): void;
+  /** Moves the resume cursor to a message id the client has seen (a sent message's acknowledgement). */
+  see(cursor: unknown, msg?: Msg): void;
+}
+
+/** How many delivered messages are remembered to drop a second delivery of the same one. */
+const SEEN_KEYS = 4096;
+
+function msgKey(m: Msg): string {
+  return `${m.session.type}\u0000${m.session.id}\u0000${m.seq}`;
+}
+
+/** A resumed connection catching up: pushes wait here until the missed pages are delivered. */
+interface CatchUp {
+  ws: WebSocket;
+  held: { cursor: number; msgs: Msg[] }[];
+  /** The highest cursor acknowledged meanwhile; taken once the pages are in. */
+  acked: number;
 }
 
 type State = 'idle' | 'connecting' | 'online' | 'reconnecting' | 'closed';
@@ -63,6 +84,28 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
   let pingTimer: ReturnType<typeof setInterval> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = firstDelay;
+  let catchUp: CatchUp | null = null;
+  const seen = new Set<string>();
+
+  function remember(m: Msg): void {
+    const key = msgKey(m);
+    seen.delete(key);
+    seen.add(key);
+    if (seen.size > SEEN_KEYS) seen.delete(seen.values().next().value as string);
+  }
+
+  /** Delivers the messages not delivered before. */
+  function deliver(msgs: Msg[]): void {
+    const fresh: Msg[] = [];
+    for (const m of msgs) {
+      // Malformed records go on to the app, whose dispatch drops them with a log line.
+      const known = m?.session ? msgKey(m) : null;
+      if (known !== null && seen.has(known)) continue;
+      if (known !== null) remember(m);
+      fresh.push(m);
+    }
+    if (fresh.length > 0) emit('msgs', fresh);
+  }
 
   function emit<K extends keyof ConnectionEvents>(name: K, ...args: Parameters<ConnectionEvents[K]>): void {
     try {
@@ -132,16 +175,24 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
       if (socket !== ws) return;
       if (frame.push === 'kicked') kicked();
       else if (frame.push === 'msgs' && Array.isArray(frame.msgs)) {
+        if (catchUp && catchUp.ws === ws) {
+          catchUp.held.push({ cursor: frame.cursor, msgs: frame.msgs });
+          return;
+        }
         see(frame.cursor);
-        if (frame.msgs.length > 0) emit('msgs', frame.msgs);
+        deliver(frame.msgs);
       }
       return;
     }
     requests.settle(frame);
   }
 
-  function see(cursor: unknown): void {
-    if (resume && typeof cursor === 'number' && cursor > resume.cursor) resume.cursor = cursor;
+  function see(cursor: unknown, msg?: Msg): void {
+    if (msg) remember(msg);
+    if (typeof cursor !== 'number') return;
+    // While pages are still missing, the cursor must not pass them: a drop now resumes from the last page.
+    if (catchUp) catchUp.acked = Math.max(catchUp.acked, cursor);
+    else if (resume && cursor > resume.cursor) resume.cursor = cursor;
   }
 
   function request(req: Request): Promise<unknown> {
@@ -173,6 +224,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     retryTimer = null;
     if (socket) detach(socket);
     socket = null;
+    catchUp = null;
     requests.failAll(imError(ImErrorCode.NOT_CONNECTED, '连接已关闭'));
   }
 
@@ -188,6 +240,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     stopPing();
     if (socket) detach(socket);
     socket = null;
+    catchUp = null;
     requests.failAll(imError(ImErrorCode.NOT_CONNECTED, '连接已断开'));
     state = 'reconnecting';
     retryDelay = firstDelay;
@@ -232,6 +285,8 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
       return;
     }
     adopt(ws);
+    // Pushes may follow the sign-in reply at once; they wait until the missed pages are in.
+    catchUp = { ws, held: [], acked: 0 };
     let reply: LoginReply;
     try {
       reply = (await requests.send(ws, loginFrame(info, resume))) as LoginReply;
@@ -252,10 +307,39 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     }
     if (socket !== ws || state !== 'reconnecting') return;
     state = 'online';
-    resume = { instance: reply.instance, cursor: Math.max(resume?.cursor ?? 0, reply.cursor) };
+    const from = resume?.cursor ?? 0;
+    resume = { instance: reply.instance, cursor: from };
     startPing(ws);
     emit('conn', { ErrorCode: ConnectionStatus.RECONNECT, ErrorInfo: '重新连接成功' });
-    if (reply.missed?.length) emit('msgs', reply.missed);
+    await catchUpOn(ws, from, reply.cursor);
+  }
+
+  /** Delivers the pages of what was missed up to `until`, then the pushes held meanwhile. */
+  async function catchUpOn(ws: WebSocket, from: number, until: number): Promise<void> {
+    let after = from;
+    for (;;) {
+      let page: MissedReply;
+      try {
+        page = (await requests.send(ws, { op: 'missed', after, until })) as MissedReply;
+      } catch {
+        // The connection went (the reconnect is under way) or the page timed out: resume again.
+        if (socket === ws && state === 'online') lost('同步消息失败');
+        return;
+      }
+      if (socket !== ws || !catchUp || !resume) return;
+      deliver(Array.isArray(page.msgs) ? page.msgs : []);
+      after = Math.max(after, page.cursor);
+      resume.cursor = Math.max(resume.cursor, after);
+      if (!page.more) break;
+    }
+    const { held, acked } = catchUp;
+    catchUp = null;
+    for (const f of held) {
+      if (f.cursor <= resume.cursor) continue;
+      see(f.cursor);
+      deliver(f.msgs);
+    }
+    see(acked);
     emit('resumed');
   }
 
@@ -265,6 +349,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
       state = 'connecting';
       info = { ...li };
       resume = null;
+      seen.clear();
       let ws: WebSocket;
       try {
         ws = await open();

@@ -1,0 +1,107 @@
+// What the IM benchmarks share: the service or the relay in a process of its own, and many signed-in
+// clients of the app's IM library in this one.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
+import { signedIn, startImProcess } from '../../services/im/testing';
+
+export interface Target {
+  name: string;
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface ImTarget extends Target {
+  dbFile: string;
+}
+
+/** The IM service on a fresh database file (durable commits, as in production). */
+export async function imService(): Promise<ImTarget> {
+  const dir = mkdtempSync(join(tmpdir(), 'velume-bench-im-'));
+  const dbFile = join(dir, 'im.sqlite');
+  const proc = await startImProcess(dbFile);
+  return {
+    name: 'IM service',
+    url: proc.url,
+    dbFile,
+    async stop() {
+      await proc.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bare relay baseline (imRelay.ts). */
+export function relay(): Promise<Target> {
+  const script = fileURLToPath(new URL('./imRelay.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (d) => {
+      resolve({
+        name: 'ws relay',
+        url: `ws://127.0.0.1:${Number(String(d).trim())}/im`,
+        async stop() {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    void exited.then(() => reject(new Error('relay exited')));
+  });
+}
+
+export interface Phone {
+  id: string;
+  client: ImClient;
+  /** Called with every message the library delivers. */
+  onMsg: (m: Msg) => void;
+}
+
+/** `count` clients signed in as b1, b2, ...; a few at a time, as phones come online. */
+export async function phones(url: string, count: number): Promise<Phone[]> {
+  const out: Phone[] = [];
+  for (let i = 0; i < count; i += 50) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, count - i) }, async (_, k) => {
+        const id = `b${i + k + 1}`;
+        const phone: Phone = { id, client: null as unknown as ImClient, onMsg: () => undefined };
+        const { client, seen } = await signedIn(url, id);
+        seen.listeners.onMsgNotify = (msgs) => {
+          for (const m of msgs) phone.onMsg(m);
+        };
+        phone.client = client;
+        return phone;
+      }),
+    );
+    out.push(...batch);
+  }
+  return out;
+}
+
+/** A text of about 95 bytes, as chat messages mostly are. */
+export function text(to: string, body: string): OutgoingMsg {
+  return {
+    session: { type: 'C2C', id: to, name: to },
+    fromAccount: '',
+    fromAccountNick: '',
+    elems: [{ type: 'TIMTextElem', content: { text: body.padEnd(95, '.') } }],
+  };
+}
+
+export function textOf(m: Msg): string {
+  const e = m.elems[0];
+  return e?.type === 'TIMTextElem' ? e.content.text : '';
+}
+
+export function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function signOut(list: Phone[]): Promise<void> {
+  await Promise.all(list.map((p) => p.client.logout()));
+}

@@ -1,0 +1,104 @@
+// IM throughput and latency: 500 clients of the app's IM library send 50,000 one-to-one texts through
+// the IM service (every message durable before its acknowledgement), against a bare ws relay of the same
+// frames with the same clients; then send→receive latency at a paced 1,000 messages a second.
+import { imService, percentile, phones, relay, signOut, text, textOf, type Phone, type Target } from './imKit';
+
+const CLIENTS = 500;
+const TEXTS = 50_000;
+/** Sends each client keeps in flight. */
+const WINDOW = 16;
+const PACED_RATE = 1000;
+const PACED_SECONDS = 8;
+
+/** Messages a second, from the first send until every text has been delivered. */
+async function throughput(list: Phone[]): Promise<number> {
+  const per = TEXTS / list.length;
+  let received = 0;
+  const done = new Promise<void>((resolve) => {
+    for (const p of list) p.onMsg = () => void (++received === TEXTS && resolve());
+  });
+  const t0 = performance.now();
+  await Promise.all(
+    list.map(async (p, i) => {
+      const peer = list[i ^ 1].id;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: WINDOW }, async () => {
+          while (next < per) await p.client.sendMsg(text(peer, `${p.id} ${next++}`));
+        }),
+      );
+    }),
+  );
+  await done;
+  return TEXTS / ((performance.now() - t0) / 1000);
+}
+
+/** Send→receive milliseconds of texts sent at a steady rate, spread over the clients. */
+async function pacedLatency(list: Phone[]): Promise<number[]> {
+  const sentAt = new Map<string, number>();
+  const samples: number[] = [];
+  const total = PACED_RATE * PACED_SECONDS;
+  const done = new Promise<void>((resolve) => {
+    for (const p of list) {
+      p.onMsg = (m) => {
+        const t = sentAt.get(textOf(m));
+        if (t === undefined) return;
+        samples.push(performance.now() - t);
+        if (samples.length === total) resolve();
+      };
+    }
+  });
+  const TICK_MS = 10;
+  const perTick = (PACED_RATE * TICK_MS) / 1000;
+  let n = 0;
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      // Catch up on ticks a busy loop delayed, so the rate holds on average.
+      const due = Math.min(total, Math.round(((performance.now() - t0) / TICK_MS + 1) * perTick));
+      for (; n < due; n++) {
+        const i = n % list.length;
+        const body = `paced ${n}`;
+        sentAt.set(body.padEnd(95, '.'), performance.now());
+        void list[i].client.sendMsg(text(list[i ^ 1].id, body)).catch(() => undefined);
+      }
+      if (n >= total) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, TICK_MS);
+  });
+  await Promise.race([done, new Promise((r) => setTimeout(r, 30_000))]);
+  return samples;
+}
+
+async function run(start: () => Promise<Target>) {
+  const target = await start();
+  try {
+    const list = await phones(target.url, CLIENTS);
+    try {
+      const rate = await throughput(list);
+      const latency = await pacedLatency(list);
+      return { name: target.name, rate, latency };
+    } finally {
+      await signOut(list);
+    }
+  } finally {
+    await target.stop();
+  }
+}
+
+export async function benchImThroughput(): Promise<string[]> {
+  const base = await run(relay);
+  const im = await run(imService);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const lat = (r: typeof base) =>
+    `p50 ${ms(percentile(r.latency, 50))}, p95 ${ms(percentile(r.latency, 95))}, p99 ${ms(percentile(r.latency, 99))} (${r.latency.length} texts)`;
+  const ratio = im.rate / base.rate;
+  return [
+    `im throughput (${CLIENTS} clients, ${TEXTS} texts): ${im.name} ${Math.round(im.rate)} msg/s, ${base.name} ${Math.round(base.rate)} msg/s: ${ratio.toFixed(2)}x the relay (goal >= 0.6x)`,
+    `im latency at ${PACED_RATE} msg/s: ${im.name} ${lat(im)}`,
+    `im latency at ${PACED_RATE} msg/s: ${base.name} ${lat(base)}`,
+    `im latency ratio: p50 ${(percentile(im.latency, 50) / percentile(base.latency, 50)).toFixed(2)}x, p95 ${(percentile(im.latency, 95) / percentile(base.latency, 95)).toFixed(2)}x, p99 ${(percentile(im.latency, 99) / percentile(base.latency, 99)).toFixed(2)}x the relay`,
+  ];
+}

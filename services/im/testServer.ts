@@ -1,0 +1,11 @@
+// The IM service alone in a process of its own, for tests that stop it by a signal:
+//   node --import tsx services/im/testServer.ts <database file> [port]
+// Prints its port on the first line; on SIGTERM it shuts down as the services do, then exits.
+import { startIm } from './testing';
+
+const [dbFile, port] = process.argv.slice(2);
+const svc = await startIm({ dbFile, port: Number(port ?? 0) });
+process.stdout.write(`${svc.port}\n`);
+process.on('SIGTERM', () => {
+  void svc.close().then(() => process.exit(0));
+});
