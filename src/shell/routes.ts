@@ -20,7 +20,7 @@ const pending: Lazy = () => import('./PendingScreen.vue');
 /** [name, title, screen (placeholder when not built yet), active tab]. */
 const table: [string, string, Lazy, TabName?][] = [
   ['login', '登录', () => import('../account/Login.vue')],
-  ['loginReg', '注册', pending],
+  ['loginReg', '注册', () => import('../account/Register.vue')],
   ['home', 'Velume', () => import('../im/Home.vue'), 'home'],
   ['friends', '好友', pending, 'friends'],
   ['chat', '聊天室', pending, 'chat'],
@@ -36,22 +36,22 @@ const table: [string, string, Lazy, TabName?][] = [
   ['homeAddOne', '搜索', pending],
   ['bangFace', '人脸识别绑定', pending],
   ['bindFace', '绑定人脸', pending],
-  ['resetPassword', '修改密码', pending],
+  ['resetPassword', '修改密码', () => import('../account/ChangePassword.vue')],
   ['moreCall', '绑定手机', pending],
   ['about', '关于我们', pending],
-  ['loginFirst', '兴趣标签', pending],
+  ['loginFirst', '兴趣标签', () => import('../account/LoginFirst.vue')],
   ['myGXin', '创建聊天室', pending],
   ['groupDetail', '聊天室详情', pending],
-  ['loginData', '编辑资料', pending],
+  ['loginData', '编辑资料', () => import('../personal/LoginData.vue')],
   ['chatQun', '群组', pending],
-  ['forgetPassword', '找回密码', pending],
+  ['forgetPassword', '找回密码', () => import('../account/ForgetPassword.vue')],
   ['more', '更多', pending, 'more'],
   ['invite', '邀请好友', pending],
-  ['agreement', 'Velume协议', pending],
+  ['agreement', 'Velume协议', () => import('../account/Agreement.vue')],
   ['nearGroup', '附近聊天室', pending],
   ['iframe', '网页', pending],
   ['iframeZTRV', 'Zentrove', pending],
-  ['myInfo', '个人资料', pending],
+  ['myInfo', '个人资料', () => import('../personal/MyInfo.vue')],
 ];
 
 export const routes: RouteRecordRaw[] = [
