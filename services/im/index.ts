@@ -31,6 +31,7 @@ import { Connections, type Conn, type ConnectionLimits } from './connections';
 import { registerImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
+import { seedIm } from '../seedIm';
 import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 const HISTORY_MAX = 100;
@@ -91,8 +92,8 @@ export async function registerImService(
   const { settings } = deps;
   const resumePage = deps.limits?.resumePage ?? 200;
   const store = new ImStore(deps.db);
-  store.seed();
   const files = registerImFiles(app, { db: deps.db, settings, store });
+  seedIm(store, files);
   const blacklist = new Blacklist(deps.db);
   // A connection's upload tickets end with it.
   const conns = new Connections(deps.limits, (c) => files.revoke(c));
