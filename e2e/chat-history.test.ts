@@ -35,6 +35,14 @@ function expected(page: Msg[]): Pick<ChatItem, 'own' | 'text' | 'time'>[] {
 
 const shown = (items: ChatItem[]) => items.map(({ own, text, time }) => ({ own, text, time }));
 
+/** The first message whose bubble is on screen below the header, with where it is. */
+async function topMessage(phone: Phone): Promise<{ text: string; y: number }> {
+  await phone.page.locator(chatDom.scroller).evaluate((el) => (el.scrollTop = 0));
+  await phone.page.waitForTimeout(200);
+  const first = phone.page.locator(chatDom.item).first();
+  return { text: (await first.locator(chatDom.bubble).innerText()).trim(), y: (await first.boundingBox())!.y };
+}
+
 describe('chat history', { timeout: 180_000 }, () => {
   let stack: Stack;
   let browser: Browser;
@@ -86,10 +94,17 @@ describe('chat history', { timeout: 180_000 }, () => {
 
   it('pulling down puts the ten messages before in front, then the rest, then says there is no more', async () => {
     await withEvidence('chat-history-pull', () => [phone], async () => {
+      // The message at the top of the screen before the pull, and where it is.
+      const topBefore = await topMessage(phone);
       // While pulling past the threshold the list says it will load on release.
       await pullDown(phone, chatDom.pullArea, 220, false);
       await phone.page.getByText('释放获取历史记录...').waitFor({ state: 'visible' });
       await releaseTouch(phone);
+      await phone.page.waitForFunction(([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) >= (n as number), [chatDom.scroller, 20] as const);
+      await phone.page.waitForTimeout(800);
+      // The page went in front without moving what the reader was looking at.
+      const topAfter = await phone.page.locator(chatDom.item).filter({ hasText: topBefore.text }).first().boundingBox();
+      assert.ok(topAfter && Math.abs(topAfter.y - topBefore.y) <= 60, `the message read stays in place: ${topBefore.y} -> ${topAfter?.y}`);
       let items = await waitForItems(phone, (list) => list.length >= 20);
       assert.deepEqual(shown(items), [...expected(pages[1]), ...expected(pages[0])]);
 
@@ -107,6 +122,27 @@ describe('chat history', { timeout: 180_000 }, () => {
       await pullDown(phone, chatDom.pullArea);
       await phone.waitForToast('没有更多历史消息');
       assert.deepEqual(shown(await chatItems(phone)), shown(items), 'the list stays as it was');
+    });
+  });
+
+  it('opening the emoji panel lifts the list, so the newest message stays in view', async () => {
+    await withEvidence('chat-history-emoji-lift', () => [phone], async () => {
+      // A person swipes back down to the newest message.
+      await phone.page.locator(chatDom.scroller).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await phone.page.waitForTimeout(300);
+      const newest = phone.page.locator(chatDom.item).filter({ hasText: '收到请回复' }).first();
+      const footer = phone.page.locator('.chat-footer');
+      const before = (await newest.boundingBox())!;
+      assert.ok(before.y + before.height <= (await footer.boundingBox())!.y + 1, 'the newest message is on screen');
+
+      await phone.page.locator(chatDom.emojiButton).click();
+      await phone.page.locator('.chat-emoji-panel').waitFor({ state: 'visible' });
+      await phone.page.waitForTimeout(300);
+      const after = (await newest.boundingBox())!;
+      const footerTop = (await footer.boundingBox())!.y;
+      assert.ok(after.y + after.height <= footerTop + 1, `the newest message ends above the panel: ${after.y + after.height} <= ${footerTop}`);
+      assert.ok(after.y < before.y, 'the list moved up with the panel');
+      await phone.page.locator(chatDom.emojiButton).click();
     });
   });
 });

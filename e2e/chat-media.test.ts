@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import exifr from 'exifr';
 import type { Locator } from 'playwright-core';
 import { SIDEWAYS_JPEG } from './fixtures/make-picture';
-import { chatDom, chatItems, openChat, sendChatText, waitForItems } from './kit/chat';
+import { chatCount, chatDom, chatItems, openChat, sendChatText, waitForItems } from './kit/chat';
 import { waitForAlert } from './kit/dialog';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
@@ -144,6 +144,26 @@ describe('pictures and files', { timeout: 240_000 }, () => {
       await b.page.waitForURL(/#\/home$/);
       await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
       await openChat(b, A);
+    });
+  });
+
+  it('拍照 opens the camera chooser; the photo goes out as it is and shows on both phones', async () => {
+    await withEvidence('chat-media-camera', () => [a, b], async () => {
+      const mineBefore = await chatCount(a);
+      const theirsBefore = await chatCount(b);
+      await openMorePanel(a);
+      const camera = a.page.locator('[data-testid="camera-input"]');
+      assert.equal(await camera.getAttribute('capture'), 'environment', 'a chooser that takes a photo');
+      assert.equal(await camera.getAttribute('accept'), 'image/*');
+      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByText('拍照', { exact: true }).click()]);
+      await chooser.setFiles(SIDEWAYS_JPEG);
+
+      const mine = await waitForItems(a, (items) => items.length === mineBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0));
+      assert.equal(mine.at(-1)!.own, true);
+      const got = await waitForItems(b, (items) => items.length === theirsBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0));
+      assert.equal(got.at(-1)!.own, false);
+      // Sent as it is: the stored frame with its tag, not re-encoded.
+      assert.deepEqual(await jpegFacts(await bytesOf(got.at(-1)!.pictures[0].src)), { width: 64, height: 32, orientation: 6 });
     });
   });
 

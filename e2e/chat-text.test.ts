@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { emojiSrc } from '../src/present/emoji';
-import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
+import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForChatReady, waitForItems } from './kit/chat';
 import { waitForAlert } from './kit/dialog';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
@@ -171,6 +171,24 @@ describe('chatting in text', { timeout: 240_000 }, () => {
       await sendChatText(b, '恢复提醒后发来的');
       await waitForRows(a, (r) => r.some((row) => row.name === '李娜' && row.summary === '恢复提醒后发来的'));
       await a.page.waitForFunction((n) => (window as unknown as { __plays: string[] }).__plays.filter((s) => /qqring|^data:audio\/ogg/i.test(s)).length > n, tonesBefore);
+    });
+  });
+  it('a reload on the chat comes back to the same conversation, working', async () => {
+    await withEvidence('chat-text-reload', () => [a, b], async () => {
+      await openChat(a, B);
+      await a.page.reload();
+      await a.page.waitForURL(/#\/homeChat/);
+      await a.page.locator('.chat-nav').getByText('李娜', { exact: true }).waitFor({ state: 'visible' });
+      await waitForChatReady(a);
+      const items = await waitForItems(a, (list) => list.length > 0);
+      assert.ok(items.length >= 1, 'the history is there again');
+      assert.equal(await a.page.getByText('历史消息加载失败，点击重试').count(), 0, 'no failed history');
+
+      if (!/#\/homeChat/.test(b.page.url())) await openChat(b, A);
+      await sendChatText(a, '刷新之后还能聊');
+      const mine = await waitForItems(a, (list) => list.at(-1)?.text === '刷新之后还能聊');
+      assert.equal(mine.at(-1)!.failed, false, 'the message went out');
+      await waitForItems(b, (list) => list.at(-1)?.text === '刷新之后还能聊');
     });
   });
 });

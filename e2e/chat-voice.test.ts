@@ -1,8 +1,9 @@
 // Voice clips between two phones: hold "按住说话" with Chromium's fake microphone, the clip arrives as
-// a "2s" bubble with a red dot that goes once played, also for later visits; a short press sends nothing.
+// a "2s" bubble with a red dot that goes once played, also for later visits; a short press sends nothing
+// and says so; sliding up off the button before letting go cancels the clip.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
+import { chatCount, chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import type { Phone } from './kit/phone';
 import type { Stack } from './kit/stack';
@@ -89,11 +90,45 @@ describe('voice clips', { timeout: 180_000 }, () => {
     });
   });
 
-  it('a press shorter than one second sends nothing', async () => {
+  it('holds of 2.0 s and 2.3 s both read "2s": the length is the recording\'s own', async () => {
+    await withEvidence('chat-voice-length', () => [a, b], async () => {
+      for (const ms of [2000, 2300]) {
+        const before = await chatCount(b);
+        await holdToTalk(a, ms, false);
+        const theirs = b.page.locator(chatDom.item).last();
+        await b.page.waitForFunction(([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) > (n as number), [chatDom.scroller, before] as const);
+        await theirs.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
+        assert.equal((await theirs.locator('[data-testid="voice-time"]').innerText()).trim(), '2s', `a hold of ${ms} ms`);
+      }
+    });
+  });
+
+  it('sliding up off the button before letting go cancels the clip, as the popup says', async () => {
+    await withEvidence('chat-voice-cancel', () => [a, b], async () => {
+      const before = await chatCount(a);
+      const area = a.page.getByText('按住说话', { exact: true });
+      const box = (await area.boundingBox())!;
+      await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await a.page.mouse.down();
+      const hint = a.page.locator('[data-testid="recording-hint"]');
+      await hint.getByText('手指上滑，取消发送').waitFor({ state: 'visible' });
+      await a.page.waitForTimeout(1500);
+      await a.page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
+      await hint.getByText('松开手指，取消发送').waitFor({ state: 'visible' });
+      await a.page.mouse.up();
+      await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
+      await a.page.waitForTimeout(1500);
+      assert.equal(await chatCount(a), before, 'no clip was sent');
+    });
+  });
+
+  it('a press shorter than one second sends nothing and says it was too short', async () => {
     await withEvidence('chat-voice-short', () => [a, b], async () => {
       const mineBefore = await chatItems(a);
       const theirsBefore = await chatItems(b);
+      await a.clearToasts();
       await holdToTalk(a, 400, true);
+      await a.waitForToast('说话时间太短');
       // Whatever the short press would send goes out before a text typed two seconds later.
       await a.page.waitForTimeout(2000);
       await a.page.locator(chatDom.toText).click();

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test of the project: type check, unit and service tests (Vitest), browser tests (node's test runner
+# Every test of the project: type check, lint, unit and service tests (Vitest), browser tests (node's test runner
 # driving Chromium). Ends with one plain line "N passed, N failed, N skipped" summed over the runners and
 # exits non-zero when anything failed.
 set -uo pipefail
@@ -58,6 +58,15 @@ if npm run --silent typecheck; then
 else
   add_counts "0 1 0"
   echo "type check FAILED"
+fi
+
+section "lint (ESLint)"
+if npm run --silent lint; then
+  add_counts "1 0 0"
+  echo "lint passed"
+else
+  add_counts "0 1 0"
+  echo "lint FAILED"
 fi
 
 section "unit and service tests (vitest)"

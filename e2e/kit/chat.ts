@@ -117,7 +117,7 @@ export async function chatCount(phone: Phone): Promise<number> {
 /** Waits until the chat's messages satisfy `ok`; fails with the last messages seen. */
 export async function waitForItems(phone: Phone, ok: (items: ChatItem[]) => boolean, timeout = 20_000): Promise<ChatItem[]> {
   const until = Date.now() + timeout;
-  let items: ChatItem[] = [];
+  let items: ChatItem[];
   for (;;) {
     items = await chatItems(phone);
     if (ok(items)) return items;

@@ -35,7 +35,7 @@ export function homeRows(phone: Phone): Promise<HomeRow[]> {
 /** Waits until the session list satisfies `ok`; fails with the last rows seen. */
 export async function waitForRows(phone: Phone, ok: (rows: HomeRow[]) => boolean, timeout = 20_000): Promise<HomeRow[]> {
   const until = Date.now() + timeout;
-  let rows: HomeRow[] = [];
+  let rows: HomeRow[];
   for (;;) {
     rows = await homeRows(phone);
     if (ok(rows)) return rows;

@@ -1,5 +1,5 @@
-// Appending one received message to the open chat when it already shows 2,000 messages, against the
-// same conversation when it shows next to none, in Chromium with the real chat screen: the message comes
+// Appending one received message to the open chat when it already holds 2,000 messages, against the
+// same conversation when it holds next to none, in Chromium with the real chat screen: the message comes
 // from another user through the IM service and the app's own dispatch. Each sample runs from the
 // frame's arrival at the page's WebSocket to the end of the next frame after its bubble is in the page.
 import { startStackAndBrowser } from '../../e2e/kit/browser';
@@ -8,6 +8,7 @@ import { waitForRows } from '../../e2e/kit/home';
 import { imUser } from '../../e2e/kit/imUser';
 import { newPhone } from '../../e2e/kit/phone';
 import { signIn } from '../../e2e/kit/signIn';
+import { ensureProductionBuild } from './build';
 import { fmtMs, median } from './measure';
 
 const SHOWN = 2000;
@@ -33,7 +34,12 @@ const arrivalProbe = `
 })();
 `;
 
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
 export async function benchAppend(): Promise<string[]> {
+  // What ships: never a build with Vue's development code.
+  await ensureProductionBuild();
   const { stack, browser, close } = await startStackAndBrowser();
   const peer = await imUser(stack, PEER);
   try {
@@ -79,7 +85,8 @@ export async function benchAppend(): Promise<string[]> {
       await page.waitForTimeout(1000);
       return framed - arrived;
     };
-    const count = () => page.locator(chatDom.item).count();
+    // The list holds every message but draws only the rows near the viewport: its count is on the list.
+    const count = async () => Number(await page.locator(chatDom.scroller).first().getAttribute('data-count'));
 
     const nearlyEmpty: number[] = [];
     const startShown = await count();
@@ -89,8 +96,8 @@ export async function benchAppend(): Promise<string[]> {
     const fill = SHOWN - (await count());
     for (let i = 0; i < fill; i++) await peer.sendText('10001', `填充消息 ${i}`);
     await page.waitForFunction(
-      ([sel, want]) => document.querySelectorAll(sel as string).length >= (want as number),
-      [chatDom.item, SHOWN] as const,
+      ([sel, want]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) >= (want as number),
+      [chatDom.scroller, SHOWN] as const,
       { timeout: 300_000, polling: 500 },
     );
     await page.waitForTimeout(1500);
@@ -102,7 +109,8 @@ export async function benchAppend(): Promise<string[]> {
     const base = median(nearlyEmpty);
     return [
       `append one received message to the open chat: ${fmtMs(a)} with ${fullShown}-${fullShown + SAMPLES - 1} shown vs ${fmtMs(base)} with ${startShown}-${startShown + SAMPLES - 1} shown (median of ${SAMPLES}, frame arrival to end of next frame)`,
-      `  ratio ${(a / base).toFixed(2)}x of the nearly empty chat`,
+      `  ratio ${(a / base).toFixed(2)}x of the nearly empty chat (goal <= 1.2x); ${a <= FRAME_MS ? 'within' : 'over'} one frame (${fmtMs(FRAME_MS)})`,
+      `  rows in the page at 2,000: ${await page.locator(chatDom.item).count()}`,
     ];
   } finally {
     await peer.close();

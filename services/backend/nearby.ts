@@ -57,7 +57,7 @@ export function createNearby(db: Db) {
   /** One page of people with their distance in metres; an empty page past the last one. */
   return function nearbyPage(q: NearbyQuery): { row: CustomerRow; distance: number }[] {
     const wanted = q.page * q.limit;
-    let ranked: Candidate[] = [];
+    let ranked: Candidate[];
     for (let radius = FIRST_RADIUS_M; ; radius *= 4) {
       const found = candidates(q, radius);
       // Outside the circle a nearer person may still hide beyond the box's sides.

@@ -74,9 +74,15 @@ function sameMac(expected: Buffer, given: string): boolean {
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
+/** Control characters and path separators never reach a file name in a header. */
+function isControlOrSlash(c: string): boolean {
+  const code = c.charCodeAt(0);
+  return code < 0x20 || code === 0x7f || c === '/' || c === '\\';
+}
+
 /** Name for the Content-Disposition header: the plain ASCII form and the RFC 5987 UTF-8 form. */
 function contentDisposition(kind: 'attachment' | 'inline', name: string): string {
-  const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim() || 'file';
+  const clean = Array.from(name, (c) => (isControlOrSlash(c) ? '_' : c)).join('').trim() || 'file';
   const ascii = clean.replace(/[^\u0020-\u007e]/g, '_').replace(/["%;]/g, '_');
   const encoded = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;

@@ -19,7 +19,7 @@ import { idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { loadUserRecord, removeUserRecord, storeUserRecord, userSig } from '../shell/userRecord';
-import { autoSignIn, buildUserRecord, HOME_DELAY_MS, passwordSignIn, type SignInView } from './signIn';
+import { autoSignIn, buildUserRecord, HOME_DELAY_MS, NETWORK_FAILED, passwordSignIn, type SignInView } from './signIn';
 
 const customer = (over: Partial<CustomerRecord> = {}): CustomerRecord =>
   ({ id: 7, userNumber: '10007', usrSign: 'sig-7', nickname: 'Tom', phone: '13800000007', logo: '', sex: 1, redName: 0, ...over }) as CustomerRecord;
@@ -82,7 +82,9 @@ describe('password sign-in', () => {
 
   it.each([
     ['another code shows its msg', { ok: true, success: false, data: { code: 500, msg: '密码错误' } }, '密码错误'],
-    ['a transport failure shows nothing', { ok: false, success: false, error: 'HTTP 502' }, null],
+    ['no connection says the network failed', { ok: false, success: false, error: 'no connection: TypeError: Failed to fetch' }, NETWORK_FAILED],
+    ['a gateway error says the network failed', { ok: false, success: false, error: 'HTTP 502' }, NETWORK_FAILED],
+    ['a time-out says the network failed', { ok: false, success: false, error: 'timed out' }, NETWORK_FAILED],
     ['a success without a customer signs nobody in', { ok: true, success: true, data: { code: 200 } }, null],
   ])('%s', async (_name, reply, message) => {
     vi.mocked(customerLogin).mockResolvedValue(reply as never);
@@ -135,16 +137,18 @@ describe('automatic sign-in', () => {
   });
 
   it.each([
-    ['the backend refuses the record (401)', { error: 'HTTP 401' }, false],
-    ['the account is disabled (403)', { error: 'HTTP 403' }, false],
-    ['no connection keeps the record', { error: 'no connection: TypeError' }, true],
-    ['an answer without a record', { answer: { code: 500, msg: 'x' }, success: false }, false],
-  ])('%s: the form is shown', async (_name, outcome, kept) => {
+    ['the backend refuses the record (401)', { error: 'HTTP 401' }, false, null],
+    ['the account is disabled (403)', { error: 'HTTP 403' }, false, null],
+    ['no connection keeps the record and says so', { error: 'no connection: TypeError' }, true, NETWORK_FAILED],
+    ['an answer without a record', { answer: { code: 500, msg: 'x' }, success: false }, false, null],
+  ])('%s: the form is shown', async (_name, outcome, kept, message) => {
     storeUserRecord(buildUserRecord(customer()));
     backendAnswers(outcome);
     await autoSignIn(view);
     expect(view.showSplash).toBe(false);
     expect(storage.get('localParam') !== null).toBe(kept);
+    if (message) expect(toast).toHaveBeenCalledWith(message);
+    else expect(toast).not.toHaveBeenCalled();
     expect(h.events).toEqual([]);
   });
 });

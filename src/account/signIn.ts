@@ -14,6 +14,9 @@ import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/user
 /** Time the start-up run gets to begin before the home screen replaces the login screen. */
 export const HOME_DELAY_MS = 3000;
 
+/** Shown when the backend cannot be reached, so the user knows why nothing happened. */
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+
 /** The parts of the login screen's state that signing in changes. */
 export interface SignInView {
   /** The busy indicator is shown. */
@@ -77,6 +80,7 @@ export async function passwordSignIn(phone: string, password: string, view: Sign
     if (!answer.ok) {
       view.loading = false;
       log.debug('aApi/customerLogin failed', answer.error);
+      toast(NETWORK_FAILED);
       return;
     }
     const data = answer.data;
@@ -125,7 +129,9 @@ export function autoSignIn(view: SignInView): Promise<void> {
     },
     (error) => {
       log.debug('aApi/loginWithId failed', error);
+      // A refused record is stale: the form is the way on. Otherwise the record stays for the next try.
       if (refusedByBackend(error)) removeUserRecord();
+      else toast(NETWORK_FAILED);
       view.showSplash = false;
     },
   );

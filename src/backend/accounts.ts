@@ -15,7 +15,10 @@ export type LoginWithIdParams = { id: number };
 /** The typed SMS code of the requests that a code unlocks. */
 export type TypedCode = { verifyMessage: string };
 
-const client = (path: string, method: 'GET' | 'POST' = 'GET'): Endpoint => ({ path, method, json: true, test: 'code200' });
+/** The HTTP-client requests of the sign-in screens give up after this long, so no screen waits for ever. */
+export const CLIENT_TIMEOUT_MS = 15_000;
+
+const client = (path: string, method: 'GET' | 'POST' = 'GET'): Endpoint => ({ path, method, json: true, test: 'code200', timeout: CLIENT_TIMEOUT_MS });
 
 const CUSTOMER_LOGIN = client('aApi/customerLogin');
 const LOGIN_WITH_ID = client('aApi/loginWithId');

@@ -25,6 +25,8 @@ export interface Endpoint {
   /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
   test: SuccessTest | ((answer: unknown) => boolean);
   base?: () => string;
+  /** Milliseconds after which the HTTP client gives up (its screens must never wait for ever). */
+  timeout?: number;
 }
 
 /** A GET endpoint (JSON asked unless `json` is false). */
@@ -77,7 +79,7 @@ export async function callSync<T>(endpoint: Endpoint, params: object | undefined
 export async function callClient<T>(endpoint: Endpoint, params: object | undefined): Promise<Answer<T>> {
   const outcome =
     endpoint.method === 'POST'
-      ? await httpClient.post<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.() })
-      : await httpClient.get<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.() });
+      ? await httpClient.post<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout })
+      : await httpClient.get<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout });
   return toAnswer(endpoint, outcome);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
+import { CLIENT_TIMEOUT_MS, customerLogin } from './accounts';
 import { uploadLogo } from './content';
 import { getChatSetting, getChatSettingSync, getStatus, getTopChat } from './sessions';
 import { getUnreadSoundList } from './unread';
@@ -76,5 +77,17 @@ describe('session endpoint clients', () => {
   ])('a voice upload answered %s %s', async (status, body, expected) => {
     answering(body, { status, type: 'text/plain' });
     expect(await seen((a, f) => uploadLogo(new Blob(['x']), a, f))).toEqual(expected);
+  });
+
+  it('the password sign-in gives up on a backend that never answers, as a transport failure', async () => {
+    vi.useFakeTimers();
+    try {
+      setFetch((_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+      const pending = customerLogin({ phone: '10001', password: 'x', lat: 0, lng: 0 });
+      await vi.advanceTimersByTimeAsync(CLIENT_TIMEOUT_MS);
+      expect(await pending).toEqual({ ok: false, success: false, error: 'timed out' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,7 +17,8 @@ let player: FakeAudioPlayer;
 let savedHost: string;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  // The fake recorder measures a clip by the clock, which moves with the timers.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   savedHost = config.host;
   config.host = 'http://h.test/';
   mic = createFakeMicrophone();
@@ -59,8 +60,11 @@ describe('press to talk', () => {
     [500, 0, '0'],
     [999, 0, '0'],
     [1000, 1, '1'],
+    [1499, 1, '1'],
+    [2000, 1, '2'],
+    [2300, 1, '2'],
     [3200, 1, '3'],
-  ])('a press of %i ms sends %i voice message(s), ext %s', async (ms, count, ext) => {
+  ])('a clip of %i ms sends %i voice message(s), ext %s', async (ms, count, ext) => {
     const backend = fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
     const chat = fakeChat();
     const voice = createVoice(chat);
@@ -70,6 +74,7 @@ describe('press to talk', () => {
     expect(chat.sends).toHaveLength(count);
     if (count === 0) {
       expect(logged('录音时长为0')).toBe(true);
+      expect(toast).toHaveBeenCalledWith('说话时间太短');
       expect(backend.paths()).not.toContain('api/uploadLogo');
       return;
     }
@@ -94,8 +99,52 @@ describe('press to talk', () => {
     await settle(2);
     expect(voice.state.recordTime).toBe(2);
     voice.stopRecord();
-    expect(voice.state).toMatchObject({ recordShow: false, recordTime: 0, recordTime2: '2' });
+    expect(voice.state).toMatchObject({ recordShow: false, recordTime: 0, recordTime2: '3' });
     expect(recorders.recordings[0].stopped).toBe(true);
+  });
+
+  it('the length is the recording\'s own, not the count of the one-second timer beside it', async () => {
+    fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
+    recorders.finishOnStop = false;
+    const chat = fakeChat();
+    const voice = createVoice(chat);
+    await voice.startRecord();
+    await settle(2);
+    await vi.advanceTimersByTimeAsync(1900);
+    await settle(2);
+    expect(voice.state.recordTime).toBe(1);
+    voice.stopRecord();
+    // The microphone opened late and the clip holds a little more than the timer saw.
+    recorders.recordings[0].finish(undefined, 2040);
+    await settle();
+    expect(chat.sends.map((s) => s.outgoing.elems[0].content)).toEqual([{ data: UPLOADED, desc: 'record', ext: '2' }]);
+  });
+
+  it('sliding up off the button drops the clip on release; sliding back keeps it', async () => {
+    const backend = fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
+    const chat = fakeChat();
+    const voice = createVoice(chat);
+    await voice.startRecord();
+    await settle(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    voice.slideOff(true);
+    expect(voice.state.willCancel).toBe(true);
+    voice.stopRecord();
+    await settle();
+    expect({ sends: chat.sends.length, uploads: backend.of('api/uploadLogo').length, willCancel: voice.state.willCancel }).toEqual({
+      sends: 0,
+      uploads: 0,
+      willCancel: false,
+    });
+
+    await voice.startRecord();
+    await settle(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    voice.slideOff(true);
+    voice.slideOff(false);
+    voice.stopRecord();
+    await settle();
+    expect(chat.sends).toHaveLength(1);
   });
 
   it.each([

@@ -16,7 +16,16 @@ import type { ChatContext } from './chatContext';
 import { voiceMsg } from './outgoing';
 
 export const MIC_REFUSED = '请开启麦克风权限';
+export const TOO_SHORT = '说话时间太短';
 export const RECORD_TICK_MS = 1000;
+/** The shortest clip that is sent. */
+export const MIN_CLIP_MS = 1000;
+
+/** A clip's length as the voice message gives it: whole seconds, "0" for a clip too short to send. */
+export function clipSeconds(durationMs: number): string {
+  if (!Number.isFinite(durationMs) || durationMs < MIN_CLIP_MS) return '0';
+  return String(Math.round(durationMs / 1000));
+}
 
 export interface VoiceState {
   /** A recording is running: the label reads "松开结束" and the popup shows. */
@@ -27,6 +36,8 @@ export interface VoiceState {
   recordTime2: string;
   /** The press was cancelled while the permission was being asked. */
   touchcancel: boolean;
+  /** The finger has slid up off the button: releasing it now drops the clip. */
+  willCancel: boolean;
   /** `random` of the message whose voice is playing; -1 when none. */
   playAudioId: number;
   /** Voice addresses this user has not played in this conversation. */
@@ -48,6 +59,8 @@ export interface VoiceController {
   startRecord(): Promise<void>;
   /** Touch end, and leaving the screen: ends a running recording; the clip is then uploaded. */
   stopRecord(): void;
+  /** The finger is off the button (true) or back on it (false) while recording. */
+  slideOff(off: boolean): void;
   /** Touch cancel. */
   handleTouchcancel(): void;
   /** The finished clip: dropped under one second, otherwise uploaded and sent. */
@@ -72,6 +85,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
     recordTime: 0,
     recordTime2: '0',
     touchcancel: false,
+    willCancel: false,
     playAudioId: 0,
     unreadSoundList: [],
   });
@@ -95,18 +109,21 @@ export function createVoice(ctx: ChatContext): VoiceController {
     return player;
   };
 
-  /** Ends the running recording, if any, and keeps its duration; returns that duration. */
-  const finishRecording = (): string | null => {
-    if (!recorder) return null;
+  /** Recordings whose clip is dropped when it arrives (the finger slid off before release). */
+  const dropped = new WeakSet<Recorder>();
+
+  /** Ends the running recording, if any; its clip follows from the recorder with its length. */
+  const finishRecording = (drop = false): void => {
+    state.willCancel = false;
+    if (!recorder) return;
     const running = recorder;
     recorder = null;
     if (recordTimer !== null) clearInterval(recordTimer);
     recordTimer = null;
-    state.recordTime2 = String(state.recordTime);
     state.recordTime = 0;
     state.recordShow = false;
+    if (drop) dropped.add(running);
     running.stop();
-    return state.recordTime2;
   };
 
   const controller: VoiceController = {
@@ -151,15 +168,16 @@ export function createVoice(ctx: ChatContext): VoiceController {
         }
         recorder = created;
         state.recordShow = true;
-        // Each recording reports its own duration, kept when it was stopped.
-        let duration: string | null = null;
-        const stop = created.stop.bind(created);
-        created.stop = () => {
-          duration = state.recordTime2;
-          stop();
-        };
         created.record(
-          (clip) => void controller.uploadRecord(clip, duration ?? state.recordTime2),
+          (clip, durationMs) => {
+            if (dropped.has(created)) {
+              log.debug('上滑取消，录音不发送');
+              return;
+            }
+            // The length is the clip's own, as the recorder measured it.
+            state.recordTime2 = clipSeconds(durationMs);
+            void controller.uploadRecord(clip, state.recordTime2);
+          },
           (message) => {
             log.warn('录音失败：' + message);
             if (recorder === created) {
@@ -182,7 +200,11 @@ export function createVoice(ctx: ChatContext): VoiceController {
 
     stopRecord() {
       pressing = false;
-      finishRecording();
+      finishRecording(state.willCancel);
+    },
+
+    slideOff(off) {
+      state.willCancel = off && recorder !== null;
     },
 
     handleTouchcancel() {
@@ -194,6 +216,7 @@ export function createVoice(ctx: ChatContext): VoiceController {
     async uploadRecord(clip, seconds = state.recordTime2) {
       if (Number(seconds) === 0 || !Number.isFinite(Number(seconds))) {
         log.debug('录音时长为0');
+        toast(TOO_SHORT);
         return;
       }
       ctx.showBusy();

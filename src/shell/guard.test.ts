@@ -102,3 +102,33 @@ describe('leaving the login screen', () => {
     expect(current()).toBe('login');
   });
 });
+
+describe('without a stored record', () => {
+  it.each([
+    ['home', 'login'],
+    ['homeChat', 'login'],
+    ['friends', 'login'],
+    ['friendDeta', 'login'],
+    ['login', 'login'],
+    ['loginReg', 'loginReg'],
+    ['forgetPassword', 'forgetPassword'],
+    ['agreement', 'agreement'],
+  ])('a launch on %s shows %s', async (start, want) => {
+    localStorage.removeItem('localParam');
+    const fresh = memoryRouter(names);
+    installGuard(fresh, setAutoRead);
+    await fresh.push({ name: start });
+    expect(String(fresh.currentRoute.value.name)).toBe(want);
+    expect(background()).toBe('login');
+  });
+
+  it('a screen that needs a record, reached after the record went (another tab signed out), shows login', async () => {
+    await at('friends');
+    localStorage.removeItem('localParam');
+    await at('homeChat');
+    expect(current()).toBe('login');
+    await at('loginReg');
+    await at('agreement');
+    expect(current()).toBe('agreement');
+  });
+});

@@ -1,7 +1,8 @@
-// The navigation guard, run before every change of screen. It never redirects: it marks returns
-// from friend detail, sets the page background, ends automatic read-marking when a chat screen is
-// left, and keeps a user without a stored record on the login screen.
-import type { RouteLocationNormalized, Router } from 'vue-router';
+// The navigation guard, run before every change of screen: it marks returns from friend detail, sets
+// the page background, ends automatic read-marking when a chat screen is left, and keeps a user
+// without a stored record on the login screen. A browser can open any address, so without a record
+// every screen that needs one leads to the login screen instead.
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { ImSession } from '../platform/im/types';
 import { isEmpty } from '../present/format';
 import { CHAT_ROUTES } from './routes';
@@ -14,6 +15,8 @@ const LOGIN_BACKGROUND = new Set(['login', 'loginReg', 'forgetPassword', 'agreem
 const FRIEND_DETA_RETURNS = new Set(['homeAdd', 'homeAddLookUp']);
 /** Where the login screen may go without a stored record. */
 const OPEN_FROM_LOGIN = new Set(['forgetPassword', 'loginReg']);
+/** The screens a person may see without a stored record. */
+const OPEN_WITHOUT_RECORD = new Set(['login', 'loginReg', 'forgetPassword', 'agreement']);
 
 export function setPageBackground(kind: PageBackground): void {
   document.body.classList.toggle('bg-login', kind === 'login');
@@ -23,7 +26,7 @@ export function setPageBackground(kind: PageBackground): void {
 /** Switches the IM library's automatic read-marking off for a session. */
 export type ReadMarkingOff = (session: ImSession) => void;
 
-function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, readMarkingOff: ReadMarkingOff): boolean {
+function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, readMarkingOff: ReadMarkingOff): boolean | RouteLocationRaw {
   const target = String(to.name ?? '');
   const leaving = String(from.name ?? '');
 
@@ -37,9 +40,16 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
     if (!isEmpty(session)) readMarkingOff(session as ImSession);
   }
 
-  if (leaving === 'login' && !OPEN_FROM_LOGIN.has(target) && !hasUserRecord()) {
-    setPageBackground('login');
-    return false;
+  if (!hasUserRecord()) {
+    if (leaving === 'login' && !OPEN_FROM_LOGIN.has(target)) {
+      setPageBackground('login');
+      return false;
+    }
+    // A launch (or a link) onto a screen that needs a signed-in user, with nobody signed in.
+    if (!OPEN_WITHOUT_RECORD.has(target)) {
+      setPageBackground('login');
+      return { name: 'login', replace: true };
+    }
   }
   return true;
 }

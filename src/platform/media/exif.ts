@@ -74,3 +74,24 @@ export function neutralizeOrientation(bytes: Uint8Array): { bytes: Uint8Array; c
   new DataView(copy.buffer).setUint16(found.at, 1, found.little);
   return { bytes: copy, changed: true };
 }
+
+/**
+ * JPEG bytes that carry the given orientation in a small EXIF segment of their own, so that a picture
+ * re-encoded without turning it is still shown the way its original was. Other bytes, and the
+ * orientation 1 or none, come back unchanged.
+ */
+export function withOrientation(jpeg: Uint8Array, orientation: number | undefined): Uint8Array {
+  if (!orientation || orientation === 1 || jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+  // "Exif\0\0", a little-endian TIFF header, one IFD entry (Orientation, SHORT, 1 value), no next IFD.
+  const tiff = [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation & 0xff, orientation >> 8, 0, 0, 0, 0, 0, 0];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  // After the JFIF segment when there is one (it must come first), else right after the start.
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0 && jpeg.length >= 6) at = 4 + ((jpeg[4] << 8) | jpeg[5]);
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, at), 0);
+  out.set(segment, at);
+  out.set(jpeg.subarray(at), at + segment.length);
+  return out;
+}

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { neutralizeOrientation, readOrientation } from './exif';
-import { dataURLtoFile, turnPlan } from './picture';
+import { dataURLtoFile, fileResizetoFile, turnPlan } from './picture';
 
 /** A JPEG head (SOI, APP0, APP1 with IFD0 holding the orientation, EOI); no pixels needed to read tags. */
 function jpegWithOrientation(orientation: number | null, little = true): Uint8Array {
@@ -76,5 +76,51 @@ describe('dataURLtoFile', () => {
 
   it('rejects what is no data address', () => {
     expect(() => dataURLtoFile('http://x.test/a.jpg', 'a')).toThrow();
+  });
+});
+
+describe('fileResizetoFile', () => {
+  // A browser decoder as Chromium's: it turns the picture by the EXIF orientation it finds.
+  const STORED = { width: 400, height: 300 };
+  async function browserDecode(blob: Blob) {
+    const orientation = await readOrientation(new Uint8Array(await blob.arrayBuffer()));
+    const turned = orientation !== undefined && orientation >= 5;
+    return { width: turned ? STORED.height : STORED.width, height: turned ? STORED.width : STORED.height, close: () => {} };
+  }
+  const drawn: { width: number; height: number }[] = [];
+
+  beforeEach(() => {
+    drawn.length = 0;
+    vi.stubGlobal('createImageBitmap', browserDecode);
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      if (tag !== 'canvas') return create(tag);
+      const canvas = {
+        width: 0,
+        height: 0,
+        getContext: () => ({ drawImage: () => drawn.push({ width: canvas.width, height: canvas.height }) }),
+        // A JFIF-only JPEG, as a canvas encodes it: no EXIF of its own.
+        toDataURL: () => 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...jpegWithOrientation(null).slice(0, 20), 0xff, 0xd9)),
+      };
+      return canvas;
+    }) as typeof document.createElement);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [6, 6],
+    [3, 3],
+    [null, undefined],
+  ])('orientation %s: drawn at the stored size, not turned, and shown as before (tag %s)', async (tag, kept) => {
+    const picture = new Blob([jpegWithOrientation(tag) as BlobPart], { type: 'image/jpeg' });
+    let handed: Blob | null = null;
+    const jpeg = await fileResizetoFile(picture, 0.1, (b) => (handed = b));
+    expect(drawn).toEqual([STORED]);
+    expect(handed).toBe(jpeg);
+    expect(jpeg.type).toBe('image/jpeg');
+    expect(await readOrientation(new Uint8Array(await jpeg.arrayBuffer()))).toBe(kept);
   });
 });

@@ -1,5 +1,5 @@
 // Picture decoding, turning and JPEG encoding on a canvas.
-import { neutralizeOrientation, readOrientation } from './exif';
+import { neutralizeOrientation, readOrientation, withOrientation } from './exif';
 
 /** How a picture of the given size is drawn upright for an EXIF orientation. */
 export interface TurnPlan {
@@ -131,17 +131,23 @@ export async function uprightJpeg(file: Blob, quality: number): Promise<UprightP
 }
 
 /**
- * The picture re-encoder: the same picture at its natural size, not turned, encoded as JPEG at
- * `quality`; the binary result (type "image/jpeg") goes to `callback` and is also returned.
+ * The picture re-encoder: the same picture at its stored size, not turned, encoded as JPEG at
+ * `quality`; the binary result (type "image/jpeg") goes to `callback` and is also returned. A
+ * browser turns a picture by its EXIF orientation while decoding it, so the tag is neutralized
+ * first (the size stays that of the stored pixels) and written into the result again (the picture
+ * shows as it did).
  */
 export async function fileResizetoFile(file: Blob, quality: number, callback?: (jpeg: Blob) => void): Promise<Blob> {
-  const source = await decodePicture(file);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const orientation = await readOrientation(bytes);
+  const neutral = neutralizeOrientation(bytes);
+  const source = await decodePicture(neutral.changed ? new Blob([neutral.bytes as BlobPart], { type: file.type || 'image/jpeg' }) : file);
   let jpeg: Blob;
   try {
     const { canvas, ctx } = canvasOf(source.width, source.height);
     ctx.drawImage(source.image, 0, 0, source.width, source.height);
-    const file = dataURLtoFile(encodeJpeg(canvas, quality), 'picture.jpg');
-    jpeg = new Blob([file], { type: 'image/jpeg' });
+    const encoded = new Uint8Array(await dataURLtoFile(encodeJpeg(canvas, quality), 'picture.jpg').arrayBuffer());
+    jpeg = new Blob([(neutral.changed ? withOrientation(encoded, orientation) : encoded) as BlobPart], { type: 'image/jpeg' });
   } finally {
     source.close();
   }

@@ -1,13 +1,18 @@
 // The audio recorder over MediaRecorder. A recording ends with `stop()`; the finished clip is then
-// reported as a File whose name and type the backend's voice upload accepts (audio types only).
+// reported as a File whose name and type the backend's voice upload accepts (audio types only),
+// with its length as the recorder measured it (from its start to its stop event), which is what the
+// clip holds: a timer started beside it runs late by however long the microphone took to open.
 // Reports run as tasks of the user-interface thread, like every other outside event.
 import { log } from '../log';
 import { post } from '../thread';
 import { takeProbedStream } from './microphone';
 
 export interface Recorder {
-  /** Starts recording. `onDone` gets the clip after `stop()`; `onError` a failure message instead. */
-  record(onDone: (clip: File) => void, onError: (message: string) => void): void;
+  /**
+   * Starts recording. `onDone` gets the clip and its length in milliseconds after `stop()`;
+   * `onError` a failure message instead.
+   */
+  record(onDone: (clip: File, durationMs: number) => void, onError: (message: string) => void): void;
   /** Ends the recording; the clip follows through `onDone`. Does nothing once stopped. */
   stop(): void;
 }
@@ -68,7 +73,7 @@ function browserRecorder(): Recorder {
     record(onDone, onError) {
       if (started) return;
       started = true;
-      const done = (clip: File) => void post(() => onDone(clip));
+      const done = (clip: File, durationMs: number) => void post(() => onDone(clip, durationMs));
       const failed = (message: string) => void post(() => onError(message));
       const clipFile = (parts: Blob[], reported: string): File => {
         const { fileType, ext } = clipTypeOf(reported, chosen);
@@ -83,7 +88,7 @@ function browserRecorder(): Recorder {
           if (stopped) {
             // Released before the microphone opened: an empty clip, which the caller drops.
             release(stream);
-            done(clipFile([], chosen?.fileType ?? ''));
+            done(clipFile([], chosen?.fileType ?? ''), 0);
             return;
           }
           const chunks: Blob[] = [];
@@ -95,12 +100,18 @@ function browserRecorder(): Recorder {
             return;
           }
           const recorder = media;
+          const stamp = (event: Event) => (event.timeStamp > 0 ? event.timeStamp : performance.now());
+          let startedAt: number | null = null;
+          recorder.onstart = (event) => {
+            startedAt = stamp(event);
+          };
           recorder.ondataavailable = (event) => {
             if (event.data && event.data.size > 0) chunks.push(event.data);
           };
-          recorder.onstop = () => {
+          recorder.onstop = (event) => {
             release(stream);
-            done(clipFile(chunks, recorder.mimeType || chosen?.fileType || ''));
+            const durationMs = startedAt === null ? 0 : Math.max(0, stamp(event) - startedAt);
+            done(clipFile(chunks, recorder.mimeType || chosen?.fileType || ''), durationMs);
           };
           recorder.onerror = (event) => {
             release(stream);
@@ -132,8 +143,8 @@ export function createBrowserRecorder(): Recorder | null {
 /** One recording made through a fake recorder; the test finishes or fails it. */
 export interface FakeRecording {
   stopped: boolean;
-  /** Reports the clip (after `stop()`, as the real recorder does). */
-  finish(clip?: File): void;
+  /** Reports the clip (after `stop()`, as the real recorder does); its length defaults to the time it ran. */
+  finish(clip?: File, durationMs?: number): void;
   fail(message: string): void;
 }
 
@@ -146,6 +157,8 @@ export interface FakeRecorders {
   available: boolean;
   /** When true (default), `stop()` reports the clip at once. */
   finishOnStop: boolean;
+  /** The clock a recording's length is measured by (milliseconds). */
+  now: () => number;
 }
 
 export function createFakeRecorders(): FakeRecorders {
@@ -153,16 +166,19 @@ export function createFakeRecorders(): FakeRecorders {
     recordings: [],
     available: true,
     finishOnStop: true,
+    now: () => Date.now(),
     create() {
       if (!fakes.available) return null;
-      let handlers: { onDone: (clip: File) => void; onError: (message: string) => void } | null = null;
+      let handlers: { onDone: (clip: File, durationMs: number) => void; onError: (message: string) => void } | null = null;
       let reported = false;
+      let startedAt = 0;
+      let stoppedAt: number | null = null;
       const recording: FakeRecording = {
         stopped: false,
-        finish(clip = new File([new Uint8Array([1, 2, 3])], `${fakes.recordings.length}.webm`, { type: 'audio/webm' })) {
+        finish(clip = new File([new Uint8Array([1, 2, 3])], `${fakes.recordings.length}.webm`, { type: 'audio/webm' }), durationMs?: number) {
           if (reported || !handlers) return;
           reported = true;
-          handlers.onDone(clip);
+          handlers.onDone(clip, durationMs ?? (stoppedAt ?? fakes.now()) - startedAt);
         },
         fail(message) {
           if (reported || !handlers) return;
@@ -173,11 +189,13 @@ export function createFakeRecorders(): FakeRecorders {
       return {
         record(onDone, onError) {
           handlers = { onDone, onError };
+          startedAt = fakes.now();
           fakes.recordings.push(recording);
         },
         stop() {
           if (recording.stopped) return;
           recording.stopped = true;
+          stoppedAt = fakes.now();
           if (fakes.finishOnStop) recording.finish();
         },
       };
