@@ -26,8 +26,12 @@ const B = '10002';
 /** What a page of history shows: the text of each message, whether it is own, and its time label. */
 function expected(page: Msg[]): Pick<ChatItem, 'own' | 'text' | 'time'>[] {
   return page.map((m, i) => {
-    const first = m.elems[0];
-    const text = first?.type === 'TIMTextElem' ? first.content.text : '';
+    // Emoji read off the page as their names in braces; a picture has no text.
+    const text = m.elems
+      .map((e) => (e.type === 'TIMTextElem' ? e.content.text : e.type === 'TIMFaceElem' ? `{${e.content.data}}` : ''))
+      .join('')
+      .replace(/\s+/g, ' ')
+      .trim();
     const labelled = i === 0 || m.time - page[i - 1].time > 60;
     return { own: m.fromAccount === A, text, time: labelled ? fmtShowTime(m.time * 1000) : null };
   });

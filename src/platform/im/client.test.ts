@@ -82,7 +82,8 @@ describe('read marks and unread counts', () => {
     expect(a.seen.msgs.slice(2).map((m) => m.session.unread)).toEqual([0, 1]);
     await vi.waitFor(async () => {
       const items = (await a.client.getRecentContactList({ Count: 10 })).SessionItem;
-      expect(items.map((i) => [i.To_Account, i.UnreadMsgCount])).toEqual([['10005', 1], ['10006', 0]]);
+      // Below the two new ones, Tom's seeded chat with 张伟, all read.
+      expect(items.map((i) => [i.To_Account, i.UnreadMsgCount])).toEqual([['10005', 1], ['10006', 0], ['10001', 0]]);
     });
 
     a.client.setAutoRead(a.seen.msgs[0].session, false, false);
