@@ -1,6 +1,8 @@
-// The demo world seeded on first start: accounts, friendships, groups and conversations.
-// Both the backend service and the IM service seed from this one description.
+// The demo world seeded on first start: accounts, friendships, groups, chat settings and unread counters;
+// what the people said is in demoChats.ts. The backend service and the IM service seed from this one
+// description (seed.ts and seedIm.ts).
 import { avatarFor } from './avatars.ts';
+import { demoChats } from './demoChats.ts';
 
 export interface DemoAccount {
   userNumber: string;
@@ -44,29 +46,20 @@ export const demoGroups: DemoGroup[] = [
   { groupId: 'group2001', groupName: '项目小组', type: 0, owner: '10002', members: ['10002', '10001', '10005'] },
 ];
 
-/** One-to-one conversations: [from, to, text], oldest first. Times are spread over the past days. */
-export const demoChats: { a: string; b: string; count: number }[] = [
-  // long enough for paging back twice (10 per page)
-  { a: '10001', b: '10002', count: 25 },
-  { a: '10001', b: '10003', count: 4 },
-  { a: '10001', b: '10004', count: 3 },
-  { a: '10002', b: '10003', count: 3 },
-];
-
-export const demoGroupChats: { groupId: string; count: number }[] = [
-  { groupId: 'room1001', count: 12 },
-  { groupId: 'group2001', count: 5 },
-];
-
 /** The backend's pinned chat per user. */
 export const demoTopChats: Record<string, string> = { '10001': '10003' };
 /** Muted conversations: [user, session id]. */
 export const demoMuted: [string, string][] = [['10001', '10004']];
-/** Server-side unread counters: [user, session id, count]. */
-export const demoUnread: [string, string, number][] = [
-  ['10001', '10002', 2],
-  ['10001', 'room1001', 3],
-];
+/**
+ * Server-side unread counters: [user, session id, count], the messages of the conversations that each
+ * user has not read yet.
+ */
+export const demoUnread: [string, string, number][] = demoChats.flatMap((c) =>
+  Object.entries(c.unread ?? {}).map(([user, n]): [string, string, number] => {
+    const session = typeof c.between === 'string' ? c.between : c.between.find((id) => id !== user)!;
+    return [user, session, n];
+  }),
+);
 
 export const demoAdverts = [
   { img: 'images/ad1.webp', url: 'https://example.com/velume/summer' },
@@ -78,8 +71,3 @@ export const demoLinks = [
   { txt: '使用帮助', url: 'https://example.com/velume/help' },
   { txt: '意见反馈', url: 'https://example.com/velume/feedback' },
 ];
-
-/** Text of the n-th demo message between two people (deterministic, so tests can find it). */
-export function demoText(from: string, n: number): string {
-  return `第${n + 1}条消息，来自${from}`;
-}

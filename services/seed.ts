@@ -1,3 +1,5 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from './db.ts';
 import {
   demoAccounts,
@@ -10,7 +12,10 @@ import {
   demoUnread,
 } from './demo.ts';
 import { hashPassword } from './backend/passwords.ts';
+import { uploadsDir } from './backend/uploads.ts';
+import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
 import { seedContacts } from './seedContacts.ts';
+import { seedProfile } from './seedProfile.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -112,4 +117,13 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
   seedContacts(db, settings);
+  seedProfile(db);
+  seedVoiceClip(settings);
+}
+
+/** The voice clip of the demo conversations, where the backend serves voice uploads. */
+function seedVoiceClip(settings: ServiceSettings): void {
+  const dir = uploadsDir(settings);
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(demoMediaDir, demoMedia.voice.file), join(dir, demoVoicePath.replace(/^uploads\//, '')));
 }

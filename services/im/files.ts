@@ -3,7 +3,7 @@
 // and expires, and is handed out only to the uploader and the receiver (or the receiving group's members).
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, closeSync, openSync, readSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, closeSync, openSync, readSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,7 +20,7 @@ import {
   type PicUploadAnswer,
   type UploadTicketReply,
 } from '../../protocol/im';
-import { readPicture, type PictureInfo, type ReadAt } from './pictures';
+import { bufferReader, readPicture, type PictureInfo, type ReadAt } from './pictures';
 import type { ImStore } from './store';
 
 /** Pictures are held to the same limit as files: camera photos are sent as they are. */
@@ -98,6 +98,11 @@ export interface ImFiles {
   revoke(holder: object): void;
   /** The signed download path of a file, for an account allowed to fetch it; null for anyone else. */
   downUrl(requester: string, uuid: unknown, senderId: unknown, fileName: unknown): FileDownUrlReply | null;
+  /**
+   * Stores data that did not arrive by upload (the demo world's picture and file) as if `uploader` had sent
+   * it to `receiver`; answers its uuid and, for a picture, its type and size. Throws on data that is no picture.
+   */
+  put(kind: 'pic' | 'file', o: { uploader: string; receiver: string; name: string; data: Buffer }): { uuid: string; picture: PictureInfo | null };
 }
 
 export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: ServiceSettings; store: ImStore }): ImFiles {
@@ -272,6 +277,15 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
       const e = String(Date.now() + DOWNLOAD_MS);
       const s = mac(secret, 'im-download', r.uuid, name, e).toString('base64url');
       return { path: `file/${r.uuid}?${new URLSearchParams({ name, e, s }).toString()}` };
+    },
+    put(kind, o) {
+      const picture = kind === 'pic' ? readPicture(bufferReader(o.data)) : null;
+      if (kind === 'pic' && !picture) throw new Error(`${o.name} is no picture`);
+      mkdirSync(dir, { recursive: true });
+      const uuid = randomBytes(16).toString('hex');
+      writeFileSync(join(dir, uuid), o.data, { flag: 'wx' });
+      save({ who: o.uploader, toAccount: o.receiver, name: o.name, uuid, size: o.data.length }, kind, picture);
+      return { uuid, picture };
     },
   };
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { signUser } from '../usersig';
-import { demoText } from '../demo';
+import { demoChat } from '../demoChats';
+import { textElems } from '../seedIm';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
 import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './testing';
 
@@ -95,11 +96,16 @@ describe('IM service with the real client', () => {
         const page = await client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, ...cursor });
         texts.push(page.MsgList.map(textOf));
         cursor = { LastMsgTime: page.LastMsgTime, MsgKey: page.MsgKey };
-        if (i === 0) expect(page.MsgList.at(-1)).toMatchObject({ isSend: false, fromAccount: '10001', session: { id: '10001' } });
+        if (i === 0) {
+          expect(page.MsgList[0]).toMatchObject({ isSend: false, fromAccount: '10001', session: { id: '10001' } });
+          expect(page.MsgList.at(-1)).toMatchObject({ isSend: true, fromAccount: '10002', session: { id: '10001' } });
+        }
       }
-      // 25 seeded messages alternating from 10001 and 10002, oldest first in each page.
-      const expected = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => demoText(((from + k) % 2 === 0 ? '10001' : '10002'), from + k));
-      expect(texts).toEqual([expected(15, 25), expected(5, 15), expected(0, 5), []]);
+      // The 25 seeded messages between 10001 and 10002, oldest first in each page (a picture has no text).
+      const seeded = demoChat('10001', '10002')!.lines.map(([, , say]) =>
+        typeof say === 'string' ? textElems(say).map((e) => (e.type === 'TIMTextElem' ? e.content.text : '')).join('') : '');
+      expect(seeded).toHaveLength(25);
+      expect(texts).toEqual([seeded.slice(15, 25), seeded.slice(5, 15), seeded.slice(0, 5), []]);
       const again = await client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, ...cursor });
       expect(again.MsgList).toEqual([]);
       await expect(client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, LastMsgTime: 0, MsgKey: '1 OR 1=1' })).rejects.toMatchObject({
@@ -116,9 +122,10 @@ describe('IM service with the real client', () => {
       const a = await login(fresh.url, '10001');
       const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) => items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));
       const before = (await a.client.getRecentContactList({ Count: 10 })).SessionItem;
-      expect(ids(before)).toEqual(['10002', 'room1001', '10003', 'group2001', '10004']);
+      expect(ids(before)).toEqual(['10002', 'room1001', '10003', 'group2001', '10004', '10005', '10007', '10006']);
       expect(before.map((c) => c.MsgTimeStamp)).toEqual([...before.map((c) => c.MsgTimeStamp)].sort((x, y) => y - x));
-      expect(before[0]).toMatchObject({ Type: 1, UnreadMsgCount: 12, MsgShow: demoText('10001', 24) });
+      // 张伟 has read all but 李娜's last two messages.
+      expect(before[0]).toMatchObject({ Type: 1, UnreadMsgCount: 2, MsgShow: demoChat('10001', '10002')!.lines.at(-1)![2] });
       expect(before[1]).toMatchObject({ Type: 2, GroupNick: '周末徒步', MsgGroupFrom_Account: '10004', MsgGroupFromNickName: '刘洋' });
 
       const d = await login(fresh.url, '10004');
@@ -181,7 +188,7 @@ describe('IM service with the real client', () => {
     ws.close();
     // Still serving.
     const { client } = await login(svc.url, '10007');
-    await expect(client.getRecentContactList({ Count: 10 })).resolves.toEqual({ SessionItem: [] });
+    await expect(client.getRecentContactList({ Count: 10 })).resolves.toMatchObject({ SessionItem: [{ To_Account: '10001' }] });
   });
 });
 

@@ -3,7 +3,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { migrate, type Db } from '../db';
-import { demoAccounts, demoChats, demoGroupChats, demoGroups, demoText } from '../demo';
 import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im';
 
 const MIGRATIONS = [
@@ -161,48 +160,12 @@ export class ImStore {
     return this.db.transaction(fn)();
   }
 
-  /** Fills empty tables with the demo world; times are spread over the past days, the newest recent. */
-  seed(now = Date.now()): void {
-    const db = this.db;
-    db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM im_accounts LIMIT 1').get()) {
-        for (const a of demoAccounts) this.setNick(a.userNumber, a.nickname);
-      }
-      if (!db.prepare('SELECT 1 FROM im_groups LIMIT 1').get()) {
-        const group = db.prepare('INSERT INTO im_groups (group_id, name, type, owner) VALUES (?, ?, ?, ?)');
-        const member = db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, identifier) VALUES (?, ?)');
-        for (const g of demoGroups) {
-          group.run(g.groupId, g.groupName, g.type, g.owner);
-          for (const m of g.members) member.run(g.groupId, m);
-        }
-      }
-      if (db.prepare('SELECT 1 FROM im_messages LIMIT 1').get()) return;
-      const nowS = Math.floor(now / 1000);
-      const HOUR = 3600;
-      const planned: NewMessage[] = [];
-      const text = (s: string): Elem[] => [{ type: 'TIMTextElem', content: { text: s } }];
-      demoChats.forEach((c, k) => {
-        for (let n = 0; n < c.count; n++) {
-          const from = n % 2 === 0 ? c.a : c.b;
-          const to = n % 2 === 0 ? c.b : c.a;
-          // Newest message of the k-th chat k*10 minutes ago, earlier ones three hours apart.
-          const time = nowS - k * 600 - (c.count - 1 - n) * 3 * HOUR - 60;
-          planned.push({ type: 'C2C', sender: from, senderNick: this.nick(from), receiver: to, subType: 0, random: rnd(), time, elems: text(demoText(from, n)) });
-        }
-      });
-      demoGroupChats.forEach((c, k) => {
-        const g = demoGroups.find((x) => x.groupId === c.groupId);
-        if (!g) return;
-        for (let n = 0; n < c.count; n++) {
-          const from = g.members[n % g.members.length];
-          const time = nowS - 300 - k * 900 - (c.count - 1 - n) * 2 * HOUR;
-          planned.push({ type: 'GROUP', sender: from, senderNick: this.nick(from), receiver: g.groupId, subType: 0, random: rnd(), time, elems: text(demoText(from, n)) });
-        }
-      });
-      // Stored oldest first, so message ids follow time across all conversations.
-      planned.sort((x, y) => x.time - y.time);
-      for (const m of planned) this.insert(m);
-    })();
+  /** Adds a group with its members, unless it exists (the demo world's groups). */
+  putGroup(g: { groupId: string; name: string; type: number; owner: string; members: readonly string[] }): void {
+    if (this.q.groupName.get(g.groupId)) return;
+    this.db.prepare('INSERT INTO im_groups (group_id, name, type, owner) VALUES (?, ?, ?, ?)').run(g.groupId, g.name, g.type, g.owner);
+    const member = this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, identifier) VALUES (?, ?)');
+    for (const m of g.members) member.run(g.groupId, m);
   }
 
   nick(identifier: string): string {
@@ -369,8 +332,4 @@ export class ImStore {
     this.setInstance(identifier, instance);
     return instance;
   }
-}
-
-function rnd(): number {
-  return Math.floor(Math.random() * 2 ** 32);
 }
