@@ -70,3 +70,47 @@ describe('log redaction', () => {
     expect(redact(new Error(`bad password=${PASSWORD}`))).not.toContain(PASSWORD);
   });
 });
+
+describe('log switch and lazy lines', () => {
+  afterEach(() => log.setEnabled(true));
+
+  it('runs a line function only while the log is on, and redacts what it gives', () => {
+    const output = captured();
+    const line = vi.fn(() => ['stored', userRecord, `password=${PASSWORD}`]);
+    log.setEnabled(false);
+    log.debug(line);
+    log.warn(line);
+    log.debug('eager', userRecord);
+    expect(line).not.toHaveBeenCalled();
+    expect(output()).toBe('[]');
+
+    log.setEnabled(true);
+    log.debug(line);
+    expect(line).toHaveBeenCalledTimes(1);
+    const text = output();
+    expect(text).toContain('stored');
+    expect(text).not.toContain(SIG);
+    expect(text).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    [true, null, true],
+    [false, null, false],
+    [false, '1', true],
+    [false, '0', false],
+  ])('development build %s, storage switch %s: the log starts on %s', async (dev, stored, on) => {
+    vi.resetModules();
+    vi.stubEnv('DEV', dev);
+    if (stored === null) localStorage.removeItem('velume.debug');
+    else localStorage.setItem('velume.debug', stored);
+    try {
+      const fresh = await import('./log');
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fresh.log.debug('hello');
+      expect(debug.mock.calls.length > 0).toBe(on);
+    } finally {
+      vi.unstubAllEnvs();
+      localStorage.removeItem('velume.debug');
+    }
+  });
+});

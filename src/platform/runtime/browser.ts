@@ -3,7 +3,8 @@
 import gcoord from 'gcoord';
 import { log } from '../log';
 import { post } from '../thread';
-import type { Notice, OAuthService, Position, Runtime, SoundPlayer } from './types';
+import { createNotices } from './notices';
+import type { OAuthService, Position, Runtime, SoundPlayer } from './types';
 
 /** WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). */
 export function toBd09(latitude: number, longitude: number): Position {
@@ -26,9 +27,6 @@ const OAUTH_SERVICES: Record<string, OAuthService> = {
   qq: { id: 'qq', description: 'QQ' },
   weixin: { id: 'weixin', description: '微信' },
 };
-
-// One tag for every notice, so each new notice replaces the previous one.
-const NOTICE_TAG = 'velume-message';
 
 // ---- history depth for the back key ----
 // The browser's back button has already gone back when popstate fires. We stamp every history entry
@@ -77,21 +75,8 @@ function installHistory(): void {
   });
 }
 
-let lastNotice: Notification | null = null;
-
-function showNotice(n: Notice): void {
-  try {
-    lastNotice?.close();
-    // `renotify` lets a replacing notice alert again; browsers allow it only with sound on.
-    const options = { body: n.body, tag: NOTICE_TAG, silent: n.silent, renotify: !n.silent } as NotificationOptions;
-    lastNotice = new Notification(n.title, options);
-  } catch (error) {
-    // Some browsers (Android Chrome) only make notices from a service worker; a refused notice is ignored.
-    log.debug('runtime: notice refused', String(error));
-  }
-}
-
 export function createBrowserRuntime(): Runtime {
+  const notices = createNotices();
   return {
     onReady(cb) {
       // A browser page is ready as soon as the app runs.
@@ -119,20 +104,7 @@ export function createBrowserRuntime(): Runtime {
       return { ...OAUTH_SERVICES };
     },
 
-    notify(n) {
-      if (typeof Notification === 'undefined') return;
-      if (Notification.permission === 'granted') {
-        showNotice(n);
-        return;
-      }
-      if (Notification.permission !== 'default') return;
-      Notification.requestPermission().then(
-        (permission) => {
-          if (permission === 'granted') showNotice(n);
-        },
-        (error: unknown) => log.debug('runtime: notice permission failed', String(error)),
-      );
-    },
+    notify: notices.notify,
 
     openInBrowser(url) {
       if (!isWebAddress(url)) {

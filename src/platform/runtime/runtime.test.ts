@@ -49,41 +49,6 @@ describe('browser runtime', () => {
     expect(clearWatch).toHaveBeenCalledWith(4);
   });
 
-  it('makes one notice at a time under a fixed tag, asking for permission first when none was given', async () => {
-    const made: { title: string; options: NotificationOptions; closed: boolean }[] = [];
-    class FakeNotification {
-      static permission: NotificationPermission = 'default';
-      static requestPermission = vi.fn(async () => {
-        FakeNotification.permission = 'granted';
-        return 'granted' as NotificationPermission;
-      });
-      entry: (typeof made)[number];
-      constructor(title: string, options: NotificationOptions) {
-        this.entry = { title, options, closed: false };
-        made.push(this.entry);
-      }
-      close() {
-        this.entry.closed = true;
-      }
-    }
-    vi.stubGlobal('Notification', FakeNotification);
-    const rt = createBrowserRuntime();
-    rt.notify({ title: '李娜', body: '你好', silent: false });
-    await vi.waitFor(() => expect(made).toHaveLength(1));
-    rt.notify({ title: '王芳', body: '[图片]', silent: true });
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
-    expect(made.map((m) => [m.title, m.options.body, m.options.silent])).toEqual([
-      ['李娜', '你好', false],
-      ['王芳', '[图片]', true],
-    ]);
-    expect(made[0].options.tag).toBe(made[1].options.tag);
-    expect(made[0].closed).toBe(true);
-
-    FakeNotification.permission = 'denied';
-    rt.notify({ title: 'x', body: 'y', silent: true });
-    expect(made).toHaveLength(2);
-  });
-
   it.each([
     ['https://example.com/a?b=1', true],
     ['http://example.com', true],
