@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
@@ -11,15 +11,6 @@ vi.mock('../shell/root', () => ({
   startUpRunIfDue: () => void (h.started += 1),
 }));
 
-// Node cannot load Vant's stylesheets; the test only looks at the markup.
-vi.mock('vant/es/icon/style', () => ({}));
-vi.mock('vant/es/loading/style', () => ({}));
-vi.mock('vant/es/nav-bar/style', () => ({}));
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/swipe/style', () => ({}));
-vi.mock('vant/es/swipe-item/style', () => ({}));
-vi.mock('vant/es/tabbar/style', () => ({}));
-vi.mock('vant/es/tabbar-item/style', () => ({}));
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { useMutations, useStore } from '../shell/store';
@@ -58,6 +49,10 @@ afterEach(() => {
   wrapper?.unmount();
   setRuntime(null);
 });
+// The tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; let those timers
+// run before the test page goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
 
 describe('home screen', () => {
   it('starts the start-up run on entering and shows the spinner until the list arrives', async () => {

@@ -1,13 +1,16 @@
 // The phone runtime's facilities in their browser form. Every callback from outside (positions,
 // position errors, the back key, readiness) runs as a task of the user-interface thread.
-import gcoord from 'gcoord';
 import { log } from '../log';
 import { post } from '../thread';
 import { createNotices } from './notices';
 import type { OAuthService, Position, Runtime, SoundPlayer } from './types';
 
-/** WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). */
-export function toBd09(latitude: number, longitude: number): Position {
+/**
+ * WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). The converter
+ * is loaded with the first position, so the first screen does not load it.
+ */
+export async function toBd09(latitude: number, longitude: number): Promise<Position> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.BD09) as [number, number];
   return { latitude: lat, longitude: lng };
 }
@@ -91,8 +94,11 @@ export function createBrowserRuntime(): Runtime {
       }
       const id = geo.watchPosition(
         (p) => {
-          const converted = toBd09(p.coords.latitude, p.coords.longitude);
-          void post(() => onPosition(converted));
+          // Positions keep their order: each conversion waits for the same converter load.
+          void toBd09(p.coords.latitude, p.coords.longitude).then(
+            (converted) => post(() => onPosition(converted)),
+            (error: unknown) => log.warn('position not converted', error),
+          );
         },
         (error) => void post(() => onError(error.message || `geolocation error ${error.code}`)),
         { enableHighAccuracy: true, maximumAge: 60000 },

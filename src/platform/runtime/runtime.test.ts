@@ -16,8 +16,8 @@ afterEach(async () => {
 });
 
 describe('BD-09 conversion', () => {
-  it('moves a Beijing position by the known offset (north-east, about 0.007° and 0.013°)', () => {
-    const { latitude, longitude } = toBd09(39.9087, 116.3975);
+  it('moves a Beijing position by the known offset (north-east, about 0.007° and 0.013°)', async () => {
+    const { latitude, longitude } = await toBd09(39.9087, 116.3975);
     expect(latitude - 39.9087).toBeGreaterThan(0.005);
     expect(latitude - 39.9087).toBeLessThan(0.009);
     expect(longitude - 116.3975).toBeGreaterThan(0.01);
@@ -42,8 +42,8 @@ describe('browser runtime', () => {
     expect(watch.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 60000 });
     success({ coords: { latitude: 39.9087, longitude: 116.3975 } } as GeolocationPosition);
     failure({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
-    await idle();
-    expect(positions).toEqual([toBd09(39.9087, 116.3975)]);
+    const expected = await toBd09(39.9087, 116.3975);
+    await vi.waitFor(() => expect(positions).toEqual([expected]));
     expect(errors).toEqual(['User denied Geolocation']);
     stop();
     expect(clearWatch).toHaveBeenCalledWith(4);
