@@ -93,16 +93,24 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
     const total = Number(scroller?.dataset.count ?? 0);
     collect();
     if (scroller && seen.size < total) {
-      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      const top = scroller.scrollTop;
-      scroller.scrollTop = 0;
-      for (let step = 0; step < 500 && seen.size < total; step++) {
+      const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      // Let a running scroll to the newest message finish first, or it pulls the list back meanwhile.
+      for (let i = 0, last = -1; i < 60 && scroller.scrollTop !== last; i++) {
+        last = scroller.scrollTop;
         await frames();
-        collect();
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
-        scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
       }
-      scroller.scrollTop = atBottom ? scroller.scrollHeight : top;
+      const wasAtEnd = atEnd();
+      const top = scroller.scrollTop;
+      for (let round = 0; round < 3 && seen.size < total; round++) {
+        scroller.scrollTop = 0;
+        for (let step = 0; step < 500 && seen.size < total; step++) {
+          await frames();
+          collect();
+          if (atEnd()) break;
+          scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
+        }
+      }
+      scroller.scrollTop = wasAtEnd ? scroller.scrollHeight : top;
       await frames();
     }
     return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
