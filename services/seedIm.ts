@@ -94,7 +94,7 @@ function elemsOf(say: Said, from: string, receiver: string, type: 'C2C' | 'GROUP
 export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
   if (store.maxId() > 0) return;
   const nowS = Math.floor(now / 1000);
-  store.db.transaction(() => {
+  store.transaction(() => {
     for (const a of demoAccounts) store.setNick(a.userNumber, a.nickname);
     for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members });
 
@@ -132,5 +132,5 @@ export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
       const conv = msg.type === 'GROUP' ? convKey('GROUP', msg.receiver) : convKey('C2C', msg.sender, msg.receiver);
       for (const reader of readers) store.markRead(reader, conv);
     }
-  })();
+  });
 }
