@@ -79,9 +79,8 @@ describe('addresses planted in messages', () => {
       // Tap what a person would tap: the voice bubble, the file link, the pictures.
       const { page } = victim;
       await page.locator('.chat-file').last().click();
-      const voices = page.locator(`${chatDom.item} .chat-bubble--voice`);
-      if ((await voices.count()) > 0) await voices.last().click();
-      await page.locator(`${chatDom.item} .chat-bubble--image`).first().click({ timeout: 2000 }).catch(() => undefined);
+      await page.locator(`${chatDom.item} .chat-bubble--voice`).last().click();
+      for (const picture of await page.locator(`${chatDom.item} .chat-bubble--image`).all()) await picture.click();
       await page.waitForTimeout(1500);
 
       const addresses = requests.map((r) => r.url());

@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { registerBackend } from './backend/index.ts';
+import { registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
 import { openDb, ownerOnlyFolder, type Db } from './db.ts';
@@ -71,7 +71,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
     seedBackend(db, settings);
     await app.register(registerZentrove(db), { prefix: '/zentrove' });
-    await registerImService(app, { db, settings });
+    await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });

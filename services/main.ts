@@ -5,6 +5,7 @@ import { demoAccounts } from './demo.ts';
 
 const services = await startServices();
 console.log(`Velume services at ${services.url}`);
+if (services.settings.smsOutbox) console.log(`SMS codes (no real SMS is sent): ${services.url}sms/outbox`);
 console.log('Demo accounts (account, nickname, password):');
 for (const a of demoAccounts) console.log(`  ${a.userNumber}  ${a.nickname}  ${services.settings.demoPassword}`);
 

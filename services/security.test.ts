@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Attacks on the local services, each replayed as the request sequence an attacker would send, with the
 // outcome the services must give instead.
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -299,7 +299,10 @@ describe('the services’ own surfaces', () => {
 
   it('the data folder and the database file are for their owner only', () => {
     expect(statSync(own.settings.dataDir).mode & 0o777).toBe(0o700);
-    expect(statSync(own.settings.dbFile).mode & 0o777).toBe(0o600);
+    for (const suffix of ['', '-wal', '-shm']) {
+      const file = own.settings.dbFile + suffix;
+      if (suffix === '' || existsSync(file)) expect([suffix, statSync(file).mode & 0o777]).toEqual([suffix, 0o600]);
+    }
   });
 
   it('sign-in failures from one client address lock that address too, across accounts', async () => {

@@ -15,6 +15,7 @@ import { hashPassword } from './backend/passwords.ts';
 import { uploadsDir } from './backend/uploads.ts';
 import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
 import { seedContacts } from './seedContacts.ts';
+import { seedProfile } from './seedProfile.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -116,6 +117,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
   seedContacts(db, settings);
+  seedProfile(db);
   seedVoiceClip(settings);
 }
 

@@ -1,3 +1,4 @@
+import { avatarFor } from './avatars.ts';
 import type { Db } from './db.ts';
 import { hashPassword } from './backend/passwords.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -102,6 +103,12 @@ export const contactPeople: ContactPerson[] = [
   { userNumber: '10140', nickname: '胡歌', sex: 1, birthday: '1982-09-20', nowLocation: SH_PUDONG, homeTown: SH_PUDONG, work: '演员', interestLabel: '读书' },
 ];
 
+/** The k-th person's picture: mostly a portrait of their sex, now and then another picture, the last none. */
+function logoOf(p: ContactPerson, k: number): string {
+  if (k === contactPeople.length - 1) return '';
+  return k % 7 === 6 ? avatarFor(k + 20) : avatarFor(k + 11, p.sex);
+}
+
 /** Metres from NEARBY_CENTRE of the k-th person: every person at a distinct, known distance. */
 export function seededDistance(k: number): number {
   return 250 + 180 * k;
@@ -139,9 +146,9 @@ export function seedContacts(db: Db, settings: ServiceSettings): void {
     for (const e of searchBar) addEntry.run(e.column, e.title, e.tip);
 
     const addCustomer = db.prepare(
-      `INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, birthday, work, nowLocation, homeTown,
+      `INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, birthday, work, nowLocation, homeTown,
          detailAddress, interestLabel, interestLabelInfo, experienceLabel, redName, lat, lng, createdAt)
-       VALUES (@userNumber, @passwordHash, @nickname, @phone, @sex, @birthday, @work, @nowLocation, @homeTown,
+       VALUES (@userNumber, @passwordHash, @nickname, @phone, @logo, @sex, @birthday, @work, @nowLocation, @homeTown,
          @detailAddress, @interestLabel, @interestLabelInfo, @experienceLabel, @redName, @lat, @lng, @createdAt)`,
     );
     const addValues = db.prepare('INSERT INTO customer_labels (customerId, labelId, lvalue, linfo) VALUES (?, ?, ?, ?)');
@@ -156,6 +163,7 @@ export function seedContacts(db: Db, settings: ServiceSettings): void {
         passwordHash,
         nickname: p.nickname,
         phone: `139000${p.userNumber}`,
+        logo: logoOf(p, k),
         sex: p.sex,
         birthday: p.birthday,
         work: p.work,

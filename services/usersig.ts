@@ -19,6 +19,12 @@ export function verifyUserSig(secret: string, sdkAppID: string, identifier: stri
   return timingSafeEqual(expected, Buffer.from(match[2], 'hex'));
 }
 
+/** When a signature was issued (ms, whole seconds), or null for one that is not ours. */
+export function signedAtOf(sig: string): number | null {
+  const match = /^(\d+)\.[0-9a-f]{64}$/.exec(sig ?? '');
+  return match ? (Number(match[1]) - LIFETIME_SECONDS) * 1000 : null;
+}
+
 function mac(secret: string, sdkAppID: string, identifier: string, expiry: number): string {
   return createHmac('sha256', secret).update(`${sdkAppID}:${identifier}:${expiry}`).digest('hex');
 }

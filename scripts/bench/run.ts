@@ -3,12 +3,14 @@
 import { ensureProductionBuild } from './build';
 import { benchAppend } from './append';
 import { benchDispatch } from './dispatch';
+import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
 import { benchImInsert } from './imInsert';
 import { benchImResume } from './imResume';
 import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
 import { benchLighthouse } from './lighthouse';
+import { benchNearby } from './nearby';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -21,6 +23,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['imThroughput', benchImThroughput],
   ['imInsert', benchImInsert],
   ['imResume', benchImResume],
+  ['nearby', benchNearby],
+  ['friends', benchFriends],
 ];
 
 const only = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { signUser, verifyUserSig } from '../usersig.ts';
+import { endSignIns } from './credentials.ts';
 import { customerById, customerByLogin, customerRecord, otherPersonRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { idParam, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
@@ -150,7 +151,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const row = holderOf(phone);
     if (!row) return { code: 404, msg: '修改密码失败' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
-    db.prepare('DELETE FROM web_sessions WHERE customerId = ?').run(row.id);
+    endSignIns(db, row.id);
     return { code: 200, msg: '修改密码成功' };
   });
 
@@ -162,6 +163,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (!(await verifyPassword(text(p, 'pass'), row.passwordHash))) return { code: 201, msg: '原密码错误' };
     if (!newpass) return { code: 201, msg: '新密码不能为空' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(newpass), user.id);
+    // Every sign-in ends, this browser's too: the app signs out after the change.
+    endSignIns(db, user.id);
     return { code: 200, msg: '密码修改成功' };
   });
 

@@ -2,21 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
 import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
+import { migrateCredentials } from './credentials.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
+import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
 
 export { setAccountDisabled } from './disable.ts';
+export { signInEnded } from './credentials.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateBackend(deps.db);
+  migrateCredentials(deps.db);
   registerAccounts(app, deps);
   registerSessions(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
   registerContacts(app, deps);
+  registerProfile(app, deps);
   disableAccountsOnReady(app, deps.db);
 }

@@ -12,6 +12,8 @@ export interface Conn {
   nick: string;
   /** A pong (or the connection's start) since the last ping. */
   alive: boolean;
+  /** When the signature it signed in with was issued (ms); 0 before the sign-in. */
+  signedAt: number;
 }
 
 export interface ConnectionLimits {
@@ -35,7 +37,7 @@ export class Connections {
   }
 
   open(socket: WebSocket, address: string): Conn {
-    const conn: Conn = { socket, address, identifier: null, nick: '', alive: true };
+    const conn: Conn = { socket, address, identifier: null, nick: '', alive: true, signedAt: 0 };
     this.all.add(conn);
     socket.on('pong', () => (conn.alive = true));
     socket.on('close', () => {

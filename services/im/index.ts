@@ -8,7 +8,7 @@ import type {} from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db';
 import type { ServiceSettings } from '../settings';
-import { verifyUserSig } from '../usersig';
+import { signedAtOf, verifyUserSig } from '../usersig';
 import {
   ImErrorCode,
   KICKED_CLOSE_CODE,
@@ -85,10 +85,18 @@ function* pushFrames(msgs: Outgoing[]): Generator<ServerFrame> {
   }
 }
 
-export async function registerImService(
-  app: FastifyInstance,
-  deps: { db: Db; settings: ServiceSettings; limits?: ImLimits },
-): Promise<ImServiceApi> {
+export interface ImServiceDeps {
+  db: Db;
+  settings: ServiceSettings;
+  limits?: ImLimits;
+  /**
+   * Whether the backend no longer stands behind an account's sign-in with a signature issued at that
+   * time (ms): no such customer, or a password changed since.
+   */
+  signInEnded?: (identifier: string, signedAt: number) => boolean;
+}
+
+export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
   const { settings } = deps;
   const resumePage = deps.limits?.resumePage ?? 200;
   const store = new ImStore(deps.db);
@@ -110,6 +118,18 @@ export async function registerImService(
       }
     },
   });
+
+  function kick(conn: Conn): void {
+    conns.send(conn, { push: 'kicked' });
+    conns.close(conn, KICKED_CLOSE_CODE, 'kicked');
+  }
+
+  /** A connection whose sign-in has ended (a changed password) is signed out at its next request or delivery. */
+  function ended(conn: Conn): boolean {
+    if (!conn.identifier || !deps.signInEnded?.(conn.identifier, conn.signedAt)) return false;
+    kick(conn);
+    return true;
+  }
 
   /** Checks a message from an account and returns what to store and who receives it. */
   function prepare(sender: string, senderNick: string, raw: unknown): { msg: NewMessage; viewers: string[] } {
@@ -157,8 +177,8 @@ export async function registerImService(
       const skip = row.type === 'GROUP' ? null : ctx.from;
       for (const viewer of ctx.viewers) {
         let msg: Msg | null = null;
-        for (const c of conns.of(viewer)) {
-          if (c === skip) continue;
+        for (const c of [...conns.of(viewer)]) {
+          if (c === skip || ended(c)) continue;
           msg ??= store.toMsg(row, viewer, groupNames);
           let list = outbox.get(c);
           if (!list) outbox.set(c, (list = []));
@@ -205,6 +225,12 @@ export async function registerImService(
     if (!verifyUserSig(settings.imSecret, sdkAppID, identifier, userSig)) {
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
     }
+    const signedAt = signedAtOf(userSig) ?? 0;
+    if (deps.signInEnded?.(identifier, signedAt)) {
+      // A reconnect of an ended sign-in learns that it is signed out; a fresh one needs a new signature.
+      if (f.resume !== undefined) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
+      throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
+    }
     let instance: string;
     if (f.resume !== undefined) {
       if (!isObj(f.resume)) throw new BadRequest('续连信息无效');
@@ -218,12 +244,9 @@ export async function registerImService(
       for (const c of [...conns.of(identifier)]) if (c !== conn) conns.close(c, REPLACED_CLOSE_CODE, 'replaced');
     } else {
       instance = store.newInstance(identifier);
-      for (const c of [...conns.of(identifier)]) {
-        if (c === conn) continue;
-        conns.send(c, { push: 'kicked' });
-        conns.close(c, KICKED_CLOSE_CODE, 'kicked');
-      }
+      for (const c of [...conns.of(identifier)]) if (c !== conn) kick(c);
     }
+    conn.signedAt = signedAt;
     store.setNick(identifier, nick);
     conn.nick = nick || store.nick(identifier);
     conns.attach(conn, identifier);
@@ -234,6 +257,7 @@ export async function registerImService(
   /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
   function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
+    if (ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');

@@ -53,18 +53,20 @@ export function createSms(now: () => number = Date.now): Sms {
   const sent = new Map<string, OutboxEntry[]>();
   const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
 
-  function mayNotSend(phone: string): boolean {
+  /** The number's sends of the last hour, oldest first; older ones are forgotten. */
+  function sendsThisHour(phone: string): number[] {
     const t = now();
     const recent = (sends.get(phone) ?? []).filter((at) => t - at < HOUR_MS);
     sends.set(phone, recent);
-    return recent.length >= SENDS_PER_HOUR;
+    return recent;
   }
 
   return {
     send(phone, purpose) {
-      if (mayNotSend(phone)) return false;
+      const recent = sendsThisHour(phone);
+      if (recent.length >= SENDS_PER_HOUR) return false;
       const t = now();
-      sends.get(phone)!.push(t);
+      recent.push(t);
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       pending.set(key(phone, purpose), { hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS });
       const entry: OutboxEntry = { phone, text: TEXTS[purpose].replace('{code}', code), code, purpose, sentAt: t };

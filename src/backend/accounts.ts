@@ -1,11 +1,11 @@
 // Sign-in and account endpoints of the backend service: sign-in, registration, verification codes,
-// password recovery and phone binding.
+// password recovery and change, phone binding and the agreement.
 //
 // Verification codes are checked by the backend and never handed to the app: the requests that a code
 // unlocks (`registerUserInTencent`, `resetPassword`, `bindPhone`) carry the typed code in
 // `verifyMessage`, and a wrong or stale one is refused with the text the screen shows ("验证码不正确",
 // or "短信验证码不正确" in `data` for the binding).
-import { callAsync, callClient, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
+import { callAsync, callClient, callSync, type Answer, type Endpoint, type OnAnswer, type OnFailure } from './call';
 import type { CustomerLoginAnswer, Envelope, LoginWithIdAnswer, RegisterUserAnswer } from './types';
 
 export type { Answer, OnAnswer, OnFailure } from './call';
@@ -88,4 +88,18 @@ export function bindPhone(
   onFailure?: OnFailure,
 ): Promise<void> {
   return callAsync<Envelope>(BIND_PHONE, params, onAnswer, onFailure);
+}
+
+// Only the service's own success counts: an error answer must not pass for a changed password.
+const UPDATE_PASS: Endpoint = { path: 'aApi/updatePass', method: 'POST', json: true, test: 'code200' };
+const GET_AGREEMENT: Endpoint = { path: 'api/getAgreement', method: 'GET', json: true, test: 'none' };
+
+/** Synchronous: changes the signed-in user's password; success `code` 200, a refusal (201) has `msg`. */
+export function updatePass(params: { customerId: number; pass: string; newpass: string }): Promise<Answer<Envelope>> {
+  return callSync<Envelope>(UPDATE_PASS, params);
+}
+
+/** The user agreement as plain text in `msg`; no success test. */
+export function getAgreement(onAnswer?: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<Envelope>(GET_AGREEMENT, undefined, onAnswer, onFailure);
 }

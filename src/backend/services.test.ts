@@ -9,7 +9,16 @@ import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';
 import { blocking, post } from '../platform/thread';
-import { customerLogin, loginWithId } from './accounts';
+import {
+  bindPhone,
+  customerLogin,
+  loginWithId,
+  registerImCustomer,
+  registerUserInTencent,
+  resetPassword,
+  sendMessageByResetPassword,
+  sendVerifyMessage,
+} from './accounts';
 import * as content from './content';
 import * as sessions from './sessions';
 import * as unread from './unread';
@@ -72,6 +81,42 @@ describe('sign-in endpoints', () => {
     const stranger = await seen((a, f) => loginWithId({ id: me.id }, a, f));
     expect(stranger.success).toBeUndefined();
     expect(stranger.failure).toBe('HTTP 401');
+  });
+});
+
+describe('code-checked account endpoints', () => {
+  /** The newest code the SMS stand-in sent to a number. */
+  const codeSentTo = (number: string) => services.sms.outbox().find((e) => e.phone === number)?.code ?? '';
+
+  it('registration: the code asked for goes along with the first step, and only then the account is made', async () => {
+    setFetch(createCookieFetch());
+    const number = '13911112222';
+    const sent = await sendVerifyMessage({ phone: number });
+    expect(sent).toMatchObject({ ok: true, success: true });
+    expect(sent.ok && sent.data).not.toHaveProperty('verifyMessage');
+    const wrong = await registerUserInTencent({ user_name: number, verifyMessage: '' });
+    expect(wrong).toMatchObject({ ok: true, success: false, data: { msg: '验证码不正确' } });
+    const first = await registerUserInTencent({ user_name: number, verifyMessage: codeSentTo(number) });
+    if (!first.success) throw new Error('registerUserInTencent refused the sent code');
+    const done = await registerImCustomer({ phone: number, password: 'pw-1', nickname: '小新', usrSign: first.data.msg ?? '', userNumber: first.data.userNumber ?? '' });
+    expect(done).toMatchObject({ ok: true, success: true });
+    expect(await customerLogin({ phone: number, password: 'pw-1', lat: 0, lng: 0 })).toMatchObject({ success: true });
+  });
+
+  it('recovery and binding: the typed code is what the service checks', async () => {
+    setFetch(createCookieFetch());
+    expect(await sendMessageByResetPassword({ phone: '13800000007' })).toMatchObject({ success: true });
+    expect(await resetPassword({ phone: '13800000007', password: 'x', verifyMessage: '000000x' })).toMatchObject({ success: false, data: { msg: '验证码不正确' } });
+    expect(await resetPassword({ phone: '13800000007', password: services.settings.demoPassword, verifyMessage: codeSentTo('13800000007') })).toMatchObject({
+      success: true,
+    });
+
+    const tom = await signIn('10007');
+    const bound = () => seen<{ code?: number; data?: unknown }>((a, f) => bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }, a, f));
+    expect((await bound()).answer).toMatchObject({ data: '短信验证码不正确' });
+    const asked = await seen((a, f) => sendVerifyMessage({ phone: '13611112222' }, a, f));
+    expect(asked.success).toBe(true);
+    expect((await bound()).success).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
 // Records that cross the boundary between the app and the backend service.
 
+import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
 import type { CustomerRecord } from '../../protocol/customer';
 
-export type { CustomerRecord };
+export type { CustomerRecord, CustomLabelRecord, LabelListAnswer };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -105,4 +106,25 @@ export interface UploadAnswer {
 export interface RegisterUserAnswer extends Envelope {
   msg?: string;
   userNumber?: string;
+}
+
+// ---- Profile and labels ----
+
+/** `aApi/getICannotEditLabels`: "interestLabel", "experienceLabel" or custom label ids as text. */
+export interface LockedLabelsAnswer extends Envelope {
+  msg?: string[];
+}
+
+/** One entry of the experience labels. */
+export interface ExperienceEntry {
+  title: string;
+  content: string;
+}
+
+/** One custom label's values as `api/updateLabel` takes them, in this field order. */
+export interface CustomLabelUpdate {
+  cid: number;
+  lid: number;
+  lvalue: string;
+  linfo: string;
 }

@@ -36,10 +36,28 @@ export async function alertDialog(message: string): Promise<void> {
   }
 }
 
+export interface ConfirmOptions {
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /**
+   * Keep the dialog open when the history changes; a question asked while a back navigation
+   * waits for its answer needs this.
+   */
+  keepOnPopstate?: boolean;
+}
+
 /** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
-export async function confirmDialog(message: string): Promise<boolean> {
+export async function confirmDialog(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
-    await showConfirmDialog({ message: String(message ?? ''), allowHtml: false });
+    await showConfirmDialog({
+      message: String(message ?? ''),
+      allowHtml: false,
+      ...(opts.title !== undefined ? { title: opts.title } : {}),
+      ...(opts.confirmText !== undefined ? { confirmButtonText: opts.confirmText } : {}),
+      ...(opts.cancelText !== undefined ? { cancelButtonText: opts.cancelText } : {}),
+      ...(opts.keepOnPopstate ? { closeOnPopstate: false } : {}),
+    });
     return true;
   } catch {
     return false;

@@ -1,0 +1,144 @@
+// A newcomer registers with a phone number, an SMS code and the agreement, signs in, enters first
+// interest labels, and is found by another phone.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { newPhone, type Phone } from './kit/phone';
+import { openLogin, signIn, submitLogin, waitForHome } from './kit/signIn';
+import { appRequest, lastCode } from './kit/sms';
+import type { Stack } from './kit/stack';
+
+const NUMBER = '13612345678';
+const PASSWORD = 'newcomer-1';
+
+describe('registration', { timeout: 180_000 }, () => {
+  let stack: Stack;
+  let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
+  let newcomer: Phone;
+  let other: Phone;
+
+  before(async () => {
+    ({ stack, browser, close } = await startStackAndBrowser());
+    newcomer = await newPhone(browser, stack);
+    other = await newPhone(browser, stack);
+  });
+  after(() => close?.());
+
+  const tapRegister = async (toast: string) => {
+    await newcomer.clearToasts();
+    await newcomer.page.getByRole('button', { name: '立即注册' }).click();
+    await newcomer.waitForToast(toast);
+  };
+
+  it('checks the form in order, registers with the code from the outbox and shows the login form', async () => {
+    await withEvidence('register', () => [newcomer], async () => {
+      const { page } = newcomer;
+      await openLogin(newcomer);
+      await page.getByText('新用户注册', { exact: true }).click();
+      await page.waitForURL(/#\/loginReg$/);
+
+      // The agreement comes first, even with every other field wrong.
+      await page.getByPlaceholder('请输入手机号').fill('12345');
+      await tapRegister('请勾选同意协议！');
+
+      // The title opens the agreement and leaves the box unticked.
+      await page.getByText('《Velume使用协议》').click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Velume协议' });
+      await dialog.waitFor({ state: 'visible' });
+      assert.match((await dialog.textContent()) ?? '', /用户协议/);
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      const box = page.getByRole('checkbox');
+      assert.equal(await box.getAttribute('aria-checked'), 'false');
+      await box.click();
+      await page.waitForFunction(() => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true');
+      await tapRegister('手机号码有误，请重填');
+      await page.getByPlaceholder('请输入手机号').fill(NUMBER);
+      await page.getByPlaceholder('请输入密码').fill('   ');
+      await tapRegister('密码不能为空！');
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      await page.getByPlaceholder('请输入昵称').fill('  ');
+      await tapRegister('昵称不能为空！');
+      await page.getByPlaceholder('请输入昵称').fill('<i>新来的</i>');
+      await page.getByPlaceholder('再次输入密码').fill('something else');
+      await tapRegister('两次输入密码不一致!');
+      await page.getByPlaceholder('再次输入密码').fill(PASSWORD);
+      await tapRegister('验证码不正确');
+
+      await newcomer.clearToasts();
+      const codeButton = page.locator('.register-code');
+      await codeButton.click();
+      await newcomer.waitForToast('发送成功！');
+      await page.waitForFunction(() => /^重新发送\(\d+\)$/.test(document.querySelector('.register-code')?.textContent?.trim() ?? ''));
+      assert.ok(await codeButton.isDisabled(), 'the button waits during the countdown');
+      const code = await lastCode(stack, NUMBER);
+
+      // A wrong code: the service refuses, the form stays.
+      await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+      await tapRegister('验证码不正确');
+      assert.match(page.url(), /#\/loginReg$/);
+
+      await page.getByPlaceholder('请输入验证码').fill(code);
+      await tapRegister('注册成功');
+      await page.waitForURL(/#\/login$/);
+      await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      assert.equal(await newcomer.stored('localParam'), null, 'registering signs nobody in');
+    });
+  });
+
+  it('the new account signs in, saves first labels and goes on to home', async () => {
+    await withEvidence('first-labels', () => [newcomer], async () => {
+      const { page } = newcomer;
+      await submitLogin(newcomer, NUMBER, PASSWORD);
+      await waitForHome(newcomer);
+      const record = JSON.parse((await newcomer.stored('localParam')) ?? 'null');
+      assert.equal(record?.nickname, '<i>新来的</i>');
+
+      await page.goto('/#/loginFirst');
+      await page.getByText('PS: 必填两项，输入此项内容，别人才能搜索到您！').waitFor({ state: 'visible' });
+      for (const label of ['篮球', '<b>爵士乐</b>']) {
+        await page.getByPlaceholder('请输入自定义标签').fill(label);
+        await page.getByRole('button', { name: '添加' }).click();
+      }
+      // Typed labels are drawn as text.
+      await page.getByText('<b>爵士乐</b>', { exact: true }).waitFor({ state: 'visible' });
+      await newcomer.clearToasts();
+      await page.getByRole('button', { name: '保存' }).click();
+      await newcomer.waitForToast('保存成功');
+      const saved = await appRequestAs(newcomer, 'aApi/getImCustomerInfo', { id: String(record.customerId) });
+      assert.equal(saved.interestLabel, '篮球,<b>爵士乐</b>');
+
+      await page.getByRole('button', { name: '以后再说' }).click();
+      await waitForHome(newcomer);
+      // A push: back returns to the labels.
+      await page.goBack();
+      await page.waitForURL(/#\/loginFirst$/);
+    });
+  });
+
+  it('another phone finds the new account by its number', async () => {
+    await withEvidence('found', () => [other], async () => {
+      await signIn(other, '10001', stack.settings.demoPassword);
+      const found = (await appRequestAs(other, 'aApi/getImCustomerByLike', {
+        userNumber: NUMBER, phone: NUMBER, interestLabel: NUMBER, experienceLabel: NUMBER, lat: '0', lng: '0',
+      })) as { data?: { nickname: string }[] };
+      assert.deepEqual(found.data?.map((p) => p.nickname), ['<i>新来的</i>']);
+      const refused = await appRequest(stack, 'aApi/getImCustomerByLike', { userNumber: NUMBER });
+      assert.notEqual(refused.code, 200, 'no search without a sign-in');
+    });
+  });
+});
+
+/** A request from the phone's own page, with its session cookie and the app's header. */
+async function appRequestAs(phone: Phone, path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+  return phone.page.evaluate(
+    async ({ path, params }) => {
+      const res = await fetch(`/${path}?${new URLSearchParams(params)}`, { headers: { 'X-Velume-Client': '1' }, credentials: 'include' });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { path, params },
+  );
+}

@@ -1,0 +1,47 @@
+// First-login interest labels: a quick list of interests saved on their own, with ways on to the
+// profile editor or the home screen. Leaving never asks about unsaved labels.
+import { reactive } from 'vue';
+import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
+import { log } from '../platform/log';
+import { toast } from '../ui';
+import { loadUserRecord } from '../shell/userRecord';
+import { splitInterests } from '../backend/labels';
+
+export function createFirstLabels() {
+  const record = loadUserRecord();
+  const state = reactive({ interests: [] as string[], ipt_labels: '' });
+
+  function load(): Promise<void> {
+    if (!record) return Promise.resolve();
+    return getImCustomerInfo(
+      { id: record.customerId },
+      (answer) => {
+        state.interests = splitInterests(answer?.interestLabel);
+      },
+      (error) => log.debug('aApi/getImCustomerInfo failed', error),
+    );
+  }
+
+  /** "添加": the field's text as it is, even empty. */
+  function add(): void {
+    state.interests.push(state.ipt_labels);
+    state.ipt_labels = '';
+  }
+
+  function remove(index: number): void {
+    state.interests.splice(index, 1);
+  }
+
+  function save(): Promise<void> {
+    if (!record) return Promise.resolve();
+    return saveInterestLabel(
+      { id: record.customerId, interestLabel: state.interests.join(',') },
+      (_answer, success) => {
+        if (success) toast('保存成功');
+      },
+      (error) => log.debug('aApi/saveInterestLabel failed', error),
+    );
+  }
+
+  return { state, load, add, remove, save };
+}

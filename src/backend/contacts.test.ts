@@ -1,0 +1,108 @@
+// @vitest-environment node
+// The contact and search clients against the real local services, in-process on a free port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../services/app';
+import { NEARBY_CENTRE } from '../../services/seedContacts';
+import { config } from '../config';
+import { setFetch } from '../platform/http';
+import { createCookieFetch } from '../platform/http/cookieFetch';
+import { post } from '../platform/thread';
+import { customerLogin } from './accounts';
+import * as contacts from './contacts';
+import { seen } from './testKit';
+import type { ChatroomListAnswer, CustomerRecord } from './types';
+import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
+
+let services: RunningServices;
+let dataDir: string;
+let me: CustomerRecord;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velume-c-'));
+  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  config.host = services.url;
+  setFetch(createCookieFetch());
+  const answer = await customerLogin({ phone: '10001', password: services.settings.demoPassword, lat: 0, lng: 0 });
+  if (!answer.success || !answer.data.customer) throw new Error('sign-in failed');
+  me = answer.data.customer;
+});
+
+afterAll(async () => {
+  setFetch(null);
+  await services?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+const idOf = (userNumber: string) =>
+  (services.db.prepare('SELECT id FROM customers WHERE userNumber = ?').get(userNumber) as { id: number }).id;
+
+/** Runs a synchronous request the way screens do: inside a task of the user-interface thread. */
+function onThread<T>(run: () => Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => void post(async () => run().then(resolve, reject)));
+}
+
+describe('friend relation clients', () => {
+  it('adds, tests, renames and deletes, each answer passing its own test', async () => {
+    const ids = { customerId: me.id, friendId: idOf('10126') };
+    expect((await seen<IsFriendAnswer>((a, f) => contacts.checkIsFriend(ids, a, f))).answer).toMatchObject({ isFriend: false });
+    expect(await onThread(() => contacts.addFriend(ids))).toMatchObject({ ok: true, success: true });
+    expect(await onThread(() => contacts.addFriend(ids))).toMatchObject({ ok: true, success: false });
+    expect((await seen<IsFriendAnswer>((a, f) => contacts.checkIsFriend(ids, a, f))).answer).toMatchObject({ isFriend: true });
+
+    const comment = 'a&b=c#d %20+';
+    expect(await onThread(() => contacts.addComment({ ...ids, comment }))).toMatchObject({ success: true });
+    expect((await seen<CommentAnswer>((a, f) => contacts.getComment(ids, a, f))).answer?.comment).toBe(comment);
+
+    expect(await onThread(() => contacts.deleteFriend(ids))).toMatchObject({ success: true });
+    expect(await onThread(() => contacts.deleteFriend(ids))).toMatchObject({ success: false });
+  });
+
+  it('reads a profile and its custom labels', async () => {
+    const id = idOf('10101');
+    const profile = await seen<contacts.CustomerInfoAnswer>((a, f) => contacts.getCustomerInfoById({ id }, a, f));
+    expect(profile.answer?.customer).toMatchObject({ nickname: '赵敏', work: '律师' });
+    const labels = await seen<LabelListAnswer>((a, f) => contacts.getLabel(id, a, f));
+    expect(labels.answer?.msg.map((l) => l.title)).toEqual(['星座', '宠物', '技能']);
+  });
+});
+
+describe('search clients', () => {
+  it('sends a search text with &, = and # as one unchanged value', async () => {
+    const odd = 'a&b=c#d';
+    services.db
+      .prepare(`INSERT INTO customers (userNumber, passwordHash, nickname, interestLabel, createdAt) VALUES ('19998', 'x', '怪', ?, 0)`)
+      .run(odd);
+    try {
+      const t = odd;
+      const byAccount = await seen<PeopleAnswer>((a, f) =>
+        contacts.getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: 0, lng: 0 }, a, f),
+      );
+      expect(byAccount.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
+      const byCondition = await seen<PeopleAnswer>((a, f) =>
+        contacts.getImCustomerByLike({ type: 'interestLabel', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }, a, f),
+      );
+      expect(byCondition.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
+    } finally {
+      services.db.prepare(`DELETE FROM customers WHERE userNumber = '19998'`).run();
+    }
+  });
+
+  it('pages nearby people, lists the search bar and finds chatrooms with an empty text', async () => {
+    const page = await seen<PeopleAnswer>((a, f) => contacts.getNearByCustomer({ page: 1, limit: 20, ...NEARBY_CENTRE }, a, f));
+    expect(page.success).toBe(true);
+    expect(page.answer?.data).toHaveLength(20);
+    const bar = await seen<SearchBarAnswer>((a, f) => contacts.getSearchbar(a, f));
+    expect(bar.answer?.msg.map((e) => e.column)).toEqual(['1', '3', 'work']);
+    const rooms = await seen<ChatroomListAnswer>((a, f) =>
+      contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }, a, f),
+    );
+    expect(rooms.answer?.data?.map((g) => g.groupId)).toEqual(['room1001']);
+  });
+});

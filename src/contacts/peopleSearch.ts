@@ -1,0 +1,172 @@
+// The people searches of "添加好友": the account search on the page itself, the condition search's
+// results, and their results kept in the store for a return from friend detail.
+import { reactive } from 'vue';
+import type { PersonRecord, SearchBarEntry } from '../../protocol/contacts';
+import type { ChatroomRecord } from '../backend/types';
+import { getCustomerGroupsByWhere, getImCustomerByLike, getSearchbar } from '../backend/contacts';
+import { memberCollage } from '../im/caches';
+import { log } from '../platform/log';
+import { ages, fmtLogo, fmtStr, isEmpty } from '../present/format';
+import { root } from '../shell/rootState';
+import { useMutations, useStore } from '../shell/store';
+import type { SearchContent } from '../shell/types';
+import { friendDetailRoute, type Nav } from './routes';
+import { signedInUser } from './session';
+import { ACCOUNT_SEARCH_TYPE, ANY_PLACE, categoriesOf, type SearchCategory } from './searchForm';
+import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from './searchHistory';
+
+/** A person as the result rows show them. */
+export interface FoundPerson extends PersonRecord {
+  age: string;
+}
+
+/** A chatroom as the result rows show it, with its member-picture collage. */
+export type FoundRoom = ChatroomRecord;
+
+const text = (v: unknown): string => (Array.isArray(v) ? text(v[0]) : v === null || v === undefined ? '' : String(v));
+
+function shownPerson(p: PersonRecord): FoundPerson {
+  return {
+    ...p,
+    age: isEmpty(p.birthday) ? '暂无' : ages(p.birthday),
+    interestLabel: fmtStr(p.interestLabel),
+    logo: fmtLogo(p.logo, root.friendHeadUrl, root.host),
+  };
+}
+
+/** "添加好友": the categories and the account search panel. */
+export function createHomeAdd(nav: Nav) {
+  const store = useStore();
+  const mutations = useMutations(store);
+  const state = reactive({
+    categories: categoriesOf([]) as SearchCategory[],
+    panelOpen: false,
+    searchText: '',
+    history: [] as string[],
+    results: [] as FoundPerson[],
+  });
+
+  function enter(query: Record<string, unknown>): Promise<void> {
+    state.history = readHistory(TOP_SEARCH_KEY);
+    if (query.isFriendDetaBack !== undefined) {
+      const kept = store.searchContent as Partial<SearchContent>;
+      state.searchText = text(kept.search_text);
+      state.results = Array.isArray(kept.search_result) ? (kept.search_result as FoundPerson[]) : [];
+      state.panelOpen = true;
+    }
+    return getSearchbar(
+      (answer, success) => {
+        if (success) state.categories = categoriesOf(answer.msg as SearchBarEntry[]);
+      },
+      (error) => log.debug('api/getSearchbar failed', error),
+    );
+  }
+
+  /** "点击搜索": the text joins the history, then the backend decides who matches. */
+  function searchRequest(): Promise<void> {
+    const t = state.searchText;
+    if (t === '') return Promise.resolve();
+    state.history = addToHistory(TOP_SEARCH_KEY, t);
+    return getImCustomerByLike(
+      { interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng },
+      (answer, success) => {
+        if (success) state.results = answer.data.map(shownPerson);
+      },
+      (error) => log.debug('aApi/getImCustomerByLike failed', error),
+    );
+  }
+
+  function useChip(chip: string): void {
+    state.searchText = chip;
+  }
+
+  function clear(): void {
+    state.history = [];
+    clearHistory(TOP_SEARCH_KEY);
+  }
+
+  function openPerson(p: FoundPerson): void {
+    mutations.searchContent({ search_text: state.searchText, search_result: [...state.results] });
+    void nav.push(friendDetailRoute(p.id, p.userNumber, p.nickname, { type: ACCOUNT_SEARCH_TYPE, searchText: state.searchText }));
+  }
+
+  return { state, enter, searchRequest, useChip, clear, openPerson };
+}
+
+export type HomeAdd = ReturnType<typeof createHomeAdd>;
+
+export interface LookUpQuery {
+  type: string;
+  searchText: string;
+  sex: string;
+  beginAge: string;
+  endAge: string;
+  nowLocation: string;
+}
+
+/** The condition search results: people and chatrooms side by side. */
+export function createLookUp(nav: Nav) {
+  const store = useStore();
+  const mutations = useMutations(store);
+  const state = reactive({
+    query: null as LookUpQuery | null,
+    people: [] as FoundPerson[],
+    rooms: [] as FoundRoom[],
+    /** The answer held nobody at all (not even the user), so "没有找到相关人员" shows. */
+    noPeople: false,
+  });
+
+  function findCustomer(q: LookUpQuery): Promise<void> {
+    const own = signedInUser()?.userNumber;
+    return getImCustomerByLike(
+      { type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge },
+      (answer, success) => {
+        if (!success) return;
+        state.noPeople = answer.data.length === 0;
+        state.people = answer.data.filter((p) => p.userNumber !== own).map(shownPerson);
+      },
+      (error) => log.debug('aApi/getImCustomerByLike failed', error),
+    );
+  }
+
+  function findGroup(q: LookUpQuery): Promise<void> {
+    const user = signedInUser();
+    if (!user) return Promise.resolve();
+    return getCustomerGroupsByWhere(
+      { customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText },
+      (answer, success) => {
+        if (!success || !Array.isArray(answer.data)) return;
+        state.rooms = answer.data.map((room) => ({ ...room, logo: memberCollage(room.memberList) }));
+      },
+      (error) => log.debug('gApi/getCustomerGroupsByWhere failed', error),
+    );
+  }
+
+  function enter(query: Record<string, unknown>): Promise<void> {
+    if (query.isFriendDetaBack !== undefined) {
+      state.people = store.findUserList as unknown as FoundPerson[];
+      state.rooms = store.findGroupList as unknown as FoundRoom[];
+      return Promise.resolve();
+    }
+    const q: LookUpQuery = {
+      type: text(query.type),
+      searchText: text(query.searchText),
+      sex: text(query.sex) || '2',
+      beginAge: text(query.beginAge) || '0',
+      endAge: text(query.endAge) || '0',
+      nowLocation: text(query.nowLocation) || ANY_PLACE,
+    };
+    state.query = q;
+    return Promise.all([findCustomer(q), findGroup(q)]).then(() => undefined);
+  }
+
+  function openPerson(p: FoundPerson, query: Record<string, unknown>): void {
+    mutations.findUserList([...state.people] as unknown as Record<string, unknown>[]);
+    mutations.findGroupList([...state.rooms] as unknown as Record<string, unknown>[]);
+    void nav.push(friendDetailRoute(p.id, p.userNumber, p.nickname, { type: text(query.type), searchText: text(query.searchText) }));
+  }
+
+  return { state, enter, openPerson };
+}
+
+export type LookUp = ReturnType<typeof createLookUp>;

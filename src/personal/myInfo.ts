@@ -1,0 +1,52 @@
+// The own profile view: everything from the signed-in user record, except the custom labels, which
+// are fetched fresh.
+import { reactive } from 'vue';
+import { parseExperience, parseValues, splitInterests } from '../backend/labels';
+import { getLabel } from '../backend/profile';
+import type { ExperienceEntry, UserRecord } from '../backend/types';
+import { log } from '../platform/log';
+import { ages, fmtLogo } from '../present/format';
+
+export interface CustomSection {
+  id: number;
+  title: string;
+  values: string[];
+}
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function createMyInfo(record: UserRecord | null, host: string, defaultPicture: string) {
+  const state = reactive({
+    logo: fmtLogo(record?.logo, defaultPicture, host),
+    nickname: textOf(record?.nickname),
+    red: Number(record?.redName) === 1,
+    userNumber: textOf(record?.userNumber),
+    // "女" only for a recorded 0; a record without sex shows "男".
+    sex: textOf(record?.sex) === '0' ? '女' : '男',
+    age: record ? ages(record.birthday) : '',
+    work: textOf(record?.work),
+    nowLocation: textOf(record?.nowLocation),
+    homeTown: textOf(record?.homeTown),
+    detailAddress: textOf(record?.detailAddress),
+    interests: splitInterests(record?.interestLabel),
+    experiences: parseExperience(record?.experienceLabel) as ExperienceEntry[],
+    customLabels: [] as CustomSection[],
+  });
+
+  /** Custom labels without values get no section. */
+  function loadCustomLabels(): Promise<void> {
+    if (!record) return Promise.resolve();
+    return getLabel(
+      record.customerId,
+      (answer) => {
+        const records = Array.isArray(answer?.msg) ? answer.msg : [];
+        state.customLabels = records
+          .map((r) => ({ id: Number(r.id), title: textOf(r.title), values: parseValues(r.lvalue) }))
+          .filter((s) => s.values.length > 0);
+      },
+      (error) => log.debug('api/getLabel failed', error),
+    );
+  }
+
+  return { state, loadCustomLabels };
+}

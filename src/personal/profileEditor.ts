@@ -1,0 +1,412 @@
+// The profile editor's state and operations: loading the profile, the custom labels and the locks,
+// editing the three label kinds, saving, and the comparison with the saved snapshot that decides
+// whether leaving asks first.
+import { reactive } from 'vue';
+import { experienceText, parseExperience, parseValues, splitInterests } from '../backend/labels';
+import { getICannotEditLabels, getImCustomerInfo, getLabel, saveDetailInfo, updateLabel } from '../backend/profile';
+import type { CustomLabelRecord, CustomLabelUpdate, CustomerRecord, ExperienceEntry } from '../backend/types';
+import { log } from '../platform/log';
+import { toast } from '../ui';
+
+export const INTEREST = 'interestLabel';
+export const EXPERIENCE = 'experienceLabel';
+
+/** A custom label as the editor works on it. */
+export interface CustomLabel {
+  id: number;
+  title: string;
+  subtitle: string;
+  lvalue: string[];
+  linfo: string;
+  /** What is typed in the panel's field; never sent. */
+  customLabelContent: string;
+}
+
+/** What a save renews and leaving compares against. */
+export interface Snapshot {
+  sex: string;
+  birthday: string;
+  work: string;
+  nowLocation: string;
+  detailAddress: string;
+  home: string;
+  interests: string[];
+  interestLabelInfo: string;
+  labels: ExperienceEntry[];
+  customLabels: { lvalue: string[]; linfo: string }[];
+}
+
+/** The value dialog edits one interest or one custom label value. */
+interface ValueDialog {
+  show: boolean;
+  value: string;
+  /** null: an interest; otherwise the custom label's position. */
+  label: number | null;
+  index: number;
+}
+
+interface EntryDialog {
+  show: boolean;
+  title: string;
+  content: string;
+  index: number;
+}
+
+export interface EditorState {
+  sex: string;
+  currentDate: Date;
+  work: string;
+  nowLocation: string;
+  detailAddress: string;
+  home: string;
+  interests: string[];
+  interestLabelInfo: string;
+  labels: ExperienceEntry[];
+  customLabels: CustomLabel[];
+  connotEditLabels: string[];
+  showLabel: string;
+  zksq: boolean;
+  /** The interest panel's field. */
+  interestContent: string;
+  /** The experience panel's fields. */
+  labelTitle: string;
+  labelContent: string;
+  valueDialog: ValueDialog;
+  entryDialog: EntryDialog;
+  /** The profile and the custom labels have both been loaded. */
+  profileLoaded: boolean;
+  labelsLoaded: boolean;
+}
+
+/** Year-month-day, 4, 2 and 2 digits joined by "-", in local time. */
+export function formatDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A "yyyy-mm-dd" birthday as a local date; today for an empty or unreadable one. */
+export function parseDay(text: unknown, now = new Date()): Date {
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim()) : null;
+  if (!match) return now;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) ? now : date;
+}
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const copyEntries = (entries: readonly ExperienceEntry[]) => entries.map(({ title, content }) => ({ title, content }));
+const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
+  labels.map((l) => ({ lvalue: [...l.lvalue], linfo: l.linfo }));
+
+export function createProfileEditor(customerId: number | null, now = new Date()) {
+  const state: EditorState = reactive({
+    sex: '',
+    currentDate: now,
+    work: '',
+    nowLocation: '',
+    detailAddress: '',
+    home: '',
+    interests: [],
+    interestLabelInfo: '',
+    labels: [],
+    customLabels: [],
+    connotEditLabels: [],
+    showLabel: INTEREST,
+    zksq: false,
+    interestContent: '',
+    labelTitle: '',
+    labelContent: '',
+    valueDialog: { show: false, value: '', label: null, index: -1 },
+    entryDialog: { show: false, title: '', content: '', index: -1 },
+    profileLoaded: false,
+    labelsLoaded: false,
+  });
+
+  const snapshot: Snapshot = {
+    sex: '',
+    birthday: formatDay(now),
+    work: '',
+    nowLocation: '',
+    detailAddress: '',
+    home: '',
+    interests: [],
+    interestLabelInfo: '',
+    labels: [],
+    customLabels: [],
+  };
+
+  // ---- loading ----
+
+  function takeProfile(answer: CustomerRecord): void {
+    state.labels = parseExperience(answer.experienceLabel);
+    state.interests = splitInterests(answer.interestLabel);
+    state.home = textOf(answer.homeTown);
+    state.nowLocation = textOf(answer.nowLocation);
+    state.work = textOf(answer.work);
+    state.detailAddress = textOf(answer.detailAddress);
+    state.currentDate = parseDay(answer.birthday, now);
+    // As text, so the "男" / "女" choices ("1" / "0") show the loaded value.
+    state.sex = textOf(answer.sex);
+    state.interestLabelInfo = textOf(answer.interestLabelInfo);
+    Object.assign(snapshot, profileValues());
+  }
+
+  function takeLabels(records: CustomLabelRecord[]): void {
+    state.customLabels = records.map((r) => ({
+      id: Number(r.id),
+      title: textOf(r.title),
+      subtitle: textOf(r.subtitle),
+      lvalue: parseValues(r.lvalue),
+      linfo: textOf(r.linfo),
+      customLabelContent: '',
+    }));
+    snapshot.customLabels = copyCustom(state.customLabels);
+  }
+
+  /** The two loads go out at once; the custom labels follow the profile. Resolves when all have answered. */
+  function load(): Promise<void> {
+    if (customerId === null) return Promise.resolve();
+    let labels = Promise.resolve();
+    const profile = getImCustomerInfo(
+      { id: customerId },
+      (answer) => {
+        if (!answer || typeof answer !== 'object') return;
+        takeProfile(answer);
+        state.profileLoaded = true;
+        // Not awaited here: its answer is handled by a later task of the same thread.
+        labels = getLabel(
+          customerId,
+          (labels) => {
+            takeLabels(Array.isArray(labels?.msg) ? labels.msg : []);
+            state.labelsLoaded = true;
+          },
+          (error) => log.debug('api/getLabel failed', error),
+        );
+      },
+      (error) => log.debug('aApi/getImCustomerInfo failed', error),
+    );
+    const locks = getICannotEditLabels(
+      { id: customerId },
+      (answer) => {
+        state.connotEditLabels = Array.isArray(answer?.msg) ? answer.msg.map(String) : [];
+      },
+      (error) => log.debug('aApi/getICannotEditLabels failed', error),
+    );
+    return Promise.all([profile, locks]).then(() => labels);
+  }
+
+  // ---- locks ----
+
+  function isLocked(label: string | number): boolean {
+    return state.connotEditLabels.includes(String(label));
+  }
+
+  // ---- interests and custom label values ----
+
+  function addInterest(): void {
+    if (state.interestContent.trim() === '') {
+      toast('请输入内容');
+      return;
+    }
+    state.interests.push(state.interestContent);
+    state.interestContent = '';
+  }
+
+  function addCustomValue(label: CustomLabel): void {
+    if (label.customLabelContent.trim() === '') {
+      toast('请输入内容');
+      return;
+    }
+    label.lvalue.push(label.customLabelContent);
+    label.customLabelContent = '';
+  }
+
+  function valuesOf(label: number | null): string[] | undefined {
+    return label === null ? state.interests : state.customLabels[label]?.lvalue;
+  }
+
+  function removeValue(label: number | null, index: number): void {
+    valuesOf(label)?.splice(index, 1);
+  }
+
+  function editValue(label: number | null, index: number): void {
+    const values = valuesOf(label);
+    if (!values || index < 0 || index >= values.length) return;
+    Object.assign(state.valueDialog, { show: true, value: values[index], label, index });
+  }
+
+  /** The value dialog's confirm; false keeps it open (an empty value). */
+  function confirmValue(): boolean {
+    const dialog = state.valueDialog;
+    if (dialog.value.trim() === '') {
+      toast('请输入内容');
+      return false;
+    }
+    const values = valuesOf(dialog.label);
+    if (values && dialog.index >= 0 && dialog.index < values.length) values[dialog.index] = dialog.value;
+    dialog.show = false;
+    return true;
+  }
+
+  // ---- experience entries ----
+
+  function addExperience(): void {
+    if (state.labelTitle.trim() === '') {
+      toast('标签标题不能为空');
+      return;
+    }
+    if (state.labelContent.trim() === '') {
+      toast('标签内容不能为空');
+      return;
+    }
+    state.labels.push({ title: state.labelTitle, content: state.labelContent });
+    state.labelTitle = '';
+    state.labelContent = '';
+  }
+
+  function removeExperience(index: number): void {
+    state.labels.splice(index, 1);
+  }
+
+  function editExperience(index: number): void {
+    const entry = state.labels[index];
+    if (!entry) return;
+    Object.assign(state.entryDialog, { show: true, title: entry.title, content: entry.content, index });
+  }
+
+  /** The entry dialog's confirm; false keeps it open. */
+  function confirmExperience(): boolean {
+    const dialog = state.entryDialog;
+    if (dialog.title.trim() === '') {
+      toast('请输入标题');
+      return false;
+    }
+    if (dialog.content.trim() === '') {
+      toast('请输入内容');
+      return false;
+    }
+    if (state.labels[dialog.index]) state.labels[dialog.index] = { title: dialog.title, content: dialog.content };
+    dialog.show = false;
+    return true;
+  }
+
+  // ---- saving and leaving ----
+
+  function profileValues(): Omit<Snapshot, 'customLabels'> {
+    return {
+      sex: textOf(state.sex),
+      birthday: formatDay(state.currentDate),
+      work: state.work,
+      nowLocation: state.nowLocation,
+      detailAddress: state.detailAddress,
+      home: state.home,
+      interests: [...state.interests],
+      interestLabelInfo: state.interestLabelInfo,
+      labels: copyEntries(state.labels),
+    };
+  }
+
+  /**
+   * Both requests go out at once. Each answer renews its part of the snapshot with what was sent,
+   * so a change made while the answers are on their way still counts as unsaved.
+   */
+  function save(): Promise<void> {
+    if (customerId === null) return Promise.resolve();
+    const cid = customerId;
+    const sentLabels = copyCustom(state.customLabels);
+    const updates: CustomLabelUpdate[] = state.customLabels.map((l) => ({
+      cid,
+      lid: l.id,
+      lvalue: JSON.stringify(l.lvalue),
+      linfo: l.linfo,
+    }));
+    const labelsSaved = updateLabel(
+      { jsonStr: JSON.stringify(updates) },
+      () => {
+        snapshot.customLabels = sentLabels;
+      },
+      (error) => log.debug('api/updateLabel failed', error),
+    );
+    const sent = profileValues();
+    const detailSaved = saveDetailInfo(
+      {
+        experienceLabel: experienceText(sent.labels),
+        detailAddress: sent.detailAddress,
+        sex: sent.sex,
+        work: sent.work,
+        nowLocation: sent.nowLocation,
+        id: cid,
+        homeTown: sent.home,
+        birthday: sent.birthday,
+        interestLabel: sent.interests.join(','),
+        interestLabelInfo: sent.interestLabelInfo,
+      },
+      (_answer, success) => {
+        if (!success) {
+          toast('保存失败!');
+          return;
+        }
+        toast('保存成功!');
+        Object.assign(snapshot, sent);
+      },
+      (error) => log.debug('aApi/saveDetailInfo failed', error),
+    );
+    return Promise.all([labelsSaved, detailSaved]).then(() => undefined);
+  }
+
+  /** Whether anything differs from the snapshot; before both loads answered nothing counts. */
+  function changed(): boolean {
+    if (!state.profileLoaded || !state.labelsLoaded) return false;
+    const now = profileValues();
+    const customDiffers = state.customLabels.some((l, i) => {
+      const saved = snapshot.customLabels[i];
+      return !saved || JSON.stringify(l.lvalue) !== JSON.stringify(saved.lvalue) || l.linfo !== saved.linfo;
+    });
+    return (
+      customDiffers ||
+      state.customLabels.length !== snapshot.customLabels.length ||
+      now.interestLabelInfo !== snapshot.interestLabelInfo ||
+      now.home !== snapshot.home ||
+      now.birthday !== snapshot.birthday ||
+      now.nowLocation !== snapshot.nowLocation ||
+      now.work !== snapshot.work ||
+      now.detailAddress !== snapshot.detailAddress ||
+      now.sex !== snapshot.sex ||
+      experienceText(now.labels) !== experienceText(snapshot.labels) ||
+      now.interests.join(',') !== snapshot.interests.join(',')
+    );
+  }
+
+  /**
+   * Before the screen is left: when something changed, ask; "是" starts the save without waiting
+   * for its answers. The screen is left either way.
+   */
+  async function beforeLeave(ask: () => Promise<boolean>): Promise<void> {
+    if (!changed()) return;
+    if (await ask()) void save();
+  }
+
+  return {
+    state,
+    load,
+    isLocked,
+    addInterest,
+    addCustomValue,
+    removeValue,
+    editValue,
+    confirmValue,
+    addExperience,
+    removeExperience,
+    editExperience,
+    confirmExperience,
+    save,
+    changed,
+    beforeLeave,
+  };
+}
+
+export type ProfileEditor = ReturnType<typeof createProfileEditor>;
+
+/** The area picker's choice as it is saved: province, city and county names joined by " - ". */
+export function areaText(options: readonly ({ text?: string | number } | undefined)[]): string {
+  return options.map((o) => String(o?.text ?? '')).join(' - ');
+}
