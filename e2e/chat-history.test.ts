@@ -3,7 +3,7 @@
 process.env.TZ = 'Asia/Shanghai';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import type { Msg } from '../src/platform/im/types';
 import { fmtShowTime } from '../src/present/format';
 import { log } from '../src/platform/log';
@@ -38,6 +38,16 @@ function expected(page: Msg[]): Pick<ChatItem, 'own' | 'text' | 'time'>[] {
 }
 
 const shown = (items: ChatItem[]) => items.map(({ own, text, time }) => ({ own, text, time }));
+
+/** The element's box once it satisfies `ok`, or its last box after a few seconds of animations settling. */
+async function settledBox(phone: Phone, el: Locator, ok: (box: { x: number; y: number; width: number; height: number }) => boolean | Promise<boolean>) {
+  let box = await el.boundingBox();
+  for (let i = 0; i < 30 && !(box && (await ok(box))); i++) {
+    await phone.page.waitForTimeout(100);
+    box = await el.boundingBox();
+  }
+  return box;
+}
 
 /** The first message whose bubble is on screen below the header, with where it is. */
 async function topMessage(phone: Phone): Promise<{ text: string; y: number }> {
@@ -105,9 +115,10 @@ describe('chat history', { timeout: 180_000 }, () => {
       await phone.page.getByText('释放获取历史记录...').waitFor({ state: 'visible' });
       await releaseTouch(phone);
       await phone.page.waitForFunction(([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) >= (n as number), [chatDom.scroller, 20] as const);
-      await phone.page.waitForTimeout(800);
-      // The page went in front without moving what the reader was looking at.
-      const topAfter = await phone.page.locator(chatDom.item).filter({ hasText: topBefore.text }).first().boundingBox();
+      // The page went in front without moving what the reader was looking at (once the pull-down's
+      // loading line has folded away).
+      const read = phone.page.locator(chatDom.item).filter({ hasText: topBefore.text }).first();
+      const topAfter = await settledBox(phone, read, (box) => Math.abs(box.y - topBefore.y) <= 60);
       assert.ok(topAfter && Math.abs(topAfter.y - topBefore.y) <= 60, `the message read stays in place: ${topBefore.y} -> ${topAfter?.y}`);
       let items = await waitForItems(phone, (list) => list.length >= 20);
       assert.deepEqual(shown(items), [...expected(pages[1]), ...expected(pages[0])]);
@@ -141,10 +152,10 @@ describe('chat history', { timeout: 180_000 }, () => {
 
       await phone.page.locator(chatDom.emojiButton).click();
       await phone.page.locator('.chat-emoji-panel').waitFor({ state: 'visible' });
-      await phone.page.waitForTimeout(300);
-      const after = (await newest.boundingBox())!;
-      const footerTop = (await footer.boundingBox())!.y;
-      assert.ok(after.y + after.height <= footerTop + 1, `the newest message ends above the panel: ${after.y + after.height} <= ${footerTop}`);
+      const footerTop = async () => (await footer.boundingBox())!.y;
+      const after = (await settledBox(phone, newest, async (box) => box.y + box.height <= (await footerTop()) + 1))!;
+      const panelTop = await footerTop();
+      assert.ok(after.y + after.height <= panelTop + 1, `the newest message ends above the panel: ${after.y + after.height} <= ${panelTop}`);
       assert.ok(after.y < before.y, 'the list moved up with the panel');
       await phone.page.locator(chatDom.emojiButton).click();
     });

@@ -132,6 +132,15 @@ describe('chatting in text', { timeout: 240_000 }, () => {
       await a.page.locator(chatDom.menuButton).click();
       await menu.waitFor({ state: 'hidden' });
 
+      // A tap elsewhere closes the menu, by finger and by mouse.
+      const list = (await a.page.locator(chatDom.scroller).boundingBox())!;
+      await openMenu();
+      await a.page.touchscreen.tap(list.x + 40, list.y + list.height / 2);
+      await menu.waitFor({ state: 'hidden' });
+      await openMenu();
+      await a.page.mouse.click(list.x + 40, list.y + list.height / 2);
+      await menu.waitFor({ state: 'hidden' });
+
       await choose('置顶聊天', '置顶成功');
       await choose('消息免打扰', '免打扰设置成功');
       await openMenu();

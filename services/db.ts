@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { checkpointInBackground } from './checkpoints';
 
 export type Db = Database.Database;
 
@@ -23,6 +24,7 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  if (file !== ':memory:') checkpointInBackground(db, file);
   return db;
 }
 

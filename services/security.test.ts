@@ -184,7 +184,13 @@ describe('people and groups', () => {
     const members = await member.post('gApi/getGroupMembers', { groupId: 'group2001' });
     expect(members.json.code).toBe(0);
     expect(members.json.data.map((m: { userNumber: string }) => m.userNumber)).toEqual(['10002', '10001', '10005']);
+    // the member entries kept from the creation are friend records, with birthdays and remark names
+    services.db
+      .prepare('UPDATE chat_groups SET members = ? WHERE groupId = ?')
+      .run(JSON.stringify([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟', birthday: '1990-05-12', comment: '老张', nowLocation: '北京' }]), 'room1001');
     const nearby = await outsider.post('gApi/getAllCustomerGroups', { lat: 0, lng: 0, page: 1, limit: 10 });
+    expect(JSON.parse(nearby.json.data[0].members)).toEqual([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟' }]);
+    expect(nearby.raw).not.toMatch(/老张|北京/);
     for (const raw of [members.raw, nearby.raw]) expect(raw).not.toMatch(/birthday|1990-05-12/);
   });
 

@@ -8,6 +8,7 @@ import App from './shell/App.vue';
 import type { ImSession } from './platform/im/types';
 import { installGuard } from './shell/guard';
 import { router } from './shell/router';
+import { loadIconFontWhenIdle } from './ui/iconFont';
 import './shell/app.css';
 
 // Counted from the first navigation on, so the back key knows when the history is at its start.
@@ -22,3 +23,4 @@ const app = createApp(App);
 app.use(createPinia());
 app.use(router);
 app.mount('#app');
+loadIconFontWhenIdle();

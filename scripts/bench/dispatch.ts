@@ -111,7 +111,7 @@ export async function benchDispatch(): Promise<string[]> {
     removeDom();
     throw error;
   });
-  // The dispatch writes a debug line per message; the bench keeps the work but not the terminal output.
+  // Whatever the app writes to the console (its debug log is off in production) stays off the terminal.
   const quiet = ['log', 'debug', 'info', 'warn'] as const;
   const saved = quiet.map((k) => console[k]);
   try {

@@ -32,8 +32,8 @@ export async function benchImInsert(): Promise<string[]> {
     const short: number[] = [];
     const long: number[] = [];
     for (let round = 0; round < 5; round++) {
-      short.push((await time(() => { pair++; fill(`short-a${pair}`, 'short-b', SHORT); return `short-a${pair}`; }, (a) => fill(a, 'short-b', INSERTS), 5, 1)).medianMs);
-      long.push((await time(() => undefined, () => fill('long-a', 'long-b', INSERTS), 5, 1)).medianMs);
+      short.push((await time(() => { pair++; fill(`short-a${pair}`, 'short-b', SHORT); return `short-a${pair}`; }, (a) => fill(a, 'short-b', INSERTS), 15, 2)).medianMs);
+      long.push((await time(() => undefined, () => fill('long-a', 'long-b', INSERTS), 15, 2)).medianMs);
     }
     const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const perShort = (med(short) * 1000) / INSERTS;

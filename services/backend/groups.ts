@@ -52,12 +52,33 @@ export function memberPicture(m: Member): Omit<Member, 'birthday'> {
 }
 
 /**
+ * The member entries sent at creation are friend records of the creator (with birthdays, places and the
+ * creator's remark names); lists reach anyone, so only who and their picture stay.
+ */
+function membersTextWithoutPersonalData(members: string): string {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(members || '[]');
+  } catch {
+    return '[]';
+  }
+  if (!Array.isArray(entries)) return '[]';
+  const keep = ['id', 'friendId', 'userNumber', 'nickname', 'logo', 'redName'] as const;
+  return JSON.stringify(
+    entries
+      .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+      .map((e) => Object.fromEntries(keep.filter((k) => k in e).map((k) => [k, e[k]]))),
+  );
+}
+
+/**
  * The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`.
  * Nearby lists reach people outside the chatroom, so members carry only their pictures and names.
  */
 export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
   return {
     ...row,
+    members: membersTextWithoutPersonalData(row.members),
     logo: '',
     memberList: membersOf(db, row.id).map(memberPicture),
     ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),

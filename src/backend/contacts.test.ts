@@ -12,6 +12,7 @@ import { createCookieFetch } from '../platform/http/cookieFetch';
 import { post } from '../platform/thread';
 import { customerLogin } from './accounts';
 import * as contacts from './contacts';
+import { getLabel } from './profile';
 import { seen } from './testKit';
 import type { ChatroomListAnswer, CustomerRecord } from './types';
 import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
@@ -68,7 +69,7 @@ describe('friend relation clients', () => {
     const id = idOf('10101');
     const profile = await seen<contacts.CustomerInfoAnswer>((a, f) => contacts.getCustomerInfoById({ id }, a, f));
     expect(profile.answer?.customer).toMatchObject({ nickname: '赵敏', work: '律师' });
-    const labels = await seen<LabelListAnswer>((a, f) => contacts.getLabel(id, a, f));
+    const labels = await seen<LabelListAnswer>((a, f) => getLabel(id, a, f));
     expect(labels.answer?.msg.map((l) => l.title)).toEqual(['星座', '宠物', '技能']);
   });
 });

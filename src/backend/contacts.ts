@@ -1,5 +1,5 @@
 // Contact and search endpoints of the backend service: the friend relation, people search, nearby
-// people, chatroom search, custom labels and the search bar, and the profile that friend detail shows.
+// people, chatroom search and the search bar, and the profile that friend detail shows.
 //
 // Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
@@ -8,7 +8,6 @@ import type {
   CodeAnswer,
   CommentAnswer,
   IsFriendAnswer,
-  LabelListAnswer,
   PeopleAnswer,
   SearchBarAnswer,
 } from '../../protocol/contacts';
@@ -46,7 +45,7 @@ export function deleteFriend(params: FriendParams): Promise<Answer<CodeAnswer>> 
   return callSync<CodeAnswer>(postJson('aApi/deleteFriend', 'code200'), params);
 }
 
-// ---- A person's profile and custom labels ----
+// ---- A person's profile (custom labels: getLabel in profile.ts) ----
 
 export interface CustomerInfoAnswer extends Envelope {
   customer?: CustomerRecord | null;
@@ -55,12 +54,6 @@ export interface CustomerInfoAnswer extends Envelope {
 /** POST: the customer record of any person, in `customer`; no success test. */
 export function getCustomerInfoById(params: { id: Id }, onAnswer?: OnAnswer<CustomerInfoAnswer>, onFailure?: OnFailure): Promise<void> {
   return callAsync<CustomerInfoAnswer>(postJson('aApi/getCustomerInfoById'), params, onAnswer, onFailure);
-}
-
-/** The custom labels of a person in `msg`; the id is written into the path's query. */
-export function getLabel(customerId: Id, onAnswer?: OnAnswer<LabelListAnswer>, onFailure?: OnFailure): Promise<void> {
-  const endpoint = get(`api/getLabel?id=${encodeURIComponent(String(customerId))}`);
-  return callAsync<LabelListAnswer>(endpoint, undefined, onAnswer, onFailure);
 }
 
 // ---- Finding people and chatrooms ----

@@ -33,7 +33,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const pointer = (type: string, pointerType: string) => new PointerEvent(type, { pointerType, button: 0, bubbles: true });
+const pointer = (type: string, pointerType: string, more: PointerEventInit = {}) => new PointerEvent(type, { pointerType, button: 0, bubbles: true, ...more });
 
 describe('press to talk and the recording popup', () => {
   it.each(['mouse', 'pen'])('a %s press records while held, with label and popup', async (pointerType) => {
@@ -53,6 +53,28 @@ describe('press to talk and the recording popup', () => {
     await nextTick();
     expect(area.text()).toBe('按住说话');
     expect(popup.find('[data-testid="recording-popup"]').exists()).toBe(false);
+    expect(recorders.recordings.map((r) => r.stopped)).toEqual([true]);
+  });
+
+  it('sliding up off the area says the clip will be dropped, and sliding back takes that back', async () => {
+    const voice = createVoice(fakeChat());
+    const area = mount(PressToTalk, { props: { voice } });
+    const popup = mount(RecordingPopup, { props: { voice } });
+    area.element.dispatchEvent(pointer('pointerdown', 'mouse'));
+    await settle(2);
+    const hint = () => popup.find('[data-testid="recording-hint"]').text();
+    expect(hint()).toBe('手指上滑，取消发送');
+    // The area's top edge is at 0 here: 11 pixels above it is off the area.
+    area.element.dispatchEvent(pointer('pointermove', 'mouse', { clientY: -11, buttons: 1 }));
+    await nextTick();
+    expect(hint()).toBe('松开手指，取消发送');
+    area.element.dispatchEvent(pointer('pointermove', 'mouse', { clientY: 5, buttons: 1 }));
+    await nextTick();
+    expect(hint()).toBe('手指上滑，取消发送');
+    area.element.dispatchEvent(pointer('pointermove', 'mouse', { clientY: -40, buttons: 1 }));
+    area.element.dispatchEvent(pointer('pointerup', 'mouse'));
+    await settle();
+    expect(voice.state.willCancel).toBe(false);
     expect(recorders.recordings.map((r) => r.stopped)).toEqual([true]);
   });
 

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { lookUpPerson } from '../im/caches';
 import { SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
+import { log } from '../platform/log';
 import { fmtLogo, isEmpty } from '../present/format';
 import { convertMsgtoHtml, type DisplayValue } from '../present/render';
 import { root } from '../shell/rootState';
@@ -74,6 +75,7 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
 
     async displayReceived(msg) {
       const value = convertMsgtoHtml(msg);
+      if (value === null) log.warn('received message cannot be read, dropped', msg?.seq);
       if (value === null || !list.remember(msg)) return null;
       return list.displayed(msg, value, await list.logoOf(msg), labelAfter(list.last(), msg));
     },
@@ -82,6 +84,7 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
       const page: DisplayedMsg[] = [];
       for (const msg of msgs) {
         const value = convertMsgtoHtml(msg);
+        if (value === null) log.warn('history message cannot be read, dropped', msg?.seq);
         if (value === null || !list.remember(msg)) continue;
         page.push(list.displayed(msg, value, await list.logoOf(msg), labelAfter(page[page.length - 1], msg)));
       }

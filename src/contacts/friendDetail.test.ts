@@ -6,13 +6,13 @@ const h = vi.hoisted(() => ({
   backend: {
     getCustomerInfoById: vi.fn(),
     getImCustomerByLike: vi.fn(),
-    getLabel: vi.fn(),
     checkIsFriend: vi.fn(),
     getComment: vi.fn(),
     addComment: vi.fn(),
     addFriend: vi.fn(),
     deleteFriend: vi.fn(),
   },
+  profile: { getLabel: vi.fn() },
   sessions: { getChatSetting: vi.fn(), updateOrAddChatSetting: vi.fn() },
   im: { addBlackList: vi.fn(), deleteBlackList: vi.fn() },
   toast: vi.fn(),
@@ -20,6 +20,7 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('../backend/contacts', () => h.backend);
 vi.mock('../backend/sessions', () => h.sessions);
+vi.mock('../backend/profile', () => h.profile);
 vi.mock('../im/imClient', () => ({ imClient: () => h.im }));
 vi.mock('../ui', () => ({ toast: h.toast, confirmDialog: h.confirmDialog }));
 vi.mock('./session', () => ({
@@ -49,7 +50,7 @@ beforeEach(() => {
   root.host = 'http://backend.test/';
   root.friendHeadUrl = 'http://backend.test/images/touxiang.png';
   h.backend.getCustomerInfoById = answers({ code: 200, customer: ZHAO });
-  h.backend.getLabel = answers({ code: 200, msg: [{ id: 3, title: '技能', lvalue: '["(人像)*"]', linfo: '' }] });
+  h.profile.getLabel = answers({ code: 200, msg: [{ id: 3, title: '技能', lvalue: '["(人像)*"]', linfo: '' }] });
   h.backend.checkIsFriend = answers({ code: 200, isFriend: true });
   h.backend.getComment = answers({ code: 200, comment: '敏敏' });
   h.sessions.getChatSetting = answers({ code: 200, chatSetting: { isBlackList: 0 } });
@@ -94,7 +95,7 @@ describe('entering friend detail', () => {
     const e = createFriendDetail(nav());
     await e.enter({ fid: '8', faccount: '10101' });
     expect(e.state.profile).toBeNull();
-    expect(h.backend.getLabel).toHaveBeenCalledTimes(1);
+    expect(h.profile.getLabel).toHaveBeenCalledTimes(1);
     e.chat();
     expect(useStore().selSess).toEqual({});
   });

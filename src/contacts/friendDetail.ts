@@ -10,8 +10,8 @@ import {
   getComment,
   getCustomerInfoById,
   getImCustomerByLike,
-  getLabel,
 } from '../backend/contacts';
+import { getLabel } from '../backend/profile';
 import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import { imClient } from '../im/imClient';
 import { log } from '../platform/log';

@@ -109,7 +109,6 @@ export function createLookUp(nav: Nav) {
   const store = useStore();
   const mutations = useMutations(store);
   const state = reactive({
-    query: null as LookUpQuery | null,
     people: [] as FoundPerson[],
     rooms: [] as FoundRoom[],
     /** The answer held nobody at all (not even the user), so "没有找到相关人员" shows. */
@@ -156,7 +155,6 @@ export function createLookUp(nav: Nav) {
       endAge: text(query.endAge) || '0',
       nowLocation: text(query.nowLocation) || ANY_PLACE,
     };
-    state.query = q;
     return Promise.all([findCustomer(q), findGroup(q)]).then(() => undefined);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
@@ -11,15 +11,6 @@ vi.mock('../shell/root', () => ({
   startUpRunIfDue: () => void (h.started += 1),
 }));
 
-// Node cannot load Vant's stylesheets; the test only looks at the markup.
-vi.mock('vant/es/icon/style', () => ({}));
-vi.mock('vant/es/loading/style', () => ({}));
-vi.mock('vant/es/nav-bar/style', () => ({}));
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/swipe/style', () => ({}));
-vi.mock('vant/es/swipe-item/style', () => ({}));
-vi.mock('vant/es/tabbar/style', () => ({}));
-vi.mock('vant/es/tabbar-item/style', () => ({}));
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { useMutations, useStore } from '../shell/store';
@@ -58,6 +49,10 @@ afterEach(() => {
   wrapper?.unmount();
   setRuntime(null);
 });
+// The tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; let those timers
+// run before the test page goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
 
 describe('home screen', () => {
   it('starts the start-up run on entering and shows the spinner until the list arrives', async () => {
@@ -107,15 +102,25 @@ describe('home screen', () => {
     expect(router.currentRoute.value.name).toBe(route);
   });
 
-  it('shows one slide per advert, its picture under the host', async () => {
+  it('shows one slide per advert, its picture under the host, loading each picture only as the carousel comes near it', async () => {
     await mountHome();
     useMutations().ads([
-      { id: 1, img: 'images/ad1.png', url: 'https://example.test/a' },
-      { id: 2, img: 'images/ad2.png', url: 'javascript:alert(1)' },
+      { id: 1, img: 'images/ad1.webp', url: 'https://example.test/a' },
+      { id: 2, img: 'images/ad2.webp', url: 'javascript:alert(1)' },
+      { id: 3, img: 'images/ad3.webp', url: 'https://example.test/c' },
     ]);
     await flushPromises();
-    const slides = wrapper.findAll('.home-ad img');
-    expect(slides.map((s) => s.attributes('src'))).toEqual(['http://backend.test/images/ad1.png', 'http://backend.test/images/ad2.png']);
+    const pictures = () => wrapper.findAll('.home-ad').map((slide) => (slide.find('img').exists() ? slide.find('img').attributes('src') : null));
+    const url = (n: number) => `http://backend.test/images/ad${n}.webp`;
+    expect(pictures()).toEqual([url(1), null, null]);
+    await wrapper.find('.home-ad img').trigger('load');
+    expect(pictures()).toEqual([url(1), url(2), null]);
+    await wrapper.findAll('.home-ad img')[1].trigger('load');
+    expect(pictures()).toEqual([url(1), url(2), null]);
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    await flushPromises();
+    expect(pictures()).toEqual([url(1), url(2), url(3)]);
+
     await wrapper.findAll('.home-ad')[1].trigger('click');
     await wrapper.findAll('.home-ad')[0].trigger('click');
     expect(fake.opened).toEqual(['https://example.test/a']);

@@ -60,7 +60,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
   const selectedId = store.selSess.SessionId;
   // A chat screen is shown exactly while it is registered as the open chat.
   const chatShown = openChat() !== null;
-  log.debug('incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', selectedId);
+  log.debug(() => ['incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', selectedId]);
 
   if (label === null) {
     log.warn('dropped a message that cannot be read, session', sessionId);

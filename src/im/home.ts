@@ -1,4 +1,5 @@
 // The home screen's operations, apart from its template so they can be tested on their own.
+import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Advert } from '../backend/types';
 import { isWebAddress, runtime } from '../platform/runtime';
@@ -38,4 +39,20 @@ export function openAd(ad: Pick<Advert, 'url'>): boolean {
     return false;
   }
   return runtime.openInBrowser(url);
+}
+
+/**
+ * Which advert slides load their picture. Only the first loads with the screen; the next one loads once
+ * that picture is in, and every further one when the carousel reaches the slide before it, so each is
+ * there before it comes into view without the pictures not shown competing with the first screen.
+ */
+export function createSlideLoading() {
+  const upTo = ref(0);
+  return {
+    loads: (index: number): boolean => index <= upTo.value,
+    /** Slide `index` is shown (or its picture has arrived): the one after it may load. */
+    reached(index: number): void {
+      upTo.value = Math.max(upTo.value, index + 1);
+    },
+  };
 }

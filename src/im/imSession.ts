@@ -48,7 +48,7 @@ export function onKickedEventCall(): Promise<void> {
 /** The handlers registered with the sign-in, each queued as a thread task. */
 export const imListeners: ImListeners = {
   onConnNotify: (notice: ConnNotice) => void post(() => onConnNotify(notice)),
-  onMsgNotify: (msgs: Msg[]) => void onHomeMsgNotify(msgs),
+  onMsgNotify: (msgs: Msg[]) => onHomeMsgNotify(msgs),
   // The alert stays open until it is confirmed; the thread must not wait for that.
   onKickedEventCall: () => void post(() => void onKickedEventCall()),
 };

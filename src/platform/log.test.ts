@@ -48,6 +48,7 @@ describe('log redaction', () => {
     ['a form body', `customerId=7&pass=${PASSWORD}&newpass=${PASSWORD}x`, []],
     ['a verification code field', { code: 200, verifyMessage: '493817' }, ['493817']],
     ['an OAuth code', 'code=AUTHCODE9&state=1', ['AUTHCODE9']],
+    ['a signature answered as the message', { code: 200, msg: `1798000000.${'ab12'.repeat(16)}`, userNumber: '10042' }, [`1798000000.${'ab12'.repeat(16)}`]],
   ])('hides secrets in %s', (_name, value, alsoHidden) => {
     const text = JSON.stringify(redact(value));
     for (const secret of [SIG, PASSWORD, ...alsoHidden]) expect(text).not.toContain(secret);
@@ -68,5 +69,49 @@ describe('log redaction', () => {
     cyclic.self = cyclic;
     expect(redact(cyclic)).toEqual({ name: 'a', self: '[cycle]' });
     expect(redact(new Error(`bad password=${PASSWORD}`))).not.toContain(PASSWORD);
+  });
+});
+
+describe('log switch and lazy lines', () => {
+  afterEach(() => log.setEnabled(true));
+
+  it('runs a line function only while the log is on, and redacts what it gives', () => {
+    const output = captured();
+    const line = vi.fn(() => ['stored', userRecord, `password=${PASSWORD}`]);
+    log.setEnabled(false);
+    log.debug(line);
+    log.warn(line);
+    log.debug('eager', userRecord);
+    expect(line).not.toHaveBeenCalled();
+    expect(output()).toBe('[]');
+
+    log.setEnabled(true);
+    log.debug(line);
+    expect(line).toHaveBeenCalledTimes(1);
+    const text = output();
+    expect(text).toContain('stored');
+    expect(text).not.toContain(SIG);
+    expect(text).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    [true, null, true],
+    [false, null, false],
+    [false, '1', true],
+    [false, '0', false],
+  ])('development build %s, storage switch %s: the log starts on %s', async (dev, stored, on) => {
+    vi.resetModules();
+    vi.stubEnv('DEV', dev);
+    if (stored === null) localStorage.removeItem('velume.debug');
+    else localStorage.setItem('velume.debug', stored);
+    try {
+      const fresh = await import('./log');
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fresh.log.debug('hello');
+      expect(debug.mock.calls.length > 0).toBe(on);
+    } finally {
+      vi.unstubAllEnvs();
+      localStorage.removeItem('velume.debug');
+    }
   });
 });

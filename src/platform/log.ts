@@ -55,6 +55,9 @@ const FORM_PAIR = new RegExp(`((?:^|[?&#;\\s])${PAIR_KEYS}=)([^&#\\s]*)`, 'gi');
 // A record embedded in text: hide from its opening brace when it carries a signature.
 const EMBEDDED_RECORD = /\{[^{}]*"(?:usrSign|userSig)"[^{}]*\}/gi;
 
+// An IM user signature on its own, as `aApi/registerUserInTencent` answers it in `msg`.
+const SIGNATURE = /\b\d{9,}\.[0-9a-f]{64}\b/gi;
+
 function redactText(text: string): string {
   const trimmed = text.trim();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
@@ -71,7 +74,8 @@ function redactText(text: string): string {
       if (/^"code"/i.test(head) && !value.startsWith('"')) return head + value;
       return `${head}"${HIDDEN}"`;
     })
-    .replace(FORM_PAIR, (_m, head: string) => `${head}${HIDDEN}`);
+    .replace(FORM_PAIR, (_m, head: string) => `${head}${HIDDEN}`)
+    .replace(SIGNATURE, HIDDEN);
 }
 
 function redactValue(value: unknown, seen: WeakSet<object>, depth: number): unknown {
@@ -99,16 +103,42 @@ export function redact(value: unknown): unknown {
   return redactValue(value, new WeakSet(), 0);
 }
 
-let enabled = true;
+/**
+ * The arguments of a log line, or one function that gives them. The function runs only when the line is
+ * written, so per-message paths pay nothing for their lines while the debug log is off.
+ */
+export type LogArgs = unknown[] | [() => unknown[]];
+
+/** localStorage key that turns the debug log on in the shipped app (value "1"), read at start-up. */
+export const DEBUG_LOG_KEY = 'velume.debug';
+
+function switchedOnHere(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEBUG_LOG_KEY) === '1';
+  } catch {
+    // Storage can be refused by the browser; the log then keeps its default.
+    return false;
+  }
+}
+
+// import.meta.env only exists under Vite: development builds and the unit tests log, the shipped app
+// and Node tools do not unless switched on.
+const developing = import.meta.env?.DEV === true;
+let enabled = developing || switchedOnHere();
+
+function lineOf(args: LogArgs): unknown[] {
+  const given = args.length === 1 && typeof args[0] === 'function' ? (args[0] as () => unknown[])() : args;
+  return given.map(redact);
+}
 
 export const log = {
-  debug(...args: unknown[]): void {
-    if (enabled) console.debug('[velume]', ...args.map(redact));
+  debug(...args: LogArgs): void {
+    if (enabled) console.debug('[velume]', ...lineOf(args));
   },
-  warn(...args: unknown[]): void {
-    if (enabled) console.warn('[velume]', ...args.map(redact));
+  warn(...args: LogArgs): void {
+    if (enabled) console.warn('[velume]', ...lineOf(args));
   },
-  /** Benchmarks switch the log off so console output does not dominate their figures. */
+  /** Turns the debug log on or off (tests and benchmarks keep console output out of their figures). */
   setEnabled(on: boolean): void {
     enabled = on;
   },

@@ -91,7 +91,7 @@ export function fmtShowTime(ms: number, now: number = Date.now()): string {
   }
   const clock = `${t.hours}:${t.minutes}`;
   const label = datePart === '' ? clock : `${datePart} ${clock}`;
-  log.debug('fmtShowTime', daysAgo, label);
+  log.debug(() => ['fmtShowTime', daysAgo, label]);
   return label;
 }
 

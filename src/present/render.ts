@@ -270,7 +270,7 @@ function render(msg: Msg): DisplayValue {
 export function convertMsgtoHtml(msg: Msg): DisplayValue | null {
   try {
     const value = render(msg);
-    log.debug('convertMsgtoHtml', value);
+    log.debug(() => ['convertMsgtoHtml', value]);
     return value;
   } catch (e) {
     if (e instanceof MalformedMsgError) return null;

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
 import { nextTick } from 'vue';
 import TabBar from './TabBar.vue';
 
-// Node cannot load Vant's stylesheets; the test only looks at the markup.
-vi.mock('vant/es/tabbar/style', () => ({}));
-vi.mock('vant/es/tabbar-item/style', () => ({}));
 import { TABS, tabNavigation } from './tabs';
 import { useMutations, useStore } from './store';
 import { memoryRouter } from './testRouter';
@@ -84,3 +81,7 @@ describe('tab bar', () => {
     bar.unmount();
   });
 });
+// The tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; let those timers
+// run before the test page goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+

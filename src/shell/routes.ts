@@ -54,11 +54,24 @@ const table: [string, string, Lazy, TabName?][] = [
   ['myInfo', '个人资料', () => import('../personal/MyInfo.vue')],
 ];
 
+/**
+ * The named parameters a screen reads, by route. They are optional segments of the path
+ * ("/myGXin/1"), so they travel with a navigation (the router drops parameters a path does not
+ * declare) and survive a reload; "/myGXin" alone still matches.
+ */
+export const NAMED_PARAMS: Readonly<Record<string, readonly string[]>> = {
+  myGXin: ['type'],
+};
+
+function pathOf(name: string): string {
+  return `/${name}` + (NAMED_PARAMS[name] ?? []).map((param) => `/:${param}?`).join('');
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: { name: 'login' } },
   ...table.map(([name, title, component, tab]): RouteRecordRaw => ({
     name,
-    path: `/${name}`,
+    path: pathOf(name),
     component,
     meta: tab ? { title, tab } : { title },
   })),

@@ -6,7 +6,6 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 // from our own source works everywhere.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';

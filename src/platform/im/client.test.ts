@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { nodeClient, signedIn, startIm, textOf, watcher } from '../../../services/im/testing';
 import { httpBaseOf } from './client';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from './types';
@@ -90,6 +90,35 @@ describe('read marks and unread counts', () => {
     await b.client.sendMsg(text('10007', 'b4'));
     await vi.waitFor(() => expect(a.seen.msgs).toHaveLength(5));
     expect(a.seen.msgs[4].session.unread).toBe(1);
+  });
+
+  it('sends the read marks of a batch only after the app has handled it', async () => {
+    const svc = await startIm();
+    cleanup.push(() => svc.close());
+    const order: string[] = [];
+    // Notes every read mark as the client sends it.
+    class Noting extends WebSocket {
+      send(data: string) {
+        if (JSON.parse(data).op === 'read') order.push('read mark');
+        super.send(data);
+      }
+    }
+    const a = await signedIn(svc.url, '10007', { WebSocket: Noting as unknown as typeof globalThis.WebSocket });
+    const b = await signedIn(svc.url, '10006');
+    cleanup.push(() => a.client.logout(), () => b.client.logout());
+    await b.client.sendMsg(text('10007', 'b1'));
+    await vi.waitFor(() => expect(a.seen.msgs).toHaveLength(1));
+    a.client.setAutoRead(a.seen.msgs[0].session, true, false);
+    await vi.waitFor(() => expect(order).toEqual(['read mark']));
+
+    order.length = 0;
+    a.seen.listeners.onMsgNotify = async () => {
+      order.push('dispatch started');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('dispatch done');
+    };
+    await b.client.sendMsg(text('10007', 'b2'));
+    await vi.waitFor(() => expect(order).toEqual(['dispatch started', 'dispatch done', 'read mark']));
   });
 });
 

@@ -26,20 +26,23 @@ export { httpBaseOf } from './uploads';
 export function createImClient(opts: ImClientOptions): ImClient {
   let listeners: ImListeners | null = null;
 
-  function call<K extends keyof ImListeners>(name: K, ...args: Parameters<ImListeners[K]>): void {
-    const fn = listeners?.[name] as ((...a: Parameters<ImListeners[K]>) => void) | undefined;
+  /** Calls the app's handler; gives what it returned (the message handler may return its promise). */
+  function call<K extends keyof ImListeners>(name: K, ...args: Parameters<ImListeners[K]>): unknown {
+    const fn = listeners?.[name] as ((...a: Parameters<ImListeners[K]>) => unknown) | undefined;
     try {
-      fn?.(...args);
+      return fn?.(...args);
     } catch {
       // The app's handler failing must not stop the library's own bookkeeping.
+      return undefined;
     }
   }
 
   const conn = createConnection(opts, {
     msgs(msgs) {
       const toMark = marks.count(msgs);
-      call('onMsgNotify', msgs);
-      for (const s of toMark) markRead(s);
+      // The read marks go out once the app has handled the batch, so they never hold up its screen.
+      const markAll = () => toMark.forEach(markRead);
+      Promise.resolve(call('onMsgNotify', msgs)).then(markAll, markAll);
     },
     conn: (notice) => call('onConnNotify', notice),
     kicked: () => call('onKickedEventCall'),

@@ -29,7 +29,8 @@ export interface ConnNotice { ErrorCode: number; ErrorInfo: string }
 
 export interface ImListeners {
   onConnNotify: (notice: ConnNotice) => void;
-  onMsgNotify: (msgs: Msg[]) => void;
+  /** New messages; when it returns a promise, the batch's read marks are sent after it settles. */
+  onMsgNotify: (msgs: Msg[]) => unknown;
   onKickedEventCall: () => void;
 }
 

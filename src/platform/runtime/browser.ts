@@ -1,12 +1,16 @@
 // The phone runtime's facilities in their browser form. Every callback from outside (positions,
 // position errors, the back key, readiness) runs as a task of the user-interface thread.
-import gcoord from 'gcoord';
 import { log } from '../log';
 import { post } from '../thread';
-import type { Notice, OAuthService, Position, Runtime, SoundPlayer } from './types';
+import { createNotices } from './notices';
+import type { OAuthService, Position, Runtime, SoundPlayer } from './types';
 
-/** WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). */
-export function toBd09(latitude: number, longitude: number): Position {
+/**
+ * WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). The converter
+ * is loaded with the first position, so the first screen does not load it.
+ */
+export async function toBd09(latitude: number, longitude: number): Promise<Position> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.BD09) as [number, number];
   return { latitude: lat, longitude: lng };
 }
@@ -26,9 +30,6 @@ const OAUTH_SERVICES: Record<string, OAuthService> = {
   qq: { id: 'qq', description: 'QQ' },
   weixin: { id: 'weixin', description: '微信' },
 };
-
-// One tag for every notice, so each new notice replaces the previous one.
-const NOTICE_TAG = 'velume-message';
 
 // ---- history depth for the back key ----
 // The browser's back button has already gone back when popstate fires. We stamp every history entry
@@ -77,21 +78,8 @@ function installHistory(): void {
   });
 }
 
-let lastNotice: Notification | null = null;
-
-function showNotice(n: Notice): void {
-  try {
-    lastNotice?.close();
-    // `renotify` lets a replacing notice alert again; browsers allow it only with sound on.
-    const options = { body: n.body, tag: NOTICE_TAG, silent: n.silent, renotify: !n.silent } as NotificationOptions;
-    lastNotice = new Notification(n.title, options);
-  } catch (error) {
-    // Some browsers (Android Chrome) only make notices from a service worker; a refused notice is ignored.
-    log.debug('runtime: notice refused', String(error));
-  }
-}
-
 export function createBrowserRuntime(): Runtime {
+  const notices = createNotices();
   return {
     onReady(cb) {
       // A browser page is ready as soon as the app runs.
@@ -106,8 +94,11 @@ export function createBrowserRuntime(): Runtime {
       }
       const id = geo.watchPosition(
         (p) => {
-          const converted = toBd09(p.coords.latitude, p.coords.longitude);
-          void post(() => onPosition(converted));
+          // Positions keep their order: each conversion waits for the same converter load.
+          void toBd09(p.coords.latitude, p.coords.longitude).then(
+            (converted) => post(() => onPosition(converted)),
+            (error: unknown) => log.warn('position not converted', error),
+          );
         },
         (error) => void post(() => onError(error.message || `geolocation error ${error.code}`)),
         { enableHighAccuracy: true, maximumAge: 60000 },
@@ -119,20 +110,7 @@ export function createBrowserRuntime(): Runtime {
       return { ...OAUTH_SERVICES };
     },
 
-    notify(n) {
-      if (typeof Notification === 'undefined') return;
-      if (Notification.permission === 'granted') {
-        showNotice(n);
-        return;
-      }
-      if (Notification.permission !== 'default') return;
-      Notification.requestPermission().then(
-        (permission) => {
-          if (permission === 'granted') showNotice(n);
-        },
-        (error: unknown) => log.debug('runtime: notice permission failed', String(error)),
-      );
-    },
+    notify: notices.notify,
 
     openInBrowser(url) {
       if (!isWebAddress(url)) {

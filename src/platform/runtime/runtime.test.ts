@@ -16,8 +16,8 @@ afterEach(async () => {
 });
 
 describe('BD-09 conversion', () => {
-  it('moves a Beijing position by the known offset (north-east, about 0.007° and 0.013°)', () => {
-    const { latitude, longitude } = toBd09(39.9087, 116.3975);
+  it('moves a Beijing position by the known offset (north-east, about 0.007° and 0.013°)', async () => {
+    const { latitude, longitude } = await toBd09(39.9087, 116.3975);
     expect(latitude - 39.9087).toBeGreaterThan(0.005);
     expect(latitude - 39.9087).toBeLessThan(0.009);
     expect(longitude - 116.3975).toBeGreaterThan(0.01);
@@ -42,46 +42,11 @@ describe('browser runtime', () => {
     expect(watch.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 60000 });
     success({ coords: { latitude: 39.9087, longitude: 116.3975 } } as GeolocationPosition);
     failure({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
-    await idle();
-    expect(positions).toEqual([toBd09(39.9087, 116.3975)]);
+    const expected = await toBd09(39.9087, 116.3975);
+    await vi.waitFor(() => expect(positions).toEqual([expected]));
     expect(errors).toEqual(['User denied Geolocation']);
     stop();
     expect(clearWatch).toHaveBeenCalledWith(4);
-  });
-
-  it('makes one notice at a time under a fixed tag, asking for permission first when none was given', async () => {
-    const made: { title: string; options: NotificationOptions; closed: boolean }[] = [];
-    class FakeNotification {
-      static permission: NotificationPermission = 'default';
-      static requestPermission = vi.fn(async () => {
-        FakeNotification.permission = 'granted';
-        return 'granted' as NotificationPermission;
-      });
-      entry: (typeof made)[number];
-      constructor(title: string, options: NotificationOptions) {
-        this.entry = { title, options, closed: false };
-        made.push(this.entry);
-      }
-      close() {
-        this.entry.closed = true;
-      }
-    }
-    vi.stubGlobal('Notification', FakeNotification);
-    const rt = createBrowserRuntime();
-    rt.notify({ title: '李娜', body: '你好', silent: false });
-    await vi.waitFor(() => expect(made).toHaveLength(1));
-    rt.notify({ title: '王芳', body: '[图片]', silent: true });
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
-    expect(made.map((m) => [m.title, m.options.body, m.options.silent])).toEqual([
-      ['李娜', '你好', false],
-      ['王芳', '[图片]', true],
-    ]);
-    expect(made[0].options.tag).toBe(made[1].options.tag);
-    expect(made[0].closed).toBe(true);
-
-    FakeNotification.permission = 'denied';
-    rt.notify({ title: 'x', body: 'y', silent: true });
-    expect(made).toHaveLength(2);
   });
 
   it.each([

@@ -1,0 +1,271 @@
+// What both chat screens are made of: the conversation they opened (restored after a reload), the
+// signed-in user, the message list with its history pager, scrolling, the outbox and the chat
+// settings, the context their voice, picture and file pieces work through, receiving, the footer
+// and leaving. The one-to-one screen (peerChat.ts) and the group screen add what is their own: the
+// requests on entering, sending text, and what their header and bubbles open.
+import { nextTick, reactive } from 'vue';
+import type { UserRecord } from '../backend/types';
+import { registerOpenChat } from '../im/openChat';
+import type { Msg, SessionType } from '../platform/im/types';
+import type { Piece } from '../present/render';
+import { startUpRunIfDue } from '../shell/root';
+import { useMutations, useStore } from '../shell/store';
+import type { SelectedSession } from '../shell/types';
+import { loadUserRecord } from '../shell/userRecord';
+import type { ChatContext, DisplayedMsg } from './chatContext';
+import { createChatSettings } from './chatSettings';
+import { openFileLink } from './files';
+import { createHistory, type HistoryPager } from './history';
+import { createMessageList } from './messageList';
+import { createOutbox } from './outbox';
+import type { PreviewState } from './pictures';
+import { keepOpenedSession, reopenedSession } from './reopen';
+import { createChatScroll } from './scrolling';
+
+/** What a screen needs of the voice controller (src/chat/voice.ts). */
+export interface VoiceHooks {
+  loadUnreadSoundList(): Promise<void>;
+  noteReceived(msg: Msg): void;
+  stopRecord(): void;
+}
+
+/** How a screen navigates (the router in the app, a recorder in tests). */
+export interface ChatNav {
+  push(to: { name: string; query?: Record<string, string> }): unknown;
+  replace(to: { name: string }): unknown;
+  back(): unknown;
+}
+
+export interface ChatScreenState {
+  selSess: SelectedSession;
+  localParam: UserRecord;
+  dataList: DisplayedMsg[];
+  /** A message has been received since the screen opened. */
+  receive: boolean;
+  /** The text box's content. */
+  text: string;
+  /** The voice row is shown instead of the text row. */
+  voiceRow: boolean;
+  emojiShow: boolean;
+  moreShow: boolean;
+  /** The settings menu is open. */
+  menuShow: boolean;
+  /** Counts successful text sends; the text box takes its sent height on each. */
+  sentCount: number;
+}
+
+export interface ChatScreenOptions {
+  kind: SessionType;
+  nav?: ChatNav;
+  /** The history pager of this kind of conversation. */
+  pager(sessionId: () => string): HistoryPager;
+  /** Time-out of the chat-setting request on entering. */
+  settingsTimeoutMs: number;
+}
+
+/**
+ * The conversation a screen opens: the store's selected session when it is of the screen's kind, or
+ * after a reload the one this tab had open. Null when there is none to open.
+ */
+function openedSession(kind: SessionType): SelectedSession | null {
+  const store = useStore();
+  const selected = store.selSess;
+  if (selected.SessionId && (selected.SessionType ?? 'C2C') === kind) return { ...selected };
+  const kept = reopenedSession(kind);
+  if (kept) useMutations(store).selSess(kept);
+  return kept;
+}
+
+export function createChatScreen(options: ChatScreenOptions) {
+  const { kind } = options;
+  const store = useStore();
+  const mutations = useMutations(store);
+  const opened = openedSession(kind);
+  const state = reactive<ChatScreenState>({
+    // Read once, when the screen is created.
+    selSess: opened ?? {},
+    localParam: {} as UserRecord,
+    dataList: [],
+    receive: false,
+    text: '',
+    voiceRow: false,
+    emojiShow: false,
+    moreShow: false,
+    menuShow: false,
+    sentCount: 0,
+  }) as ChatScreenState;
+  if (opened) keepOpenedSession(opened);
+
+  let voice: VoiceHooks | null = null;
+  let preview: PreviewState = reactive({ show: false, images: [] });
+  let unregister: (() => void) | null = null;
+  /** The screen has been destroyed; history answers that come later are dropped. */
+  let destroyed = false;
+
+  const sessionId = () => state.selSess.SessionId ?? '';
+
+  const list = createMessageList(state.dataList, () => state.localParam.logo);
+  const scroll = createChatScroll();
+  const append = (item: DisplayedMsg) => {
+    state.dataList.push(item);
+    scroll.toBottom(800);
+  };
+  const history = createHistory({
+    pager: options.pager(sessionId),
+    list,
+    prepend: (page) =>
+      scroll.keepInPlace(async () => {
+        state.dataList.unshift(...page);
+        await nextTick();
+      }),
+    firstShown: () => scroll.toBottom(0),
+    gone: () => destroyed,
+  });
+  const settings = createChatSettings({
+    identifier: () => String(state.localParam.userNumber ?? ''),
+    friendIdentifier: sessionId,
+    timeoutMs: options.settingsTimeoutMs,
+    hideMenu: () => (state.menuShow = false),
+  });
+  const outbox = createOutbox({ kind, selSess: () => state.selSess, localParam: () => state.localParam, list, append });
+
+  const ctx: ChatContext = {
+    kind,
+    get selSess() {
+      return state.selSess;
+    },
+    get localParam() {
+      return state.localParam;
+    },
+    get dataList() {
+      return state.dataList;
+    },
+    display: (msg) => list.displayOwn(msg),
+    appendLocal: append,
+    post: (outgoing, onError) => outbox.post(outgoing, onError),
+    send: (outgoing, bubble, onError) => outbox.send(outgoing, bubble, onError),
+    addSendMsg: (msg) => void outbox.addSendMsg(msg),
+    scrollToBottom: (durationMs) => scroll.toBottom(durationMs),
+    showBusy() {
+      history.state.loading = true;
+    },
+    hideBusy() {
+      history.state.loading = false;
+    },
+    onRetry: (bubble, again) => outbox.onRetry(bubble, again),
+  };
+
+  /** A message of this conversation, handed over by the message dispatch. */
+  async function addReceiveMsg(msg: Msg): Promise<void> {
+    state.receive = true;
+    const item = await list.displayReceived(msg);
+    if (!item) return;
+    state.dataList.push(item);
+    voice?.noteReceived(msg);
+    scroll.toBottom(800);
+  }
+
+  const screen = {
+    kind,
+    state,
+    history,
+    settings,
+    outbox,
+    ctx,
+    scroll,
+    mutations,
+    sessionId,
+    /** The voice controller the screen attached, if any. */
+    voiceHooks: (): VoiceHooks | null => voice,
+    attachVoice(hooks: VoiceHooks) {
+      voice = hooks;
+    },
+    /** The picture preview's state (the picture sender's), which leaving closes first. */
+    attachPreview(previewState: PreviewState) {
+      preview = previewState;
+    },
+
+    /**
+     * The start of entering, shared by both screens: the signed-in user, the conversation, the
+     * IM sign-in after a reload, the hand-over of received messages, the draft and the read mark.
+     * False when there is nothing to show and the screen has gone elsewhere.
+     */
+    begin(): boolean {
+      const record = loadUserRecord();
+      if (!record) {
+        void options.nav?.replace({ name: 'login' });
+        return false;
+      }
+      if (!sessionId()) {
+        // A reload in a tab that has no conversation to come back to.
+        void options.nav?.replace({ name: 'home' });
+        return false;
+      }
+      state.localParam = record;
+      startUpRunIfDue();
+      unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg });
+      state.text = store.waitMsg[sessionId()] ?? '';
+      mutations.read(sessionId());
+      return true;
+    },
+
+    addReceiveMsg,
+
+    /** Before leaving: an open preview closes instead (false: stay). Otherwise the draft is kept. */
+    beforeLeave(): boolean {
+      if (preview.show) {
+        preview.show = false;
+        return false;
+      }
+      if (sessionId()) mutations.waitMsg({ account: sessionId(), msg: state.text });
+      voice?.stopRecord();
+      state.menuShow = false;
+      return true;
+    },
+
+    /** The end of the screen; false when it never showed a conversation. */
+    end(): boolean {
+      destroyed = true;
+      unregister?.();
+      unregister = null;
+      scroll.detach();
+      if (!sessionId() || !state.localParam.userNumber) return false;
+      mutations.read(sessionId());
+      return true;
+    },
+
+    resend: (bubble: DisplayedMsg) => outbox.resend(bubble),
+    setToTop: settings.setToTop,
+    noTrouble: settings.noTrouble,
+    toggleRow() {
+      state.voiceRow = !state.voiceRow;
+    },
+    toggleEmoji() {
+      state.emojiShow = !state.emojiShow;
+    },
+    toggleMore() {
+      state.moreShow = !state.moreShow;
+      state.emojiShow = false;
+    },
+    pickEmoji(name: string) {
+      state.text += name;
+    },
+    /** A bubble's picture has loaded: follow it to the bottom once the screen has received messages. */
+    pictureLoaded() {
+      if (state.receive) scroll.toBottom(100);
+    },
+    /** A tap on a file link: the address the IM library resolves for the element's uuid, never one the message carries. */
+    openFile(piece: Extract<Piece, { kind: 'file' }>, item: Pick<Msg, 'fromAccount'>): Promise<boolean> {
+      return openFileLink(piece, item);
+    },
+    openOwnInfo() {
+      void options.nav?.push({ name: 'myInfo' });
+    },
+    back() {
+      void options.nav?.back();
+    },
+  };
+  return screen;
+}
+
+export type ChatScreen = ReturnType<typeof createChatScreen>;

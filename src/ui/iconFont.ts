@@ -1,0 +1,19 @@
+// Vant's icon font (about 28 KB compressed) is not needed by the first screen, which draws its few icons
+// inline. It is fetched once the first screen is up, for the screens that show Vant icons (the chat
+// screens, the back arrows of the navigation bars).
+let loading: Promise<unknown> | null = null;
+
+export function loadIconFont(): Promise<unknown> {
+  loading ??= import('vant/es/icon/index.css').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Loads the icon font when the page is idle (or soon, where the browser has no idle callback). */
+export function loadIconFontWhenIdle(): void {
+  const start = () => void loadIconFont().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
+}
