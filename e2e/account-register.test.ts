@@ -33,6 +33,16 @@ describe('registration', { timeout: 180_000 }, () => {
     await newcomer.waitForToast(toast);
   };
 
+  it('the agreement screen, reached by its route, shows the agreement as text on the login background', async () => {
+    await withEvidence('agreement', () => [newcomer], async () => {
+      const { page } = newcomer;
+      await page.goto('/#/agreement');
+      await page.locator('.van-nav-bar__title', { hasText: 'Velume协议' }).waitFor({ state: 'visible' });
+      await page.locator('.agreement-text', { hasText: '用户协议' }).waitFor({ state: 'visible' });
+      assert.ok(await page.evaluate(() => document.body.classList.contains('bg-login')));
+    });
+  });
+
   it('checks the form in order, registers with the code from the outbox and shows the login form', async () => {
     await withEvidence('register', () => [newcomer], async () => {
       const { page } = newcomer;
