@@ -54,7 +54,8 @@ export interface ChatroomRecord {
   logo: string;
   ownerId: number;
   memberList: MemberRecord[];
-  distance_um?: number;
+  /** Metres from the asking user; the nearby list shows it as text. */
+  distance_um?: number | string;
   [field: string]: unknown;
 }
 
