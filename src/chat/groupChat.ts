@@ -7,7 +7,7 @@ import { getNumber, getStatus } from '../backend/sessions';
 import { clearGroupUnread, groupUnreadAdd } from '../backend/unread';
 import { imClient } from '../im/imClient';
 import { endedGroupOf, leaveOrDissolve, type LeaveOutcome } from '../im/leaveGroup';
-import type { ImError, Msg } from '../platform/im/types';
+import { GroupTipType, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { loginOut } from '../shell/root';
 import { alertDialog, toast } from '../ui';
@@ -22,6 +22,12 @@ import { EMPTY_TEXT } from './peerChat';
 export const GROUP_SEND_FAILED = '发送失败，请重试';
 /** Shown to a member whose chatroom was dissolved (or who was removed) while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
+
+/** A tip of someone joining, leaving or being removed: the title's count changes. */
+function changesMembers(msg: Msg): boolean {
+  const tip = msg.elems?.[0];
+  return tip?.type === 'TIMGroupTipElem' && [GroupTipType.JOIN, GroupTipType.QUIT, GroupTipType.KICK].includes(tip.content.opType as 1 | 2 | 3);
+}
 
 export interface GroupChatOptions {
   nav?: ChatNav;
@@ -61,6 +67,20 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     );
   }
 
+  /**
+   * After a join, leave or removal tip: the IM service's count, which already holds the change (the
+   * backend hears of it from the member's phone a moment later).
+   */
+  async function countFromIm(): Promise<void> {
+    try {
+      const info = await imClient().getGroupInfo({ GroupIdList: [sessionId()], GroupBaseInfoFilter: ['MemberNum'] });
+      const n = info.GroupInfo?.[0]?.MemberNum;
+      if (typeof n === 'number') group.groupMemberCount = n;
+    } catch (error) {
+      log.debug('member count from the IM service failed', error);
+    }
+  }
+
   /** Entering the screen, in order; resolves when the requests it started have been answered. */
   function enter(): Promise<void> {
     if (!chat.begin(addReceiveMsg)) return Promise.resolve();
@@ -97,6 +117,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     if (msg.session?.id !== sessionId()) return;
     chat.ctx.hideBusy();
     await chat.addReceiveMsg(msg);
+    if (changesMembers(msg)) void countFromIm();
     if (endedGroupOf(msg) !== null && !group.ended) {
       group.ended = true;
       await alertDialog(GROUP_ENDED);

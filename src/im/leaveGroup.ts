@@ -66,16 +66,17 @@ export async function leaveOrDissolve(groupId: string, customerId: number | stri
 }
 
 /**
- * A group tip that ends the user's membership: the group was dissolved, or the user was removed. Gives
- * the group id, or null for any other message.
+ * A group tip that ends the user's membership by someone else's hand: the group was dissolved, or the
+ * user was removed. Gives the group id, or null for any other message (also for the owner's own
+ * dissolve, which the leave procedure handles).
  */
 export function endedGroupOf(msg: Msg): string | null {
   if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
   const tip = msg.elems?.[0];
   if (tip?.type !== 'TIMGroupTipElem') return null;
-  const { opType, userIdList } = tip.content;
-  if (opType === GroupTipType.DISSOLVE) return msg.session.id;
+  const { opType, opUserId, userIdList } = tip.content;
   const me = root.localParam?.userNumber;
+  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : msg.session.id;
   if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return msg.session.id;
   return null;
 }
