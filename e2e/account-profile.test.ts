@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { openChat } from './kit/chat';
 import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
 import { newPhone, type Phone } from './kit/phone';
 import { signIn, waitForHome } from './kit/signIn';
 import type { Stack } from './kit/stack';
@@ -143,6 +144,23 @@ describe('the own profile', { timeout: 240_000 }, () => {
     });
   });
 
+  it('a locked label kind shows its entries but cannot be changed; the other kinds can', async () => {
+    await withEvidence('profile-locked', () => [phone], async () => {
+      const { page } = phone;
+      await page.evaluate(() => localStorage.clear());
+      await signIn(phone, '10006', stack.settings.demoPassword);
+      await openEditor();
+      assert.ok(await panel().getByPlaceholder('请输入内容并点击添加').isEnabled(), 'interests stay editable');
+      await tab('经验标签').click();
+      await panel().getByText('二十年木工手艺').waitFor({ state: 'visible' });
+      assert.ok(await panel().getByPlaceholder('请输入标签名称').isDisabled());
+      assert.ok(await panel().getByPlaceholder('输入标签内容').isDisabled());
+      assert.ok(await panel().getByRole('button', { name: '添加' }).isDisabled());
+      assert.equal(await panel().getByText('修改', { exact: true }).count(), 0);
+      assert.equal(await panel().getByText('删除', { exact: true }).count(), 0);
+    });
+  });
+
   it('the own profile view, opened from the chat, shows the record and fresh custom labels', async () => {
     await withEvidence('my-info', () => [phone], async () => {
       const { page } = phone;
@@ -156,6 +174,7 @@ describe('the own profile', { timeout: 240_000 }, () => {
       const jsonStr = JSON.stringify([{ cid: record.customerId, lid: 1, lvalue: JSON.stringify(['狮子座']), linfo: '' }]);
       assert.equal((await fromPage(phone, 'api/updateLabel', { jsonStr })).code, 200);
 
+      await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
       await openChat(phone, '10002');
       await page.locator('.chat-item--own .chat-avatar').first().click();
       await page.waitForURL(/#\/myInfo$/);

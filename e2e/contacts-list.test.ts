@@ -77,6 +77,11 @@ describe('friend list and friend detail', { timeout: 180_000 }, () => {
       await page.locator(letterSelector('A')).click();
       await page.waitForTimeout(150);
       assert.equal(Math.round((await headingTop('A')) ?? -1), 0);
+
+      // A reload on the tab shows the same list once the start-up run has loaded the cache again.
+      await page.reload();
+      await page.locator(contactsDom.heading).first().waitFor({ state: 'visible' });
+      assert.deepEqual(grouped(await friendListEntries(a)), EXPECTED);
     });
   });
 

@@ -151,6 +151,9 @@ export async function benchLatency(): Promise<string[]> {
   try {
     const a = await newPhone(browser, stack);
     const b = await newPhone(browser, stack);
+    // The app's content policy lets its pages connect to their own origin only; the baseline relay
+    // listens on a port of its own, so the pages are let past the policy (it takes effect at sign-in's load).
+    for (const phone of [a, b]) await (await phone.context.newCDPSession(phone.page)).send('Page.setBypassCSP', { enabled: true });
     await signIn(a, '10001', stack.settings.demoPassword);
     await signIn(b, '10002', stack.settings.demoPassword);
     await waitForRows(a, (rows) => rows.some((r) => r.name === '李娜'));

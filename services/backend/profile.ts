@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { EXPERIENCE_LABEL, INTEREST_LABEL, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
@@ -8,8 +9,8 @@ import { requireSelf, requireSession, route, text } from './http.ts';
 // The user's own profile and labels: the record the editor loads, the profile fields with the
 // interest and experience labels, and which labels the service keeps the user from editing.
 
-export const INTEREST = 'interestLabel';
-export const EXPERIENCE = 'experienceLabel';
+const INTEREST = INTEREST_LABEL;
+const EXPERIENCE = EXPERIENCE_LABEL;
 
 const steps = [
   // A locked label is "interestLabel", "experienceLabel" or a custom label's id written as text.
@@ -70,19 +71,15 @@ function experienceOf(p: Params): string {
     throw new Invalid(EXPERIENCE);
   }
   if (!Array.isArray(parsed) || parsed.length > EXPERIENCE_MAX_ENTRIES) throw new Invalid(EXPERIENCE);
-  const entries = parsed.map((e: unknown) => {
-    const entry = e as { title?: unknown; content?: unknown } | null;
+  const entries = parsed.map((e: unknown): ExperienceEntry => {
+    const entry = e as { [K in keyof ExperienceEntry]?: unknown } | null;
     if (!entry || typeof entry.title !== 'string' || typeof entry.content !== 'string') throw new Invalid(EXPERIENCE);
     return { title: entry.title, content: entry.content };
   });
   return JSON.stringify(entries);
 }
 
-interface LabelUpdate {
-  lid: number;
-  lvalue: string;
-  linfo: string;
-}
+type LabelUpdate = Omit<CustomLabelUpdate, 'cid'>;
 
 const UPDATES_MAX = 50;
 const VALUES_MAX = 50;
@@ -101,7 +98,7 @@ function labelUpdatesOf(raw: string, customerId: number): LabelUpdate[] {
   }
   if (!Array.isArray(parsed) || parsed.length > UPDATES_MAX) throw new Invalid('jsonStr');
   return parsed.map((u: unknown) => {
-    const update = u as { cid?: unknown; lid?: unknown; lvalue?: unknown; linfo?: unknown } | null;
+    const update = u as { [K in keyof CustomLabelUpdate]?: unknown } | null;
     if (!update || Number(update.cid) !== customerId) throw new Invalid('cid');
     const lid = Number(update.lid);
     if (!Number.isSafeInteger(lid) || lid <= 0) throw new Invalid('lid');
@@ -138,7 +135,8 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
   route(app, 'aApi/getICannotEditLabels', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
-    return { code: 200, msg: lockedLabels(db, user.id) };
+    const answer: LockedLabelsAnswer = { code: 200, msg: lockedLabels(db, user.id) };
+    return answer;
   });
 
   const saveDetail = db.prepare(

@@ -2,8 +2,9 @@
 
 import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
 import type { CustomerRecord } from '../../protocol/customer';
+import type { CustomLabelUpdate, ExperienceEntry, LockedLabelsAnswer } from '../../protocol/profile';
 
-export type { CustomerRecord, CustomLabelRecord, LabelListAnswer };
+export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -107,27 +108,6 @@ export interface UploadAnswer {
 export interface RegisterUserAnswer extends Envelope {
   msg?: string;
   userNumber?: string;
-}
-
-// ---- Profile and labels ----
-
-/** `aApi/getICannotEditLabels`: "interestLabel", "experienceLabel" or custom label ids as text. */
-export interface LockedLabelsAnswer extends Envelope {
-  msg?: string[];
-}
-
-/** One entry of the experience labels. */
-export interface ExperienceEntry {
-  title: string;
-  content: string;
-}
-
-/** One custom label's values as `api/updateLabel` takes them, in this field order. */
-export interface CustomLabelUpdate {
-  cid: number;
-  lid: number;
-  lvalue: string;
-  linfo: string;
 }
 
 /** `gApi/getGroupCount`: the capacity and the members now. */

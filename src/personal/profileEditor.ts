@@ -8,8 +8,11 @@ import type { CustomLabelRecord, CustomLabelUpdate, CustomerRecord, ExperienceEn
 import { log } from '../platform/log';
 import { toast } from '../ui';
 
-export const INTEREST = 'interestLabel';
-export const EXPERIENCE = 'experienceLabel';
+import { EXPERIENCE_LABEL, INTEREST_LABEL } from '../../protocol/profile';
+
+/** The two label kinds, as tabs and as locks. */
+export const INTEREST = INTEREST_LABEL;
+export const EXPERIENCE = EXPERIENCE_LABEL;
 
 /** A custom label as the editor works on it. */
 export interface CustomLabel {

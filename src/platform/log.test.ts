@@ -48,6 +48,7 @@ describe('log redaction', () => {
     ['a form body', `customerId=7&pass=${PASSWORD}&newpass=${PASSWORD}x`, []],
     ['a verification code field', { code: 200, verifyMessage: '493817' }, ['493817']],
     ['an OAuth code', 'code=AUTHCODE9&state=1', ['AUTHCODE9']],
+    ['a signature answered as the message', { code: 200, msg: `1798000000.${'ab12'.repeat(16)}`, userNumber: '10042' }, [`1798000000.${'ab12'.repeat(16)}`]],
   ])('hides secrets in %s', (_name, value, alsoHidden) => {
     const text = JSON.stringify(redact(value));
     for (const secret of [SIG, PASSWORD, ...alsoHidden]) expect(text).not.toContain(secret);

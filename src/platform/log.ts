@@ -55,6 +55,9 @@ const FORM_PAIR = new RegExp(`((?:^|[?&#;\\s])${PAIR_KEYS}=)([^&#\\s]*)`, 'gi');
 // A record embedded in text: hide from its opening brace when it carries a signature.
 const EMBEDDED_RECORD = /\{[^{}]*"(?:usrSign|userSig)"[^{}]*\}/gi;
 
+// An IM user signature on its own, as `aApi/registerUserInTencent` answers it in `msg`.
+const SIGNATURE = /\b\d{9,}\.[0-9a-f]{64}\b/gi;
+
 function redactText(text: string): string {
   const trimmed = text.trim();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
@@ -71,7 +74,8 @@ function redactText(text: string): string {
       if (/^"code"/i.test(head) && !value.startsWith('"')) return head + value;
       return `${head}"${HIDDEN}"`;
     })
-    .replace(FORM_PAIR, (_m, head: string) => `${head}${HIDDEN}`);
+    .replace(FORM_PAIR, (_m, head: string) => `${head}${HIDDEN}`)
+    .replace(SIGNATURE, HIDDEN);
 }
 
 function redactValue(value: unknown, seen: WeakSet<object>, depth: number): unknown {

@@ -1,0 +1,26 @@
+// Records of the profile and label endpoints, as the app and the backend service both read them.
+
+/** One entry of the experience labels; the field `experienceLabel` is JSON text of a list of them. */
+export interface ExperienceEntry {
+  title: string;
+  content: string;
+}
+
+/** One custom label's values as `api/updateLabel` takes them (its `jsonStr` is JSON text of a list). */
+export interface CustomLabelUpdate {
+  cid: number;
+  lid: number;
+  /** JSON text of a list of texts. */
+  lvalue: string;
+  linfo: string;
+}
+
+/** What a locked label is called: a whole kind, or a custom label's id written as text. */
+export const INTEREST_LABEL = 'interestLabel';
+export const EXPERIENCE_LABEL = 'experienceLabel';
+
+/** `aApi/getICannotEditLabels`: the locked labels in `msg`. */
+export interface LockedLabelsAnswer {
+  code: number;
+  msg: string[];
+}
