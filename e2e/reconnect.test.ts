@@ -67,7 +67,7 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       assert.equal(rows[1], row, 'the conversation moved up below the pinned one');
       assert.ok(row.badge >= 1);
       // The notice follows the drawn row (it is made after the next frame).
-      await phone.page.waitForFunction((t) => (window as unknown as { __notices: { body: string }[] }).__notices.some((n) => n.body.includes(t)), text);
+      await phone.waitForNotice(text);
       const notices = await phone.notices();
       assert.equal(notices.filter((n) => n.body.includes(text)).length, 1, 'the message arrived once');
     });
