@@ -85,8 +85,18 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
     const scroller = document.querySelector<HTMLElement>(dom.scroller);
     const count = () => Number(scroller?.dataset.count ?? 0);
     const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    // A page of history put in front while reading shifts every row's index: read the list again then.
-    for (let attempt = 0; ; attempt++) {
+    // Let a running scroll (the follow to the newest message, a lifted list) finish first.
+    const still = async (el: HTMLElement) => {
+      for (let i = 0, last = -1; i < 60 && el.scrollTop !== last; i++) {
+        last = el.scrollTop;
+        await frames();
+      }
+    };
+    // The list is read again when it changed while being read: a page of history put in front shifts
+    // every row's index, and a follow to the bottom that starts meanwhile pulls the list away before
+    // every row was passed. Only a complete reading is returned.
+    const until = performance.now() + 15_000;
+    for (;;) {
       const total = count();
       const seen = new Map<number, ReturnType<typeof read>>();
       const collect = () => {
@@ -97,26 +107,25 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
       };
       collect();
       if (scroller && seen.size < total) {
-        // Let a running scroll to the newest message finish first, or it pulls the list back meanwhile.
-        for (let i = 0, last = -1; i < 60 && scroller.scrollTop !== last; i++) {
-          last = scroller.scrollTop;
-          await frames();
-        }
+        await still(scroller);
         const wasAtEnd = atEnd(scroller);
         const top = scroller.scrollTop;
-        for (let round = 0; round < 3 && seen.size < total && count() === total; round++) {
-          scroller.scrollTop = 0;
-          for (let step = 0; step < 500 && seen.size < total && count() === total; step++) {
-            await frames();
-            collect();
-            if (atEnd(scroller)) break;
-            scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
-          }
+        scroller.scrollTop = 0;
+        for (let step = 0; step < 500 && seen.size < total && count() === total; step++) {
+          await frames();
+          collect();
+          if (atEnd(scroller)) break;
+          scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
         }
         scroller.scrollTop = wasAtEnd ? scroller.scrollHeight : top;
         await frames();
       }
-      if (count() === total || attempt >= 5) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
+      if (count() === total && seen.size === total) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
+      if (performance.now() > until) {
+        const missing = Array.from({ length: total }, (_, i) => i).filter((i) => !seen.has(i));
+        throw new Error(`the chat list could not be read through: ${seen.size} of ${total} rows (now ${count()}), missing ${missing.slice(0, 20).join(', ')}`);
+      }
+      if (scroller) await still(scroller);
     }
   }, chatDom);
 }
