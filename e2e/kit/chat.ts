@@ -130,6 +130,35 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
   }, chatDom);
 }
 
+/**
+ * Scrolls the chat's list to its top or its bottom, as a swipe does, and waits until it rests there
+ * with the first or last row drawn (swiping again when something moved it away meanwhile).
+ */
+export async function scrollChatTo(phone: Phone, end: 'top' | 'bottom', timeout = 10_000): Promise<void> {
+  await phone.page.evaluate(
+    async ({ dom, end, timeout }) => {
+      const el = document.querySelector<HTMLElement>(dom.scroller);
+      if (!el) throw new Error('no chat list on the page');
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const there = () => (end === 'top' ? el.scrollTop <= 1 : el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      const drawn = () => {
+        const total = Number(el.dataset.count ?? 0);
+        const want = end === 'top' ? 0 : total - 1;
+        return total === 0 || [...document.querySelectorAll<HTMLElement>(dom.slot)].some((slot) => Number(slot.dataset.index) === want && slot.querySelector(dom.item));
+      };
+      const until = performance.now() + timeout;
+      for (let last = -1, resting = 0; resting < 2; ) {
+        if (!there()) el.scrollTop = end === 'top' ? 0 : el.scrollHeight;
+        await frames();
+        resting = there() && drawn() && el.scrollTop === last ? resting + 1 : 0;
+        last = el.scrollTop;
+        if (performance.now() > until) throw new Error(`the chat list does not rest at its ${end} (scrollTop ${el.scrollTop} of ${el.scrollHeight})`);
+      }
+    },
+    { dom: chatDom, end, timeout },
+  );
+}
+
 /** How many messages the open chat's list holds (also those not drawn right now). */
 export async function chatCount(phone: Phone): Promise<number> {
   return Number(await phone.page.locator(chatDom.scroller).first().getAttribute('data-count'));
