@@ -16,6 +16,7 @@ import { uploadsDir } from './backend/uploads.ts';
 import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
 import { seedContacts } from './seedContacts.ts';
 import { seedProfile } from './seedProfile.ts';
+import { seedWays } from './seedWays.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -118,6 +119,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
   })();
   seedContacts(db, settings);
   seedProfile(db);
+  seedWays(db, settings);
   seedVoiceClip(settings);
 }
 
