@@ -72,7 +72,7 @@ export function hashDistance(a: string, b: string): number {
 async function hashPending(db: Db, dir: string): Promise<void> {
   const pending = db.prepare("SELECT customerId, file FROM faces WHERE hash = ''").all() as { customerId: number; file: string }[];
   for (const row of pending) {
-    let hash: string | null = null;
+    let hash: string | null;
     try {
       hash = await faceHash(readFileSync(join(dir, row.file)));
     } catch {
