@@ -42,29 +42,32 @@ export function createBindFace(nav: FaceNav) {
     state.preview = dataUrl;
     const record = loadUserRecord();
     if (!record) return;
-    await faceSearchBase64(
+    // Not awaited: the answer comes as a thread task of its own, after this one.
+    void faceSearchBase64(
       { base64Data: dataUrl },
-      async (answer, success) => {
+      (answer, success) => {
         if (!success) {
           toast(shown(answer?.msg));
           return;
         }
         const found = answer.customer?.id;
         if (found === undefined || found === null) return;
-        const yes = await confirmDialog('您确定与该人脸用户绑定，确认？', { title: 'ddd', confirmText: '是', cancelText: '否' });
-        if (!yes) return;
-        void bindFace(
-          { icustomerid: record.customerId, customerid: found },
-          (bound, ok) => {
-            if (!ok) {
-              toast(shown(bound?.msg));
-              return;
-            }
-            toast('绑定成功！');
-            setTimeout(() => void post(() => void nav.push({ name: 'login' })), LOGIN_AFTER_MS);
-          },
-          (error) => log.debug('aApi/bindFace failed', error),
-        );
+        // The thread goes on while the question is open; the answer starts the binding.
+        void confirmDialog('您确定与该人脸用户绑定，确认？', { title: 'ddd', confirmText: '是', cancelText: '否' }).then((yes) => {
+          if (!yes) return;
+          void bindFace(
+            { icustomerid: record.customerId, customerid: found },
+            (bound, ok) => {
+              if (!ok) {
+                toast(shown(bound?.msg));
+                return;
+              }
+              toast('绑定成功！');
+              setTimeout(() => void post(() => void nav.push({ name: 'login' })), LOGIN_AFTER_MS);
+            },
+            (error) => log.debug('aApi/bindFace failed', error),
+          );
+        });
       },
       (error) => log.debug('aApi/faceSearchBase64 failed', error),
     );
@@ -86,19 +89,19 @@ export function createBindByName() {
   async function bind(): Promise<void> {
     const file = state.file;
     if (!file || file.size === 0) {
-      await alertDialog('请选择图片');
+      void alertDialog('请选择图片');
       return;
     }
     const name = state.account.trim();
     if (name === '') {
-      await alertDialog('请输入Zentrove账号名称');
+      void alertDialog('请输入Zentrove账号名称');
       return;
     }
     const record = loadUserRecord();
     if (!record) return;
     // Sent as picked: its own type and full size.
     const base64Data = await readDataUrl(file);
-    await zentroveFaceSearch(
+    void zentroveFaceSearch(
       { base64Data },
       (answer) => {
         let code: unknown;
