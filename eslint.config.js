@@ -1,11 +1,26 @@
 // Lint for the whole project: the JavaScript, TypeScript and Vue rules, and the import rules that keep
-// the layers apart (no import circle; the app and the services meet only in protocol/).
+// the layers apart (no import circle; the app and the services meet only in protocol/; the app's layers
+// import downwards only).
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const SCREENS = ['./src/chat', './src/account', './src/contacts', './src/chatrooms', './src/personal'];
+const SESSION_LAYER = ['./src/shell', './src/im'];
+const LAYERS_ABOVE_PLATFORM = [...SCREENS, ...SESSION_LAYER, './src/backend', './src/present', './src/ui'];
+
+/** Import zones: the app and the services meet only in protocol/, and the app's layers import downwards. */
+const LAYER_ZONES = [
+  { target: './src', from: './services', message: 'The app reaches the services only over the network; share types through protocol/.' },
+  { target: './services', from: './src', message: 'The services import only protocol/ from the shared code.' },
+  { target: './protocol', from: ['./src', './services'], message: 'protocol/ imports nothing from the app or the services.' },
+  // screens -> session layer (shell/, im/) -> backend/, present/ -> platform/ -> protocol/
+  { target: './src/platform', from: LAYERS_ABOVE_PLATFORM, message: 'platform/ is the lowest layer of the app: it imports only protocol/, config and itself.' },
+  { target: ['./src/backend', './src/present'], from: [...SESSION_LAYER, ...SCREENS], message: 'backend/ and present/ are below the session layer and the screens.' },
+];
 
 /** Test files and test kits may reach across the boundary: they run the app's clients against the services. */
 const testFiles = ['**/*.test.ts', '**/testing.ts', '**/testKit.ts', '**/mediaTestKit.ts', '**/testFixtures.ts', '**/testRouter.ts'];
@@ -45,16 +60,16 @@ export default defineConfig(
   {
     files: ['src/**', 'services/**', 'protocol/**'],
     ignores: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+  },
+  {
+    // The route table is where the session layer meets the screens: it loads them on demand.
+    files: ['src/shell/**', 'src/im/**'],
+    ignores: [...testFiles, 'src/shell/routes.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            { target: './src', from: './services', message: 'The app reaches the services only over the network; share types through protocol/.' },
-            { target: './services', from: './src', message: 'The services import only protocol/ from the shared code.' },
-            { target: './protocol', from: ['./src', './services'], message: 'protocol/ imports nothing from the app or the services.' },
-          ],
-        },
+        { zones: [...LAYER_ZONES, { target: SESSION_LAYER, from: SCREENS, message: 'The session layer does not import screens; the route table loads them.' }] },
       ],
     },
   },

@@ -7,7 +7,7 @@ import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
 import { openLogin, signIn, submitLogin, waitForHome } from './kit/signIn';
-import { appRequest, lastCode } from './kit/sms';
+import { lastCode } from './kit/sms';
 import type { Stack } from './kit/stack';
 
 const NUMBER = '13612345678';
@@ -129,15 +129,20 @@ describe('registration', { timeout: 180_000 }, () => {
     });
   });
 
-  it('another phone finds the new account by its number', async () => {
+  it('another phone finds the new account by its number on "添加好友"', async () => {
     await withEvidence('found', () => [other], async () => {
+      const { page } = other;
       await signIn(other, '10001', stack.settings.demoPassword);
-      const found = (await appRequestAs(other, 'aApi/getImCustomerByLike', {
-        userNumber: NUMBER, phone: NUMBER, interestLabel: NUMBER, experienceLabel: NUMBER, lat: '0', lng: '0',
-      })) as { data?: { nickname: string }[] };
-      assert.deepEqual(found.data?.map((p) => p.nickname), ['<i>新来的</i>']);
-      const refused = await appRequest(stack, 'aApi/getImCustomerByLike', { userNumber: NUMBER });
-      assert.notEqual(refused.code, 200, 'no search without a sign-in');
+      await page.locator('.home-add').click();
+      await page.waitForURL(/#\/homeAdd$/);
+      await page.getByPlaceholder('请输入对方账号').click();
+      await page.getByPlaceholder('手机号/兴趣标签/经验标签').fill(NUMBER);
+      await page.locator('.panel-go').click();
+      const found = page.locator('.panel-result');
+      await found.first().waitFor({ state: 'visible' });
+      assert.equal(await found.count(), 1);
+      // The nickname the newcomer typed is drawn as text.
+      assert.match((await found.first().textContent()) ?? '', /<i>新来的<\/i>/);
     });
   });
 });

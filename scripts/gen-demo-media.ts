@@ -46,7 +46,8 @@ const notes = `登录页改版说明（第二版）
 const voiceText = '晚上你去接朵朵好吗？我要加班。';
 
 mkdirSync(demoMediaDir, { recursive: true });
-await sharp(Buffer.from(poster)).jpeg({ quality: 72, mozjpeg: true }).toFile(join(demoMediaDir, demoMedia.picture.file));
+// Small enough to travel inside the message, as a phone's compressed picture does.
+await sharp(Buffer.from(poster)).resize(480, 640).jpeg({ quality: 70, mozjpeg: true }).toFile(join(demoMediaDir, demoMedia.picture.file));
 writeFileSync(join(demoMediaDir, demoMedia.file.file), notes);
 
 const work = mkdtempSync(join(tmpdir(), 'velume-voice-'));

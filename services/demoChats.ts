@@ -26,7 +26,7 @@ export interface DemoChat {
 
 /** The picture, voice clip and file of the conversations, made by scripts/gen-demo-media.ts. */
 export const demoMedia = {
-  picture: { file: 'poster.jpg', name: '运动会海报初稿.jpg' },
+  picture: { file: 'poster.jpg' },
   voice: { file: 'voice.ogg', seconds: 5 },
   file: { file: 'login-redesign.txt', name: '登录页改版说明.txt' },
 } as const;

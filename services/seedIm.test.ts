@@ -75,20 +75,15 @@ describe('the seeded IM world', () => {
     }
   });
 
-  it('holds the picture, the file and the voice clip as the app sends them, and serves the picture and file', async () => {
+  it('holds the picture, the file and the voice clip as the app sends them, and serves the file', async () => {
     const zhang = await as('10001');
     const elemsOf = async (peer: string) => (await history(zhang, peer)).flatMap((m) => m.elems.map((e) => ({ from: m.fromAccount, e })));
 
     const picture = (await elemsOf('10002')).find(({ e }) => e.type === 'TIMImageElem')!;
     expect(picture.from).toBe('10001');
     if (picture.e.type !== 'TIMImageElem') throw new Error('no picture');
-    expect(picture.e.content.ImageInfoArray.map((i) => i.type).sort()).toEqual([1, 2, 3]);
-    const origin = picture.e.content.ImageInfoArray.find((i) => i.type === 1)!;
     const poster = readFileSync(join(demoMediaDir, demoMedia.picture.file));
-    expect(origin).toMatchObject({ size: poster.length, width: 600, height: 800, url: expect.stringMatching(/^im\/pic\/[0-9a-f]{32}$/) });
-    const served = await fetch(new URL(origin.url.replace(/^im\//, ''), `${svc.httpUrl}/`));
-    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-    expect(Buffer.from(await served.arrayBuffer()).equals(poster)).toBe(true);
+    expect(picture.e.content.ImageInfoArray).toEqual([{ type: 1, size: poster.length, width: 480, height: 640, url: `data:image/jpeg;base64,${poster.toString('base64')}` }]);
 
     const file = (await elemsOf('10004')).find(({ e }) => e.type === 'TIMFileElem')!;
     if (file.e.type !== 'TIMFileElem') throw new Error('no file');

@@ -2,13 +2,14 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Elem } from '../protocol/im';
-import { demoAccounts, demoGroups } from './demo.ts';
+import { demoAccounts, demoGroupCapacity, demoGroups } from './demo.ts';
 import { demoChats, demoMedia, demoMediaDir, demoVoicePath, type DemoChat, type Said, type When } from './demoChats.ts';
 import type { ImFiles } from './im/files.ts';
+import { bufferReader, readPicture } from './im/pictures.ts';
 import { convKey, type ImStore, type NewMessage } from './im/store.ts';
 
 // The IM service's share of the demo world, written once into an empty store: the accounts, the groups and
-// the conversations of demoChats.ts with their picture and file, and read marks that leave each account's
+// the conversations of demoChats.ts with their picture, voice clip and file, and read marks that leave each account's
 // unread messages unread.
 
 const DAY = 86_400;
@@ -67,20 +68,21 @@ function conversationOf(chat: DemoChat): Conversation {
   return { type: 'GROUP', receiverOf: () => group.groupId, members: group.members };
 }
 
-/** The elements of a line; a picture or file is stored with the IM service's files first. */
+/** The elements of a line; a file is stored with the IM service's files first. */
 function elemsOf(say: Said, from: string, receiver: string, type: 'C2C' | 'GROUP', files: ImFiles): Elem[] {
   if (typeof say === 'string') return textElems(say);
   const media = demoMedia[say.media];
   const data = readFileSync(join(demoMediaDir, media.file));
   switch (say.media) {
     case 'picture': {
-      const { uuid, picture } = files.put('pic', { uploader: from, receiver, name: demoMedia.picture.name, data });
-      // The address is relative to the app, which the services serve at their root, as they serve "im/".
-      const info = (kind: 1 | 2 | 3) => ({ type: kind, size: data.length, width: picture!.width, height: picture!.height, url: `im/pic/${uuid}` });
-      return [{ type: 'TIMImageElem', content: { UUID: uuid, ImageFormat: 1, ImageInfoArray: [info(1), info(2), info(3)] } }];
+      // The picture travels inside the message, as a phone's compressed picture before its upload: a stored
+      // picture's address names the host the sender used, which a seed cannot know.
+      const { width, height } = readPicture(bufferReader(data))!;
+      const url = `data:image/jpeg;base64,${data.toString('base64')}`;
+      return [{ type: 'TIMImageElem', content: { UUID: '', ImageFormat: 1, ImageInfoArray: [{ type: 1, size: data.length, width, height, url }] } }];
     }
     case 'file': {
-      const { uuid } = files.put('file', { uploader: from, receiver, name: demoMedia.file.name, data });
+      const uuid = files.putFile({ uploader: from, receiver, name: demoMedia.file.name, data });
       return [{
         type: 'TIMFileElem',
         content: { uuid, name: demoMedia.file.name, size: data.length, senderId: from, receiverId: receiver, downFlag: 2, sessionType: type },
@@ -94,9 +96,9 @@ function elemsOf(say: Said, from: string, receiver: string, type: 'C2C' | 'GROUP
 export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
   if (store.maxId() > 0) return;
   const nowS = Math.floor(now / 1000);
-  store.db.transaction(() => {
+  store.transaction(() => {
     for (const a of demoAccounts) store.setNick(a.userNumber, a.nickname);
-    for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members });
+    for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members, maxMemberNum: demoGroupCapacity(g) });
 
     // Every line of every conversation, and after which of them each member has read the conversation.
     const planned: { msg: NewMessage; readers: string[] }[] = [];
@@ -132,5 +134,5 @@ export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
       const conv = msg.type === 'GROUP' ? convKey('GROUP', msg.receiver) : convKey('C2C', msg.sender, msg.receiver);
       for (const reader of readers) store.markRead(reader, conv);
     }
-  })();
+  });
 }

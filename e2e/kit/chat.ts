@@ -81,31 +81,43 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
         failed: item.querySelector('[data-send-state="failed"], .chat-failed') !== null,
       };
     };
-    const seen = new Map<number, ReturnType<typeof read>>();
-    const collect = () => {
-      for (const slot of document.querySelectorAll<HTMLElement>(dom.slot)) {
-        const item = slot.querySelector<HTMLElement>(dom.item);
-        if (item) seen.set(Number(slot.dataset.index), read(item));
-      }
-    };
     const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const scroller = document.querySelector<HTMLElement>(dom.scroller);
-    const total = Number(scroller?.dataset.count ?? 0);
-    collect();
-    if (scroller && seen.size < total) {
-      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      const top = scroller.scrollTop;
-      scroller.scrollTop = 0;
-      for (let step = 0; step < 500 && seen.size < total; step++) {
+    const count = () => Number(scroller?.dataset.count ?? 0);
+    const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    // A page of history put in front while reading shifts every row's index: read the list again then.
+    for (let attempt = 0; ; attempt++) {
+      const total = count();
+      const seen = new Map<number, ReturnType<typeof read>>();
+      const collect = () => {
+        for (const slot of document.querySelectorAll<HTMLElement>(dom.slot)) {
+          const item = slot.querySelector<HTMLElement>(dom.item);
+          if (item) seen.set(Number(slot.dataset.index), read(item));
+        }
+      };
+      collect();
+      if (scroller && seen.size < total) {
+        // Let a running scroll to the newest message finish first, or it pulls the list back meanwhile.
+        for (let i = 0, last = -1; i < 60 && scroller.scrollTop !== last; i++) {
+          last = scroller.scrollTop;
+          await frames();
+        }
+        const wasAtEnd = atEnd(scroller);
+        const top = scroller.scrollTop;
+        for (let round = 0; round < 3 && seen.size < total && count() === total; round++) {
+          scroller.scrollTop = 0;
+          for (let step = 0; step < 500 && seen.size < total && count() === total; step++) {
+            await frames();
+            collect();
+            if (atEnd(scroller)) break;
+            scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
+          }
+        }
+        scroller.scrollTop = wasAtEnd ? scroller.scrollHeight : top;
         await frames();
-        collect();
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
-        scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
       }
-      scroller.scrollTop = atBottom ? scroller.scrollHeight : top;
-      await frames();
+      if (count() === total || attempt >= 5) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
     }
-    return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
   }, chatDom);
 }
 

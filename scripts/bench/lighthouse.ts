@@ -21,7 +21,7 @@ interface Audit {
   tbtMs: number;
   cls: number;
   bytes: number;
-  /** Titles of the accessibility checks that failed. */
+  /** The accessibility checks that failed, with the elements they name. */
   failing: string[];
 }
 
@@ -37,6 +37,13 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The page elements a failed check names, the first few, by their selector. */
+function failingNodes(details: unknown): string {
+  const items = (details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
+  const selectors = [...new Set(items.map((item) => item.node?.selector).filter((x): x is string => Boolean(x)))];
+  return selectors.length > 3 ? `${selectors.slice(0, 3).join(', ')} and ${selectors.length - 3} more` : selectors.join(', ');
+}
+
 /** One Lighthouse run; Lighthouse empties the HTTP cache first and leaves localStorage as it is. */
 async function audit(url: string, port: number): Promise<Audit> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
@@ -47,7 +54,7 @@ async function audit(url: string, port: number): Promise<Audit> {
   const a11y = categories.accessibility;
   const failing = (a11y?.auditRefs ?? [])
     .filter((ref) => ref.weight > 0 && audits[ref.id]?.score === 0)
-    .map((ref) => audits[ref.id].title);
+    .map((ref) => `${audits[ref.id].title} (${failingNodes(audits[ref.id].details)})`);
   return {
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     accessibility: Math.round((a11y?.score ?? 0) * 100),

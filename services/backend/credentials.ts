@@ -17,6 +17,19 @@ export function migrateCredentials(db: Db): void {
   migrate(db, 'credentials', steps);
 }
 
+/**
+ * Accounts the IM service has asked about, by account number: when their password last changed (ms),
+ * or null for never. Only existing customers are kept, so a number registered later is looked up
+ * afresh; the IM service asks on every delivery, which must not cost a query each time.
+ */
+const known = new WeakMap<Db, Map<string, number | null>>();
+
+function knownOf(db: Db): Map<string, number | null> {
+  let map = known.get(db);
+  if (!map) known.set(db, (map = new Map()));
+  return map;
+}
+
 /** Records the change and signs the account out of every browser. */
 export function endSignIns(db: Db, customerId: number, now = Date.now()): void {
   db.transaction(() => {
@@ -26,6 +39,8 @@ export function endSignIns(db: Db, customerId: number, now = Date.now()): void {
        ON CONFLICT (customerId) DO UPDATE SET changedAt = excluded.changedAt`,
     ).run(customerId, now);
   })();
+  const row = db.prepare('SELECT userNumber FROM customers WHERE id = ?').get(customerId) as { userNumber: string } | undefined;
+  if (row) knownOf(db).set(row.userNumber, now);
 }
 
 /**
@@ -37,9 +52,15 @@ export function signInEnded(db: Db): (identifier: string, signedAt: number) => b
   const lookUp = db.prepare(
     `SELECT k.changedAt FROM customers c LEFT JOIN credential_changes k ON k.customerId = c.id WHERE c.userNumber = ?`,
   );
+  const cache = knownOf(db);
   return (identifier, signedAt) => {
-    const row = lookUp.get(identifier) as { changedAt: number | null } | undefined;
-    if (!row) return true;
-    return row.changedAt !== null && signedAt < Math.floor(row.changedAt / 1000) * 1000;
+    let changedAt = cache.get(identifier);
+    if (changedAt === undefined) {
+      const row = lookUp.get(identifier) as { changedAt: number | null } | undefined;
+      if (!row) return true;
+      changedAt = row.changedAt;
+      cache.set(identifier, changedAt);
+    }
+    return changedAt !== null && signedAt < Math.floor(changedAt / 1000) * 1000;
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
+import { registerChatrooms } from './chatrooms.ts';
 import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
 import { registerFaces } from './faces.ts';
@@ -26,6 +27,7 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateSiteTexts(deps.db);
   registerAccounts(app, deps);
   registerSessions(app, deps);
+  registerChatrooms(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
   registerContacts(app, deps);

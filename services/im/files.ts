@@ -20,7 +20,7 @@ import {
   type PicUploadAnswer,
   type UploadTicketReply,
 } from '../../protocol/im';
-import { bufferReader, readPicture, type PictureInfo, type ReadAt } from './pictures';
+import { readPicture, type PictureInfo, type ReadAt } from './pictures';
 import type { ImStore } from './store';
 
 /** Pictures are held to the same limit as files: camera photos are sent as they are. */
@@ -98,11 +98,8 @@ export interface ImFiles {
   revoke(holder: object): void;
   /** The signed download path of a file, for an account allowed to fetch it; null for anyone else. */
   downUrl(requester: string, uuid: unknown, senderId: unknown, fileName: unknown): FileDownUrlReply | null;
-  /**
-   * Stores data that did not arrive by upload (the demo world's picture and file) as if `uploader` had sent
-   * it to `receiver`; answers its uuid and, for a picture, its type and size. Throws on data that is no picture.
-   */
-  put(kind: 'pic' | 'file', o: { uploader: string; receiver: string; name: string; data: Buffer }): { uuid: string; picture: PictureInfo | null };
+  /** Stores a file that did not arrive by upload (the demo world's) as if `uploader` had sent it to `receiver`; answers its uuid. */
+  putFile(o: { uploader: string; receiver: string; name: string; data: Buffer }): string;
 }
 
 export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: ServiceSettings; store: ImStore }): ImFiles {
@@ -278,14 +275,12 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
       const s = mac(secret, 'im-download', r.uuid, name, e).toString('base64url');
       return { path: `file/${r.uuid}?${new URLSearchParams({ name, e, s }).toString()}` };
     },
-    put(kind, o) {
-      const picture = kind === 'pic' ? readPicture(bufferReader(o.data)) : null;
-      if (kind === 'pic' && !picture) throw new Error(`${o.name} is no picture`);
+    putFile(o) {
       mkdirSync(dir, { recursive: true });
       const uuid = randomBytes(16).toString('hex');
       writeFileSync(join(dir, uuid), o.data, { flag: 'wx' });
-      save({ who: o.uploader, toAccount: o.receiver, name: o.name, uuid, size: o.data.length }, kind, picture);
-      return { uuid, picture };
+      save({ who: o.uploader, toAccount: o.receiver, name: o.name, uuid, size: o.data.length }, 'file', null);
+      return uuid;
     },
   };
 }

@@ -167,3 +167,27 @@ describe('preview and saving', () => {
     expect(toast).toHaveBeenCalledWith('保存失败');
   });
 });
+
+describe('camera photo', () => {
+  it('comes from a chooser that takes a photo, is uploaded as it is and posted: one-to-one its bubble shows', async () => {
+    vi.mocked(uprightJpeg).mockClear();
+    const chat = fakeChat();
+    const sender = createPictureSender(chat);
+    expect({ capture: sender.camera.input.getAttribute('capture'), accept: sender.camera.input.accept }).toEqual({ capture: 'environment', accept: 'image/*' });
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    await sender.onCameraChange(photo);
+    await settle();
+    expect(uprightJpeg).not.toHaveBeenCalled();
+    expect(client.uploadPic).toHaveBeenCalledWith(photo, expect.objectContaining({ toAccount: PEER, fileName: 'IMG_0001.jpg' }));
+    expect(chat.sends.map((s) => s.outgoing.elems)).toEqual([[pictureElem(ANSWER, 'IMG_0001.jpg')]]);
+    expect(chat.dataList.map((m) => m.sendState)).toEqual(['sent']);
+    expect({ busy: chat.busy, booked: chat.added.length }).toEqual({ busy: 0, booked: 1 });
+  });
+
+  it('a failed upload hides the busy indicator and sends nothing', async () => {
+    client.uploadPic.mockRejectedValueOnce({ ErrorInfo: 'too large' });
+    const chat = fakeChat();
+    await createPictureSender(chat).onCameraChange(new File([new Uint8Array([1])], 'x.jpg', { type: 'image/jpeg' }));
+    expect({ busy: chat.busy, sends: chat.sends.length, shown: chat.dataList.length }).toEqual({ busy: 0, sends: 0, shown: 0 });
+  });
+});

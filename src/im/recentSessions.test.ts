@@ -163,6 +163,19 @@ describe('building the recent-session list', () => {
     expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' });
   });
 
+  it('shows the list once, already in its pinned order: no render of the unpinned order in between', async () => {
+    contacts = [c2c('10002'), c2c('10003'), group('g1')];
+    pinned = 'g1';
+    const store = useStore();
+    // A render can happen at the first pause after the list is committed; by then the pinned entry is first.
+    const seenAfterCommit: string[] = [];
+    store.$onAction(({ name, args, after }) => {
+      if (name === 'mutation' && args[0] === 'recentSessMap') after(() => void Promise.resolve().then(() => seenAfterCommit.push(ids())));
+    });
+    await build();
+    expect(seenAfterCommit).toEqual(['g1*:0 10002:0 10003:0']);
+  });
+
   it('replaces records the dispatch added before the answer, and asks for every group without the cache', async () => {
     const store = useStore();
     useMutations(store).addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });

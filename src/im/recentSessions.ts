@@ -120,10 +120,13 @@ export async function buildRecentSessions(contacts: readonly RecentContact[] | u
     }
   }
 
+  // The pinned chat is asked before the list is shown, so the list appears once in its final order
+  // instead of moving every row down when the pinned one jumps to the front. Both requests hold the
+  // thread, so nothing else can change the list in between either way.
+  const top = await getTopChat();
+
   // Replaces whatever the list held, also records the dispatch added before this answer.
   useMutations(store).recentSessMap(records);
-
-  const top = await getTopChat();
   if (!isEmpty(top)) useMutations(store).setToTop(top);
 }
 

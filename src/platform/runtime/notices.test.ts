@@ -61,6 +61,15 @@ describe('notices', () => {
     expect(browser.permissionReads).toHaveBeenCalledTimes(1);
   });
 
+  it('makes the notice at once while the page is hidden, as there is no frame to wait for', () => {
+    const browser = fakeBrowser('granted');
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const notices = createNotices();
+    notices.notify({ title: '李娜', body: '一', silent: false });
+    notices.notify({ title: '李娜', body: '二', silent: false });
+    expect(browser.made.map((m) => m.body)).toEqual(['一', '二']);
+  });
+
   it('asks for the permission once while it is open, then shows the latest notice', async () => {
     const browser = fakeBrowser('default');
     const notices = createNotices();

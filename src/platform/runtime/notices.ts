@@ -1,15 +1,15 @@
 // Notices in the browser's notification area. Every notice carries one tag, so each new one replaces the
 // previous one (the browser does the replacing; nothing is closed by hand). Making a notice is a call
-// into the browser that takes about as long as drawing a chat bubble, so it is made after the next
-// frame: a message shows first, and notices asked for within one frame become one, the latest (it would
-// have replaced the others at once anyway). The permission is read once and then followed through the
-// permission's change events instead of being read for every message.
+// into the browser that takes about as long as drawing a chat bubble, so on a page in view it is made
+// after the next frame: a message shows first, and notices asked for within one frame become one, the
+// latest (it would have replaced the others at once anyway). A hidden page gets its notice at once.
+// The permission is read once and then followed through its change events, not read for every message.
 import { log } from '../log';
 import type { Notice } from './types';
 
 const NOTICE_TAG = 'velume-message';
-// A hidden page draws no frames; the notice then goes out after this delay.
-const HIDDEN_PAGE_DELAY_MS = 100;
+// A page hidden between asking and the next frame draws no frame; the notice then goes out after this delay.
+const NO_FRAME_DELAY_MS = 100;
 
 export interface Notices {
   notify(n: Notice): void;
@@ -26,16 +26,23 @@ function show(n: Notice): void {
   }
 }
 
-/** Runs `fn` once after the next frame has been drawn, or after a short delay when no frame comes. */
+/**
+ * Runs `fn` once after the next frame has been drawn, or after a short delay when no frame comes. A
+ * hidden page draws nothing to wait for (and its timers are slowed down), so there it runs at once.
+ */
 function afterNextFrame(fn: () => void): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') {
+    fn();
+    return;
+  }
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
     fn();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, HIDDEN_PAGE_DELAY_MS);
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, NO_FRAME_DELAY_MS);
 }
 
 export function createNotices(): Notices {
