@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, redact } from './log';
+import { DEBUG_LOG_KEY, log, redact } from './log';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -102,8 +102,8 @@ describe('log switch and lazy lines', () => {
   ])('development build %s, storage switch %s: the log starts on %s', async (dev, stored, on) => {
     vi.resetModules();
     vi.stubEnv('DEV', dev);
-    if (stored === null) localStorage.removeItem('velume.debug');
-    else localStorage.setItem('velume.debug', stored);
+    if (stored === null) localStorage.removeItem(DEBUG_LOG_KEY);
+    else localStorage.setItem(DEBUG_LOG_KEY, stored);
     try {
       const fresh = await import('./log');
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -111,7 +111,7 @@ describe('log switch and lazy lines', () => {
       expect(debug.mock.calls.length > 0).toBe(on);
     } finally {
       vi.unstubAllEnvs();
-      localStorage.removeItem('velume.debug');
+      localStorage.removeItem(DEBUG_LOG_KEY);
     }
   });
 });
