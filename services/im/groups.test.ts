@@ -83,7 +83,7 @@ describe('IM groups', () => {
     expect(svc.im.groups.memberCount(GroupId)).toBe(2);
 
     // Four chatrooms of other owners; a fourth join is refused however the joins are timed.
-    const owners = await Promise.all(['20015', '20016', '20017', '20018'].map(login));
+    const owners = await Promise.all(['20015', '20016', '20017', '20018'].map((id) => login(id)));
     const rooms = await Promise.all(owners.map((o) => o.client.createGroup(room({ MaxMemberNum: 10 }))));
     const joiner = await login('20014');
     const joins = await Promise.allSettled(rooms.map((r) => joiner.client.applyJoinGroup({ GroupId: r.GroupId, ApplyMsg: '', UserDefinedField: '' })));
