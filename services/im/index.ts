@@ -292,10 +292,14 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
         }
       }
     }
-    // Connections that get the same messages get the same frames: serialised once (a message's id and
-    // whether the viewer sent it say how it looks to him).
+    // Members that get the same group messages get the same frames: serialised once (a message's id
+    // and whether the viewer sent it say how it looks to him). One-to-one frames are each their own.
     const serialised = new Map<string, string[]>();
     for (const [c, msgs] of outbox) {
+      if (!msgs.every((m) => m.msg.session.type === 'GROUP')) {
+        for (const frame of pushFrames(msgs)) conns.send(c, frame);
+        continue;
+      }
       const key = msgs.map((m) => `${m.id}:${m.msg.isSend ? 1 : 0}`).join(',');
       let texts = serialised.get(key);
       if (!texts) serialised.set(key, (texts = [...pushFrames(msgs)].map((frame) => JSON.stringify(frame))));
