@@ -50,7 +50,9 @@ describe('voice clips', { timeout: 180_000 }, () => {
   it('a clip held for about 2 s arrives as "2s" with a red dot that goes when played and stays gone', async () => {
     await withEvidence('chat-voice-clip', () => [a, b], async () => {
       await a.page.locator(chatDom.toVoice).click();
-      await holdToTalk(a, 2500, true);
+      // Held from the moment the recording shows: 2.0 s sits in the middle of what reads "2s" (1.5 s up to
+      // 2.5 s), so the recorder's start and the release arriving late on a busy machine do not tip it over.
+      await holdToTalk(a, 2000, true);
       await a.page.getByText('按住说话', { exact: true }).waitFor({ state: 'visible' });
       await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
 
