@@ -57,7 +57,7 @@ describe('chatrooms', { timeout: 300_000 }, () => {
   });
   after(() => started?.close());
 
-  it('pages back through a chatroom with 25 messages by sequence numbers', async () => {
+  it('pages back through a chatroom with 25 messages by sequence numbers, and comes back to it after a reload', async () => {
     await withEvidence('rooms-history', () => [b], async () => {
       await openMine(b, PHOTO);
       await b.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(3)`] as const);
@@ -73,6 +73,13 @@ describe('chatrooms', { timeout: 300_000 }, () => {
       await pullDown(b, chatDom.pullArea);
       await b.waitForToast('没有更多历史消息');
       assert.equal(await chatCount(b), 25);
+
+      // A reload on the group chat comes back to the same chatroom with its newest page.
+      await b.page.reload();
+      await waitForGroupChat(b);
+      await b.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(3)`] as const);
+      items = await waitForItems(b, (list) => list.length === 10);
+      assert.equal(items.at(-1)!.text, '收到{[OK]}');
     });
   });
 
@@ -148,6 +155,12 @@ describe('chatrooms', { timeout: 300_000 }, () => {
         seen.push(all.filter((t) => want.includes(t)));
       }
       assert.deepEqual(seen, [want, want, want], 'the same order on every phone');
+      // Peers' messages start at the left edge with their avatar, own ones end at the right.
+      const peerAvatar = await a.page.locator(`${chatDom.item}.chat-item--peer .chat-avatar`).last().boundingBox();
+      const ownAvatar = await a.page.locator(`${chatDom.item}.${chatDom.own} .chat-avatar`).last().boundingBox();
+      const width = a.page.viewportSize()!.width;
+      assert.ok(peerAvatar && peerAvatar.x < 30, `a peer's avatar on the left: ${JSON.stringify(peerAvatar)}`);
+      assert.ok(ownAvatar && ownAvatar.x + ownAvatar.width > width - 30, `the own avatar on the right: ${JSON.stringify(ownAvatar)}`);
 
       // B's voice clip: a red dot on A and C until each plays it.
       await b.page.locator(chatDom.toVoice).click();
