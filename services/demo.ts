@@ -46,6 +46,9 @@ export const demoGroups: DemoGroup[] = [
   { groupId: 'group2001', groupName: '项目小组', type: 0, owner: '10002', members: ['10002', '10001', '10005'] },
 ];
 
+/** How many members a demo chatroom (20) or group (50) may hold. */
+export const demoGroupCapacity = (g: DemoGroup): number => (g.type === 1 ? 20 : 50);
+
 /** The backend's pinned chat per user. */
 export const demoTopChats: Record<string, string> = { '10001': '10003' };
 /** Muted conversations: [user, session id]. */

@@ -189,7 +189,8 @@ describe('people and groups', () => {
       .prepare('UPDATE chat_groups SET members = ? WHERE groupId = ?')
       .run(JSON.stringify([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟', birthday: '1990-05-12', comment: '老张', nowLocation: '北京' }]), 'room1001');
     const nearby = await outsider.post('gApi/getAllCustomerGroups', { lat: 0, lng: 0, page: 1, limit: 10 });
-    expect(JSON.parse(nearby.json.data[0].members)).toEqual([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟' }]);
+    const room = nearby.json.data.find((g: { groupId: string }) => g.groupId === 'room1001');
+    expect(JSON.parse(room.members)).toEqual([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟' }]);
     expect(nearby.raw).not.toMatch(/老张|北京/);
     for (const raw of [members.raw, nearby.raw]) expect(raw).not.toMatch(/birthday|1990-05-12/);
   });

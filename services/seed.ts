@@ -5,6 +5,7 @@ import {
   demoAccounts,
   demoAdverts,
   demoFriendships,
+  demoGroupCapacity,
   demoGroups,
   demoLinks,
   demoMuted,
@@ -14,6 +15,7 @@ import {
 import { hashPassword } from './backend/passwords.ts';
 import { uploadsDir } from './backend/uploads.ts';
 import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
+import { seedChatroomsBackend } from './seedChatrooms.ts';
 import { seedContacts } from './seedContacts.ts';
 import { seedProfile } from './seedProfile.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -86,7 +88,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
       const info = addGroup.run({
         groupId: g.groupId,
         groupName: g.groupName,
-        groupCount: g.type === 1 ? 20 : 50,
+        groupCount: demoGroupCapacity(g),
         labels: g.type === 1 ? '户外,徒步' : '工作',
         groupNotification: g.type === 1 ? '' : '每周一上午十点例会',
         lat: CENTRE.lat + 0.01 * (i + 1),
@@ -117,6 +119,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
     for (const link of demoLinks) addLink.run(link.txt, link.url);
   })();
   seedContacts(db, settings);
+  seedChatroomsBackend(db);
   seedProfile(db);
   seedVoiceClip(settings);
 }

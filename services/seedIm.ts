@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Elem } from '../protocol/im';
-import { demoAccounts, demoGroups } from './demo.ts';
+import { demoAccounts, demoGroupCapacity, demoGroups } from './demo.ts';
 import { demoChats, demoMedia, demoMediaDir, demoVoicePath, type DemoChat, type Said, type When } from './demoChats.ts';
 import type { ImFiles } from './im/files.ts';
 import { bufferReader, readPicture } from './im/pictures.ts';
@@ -98,7 +98,7 @@ export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
   const nowS = Math.floor(now / 1000);
   store.transaction(() => {
     for (const a of demoAccounts) store.setNick(a.userNumber, a.nickname);
-    for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members });
+    for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members, maxMemberNum: demoGroupCapacity(g) });
 
     // Every line of every conversation, and after which of them each member has read the conversation.
     const planned: { msg: NewMessage; readers: string[] }[] = [];

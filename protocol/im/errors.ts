@@ -28,11 +28,19 @@ export const ImErrorCode = {
   /** The HTTP upload failed in transit or the service answered something unreadable. */
   UPLOAD_FAILED: 1010,
   INTERNAL: 1099,
+  /** Only the group's owner may do this. */
+  NOT_GROUP_OWNER: 10003,
   NOT_GROUP_MEMBER: 10007,
   /** The group owner may not quit. */
   OWNER_CANNOT_QUIT: 10009,
   NO_SUCH_GROUP: 10010,
   ALREADY_MEMBER: 10013,
+  /** The group holds as many members as it may. */
+  GROUP_FULL: 10014,
+  /** The account is already in as many chatrooms as one may be. */
+  CHATROOM_LIMIT: 10016,
+  /** A group with that id exists already. */
+  GROUP_ID_TAKEN: 10021,
   /** A one-to-one message to someone who has put the sender on the blacklist. */
   IN_PEER_BLACKLIST: 20007,
 } as const;

@@ -2,6 +2,15 @@
 // A request carries a numeric id that its reply repeats; pushes carry no id.
 
 import type { ImError } from './errors';
+import type {
+  AddGroupMemberOptions,
+  ApplyJoinGroupOptions,
+  CreateGroupOptions,
+  DeleteGroupMemberOptions,
+  GetGroupInfoOptions,
+  GroupIdOptions,
+  GroupMsgsQuery,
+} from './groups';
 import type { C2CHistoryQuery, Msg, OutgoingMsg, SessionType } from './messages';
 
 /** What a client signs in with. */
@@ -29,7 +38,14 @@ export type ClientFrame =
   /** A short-lived ticket that signs the account's next HTTP uploads. */
   | { id: number; op: 'uploadTicket' }
   | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
-  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions);
+  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions)
+  | { id: number; op: 'createGroup'; options: CreateGroupOptions }
+  | { id: number; op: 'applyJoinGroup'; options: ApplyJoinGroupOptions }
+  | { id: number; op: 'quitGroup' | 'destroyGroup'; options: GroupIdOptions }
+  | { id: number; op: 'addGroupMember'; options: AddGroupMemberOptions }
+  | { id: number; op: 'deleteGroupMember'; options: DeleteGroupMemberOptions }
+  | { id: number; op: 'getGroupInfo'; options: GetGroupInfoOptions }
+  | { id: number; op: 'groupMsgs'; query: GroupMsgsQuery };
 
 /** `From_Account` is the signed-in user's account. */
 export interface BlackListOptions { From_Account: string; To_Account: string[] }

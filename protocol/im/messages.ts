@@ -43,7 +43,7 @@ export interface FileContent {
 export interface LocationContent { longitude: number; latitude: number; desc: string }
 export interface CustomContent { data: string; desc: string; ext: string }
 /** Group tip operation types. */
-export const GroupTipType = { JOIN: 1, QUIT: 2, KICK: 3, SET_ADMIN: 4, CANCEL_ADMIN: 5, MODIFY_GROUP_INFO: 6, MODIFY_MEMBER_INFO: 7 } as const;
+export const GroupTipType = { JOIN: 1, QUIT: 2, KICK: 3, SET_ADMIN: 4, CANCEL_ADMIN: 5, MODIFY_GROUP_INFO: 6, MODIFY_MEMBER_INFO: 7, DISSOLVE: 8 } as const;
 /** Group info types of a modify-group-info tip: face address 1, name 2, owner 3, notification 4, introduction 5. */
 export interface GroupTipInfo { type: number; value: string }
 export interface GroupTipMemberInfo { userId: string; shutupTime?: number }

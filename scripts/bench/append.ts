@@ -2,11 +2,12 @@
 // same conversation when it holds next to none, in Chromium with the real chat screen: the message comes
 // from another user through the IM service and the app's own dispatch. Each sample runs from the
 // frame's arrival at the page's WebSocket to the end of the next frame after its bubble is in the page.
+// The same for the one-to-one chat and for the group chat (a chatroom both people are in).
 import { startStackAndBrowser } from '../../e2e/kit/browser';
-import { chatDom, openChat } from '../../e2e/kit/chat';
+import { chatDom, openChat, waitForChatReady } from '../../e2e/kit/chat';
 import { waitForRows } from '../../e2e/kit/home';
-import { imUser } from '../../e2e/kit/imUser';
-import { newPhone } from '../../e2e/kit/phone';
+import { imUser, type ImUser } from '../../e2e/kit/imUser';
+import { newPhone, type Phone } from '../../e2e/kit/phone';
 import { signIn } from '../../e2e/kit/signIn';
 import { ensureProductionBuild } from './build';
 import { fmtMs, median } from './measure';
@@ -14,6 +15,34 @@ import { fmtMs, median } from './measure';
 const SHOWN = 2000;
 const SAMPLES = 20;
 const PEER = '10006';
+/** A chatroom of the demo world that 张伟 and 刘洋 are in. */
+const ROOM = { id: 'room1001', name: '周末徒步', member: '10004' };
+
+/** The conversation a run measures: who writes, how it is opened, how a text is sent to it. */
+interface Conversation {
+  label: string;
+  peer: string;
+  send(peer: ImUser, text: string): Promise<unknown>;
+  open(phone: Phone): Promise<void>;
+}
+
+const oneToOne: Conversation = {
+  label: 'the open chat',
+  peer: PEER,
+  send: (peer, text) => peer.sendText('10001', text),
+  open: (phone) => openChat(phone, PEER),
+};
+
+const chatroom: Conversation = {
+  label: 'the open group chat',
+  peer: ROOM.member,
+  send: (peer, text) => peer.sendGroupText(ROOM.id, ROOM.name, text),
+  async open(phone) {
+    await phone.page.locator(`[data-session-id="${ROOM.id}"]`).first().click();
+    await phone.page.waitForURL(/#\/chatOne/);
+    await waitForChatReady(phone);
+  },
+};
 
 /** Notes when a WebSocket frame carrying "追加测试#n" reaches the page, before the app sees it. */
 const arrivalProbe = `
@@ -37,11 +66,19 @@ const arrivalProbe = `
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
 
-export async function benchAppend(): Promise<string[]> {
+export function benchAppend(): Promise<string[]> {
+  return measureAppend(oneToOne);
+}
+
+export function benchGroupAppend(): Promise<string[]> {
+  return measureAppend(chatroom);
+}
+
+async function measureAppend(conversation: Conversation): Promise<string[]> {
   // What ships: never a build with Vue's development code.
   await ensureProductionBuild();
   const { stack, browser, close } = await startStackAndBrowser();
-  const peer = await imUser(stack, PEER);
+  const peer = await imUser(stack, conversation.peer);
   try {
     const phone = await newPhone(browser, stack);
     await phone.context.addInitScript(arrivalProbe);
@@ -49,9 +86,9 @@ export async function benchAppend(): Promise<string[]> {
     const { page } = phone;
 
     // The conversation starts with one message, so it is on the home list to be opened.
-    await peer.sendText('10001', '你好');
-    await waitForRows(phone, (rows) => rows.some((r) => r.summary === '你好'));
-    await openChat(phone, PEER);
+    await conversation.send(peer, '你好');
+    await waitForRows(phone, (rows) => rows.some((r) => r.summary.includes('你好')));
+    await conversation.open(phone);
 
     // The end of the frame after the bubble with "追加测试#n" is in the page.
     await page.evaluate((itemSelector) => {
@@ -74,7 +111,7 @@ export async function benchAppend(): Promise<string[]> {
     let n = 0;
     const sample = async (): Promise<number> => {
       const id = String(n++);
-      await peer.sendText('10001', `追加测试#${id}`);
+      await conversation.send(peer, `追加测试#${id}`);
       await page.waitForFunction((k) => ((window as unknown as { __framed: Record<string, number> }).__framed[k] ?? -1) > 0, id, { timeout: 30_000 });
       const [arrived, framed] = await page.evaluate((k) => {
         const w = window as unknown as { __arrived: Record<string, number>; __framed: Record<string, number> };
@@ -94,7 +131,7 @@ export async function benchAppend(): Promise<string[]> {
 
     // Fill the list to 2,000 through the same path, then measure again.
     const fill = SHOWN - (await count());
-    for (let i = 0; i < fill; i++) await peer.sendText('10001', `填充消息 ${i}`);
+    for (let i = 0; i < fill; i++) await conversation.send(peer, `填充消息 ${i}`);
     await page.waitForFunction(
       ([sel, want]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) >= (want as number),
       [chatDom.scroller, SHOWN] as const,
@@ -108,7 +145,7 @@ export async function benchAppend(): Promise<string[]> {
     const a = median(full);
     const base = median(nearlyEmpty);
     return [
-      `append one received message to the open chat: ${fmtMs(a)} with ${fullShown}-${fullShown + SAMPLES - 1} shown vs ${fmtMs(base)} with ${startShown}-${startShown + SAMPLES - 1} shown (median of ${SAMPLES}, frame arrival to end of next frame)`,
+      `append one received message to ${conversation.label}: ${fmtMs(a)} with ${fullShown}-${fullShown + SAMPLES - 1} shown vs ${fmtMs(base)} with ${startShown}-${startShown + SAMPLES - 1} shown (median of ${SAMPLES}, frame arrival to end of next frame)`,
       `  ratio ${(a / base).toFixed(2)}x of the nearly empty chat (goal <= 1.2x); ${a <= FRAME_MS ? 'within' : 'over'} one frame (${fmtMs(FRAME_MS)})`,
       `  rows in the page at 2,000: ${await page.locator(chatDom.item).count()}`,
     ];

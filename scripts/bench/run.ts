@@ -1,10 +1,11 @@
 // npm run bench: each figure against a baseline measured in the same run. Never part of npm test.
 // The production build is made first, so every bench measures the app as it ships.
 import { ensureProductionBuild } from './build';
-import { benchAppend } from './append';
+import { benchAppend, benchGroupAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
+import { benchImFanout } from './imFanout';
 import { benchImInsert } from './imInsert';
 import { benchImResume } from './imResume';
 import { benchImThroughput } from './imThroughput';
@@ -19,10 +20,12 @@ const benches: [string, () => Promise<string[]>][] = [
   ['size', benchSize],
   ['latency', benchLatency],
   ['append', benchAppend],
+  ['groupAppend', benchGroupAppend],
   ['lighthouse', benchLighthouse],
   ['imThroughput', benchImThroughput],
   ['imInsert', benchImInsert],
   ['imResume', benchImResume],
+  ['imFanout', benchImFanout],
   ['nearby', benchNearby],
   ['friends', benchFriends],
 ];

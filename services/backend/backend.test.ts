@@ -148,7 +148,7 @@ describe('session and messaging answers on the seeded data', () => {
       ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 0 }, (r) =>
         expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['group2001'])],
       ['gApi/getAllCustomerGroups', 'POST', { lat: 39.925, lng: 116.414, page: 1, limit: 10 }, (r) => {
-        expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
+        expect(r.json.data[0].groupId).toBe('room1001');
         expect(r.json.data[0].distance_um).toBeLessThan(1);
       }],
       ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 2, limit: 10 }, (r) => expect(r.json.data).toEqual([])],

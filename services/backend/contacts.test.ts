@@ -197,7 +197,8 @@ describe('people search', () => {
     expect(json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
     expect(json.data[0].memberList.length).toBe(4);
     const byWomen = await a.get('gApi/getCustomerGroupsByWhere', { customerId: a.me.id, sexf: 0, nowLocation: '不限-不限-不限', inputWhere: '' });
-    expect(byWomen.json.data).toEqual([]);
+    // Every chatroom found is a woman's; 周末徒步 is 张伟's.
+    expect(byWomen.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1002', 'room1003', 'room1006']);
     expect((await a.get('gApi/getCustomerGroupsByWhere', { customerId: idOf('10002'), inputWhere: '' })).status).toBe(403);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts.ts';
+import { registerChatrooms } from './chatrooms.ts';
 import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
 import { migrateCredentials } from './credentials.ts';
@@ -19,6 +20,7 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateCredentials(deps.db);
   registerAccounts(app, deps);
   registerSessions(app, deps);
+  registerChatrooms(app, deps);
   registerUnread(app, deps);
   registerContent(app, deps);
   registerContacts(app, deps);

@@ -16,6 +16,10 @@ import {
   MSG_MAX_LENGTH,
   RECONNECT_CLOSE_CODE,
   REPLACED_CLOSE_CODE,
+  GROUP_PAGE_MAX,
+  GroupTipType,
+  MsgSubType,
+  SYSTEM_ACCOUNT,
   msgText,
   utf8ByteLength,
   type ImError,
@@ -30,9 +34,11 @@ import { Blacklist } from './blacklist';
 import { Connections, type Conn, type ConnectionLimits } from './connections';
 import { registerImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
+import { ImGroups } from './groups';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
+import { seedChatroomsIm } from '../seedChatrooms';
 import { seedIm } from '../seedIm';
-import { BadRequest, id, int, isObj, outgoing, sessionType, str } from './validate';
+import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 const HISTORY_MAX = 100;
 const RECENT_MAX = 100;
@@ -45,15 +51,10 @@ export interface ImLimits extends ConnectionLimits {
 /** Bytes of message data per push or resume frame, well inside what a client accepts in one frame. */
 const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 
-class Refused extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message);
-  }
-}
-
 /** What other parts of the services may do with a running IM service. */
 export interface ImServiceApi {
   store: ImStore;
+  groups: ImGroups;
   /** Sends a message as the given account, as if from one of its connections, and delivers it. */
   postMessage(fromAccount: string, msg: OutgoingMsg): Msg;
   /** Number of open signed-in connections of an account. */
@@ -102,7 +103,9 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   const store = new ImStore(deps.db);
   const files = registerImFiles(app, { db: deps.db, settings, store });
   seedIm(store, files);
+  store.transaction(() => seedChatroomsIm(store));
   const blacklist = new Blacklist(deps.db);
+  const groups = new ImGroups(store);
   // A connection's upload tickets end with it.
   const conns = new Connections(deps.limits, (c) => files.revoke(c));
   let closing = false;
@@ -131,6 +134,103 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     return true;
   }
 
+  /** The members of a group the account is in; refuses an unknown group and anybody outside it. */
+  function membersFor(groupId: string, who: string): string[] {
+    const g = store.group(groupId);
+    if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
+    if (!g.members.includes(who)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
+    return g.members;
+  }
+
+  /**
+   * Stores and delivers a group tip (a join, quit, removal or dissolve) from the system account to the
+   * group's members and to `alsoTo` (those who just left), at once.
+   */
+  function groupTip(groupId: string, opType: number, opUserId: string, userIdList: string[], alsoTo: string[] = []): void {
+    const msg: NewMessage = {
+      type: 'GROUP',
+      sender: SYSTEM_ACCOUNT,
+      senderNick: '',
+      receiver: groupId,
+      subType: MsgSubType.TIP,
+      random: Math.floor(Math.random() * 2 ** 32),
+      time: Math.floor(Date.now() / 1000),
+      elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId, userIdList, groupInfoList: [], memberInfoList: [] } }],
+    };
+    commits.add(msg, { from: null, reqId: null, viewers: [...new Set([...groups.members(groupId), ...alsoTo])] });
+    commits.flush();
+  }
+
+  /** Says something in a group as one of its members (the greeting of a join). */
+  function say(groupId: string, who: string, nick: string, text: string): void {
+    const { msg, viewers } = prepare(who, nick, {
+      session: { type: 'GROUP', id: groupId, name: '' },
+      elems: [{ type: 'TIMTextElem', content: { text } }],
+    });
+    commits.add(msg, { from: null, reqId: null, viewers });
+  }
+
+  /** The group operations of a signed-in account. */
+  function groupOp(conn: Conn, me: string, f: Record<string, unknown>): unknown {
+    const o = isObj(f.options) ? f.options : {};
+    switch (f.op) {
+      case 'createGroup': {
+        const created = groups.create(me, o);
+        if (created.members.length > 1) groupTip(created.groupId, GroupTipType.JOIN, me, created.members.slice(1));
+        return { GroupId: created.groupId };
+      }
+      case 'applyJoinGroup': {
+        const groupId = id(o.GroupId, '群标识');
+        groups.join(groupId, me);
+        groupTip(groupId, GroupTipType.JOIN, me, [me]);
+        const greeting = str(o.ApplyMsg ?? '', '申请附言', 300).trim();
+        if (greeting !== '') say(groupId, me, conn.nick, greeting);
+        return {};
+      }
+      case 'quitGroup': {
+        const groupId = id(o.GroupId, '群标识');
+        groups.quit(groupId, me);
+        groupTip(groupId, GroupTipType.QUIT, me, [me], [me]);
+        return {};
+      }
+      case 'destroyGroup': {
+        const groupId = id(o.GroupId, '群标识');
+        // Refused before anybody hears of it when the asker is not the owner; the members hear of it
+        // while the group still has its name.
+        groups.owned(groupId, me);
+        groupTip(groupId, GroupTipType.DISSOLVE, me, groups.members(groupId));
+        groups.destroy(groupId, me);
+        return {};
+      }
+      case 'addGroupMember': {
+        const groupId = id(o.GroupId, '群标识');
+        const result = groups.addMembers(groupId, me, o.MemberList);
+        const added = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
+        if (added.length > 0) groupTip(groupId, GroupTipType.JOIN, me, added);
+        return { MemberList: result };
+      }
+      case 'deleteGroupMember': {
+        const groupId = id(o.GroupId, '群标识');
+        const result = groups.deleteMembers(groupId, me, o.MemberToDel_Account);
+        const gone = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
+        if (gone.length > 0) groupTip(groupId, GroupTipType.KICK, me, gone, gone);
+        return { MemberList: result };
+      }
+      case 'getGroupInfo':
+        return { GroupInfo: groups.info(me, o) };
+      case 'groupMsgs': {
+        const q = isObj(f.query) ? f.query : {};
+        const groupId = id(q.GroupId, '群标识');
+        membersFor(groupId, me);
+        const reqSeq = int(q.ReqMsgSeq, 'ReqMsgSeq', 0, Number.MAX_SAFE_INTEGER);
+        const count = Math.min(int(q.ReqMsgNumber, 'ReqMsgNumber', 1, 10_000), GROUP_PAGE_MAX);
+        return { MsgList: store.groupMsgs(me, groupId, reqSeq, count) };
+      }
+      default:
+        return undefined;
+    }
+  }
+
   /** Checks a message from an account and returns what to store and who receives it. */
   function prepare(sender: string, senderNick: string, raw: unknown): { msg: NewMessage; viewers: string[] } {
     const m = outgoing(raw);
@@ -143,10 +243,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
       throw new Refused(ImErrorCode.IN_PEER_BLACKLIST, '对方已将你加入黑名单');
     }
     if (m.session.type === 'GROUP') {
-      const g = store.group(m.session.id);
-      if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
-      if (!g.members.includes(sender)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
-      viewers = g.members;
+      viewers = membersFor(m.session.id, sender);
     } else {
       viewers = m.session.id === sender ? [sender] : [m.session.id, sender];
     }
@@ -309,8 +406,11 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
         if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');
         return reply;
       }
-      default:
-        throw new BadRequest('未知操作');
+      default: {
+        const answer = groupOp(conn, me, f);
+        if (answer === undefined) throw new BadRequest('未知操作');
+        return answer;
+      }
     }
   }
 
@@ -363,6 +463,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   return {
     store,
+    groups,
     postMessage(fromAccount, raw) {
       const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), raw);
       const ctx: SendCtx = { from: null, reqId: null, viewers };

@@ -34,6 +34,15 @@ const MIGRATIONS = [
   // conversation is; the second index finds a message that a sender sends again.
   `CREATE UNIQUE INDEX im_messages_by_conv_seq ON im_messages (conv, seq);
    CREATE INDEX im_messages_by_random ON im_messages (sender, random);`,
+  // Groups carry what their information request answers; members their join time.
+  `ALTER TABLE im_groups ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
+   ALTER TABLE im_groups ADD COLUMN notification TEXT NOT NULL DEFAULT '';
+   ALTER TABLE im_groups ADD COLUMN face_url TEXT NOT NULL DEFAULT '';
+   ALTER TABLE im_groups ADD COLUMN max_member_num INTEGER NOT NULL DEFAULT 200;
+   ALTER TABLE im_groups ADD COLUMN apply_join_option TEXT NOT NULL DEFAULT 'FreeAccess';
+   ALTER TABLE im_groups ADD COLUMN create_time INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE im_groups ADD COLUMN info_time INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE im_group_members ADD COLUMN join_time INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export interface MessageRow {
@@ -136,6 +145,9 @@ function prepareAll(db: Db) {
       ON CONFLICT (identifier, conv) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`),
     history: db.prepare<[string, number, number, number], MessageRow>(
       'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?'),
+    groupPage: db.prepare<[string, number, number], MessageRow>(
+      'SELECT * FROM im_messages WHERE conv = ? AND seq <= ? AND seq > ? ORDER BY seq'),
+    lastMessage: db.prepare<[string], { seq: number; time: number }>('SELECT seq, time FROM im_messages WHERE conv = ? ORDER BY seq DESC LIMIT 1'),
     instance: db.prepare<[string], { instance: string }>('SELECT instance FROM im_logins WHERE identifier = ?'),
     setInstance: db.prepare<[string, string]>(
       'INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance'),
@@ -161,11 +173,23 @@ export class ImStore {
   }
 
   /** Adds a group with its members, unless it exists (the demo world's groups). */
-  putGroup(g: { groupId: string; name: string; type: number; owner: string; members: readonly string[] }): void {
+  putGroup(g: {
+    groupId: string;
+    name: string;
+    type: number;
+    owner: string;
+    members: readonly string[];
+    introduction?: string;
+    maxMemberNum?: number;
+  }): void {
     if (this.q.groupName.get(g.groupId)) return;
-    this.db.prepare('INSERT INTO im_groups (group_id, name, type, owner) VALUES (?, ?, ?, ?)').run(g.groupId, g.name, g.type, g.owner);
-    const member = this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, identifier) VALUES (?, ?)');
-    for (const m of g.members) member.run(g.groupId, m);
+    const now = Math.floor(Date.now() / 1000);
+    this.db
+      .prepare(`INSERT INTO im_groups (group_id, name, type, owner, introduction, max_member_num, create_time, info_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(g.groupId, g.name, g.type, g.owner, g.introduction ?? '', g.maxMemberNum ?? 200, now, now);
+    const member = this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, identifier, join_time) VALUES (?, ?, ?)');
+    for (const m of [g.owner, ...g.members]) member.run(g.groupId, m, now);
   }
 
   nick(identifier: string): string {
@@ -316,6 +340,20 @@ export class ImStore {
       MsgKey: String(page[0].id),
       Complete: more ? 0 : 1,
     };
+  }
+
+  /**
+   * A group's messages with sequence numbers in (reqSeq - count, reqSeq], oldest first, as the given
+   * member receives them.
+   */
+  groupMsgs(identifier: string, groupId: string, reqSeq: number, count: number): Msg[] {
+    const names = new Map<string, string>();
+    return this.q.groupPage.all(convKey('GROUP', groupId), reqSeq, reqSeq - count).map((r) => this.toMsg(r, identifier, names));
+  }
+
+  /** The sequence number and time of a conversation's newest message (0 and 0 without any). */
+  lastOf(conv: string): { seq: number; time: number } {
+    return this.q.lastMessage.get(conv) ?? { seq: 0, time: 0 };
   }
 
   /** The current sign-in instance of an account, if any. */

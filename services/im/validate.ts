@@ -6,6 +6,13 @@ const IMAGE_FORMATS = new Set<number>(Object.values(ImageFormat));
 
 export class BadRequest extends Error {}
 
+/** A request the service understood and will not do, with its error code. */
+export class Refused extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+}
+
 type Obj = Record<string, unknown>;
 
 const MAX_ID = 128;

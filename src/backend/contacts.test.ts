@@ -104,6 +104,6 @@ describe('search clients', () => {
     const rooms = await seen<ChatroomListAnswer>((a, f) =>
       contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }, a, f),
     );
-    expect(rooms.answer?.data?.map((g) => g.groupId)).toEqual(['room1001']);
+    expect(rooms.answer?.data?.map((g) => g.groupId)).toEqual(expect.arrayContaining(['room1001', 'room1003', 'room1007']));
   });
 });

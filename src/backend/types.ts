@@ -55,7 +55,8 @@ export interface ChatroomRecord {
   logo: string;
   ownerId: number;
   memberList: MemberRecord[];
-  distance_um?: number;
+  /** Metres from the asking user; the nearby list shows it as text. */
+  distance_um?: number | string;
   [field: string]: unknown;
 }
 
@@ -107,4 +108,30 @@ export interface UploadAnswer {
 export interface RegisterUserAnswer extends Envelope {
   msg?: string;
   userNumber?: string;
+}
+
+/** `gApi/getGroupCount`: the capacity and the members now. */
+export interface GroupCountAnswer { groupCount?: number; number?: number }
+/** `gApi/getGroupOwner`. */
+export interface GroupOwnerAnswer { groupName?: string; labels?: string; groupNotification?: string; ownerId?: number }
+/** A member as `gApi/getGroupMemberList` lists them. */
+export interface GroupMember { id: number; userNumber: string; nickname: string; logo: string; birthday: string; redName: number }
+/** `gApi/getGroupMemberList`: the first `count` entries of `data` are the members. */
+export interface GroupMemberListAnswer { count?: number; data?: GroupMember[] }
+/** Creation fields of `gApi/addGroupInfo`. */
+export interface GroupInfoFields {
+  groupName: string;
+  groupId: string;
+  groupCount: number;
+  groupIntroduction: string;
+  groupNotification: string;
+  nowCount: number;
+  ownerId: number | string;
+  labels: string;
+  /** JSON text of the selected member entries, the creator first. */
+  members: string;
+  lat: number;
+  lng: number;
+  /** 0 group, 1 chatroom. */
+  type: 0 | 1;
 }

@@ -24,6 +24,16 @@ export function timeLabel(msg: Pick<Msg, 'time'>, now: number = Date.now()): str
 
 export type BubbleKind = 'text' | 'image' | 'voice' | 'file';
 
+/** A group tip: drawn as a centred line of text, without avatar or bubble. */
+export function isTip(item: Pick<DisplayedMsg, 'elems'>): boolean {
+  return item.elems?.[0]?.type === 'TIMGroupTipElem';
+}
+
+/** The text of a tip line, from its display value. */
+export function tipText(item: Pick<DisplayedMsg, 'msg'>): string {
+  return item.msg.kind === 'rich' ? item.msg.pieces.map((p) => (p.kind === 'text' ? p.text : '')).join('') : '';
+}
+
 /** How a bubble is drawn: by its display value and the kind of its first element. */
 export function bubbleKind(item: Pick<DisplayedMsg, 'msg' | 'elems'>): BubbleKind {
   if (item.msg.kind === 'voice') return 'voice';

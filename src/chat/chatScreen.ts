@@ -188,9 +188,10 @@ export function createChatScreen(options: ChatScreenOptions) {
     /**
      * The start of entering, shared by both screens: the signed-in user, the conversation, the
      * IM sign-in after a reload, the hand-over of received messages, the draft and the read mark.
-     * False when there is nothing to show and the screen has gone elsewhere.
+     * False when there is nothing to show and the screen has gone elsewhere. `receive` is what the
+     * dispatch hands messages to (the group screen checks them first).
      */
-    begin(): boolean {
+    begin(receive: (msg: Msg) => Promise<void> = addReceiveMsg): boolean {
       const record = loadUserRecord();
       if (!record) {
         void options.nav?.replace({ name: 'login' });
@@ -203,7 +204,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       }
       state.localParam = record;
       startUpRunIfDue();
-      unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg });
+      unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: receive });
       state.text = store.waitMsg[sessionId()] ?? '';
       mutations.read(sessionId());
       return true;

@@ -44,6 +44,46 @@ export function c2cPager(peer: () => string, pageSize = PAGE_SIZE) {
   return pager;
 }
 
+/** What the group pager asks of the group's information. */
+const GROUP_INFO_FILTERS = {
+  GroupBaseInfoFilter: [
+    'Type', 'Name', 'Introduction', 'Notification', 'FaceUrl', 'CreateTime', 'Owner_Account', 'LastInfoTime',
+    'LastMsgTime', 'NextMsgSeq', 'MemberNum', 'MaxMemberNum', 'ApplyJoinOption',
+  ],
+  MemberInfoFilter: ['Account', 'Role', 'JoinTime', 'LastSendMsgTime', 'ShutUpUntil'],
+} as const;
+
+/**
+ * The group pager: the group's `NextMsgSeq`, then `ReqMsgNumber` messages from `NextMsgSeq` - 1 -
+ * offset (from 1 while the group has none), the offset growing by a page with each page received.
+ * A failed information request is shown in an alert (`onInfoError`) and loads no page.
+ */
+export function groupPager(groupId: () => string, onInfoError: (error: ImError) => void, limit = PAGE_SIZE) {
+  const cursor = { page: 0, limit };
+  const pager: HistoryPager & { cursor: typeof cursor } = {
+    cursor,
+    async next() {
+      let next: number;
+      try {
+        const info = await imClient().getGroupInfo({ GroupIdList: [groupId()], ...GROUP_INFO_FILTERS });
+        const group = info.GroupInfo?.[0];
+        if (!group || group.ErrorCode !== 0) throw { ErrorCode: group?.ErrorCode ?? ImErrorCode.INTERNAL, ErrorInfo: group?.ErrorInfo ?? '' };
+        next = Number(group.NextMsgSeq ?? 1);
+      } catch (error) {
+        const e = error as ImError;
+        // Right after a reload the sign-in is still running; the history asks again by itself.
+        if (e?.ErrorCode !== ImErrorCode.NOT_CONNECTED) onInfoError(e);
+        throw error;
+      }
+      const reqSeq = next === 1 ? 1 : next - 1 - cursor.page * cursor.limit;
+      const page = reqSeq < 1 ? { MsgList: [] } : await imClient().syncGroupMsgs({ GroupId: groupId(), ReqMsgSeq: reqSeq, ReqMsgNumber: cursor.limit });
+      cursor.page += 1;
+      return Array.isArray(page.MsgList) ? page.MsgList : [];
+    },
+  };
+  return pager;
+}
+
 export interface HistoryState {
   /** The first history page has not been shown yet. */
   first: boolean;

@@ -169,6 +169,8 @@ export function convertGroupTipMsgToHtml(c: GroupTipContent): string {
     }
     case 2:
       return `${op()}离开该群`;
+    case 8:
+      return `${op()}解散了该群`;
     case 3:
       return `管理员将${idList(ids())}踢出该群`;
     case 4:

@@ -9,6 +9,10 @@ import {
   msgText,
   utf8ByteLength,
   type C2CHistoryPage,
+  type CreateGroupResult,
+  type GetGroupInfoResult,
+  type GroupMsgsPage,
+  type MemberChangeResult,
   type FileDownUrlReply,
   type RecentContact,
   type SendReply,
@@ -102,6 +106,31 @@ export function createImClient(opts: ImClientOptions): ImClient {
 
     async deleteBlackList(options) {
       return (await conn.request({ op: 'deleteBlackList', ...options })) as BlackListResult;
+    },
+
+    async createGroup(options) {
+      return (await conn.request({ op: 'createGroup', options })) as CreateGroupResult;
+    },
+    async applyJoinGroup(options) {
+      await conn.request({ op: 'applyJoinGroup', options });
+    },
+    async quitGroup(options) {
+      await conn.request({ op: 'quitGroup', options });
+    },
+    async destroyGroup(options) {
+      await conn.request({ op: 'destroyGroup', options });
+    },
+    async addGroupMember(options) {
+      return (await conn.request({ op: 'addGroupMember', options })) as MemberChangeResult;
+    },
+    async deleteGroupMember(options) {
+      return (await conn.request({ op: 'deleteGroupMember', options })) as MemberChangeResult;
+    },
+    async getGroupInfo(options) {
+      return (await conn.request({ op: 'getGroupInfo', options })) as GetGroupInfoResult;
+    },
+    async syncGroupMsgs(query) {
+      return (await conn.request({ op: 'groupMsgs', query })) as GroupMsgsPage;
     },
 
     utf8ByteLength,

@@ -7,6 +7,17 @@ import {
   type BlackListResult,
   type C2CHistoryPage,
   type C2CHistoryQuery,
+  type AddGroupMemberOptions,
+  type ApplyJoinGroupOptions,
+  type CreateGroupOptions,
+  type CreateGroupResult,
+  type DeleteGroupMemberOptions,
+  type GetGroupInfoOptions,
+  type GetGroupInfoResult,
+  type GroupIdOptions,
+  type GroupMsgsPage,
+  type GroupMsgsQuery,
+  type MemberChangeResult,
   type FileUploadAnswer,
   type ImageFormatValue,
   type ImageSizeKind,
@@ -19,6 +30,7 @@ import {
 } from '../../../protocol/im';
 
 export * from '../../../protocol/im/errors';
+export * from '../../../protocol/im/groups';
 export * from '../../../protocol/im/messages';
 export { FILE_MAX_BYTES, MSG_MAX_LENGTH, utf8ByteLength, msgText } from '../../../protocol/im/limits';
 export type { BlackListOptions, BlackListResult, FileUploadAnswer, LoginInfo, PicType, PicUploadAnswer, PicUrlInfo } from '../../../protocol/im/frames';
@@ -93,4 +105,17 @@ export interface ImClient {
   addBlackList(options: BlackListOptions): Promise<BlackListResult>;
   /** Takes accounts off the signed-in user's blacklist. */
   deleteBlackList(options: BlackListOptions): Promise<BlackListResult>;
+  /** Creates a group owned by the signed-in user with the given members. */
+  createGroup(options: CreateGroupOptions): Promise<CreateGroupResult>;
+  /** Joins a chatroom; `ApplyMsg` is then said in it. Refused with 10013 for a member. */
+  applyJoinGroup(options: ApplyJoinGroupOptions): Promise<void>;
+  /** Leaves a group; refused with 10009 for its owner. */
+  quitGroup(options: GroupIdOptions): Promise<void>;
+  /** Dissolves a group the signed-in user owns. */
+  destroyGroup(options: GroupIdOptions): Promise<void>;
+  addGroupMember(options: AddGroupMemberOptions): Promise<MemberChangeResult>;
+  deleteGroupMember(options: DeleteGroupMemberOptions): Promise<MemberChangeResult>;
+  getGroupInfo(options: GetGroupInfoOptions): Promise<GetGroupInfoResult>;
+  /** Group messages by sequence number, oldest first. */
+  syncGroupMsgs(query: GroupMsgsQuery): Promise<GroupMsgsPage>;
 }

@@ -1,0 +1,245 @@
+// Groups of the IM service: who is in them and who may change that. Every check and the change it
+// guards run in one synchronous step, so two phones racing for the last place (or for a fourth
+// chatroom) cannot both pass: the second one sees the first one's member row.
+
+import {
+  DEFAULT_MAX_MEMBER_NUM,
+  GROUP_BASE_FIELDS,
+  GROUP_MEMBER_FIELDS,
+  ImErrorCode,
+  MAX_CHATROOMS_PER_ACCOUNT,
+  type CreateGroupOptions,
+  type GetGroupInfoOptions,
+  type GroupInfo,
+  type GroupMemberInfo,
+  type GroupType,
+} from '../../protocol/im';
+import type { Db } from '../db';
+import { convKey, type ImStore } from './store';
+import { BadRequest, Refused, id, int, isObj, str } from './validate';
+
+/** Type column: 1 chatroom, 0 group. */
+const CHATROOM = 1;
+const MAX_NAME = 64;
+const MAX_TEXT = 1024;
+const MAX_CAPACITY = 2000;
+
+interface GroupRow {
+  group_id: string;
+  name: string;
+  type: number;
+  owner: string;
+  introduction: string;
+  notification: string;
+  face_url: string;
+  max_member_num: number;
+  apply_join_option: string;
+  create_time: number;
+  info_time: number;
+}
+
+interface MemberRow { identifier: string; join_time: number }
+
+export const groupTypeOf = (type: number): GroupType => (type === CHATROOM ? 'ChatRoom' : 'Private');
+
+function prepare(db: Db) {
+  return {
+    group: db.prepare<[string], GroupRow>('SELECT * FROM im_groups WHERE group_id = ?'),
+    members: db.prepare<[string], MemberRow>('SELECT identifier, join_time FROM im_group_members WHERE group_id = ? ORDER BY rowid'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?'),
+    isMember: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM im_group_members WHERE group_id = ? AND identifier = ?'),
+    chatrooms: db.prepare<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM im_group_members m JOIN im_groups g ON g.group_id = m.group_id
+       WHERE m.identifier = ? AND g.type = ${CHATROOM}`),
+    insertGroup: db.prepare(`INSERT INTO im_groups (group_id, name, type, owner, introduction, notification, face_url,
+        max_member_num, apply_join_option, create_time, info_time)
+      VALUES (@group_id, @name, @type, @owner, @introduction, @notification, @face_url, @max_member_num,
+        @apply_join_option, @create_time, @info_time)`),
+    addMember: db.prepare<[string, string, number]>('INSERT OR IGNORE INTO im_group_members (group_id, identifier, join_time) VALUES (?, ?, ?)'),
+    removeMember: db.prepare<[string, string]>('DELETE FROM im_group_members WHERE group_id = ? AND identifier = ?'),
+    removeGroup: db.prepare<[string]>('DELETE FROM im_groups WHERE group_id = ?'),
+    removeMembers: db.prepare<[string]>('DELETE FROM im_group_members WHERE group_id = ?'),
+  };
+}
+
+const nowS = () => Math.floor(Date.now() / 1000);
+
+function accounts(list: unknown, key: 'MemberList' | 'MemberToDel_Account'): string[] {
+  if (!Array.isArray(list) || list.length > MAX_CAPACITY) throw new BadRequest(`${key} 无效`);
+  const out = list.map((e) => (key === 'MemberList' ? id(isObj(e) ? e.Member_Account : undefined, '成员') : id(e, '成员')));
+  return [...new Set(out)];
+}
+
+export class ImGroups {
+  private readonly q: ReturnType<typeof prepare>;
+
+  constructor(private readonly store: ImStore) {
+    this.q = prepare(store.db);
+  }
+
+  private row(groupId: string): GroupRow {
+    const g = this.q.group.get(groupId);
+    if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
+    return g;
+  }
+
+  isMember(groupId: string, who: string): boolean {
+    return this.q.isMember.get(groupId, who) !== undefined;
+  }
+
+  memberCount(groupId: string): number {
+    return this.q.count.get(groupId)?.n ?? 0;
+  }
+
+  members(groupId: string): string[] {
+    return this.q.members.all(groupId).map((m) => m.identifier);
+  }
+
+  /** Adds one account, refusing a full group and, for chatrooms, a member of too many chatrooms. */
+  private admit(g: GroupRow, who: string): void {
+    if (this.isMember(g.group_id, who)) throw new Refused(ImErrorCode.ALREADY_MEMBER, '已经是群成员');
+    if (this.memberCount(g.group_id) >= g.max_member_num) throw new Refused(ImErrorCode.GROUP_FULL, '群成员数已达上限');
+    if (g.type === CHATROOM && (this.q.chatrooms.get(who)?.n ?? 0) >= MAX_CHATROOMS_PER_ACCOUNT) {
+      throw new Refused(ImErrorCode.CHATROOM_LIMIT, '加入的聊天室数量已达上限');
+    }
+    this.q.addMember.run(g.group_id, who, nowS());
+  }
+
+  /** The group when the account owns it; refuses otherwise. */
+  owned(groupId: string, who: string): GroupRow {
+    const g = this.row(groupId);
+    if (g.owner !== who) throw new Refused(ImErrorCode.NOT_GROUP_OWNER, '只有群主可以操作');
+    return g;
+  }
+
+  create(who: string, raw: unknown): { groupId: string; members: string[] } {
+    if (!isObj(raw)) throw new BadRequest('参数无效');
+    const o = raw as Partial<Record<keyof CreateGroupOptions, unknown>>;
+    if (o.Type !== 'ChatRoom' && o.Type !== 'Private') throw new BadRequest('群类型无效');
+    const groupId = id(o.GroupId, '群标识');
+    if (o.Owner_Account !== undefined && o.Owner_Account !== who) throw new Refused(ImErrorCode.NOT_GROUP_OWNER, '群主只能是自己');
+    const others = o.MemberList === undefined ? [] : accounts(o.MemberList, 'MemberList').filter((m) => m !== who);
+    const row: GroupRow = {
+      group_id: groupId,
+      name: str(o.Name, '群名称', MAX_NAME),
+      type: o.Type === 'ChatRoom' ? CHATROOM : 0,
+      owner: who,
+      introduction: str(o.Introduction ?? '', '群简介', MAX_TEXT),
+      notification: str(o.Notification ?? '', '群公告', MAX_TEXT),
+      face_url: str(o.FaceUrl ?? '', '群头像', 2048),
+      max_member_num: int(o.MaxMemberNum ?? DEFAULT_MAX_MEMBER_NUM, '群容量', 1, MAX_CAPACITY),
+      apply_join_option: str(o.ApplyJoinOption ?? 'FreeAccess', '加群方式', 32),
+      create_time: nowS(),
+      info_time: nowS(),
+    };
+    return this.store.transaction(() => {
+      if (this.q.group.get(groupId)) throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
+      this.q.insertGroup.run(row);
+      for (const m of [who, ...others]) this.admit(row, m);
+      return { groupId, members: [who, ...others] };
+    });
+  }
+
+  join(groupId: string, who: string): void {
+    const g = this.row(groupId);
+    if (g.type !== CHATROOM) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '该群需由群主邀请加入');
+    this.admit(g, who);
+  }
+
+  quit(groupId: string, who: string): void {
+    const g = this.row(groupId);
+    if (!this.isMember(groupId, who)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
+    if (g.owner === who) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能退群');
+    this.q.removeMember.run(groupId, who);
+  }
+
+  /** Removes the group; gives who was in it, to be told. */
+  destroy(groupId: string, who: string): string[] {
+    this.owned(groupId, who);
+    return this.store.transaction(() => {
+      const members = this.members(groupId);
+      this.q.removeMembers.run(groupId);
+      this.q.removeGroup.run(groupId);
+      return members;
+    });
+  }
+
+  /** Adds members; per account 1 added, 2 already a member. A full group or chatroom limit refuses the whole request. */
+  addMembers(groupId: string, who: string, list: unknown): { Member_Account: string; Result: number }[] {
+    const g = this.owned(groupId, who);
+    const wanted = accounts(list, 'MemberList');
+    return this.store.transaction(() =>
+      wanted.map((m) => {
+        if (this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
+        this.admit(g, m);
+        return { Member_Account: m, Result: 1 };
+      }),
+    );
+  }
+
+  /** Deletes members (never the owner); per account 1 deleted, 2 was not a member. */
+  deleteMembers(groupId: string, who: string, list: unknown): { Member_Account: string; Result: number }[] {
+    this.owned(groupId, who);
+    const gone = accounts(list, 'MemberToDel_Account');
+    if (gone.includes(who)) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能被移出');
+    return this.store.transaction(() =>
+      gone.map((m) => {
+        if (!this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
+        this.q.removeMember.run(groupId, m);
+        return { Member_Account: m, Result: 1 };
+      }),
+    );
+  }
+
+  /**
+   * The asked fields of each group. A chatroom's base information is open to anyone (people look at
+   * one before joining); a group's, and every member list, only to members.
+   */
+  info(who: string, raw: unknown): GroupInfo[] {
+    if (!isObj(raw) || !Array.isArray(raw.GroupIdList) || raw.GroupIdList.length === 0 || raw.GroupIdList.length > 50) {
+      throw new BadRequest('GroupIdList 无效');
+    }
+    const o = raw as Partial<Record<keyof GetGroupInfoOptions, unknown>>;
+    const base = new Set(Array.isArray(o.GroupBaseInfoFilter) ? o.GroupBaseInfoFilter : GROUP_BASE_FIELDS);
+    const memberFields = new Set(Array.isArray(o.MemberInfoFilter) ? o.MemberInfoFilter : []);
+    return (raw.GroupIdList as unknown[]).map((v): GroupInfo => {
+      const groupId = id(v, '群标识');
+      const g = this.q.group.get(groupId);
+      if (!g) return { GroupId: groupId, ErrorCode: ImErrorCode.NO_SUCH_GROUP, ErrorInfo: '群组不存在' };
+      const member = this.isMember(groupId, who);
+      if (!member && g.type !== CHATROOM) return { GroupId: groupId, ErrorCode: ImErrorCode.NOT_GROUP_MEMBER, ErrorInfo: '不是群成员' };
+      const last = this.store.lastOf(convKey('GROUP', groupId));
+      const all: Required<Omit<GroupInfo, 'GroupId' | 'ErrorCode' | 'ErrorInfo' | 'MemberList'>> = {
+        Type: groupTypeOf(g.type),
+        Name: g.name,
+        Introduction: g.introduction,
+        Notification: g.notification,
+        FaceUrl: g.face_url,
+        CreateTime: g.create_time,
+        Owner_Account: g.owner,
+        LastInfoTime: g.info_time,
+        LastMsgTime: last.time,
+        NextMsgSeq: last.seq + 1,
+        MemberNum: this.memberCount(groupId),
+        MaxMemberNum: g.max_member_num,
+        ApplyJoinOption: g.apply_join_option,
+      };
+      const out: GroupInfo = { GroupId: groupId, ErrorCode: 0, ErrorInfo: '' };
+      for (const f of GROUP_BASE_FIELDS) if (base.has(f)) (out as unknown as Record<string, unknown>)[f] = all[f];
+      if (member && memberFields.size > 0) {
+        out.MemberList = this.q.members.all(groupId).map((m) => {
+          const entry: GroupMemberInfo = {};
+          for (const f of GROUP_MEMBER_FIELDS) {
+            if (!memberFields.has(f)) continue;
+            if (f === 'Account') entry.Member_Account = m.identifier;
+            else if (f === 'Role') entry.Role = m.identifier === g.owner ? 'Owner' : 'Member';
+            else if (f === 'JoinTime') entry.JoinTime = m.join_time;
+            else entry[f] = 0;
+          }
+          return entry;
+        });
+      }
+      return out;
+    });
+  }
+}

@@ -1,0 +1,154 @@
+// @vitest-environment node
+// The chatroom endpoint clients against the real local services, with the IM service asked first as
+// the app does; the backend records only what the IM group shows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../services/app';
+import { signUser } from '../../services/usersig';
+import { config } from '../config';
+import { setFetch } from '../platform/http';
+import { createCookieFetch } from '../platform/http/cookieFetch';
+import { createImClient } from '../platform/im/client';
+import type { ImClient } from '../platform/im/types';
+import { customerLogin } from './accounts';
+import {
+  addGroupInfo,
+  checkGroupIsExist,
+  destoryGroup,
+  getGroupCount,
+  getGroupMemberList,
+  getGroupOwner,
+  getMyChatRoomCount,
+  inGroup,
+  joingroup,
+  quitGroupMember,
+} from './groups';
+import { getAllCustomerGroups, getCustomerGroups, getNumber } from './sessions';
+import { seen } from './testKit';
+import type { ChatroomRecord, CustomerRecord } from './types';
+
+let services: RunningServices;
+let dataDir: string;
+const ims: ImClient[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velume-g-'));
+  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  config.host = services.url;
+});
+afterAll(async () => {
+  await Promise.all(ims.map((c) => c.logout()));
+  setFetch(null);
+  await services?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+/** A phone signed in to the backend (its own cookies) and to the IM service. */
+async function person(account: string): Promise<{ me: CustomerRecord; im: ImClient; use(): void }> {
+  const fetch = createCookieFetch();
+  setFetch(fetch);
+  const answer = await customerLogin({ phone: account, password: services.settings.demoPassword, lat: 0, lng: 0 });
+  if (!answer.success || !answer.data.customer) throw new Error(`sign-in of ${account} failed`);
+  const im = createImClient({ url: `${services.url.replace('http', 'ws')}im`, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  const s = services.settings;
+  await im.login(
+    { sdkAppID: s.sdkAppID, accountType: s.accountType, identifier: account, identifierNick: '', userSig: signUser(s.imSecret, s.sdkAppID, account) },
+    { onConnNotify: () => undefined, onMsgNotify: () => undefined, onKickedEventCall: () => undefined },
+  );
+  ims.push(im);
+  return { me: answer.data.customer, im, use: () => setFetch(fetch) };
+}
+
+const data = <T>(a: { ok: boolean; data?: T }) => (a.ok ? a.data : undefined);
+
+describe('chatroom endpoints', () => {
+  it('answers the join checks with bare values and records a join only after the IM service made it', async () => {
+    const a = await person('10001');
+    expect(await checkGroupIsExist({ groupId: 'room1004' })).toMatchObject({ success: true, data: 1 });
+    expect(await checkGroupIsExist({ groupId: 'room9999' })).toMatchObject({ success: false, data: 0 });
+    expect(await inGroup({ groupId: 'room1004', customerId: a.me.id })).toMatchObject({ success: false, data: false });
+    expect(await inGroup({ groupId: 'room1001', customerId: a.me.id })).toMatchObject({ success: true, data: true });
+    expect(await getMyChatRoomCount({ id: a.me.id })).toMatchObject({ success: true, data: 1 });
+    expect(await getGroupCount({ groupId: 'room1002' })).toMatchObject({ success: true, data: { groupCount: 4, number: 4 } });
+    // Someone else's id is not the caller's to ask about.
+    expect(await getMyChatRoomCount({ id: a.me.id + 1 })).toMatchObject({ ok: false, error: 'HTTP 403' });
+
+    // The IM group does not have A yet: the backend refuses to record the join.
+    const early = await seen((ok, fail) => joingroup({ groupid: 'room1004', customerID: a.me.id }, ok, fail));
+    expect(early.failure).toMatch(/^HTTP 409/);
+    await a.im.applyJoinGroup({ GroupId: 'room1004', ApplyMsg: '大家好我是张伟', UserDefinedField: '' });
+    const joined = await seen((ok, fail) => joingroup({ groupid: 'room1004', customerID: a.me.id }, ok, fail));
+    expect(joined.answer).toMatchObject({ code: 200 });
+    expect(await inGroup({ groupId: 'room1004', customerId: a.me.id })).toMatchObject({ success: true });
+    expect(await getMyChatRoomCount({ id: a.me.id })).toMatchObject({ data: 2 });
+    expect((await seen<number>((ok, fail) => getNumber({ groupId: 'room1004' }, ok, fail))).answer).toBe(4);
+    const mine = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getCustomerGroups({ customerId: a.me.id, type: 1 }, ok, fail));
+    expect(mine.answer?.data?.map((r) => r.groupId)).toEqual(['room1001', 'room1004']);
+    const members = await seen<{ count?: number; data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room1004', ok, fail));
+    expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10004', '10002', '10006', '10001']);
+    expect(data(await getGroupOwner('room1004'))).toMatchObject({ groupName: '摄影爱好者', labels: '摄影,旅行' });
+
+    // Leaving: the backend answers 0 while the IM group still holds A, the rows changed after.
+    const before = await seen((ok, fail) => quitGroupMember({ groupId: 'room1004', customerId: a.me.id }, ok, fail));
+    expect(before).toEqual({ answer: 0, success: false });
+    await a.im.quitGroup({ GroupId: 'room1004' });
+    const after = await seen((ok, fail) => quitGroupMember({ groupId: 'room1004', customerId: a.me.id }, ok, fail));
+    expect(after).toEqual({ answer: 1, success: true });
+  });
+
+  it('lists nearby chatrooms nearest first, ten a page, and the demo account already in three', async () => {
+    const c = await person('10003');
+    expect(await getMyChatRoomCount({ id: c.me.id })).toMatchObject({ data: 3 });
+    const page = async (n: number) =>
+      (await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ lat: 39.915, lng: 116.404, page: n, limit: 10 }, ok, fail))).answer?.data ?? [];
+    const first = await page(1);
+    expect(first.length).toBeGreaterThan(5);
+    const distances = first.map((r) => Number(r.distance_um));
+    expect(distances).toEqual([...distances].sort((x, y) => x - y));
+    const full = first.find((r) => r.groupId === 'room1002')!;
+    expect(full.memberList).toHaveLength(Number(full.groupCount));
+    expect(first.find((r) => r.groupId === 'room1003')).toMatchObject({ groupName: '夜跑小分队', groupIntroduction: expect.stringContaining('奥森') });
+    expect(await page(2)).toEqual([]);
+  });
+
+  it('dissolves and creates only as the IM service did, and only for the owner', async () => {
+    const owner = await person('10006');
+    const member = await person('10007');
+    member.use();
+    const byMember = await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail));
+    expect(byMember.failure).toBe('HTTP 403');
+    owner.use();
+    expect(await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail))).toEqual({ answer: 0, success: false });
+    await owner.im.destroyGroup({ GroupId: 'room1005' });
+    expect(await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail))).toEqual({ answer: 1, success: true });
+    expect(await checkGroupIsExist({ groupId: 'room1005' })).toMatchObject({ success: false });
+
+    const fields = {
+      groupName: '新房间',
+      groupId: 'room6001',
+      groupCount: 10,
+      groupIntroduction: '户外',
+      groupNotification: '',
+      nowCount: 3,
+      ownerId: owner.me.id,
+      labels: '户外',
+      members: JSON.stringify([{ userNumber: '10006' }, { userNumber: '10007' }, { userNumber: '10001' }]),
+      lat: 0,
+      lng: 0,
+      type: 1 as const,
+    };
+    // No IM group yet: refused.
+    expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).failure).toBe('HTTP 403');
+    await owner.im.createGroup({ Type: 'ChatRoom', Name: '新房间', GroupId: 'room6001', MemberList: [{ Member_Account: '10007' }], MaxMemberNum: 10 });
+    expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).success).toBe(true);
+    // 10001 was listed but the IM group does not have him: the record does not either.
+    const members = await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room6001', ok, fail));
+    expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10006', '10007']);
+  });
+});

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { GroupInfo, Msg } from '../platform/im/types';
+
+const h = vi.hoisted(() => ({
+  client: {
+    getGroupInfo: vi.fn(),
+    syncGroupMsgs: vi.fn(),
+    sendMsg: vi.fn(),
+    setAutoRead: vi.fn(),
+    quitGroup: vi.fn(),
+    destroyGroup: vi.fn(),
+    utf8ByteLength: (text: string) => new TextEncoder().encode(text).length,
+  },
+}));
+
+vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
+vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
+vi.mock('../shell/root', async () => ({
+  loginOut: vi.fn(),
+  startUpRunIfDue: vi.fn(),
+  root: {
+    host: 'http://backend.test/',
+    friendHeadUrl: 'http://backend.test/images/touxiang.png',
+    localParam: { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' },
+    music: { play: vi.fn() },
+  },
+}));
+
+import type { UserRecord } from '../backend/types';
+import { loginOut } from '../shell/root';
+import { useMutations, useStore } from '../shell/store';
+import { storeUserRecord } from '../shell/userRecord';
+import { alertDialog, confirmDialog, toast } from '../ui';
+import { createGroupChat, GROUP_ENDED, GROUP_SEND_FAILED } from './groupChat';
+import { NO_MORE_HISTORY } from './history';
+import { fakeBackend, settle } from './mediaTestKit';
+
+const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
+const ROOM = 'room1004';
+const T0 = 1_700_000_000;
+
+function message(seq: number, from = '10002', text = `m${seq}`): Msg {
+  return {
+    session: { type: 'GROUP', id: ROOM, name: '摄影爱好者', unread: 0 },
+    subType: 0,
+    time: T0 + seq * 100,
+    seq,
+    random: seq,
+    isSend: from === ME.identifier,
+    fromAccount: from,
+    elems: [{ type: 'TIMTextElem', content: { text } }],
+  };
+}
+
+function tip(opType: number, users: string[], group = ROOM): Msg {
+  return {
+    ...message(500, '@TIM#SYSTEM'),
+    session: { type: 'GROUP', id: group, name: '', unread: 0 },
+    subType: 2,
+    elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId: users[0], userIdList: users, groupInfoList: [], memberInfoList: [] } }],
+  };
+}
+
+let backend: ReturnType<typeof fakeBackend>;
+const nav = { push: vi.fn(), back: vi.fn(), replace: vi.fn() };
+
+/** The group's information answers NextMsgSeq; its pages hold the messages asked for. */
+function groupWith(nextMsgSeq: number) {
+  h.client.getGroupInfo.mockResolvedValue({ GroupInfo: [{ GroupId: ROOM, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: nextMsgSeq } satisfies GroupInfo] });
+  h.client.syncGroupMsgs.mockImplementation(async ({ ReqMsgSeq, ReqMsgNumber }) => ({
+    MsgList: Array.from({ length: ReqMsgNumber }, (_, i) => ReqMsgSeq - ReqMsgNumber + 1 + i).filter((s) => s >= 1 && s < nextMsgSeq).map((s) => message(s)),
+  }));
+}
+
+async function entered(type?: 0 | 1) {
+  useMutations(useStore()).selSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
+  const chat = createGroupChat({ nav });
+  await chat.enter();
+  await settle();
+  return chat;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  storeUserRecord(ME as unknown as UserRecord);
+  for (const fn of [h.client.getGroupInfo, h.client.syncGroupMsgs, h.client.sendMsg, h.client.quitGroup, h.client.destroyGroup, nav.push, nav.replace]) fn.mockReset();
+  backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'gApi/quitGroupMember': 1, 'gApi/destoryGroup': 1 });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.mocked(toast).mockClear();
+  vi.mocked(alertDialog).mockClear();
+  vi.mocked(confirmDialog).mockClear();
+  vi.mocked(loginOut).mockClear();
+  vi.restoreAllMocks();
+});
+
+describe('group history by sequence numbers', () => {
+  it.each([
+    ['a group whose NextMsgSeq is 101', 101, [100, 90, 80]],
+    ['a group without messages', 1, [1, 1, 1]],
+  ])('%s', async (_what, next, asked) => {
+    groupWith(next);
+    const chat = await entered();
+    await chat.history.onRefresh();
+    await chat.history.onRefresh();
+    await settle();
+    expect(h.client.syncGroupMsgs.mock.calls.map(([q]) => q.ReqMsgSeq)).toEqual(asked);
+    expect(h.client.syncGroupMsgs.mock.calls.every(([q]) => q.GroupId === ROOM && q.ReqMsgNumber === 10)).toBe(true);
+    if (next === 1) expect(toast).toHaveBeenCalledWith(NO_MORE_HISTORY);
+    else expect(chat.state.dataList.map((m) => m.seq)).toEqual(Array.from({ length: 30 }, (_, i) => 71 + i));
+  });
+
+  it('enters in order with the member count in the title, and shows a failed information request in an alert', async () => {
+    groupWith(3);
+    const chat = await entered();
+    expect(chat.group.groupMemberCount).toBe(4);
+    expect(backend.paths().slice(0, 2)).toEqual(['gApi/getNumber', 'unread/clearGroupUnread']);
+    expect(backend.of('unread/clearGroupUnread')).toEqual([{ groupAccount: ROOM, id: '1' }]);
+
+    h.client.getGroupInfo.mockResolvedValue({ GroupInfo: [{ GroupId: ROOM, ErrorCode: 10010, ErrorInfo: '群组不存在' }] });
+    await chat.history.onRefresh();
+    await settle();
+    expect(alertDialog).toHaveBeenCalledWith('群组不存在');
+    expect(chat.history.state.isLoading).toBe(false);
+  });
+
+  it('keeps the title at (0) when the member count is not a number', async () => {
+    backend = fakeBackend({ 'gApi/getNumber': { code: 500 } });
+    groupWith(1);
+    const chat = await entered();
+    expect(chat.group.groupMemberCount).toBe(0);
+  });
+});
+
+describe('receiving', () => {
+  it('shows own and peer messages as the dispatch hands them, tips as lines, and checks the account on each', async () => {
+    groupWith(1);
+    const chat = await entered();
+    await chat.addReceiveMsg(tip(1, ['10003']));
+    await chat.addReceiveMsg(message(1, '10003', '大家好我是王芳'));
+    await chat.addReceiveMsg(message(2, ME.identifier, '欢迎'));
+    // A tip of another group reaches the open chat too, and is not this group's.
+    await chat.addReceiveMsg(tip(1, ['10005'], 'room9'));
+    await settle();
+    expect(chat.state.dataList.map((m) => [m.elems[0].type, m.isSend])).toEqual([
+      ['TIMGroupTipElem', false],
+      ['TIMTextElem', false],
+      ['TIMTextElem', true],
+    ]);
+    expect(backend.of('aApi/getStatus')).toHaveLength(4);
+
+    backend = fakeBackend({ 'aApi/getStatus': { code: 200, msg: 1 } });
+    await chat.addReceiveMsg(message(3));
+    await settle();
+    expect(loginOut).toHaveBeenCalled();
+    expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
+  });
+
+  it('closes with a clear end when the group is dissolved while open', async () => {
+    groupWith(1);
+    const chat = await entered();
+    await chat.addReceiveMsg(tip(8, ['10004']));
+    await settle();
+    expect(alertDialog).toHaveBeenCalledWith(GROUP_ENDED);
+    expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
+  });
+});
+
+describe('sending text', () => {
+  it('does not show the text until it comes back, and keeps a refused text to send again with the same random', async () => {
+    groupWith(1);
+    const chat = await entered();
+    h.client.sendMsg.mockRejectedValueOnce({ ErrorCode: -1, ErrorInfo: '未连接' });
+    chat.state.text = '周六几点';
+    expect(await chat.onSendMsg()).toBeNull();
+    expect(chat.state.text).toBe('周六几点');
+    expect(toast).toHaveBeenCalledWith(GROUP_SEND_FAILED);
+    const firstRandom = h.client.sendMsg.mock.calls[0][0].random;
+
+    h.client.sendMsg.mockImplementationOnce(async (out) => ({ ...message(1, ME.identifier), elems: out.elems, random: out.random }));
+    expect(await chat.onSendMsg()).not.toBeNull();
+    expect(h.client.sendMsg.mock.calls[1][0].random).toBe(firstRandom);
+    expect(chat.state.text).toBe('');
+    expect(chat.state.dataList).toHaveLength(0);
+    await settle();
+    expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: ROOM }]);
+  });
+
+  it('alerts above 8898 bytes and sends nothing', async () => {
+    groupWith(1);
+    const chat = await entered();
+    chat.state.text = '好'.repeat(2967);
+    expect(await chat.onSendMsg()).toBeNull();
+    expect(alertDialog).toHaveBeenCalledWith('消息长度超出限制(最多2966汉字)');
+    expect(h.client.sendMsg).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving', () => {
+  it('a member leaves: the backend is told, the lists lose the group, and the screen goes to the chatrooms', async () => {
+    groupWith(1);
+    const store = useStore();
+    useMutations(store).myChatroomList([{ id: 1, groupId: ROOM, groupName: '摄影爱好者', type: 1, logo: '', ownerId: 4, memberList: [] }]);
+    const chat = await entered(1);
+    h.client.quitGroup.mockResolvedValue(undefined);
+    expect(await chat.exitGroup()).toBe('left');
+    expect(backend.of('gApi/quitGroupMember')).toEqual([{ groupId: ROOM, customerId: '1' }]);
+    expect(toast).toHaveBeenCalledWith('退出成功');
+    expect(store.myChatroomList).toEqual([]);
+    expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
+  });
+
+  it.each([
+    ['confirmed, from my groups', true, 0 as const, 'dissolved', 'chatQun'],
+    ['cancelled', false, 1 as const, 'stayed', null],
+  ])('the owner is asked first: %s', async (_what, confirmed, type, outcome, goes) => {
+    groupWith(1);
+    const chat = await entered(type);
+    h.client.quitGroup.mockRejectedValue({ ErrorCode: 10009, ErrorInfo: '群主不能退群' });
+    h.client.destroyGroup.mockResolvedValue(undefined);
+    vi.mocked(confirmDialog).mockResolvedValueOnce(confirmed);
+    expect(await chat.exitGroup()).toBe(outcome);
+    expect(confirmDialog).toHaveBeenCalledWith('群主退出将解散聊天室，是否继续退出', { title: '提示' });
+    expect(h.client.destroyGroup).toHaveBeenCalledTimes(confirmed ? 1 : 0);
+    expect(backend.of('gApi/destoryGroup')).toHaveLength(confirmed ? 1 : 0);
+    expect(nav.replace.mock.calls.map(([to]) => to.name)).toEqual(goes ? [goes] : []);
+  });
+
+  it('a backend answer that is not a number counts as a failure, and the clean-up still follows', async () => {
+    backend = fakeBackend({ 'gApi/quitGroupMember': { code: 200 }, 'gApi/getNumber': 4 });
+    groupWith(1);
+    const chat = await entered(1);
+    h.client.quitGroup.mockResolvedValue(undefined);
+    expect(await chat.exitGroup()).toBe('left');
+    expect(toast).toHaveBeenCalledWith('退出失败');
+    expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
+  });
+});

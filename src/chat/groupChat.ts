@@ -1,0 +1,197 @@
+// The group chat screen's state and operations: the chat screen's common make-up (chatScreen.ts)
+// with history pages by sequence number, the member count in the title, the entering requests of a
+// group, sending text that shows when the dispatch hands it back, the account check on every
+// incoming message, and leaving or dissolving the group. The .vue file only draws this state.
+import { reactive } from 'vue';
+import { getNumber, getStatus } from '../backend/sessions';
+import { clearGroupUnread, groupUnreadAdd } from '../backend/unread';
+import { imClient } from '../im/imClient';
+import { endedGroupOf, leaveOrDissolve, type LeaveOutcome } from '../im/leaveGroup';
+import { GroupTipType, type ImError, type Msg } from '../platform/im/types';
+import { log } from '../platform/log';
+import { loginOut } from '../shell/root';
+import { alertDialog, toast } from '../ui';
+import { createChatScreen, type ChatNav } from './chatScreen';
+import { CHAT_SETTING_TIMEOUT_MS } from './chatSettings';
+import { groupPager } from './history';
+import { ACCOUNT_DISABLED } from './outbox';
+import { lengthLimitMessage, randomWhole, textMsg, withinLimit } from './outgoing';
+import { EMPTY_TEXT } from './peerChat';
+
+/** Shown when a send was refused; the text stays in the box to be sent again. */
+export const GROUP_SEND_FAILED = '发送失败，请重试';
+/** Shown to a member whose chatroom was dissolved (or who was removed) while the chat was open. */
+export const GROUP_ENDED = '该聊天室已解散';
+
+/** A tip of someone joining, leaving or being removed: the title's count changes. */
+function changesMembers(msg: Msg): boolean {
+  const tip = msg.elems?.[0];
+  return tip?.type === 'TIMGroupTipElem' && [GroupTipType.JOIN, GroupTipType.QUIT, GroupTipType.KICK].includes(tip.content.opType as 1 | 2 | 3);
+}
+
+export interface GroupChatOptions {
+  nav?: ChatNav;
+}
+
+export function createGroupChat(options: GroupChatOptions = {}) {
+  const chat = createChatScreen({
+    kind: 'GROUP',
+    nav: options.nav,
+    pager: (groupId) => groupPager(groupId, (e: ImError) => void alertDialog(e?.ErrorInfo ?? String(e))),
+    settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
+  });
+  const { state, sessionId, mutations, outbox } = chat;
+  const group = reactive({ groupMemberCount: 0, ended: false });
+  /** The random of a refused text, so sending the same text again cannot store it twice. */
+  let refused: { text: string; random: number } | null = null;
+
+  const ownId = () => state.localParam.id;
+
+  function clearUnread(): Promise<void> {
+    return clearGroupUnread(
+      { groupAccount: sessionId(), id: ownId() },
+      (answer) => log.debug('unread/clearGroupUnread', answer),
+      (error) => log.debug('unread/clearGroupUnread failed', error),
+    );
+  }
+
+  /** The member count of the title; an answer that is not a number leaves it as it was. */
+  function getChatRoomMemberCount(): Promise<void> {
+    return getNumber(
+      { groupId: sessionId() },
+      (answer) => {
+        if (typeof answer === 'number' && Number.isFinite(answer)) group.groupMemberCount = answer;
+        else log.warn('gApi/getNumber answered no number', answer);
+      },
+      (error) => log.debug('gApi/getNumber failed', error),
+    );
+  }
+
+  /**
+   * After a join, leave or removal tip: the IM service's count, which already holds the change (the
+   * backend hears of it from the member's phone a moment later).
+   */
+  async function countFromIm(): Promise<void> {
+    try {
+      const info = await imClient().getGroupInfo({ GroupIdList: [sessionId()], GroupBaseInfoFilter: ['MemberNum'] });
+      const n = info.GroupInfo?.[0]?.MemberNum;
+      if (typeof n === 'number') group.groupMemberCount = n;
+    } catch (error) {
+      log.debug('member count from the IM service failed', error);
+    }
+  }
+
+  /** Entering the screen, in order; resolves when the requests it started have been answered. */
+  function enter(): Promise<void> {
+    if (!chat.begin(addReceiveMsg)) return Promise.resolve();
+    const pending: Promise<unknown>[] = [];
+    const voice = chat.voiceHooks();
+    if (voice) pending.push(voice.loadUnreadSoundList());
+    pending.push(getChatRoomMemberCount());
+    pending.push(clearUnread());
+    pending.push(chat.history.load());
+    pending.push(chat.settings.load());
+    return Promise.all(pending).then(() => undefined);
+  }
+
+  /** Where the screen goes after the group is gone: the groups screen when opened from it, else the chatrooms. */
+  function leaveScreen(): void {
+    void options.nav?.replace({ name: state.selSess.Type === 0 ? 'chatQun' : 'chat' });
+  }
+
+  /**
+   * A message of this group (the user's own included) or a system message, from the dispatch. The
+   * account is checked on every one; a tip that ends the group for the user closes the chat.
+   */
+  async function addReceiveMsg(msg: Msg): Promise<void> {
+    void getStatus(
+      { id: state.localParam.customerId },
+      (_answer, disabled) => {
+        if (!disabled) return;
+        loginOut();
+        void alertDialog(ACCOUNT_DISABLED);
+      },
+      (error) => log.debug('aApi/getStatus failed', error),
+    );
+    // System messages reach the open chat whatever their group; only this group's belong here.
+    if (msg.session?.id !== sessionId()) return;
+    chat.ctx.hideBusy();
+    await chat.addReceiveMsg(msg);
+    if (changesMembers(msg)) void countFromIm();
+    if (endedGroupOf(msg) !== null && !group.ended) {
+      group.ended = true;
+      await alertDialog(GROUP_ENDED);
+      leaveScreen();
+    }
+  }
+
+  /** "发送": checks the text and sends it; it shows when the dispatch hands it back. */
+  async function onSendMsg(): Promise<Msg | null> {
+    mutations.delWaitMsg(sessionId());
+    state.emojiShow = false;
+    state.moreShow = false;
+    const text = state.text;
+    if (text.length === 0) {
+      toast(EMPTY_TEXT);
+      return null;
+    }
+    if (!withinLimit(text, 'GROUP', (t) => imClient().utf8ByteLength(t))) {
+      void alertDialog(lengthLimitMessage('GROUP'));
+      return null;
+    }
+    const random = refused?.text === text ? refused.random : randomWhole();
+    let failure: ImError | null = null;
+    const sent = await outbox.post(textMsg(chat.ctx, text, random), (e) => (failure = e));
+    chat.ctx.hideBusy();
+    if (!sent) {
+      // Nothing typed is lost: the text stays for sending again, with the same random.
+      refused = { text, random };
+      log.warn('group text not sent', (failure as ImError | null)?.ErrorInfo);
+      toast(GROUP_SEND_FAILED);
+      return null;
+    }
+    refused = null;
+    void groupUnreadAdd({ groupAccount: sessionId() }, (a) => log.debug('unread/groupUnreadAdd', a), (e) => log.debug('unread/groupUnreadAdd failed', e));
+    // What was typed while the send was under way stays.
+    state.text = state.text.startsWith(text) ? state.text.slice(text.length) : state.text;
+    state.sentCount += 1;
+    return sent;
+  }
+
+  /** "退出聊天室": leaves, or (the owner, after confirming) dissolves, then leaves the screen. */
+  async function exitGroup(): Promise<LeaveOutcome> {
+    state.menuShow = false;
+    const outcome = await leaveOrDissolve(sessionId(), state.localParam.customerId);
+    if (outcome !== 'stayed') {
+      group.ended = true;
+      leaveScreen();
+    }
+    return outcome;
+  }
+
+  /** The screen is destroyed: the group is read, here and on the backend. */
+  function destroy(): Promise<void> {
+    return chat.end() ? clearUnread() : Promise.resolve();
+  }
+
+  return {
+    ...chat,
+    group,
+    enter,
+    addReceiveMsg,
+    onSendMsg,
+    exitGroup,
+    getChatRoomMemberCount,
+    clearUnread,
+    destroy,
+    openDetail() {
+      state.menuShow = false;
+      void options.nav?.push({ name: 'groupDetail' });
+    },
+    openPeerInfo(item: Pick<Msg, 'fromAccount'>) {
+      void options.nav?.push({ name: 'friendDeta', query: { fid: item.fromAccount, faccount: item.fromAccount, remarkename: '' } });
+    },
+  };
+}
+
+export type GroupChat = ReturnType<typeof createGroupChat>;

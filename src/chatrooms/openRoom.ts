@@ -1,0 +1,22 @@
+// Opening a chatroom's conversation: the selected session becomes the group, then the group chat.
+import { useMutations } from '../shell/store';
+import type { SelectedSession } from '../shell/types';
+
+export interface RoomRow {
+  groupId: string;
+  groupName: string;
+  /** The member-picture collage. */
+  logo: string;
+}
+
+export interface RoomNav {
+  push(to: { name: string }): unknown;
+}
+
+/** `Type` 1 when opened from the chatroom list; none from the nearby chatrooms. */
+export function openRoom(nav: RoomNav, row: RoomRow, type?: 1): void {
+  const selected: SelectedSession = { SessionId: row.groupId, SessionImage: row.logo, SessionNick: row.groupName, SessionType: 'GROUP' };
+  if (type !== undefined) selected.Type = type;
+  useMutations().selSess(selected);
+  void nav.push({ name: 'chatOne' });
+}

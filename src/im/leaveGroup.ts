@@ -1,0 +1,90 @@
+// Leaving a chatroom or group, and dissolving it when its owner leaves: the IM service first, then
+// the backend, then the local lists. The group chat screen's menu and the detail screen both run it;
+// they only say where to go afterwards. Also: forgetting a group that ended while the user was in it
+// (dissolved, or the user removed), so its rows leave every list without the user doing anything.
+import { destoryGroup, quitGroupMember } from '../backend/groups';
+import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type ImError, type Msg } from '../platform/im/types';
+import { log } from '../platform/log';
+import { root } from '../shell/rootState';
+import { useMutations } from '../shell/store';
+import { confirmDialog, toast } from '../ui';
+import { imClient } from './imClient';
+
+export const OWNER_LEAVES = '群主退出将解散聊天室，是否继续退出';
+
+/** What came of a leave: the user left, the group was dissolved, or nothing changed (cancelled, refused). */
+export type LeaveOutcome = 'left' | 'dissolved' | 'stayed';
+
+/** Removes a group from the chatroom lists and the recent sessions. */
+export function forgetGroup(groupId: string, dissolved: boolean): void {
+  const mutations = useMutations();
+  if (dissolved) mutations.delChatroom(groupId);
+  mutations.delMyChatRoom(groupId);
+  mutations.delRecentSessMap(groupId);
+}
+
+/** A bare backend answer that is a number above 0 (anything else, a transport failure too, is a failure). */
+const positive = (answer: unknown) => typeof answer === 'number' && answer > 0;
+
+/** Tells the backend; the toast says how it went, and the local clean-up follows either way. */
+async function tellBackend(request: (done: (answer: unknown) => void, failed: (error: string) => void) => Promise<void>, ok: string, failed: string): Promise<void> {
+  let success = false;
+  await request(
+    (answer) => void (success = positive(answer)),
+    (error) => log.debug('chatroom backend request failed', error),
+  );
+  toast(success ? ok : failed);
+}
+
+/**
+ * Leaves the group; its owner is asked whether to dissolve it instead. `customerId` is the signed-in
+ * user's.
+ */
+export async function leaveOrDissolve(groupId: string, customerId: number | string): Promise<LeaveOutcome> {
+  try {
+    await imClient().quitGroup({ GroupId: groupId });
+  } catch (error) {
+    const e = error as Partial<ImError>;
+    if (e?.ErrorCode !== ImErrorCode.OWNER_CANNOT_QUIT) {
+      log.warn('quitting the group failed', e?.ErrorCode, e?.ErrorInfo);
+      return 'stayed';
+    }
+    if (!(await confirmDialog(OWNER_LEAVES, { title: '提示' }))) return 'stayed';
+    try {
+      await imClient().destroyGroup({ GroupId: groupId });
+    } catch (destroyError) {
+      log.warn('dissolving the group failed', (destroyError as Partial<ImError>)?.ErrorInfo);
+      return 'stayed';
+    }
+    await tellBackend((done, failed) => destoryGroup({ groupId }, done, failed), '解散成功', '解散失败');
+    forgetGroup(groupId, true);
+    return 'dissolved';
+  }
+  await tellBackend((done, failed) => quitGroupMember({ groupId, customerId }, done, failed), '退出成功', '退出失败');
+  forgetGroup(groupId, false);
+  return 'left';
+}
+
+/**
+ * A group tip that ends the user's membership by someone else's hand: the group was dissolved, or the
+ * user was removed. Gives the group id, or null for any other message (also for the owner's own
+ * dissolve, which the leave procedure handles).
+ */
+export function endedGroupOf(msg: Msg): string | null {
+  if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
+  const tip = msg.elems?.[0];
+  if (tip?.type !== 'TIMGroupTipElem') return null;
+  const { opType, opUserId, userIdList } = tip.content;
+  const me = root.localParam?.userNumber;
+  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : msg.session.id;
+  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return msg.session.id;
+  return null;
+}
+
+/** The dispatch's part: a group that ended for the user leaves the lists. */
+export function forgetEndedGroup(msg: Msg): void {
+  const groupId = endedGroupOf(msg);
+  if (groupId === null) return;
+  const dissolved = msg.elems[0].type === 'TIMGroupTipElem' && msg.elems[0].content.opType === GroupTipType.DISSOLVE;
+  forgetGroup(groupId, dissolved);
+}
