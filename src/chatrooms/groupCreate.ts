@@ -128,20 +128,25 @@ export function createGroupCreate(options: GroupCreateOptions) {
     } as unknown as ChatroomRecord;
   }
 
-  async function create(user: UserRecord): Promise<void> {
+  /**
+   * The checks and the IM group, inside a thread task (the checks are synchronous requests). Gives the
+   * backend's record request, which must not be awaited inside the task: its answer is handled by a
+   * task of its own.
+   */
+  async function create(user: UserRecord): Promise<{ recorded: Promise<void> } | null> {
     const { form, selection } = state;
     const chatroom = options.type === 1;
     const entries = chatroom ? selection.slice(0, 1) : selection;
     const problem = formProblem(form, entries.length);
     if (problem) {
       toast(problem);
-      return;
+      return null;
     }
     if (chatroom) {
       const count = await getMyChatRoomCount({ id: user.customerId });
       if (count.ok && count.success && count.data >= MAX_CHATROOMS_PER_ACCOUNT) {
         toast(TOO_MANY_ROOMS);
-        return;
+        return null;
       }
     }
     const groupId = groupIdAt((options.now ?? (() => new Date()))());
@@ -161,11 +166,11 @@ export function createGroupCreate(options: GroupCreateOptions) {
     } catch (error) {
       log.warn('creating the group failed', (error as Partial<ImError>)?.ErrorCode, (error as Partial<ImError>)?.ErrorInfo);
       toast(CREATE_FAILED);
-      return;
+      return null;
     }
     toast(CREATED);
     if (chatroom) mutations.addChatroom(createdRecord(groupId, user));
-    await addGroupInfo(
+    const recorded = addGroupInfo(
       {
         groupName: form.groupName,
         groupId,
@@ -185,20 +190,23 @@ export function createGroupCreate(options: GroupCreateOptions) {
       },
       (error) => log.debug('gApi/addGroupInfo failed', error),
     );
+    return { recorded };
   }
 
   /** "完成": one creation at a time; a second tap while one runs does nothing. */
-  function creatGoupInfo(): Promise<void> {
-    if (state.busy) return Promise.resolve();
+  async function creatGoupInfo(): Promise<void> {
+    if (state.busy) return;
     state.busy = true;
-    return post(async () => {
-      try {
+    let started: { recorded: Promise<void> } | null = null;
+    try {
+      await post(async () => {
         const user = options.user();
-        if (user) await create(user);
-      } finally {
-        state.busy = false;
-      }
-    });
+        if (user) started = await create(user);
+      });
+      await (started as { recorded: Promise<void> } | null)?.recorded;
+    } finally {
+      state.busy = false;
+    }
   }
 
   return { state, isChosen, toggle, addTile, creatGoupInfo };
