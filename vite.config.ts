@@ -22,7 +22,9 @@ const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms'];
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly(), precompress()],
+  // Every component is written with the Composition API (ours and Vant's), so Vue's Options API is left out
+  // of the build; the unit tests run with the same setting.
+  plugins: [vue({ features: { optionsAPI: false } }), iconFontInlineOnly(), precompress()],
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 // Unit tests (beside the code) and service tests (services against the real local services in-process).
 export default defineConfig({
-  plugins: [vue()],
+  // As in the build (vite.config.ts): components use the Composition API only.
+  plugins: [vue({ features: { optionsAPI: false } })],
   test: {
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',

@@ -165,7 +165,7 @@ describe('chatting in text', { timeout: 240_000 }, () => {
       await openChat(b, A);
       await sendChatText(b, '免打扰时发来的');
       await waitForRows(a, (r) => r[0]?.name === '李娜' && r[0].summary === '免打扰时发来的');
-      await a.page.waitForFunction(() => (window as unknown as { __notices: { body: string }[] }).__notices.some((n) => n.body.includes('免打扰时发来的')));
+      await a.waitForNotice('免打扰时发来的');
       assert.equal(await tones(), tonesBefore, 'no alert tone for the muted conversation');
 
       // Both undone: toasts, entries back, and the tone sounds again.

@@ -148,6 +148,12 @@ describe('chatrooms', { timeout: 300_000 }, () => {
         seen.push(all.filter((t) => want.includes(t)));
       }
       assert.deepEqual(seen, [want, want, want], 'the same order on every phone');
+      // Peers' messages start at the left edge with their avatar, own ones end at the right.
+      const peerAvatar = await a.page.locator(`${chatDom.item}.chat-item--peer .chat-avatar`).last().boundingBox();
+      const ownAvatar = await a.page.locator(`${chatDom.item}.${chatDom.own} .chat-avatar`).last().boundingBox();
+      const width = a.page.viewportSize()!.width;
+      assert.ok(peerAvatar && peerAvatar.x < 30, `a peer's avatar on the left: ${JSON.stringify(peerAvatar)}`);
+      assert.ok(ownAvatar && ownAvatar.x + ownAvatar.width > width - 30, `the own avatar on the right: ${JSON.stringify(ownAvatar)}`);
 
       // B's voice clip: a red dot on A and C until each plays it.
       await b.page.locator(chatDom.toVoice).click();

@@ -51,8 +51,7 @@ describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
       assert.equal(rows[1].badge, friendUnread + 1);
       assert.equal(rows.filter((r) => r.name === nick(friend)).length, 1, 'still one row for the conversation');
 
-      await phone.page.waitForFunction((t) => (window as unknown as { __notices: { body: string }[] }).__notices.some((n) => n.body.includes(t)), text);
-      const notice = (await phone.notices()).find((n) => n.body.includes(text))!;
+      const notice = await phone.waitForNotice(text);
       assert.deepEqual(notice, { title: nick(friend), body: notice.body, silent: false });
       assert.equal((await phone.plays()).filter(isAlertTone).length, playsBefore + 1, 'the alert tone played once');
       assert.equal(await tabBadge(phone), tabBefore + 1);
@@ -70,8 +69,7 @@ describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
       assert.equal(rows[0].name, nick(pinned));
       assert.equal(rows[1].badge, before.badge + 1);
       // The notice is the dispatch's last step for the message, after the tone would have played.
-      await phone.page.waitForFunction((t) => (window as unknown as { __notices: { body: string }[] }).__notices.some((n) => n.body.includes(t)), text);
-      const notice = (await phone.notices()).find((n) => n.body.includes(text))!;
+      const notice = await phone.waitForNotice(text);
       assert.equal(notice.title, nick(muted));
       assert.equal((await phone.plays()).filter(isAlertTone).length, playsBefore, 'no alert tone for a muted conversation');
     });

@@ -66,6 +66,8 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       assert.equal(rows[0].name, nick(demoTopChats[ME]), 'pinned conversation still first');
       assert.equal(rows[1], row, 'the conversation moved up below the pinned one');
       assert.ok(row.badge >= 1);
+      // The notice follows the drawn row (it is made after the next frame).
+      await phone.waitForNotice(text);
       const notices = await phone.notices();
       assert.equal(notices.filter((n) => n.body.includes(text)).length, 1, 'the message arrived once');
     });

@@ -19,6 +19,7 @@ import { seedBackend } from './seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
+import { registerOAuth } from './oauth/index.ts';
 
 export interface RunningServices {
   /** Base address, ending with "/". */
@@ -69,8 +70,12 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
 
     registerBackend(app, { db, settings, sms });
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
+    // The sister service and the sign-in providers make their tables before the demo data is written.
+    const zentrove = registerZentrove(db, settings.dataDir);
+    const oauth = registerOAuth(db);
     seedBackend(db, settings);
-    await app.register(registerZentrove(db), { prefix: '/zentrove' });
+    await app.register(zentrove, { prefix: '/zentrove' });
+    await app.register(oauth, { prefix: '/oauth' });
     await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
 
     const uploads = uploadsDir(settings);

@@ -23,7 +23,7 @@ export const demoAccounts: DemoAccount[] = [
   { userNumber: '10004', nickname: '刘洋', phone: '13800000004', sex: 1, birthday: '1995-07-30', work: '程序员', logo: avatarFor(10, 1) },
   { userNumber: '10005', nickname: '陈静', phone: '13800000005', sex: 0, birthday: '1999-01-15', work: '学生', logo: avatarFor(9, 0) },
   { userNumber: '10006', nickname: '单田', phone: '13800000006', sex: 1, birthday: '1985-09-09', work: '', logo: avatarFor(7, 1) },
-  { userNumber: '10007', nickname: 'Tom', phone: '13800000007', sex: 1, birthday: '', work: '', logo: 'images/avatars/s01.webp' },
+  { userNumber: '10007', nickname: 'Tom', phone: '13800000007', sex: 1, birthday: '', work: '', logo: avatarFor(6) },
 ];
 
 /** Pairs of friends (both directions are seeded). */

@@ -18,6 +18,7 @@ import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
 import { seedChatroomsBackend } from './seedChatrooms.ts';
 import { seedContacts } from './seedContacts.ts';
 import { seedProfile } from './seedProfile.ts';
+import { seedWays } from './seedWays.ts';
 import type { ServiceSettings } from './settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
@@ -121,6 +122,7 @@ export function seedBackend(db: Db, settings: ServiceSettings): void {
   seedContacts(db, settings);
   seedChatroomsBackend(db);
   seedProfile(db);
+  seedWays(db, settings);
   seedVoiceClip(settings);
 }
 

@@ -10,6 +10,7 @@ describe('config', () => {
       accountType: '36862',
       zentroveUrl: 'https://velume.test/zentrove/',
       qqOAuthHost: 'https://velume.test/oauth/qq/',
+      weixinOAuthHost: 'https://velume.test/oauth/weixin/',
       emojiUrl: 'https://velume.test/assets/emoji/',
     });
     expect(readConfig({}, 'http://127.0.0.1:5173').imUrl).toBe('ws://127.0.0.1:5173/im');

@@ -14,6 +14,8 @@ export interface AppConfig {
   zentroveUrl: string;
   /** Base address of QQ's OAuth host, ending with "/". */
   qqOAuthHost: string;
+  /** Base address of WeChat's OAuth host, ending with "/". */
+  weixinOAuthHost: string;
   /** Base address of the emoji pictures, ending with "/". */
   emojiUrl: string;
 }
@@ -40,6 +42,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     accountType: pick('VITE_IM_ACCOUNT_TYPE') ?? '36862',
     zentroveUrl: withSlash(pick('VITE_ZENTROVE_URL') ?? `${page}/zentrove`),
     qqOAuthHost: withSlash(pick('VITE_QQ_OAUTH_HOST') ?? `${page}/oauth/qq`),
+    weixinOAuthHost: withSlash(pick('VITE_WEIXIN_OAUTH_HOST') ?? `${page}/oauth/weixin`),
     emojiUrl: withSlash(pick('VITE_EMOJI_URL') ?? `${page}/assets/emoji`),
   };
 }

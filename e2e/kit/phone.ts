@@ -21,6 +21,8 @@ export interface Phone {
   clearToasts(): Promise<void>;
   /** Waits until a toast with this text (exact, or matching) has been shown, also a short-lived one. */
   waitForToast(text: string | RegExp, timeout?: number): Promise<string>;
+  /** Waits until a notice whose body holds this text has been made, and returns it. */
+  waitForNotice(text: string, timeout?: number): Promise<Notice>;
   /** localStorage of the app's origin. */
   stored(key: string): Promise<string | null>;
   close(): Promise<void>;
@@ -58,6 +60,14 @@ export async function newPhone(browser: Browser, origin: { url: string }, geoloc
     plays: () => read<string[]>('__plays'),
     toasts: () => read<string[]>('__toasts'),
     clearToasts: () => page.evaluate('void (window.__toasts.length = 0)'),
+    async waitForNotice(text, timeout = 15_000) {
+      const handle = await page.waitForFunction(
+        (t: string) => ((window as unknown as { __notices?: Notice[] }).__notices ?? []).find((n) => n.body.includes(t)) ?? false,
+        text,
+        { timeout },
+      );
+      return (await handle.jsonValue()) as Notice;
+    },
     async waitForToast(text, timeout = 15_000) {
       const source: { kind: string; value: string; flags?: string } =
         typeof text === 'string' ? { kind: 'text', value: text } : { kind: 're', value: text.source, flags: text.flags };

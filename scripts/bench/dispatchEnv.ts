@@ -1,5 +1,5 @@
-// What the dispatch benchmark needs from the app, loaded through Vite so the app's modules (sounds,
-// styles, build settings) resolve as in the build.
+// What the dispatch benchmark needs from the app, bundled by Vite in production mode, so the app's
+// modules (sounds, styles, build settings) resolve and run as in the build.
 export { createPinia, setActivePinia } from 'pinia';
 export { useMutations, useStore } from '../../src/shell/store';
 export { onHomeMsgNotify } from '../../src/im/dispatch';

@@ -3,10 +3,11 @@ import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSignIns } from './credentials.ts';
 import { customerById, customerByLogin, customerRecord, otherPersonRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, refuse, requireSelf, requireSession, route, sendText, sessionUser, startSession, text } from './http.ts';
+import { idParam, refuse, requireSelf, requireSession, route, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
+import { aboutText } from './siteTexts.ts';
 
 // Sign-in, registration, verification codes, passwords, phone binding and the account's own pages.
 
@@ -202,9 +203,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, msg: '头像上传成功', url };
   });
 
-  route(app, 'api/getBDSQKey', (_p, _req, reply) => sendText(reply, 'velume-local-service'));
   route(app, 'api/getAgreement', () => ({ code: 200, msg: AGREEMENT }));
-  route(app, 'aApi/getAboutMy', () => ({ code: 200, data: ABOUT }));
+  route(app, 'aApi/getAboutMy', () => ({ code: 200, data: aboutText(db) }));
 }
 
 const AGREEMENT = [
@@ -216,4 +216,3 @@ const AGREEMENT = [
   '4. 注册即表示您同意本协议的全部内容。',
 ].join('\n');
 
-const ABOUT = '<h3>关于 Velume</h3><p>Velume 是一款即时通讯应用：与好友聊天、加入聊天室、发现附近的人。</p><p>版本 0.1.0</p>';

@@ -27,10 +27,11 @@ export function fromApp(req: FastifyRequest): boolean {
  * an address planted in a message or on another site changes nothing. Pages that a browser opens by
  * itself are registered with the plain router instead.
  */
-export function route(app: FastifyInstance, path: string, handler: Handler): void {
+export function route(app: FastifyInstance, path: string, handler: Handler, options: { bodyLimit?: number } = {}): void {
   app.route({
     method: ['GET', 'POST'],
     url: `/${path}`,
+    ...options,
     handler: async (req, reply) => (fromApp(req) ? handler(params(req), req, reply) : refuse(reply, 403, '请求无效')),
   });
 }

@@ -3,10 +3,15 @@ import { registerAccounts } from './accounts.ts';
 import { registerChatrooms } from './chatrooms.ts';
 import { registerContacts } from './contacts.ts';
 import { registerContent } from './content.ts';
+import { registerFaces } from './faces.ts';
+import { registerExternalSignIn } from './externalSignIn.ts';
+import { registerPages } from './pages.ts';
+import { migrateSiteTexts } from './siteTexts.ts';
 import { migrateCredentials } from './credentials.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
+import { migrateFaces } from '../zentrove/faces.ts';
 import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
@@ -18,6 +23,8 @@ export { signInEnded } from './credentials.ts';
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateBackend(deps.db);
   migrateCredentials(deps.db);
+  migrateFaces(deps.db);
+  migrateSiteTexts(deps.db);
   registerAccounts(app, deps);
   registerSessions(app, deps);
   registerChatrooms(app, deps);
@@ -25,5 +32,8 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerContent(app, deps);
   registerContacts(app, deps);
   registerProfile(app, deps);
+  registerFaces(app, deps);
+  registerExternalSignIn(app, deps);
+  registerPages(app, deps);
   disableAccountsOnReady(app, deps.db);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
+import WebSocket from 'ws';
+import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
 import { signedIn, startIm, textOf, type RunningIm, type Seen } from './testing';
 
 const say = (groupId: string, s: string): OutgoingMsg => ({
@@ -28,8 +29,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 let svc: RunningIm;
 const clients: ImClient[] = [];
-async function login(id: string): Promise<{ client: ImClient; seen: Seen }> {
-  const c = await signedIn(svc.url, id);
+async function login(id: string, opts: Parameters<typeof signedIn>[2] = {}): Promise<{ client: ImClient; seen: Seen }> {
+  const c = await signedIn(svc.url, id, opts);
   clients.push(c.client);
   return c;
 }
@@ -82,7 +83,7 @@ describe('IM groups', () => {
     expect(svc.im.groups.memberCount(GroupId)).toBe(2);
 
     // Four chatrooms of other owners; a fourth join is refused however the joins are timed.
-    const owners = await Promise.all(['20015', '20016', '20017', '20018'].map(login));
+    const owners = await Promise.all(['20015', '20016', '20017', '20018'].map((id) => login(id)));
     const rooms = await Promise.all(owners.map((o) => o.client.createGroup(room({ MaxMemberNum: 10 }))));
     const joiner = await login('20014');
     const joins = await Promise.allSettled(rooms.map((r) => joiner.client.applyJoinGroup({ GroupId: r.GroupId, ApplyMsg: '', UserDefinedField: '' })));
@@ -151,5 +152,30 @@ describe('IM groups', () => {
     const outsider = await login('20032');
     const seen = await outsider.client.getGroupInfo({ GroupIdList: [GroupId], GroupBaseInfoFilter: ['MemberNum'], MemberInfoFilter: ['Account'] });
     expect(seen.GroupInfo[0]).toEqual({ GroupId, ErrorCode: 0, ErrorInfo: '', MemberNum: 1 });
+  });
+
+  it('resumes a dropped member with the group messages and tips it missed, in sequence order and once', async () => {
+    const sockets: WebSocket[] = [];
+    class Tracked extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets.push(this);
+      }
+    }
+    const a = await login('20041');
+    const b = await login('20042', { WebSocket: Tracked as unknown as typeof globalThis.WebSocket, reconnectDelayMs: 100, maxReconnectDelayMs: 100 });
+    const { GroupId } = await a.client.createGroup(room({ MemberList: [{ Member_Account: '20042' }] }));
+    await a.client.sendMsg(say(GroupId, '在吗'));
+    await until(() => b.seen.msgs.some((m) => textOf(m) === '在吗'), 'the first message');
+    sockets[0].close();
+    await until(() => b.seen.conn.some((n) => n.ErrorCode === ConnectionStatus.OFF), 'the drop');
+    const c = await login('20043');
+    await c.client.applyJoinGroup({ GroupId, ApplyMsg: '我是新来的', UserDefinedField: '' });
+    for (const s of ['一', '二', '三']) await a.client.sendMsg(say(GroupId, s));
+    await until(() => b.seen.msgs.some((m) => textOf(m) === '三'), 'the missed messages');
+    expect(b.seen.conn.map((n) => n.ErrorCode)).toContain(ConnectionStatus.RECONNECT);
+    const mine = b.seen.msgs.filter((m) => m.session.id === GroupId);
+    expect(mine.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(mine.map((m) => textOf(m) || 'tip')).toEqual(['tip', '在吗', 'tip', '我是新来的', '一', '二', '三']);
   });
 });

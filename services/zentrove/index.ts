@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById } from '../backend/customers.ts';
-import { refuse, requireSession, route, text } from '../backend/http.ts';
+import { refuse, requireSession, route, sendText, text } from '../backend/http.ts';
+import { faceMatches } from '../backend/faces.ts';
+import { FACE_BODY_LIMIT_BYTES, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faces.ts';
+import { wapIndexPage } from './wapIndex.ts';
 
-// Stand-in for the face-recognition sister service: it keeps who registered from the IM app.
+// Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
+// against the stored ones and shows its mobile home page.
 
 function migrateZentrove(db: Db): void {
   migrate(db, 'zentrove', [
@@ -17,8 +21,8 @@ function migrateZentrove(db: Db): void {
   ]);
 }
 
-/** Routes under the given prefix context, e.g. app.register(registerZentrove(db), { prefix: '/zentrove' }). */
-export function registerZentrove(db: Db) {
+/** Routes under the given prefix context, e.g. app.register(registerZentrove(db, dataDir), { prefix: '/zentrove' }). */
+export function registerZentrove(db: Db, dataDir: string) {
   migrateZentrove(db);
   return async function zentrove(app: FastifyInstance): Promise<void> {
     // Registering again only renews the name: the app calls this on every start-up run. Only the signed-in
@@ -39,5 +43,30 @@ export function registerZentrove(db: Db) {
       ).run(phone, username, now, now);
       return { code: 200, msg: known ? '已注册' : '注册成功' };
     });
+
+    // The answer is text holding JSON, as the app reads it. A match is remembered for the signed-in user,
+    // so the backend binds by name only to the account whose face was just matched.
+    route(
+      app,
+      'face/faceSearchBase64',
+      async (p, req, reply) => {
+        const user = requireSession(db, req, reply);
+        if (!user) return reply;
+        const picture = pictureOfDataUrl(text(p, 'base64Data'));
+        const hash = picture && (await faceHash(picture));
+        const found = hash ? await nearestFace(db, facesDir(dataDir), hash) : null;
+        const matches = faceMatches(db).zentrove;
+        if (!picture || found === null) {
+          matches.forget(user.id);
+          return sendText(reply, JSON.stringify({ code: 201, msg: '人脸匹配不成功' }));
+        }
+        matches.remember(user.id, found, picture);
+        return sendText(reply, JSON.stringify({ code: 200, msg: '匹配成功' }));
+      },
+      { bodyLimit: FACE_BODY_LIMIT_BYTES },
+    );
+
+    // A page the phone's browser opens by itself: no app header, so not a route() endpoint.
+    app.get('/mobile/wapIndex', async (_req, reply) => reply.type('text/html; charset=utf-8').send(wapIndexPage()));
   };
 }

@@ -38,7 +38,7 @@ export function buildUserRecord(customer: CustomerRecord): UserRecord {
   };
 }
 
-function isCustomer(value: unknown): value is CustomerRecord {
+export function isCustomer(value: unknown): value is CustomerRecord {
   if (!value || typeof value !== 'object') return false;
   const c = value as Partial<CustomerRecord>;
   return c.id !== undefined && c.id !== null && typeof c.userNumber === 'string' && c.userNumber !== '';

@@ -103,3 +103,27 @@ export function updatePass(params: { customerId: number; pass: string; newpass: 
 export function getAgreement(onAnswer?: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void> {
   return callAsync<Envelope>(GET_AGREEMENT, undefined, onAnswer, onFailure);
 }
+
+export type QqLoginParams = {
+  nickname: string;
+  logo: string;
+  sex: 0 | 1;
+  unionid: string;
+  /** 0 QQ, 1 WeChat. */
+  regType: 0 | 1;
+  /** The provider's access token: the backend takes the account from it, not from `unionid`. */
+  access_token: string;
+};
+
+const QQ_LOGIN: Endpoint = { path: 'aApi/qqLogin', method: 'GET', json: true, test: 'code0' };
+const GET_CUSTOMER_INFO: Endpoint = { path: 'aApi/getCustomerInfoById', method: 'POST', json: true, test: 'none' };
+
+/** QQ / WeChat sign-in (asynchronous GET); `data` is the record whatever the code, success `code` 0. */
+export function qqLogin(params: QqLoginParams, onAnswer?: OnAnswer<LoginWithIdAnswer>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<LoginWithIdAnswer>(QQ_LOGIN, params, onAnswer, onFailure);
+}
+
+/** A customer's record in `customer` (someone else's without the phone); no success test. */
+export function getCustomerInfoById(params: { id: number }, onAnswer?: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<Envelope>(GET_CUSTOMER_INFO, params, onAnswer, onFailure);
+}

@@ -107,6 +107,8 @@ export function createChatScreen(options: ChatScreenOptions) {
   const list = createMessageList(state.dataList, () => state.localParam.logo);
   const scroll = createChatScroll();
   const append = (item: DisplayedMsg) => {
+    // A message the service has numbered is shown once, however it reaches the list.
+    if (!list.remember(item)) return;
     state.dataList.push(item);
     scroll.toBottom(800);
   };

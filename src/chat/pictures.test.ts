@@ -184,6 +184,15 @@ describe('camera photo', () => {
     expect({ busy: chat.busy, booked: chat.added.length }).toEqual({ busy: 0, booked: 1 });
   });
 
+  it('in a group the sent photo shows at once (own pictures are not handed back) and the members hear of it', async () => {
+    const backend = fakeBackend();
+    const chat = fakeChat('GROUP');
+    await createPictureSender(chat).onCameraChange(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0002.jpg', { type: 'image/jpeg' }));
+    await settle();
+    expect(chat.dataList.map((m) => [m.elems[0].type, m.seq > 0])).toEqual([['TIMImageElem', true]]);
+    expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: 'room1' }]);
+  });
+
   it('a failed upload hides the busy indicator and sends nothing', async () => {
     client.uploadPic.mockRejectedValueOnce({ ErrorInfo: 'too large' });
     const chat = fakeChat();

@@ -164,14 +164,17 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
       const outgoing = pictureMsg(ctx, answer, fileName, bubble?.random ?? randomWhole());
       // The group screen shows a refusal as a toast; the one-to-one screen only marks the bubble.
       const onError = ctx.kind === 'GROUP' ? (error: { ErrorInfo: string }) => toast(error.ErrorInfo) : undefined;
-      // A camera photo has no local bubble: it is posted like any new message, and one-to-one its
-      // bubble shows the uploaded picture.
+      // A camera photo has no local bubble: it is posted like any new message; its bubble shows the
+      // uploaded picture.
       const sent = bubble ? await ctx.send(outgoing, bubble, onError) : await ctx.post(outgoing, onError);
       if (!sent) {
         log.warn('picture message not sent');
         return null;
       }
       if (ctx.kind === 'GROUP') {
+        // The dispatch does not hand own pictures back, and a camera photo has no local bubble: it
+        // shows now, as the service stored it.
+        if (!bubble) ctx.appendLocal(ctx.display(sent));
         void groupUnreadAdd({ groupAccount: ctx.selSess.SessionId ?? '' }, (a) => log.debug('groupUnreadAdd', a));
       } else {
         // Counters and the session record follow a picture as they follow any other own message.

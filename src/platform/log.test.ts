@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log, redact } from './log';
+import { DEBUG_LOG_KEY, log, redact } from './log';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -48,6 +48,9 @@ describe('log redaction', () => {
     ['a form body', `customerId=7&pass=${PASSWORD}&newpass=${PASSWORD}x`, []],
     ['a verification code field', { code: 200, verifyMessage: '493817' }, ['493817']],
     ['an OAuth code', 'code=AUTHCODE9&state=1', ['AUTHCODE9']],
+    ["QQ's user-id answer text", 'callback( {"client_id":"101","openid":"OPENID7","unionid":"UNIONID7"} );\n', ['OPENID7', 'UNIONID7']],
+    ['the external sign-in request', { nickname: '清风', sex: 1, unionid: 'UNIONID8', regType: 0, access_token: 'TOKEN8' }, ['UNIONID8', 'TOKEN8']],
+    ['the runtime sign-in result', { authResult: { access_token: 'TOKEN9', openid: 'OP9', unionid: 'UN9' } }, ['TOKEN9', 'OP9', 'UN9']],
     ['a signature answered as the message', { code: 200, msg: `1798000000.${'ab12'.repeat(16)}`, userNumber: '10042' }, [`1798000000.${'ab12'.repeat(16)}`]],
   ])('hides secrets in %s', (_name, value, alsoHidden) => {
     const text = JSON.stringify(redact(value));
@@ -102,8 +105,8 @@ describe('log switch and lazy lines', () => {
   ])('development build %s, storage switch %s: the log starts on %s', async (dev, stored, on) => {
     vi.resetModules();
     vi.stubEnv('DEV', dev);
-    if (stored === null) localStorage.removeItem('velume.debug');
-    else localStorage.setItem('velume.debug', stored);
+    if (stored === null) localStorage.removeItem(DEBUG_LOG_KEY);
+    else localStorage.setItem(DEBUG_LOG_KEY, stored);
     try {
       const fresh = await import('./log');
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -111,7 +114,7 @@ describe('log switch and lazy lines', () => {
       expect(debug.mock.calls.length > 0).toBe(on);
     } finally {
       vi.unstubAllEnvs();
-      localStorage.removeItem('velume.debug');
+      localStorage.removeItem(DEBUG_LOG_KEY);
     }
   });
 });

@@ -2,18 +2,9 @@
 // optional last argument (milliseconds), so that tests can fix "now".
 import type { FriendRecord } from '../backend/types';
 import { log } from '../platform/log';
+import { isEmpty } from './isEmpty';
 
-/** True for a missing value, a record or list without entries, or text that is blank once trimmed. */
-export function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  if (typeof value === 'string') return value.trim() === '';
-  if (Array.isArray(value)) return value.length === 0;
-  if (typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value);
-    if (proto === Object.prototype || proto === null) return Object.keys(value).length === 0;
-  }
-  return false;
-}
+export { isEmpty };
 
 export interface DateStruct {
   year: number;

@@ -4,7 +4,7 @@
 // every screen that needs one leads to the login screen instead.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { ImSession } from '../platform/im/types';
-import { isEmpty } from '../present/format';
+import { isEmpty } from '../present/isEmpty';
 import { CHAT_ROUTES } from './routes';
 import { useStore } from './store';
 import { hasUserRecord } from './userRecord';

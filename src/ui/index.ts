@@ -27,9 +27,9 @@ export function toast(message: string, opts: { position?: ToastPosition } = {}):
 }
 
 /** An alert with one button; resolves when it has been closed. */
-export async function alertDialog(message: string): Promise<void> {
+export async function alertDialog(message: string, title?: string): Promise<void> {
   try {
-    await showDialog({ message: String(message ?? ''), allowHtml: false });
+    await showDialog({ message: String(message ?? ''), allowHtml: false, ...(title !== undefined ? { title } : {}) });
   } catch {
     // Closed in another way (for example by a route change); it is closed all the same.
   }

@@ -139,19 +139,8 @@ export function upload(
   base?: string,
 ): Promise<void> {
   const run = async (): Promise<UploadOutcome> => {
-    const body = new FormData();
-    for (const [name, value] of Object.entries(parts)) {
-      if (value instanceof Blob) body.append(name, value, (value as File).name || name);
-      else body.append(name, paramText(value));
-    }
-    log.debug('http upload', path);
     try {
-      const response = await currentFetch()(addressOf(path, base), {
-        method: 'POST',
-        body,
-        credentials: 'include',
-        headers: { [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
-      });
+      const response = await postMultipart(path, parts, base);
       const text = await response.text();
       log.debug('http upload answer', path, response.status, text);
       return { ok: true, status: response.status, text };
@@ -161,4 +150,37 @@ export function upload(
     }
   };
   return run().then((outcome) => post(() => onDone(outcome)));
+}
+
+/**
+ * Synchronous multipart form upload (the avatar): awaited inside a thread task, it holds the thread
+ * until the answer has been read, like a synchronous form request.
+ */
+export function uploadSync<T = unknown>(path: string, parts: Record<string, Blob | ParamValue>, json = true): Promise<Outcome<T>> {
+  return holdThread(async () => {
+    try {
+      const outcome = (await readAnswer(await postMultipart(path, parts), json)) as Outcome<T>;
+      if (outcome.ok) log.debug('http upload answer', path, outcome.data);
+      else log.debug('http upload failure', path, outcome.error);
+      return outcome;
+    } catch (error) {
+      log.debug('http upload failure', path, String(error));
+      return { ok: false, error: `no connection: ${String(error)}` };
+    }
+  });
+}
+
+function postMultipart(path: string, parts: Record<string, Blob | ParamValue>, base?: string): Promise<Response> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(parts)) {
+    if (value instanceof Blob) body.append(name, value, (value as File).name || name);
+    else body.append(name, paramText(value));
+  }
+  log.debug('http upload', path);
+  return currentFetch()(addressOf(path, base), {
+    method: 'POST',
+    body,
+    credentials: 'include',
+    headers: { [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+  });
 }

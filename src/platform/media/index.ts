@@ -21,3 +21,4 @@ export {
   type FakeAudioPlayer,
 } from './audioPlayer';
 export { createFileChooser, type ChooserOptions, type FileChooser } from './chooser';
+export { faceJpeg, faceSize } from './faceImage';

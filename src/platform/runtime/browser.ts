@@ -3,7 +3,8 @@
 import { log } from '../log';
 import { post } from '../thread';
 import { createNotices } from './notices';
-import type { OAuthService, Position, Runtime, SoundPlayer } from './types';
+import { externalSignIns } from './oauth';
+import type { Position, Runtime, SoundPlayer } from './types';
 
 /**
  * WGS-84 (what browsers report) to BD-09 (what the backend and the nearby searches use). The converter
@@ -25,11 +26,6 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-// The external sign-in services; a web sign-in window served by the local OAuth provider uses them.
-const OAUTH_SERVICES: Record<string, OAuthService> = {
-  qq: { id: 'qq', description: 'QQ' },
-  weixin: { id: 'weixin', description: '微信' },
-};
 
 // ---- history depth for the back key ----
 // The browser's back button has already gone back when popstate fires. We stamp every history entry
@@ -107,7 +103,7 @@ export function createBrowserRuntime(): Runtime {
     },
 
     async getOAuthServices() {
-      return { ...OAUTH_SERVICES };
+      return externalSignIns();
     },
 
     notify: notices.notify,

@@ -3,7 +3,7 @@
 import { createBrowserRuntime } from './browser';
 import type { Runtime, SoundPlayer } from './types';
 
-export type { Notice, OAuthService, Position, Runtime, SoundPlayer } from './types';
+export type { Notice, OAuthFailure, OAuthService, OAuthSignIn, Position, Runtime, SoundPlayer } from './types';
 export { createFakeRuntime, type FakeRuntime } from './fake';
 export { installBackKeyHistory, isWebAddress, toBd09 } from './browser';
 

@@ -2,8 +2,8 @@
 // previous one (the browser does the replacing; nothing is closed by hand). Making a notice is a call
 // into the browser that takes about as long as drawing a chat bubble, so on a page in view it is made
 // after the next frame: a message shows first, and notices asked for within one frame become one, the
-// latest (it would have replaced the others at once anyway). A hidden page gets its notice at once. The permission is read once and then followed through the
-// permission's change events instead of being read for every message.
+// latest (it would have replaced the others at once anyway). A hidden page gets its notice at once.
+// The permission is read once and then followed through its change events, not read for every message.
 import { log } from '../log';
 import type { Notice } from './types';
 

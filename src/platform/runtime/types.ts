@@ -16,6 +16,21 @@ export interface Notice {
 export interface OAuthService {
   id: string;
   description: string;
+  /** Signs in at the provider (its own sign-in shows); rejects with an `OAuthFailure`. */
+  login(): Promise<OAuthSignIn>;
+  /** Ends the sign-in at the provider; rejects with an `OAuthFailure`. */
+  logout(): Promise<void>;
+}
+
+/** The result of an external sign-in: the provider's tokens and its user info. */
+export interface OAuthSignIn {
+  authResult: { access_token: string; openid: string; unionid?: string };
+  userInfo: Record<string, unknown>;
+}
+
+export interface OAuthFailure {
+  code: number;
+  message: string;
 }
 
 export interface SoundPlayer {

@@ -1,0 +1,155 @@
+// Settings and the complete sign-out, the more page's links with the embedded page, and the about
+// screen's rich text.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { withEvidence } from './kit/evidence';
+import { waitForRows } from './kit/home';
+import { newPhone, type Phone } from './kit/phone';
+import { signIn, submitLogin, waitForHome } from './kit/signIn';
+import type { Stack } from './kit/stack';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader';
+
+describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
+  let stack: Stack;
+  let browser: Browser;
+  let close: StackAndBrowser['close'] | undefined;
+
+  before(async () => {
+    ({ stack, browser, close } = await startStackAndBrowser());
+  });
+  after(async () => close?.());
+
+  const tab = async (p: Phone, caption: string, route: RegExp) => {
+    await p.page.locator('.van-tabbar-item', { hasText: caption }).click();
+    await p.page.waitForURL(route);
+  };
+
+  /** Where the other phone sees 张伟: his distance in its nearby list, as its app asks for it. */
+  const distanceSeenBy = (page: Page) =>
+    page.evaluate(
+      async ([header, value]) => {
+        const res = await fetch('aApi/getNearByCustomer?lat=0&lng=0&page=1&limit=50', { headers: { [header]: value } });
+        const list = (await res.json()).data as { userNumber: string; distance_um: number }[];
+        return list.find((person) => person.userNumber === '10001')?.distance_um ?? null;
+      },
+      [CLIENT_HEADER, CLIENT_HEADER_VALUE],
+    );
+
+  it('sign-out: login form, back stays there, position reports end; signing in again runs the start-up run again', async () => {
+    const a = await newPhone(browser, stack);
+    const b = await newPhone(browser, stack);
+    await withEvidence('sign-out', () => [a, b], async () => {
+      const runs: string[] = [];
+      a.page.on('request', (r) => {
+        if (r.url().includes('api/getLink')) runs.push(r.url());
+      });
+      await signIn(a, '10001', stack.settings.demoPassword);
+      await signIn(b, '10002', stack.settings.demoPassword);
+      assert.equal(runs.length, 1);
+
+      // While signed in, a move of phone a reaches phone b's view.
+      const near = await distanceSeenBy(b.page);
+      await a.context.setGeolocation({ latitude: 39.95, longitude: 116.45 });
+            let moved = near;
+      for (const until = Date.now() + 15_000; moved === near && Date.now() < until; ) {
+        await b.page.waitForTimeout(200);
+        moved = await distanceSeenBy(b.page);
+      }
+      assert.notEqual(moved, near, 'the position report arrived');
+
+      await tab(a, '我的', /#\/my$/);
+      await a.page.getByText('设置', { exact: true }).click();
+      await a.page.waitForURL(/#\/mySet$/);
+      await a.page.getByRole('button', { name: '退出登录' }).click();
+      await a.page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      assert.equal(await a.stored('localParam'), null);
+      await a.page.goBack();
+      await a.page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      assert.match(a.page.url(), /#\/login/);
+
+      // Moved again after the sign-out: the phone knows its new place, the backend is not told.
+      await a.context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
+      await a.page.evaluate(
+        () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { maximumAge: 0, timeout: 5000 })),
+      );
+      for (const until = Date.now() + 3000; Date.now() < until; ) {
+        assert.equal(await distanceSeenBy(b.page), moved, 'no position report after the sign-out');
+        await b.page.waitForTimeout(300);
+      }
+
+      await submitLogin(a, '10001', stack.settings.demoPassword);
+      await waitForHome(a);
+      await waitForRows(a, (rows) => rows.length > 0);
+      assert.equal(runs.length, 2, 'the start-up run ran a second time');
+    });
+    await a.close();
+    await b.close();
+  });
+
+  it('more tab lists the links; a link opens the embedded page with its title; only web pages are shown', async () => {
+    const p = await newPhone(browser, stack);
+    await withEvidence('more-links', () => [p], async () => {
+      await signIn(p, '10003', stack.settings.demoPassword);
+      await tab(p, '更多', /#\/more$/);
+      const rows = p.page.locator('.more-links .van-cell__title');
+      await rows.first().waitFor();
+      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈', '帮助中心']);
+
+      const opened = p.context.waitForEvent('page');
+      await p.page.getByText('帮助中心', { exact: true }).click();
+      const page = await opened;
+      await page.waitForURL(/#\/iframe\?/);
+      await page.locator('.van-nav-bar__title', { hasText: '帮助中心' }).waitFor();
+      const frame = page.locator('iframe.embedded-frame');
+      assert.equal(await frame.getAttribute('src'), `${stack.url}help`);
+      assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
+      await page.frameLocator('iframe.embedded-frame').getByText('在“我的”中可以上传头像', { exact: false }).waitFor();
+
+      for (const url of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
+        await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '坏地址' })}`);
+        await page.locator('.van-nav-bar__title', { hasText: '坏地址' }).waitFor();
+        assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), null, url);
+      }
+      // The Zentrove frame's back arrow leads to the my page.
+      await page.goto(`${stack.url}#/iframeZTRV?${new URLSearchParams({ url: 'zentrove/mobile/wapIndex', title: 'Zentrove' })}`);
+      await page.frameLocator('iframe.embedded-frame').getByText('Zentrove 人脸识别').waitFor();
+      await page.locator('.van-nav-bar__left').click();
+      await page.waitForURL(/#\/my$/);
+      await page.close();
+    });
+    await p.close();
+  });
+
+  it('the about screen shows its rich text; a script or onerror planted in it does nothing', async () => {
+    const p = await newPhone(browser, stack);
+    await withEvidence('about', () => [p], async () => {
+      const { page } = p;
+      await signIn(p, '10003', stack.settings.demoPassword);
+      await tab(p, '我的', /#\/my$/);
+      await page.getByText('设置', { exact: true }).click();
+      await page.getByText('关于我们', { exact: true }).click();
+      await page.waitForURL(/#\/about$/);
+      await page.locator('.about-text h3', { hasText: '关于 Velume' }).waitFor();
+
+      const db = new Database(stack.settings.dbFile);
+      try {
+        db.prepare("UPDATE site_texts SET body = ? WHERE name = 'about'").run(
+          '<p class="planted">新的介绍</p><img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script>' +
+            '<a href="javascript:window.__hit = 3">链接</a>',
+        );
+      } finally {
+        db.close();
+      }
+      await page.reload();
+      await page.locator('.about-text .planted', { hasText: '新的介绍' }).waitFor();
+      await page.locator('.about-text a', { hasText: '链接' }).click();
+      assert.equal(await page.evaluate('window.__hit'), undefined);
+      assert.equal(await page.locator('.about-text script').count(), 0);
+      assert.equal(await page.locator('.about-text [onerror]').count(), 0);
+    });
+    await p.close();
+  });
+});

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { resolveAccessToken, type Provider } from '../oauth/index.ts';
+import { customerById, signedInRecord } from './customers.ts';
+import type { BackendDeps } from './http.ts';
+import { refuse, route, startSession, text } from './http.ts';
+import { hashPassword } from './passwords.ts';
+
+// QQ and WeChat sign-in. Who signs in is decided by the provider's access token, which this service
+// resolves at the provider itself: a union id sent by the client proves nothing, as anyone can send
+// anyone's. Name, picture and sex of a new account come from the provider too. An account without a
+// bound phone is answered with another code than 0, so the app leads to phone binding.
+
+const REG_TYPES: Record<string, Provider> = { '0': 'qq', '1': 'weixin' };
+
+export function migrateExternalAccounts(db: BackendDeps['db']): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS external_accounts (
+    provider TEXT NOT NULL,
+    unionid TEXT NOT NULL,
+    customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    PRIMARY KEY (provider, unionid)
+  )`);
+}
+
+export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  migrateExternalAccounts(db);
+
+  const newAccountNumber = () => {
+    const { top } = db
+      .prepare(
+        `SELECT MAX(n) AS top FROM (
+           SELECT CAST(userNumber AS INTEGER) AS n FROM customers
+           UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
+      )
+      .get() as { top: number | null };
+    return String(Math.max(top ?? 0, 10000) + 1);
+  };
+
+  route(app, 'aApi/qqLogin', (p, req, reply) => {
+    const provider = REG_TYPES[text(p, 'regType').trim()];
+    const user = provider ? resolveAccessToken(db, provider, text(p, 'access_token')) : null;
+    if (!provider || !user) return refuse(reply, 401, '授权已失效，请重新登录');
+    const customerId = db.transaction(() => {
+      const known = db
+        .prepare('SELECT customerId FROM external_accounts WHERE provider = ? AND unionid = ?')
+        .get(provider, user.unionid) as { customerId: number } | undefined;
+      if (known) return known.customerId;
+      const info = db
+        .prepare('INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?)')
+        // Nobody signs in to it by password: the password is random and never handed out.
+        .run(newAccountNumber(), hashPassword(randomBytes(24).toString('hex')), user.nickname, user.avatar, user.sex === 1 ? 1 : 0, Date.now());
+      const id = Number(info.lastInsertRowid);
+      db.prepare('INSERT INTO external_accounts (provider, unionid, customerId) VALUES (?, ?, ?)').run(provider, user.unionid, id);
+      return id;
+    })();
+    const row = customerById(db, customerId)!;
+    if (row.disabled === 1) return refuse(reply, 403, '账号被禁用!');
+    startSession(db, req, reply, row.id);
+    const data = signedInRecord(row, settings);
+    return row.phone ? { code: 0, msg: '登录成功', data } : { code: 202, msg: '请绑定手机号', data };
+  });
+}

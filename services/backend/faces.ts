@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.ts';
+import { FACE_BODY_LIMIT_BYTES, FaceMatches, bindFaceOf, faceHash, facesDir, nearestFace, pictureOfDataUrl } from '../zentrove/faces.ts';
+import { customerById, otherPersonRecord } from './customers.ts';
+import type { BackendDeps } from './http.ts';
+import { idParam, requireSelf, requireSession, route, text } from './http.ts';
+
+// Face binding: a photo finds the customer with that face, and the signed-in account is bound to the
+// customer its own last search found; or it is bound by a Zentrove account name whose face the sister
+// service has just matched.
+
+const matchesByDb = new WeakMap<Db, { backend: FaceMatches; zentrove: FaceMatches }>();
+
+/** The recent face matches of one database's services: the backend's search and the sister service's. */
+export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatches } {
+  let matches = matchesByDb.get(db);
+  if (!matches) {
+    matches = { backend: new FaceMatches(), zentrove: new FaceMatches() };
+    matchesByDb.set(db, matches);
+  }
+  return matches;
+}
+
+export function registerFaces(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  const matches = faceMatches(db);
+  const dir = facesDir(settings.dataDir);
+
+  route(
+    app,
+    'aApi/faceSearchBase64',
+    async (p, req, reply) => {
+      const user = requireSession(db, req, reply);
+      if (!user) return reply;
+      const picture = pictureOfDataUrl(text(p, 'base64Data'));
+      const hash = picture && (await faceHash(picture));
+      if (!picture || !hash) return { code: 400, msg: '图片无效，请重新选择' };
+      const found = await nearestFace(db, dir, hash);
+      const row = found === null ? undefined : customerById(db, found);
+      if (!row) {
+        matches.backend.forget(user.id);
+        return { code: 201, msg: '未找到匹配的人脸用户' };
+      }
+      matches.backend.remember(user.id, row.id, picture);
+      return { code: 200, msg: '匹配成功', customer: otherPersonRecord(row) };
+    },
+    { bodyLimit: FACE_BODY_LIMIT_BYTES },
+  );
+
+  route(app, 'aApi/bindFace', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'icustomerid'), 'id');
+    if (!user) return reply;
+    const target = idParam(p, 'customerid');
+    const last = matches.backend.lastMatch(user.id);
+    if (target === null || !last || last.faceCustomerId !== target) return { code: 403, msg: '请先识别人脸' };
+    bindFaceOf(db, user.id, target);
+    matches.backend.forget(user.id);
+    return { code: 200, msg: '绑定成功！' };
+  });
+
+  route(app, 'aApi/facebyname', (p, req, reply) => {
+    const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
+    if (!user) return reply;
+    const name = text(p, 'name').trim();
+    const account = db
+      .prepare(
+        `SELECT c.id FROM zentrove_users z JOIN customers c ON c.phone = z.phone
+         WHERE z.username = ? ORDER BY z.updatedAt DESC LIMIT 1`,
+      )
+      .get(name) as { id: number } | undefined;
+    if (!name || !account) return { code: 404, data: '0' };
+    const last = matches.zentrove.lastMatch(user.id);
+    if (!last || last.faceCustomerId !== account.id) return { code: 403, data: '人脸与该账号不匹配', faceid: null };
+    bindFaceOf(db, user.id, account.id);
+    matches.zentrove.forget(user.id);
+    return { code: 200, data: '绑定成功', faceid: account.id };
+  });
+}

@@ -1,0 +1,144 @@
+// Face binding: by a photo (the backend finds the customer with that face and, once confirmed, binds
+// the signed-in account to it), or by a Zentrove account name and a photo that the sister service checks.
+import { reactive } from 'vue';
+import { bindFace, facebyname, faceSearchBase64 } from '../backend/faces';
+import { faceSearchBase64 as zentroveFaceSearch } from '../backend/zentrove';
+import { log } from '../platform/log';
+import { faceJpeg } from '../platform/media';
+import { post } from '../platform/thread';
+import { alertDialog, confirmDialog, toast } from '../ui';
+import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+
+export const LOGIN_AFTER_MS = 1000;
+
+export interface FaceNav {
+  push(to: { name: string }): unknown;
+}
+
+const shown = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
+
+function readDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('file not read'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The bind-face screen's flow, run as a thread task once a photo has been picked. */
+export function createBindFace(nav: FaceNav) {
+  const state = reactive({ preview: '', sheet: false });
+
+  async function onPicked(file: File): Promise<void> {
+    let dataUrl: string;
+    try {
+      dataUrl = await faceJpeg(file);
+    } catch (error) {
+      log.warn('face picture not encoded', error);
+      toast('图片无法读取，请换一张');
+      return;
+    }
+    state.preview = dataUrl;
+    const record = loadUserRecord();
+    if (!record) return;
+    // Not awaited: the answer comes as a thread task of its own, after this one.
+    void faceSearchBase64(
+      { base64Data: dataUrl },
+      (answer, success) => {
+        if (!success) {
+          toast(shown(answer?.msg));
+          return;
+        }
+        const found = answer.customer?.id;
+        if (found === undefined || found === null) return;
+        // The thread goes on while the question is open; the answer starts the binding.
+        void confirmDialog('您确定与该人脸用户绑定，确认？', { title: 'ddd', confirmText: '是', cancelText: '否' }).then((yes) => {
+          if (!yes) return;
+          void bindFace(
+            { icustomerid: record.customerId, customerid: found },
+            (bound, ok) => {
+              if (!ok) {
+                toast(shown(bound?.msg));
+                return;
+              }
+              toast('绑定成功！');
+              setTimeout(() => void post(() => void nav.push({ name: 'login' })), LOGIN_AFTER_MS);
+            },
+            (error) => log.debug('aApi/bindFace failed', error),
+          );
+        });
+      },
+      (error) => log.debug('aApi/faceSearchBase64 failed', error),
+    );
+  }
+
+  return { state, onPicked };
+}
+
+/** The bind-by-name screen. */
+export function createBindByName() {
+  const state = reactive({ account: '', file: null as File | null, preview: '' });
+
+  function choose(file: File): void {
+    state.file = file;
+    if (state.preview) URL.revokeObjectURL(state.preview);
+    state.preview = URL.createObjectURL(file);
+  }
+
+  async function bind(): Promise<void> {
+    const file = state.file;
+    if (!file || file.size === 0) {
+      void alertDialog('请选择图片');
+      return;
+    }
+    const name = state.account.trim();
+    if (name === '') {
+      void alertDialog('请输入Zentrove账号名称');
+      return;
+    }
+    const record = loadUserRecord();
+    if (!record) return;
+    // Sent as picked: its own type and full size.
+    const base64Data = await readDataUrl(file);
+    void zentroveFaceSearch(
+      { base64Data },
+      (answer) => {
+        let code: unknown;
+        try {
+          code = (JSON.parse(typeof answer === 'string' ? answer : JSON.stringify(answer)) as { code?: unknown })?.code;
+        } catch {
+          void alertDialog('错误');
+          return;
+        }
+        if (code === 201) {
+          void alertDialog('人脸匹配不成功');
+          return;
+        }
+        void facebyname(
+          { name, cid: record.customerId },
+          (bound, success) => {
+            if (!success) {
+              void alertDialog('您输入的账号名称不存在');
+              return;
+            }
+            void alertDialog(shown(bound?.data));
+            const current = loadUserRecord();
+            if (current) storeUserRecord({ ...current, faceCustomerId: bound?.faceid });
+          },
+          (error) => log.debug('aApi/facebyname failed', error),
+        );
+      },
+      (error) => {
+        log.debug('face/faceSearchBase64 failed', error);
+        void alertDialog('错误');
+      },
+    );
+  }
+
+  function destroy(): void {
+    if (state.preview) URL.revokeObjectURL(state.preview);
+  }
+
+  return { state, choose, bind, destroy };
+}
