@@ -7,14 +7,16 @@ import { chatDom, sendChatText } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { homeRows, waitForRows } from './kit/home';
 import { isAlertTone, type Phone } from './kit/phone';
-import { chooseMenu, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
+import { backToTabs, chooseMenu, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
 
 const ROOM = '后海夜拍团';
 const GROUP = '周末家庭聚餐';
 
-/** My groups. My page's link to it is another screen's; the address is what that link opens. */
+/** My groups, from "我的群组" on My page. */
 async function openMyGroups(phone: Phone): Promise<void> {
-  await phone.page.evaluate(() => void (location.hash = '#/chatQun'));
+  await backToTabs(phone);
+  await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await phone.page.getByText('我的群组', { exact: true }).click();
   await phone.page.waitForURL(/#\/chatQun$/);
   await phone.page.getByText('我的群组', { exact: true }).waitFor({ state: 'visible' });
 }
@@ -290,6 +292,10 @@ describe('running a room', { timeout: 400_000 }, () => {
       await a.page.waitForURL(/#\/chatQun$/);
       await a.page.getByText('我的群组', { exact: true }).waitFor({ state: 'visible' });
       await a.page.waitForFunction((name) => ![...document.querySelectorAll('.room-name')].some((e) => e.textContent === name), GROUP);
+      // B was inside the group's chat: a clear end, and the group leaves B's home list.
+      await b.page.getByText('该聊天室已解散').waitFor({ state: 'visible' });
+      await b.page.getByRole('button', { name: '确认' }).click();
+      await b.page.waitForURL(/#\/chat$/);
       await openHomeTab(b);
       await waitForRows(b, (rows) => rows.length > 0 && !rows.some((r) => r.name === GROUP));
 
