@@ -57,7 +57,7 @@ describe('chatrooms', { timeout: 300_000 }, () => {
   });
   after(() => started?.close());
 
-  it('pages back through a chatroom with 25 messages by sequence numbers', async () => {
+  it('pages back through a chatroom with 25 messages by sequence numbers, and comes back to it after a reload', async () => {
     await withEvidence('rooms-history', () => [b], async () => {
       await openMine(b, PHOTO);
       await b.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(3)`] as const);
@@ -73,6 +73,13 @@ describe('chatrooms', { timeout: 300_000 }, () => {
       await pullDown(b, chatDom.pullArea);
       await b.waitForToast('没有更多历史消息');
       assert.equal(await chatCount(b), 25);
+
+      // A reload on the group chat comes back to the same chatroom with its newest page.
+      await b.page.reload();
+      await waitForGroupChat(b);
+      await b.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(3)`] as const);
+      items = await waitForItems(b, (list) => list.length === 10);
+      assert.equal(items.at(-1)!.text, '收到{[OK]}');
     });
   });
 

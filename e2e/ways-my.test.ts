@@ -128,6 +128,27 @@ describe('my page', { timeout: 240_000 }, () => {
     });
   });
 
+  it('"Zentrove" and "联系客服" open outside the app', async () => {
+    await withEvidence('outside-pages', () => [p], async () => {
+      await openMy(p);
+      const open = async (entry: string) => {
+        const opened = p.context.waitForEvent('page');
+        await p.page.getByText(entry, { exact: true }).click();
+        const page = await opened;
+        await page.waitForLoadState();
+        return page;
+      };
+      const zentrove = await open('Zentrove');
+      assert.equal(zentrove.url(), `${stack.url}zentrove/mobile/wapIndex`);
+      await zentrove.getByText('Zentrove 人脸识别').waitFor();
+      await zentrove.close();
+      const service = await open('联系客服');
+      assert.match(service.url(), new RegExp(`^${stack.url}baiduBridge\\?xx=.+`));
+      await service.getByText('您好，欢迎联系 Velume 客服。').waitFor();
+      await service.close();
+    });
+  });
+
   it('"附近的人" needs a position: without one a toast, with one the nearby people', async () => {
     const blind = await newPhone(browser, stack);
     await blind.context.clearPermissions();

@@ -72,6 +72,15 @@ describe('QQ and WeChat sign-in, phone binding', { timeout: 300_000 }, () => {
       await page.goBack();
       await page.waitForURL((url) => !/moreCall/.test(url.hash), { timeout: 5000 }).catch(() => undefined);
       assert.doesNotMatch(page.url(), /moreCall/);
+
+      // The sign-out of the settings also ends the QQ sign-in at the provider.
+      await waitForHome(p);
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.getByText('设置', { exact: true }).click();
+      const revoked = page.waitForRequest((r) => r.url().includes('/oauth/qq/revoke'));
+      await page.getByRole('button', { name: '退出登录' }).click();
+      assert.equal((await (await revoked).response())?.status(), 200);
+      await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
     });
     await p.close();
 

@@ -268,6 +268,15 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
    */
   function deliver(batch: Stored<SendCtx>[]): void {
     const groupNames = new Map<string, string>();
+    // A group message looks the same to every member but its sender: built once for each side.
+    const groupMsgs = new Map<string, Msg>();
+    const msgFor = (row: MessageRow, viewer: string): Msg => {
+      if (row.type !== 'GROUP') return store.toMsg(row, viewer, groupNames);
+      const key = `${row.id}:${row.sender === viewer ? 1 : 0}`;
+      let msg = groupMsgs.get(key);
+      if (!msg) groupMsgs.set(key, (msg = store.toMsg(row, viewer, groupNames)));
+      return msg;
+    };
     const outbox = new Map<Conn, Outgoing[]>();
     for (const { ctx, row, fresh } of batch) {
       if (!fresh) continue;
@@ -276,15 +285,25 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
         let msg: Msg | null = null;
         for (const c of [...conns.of(viewer)]) {
           if (c === skip || ended(c)) continue;
-          msg ??= store.toMsg(row, viewer, groupNames);
+          msg ??= msgFor(row, viewer);
           let list = outbox.get(c);
           if (!list) outbox.set(c, (list = []));
           list.push({ msg, id: row.id, bytes: row.elems.length + 256 });
         }
       }
     }
+    // Members that get the same group messages get the same frames: serialised once (a message's id
+    // and whether the viewer sent it say how it looks to him). One-to-one frames are each their own.
+    const serialised = new Map<string, string[]>();
     for (const [c, msgs] of outbox) {
-      for (const frame of pushFrames(msgs)) conns.send(c, frame);
+      if (!msgs.every((m) => m.msg.session.type === 'GROUP')) {
+        for (const frame of pushFrames(msgs)) conns.send(c, frame);
+        continue;
+      }
+      const key = msgs.map((m) => `${m.id}:${m.msg.isSend ? 1 : 0}`).join(',');
+      let texts = serialised.get(key);
+      if (!texts) serialised.set(key, (texts = [...pushFrames(msgs)].map((frame) => JSON.stringify(frame))));
+      for (const text of texts) conns.sendText(c, text);
     }
     for (const { ctx, row } of batch) {
       const reply: SendReply = { msg: store.toMsg(row, row.sender, groupNames), cursor: row.id };
