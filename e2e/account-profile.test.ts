@@ -136,17 +136,18 @@ describe('the own profile', { timeout: 240_000 }, () => {
   it('one more change and back: the ask-before-leaving dialog, whose "是" saves', async () => {
     await withEvidence('profile-leave', () => [phone], async () => {
       const { page } = phone;
-      const savedToast = page.locator('.van-toast', { hasText: '保存成功!' });
-      await savedToast.waitFor({ state: 'hidden' });
+      await page.locator('.van-toast', { hasText: '保存成功!' }).waitFor({ state: 'hidden' });
       await page.getByPlaceholder('请输入职业').fill('潜水店老板');
       await page.locator('.van-nav-bar__left').click();
       const dialog = page.getByRole('dialog').filter({ hasText: '是否保存修改的内容' });
       await dialog.waitFor({ state: 'visible' });
       assert.match((await dialog.textContent()) ?? '', /提示/);
+      await phone.clearToasts();
       await dialog.getByRole('button', { name: '是' }).click();
       await backOnMyPage();
-      // The answer's toast shows on the next screen.
-      await savedToast.waitFor({ state: 'visible' });
+      // The answer's toast is not lost with the screen it was asked on (it shows for two seconds, which a
+      // busy machine can spend reaching the next screen, so it is read from the phone's toast record).
+      await phone.waitForToast('保存成功!');
       const record = JSON.parse((await phone.stored('localParam')) ?? '{}');
       const saved = await fromPage(phone, 'aApi/getImCustomerInfo', { id: String(record.customerId) });
       assert.equal(saved.work, '潜水店老板');
