@@ -22,11 +22,11 @@ function shown(time: Date, text: string, uid: number): DisplayedMsg {
   return reactive({ ...msg, msg: convertMsgtoHtml(msg)!, logo: '', showTime: true, uid }) as DisplayedMsg;
 }
 
-function listModel(items: DisplayedMsg[]): ChatListModel {
+function listModel(items: DisplayedMsg[], following = false): ChatListModel {
   return {
     state: reactive({ dataList: items }),
     history: { state: reactive({ first: false, isLoading: false, historyFailed: false }), onRefresh: vi.fn(), retry: vi.fn() },
-    scroll: { attach: vi.fn(), detach: vi.fn() },
+    scroll: { attach: vi.fn(), detach: vi.fn(), following: () => following },
     pictureLoaded: vi.fn(),
     openFile: vi.fn(),
     resend: vi.fn(),
@@ -96,9 +96,9 @@ describe('the message list', () => {
     wrapper.unmount();
   });
 
-  it('draws a message appended near its bottom in the same flush, also while still gliding down to it', async () => {
+  it('draws a message appended while it follows its bottom in the same flush, also while still gliding down to it', async () => {
     const many = Array.from({ length: 200 }, (_, i) => shown(new Date(2026, 11, 23, 10, 0, i), `第${i}条`, i + 1));
-    const chat = listModel(many);
+    const chat = listModel(many, true);
     const wrapper = mount(MessageList, { props: { chat }, attachTo: document.body });
     await nextTick();
     // Ten rows above the bottom, as a list is while it follows a burst of messages down.
@@ -114,7 +114,7 @@ describe('the message list', () => {
     expect(wrapper.findAll('.chat-item').length).toBeLessThan(40);
     expect(wrapper.findAll('.chat-item').length).toBeGreaterThan(before);
 
-    // Far up in the history, the bottom stays undrawn.
+    // Far up in the history, the bottom stays undrawn, even on the way down.
     scroller.scrollTop = 0;
     scroller.dispatchEvent(new Event('scroll'));
     await nextTick();
