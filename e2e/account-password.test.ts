@@ -104,7 +104,13 @@ describe('passwords', { timeout: 240_000 }, () => {
       await signIn(here, '10002', stack.settings.demoPassword);
 
       const { page } = here;
-      await page.goto('/#/resetPassword');
+      // 我的 → 设置 → 修改密码
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.waitForURL(/#\/my$/);
+      await page.locator('.van-cell', { hasText: '设置' }).click();
+      await page.waitForURL(/#\/mySet$/);
+      await page.locator('.van-cell', { hasText: '修改密码' }).click();
+      await page.waitForURL(/#\/resetPassword$/);
       await page.getByPlaceholder('请输入原密码').waitFor({ state: 'visible' });
       await tap(here, '确定', '请输入原密码');
       await page.getByPlaceholder('请输入原密码').fill('not-the-password');
@@ -121,9 +127,19 @@ describe('passwords', { timeout: 240_000 }, () => {
       await page.waitForURL(/#\/login$/);
       await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
       assert.equal(await here.stored('localParam'), null);
-      // Back does not return to the signed-in screens: the guard puts the login screen back.
+      // Back does not return to the signed-in screens: the guard puts the login screen back. The back
+      // step has been taken once this page saw it (popstate) or another page was loaded for it.
+      await page.evaluate(() => {
+        const w = window as unknown as { __beforeBack?: boolean; __backs?: number };
+        w.__beforeBack = true;
+        w.__backs = 0;
+        addEventListener('popstate', () => (w.__backs = (w.__backs ?? 0) + 1));
+      });
       await page.goBack().catch(() => null);
-      await page.waitForTimeout(500);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __beforeBack?: boolean; __backs?: number };
+        return w.__beforeBack !== true || (w.__backs ?? 0) > 0;
+      });
       await page.waitForURL(/#\/login$/);
       await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
 

@@ -8,7 +8,7 @@ import type { Msg } from '../src/platform/im/types';
 import { fmtShowTime } from '../src/present/format';
 import { log } from '../src/platform/log';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
-import { chatDom, chatItems, openChat, waitForItems, type ChatItem } from './kit/chat';
+import { chatDom, chatItems, openChat, scrollChatTo, waitForItems, type ChatItem } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
 import { imUser } from './kit/imUser';
@@ -51,8 +51,7 @@ async function settledBox(phone: Phone, el: Locator, ok: (box: { x: number; y: n
 
 /** The first message whose bubble is on screen below the header, with where it is. */
 async function topMessage(phone: Phone): Promise<{ text: string; y: number }> {
-  await phone.page.locator(chatDom.scroller).evaluate((el) => (el.scrollTop = 0));
-  await phone.page.waitForTimeout(200);
+  await scrollChatTo(phone, 'top');
   const first = phone.page.locator(chatDom.item).first();
   return { text: (await first.locator(chatDom.bubble).innerText()).trim(), y: (await first.boundingBox())!.y };
 }
@@ -143,8 +142,7 @@ describe('chat history', { timeout: 180_000 }, () => {
   it('opening the emoji panel lifts the list, so the newest message stays in view', async () => {
     await withEvidence('chat-history-emoji-lift', () => [phone], async () => {
       // A person swipes back down to the newest message.
-      await phone.page.locator(chatDom.scroller).evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await phone.page.waitForTimeout(300);
+      await scrollChatTo(phone, 'bottom');
       const newest = phone.page.locator(chatDom.item).filter({ hasText: '收到请回复' }).first();
       const footer = phone.page.locator('.chat-footer');
       const before = (await newest.boundingBox())!;

@@ -85,8 +85,18 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
     const scroller = document.querySelector<HTMLElement>(dom.scroller);
     const count = () => Number(scroller?.dataset.count ?? 0);
     const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    // A page of history put in front while reading shifts every row's index: read the list again then.
-    for (let attempt = 0; ; attempt++) {
+    // Let a running scroll (the follow to the newest message, a lifted list) finish first.
+    const still = async (el: HTMLElement) => {
+      for (let i = 0, last = -1; i < 60 && el.scrollTop !== last; i++) {
+        last = el.scrollTop;
+        await frames();
+      }
+    };
+    // The list is read again when it changed while being read: a page of history put in front shifts
+    // every row's index, and a follow to the bottom that starts meanwhile pulls the list away before
+    // every row was passed. Only a complete reading is returned.
+    const until = performance.now() + 15_000;
+    for (;;) {
       const total = count();
       const seen = new Map<number, ReturnType<typeof read>>();
       const collect = () => {
@@ -97,28 +107,56 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
       };
       collect();
       if (scroller && seen.size < total) {
-        // Let a running scroll to the newest message finish first, or it pulls the list back meanwhile.
-        for (let i = 0, last = -1; i < 60 && scroller.scrollTop !== last; i++) {
-          last = scroller.scrollTop;
-          await frames();
-        }
+        await still(scroller);
         const wasAtEnd = atEnd(scroller);
         const top = scroller.scrollTop;
-        for (let round = 0; round < 3 && seen.size < total && count() === total; round++) {
-          scroller.scrollTop = 0;
-          for (let step = 0; step < 500 && seen.size < total && count() === total; step++) {
-            await frames();
-            collect();
-            if (atEnd(scroller)) break;
-            scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
-          }
+        scroller.scrollTop = 0;
+        for (let step = 0; step < 500 && seen.size < total && count() === total; step++) {
+          await frames();
+          collect();
+          if (atEnd(scroller)) break;
+          scroller.scrollTop += Math.max(50, scroller.clientHeight * 0.8);
         }
         scroller.scrollTop = wasAtEnd ? scroller.scrollHeight : top;
         await frames();
       }
-      if (count() === total || attempt >= 5) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
+      if (count() === total && seen.size === total) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
+      if (performance.now() > until) {
+        const missing = Array.from({ length: total }, (_, i) => i).filter((i) => !seen.has(i));
+        throw new Error(`the chat list could not be read through: ${seen.size} of ${total} rows (now ${count()}), missing ${missing.slice(0, 20).join(', ')}`);
+      }
+      if (scroller) await still(scroller);
     }
   }, chatDom);
+}
+
+/**
+ * Scrolls the chat's list to its top or its bottom, as a swipe does, and waits until it rests there
+ * with the first or last row drawn (swiping again when something moved it away meanwhile).
+ */
+export async function scrollChatTo(phone: Phone, end: 'top' | 'bottom', timeout = 10_000): Promise<void> {
+  await phone.page.evaluate(
+    async ({ dom, end, timeout }) => {
+      const el = document.querySelector<HTMLElement>(dom.scroller);
+      if (!el) throw new Error('no chat list on the page');
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const there = () => (end === 'top' ? el.scrollTop <= 1 : el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      const drawn = () => {
+        const total = Number(el.dataset.count ?? 0);
+        const want = end === 'top' ? 0 : total - 1;
+        return total === 0 || [...document.querySelectorAll<HTMLElement>(dom.slot)].some((slot) => Number(slot.dataset.index) === want && slot.querySelector(dom.item));
+      };
+      const until = performance.now() + timeout;
+      for (let last = -1, resting = 0; resting < 2; ) {
+        if (!there()) el.scrollTop = end === 'top' ? 0 : el.scrollHeight;
+        await frames();
+        resting = there() && drawn() && el.scrollTop === last ? resting + 1 : 0;
+        last = el.scrollTop;
+        if (performance.now() > until) throw new Error(`the chat list does not rest at its ${end} (scrollTop ${el.scrollTop} of ${el.scrollHeight})`);
+      }
+    },
+    { dom: chatDom, end, timeout },
+  );
 }
 
 /** How many messages the open chat's list holds (also those not drawn right now). */

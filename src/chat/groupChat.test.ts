@@ -128,6 +128,13 @@ describe('group history by sequence numbers', () => {
     expect(chat.history.state.isLoading).toBe(false);
   });
 
+  it('takes the IM service\'s member count over the backend\'s, which may not have heard of a join yet', async () => {
+    groupWith(3);
+    h.client.getGroupInfo.mockResolvedValue({ GroupInfo: [{ GroupId: ROOM, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: 3, MemberNum: 5 }] });
+    const chat = await entered();
+    expect(chat.group.groupMemberCount).toBe(5);
+  });
+
   it('keeps the title at (0) when the member count is not a number', async () => {
     backend = fakeBackend({ 'gApi/getNumber': { code: 500 } });
     groupWith(1);

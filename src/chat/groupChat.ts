@@ -34,14 +34,27 @@ export interface GroupChatOptions {
 }
 
 export function createGroupChat(options: GroupChatOptions = {}) {
+  const group = reactive({ groupMemberCount: 0, ended: false });
+  /** The IM service has given the member count; the backend's answer no longer replaces it. */
+  let imCounted = false;
   const chat = createChatScreen({
     kind: 'GROUP',
     nav: options.nav,
-    pager: (groupId) => groupPager(groupId, (e: ImError) => void alertDialog(e?.ErrorInfo ?? String(e))),
+    pager: (groupId) =>
+      groupPager(
+        groupId,
+        (e: ImError) => void alertDialog(e?.ErrorInfo ?? String(e)),
+        // The IM service's count is the authority; the backend may not have heard of a join yet.
+        (info) => {
+          if (typeof info.MemberNum === 'number') {
+            imCounted = true;
+            group.groupMemberCount = info.MemberNum;
+          }
+        },
+      ),
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
   });
   const { state, sessionId, mutations, outbox } = chat;
-  const group = reactive({ groupMemberCount: 0, ended: false });
   /** The random of a refused text, so sending the same text again cannot store it twice. */
   let refused: { text: string; random: number } | null = null;
 
@@ -60,8 +73,8 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     return getNumber(
       { groupId: sessionId() },
       (answer) => {
-        if (typeof answer === 'number' && Number.isFinite(answer)) group.groupMemberCount = answer;
-        else log.warn('gApi/getNumber answered no number', answer);
+        if (typeof answer !== 'number' || !Number.isFinite(answer)) log.warn('gApi/getNumber answered no number', answer);
+        else if (!imCounted) group.groupMemberCount = answer;
       },
       (error) => log.debug('gApi/getNumber failed', error),
     );

@@ -4,7 +4,7 @@
 // first page at the bottom. A first page that cannot be loaded leaves a retry line, never a spinner.
 import { reactive } from 'vue';
 import { imClient } from '../im/imClient';
-import { ImErrorCode, type ImError, type Msg } from '../platform/im/types';
+import { ImErrorCode, type GroupInfo, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { useMutations } from '../shell/store';
@@ -56,9 +56,15 @@ const GROUP_INFO_FILTERS = {
 /**
  * The group pager: the group's `NextMsgSeq`, then `ReqMsgNumber` messages from `NextMsgSeq` - 1 -
  * offset (from 1 while the group has none), the offset growing by a page with each page received.
- * A failed information request is shown in an alert (`onInfoError`) and loads no page.
+ * A failed information request is shown in an alert (`onInfoError`) and loads no page; `onInfo` sees
+ * each answer.
  */
-export function groupPager(groupId: () => string, onInfoError: (error: ImError) => void, limit = PAGE_SIZE) {
+export function groupPager(
+  groupId: () => string,
+  onInfoError: (error: ImError) => void,
+  onInfo: (group: GroupInfo) => void = () => undefined,
+  limit = PAGE_SIZE,
+) {
   const cursor = { page: 0, limit };
   const pager: HistoryPager & { cursor: typeof cursor } = {
     cursor,
@@ -69,6 +75,7 @@ export function groupPager(groupId: () => string, onInfoError: (error: ImError) 
         const group = info.GroupInfo?.[0];
         if (!group || group.ErrorCode !== 0) throw { ErrorCode: group?.ErrorCode ?? ImErrorCode.INTERNAL, ErrorInfo: group?.ErrorInfo ?? '' };
         next = Number(group.NextMsgSeq ?? 1);
+        onInfo(group);
       } catch (error) {
         const e = error as ImError;
         // Right after a reload the sign-in is still running; the history asks again by itself.

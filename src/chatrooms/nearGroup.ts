@@ -117,8 +117,8 @@ export function createNearGroup(options: NearGroupOptions) {
       toast(TOO_MANY_ROOMS);
       allowed = false;
     }
-    const room2 = await getGroupCount({ groupId: room.groupId });
-    if (room2.ok && room2.success && Number(room2.data.number) >= Number(room2.data.groupCount)) {
+    const counts = await getGroupCount({ groupId: room.groupId });
+    if (counts.ok && counts.success && Number(counts.data.number) >= Number(counts.data.groupCount)) {
       toast(ROOM_FULL);
       allowed = false;
     }
@@ -143,7 +143,7 @@ export function createNearGroup(options: NearGroupOptions) {
       newCount: 0,
       ownerId: 0,
       type: 1,
-    } as unknown as ChatroomRecord;
+    };
   }
 
   /** A tap on a row: joins the chatroom (or opens it for a member). */

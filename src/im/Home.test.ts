@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
@@ -49,9 +49,6 @@ afterEach(() => {
   wrapper?.unmount();
   setRuntime(null);
 });
-// The tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; let those timers
-// run before the test page goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 
 describe('home screen', () => {

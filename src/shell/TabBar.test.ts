@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
@@ -81,7 +81,4 @@ describe('tab bar', () => {
     bar.unmount();
   });
 });
-// The tab bar measures its safe-area height again 100, 200 and 300 ms after mounting; let those timers
-// run before the test page goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
