@@ -19,7 +19,7 @@ function iconFontInlineOnly(): Plugin {
 // The dev server forwards the service paths to the local services (`npm run serve`), so the app's
 // default addresses (all on the page's own origin) work the same in development and in production.
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
-const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms'];
+const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms', '/baiduBridge'];
 
 export default defineConfig({
   // Every component is written with the Composition API (ours and Vant's), so Vue's Options API is left out

@@ -104,7 +104,13 @@ describe('passwords', { timeout: 240_000 }, () => {
       await signIn(here, '10002', stack.settings.demoPassword);
 
       const { page } = here;
-      await page.goto('/#/resetPassword');
+      // 我的 → 设置 → 修改密码
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.waitForURL(/#\/my$/);
+      await page.locator('.van-cell', { hasText: '设置' }).click();
+      await page.waitForURL(/#\/mySet$/);
+      await page.locator('.van-cell', { hasText: '修改密码' }).click();
+      await page.waitForURL(/#\/resetPassword$/);
       await page.getByPlaceholder('请输入原密码').waitFor({ state: 'visible' });
       await tap(here, '确定', '请输入原密码');
       await page.getByPlaceholder('请输入原密码').fill('not-the-password');

@@ -8,7 +8,7 @@ import { openChat } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
 import { newPhone, type Phone } from './kit/phone';
-import { signIn, waitForHome } from './kit/signIn';
+import { signIn } from './kit/signIn';
 import type { Stack } from './kit/stack';
 
 /** A request from the phone's own page, with its session cookie and the app's header. */
@@ -62,6 +62,10 @@ describe('the own profile', { timeout: 240_000 }, () => {
     await phone.page.goto('/#/loginData');
     await phone.page.locator('.profile-sex .van-radio[aria-checked="true"]').waitFor({ state: 'visible' });
   };
+  const backOnMyPage = async () => {
+    await phone.page.waitForURL(/#\/my$/);
+    await phone.page.locator('.my-edit').waitFor({ state: 'visible' });
+  };
   const tab = (title: string) => phone.page.getByRole('tab', { name: title, exact: true });
   const panel = () => phone.page.locator('.profile-panel');
   const addIn = async (placeholder: string, text: string) => {
@@ -73,7 +77,12 @@ describe('the own profile', { timeout: 240_000 }, () => {
     await withEvidence('profile-edit', () => [phone], async () => {
       const { page } = phone;
       await signIn(phone, '10005', stack.settings.demoPassword);
-      await openEditor();
+      // 我的 → 编辑资料
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.waitForURL(/#\/my$/);
+      await page.locator('.my-edit').click();
+      await page.waitForURL(/#\/loginData$/);
+      await page.locator('.profile-sex .van-radio[aria-checked="true"]').waitFor({ state: 'visible' });
       assert.equal(await page.locator('.profile-sex .van-radio[aria-checked="true"]').textContent(), '女');
 
       await page.locator('.profile-sex .van-radio', { hasText: '男' }).click();
@@ -108,7 +117,7 @@ describe('the own profile', { timeout: 240_000 }, () => {
       await tapSave('保存成功!');
       // Saved: leaving asks nothing.
       await page.locator('.van-nav-bar__left').click();
-      await waitForHome(phone);
+      await backOnMyPage();
       assert.equal(await page.getByText('是否保存修改的内容').count(), 0);
 
       await openEditor();
@@ -135,9 +144,9 @@ describe('the own profile', { timeout: 240_000 }, () => {
       assert.match((await dialog.textContent()) ?? '', /提示/);
       await phone.clearToasts();
       await dialog.getByRole('button', { name: '是' }).click();
-      await waitForHome(phone);
+      await backOnMyPage();
       // The answer's toast is not lost with the screen it was asked on (it shows for two seconds, which a
-      // busy machine can spend reaching the home screen, so it is read from the phone's toast record).
+      // busy machine can spend reaching the next screen, so it is read from the phone's toast record).
       await phone.waitForToast('保存成功!');
       const record = JSON.parse((await phone.stored('localParam')) ?? '{}');
       const saved = await fromPage(phone, 'aApi/getImCustomerInfo', { id: String(record.customerId) });

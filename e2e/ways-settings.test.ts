@@ -97,6 +97,10 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
       const rows = p.page.locator('.more-links .van-cell__title');
       await rows.first().waitFor();
       assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈', '帮助中心']);
+      // After a reload the store is empty: entering the more page runs the start-up run, which loads them again.
+      await p.page.reload();
+      await rows.first().waitFor();
+      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈', '帮助中心']);
 
       const opened = p.context.waitForEvent('page');
       await p.page.getByText('帮助中心', { exact: true }).click();

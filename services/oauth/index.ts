@@ -112,6 +112,9 @@ export function registerOAuth(db: Db) {
       if (!user && typed) user = addProviderUser(db, { provider, nickname: typed, avatar: DEFAULT_AVATAR, sex: 1 });
       if (!user) return reply.type('text/html; charset=utf-8').send(authorizePage(provider, state, providerUsers(db, provider), '请选择或输入一个用户'));
       const code = randomBytes(16).toString('hex');
+      // Codes nobody exchanged are dropped as new ones are made.
+      const now = Date.now();
+      for (const [old, entry] of codes) if (entry.expiresAt < now) codes.delete(old);
       codes.set(code, { provider, openid: user.openid, expiresAt: Date.now() + CODE_LIFETIME_MS });
       // Always back to the provider's own page, which hands the code to the window that opened it.
       return reply.redirect(`/oauth/${provider}/done?${new URLSearchParams({ code, state })}`, 303);
@@ -130,6 +133,7 @@ export function registerOAuth(db: Db) {
         return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' });
       }
       const token = randomBytes(24).toString('base64url');
+      db.prepare('DELETE FROM oauth_tokens WHERE expiresAt < ?').run(Date.now());
       db.prepare('INSERT INTO oauth_tokens (tokenHash, provider, openid, expiresAt) VALUES (?, ?, ?, ?)').run(
         hashOf(token),
         provider,

@@ -25,7 +25,11 @@ import {
   inGroup,
   joingroup,
   quitGroupMember,
+  addGroupMember,
+  removeMember,
 } from './groups';
+import { getCustomerGroupsByWhere } from './contacts';
+import { ImErrorCode } from '../platform/im/types';
 import { getAllCustomerGroups, getCustomerGroups, getNumber } from './sessions';
 import { seen } from './testKit';
 import type { ChatroomRecord, CustomerRecord } from './types';
@@ -150,5 +154,58 @@ describe('chatroom endpoints', () => {
     // 10001 was listed but the IM group does not have him: the record does not either.
     const members = await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room6001', ok, fail));
     expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10006', '10007']);
+  });
+
+  it('finds a created chatroom nearby and by the condition search, and lets only the owner invite and remove', async () => {
+    const owner = await person('10004');
+    const friend = await person('10002');
+    const other = await person('10007');
+    owner.use();
+    const where = { lat: 31.2304, lng: 121.4737 };
+    await owner.im.createGroup({ Type: 'ChatRoom', Name: '外滩晨跑', GroupId: '2026y12m24101010', Introduction: '晨跑', MaxMemberNum: 5 });
+    const room = {
+      groupName: '外滩晨跑', groupId: '2026y12m24101010', groupCount: 5, groupIntroduction: '晨跑', groupNotification: '', nowCount: 1,
+      ownerId: owner.me.id, labels: '晨跑', members: JSON.stringify([{ userNumber: '10004' }]), ...where, type: 1 as const,
+    };
+    expect((await seen((ok, fail) => addGroupInfo(room, ok, fail))).success).toBe(true);
+    friend.use();
+    const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
+    expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010', groupName: '外滩晨跑' });
+    expect(Number(near.answer?.data?.[0].distance_um)).toBeLessThan(1);
+    const found = await seen<{ data?: ChatroomRecord[] }>((ok, fail) =>
+      getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }, ok, fail));
+    expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010');
+
+    // A group of capacity 2: the IM service answers per member and refuses past the capacity.
+    owner.use();
+    const GroupId = '2026y12m24101011';
+    await owner.im.createGroup({ Type: 'Private', Name: '两人小组', GroupId, MaxMemberNum: 2 });
+    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 1 }]);
+    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 2 }]);
+    await expect(owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10007' }] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_FULL });
+    await expect(owner.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toBeTruthy();
+    await expect(friend.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_GROUP_OWNER });
+    const group = { ...room, groupName: '两人小组', groupId: GroupId, groupCount: 2, members: JSON.stringify([{ userNumber: '10004' }]), type: 0 as const };
+    expect((await seen((ok, fail) => addGroupInfo(group, ok, fail))).success).toBe(true);
+    // Someone else's group id again is refused, on the IM service and on the backend.
+    await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_ID_TAKEN });
+    other.use();
+    expect((await seen((ok, fail) => addGroupInfo({ ...group, ownerId: other.me.id }, ok, fail))).failure).toBe('HTTP 403');
+
+    // Only the owner records an invitation or a removal.
+    friend.use();
+    expect((await seen((ok, fail) => addGroupMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).failure).toBe('HTTP 403');
+    owner.use();
+    expect((await seen((ok, fail) => addGroupMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).success).toBe(true);
+    const members = async () =>
+      (await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList(GroupId, ok, fail))).answer?.data?.map((m) => m.userNumber);
+    expect(await members()).toEqual(['10004', '10002']);
+    await owner.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10002'] });
+    friend.use();
+    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).failure).toBe('HTTP 403');
+    owner.use();
+    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: owner.me.id }, ok, fail))).success).toBe(false);
+    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).success).toBe(true);
+    expect(await members()).toEqual(['10004']);
   });
 });

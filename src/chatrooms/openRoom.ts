@@ -13,8 +13,8 @@ export interface RoomNav {
   push(to: { name: string }): unknown;
 }
 
-/** `Type` 1 when opened from the chatroom list; none from the nearby chatrooms. */
-export function openRoom(nav: RoomNav, row: RoomRow, type?: 1): void {
+/** `Type` 1 when opened from the chatroom list, 0 from my groups; none from the nearby chatrooms. */
+export function openRoom(nav: RoomNav, row: RoomRow, type?: 0 | 1): void {
   const selected: SelectedSession = { SessionId: row.groupId, SessionImage: row.logo, SessionNick: row.groupName, SessionType: 'GROUP' };
   if (type !== undefined) selected.Type = type;
   useMutations().selSess(selected);

@@ -1,5 +1,5 @@
 // The route table, in matching order. Every screen is loaded on first use, so the login route
-// loads little. Screens that are not built yet share one placeholder page.
+// loads little.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 
 export type TabName = 'home' | 'friends' | 'chat' | 'more' | 'my';
@@ -15,9 +15,7 @@ declare module 'vue-router' {
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-const pending: Lazy = () => import('./PendingScreen.vue');
-
-/** [name, title, screen (placeholder when not built yet), active tab]. */
+/** [name, title, screen, active tab]. */
 const table: [string, string, Lazy, TabName?][] = [
   ['login', '登录', () => import('../account/Login.vue')],
   ['loginReg', '注册', () => import('../account/Register.vue')],
@@ -40,13 +38,13 @@ const table: [string, string, Lazy, TabName?][] = [
   ['moreCall', '绑定手机', () => import('../account/PhoneBinding.vue')],
   ['about', '关于我们', () => import('../personal/About.vue')],
   ['loginFirst', '兴趣标签', () => import('../account/LoginFirst.vue')],
-  ['myGXin', '创建聊天室', pending],
-  ['groupDetail', '聊天室详情', pending],
+  ['myGXin', '创建聊天室', () => import('../chatrooms/GroupCreate.vue')],
+  ['groupDetail', '聊天室详情', () => import('../chatrooms/GroupDetail.vue')],
   ['loginData', '编辑资料', () => import('../personal/LoginData.vue')],
-  ['chatQun', '群组', pending],
+  ['chatQun', '群组', () => import('../chatrooms/MyGroups.vue')],
   ['forgetPassword', '找回密码', () => import('../account/ForgetPassword.vue')],
   ['more', '更多', () => import('../personal/More.vue'), 'more'],
-  ['invite', '邀请好友', pending],
+  ['invite', '邀请好友', () => import('../chatrooms/Invite.vue')],
   ['agreement', 'Velume协议', () => import('../account/Agreement.vue')],
   ['nearGroup', '附近聊天室', () => import('../chatrooms/NearGroup.vue')],
   ['iframe', '网页', () => import('../personal/EmbeddedPage.vue')],

@@ -3,7 +3,6 @@
 import { log } from '../log';
 import { post } from '../thread';
 import { createNotices } from './notices';
-import { externalSignIns } from './oauth';
 import type { Position, Runtime, SoundPlayer } from './types';
 
 /**
@@ -103,6 +102,8 @@ export function createBrowserRuntime(): Runtime {
     },
 
     async getOAuthServices() {
+      // Loaded when the root asks, after the first screen is up.
+      const { externalSignIns } = await import('./oauth');
       return externalSignIns();
     },
 

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+
+const h = vi.hoisted(() => ({
+  client: { addGroupMember: vi.fn(), deleteGroupMember: vi.fn() },
+  groups: { addGroupMember: vi.fn(), removeMember: vi.fn(), getGroupOwner: vi.fn(), getGroupMemberList: vi.fn() },
+  sessions: { getChatSetting: vi.fn(), updateOrAddChatSetting: vi.fn() },
+  leave: { leaveOrDissolve: vi.fn() },
+}));
+
+vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
+vi.mock('../backend/groups', () => h.groups);
+vi.mock('../backend/sessions', () => h.sessions);
+vi.mock('../im/leaveGroup', () => h.leave);
+vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
+vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png' } }));
+
+import type { UserRecord } from '../backend/types';
+import { idle } from '../platform/thread';
+import { useMutations, useStore } from '../shell/store';
+import { confirmDialog, toast } from '../ui';
+import { createGroupDetail, inviteFriend, memberTiles } from './groupDetail';
+
+const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
+type Cb = (answer: unknown, success: boolean) => void;
+const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
+  fn.mockImplementation(async (...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.clearAllMocks();
+  useMutations().selSess({ SessionId: 'g1', SessionType: 'GROUP', SessionNick: '家庭群', Type: 0 });
+  h.groups.getGroupOwner.mockResolvedValue({ ok: true, success: true, data: { groupName: '家庭群', labels: '家', groupNotification: '<b>周六</b>', ownerId: 1 } });
+  answers(h.groups.getGroupMemberList, { count: 2, data: [
+    { id: 1, userNumber: '10001', nickname: '张伟', logo: '', birthday: '2000-01-01', redName: 0 },
+    { id: 2, userNumber: '10002', nickname: '李娜', logo: 'a.png', birthday: '', redName: 1 },
+    { id: 3, userNumber: '10003', nickname: '已走', logo: '', birthday: '', redName: 0 },
+  ] });
+  answers(h.sessions.getChatSetting, { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 1 } });
+});
+
+describe('the detail screen', () => {
+  it('shows the facts, the first count members with pictures and ages, and the settings', async () => {
+    const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
+    await detail.enter();
+    await idle();
+    expect(detail.state).toMatchObject({ isOwner: true, groupName: '家庭群', groupNotification: '<b>周六</b>', isTop: 0, isNewMessageTip: 1 });
+    expect(detail.state.dataList.map((m) => [m.userNumber, m.logo, m.redName])).toEqual([
+      ['10001', 'http://backend.test/images/touxiang.png', 0],
+      ['10002', 'http://backend.test/a.png', 1],
+    ]);
+    expect(detail.state.dataList[0].age).toMatch(/^\d+岁$/);
+    expect(memberTiles({ count: 5, data: [] })).toEqual([]);
+  });
+
+  it('flips a switch on any answer and tells the session list; a transport failure leaves it', async () => {
+    useMutations().recentSessMap([{ SessionId: 'x', IsTop: 1 }, { SessionId: 'g1', IsTop: 0 }] as never);
+    const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
+    answers(h.sessions.updateOrAddChatSetting, { code: 500 }, false);
+    await detail.setToTop();
+    expect(detail.state.isTop).toBe(1);
+    expect(useStore().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
+    h.sessions.updateOrAddChatSetting.mockImplementation(async (_p: unknown, _ok: unknown, fail: (e: string) => void) => fail('timeout'));
+    await detail.noTrouble();
+    expect(detail.state.isNewMessageTip).toBe(0);
+  });
+
+  it('removes a member after the confirm, the IM service first', async () => {
+    const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
+    await detail.enter();
+    await idle();
+    h.client.deleteGroupMember.mockResolvedValue({ MemberList: [{ Member_Account: '10002', Result: 1 }] });
+    answers(h.groups.removeMember, { code: 200 });
+    await detail.removeMember(detail.state.dataList[1]);
+    expect(confirmDialog).toHaveBeenCalledWith("是否移除 '李娜'", { title: '提示' });
+    expect(h.client.deleteGroupMember).toHaveBeenCalledWith({ GroupId: 'g1', MemberToDel_Account: ['10002'] });
+    expect(h.groups.removeMember.mock.calls[0][0]).toEqual({ groupId: 'g1', customerId: 2 });
+    expect(toast).toHaveBeenCalledWith('移除成功!');
+    expect(detail.state.dataList.map((m) => m.userNumber)).toEqual(['10001']);
+
+    // The IM service refuses (the owner's own tile): nothing shown, the backend not told.
+    h.client.deleteGroupMember.mockRejectedValue({ ErrorCode: 10009 });
+    vi.mocked(toast).mockClear();
+    await detail.removeMember(detail.state.dataList[0]);
+    expect(h.groups.removeMember).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('leaves by the one procedure and ends on my groups for Type 0, else on the chatroom list', async () => {
+    for (const [type, screen] of [[0, 'chatQun'], [1, 'chat'], [undefined, 'chat']] as const) {
+      useMutations().selSess({ SessionId: 'g1', SessionType: 'GROUP', ...(type === undefined ? {} : { Type: type }) });
+      const nav = { push: vi.fn(), replace: vi.fn() };
+      h.leave.leaveOrDissolve.mockResolvedValueOnce('dissolved').mockResolvedValueOnce('stayed');
+      const detail = createGroupDetail({ user: () => ME, nav });
+      await detail.exitGroup();
+      expect(h.leave.leaveOrDissolve).toHaveBeenLastCalledWith('g1', 1);
+      expect(nav.replace).toHaveBeenCalledWith({ name: screen });
+      await detail.exitGroup();
+      expect(nav.replace).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('inviting', () => {
+  it('records an added friend, tells an existing member so without the backend, and says a full room', async () => {
+    const b = { userNumber: '10002', friendId: 2 };
+    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 1 }] });
+    answers(h.groups.addGroupMember, { code: 200 });
+    await inviteFriend('g1', b);
+    expect(h.client.addGroupMember).toHaveBeenCalledWith({ GroupId: 'g1', MemberList: [{ Member_Account: '10002' }] });
+    expect(h.groups.addGroupMember.mock.calls[0][0]).toEqual({ groupId: 'g1', customerId: 2 });
+    expect(toast).toHaveBeenLastCalledWith('邀请成功!');
+
+    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 2 }] });
+    await inviteFriend('g1', b);
+    expect(toast).toHaveBeenLastCalledWith('已是群成员!');
+    expect(h.groups.addGroupMember).toHaveBeenCalledTimes(1);
+
+    answers(h.groups.addGroupMember, { code: 409 }, false);
+    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 1 }] });
+    await inviteFriend('g1', b);
+    expect(toast).toHaveBeenLastCalledWith('邀请失败!');
+
+    h.client.addGroupMember.mockRejectedValueOnce({ ErrorCode: 10014 });
+    await inviteFriend('g1', b);
+    expect(toast).toHaveBeenLastCalledWith('聊天室人数上限！');
+    expect(h.groups.addGroupMember).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,109 @@
+// @vitest-environment node
+// The clients of the user's own pages, QQ sign-in and face binding against the real local services.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../services/app';
+import { demoMediaDir } from '../../services/demoChats';
+import { config } from '../config';
+import { getCustomerInfoById, customerLogin, qqLogin } from '../backend/accounts';
+import { getSettings } from '../backend/content';
+import { bindFace, facebyname, faceSearchBase64, type FaceSearchAnswer } from '../backend/faces';
+import { getAboutMy, getBDSQKey, settings, uploadLogo } from '../backend/personal';
+import { oauthMe, unionIdOf } from '../backend/qqOAuth';
+import { seen } from '../backend/testKit';
+import type { CustomerRecord, Envelope, LoginWithIdAnswer, SettingsAnswer } from '../backend/types';
+import { setFetch } from '../platform/http';
+import { createCookieFetch } from '../platform/http/cookieFetch';
+import { post } from '../platform/thread';
+
+let services: RunningServices;
+let dataDir: string;
+let me: CustomerRecord;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velume-p-'));
+  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+  config.host = services.url;
+  config.qqOAuthHost = `${services.url}oauth/qq/`;
+  setFetch(createCookieFetch());
+  const answer = await customerLogin({ phone: '10001', password: services.settings.demoPassword, lat: 0, lng: 0 });
+  me = answer.ok && answer.data.customer ? answer.data.customer : (undefined as never);
+});
+afterAll(async () => {
+  setFetch(null);
+  await services?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+/** Runs a synchronous client inside a thread task, as the screens do. */
+function inTask<T>(work: () => Promise<T>): Promise<T> {
+  let result: T;
+  return post(async () => {
+    result = await work();
+  }).then(() => result);
+}
+
+describe('my page clients', () => {
+  it('the alert-tone switch, the customer-service key and the about text', async () => {
+    expect((await seen((a, f) => settings({ cid: me.id, isOpen: false }, a, f))).success).toBe(true);
+    expect((await seen<SettingsAnswer>((a, f) => getSettings({ cid: me.id }, a, f))).answer?.msg).toBe(false);
+    expect((await seen((a, f) => settings({ cid: me.id + 1, isOpen: true }, a, f))).failure).toMatch(/HTTP 403/);
+
+    const key = (await seen<unknown>((a, f) => getBDSQKey(a, f))).answer;
+    expect(typeof key === 'string' && key.length > 0).toBe(true);
+    expect((await fetch(`${services.url}baiduBridge?xx=${encodeURIComponent(String(key))}`)).status).toBe(200);
+
+    expect(String((await seen<Envelope>((a, f) => getAboutMy(a, f))).answer?.data)).toContain('关于 Velume');
+  });
+
+  it('the avatar upload takes a picture and refuses anything else', async () => {
+    const picture = new Blob([readFileSync(join(demoMediaDir, 'faces', 'liuyang.jpg'))], { type: 'image/jpeg' });
+    const done = await inTask(() => uploadLogo({ file: picture, id: me.id }));
+    expect(done.ok && done.success).toBe(true);
+    expect(done.ok && done.data.url).toMatch(/^uploads\/[0-9a-f-]+\.jpg$/);
+    const text = await inTask(() => uploadLogo({ file: new Blob(['<svg/>'], { type: 'image/png' }), id: me.id }));
+    expect(text.ok && text.success).toBe(false);
+  });
+});
+
+describe('QQ sign-in clients', () => {
+  it('the union id from the user-id answer text, then the sign-in with the token', async () => {
+    const page = await (await fetch(`${services.url}oauth/qq/authorize?state=t`)).text();
+    const openid = /name="openid" value="([^"]+)">小鱼儿</.exec(page)![1];
+    const back = await fetch(`${services.url}oauth/qq/authorize`, { method: 'POST', body: new URLSearchParams({ openid, state: 't' }), redirect: 'manual' });
+    const code = new URL(back.headers.get('location')!, services.url).searchParams.get('code')!;
+    const token = (await (await fetch(`${services.url}oauth/qq/token`, { method: 'POST', body: new URLSearchParams({ code }) })).json()).access_token as string;
+
+    const answer = await inTask(() => oauthMe(token));
+    const unionid = answer.ok ? unionIdOf(answer.data) : null;
+    expect(unionid).toMatch(/^UN/);
+    setFetch(createCookieFetch());
+    const signedIn = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }, a, f));
+    expect(signedIn.success).toBe(false);
+    expect(signedIn.answer).toMatchObject({ code: 202, data: { nickname: '小鱼儿', sex: 0, phone: null } });
+    const info = await seen<Envelope>((a, f) => getCustomerInfoById({ id: signedIn.answer!.data!.id }, a, f));
+    expect(info.answer?.customer).toMatchObject({ phone: null, nickname: '小鱼儿' });
+    const forged = await seen((a, f) => qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }, a, f));
+    expect(forged.failure).toMatch(/HTTP 401/);
+  });
+});
+
+describe('face binding clients', () => {
+  it('search, bind, and the bind by name with its "0"', async () => {
+    setFetch(createCookieFetch());
+    const user = await customerLogin({ phone: '10002', password: services.settings.demoPassword, lat: 0, lng: 0 });
+    const id = user.ok ? user.data.customer!.id : 0;
+    const base64Data = `data:image/jpeg;base64,${readFileSync(join(demoMediaDir, 'faces', 'wangfang.jpg')).toString('base64')}`;
+    const found = await seen<FaceSearchAnswer>((a, f) => faceSearchBase64({ base64Data }, a, f));
+    expect(found.success).toBe(true);
+    expect(found.answer?.customer?.userNumber).toBe('10003');
+    expect((await seen((a, f) => bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }, a, f))).success).toBe(true);
+    const unknown = await seen<Envelope>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
+    expect([unknown.success, unknown.answer?.data]).toEqual([false, '0']);
+  });
+});
