@@ -22,11 +22,11 @@ function shown(time: Date, text: string, uid: number): DisplayedMsg {
   return reactive({ ...msg, msg: convertMsgtoHtml(msg)!, logo: '', showTime: true, uid }) as DisplayedMsg;
 }
 
-function listModel(items: DisplayedMsg[]): ChatListModel {
+function listModel(items: DisplayedMsg[], following = false): ChatListModel {
   return {
     state: reactive({ dataList: items }),
     history: { state: reactive({ first: false, isLoading: false, historyFailed: false }), onRefresh: vi.fn(), retry: vi.fn() },
-    scroll: { attach: vi.fn(), detach: vi.fn() },
+    scroll: { attach: vi.fn(), detach: vi.fn(), following: () => following },
     pictureLoaded: vi.fn(),
     openFile: vi.fn(),
     resend: vi.fn(),
@@ -93,6 +93,48 @@ describe('the message list', () => {
     await nextTick();
     expect(wrapper.find('.chat-scroll').attributes('data-count')).toBe('2001');
     expect(wrapper.findAll('.chat-item').length).toBeLessThanOrEqual(drawn + 1);
+    wrapper.unmount();
+  });
+
+  it('draws a message appended while it follows its bottom in the same flush, also while still gliding down to it', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => shown(new Date(2026, 11, 23, 10, 0, i), `第${i}条`, i + 1));
+    const chat = listModel(many, true);
+    const wrapper = mount(MessageList, { props: { chat }, attachTo: document.body });
+    await nextTick();
+    // Ten rows above the bottom, as a list is while it follows a burst of messages down.
+    const scroller = wrapper.find('.chat-scroll').element as HTMLElement;
+    scroller.scrollTop = 200 * 64 - 667 - 10 * 64;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const before = wrapper.findAll('.chat-item').length;
+
+    chat.state.dataList.push(shown(new Date(2026, 11, 23, 11, 0), '新消息', 5000));
+    await nextTick();
+    expect(wrapper.find('[data-index="200"]').text()).toContain('新消息');
+    expect(wrapper.findAll('.chat-item').length).toBeLessThan(40);
+    expect(wrapper.findAll('.chat-item').length).toBeGreaterThan(before);
+
+    // Far up in the history, the bottom stays undrawn, even on the way down.
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    chat.state.dataList.push(shown(new Date(2026, 11, 23, 11, 1), '又一条', 5001));
+    await nextTick();
+    expect(wrapper.find('[data-index="201"]').exists()).toBe(false);
+    expect(wrapper.findAll('.chat-item').length).toBeLessThan(40);
+    wrapper.unmount();
+  });
+
+  it('reads no layout when it draws a new row: its height comes from the resize observer', async () => {
+    const chat = listModel([shown(new Date(2026, 11, 23, 10, 0), '第一条', 1)]);
+    const wrapper = mount(MessageList, { props: { chat }, attachTo: document.body });
+    await nextTick();
+    const reads = vi.mocked(Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!.get!);
+    reads.mockClear();
+    chat.state.dataList.push(shown(new Date(2026, 11, 23, 10, 1), '第二条', 2));
+    await nextTick();
+    expect(wrapper.find('[data-index="1"]').exists()).toBe(true);
+    expect(reads).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 });

@@ -69,7 +69,7 @@ export interface ChatListModel {
     onRefresh(): unknown;
     retry(): unknown;
   };
-  readonly scroll: { attach(el: HTMLElement): void; detach(): void };
+  readonly scroll: { attach(el: HTMLElement): void; detach(): void; following(): boolean };
   pictureLoaded(): void;
   openFile(piece: Extract<Piece, { kind: 'file' }>, item: DisplayedMsg): unknown;
   resend(item: DisplayedMsg): unknown;

@@ -66,6 +66,23 @@ describe('scrolling the message list', () => {
     expect(list.scrollTop).toBe(4400);
   });
 
+  it('says it follows the bottom from the request until the list has settled there', () => {
+    const scroll = createChatScroll();
+    const list = fakeList(5000, 600);
+    scroll.attach(list as unknown as HTMLElement);
+    expect(scroll.following()).toBe(false);
+    scroll.toBottom(100);
+    expect(scroll.following()).toBe(true);
+    frame();
+    expect(scroll.following()).toBe(true);
+    for (let i = 0; i < 20 && frames.length > 0; i++) frame();
+    expect(list.scrollTop).toBe(4400);
+    expect(scroll.following()).toBe(false);
+    scroll.toBottom(0);
+    scroll.detach();
+    expect(scroll.following()).toBe(false);
+  });
+
   it('a page put in front keeps what was on screen where it was', async () => {
     const scroll = createChatScroll();
     const list = fakeList(1000, 600);

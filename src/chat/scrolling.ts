@@ -10,6 +10,8 @@ export interface ChatScroll {
   detach(): void;
   /** Follows the list to its bottom, over `durationMs` (0: at once, in the next frame). */
   toBottom(durationMs?: number): void;
+  /** True while the list is on its way to its bottom (or staying with it while its rows are measured). */
+  following(): boolean;
   /** Runs a change that puts content in front (a history page) without moving what is on screen. */
   keepInPlace<T>(change: () => Promise<T> | T): Promise<T>;
 }
@@ -94,6 +96,8 @@ export function createChatScroll(): ChatScroll {
       follow = { begun: -1, durationMs, from: 0, settle: SETTLE_FRAMES };
       schedule();
     },
+
+    following: () => follow !== null,
 
     async keepInPlace(change) {
       const e = el;
