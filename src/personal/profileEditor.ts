@@ -100,17 +100,15 @@ const copyEntries = (entries: readonly ExperienceEntry[]) => entries.map(({ titl
 const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
   labels.map((l) => ({ lvalue: [...l.lvalue], linfo: l.linfo }));
 
+/** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
+function blankFields(): Omit<Snapshot, 'birthday' | 'customLabels'> {
+  return { sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
+}
+
 export function createProfileEditor(customerId: number | null, now = new Date()) {
   const state: EditorState = reactive({
-    sex: '',
+    ...blankFields(),
     currentDate: now,
-    work: '',
-    nowLocation: '',
-    detailAddress: '',
-    home: '',
-    interests: [],
-    interestLabelInfo: '',
-    labels: [],
     customLabels: [],
     connotEditLabels: [],
     showLabel: INTEREST,
@@ -125,15 +123,8 @@ export function createProfileEditor(customerId: number | null, now = new Date())
   });
 
   const snapshot: Snapshot = {
-    sex: '',
+    ...blankFields(),
     birthday: formatDay(now),
-    work: '',
-    nowLocation: '',
-    detailAddress: '',
-    home: '',
-    interests: [],
-    interestLabelInfo: '',
-    labels: [],
     customLabels: [],
   };
 
