@@ -2,9 +2,9 @@
 // spin for ever: with the network gone for that file the user is told and it is fetched again; after a
 // redeploy (the running page's hashed files are gone) the page is reloaded and runs the new build.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Route } from 'playwright-core';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { suiteStackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
 import { newPhone, type Phone } from './kit/phone';
@@ -22,12 +22,7 @@ const samePage = (p: Phone) => p.page.evaluate('window.__samePage === true') as 
 describe('the IM code not coming at the sign-in', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
-  let close: StackAndBrowser['close'] | undefined;
-
-  before(async () => {
-    ({ stack, browser, close } = await startStackAndBrowser());
-  });
-  after(() => close?.());
+  suiteStackAndBrowser((env) => void ({ stack, browser } = env));
 
   it('with the file unreachable: a toast, and the home list once the file can be fetched again', async () => {
     const p = await newPhone(browser, stack);

@@ -1,7 +1,7 @@
 // The friend list, friend detail and the home screen's filter, as 张伟 (10001) uses them.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { describe, it } from 'node:test';
+import { suiteStackAndBrowser } from './kit/browser';
 import { contactsDom, countBackendRequests, letterSelector, friendListEntries, grouped, openFriendList, tapFriend, waitForDetail } from './kit/contacts';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
@@ -30,15 +30,12 @@ const EXPECTED: [string, string[]][] = [
 const RED = ['王芳', '赵敏', 'bob哥', 'Kevin'];
 
 describe('friend list and friend detail', { timeout: 180_000 }, () => {
-  let env: StackAndBrowser;
   let a: Phone;
 
-  before(async () => {
-    env = await startStackAndBrowser();
-    a = await newPhone(env.browser, env.stack);
-    await signIn(a, '10001', env.stack.settings.demoPassword);
+  suiteStackAndBrowser(async ({ stack, browser }) => {
+    a = await newPhone(browser, stack);
+    await signIn(a, '10001', stack.settings.demoPassword);
   });
-  after(() => env?.close());
 
   it('files friends under their initials in order, draws red names, and jumps by the letter bar', async () => {
     await withEvidence('contacts-list', () => [a], async () => {

@@ -1,10 +1,10 @@
 // Finding people as 张伟 (10001): the account search with adding and deleting a friend, the condition and
 // label searches with their highlighting, kept results and histories, and nearby people.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { contactPeople, seededSearches } from '../services/seedContacts';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { suiteStackAndBrowser } from './kit/browser';
 import { contactsDom, countBackendRequests, friendListEntries, grouped, openFriendList, tapFriend, waitForDetail } from './kit/contacts';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
@@ -42,15 +42,12 @@ async function choose(page: Page, condition: string, option: string): Promise<vo
 const resultNames = (page: Page) => page.locator('.look-person .person-name').allTextContents();
 
 describe('people search and nearby people', { timeout: 240_000 }, () => {
-  let env: StackAndBrowser;
   let a: Phone;
 
-  before(async () => {
-    env = await startStackAndBrowser();
-    a = await newPhone(env.browser, env.stack);
-    await signIn(a, '10001', env.stack.settings.demoPassword);
+  suiteStackAndBrowser(async ({ stack, browser }) => {
+    a = await newPhone(browser, stack);
+    await signIn(a, '10001', stack.settings.demoPassword);
   });
-  after(() => env?.close());
 
   it('finds a person by account, adds them to the friend list under the nickname’s initial and deletes them', async () => {
     await withEvidence('contacts-add', () => [a], async () => {

@@ -1,9 +1,9 @@
 // Landing anywhere in a browser: an address typed or kept from an earlier visit, a record the backend no
 // longer accepts, and services that cannot be reached. Each ends on a working login screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { suiteStackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
 import { openLogin, signIn, submitLogin, waitForHome } from './kit/signIn';
@@ -30,12 +30,7 @@ async function formUsable(p: Phone): Promise<void> {
 describe('launching without a working sign-in', { timeout: 120_000 }, () => {
   let stack: Stack;
   let browser: Browser;
-  let close: StackAndBrowser['close'] | undefined;
-
-  before(async () => {
-    ({ stack, browser, close } = await startStackAndBrowser());
-  });
-  after(() => close?.());
+  suiteStackAndBrowser((env) => void ({ stack, browser } = env));
 
   it('a launch on any route with no stored record shows the login screen', async () => {
     const p = await newPhone(browser, stack);

@@ -1,10 +1,10 @@
 // Settings and the complete sign-out, the more page's links with the embedded page, and the about
 // screen's rich text.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { suiteStackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
 import { newPhone, type Phone } from './kit/phone';
@@ -15,12 +15,7 @@ import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader';
 describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
   let stack: Stack;
   let browser: Browser;
-  let close: StackAndBrowser['close'] | undefined;
-
-  before(async () => {
-    ({ stack, browser, close } = await startStackAndBrowser());
-  });
-  after(async () => close?.());
+  suiteStackAndBrowser((env) => void ({ stack, browser } = env));
 
   const tab = async (p: Phone, caption: string, route: RegExp) => {
     await p.page.locator('.van-tabbar-item', { hasText: caption }).click();

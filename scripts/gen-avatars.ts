@@ -8,20 +8,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { AVATAR_COUNTS, avatarsDir } from '../services/avatars';
+import { seeded } from './seeded';
 
 const SIZE = 160;
-
-/** A small seeded generator, so every run draws the same people. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
@@ -195,7 +184,7 @@ async function write(name: string, svg: string): Promise<void> {
 
 rmSync(avatarsDir, { recursive: true, force: true });
 mkdirSync(avatarsDir, { recursive: true });
-const rnd = random(20260101);
+const rnd = seeded(20260101);
 for (const sex of ['f', 'm'] as const) {
   for (let i = 0; i < AVATAR_COUNTS[sex]; i++) await write(`${sex}${String(i + 1).padStart(2, '0')}.webp`, faceSvg(face(sex, i, rnd)));
 }

@@ -1,5 +1,6 @@
 // Chromium for the browser tests, found on this machine, and the stack-plus-browser pair a test file starts.
 import { existsSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startStack, type Stack } from './stack';
@@ -45,4 +46,17 @@ export async function startStackAndBrowser(): Promise<StackAndBrowser> {
       await stack.close();
     },
   };
+}
+
+/**
+ * The stack and browser of one suite: started before its tests, handed to `ready` once up, and closed after.
+ * Call it in the suite's body.
+ */
+export function suiteStackAndBrowser(ready: (env: StackAndBrowser) => void | Promise<void>): void {
+  let env: StackAndBrowser | undefined;
+  before(async () => {
+    env = await startStackAndBrowser();
+    await ready(env);
+  });
+  after(() => env?.close());
 }

@@ -1,7 +1,7 @@
 // Group fan-out: one text to a chatroom of 200 members (clients of the app's IM library) until the last
 // member has it, through the IM service (stored durably, then pushed to every member's connection, the
 // sender's own included), against a bare ws relay pushing the same frame to the same 200 sockets.
-import { imService, percentile, phones, relay, signOut, textOf, type Phone, type Target } from './imKit';
+import { imService, percentile, relay, textOf, withPhones, type Phone, type Target } from './imKit';
 import type { OutgoingMsg } from '../../src/platform/im/types';
 
 const MEMBERS = 200;
@@ -41,28 +41,20 @@ async function fanOut(list: Phone[], rounds = ROUNDS): Promise<number[]> {
   return samples;
 }
 
-async function run(start: () => Promise<Target>) {
-  const target = await start();
-  try {
-    const list = await phones(target.url, MEMBERS);
-    try {
-      // The relay answers any other request with an empty success, so this is the same on both.
-      await list[0].client.createGroup({
-        Type: 'ChatRoom',
-        Name: GROUP,
-        GroupId: GROUP,
-        MaxMemberNum: MEMBERS,
-        MemberList: list.slice(1).map((p) => ({ Member_Account: p.id })),
-      });
-      // A few rounds to warm up, not counted.
-      await fanOut(list, 10);
-      return { name: target.name, samples: await fanOut(list) };
-    } finally {
-      await signOut(list);
-    }
-  } finally {
-    await target.stop();
-  }
+function run(start: () => Promise<Target>) {
+  return withPhones(start, MEMBERS, async (list, target) => {
+    // The relay answers any other request with an empty success, so this is the same on both.
+    await list[0].client.createGroup({
+      Type: 'ChatRoom',
+      Name: GROUP,
+      GroupId: GROUP,
+      MaxMemberNum: MEMBERS,
+      MemberList: list.slice(1).map((p) => ({ Member_Account: p.id })),
+    });
+    // A few rounds to warm up, not counted.
+    await fanOut(list, 10);
+    return { name: target.name, samples: await fanOut(list) };
+  });
 }
 
 export async function benchImFanout(): Promise<string[]> {

@@ -102,6 +102,17 @@ export function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export async function signOut(list: Phone[]): Promise<void> {
-  await Promise.all(list.map((p) => p.client.logout()));
+/** Starts a target and `count` phones on it for `body`; signs them out and stops the target after. */
+export async function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
+  const target = await start();
+  try {
+    const list = await phones(target.url, count);
+    try {
+      return await body(list, target);
+    } finally {
+      await Promise.all(list.map((p) => p.client.logout()));
+    }
+  } finally {
+    await target.stop();
+  }
 }

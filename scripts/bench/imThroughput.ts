@@ -1,7 +1,7 @@
 // IM throughput and latency: 500 clients of the app's IM library send 50,000 one-to-one texts through
 // the IM service (every message durable before its acknowledgement), against a bare ws relay of the same
 // frames with the same clients; then send→receive latency at a paced 1,000 messages a second.
-import { imService, percentile, phones, relay, signOut, text, textOf, type Phone, type Target } from './imKit';
+import { imService, percentile, relay, text, textOf, withPhones, type Phone, type Target } from './imKit';
 
 const CLIENTS = 500;
 const TEXTS = 50_000;
@@ -72,20 +72,12 @@ async function pacedLatency(list: Phone[]): Promise<number[]> {
   return samples;
 }
 
-async function run(start: () => Promise<Target>) {
-  const target = await start();
-  try {
-    const list = await phones(target.url, CLIENTS);
-    try {
-      const rate = await throughput(list);
-      const latency = await pacedLatency(list);
-      return { name: target.name, rate, latency };
-    } finally {
-      await signOut(list);
-    }
-  } finally {
-    await target.stop();
-  }
+function run(start: () => Promise<Target>) {
+  return withPhones(start, CLIENTS, async (list, target) => {
+    const rate = await throughput(list);
+    const latency = await pacedLatency(list);
+    return { name: target.name, rate, latency };
+  });
 }
 
 export async function benchImThroughput(): Promise<string[]> {

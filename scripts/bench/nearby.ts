@@ -7,7 +7,8 @@ import { distanceMetres } from '../../services/backend/groups';
 import { createNearby } from '../../services/backend/nearby';
 import { openDb, type Db } from '../../services/db';
 import { NEARBY_CENTRE, offsetPosition } from '../../services/seedContacts';
-import { fmtMs, seeded, time } from './measure';
+import { seeded } from '../seeded';
+import { fmtMs, time } from './measure';
 
 /** People spread evenly over a disc of this radius around the centre. */
 const AREA_RADIUS_M = 30_000;

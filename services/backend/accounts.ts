@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSignIns } from './credentials.ts';
-import { customerById, customerByLogin, customerRecord, otherPersonRecord, signedInRecord } from './customers.ts';
+import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { idParam, refuse, requireSelf, requireSession, route, sessionUser, startSession, text } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -82,14 +82,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
         db.prepare('UPDATE registrations SET createdAt = ? WHERE userNumber = ?').run(now, pending.userNumber);
         return pending.userNumber;
       }
-      const { top } = db
-        .prepare(
-          `SELECT MAX(n) AS top FROM (
-             SELECT CAST(userNumber AS INTEGER) AS n FROM customers
-             UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
-        )
-        .get() as { top: number | null };
-      const next = String(Math.max(top ?? 0, 10000) + 1);
+      const next = nextAccountNumber(db);
       db.prepare('INSERT INTO registrations (userNumber, phone, createdAt) VALUES (?, ?, ?)').run(next, phone, now);
       return next;
     })();

@@ -25,6 +25,18 @@ export function customerByNumber(db: Db, userNumber: string): CustomerRow | unde
 }
 
 /** The typed account of the login form: a bound phone number or an account number. */
+/** The next free account number, above both the customers and the numbers handed out to pending registrations. */
+export function nextAccountNumber(db: Db): string {
+  const { top } = db
+    .prepare(
+      `SELECT MAX(n) AS top FROM (
+         SELECT CAST(userNumber AS INTEGER) AS n FROM customers
+         UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
+    )
+    .get() as { top: number | null };
+  return String(Math.max(top ?? 0, 10000) + 1);
+}
+
 export function customerByLogin(db: Db, account: string): CustomerRow | undefined {
   return db
     .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY (phone = ?) DESC LIMIT 1')

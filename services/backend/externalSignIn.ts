@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { resolveAccessToken, type Provider } from '../oauth/index.ts';
-import { customerById, signedInRecord } from './customers.ts';
+import { customerById, nextAccountNumber, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { refuse, route, startSession, text } from './http.ts';
 import { hashPassword } from './passwords.ts';
@@ -25,17 +25,6 @@ export function migrateExternalAccounts(db: BackendDeps['db']): void {
 export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
   migrateExternalAccounts(db);
 
-  const newAccountNumber = () => {
-    const { top } = db
-      .prepare(
-        `SELECT MAX(n) AS top FROM (
-           SELECT CAST(userNumber AS INTEGER) AS n FROM customers
-           UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
-      )
-      .get() as { top: number | null };
-    return String(Math.max(top ?? 0, 10000) + 1);
-  };
-
   route(app, 'aApi/qqLogin', (p, req, reply) => {
     const provider = REG_TYPES[text(p, 'regType').trim()];
     const user = provider ? resolveAccessToken(db, provider, text(p, 'access_token')) : null;
@@ -48,7 +37,7 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
       const info = db
         .prepare('INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?)')
         // Nobody signs in to it by password: the password is random and never handed out.
-        .run(newAccountNumber(), hashPassword(randomBytes(24).toString('hex')), user.nickname, user.avatar, user.sex === 1 ? 1 : 0, Date.now());
+        .run(nextAccountNumber(db), hashPassword(randomBytes(24).toString('hex')), user.nickname, user.avatar, user.sex === 1 ? 1 : 0, Date.now());
       const id = Number(info.lastInsertRowid);
       db.prepare('INSERT INTO external_accounts (provider, unionid, customerId) VALUES (?, ?, ?)').run(provider, user.unionid, id);
       return id;

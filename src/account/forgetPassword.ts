@@ -7,7 +7,7 @@ import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
 import { isCodeRefusal, WRONG_CODE } from './codeAnswer';
-import { createCountdown, isPhoneNumber, type Countdown } from './verification';
+import { codeRequester, createCountdown, isPhoneNumber, type Countdown } from './verification';
 
 export interface RecoveryForm {
   phone: string;
@@ -40,29 +40,12 @@ export function createRecovery(): Recovery {
   const form: RecoveryForm = reactive({ phone: '', verify: '', codeSent: false, password: '', repassword: '' });
   const countdown = createCountdown();
 
-  async function getVerify(): Promise<void> {
-    if (countdown.running) return;
-    if (!isPhoneNumber(form.phone)) {
-      toast('手机号有误!');
-      return;
-    }
-    countdown.start();
-    const answer = await sendMessageByResetPassword({ phone: form.phone });
-    await post(() => {
-      if (!answer.ok) {
-        log.debug('aApi/sendMessageByResetPassword failed', answer.error);
-        return;
-      }
-      if (answer.success) {
-        form.codeSent = true;
-        toast('发送成功！');
-        return;
-      }
-      // Whatever the service says: the one refusal a user meets here is the hourly limit.
-      toast('一小时内只能发送4次验证码');
-      countdown.endSoon();
-    });
-  }
+  const getVerify = codeRequester(form, countdown, {
+    name: 'aApi/sendMessageByResetPassword',
+    send: (params) => sendMessageByResetPassword(params),
+    // Whatever the service says: the one refusal a user meets here is the hourly limit.
+    refusal: () => '一小时内只能发送4次验证码',
+  });
 
   async function recover(): Promise<void> {
     const refusal = recoveryRefusal(form);

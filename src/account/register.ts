@@ -10,7 +10,7 @@ import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
 import { answerText, WRONG_CODE } from './codeAnswer';
-import { createCountdown, isPhoneNumber, type Countdown } from './verification';
+import { codeRequester, createCountdown, isPhoneNumber, type Countdown } from './verification';
 
 export interface RegisterForm {
   phone: string;
@@ -75,28 +75,11 @@ export function createRegistration(): Registration {
     );
   }
 
-  async function getVerify(): Promise<void> {
-    if (countdown.running) return;
-    if (!isPhoneNumber(form.phone)) {
-      toast('手机号有误!');
-      return;
-    }
-    countdown.start();
-    const answer = await sendVerifyMessage({ phone: form.phone });
-    await post(() => {
-      if (!answer.ok) {
-        log.debug('aApi/sendVerifyMessage failed', answer.error);
-        return;
-      }
-      if (answer.success) {
-        form.codeSent = true;
-        toast('发送成功！');
-        return;
-      }
-      toast(answerText(answer.data?.msg));
-      countdown.endSoon();
-    });
-  }
+  const getVerify = codeRequester(form, countdown, {
+    name: 'aApi/sendVerifyMessage',
+    send: (params) => sendVerifyMessage(params),
+    refusal: (answer) => answerText(answer?.msg),
+  });
 
   async function register(): Promise<void> {
     const refusal = registrationRefusal(form);

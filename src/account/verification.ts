@@ -1,7 +1,11 @@
-// What the registration and password-recovery screens share: the phone-number rule and the
-// verification-code countdown on the "获取验证码" button.
+// What the registration and password-recovery screens share: the phone-number rule, the
+// verification-code countdown on the "获取验证码" button and the code request it starts.
 import { reactive } from 'vue';
+import type { Answer } from '../backend/call';
+import type { Envelope } from '../backend/types';
+import { log } from '../platform/log';
 import { post } from '../platform/thread';
+import { toast } from '../ui';
 
 /** Exactly 11 digits, the first "1", the second 3 to 9, nothing before or after. */
 const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -64,4 +68,48 @@ export function createCountdown(): Countdown {
     countdown.stop();
   }
   return countdown;
+}
+
+/** The form fields a code request reads and marks. */
+export interface CodeForm {
+  phone: string;
+  /** A code request for this screen was accepted. */
+  codeSent: boolean;
+}
+
+export interface CodeRequest {
+  /** The endpoint's name in the debug log. */
+  name: string;
+  send(params: { phone: string }): Promise<Answer<Envelope>>;
+  /** The toast of a refused request. */
+  refusal(answer: Envelope): string;
+}
+
+/**
+ * "获取验证码": checks the number, starts the countdown and asks for a code; a refusal ends the
+ * countdown early. Resolves when the answer has been handled.
+ */
+export function codeRequester(form: CodeForm, countdown: Countdown, request: CodeRequest): () => Promise<void> {
+  return async () => {
+    if (countdown.running) return;
+    if (!isPhoneNumber(form.phone)) {
+      toast('手机号有误!');
+      return;
+    }
+    countdown.start();
+    const answer = await request.send({ phone: form.phone });
+    await post(() => {
+      if (!answer.ok) {
+        log.debug(`${request.name} failed`, answer.error);
+        return;
+      }
+      if (answer.success) {
+        form.codeSent = true;
+        toast('发送成功！');
+        return;
+      }
+      toast(request.refusal(answer.data));
+      countdown.endSoon();
+    });
+  };
 }

@@ -1,44 +1,22 @@
 // @vitest-environment node
 // The contact and search clients against the real local services, in-process on a free port.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../services/app';
+import { describe, expect, it } from 'vitest';
+import type { RunningServices } from '../../services/app';
 import { NEARBY_CENTRE } from '../../services/seedContacts';
-import { config } from '../config';
-import { setFetch } from '../platform/http';
-import { createCookieFetch } from '../platform/http/cookieFetch';
 import { post } from '../platform/thread';
-import { customerLogin } from './accounts';
 import * as contacts from './contacts';
 import { getLabel } from './profile';
+import { signIn, useServices } from './testing';
 import { seen } from './testKit';
 import type { ChatroomListAnswer, CustomerRecord } from './types';
 import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
 
 let services: RunningServices;
-let dataDir: string;
 let me: CustomerRecord;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velume-c-'));
-  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
-  config.host = services.url;
-  setFetch(createCookieFetch());
-  const answer = await customerLogin({ phone: '10001', password: services.settings.demoPassword, lat: 0, lng: 0 });
-  if (!answer.success || !answer.data.customer) throw new Error('sign-in failed');
-  me = answer.data.customer;
-});
-
-afterAll(async () => {
-  setFetch(null);
-  await services?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+useServices(async (started) => {
+  services = started;
+  me = await signIn(services, '10001');
 });
 
 const idOf = (userNumber: string) =>

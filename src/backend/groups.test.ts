@@ -1,19 +1,14 @@
 // @vitest-environment node
 // The chatroom endpoint clients against the real local services, with the IM service asked first as
 // the app does; the backend records only what the IM group shows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../services/app';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RunningServices } from '../../services/app';
 import { signUser } from '../../services/usersig';
-import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';
 import { createImClient } from '../platform/im/client';
 import type { ImClient } from '../platform/im/types';
-import { customerLogin } from './accounts';
 import {
   addGroupInfo,
   checkGroupIsExist,
@@ -31,34 +26,25 @@ import {
 import { getCustomerGroupsByWhere } from './contacts';
 import { ImErrorCode } from '../platform/im/types';
 import { getAllCustomerGroups, getCustomerGroups, getNumber } from './sessions';
+import { signIn, useServices } from './testing';
 import { seen } from './testKit';
 import type { ChatroomRecord, CustomerRecord } from './types';
 
 let services: RunningServices;
-let dataDir: string;
 const ims: ImClient[] = [];
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velume-g-'));
-  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
-  config.host = services.url;
+useServices((started) => {
+  services = started;
 });
+// Registered after the services' hooks, so it runs before they close.
 afterAll(async () => {
   await Promise.all(ims.map((c) => c.logout()));
-  setFetch(null);
-  await services?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 /** A phone signed in to the backend (its own cookies) and to the IM service. */
 async function person(account: string): Promise<{ me: CustomerRecord; im: ImClient; use(): void }> {
   const fetch = createCookieFetch();
-  setFetch(fetch);
-  const answer = await customerLogin({ phone: account, password: services.settings.demoPassword, lat: 0, lng: 0 });
-  if (!answer.success || !answer.data.customer) throw new Error(`sign-in of ${account} failed`);
+  const me = await signIn(services, account, fetch);
   const im = createImClient({ url: `${services.url.replace('http', 'ws')}im`, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
   const s = services.settings;
   await im.login(
@@ -66,7 +52,7 @@ async function person(account: string): Promise<{ me: CustomerRecord; im: ImClie
     { onConnNotify: () => undefined, onMsgNotify: () => undefined, onKickedEventCall: () => undefined },
   );
   ims.push(im);
-  return { me: answer.data.customer, im, use: () => setFetch(fetch) };
+  return { me, im, use: () => setFetch(fetch) };
 }
 
 const data = <T>(a: { ok: boolean; data?: T }) => (a.ok ? a.data : undefined);

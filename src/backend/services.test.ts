@@ -1,10 +1,7 @@
 // @vitest-environment node
 // The endpoint clients against the real local services, in-process on a free port.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../services/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServices } from '../../services/app';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';
@@ -22,42 +19,18 @@ import {
 import * as content from './content';
 import * as sessions from './sessions';
 import * as unread from './unread';
+import { signIn, useServices } from './testing';
 import { seen } from './testKit';
 import type { CustomerRecord } from './types';
 import { registerFromIM } from './zentrove';
 
 let services: RunningServices;
-let dataDir: string;
 let me: CustomerRecord;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velume-d-'));
-  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
-  config.host = services.url;
+useServices((started) => {
+  services = started;
   config.zentroveUrl = `${services.url}zentrove/`;
 });
-
-afterAll(async () => {
-  setFetch(null);
-  await services?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-/** Signs in as a fresh browser (its own cookie jar) and keeps the customer record. */
-async function signIn(account: string): Promise<CustomerRecord> {
-  return signInWith(createCookieFetch(), account);
-}
-
-async function signInWith(fetch: ReturnType<typeof createCookieFetch>, account: string): Promise<CustomerRecord> {
-  setFetch(fetch);
-  const answer = await customerLogin({ phone: account, password: services.settings.demoPassword, lat: 0, lng: 0 });
-  if (!answer.success || !answer.data.customer) throw new Error(`sign-in of ${account} failed`);
-  return answer.data.customer;
-}
 
 describe('sign-in endpoints', () => {
   it('customerLogin: a wrong password fails the test with a message; the right one gives the record', async () => {
@@ -66,13 +39,13 @@ describe('sign-in endpoints', () => {
     expect(wrong).toMatchObject({ ok: true, success: false });
     expect(wrong.ok && typeof wrong.data.msg).toBe('string');
 
-    me = await signIn('10001');
+    me = await signIn(services, '10001');
     expect(me).toMatchObject({ userNumber: '10001', nickname: '张伟' });
     expect(me.usrSign).not.toBe('');
   });
 
   it('loginWithId: the same browser signs in again; another browser without the session does not', async () => {
-    me = await signIn('10001');
+    me = await signIn(services, '10001');
     const again = await seen<{ code?: number; data?: CustomerRecord }>((a, f) => loginWithId({ id: me.id }, a, f));
     expect(again.success).toBe(true);
     expect(again.answer?.data).toMatchObject({ id: me.id, userNumber: '10001' });
@@ -111,7 +84,7 @@ describe('code-checked account endpoints', () => {
       success: true,
     });
 
-    const tom = await signIn('10007');
+    const tom = await signIn(services, '10007');
     const bound = () => seen<{ code?: number; data?: unknown }>((a, f) => bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }, a, f));
     expect((await bound()).answer).toMatchObject({ data: '短信验证码不正确' });
     const asked = await seen((a, f) => sendVerifyMessage({ phone: '13611112222' }, a, f));
@@ -122,7 +95,7 @@ describe('code-checked account endpoints', () => {
 
 describe('session endpoints', () => {
   beforeAll(async () => {
-    me = await signIn('10001');
+    me = await signIn(services, '10001');
   });
 
   it('chat settings: a change is read back by the synchronous look-up, and the pinned chat follows', async () => {
@@ -144,7 +117,7 @@ describe('session endpoints', () => {
 
   it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
     const cookies = createCookieFetch();
-    await signInWith(cookies, '10001');
+    await signIn(services, '10001', cookies);
     const blockingAt: Record<string, boolean> = {};
     setFetch((input, init) => {
       blockingAt[new URL(input).pathname] = blocking.value;
@@ -176,16 +149,16 @@ describe('session endpoints', () => {
   });
 
   it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
-    me = await signIn('10001');
+    me = await signIn(services, '10001');
     const countOf = async (account: string) => {
       const counters = await unread.getUnread({ id: me.id, userNumber: me.userNumber });
       if (!counters.ok) throw new Error(counters.error);
       return counters.data.data?.find((c) => c.account === account)?.unread ?? 0;
     };
     const before = await countOf('10002');
-    await signIn('10002');
+    await signIn(services, '10002');
     await seen((a, f) => unread.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
-    me = await signIn('10001');
+    me = await signIn(services, '10001');
     expect(await countOf('10002')).toBe(before + 1);
     await seen((a, f) => unread.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
     expect(await countOf('10002')).toBe(0);

@@ -17,16 +17,7 @@ const h = vi.hoisted(() => ({
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
-vi.mock('../shell/root', async () => ({
-  loginOut: vi.fn(),
-  startUpRunIfDue: vi.fn(),
-  root: {
-    host: 'http://backend.test/',
-    friendHeadUrl: 'http://backend.test/images/touxiang.png',
-    localParam: { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' },
-    music: { play: vi.fn() },
-  },
-}));
+vi.mock('../shell/root', async () => (await import('./rootTestKit')).fakeRootModule());
 
 import type { UserRecord } from '../backend/types';
 import { loginOut } from '../shell/root';

@@ -18,18 +18,7 @@ vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), sh
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
 // The session layer reads the root's fields from their own module: the same fake root.
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
-vi.mock('../shell/root', async () => {
-  return {
-    loginOut: vi.fn(),
-    startUpRunIfDue: vi.fn(),
-    root: {
-      host: 'http://backend.test/',
-      friendHeadUrl: 'http://backend.test/images/touxiang.png',
-      localParam: { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' },
-      music: { play: vi.fn() },
-    },
-  };
-});
+vi.mock('../shell/root', async () => (await import('./rootTestKit')).fakeRootModule());
 
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';

@@ -1,10 +1,9 @@
 // @vitest-environment node
 // The clients of the user's own pages, QQ sign-in and face binding against the real local services.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../services/app';
+import { describe, expect, it } from 'vitest';
+import type { RunningServices } from '../../services/app';
 import { demoMediaDir } from '../../services/demoChats';
 import { config } from '../config';
 import { getCustomerInfoById, customerLogin, qqLogin } from '../backend/accounts';
@@ -12,6 +11,7 @@ import { getSettings } from '../backend/content';
 import { bindFace, facebyname, faceSearchBase64, type FaceSearchAnswer } from '../backend/faces';
 import { getAboutMy, getBDSQKey, settings, uploadLogo } from '../backend/personal';
 import { oauthMe, unionIdOf } from '../backend/qqOAuth';
+import { signIn, useServices } from '../backend/testing';
 import { seen } from '../backend/testKit';
 import type { CustomerRecord, Envelope, LoginWithIdAnswer, SettingsAnswer } from '../backend/types';
 import { setFetch } from '../platform/http';
@@ -19,25 +19,12 @@ import { createCookieFetch } from '../platform/http/cookieFetch';
 import { post } from '../platform/thread';
 
 let services: RunningServices;
-let dataDir: string;
 let me: CustomerRecord;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velume-p-'));
-  services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
-  config.host = services.url;
+useServices(async (started) => {
+  services = started;
   config.qqOAuthHost = `${services.url}oauth/qq/`;
-  setFetch(createCookieFetch());
-  const answer = await customerLogin({ phone: '10001', password: services.settings.demoPassword, lat: 0, lng: 0 });
-  me = answer.ok && answer.data.customer ? answer.data.customer : (undefined as never);
-});
-afterAll(async () => {
-  setFetch(null);
-  await services?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  me = await signIn(services, '10001');
 });
 
 /** Runs a synchronous client inside a thread task, as the screens do. */

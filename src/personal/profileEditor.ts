@@ -25,10 +25,9 @@ export interface CustomLabel {
   customLabelContent: string;
 }
 
-/** What a save renews and leaving compares against. */
-export interface Snapshot {
+/** The profile fields the editor shows and the snapshot keeps alike. */
+interface ProfileFields {
   sex: string;
-  birthday: string;
   work: string;
   nowLocation: string;
   detailAddress: string;
@@ -36,6 +35,11 @@ export interface Snapshot {
   interests: string[];
   interestLabelInfo: string;
   labels: ExperienceEntry[];
+}
+
+/** What a save renews and leaving compares against. */
+export interface Snapshot extends ProfileFields {
+  birthday: string;
   customLabels: { lvalue: string[]; linfo: string }[];
 }
 
@@ -55,16 +59,8 @@ interface EntryDialog {
   index: number;
 }
 
-export interface EditorState {
-  sex: string;
+export interface EditorState extends ProfileFields {
   currentDate: Date;
-  work: string;
-  nowLocation: string;
-  detailAddress: string;
-  home: string;
-  interests: string[];
-  interestLabelInfo: string;
-  labels: ExperienceEntry[];
   customLabels: CustomLabel[];
   connotEditLabels: string[];
   showLabel: string;
@@ -100,17 +96,15 @@ const copyEntries = (entries: readonly ExperienceEntry[]) => entries.map(({ titl
 const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
   labels.map((l) => ({ lvalue: [...l.lvalue], linfo: l.linfo }));
 
+/** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
+function blankFields(): ProfileFields {
+  return { sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
+}
+
 export function createProfileEditor(customerId: number | null, now = new Date()) {
   const state: EditorState = reactive({
-    sex: '',
+    ...blankFields(),
     currentDate: now,
-    work: '',
-    nowLocation: '',
-    detailAddress: '',
-    home: '',
-    interests: [],
-    interestLabelInfo: '',
-    labels: [],
     customLabels: [],
     connotEditLabels: [],
     showLabel: INTEREST,
@@ -125,15 +119,8 @@ export function createProfileEditor(customerId: number | null, now = new Date())
   });
 
   const snapshot: Snapshot = {
-    sex: '',
+    ...blankFields(),
     birthday: formatDay(now),
-    work: '',
-    nowLocation: '',
-    detailAddress: '',
-    home: '',
-    interests: [],
-    interestLabelInfo: '',
-    labels: [],
     customLabels: [],
   };
 

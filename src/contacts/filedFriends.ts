@@ -1,0 +1,28 @@
+// The user's friends filed under the initials of their remark names, as the friend list and the
+// invite screen show them: built from the friend cache, again whenever the cache changes.
+import { ref, watch } from 'vue';
+import type { FriendRecord } from '../backend/types';
+import { log } from '../platform/log';
+import { loadPinyin } from '../present/pinyin';
+import { useStore } from '../shell/store';
+import { fileByInitial, type Filed, type HeadingGroup } from './initialGrouping';
+
+export function useFiledFriends() {
+  const store = useStore();
+  const groups = ref<HeadingGroup<Filed<FriendRecord>>[]>([]);
+  const isLoading = ref(true);
+
+  async function showFriends(): Promise<void> {
+    try {
+      await loadPinyin();
+    } catch (error) {
+      log.warn('pinyin table failed to load', String(error));
+    }
+    groups.value = fileByInitial(store.friendList, (f) => f.comment);
+    isLoading.value = false;
+  }
+  // After a reload the cache arrives with the start-up run, once the screen is already shown.
+  watch(() => store.friendList, () => void showFriends());
+
+  return { groups, isLoading, showFriends };
+}
