@@ -6,8 +6,10 @@ import { createPinia } from 'pinia';
 import { installBackKeyHistory } from './platform/runtime';
 import App from './shell/App.vue';
 import type { ImSession } from './platform/im/types';
+import { recoverScreenLoads } from './shell/codeLoad';
 import { installGuard } from './shell/guard';
 import { router } from './shell/router';
+import { toast } from './ui';
 import { loadIconFontWhenIdle } from './ui/iconFont';
 import './shell/app.css';
 
@@ -18,6 +20,8 @@ installBackKeyHistory();
 installGuard(router, (session: ImSession) => {
   void import('./im/imClient').then(({ imClient }) => imClient().setAutoRead(session, false, false));
 });
+
+recoverScreenLoads(router, (text) => toast(text));
 
 const app = createApp(App);
 app.use(createPinia());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (jsdom does not fetch the entry script tags below, which stand for the running page.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildChanged, reloadIfBuildChanged, retryLoad, RETRY_FIRST_MS, RETRY_LONGEST_MS } from './codeLoad';
+import { buildChanged, recoverScreenLoads, reloadIfBuildChanged, retryLoad, RETRY_FIRST_MS, RETRY_LONGEST_MS, SCREEN_LOAD_FAILED } from './codeLoad';
 
 const page = (entry: string) => `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body></body></html>`;
 
@@ -117,5 +117,39 @@ describe('fetching the code again', () => {
     finish('module');
     await vi.advanceTimersByTimeAsync(0);
     expect(loaded).toHaveBeenCalledWith('module');
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  function recovering() {
+    let handler: (error: unknown) => Promise<void> = async () => {};
+    const router = { onError: (h: (error: unknown) => Promise<void>) => ((handler = h), () => {}) };
+    const say = vi.fn();
+    const reloader = { reload: vi.fn() };
+    recoverScreenLoads(router as never, say, reloader);
+    return { fail: (error: unknown) => handler(error), say, reloader };
+  }
+  const chunkMissing = new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/Chat-1a2b.js');
+
+  it('reloads the page when a new build is served', async () => {
+    const r = recovering();
+    serve(async () => new Response(page('/assets/index-NEW.js')));
+    await r.fail(chunkMissing);
+    expect(r.reloader.reload).toHaveBeenCalledTimes(1);
+    expect(r.say).not.toHaveBeenCalled();
+  });
+
+  it('says so when the same build is served or the network is gone, and ignores other errors', async () => {
+    const r = recovering();
+    serve(async () => new Response(page('/assets/index-OLD.js')));
+    await r.fail(chunkMissing);
+    serve(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await r.fail(new TypeError('Importing a module script failed.'));
+    expect(r.say.mock.calls).toEqual([[SCREEN_LOAD_FAILED], [SCREEN_LOAD_FAILED]]);
+    await r.fail(new Error('guard refused'));
+    expect(r.say).toHaveBeenCalledTimes(2);
+    expect(r.reloader.reload).not.toHaveBeenCalled();
   });
 });

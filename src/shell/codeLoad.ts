@@ -1,10 +1,14 @@
 // When a part of the app's code cannot be fetched after the page was loaded. Either the network is gone
 // (then the part is fetched again once it may be back) or the app was deployed anew and the hashed files
 // the running page knows are gone (then only a reload of the page helps, once per build).
+import type { Router } from 'vue-router';
 import { log } from '../platform/log';
 
 /** Shown once per failure while the code is fetched again. */
 export const CODE_LOAD_FAILED = '加载失败，请检查网络，正在重试';
+
+/** Shown when a screen's code could not be fetched; tapping again fetches it again. */
+export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 /** The first pause before fetching again; it doubles up to the longest one. */
 export const RETRY_FIRST_MS = 2_000;
@@ -116,4 +120,24 @@ export function retryLoad<T>(load: () => Promise<T | null>, loaded: (module: T) 
   timer = setTimeout(() => void attempt(), pause);
   pause = Math.min(pause * 2, RETRY_LONGEST_MS);
   return { cancel: stop };
+}
+
+/** A failed fetch of a lazily loaded module, as Chromium, Firefox, Safari and Vite's preloader word it. */
+export function isCodeLoadError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
+  );
+}
+
+/**
+ * A screen whose code cannot be fetched leaves the current screen in place: reload when a new build is
+ * served (the running page's hashed files are gone), else say so, so the tap is not silently lost.
+ */
+export function recoverScreenLoads(router: Pick<Router, 'onError'>, say: (text: string) => void, reloader: Reloader = pageReloader): void {
+  router.onError(async (error: unknown) => {
+    if (!isCodeLoadError(error)) return;
+    if (await reloadIfBuildChanged(reloader)) return;
+    say(SCREEN_LOAD_FAILED);
+  });
 }
