@@ -56,7 +56,8 @@ async function openFromHome(phone: Phone, name: string): Promise<void> {
 async function openDetail(phone: Phone): Promise<void> {
   await chooseMenu(phone, '聊天室详情');
   await phone.page.waitForURL(/#\/groupDetail/);
-  await phone.page.locator('.detail-member').first().waitFor({ state: 'visible' });
+  // The owner's invitation tile can stand before the member tiles have come.
+  await phone.page.locator('.detail-member[data-account]').first().waitFor({ state: 'visible' });
 }
 
 const tileAccounts = (phone: Phone) => phone.page.locator('.detail-member[data-account]').evaluateAll((els) => els.map((e) => e.getAttribute('data-account')));
