@@ -11,6 +11,7 @@ import { installGuard } from './shell/guard';
 import { router } from './shell/router';
 import { toast } from './ui';
 import { loadIconFontWhenIdle } from './ui/iconFont';
+import './shell/theme.css';
 import './shell/app.css';
 
 // Counted from the first navigation on, so the back key knows when the history is at its start.
