@@ -28,4 +28,9 @@ const app = createApp(App);
 app.use(createPinia());
 app.use(router);
 app.mount('#app');
-loadIconFontWhenIdle();
+// The login form draws its few icons inline; the icon font comes with the first other screen.
+const stopIconFontWatch = router.afterEach((to) => {
+  if (to.name === 'login') return;
+  stopIconFontWatch();
+  loadIconFontWhenIdle();
+});
