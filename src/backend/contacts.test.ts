@@ -6,8 +6,8 @@ import { NEARBY_CENTRE } from '../../services/seedContacts';
 import { post } from '../platform/thread';
 import * as contacts from './contacts';
 import { getLabel } from './profile';
-import { signIn, useServices } from './testing';
-import { seen } from './testKit';
+import { signIn, useServices } from './services.kit';
+import { seen } from './seen.kit';
 import type { ChatroomListAnswer, CustomerRecord } from './types';
 import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
 
