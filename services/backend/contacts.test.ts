@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../seedContacts.ts';
+import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../demo/seedContacts.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 

@@ -2,7 +2,7 @@
 // The contact and search clients against the real local services, in-process on a free port.
 import { describe, expect, it } from 'vitest';
 import type { RunningServices } from '../../services/app';
-import { NEARBY_CENTRE } from '../../services/seedContacts';
+import { NEARBY_CENTRE } from '../../services/demo/seedContacts';
 import { post } from '../platform/thread';
 import * as contacts from './contacts';
 import { getLabel } from './profile';

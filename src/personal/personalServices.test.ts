@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RunningServices } from '../../services/app';
-import { demoMediaDir } from '../../services/demoChats';
+import { demoMediaDir } from '../../services/demo/demoChats';
 import { config } from '../config';
 import { getCustomerInfoById, customerLogin, qqLogin } from '../backend/accounts';
 import { getSettings } from '../backend/content';
