@@ -106,6 +106,20 @@ describe('a changed password', () => {
     const fresh = await signedIn('10004', 'new-pass');
     expect((await imSignIn('10004', fresh.me.usrSign)).refused).toBeNull();
   });
+
+  it("the changing phone's own IM sign-out afterwards is answered, not kicked", async () => {
+    const here = await signedIn('10140');
+    // A connection that has not made a request since the change, as the app's is when it signs out.
+    const own = nodeClient(imUrl(), { pingIntervalMs: 60_000 });
+    const seen = watcher();
+    const { sdkAppID, accountType } = services.settings;
+    await own.login({ sdkAppID, accountType, identifier: '10140', identifierNick: '', userSig: here.me.usrSign }, seen.listeners);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await here.post('aApi/updatePass', { customerId: here.me.id, pass: '123456', newpass: 'new-pass-6' })).json.code).toBe(200);
+    await own.logout();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.kicked).toBe(0);
+  });
 });
 
 describe('profile and labels', () => {
