@@ -20,7 +20,7 @@ const GROUPS = Array.from({ length: 12 }, (_, g) => ({
 }));
 
 const text = (t: string): Elem[] => [{ type: 'TIMTextElem', content: { text: t } }];
-const file: Elem[] = [{ type: 'TIMFileElem', content: { uuid: 'u', fileName: 'a.pdf', fileSize: 3, downUrl: '' } } as Elem];
+const file: Elem[] = [{ type: 'TIMFileElem', content: { uuid: 'u', name: 'a.pdf', size: 3 } }];
 const tip: Elem[] = [{ type: 'TIMGroupTipElem', content: { opType: 1, opUserId: '20000', userIdList: ['20000'], groupInfoList: [], memberInfoList: [] } }];
 
 interface Planted { id: number; conv: string; msg: NewMessage }
