@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSearches } from '../seedContacts.ts';
+import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSearches } from '../demo/seedContacts.ts';
 import { NEARBY_MAX_RANK, NEARBY_RADIUS_M } from './nearby.ts';
-import { phone as phoneOf, startTestServices } from '../testing.ts';
+import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 
 // Friends, people search, nearby people and labels, driven over HTTP as the app drives them.
