@@ -42,6 +42,23 @@ const steps = [
      DELETE FROM customer_positions WHERE id = old.id;
    END;
    DROP INDEX customers_by_position;`,
+  // A trigram index of the interest and experience label texts, kept by the customers table itself:
+  // the label searches read the people holding a text instead of every label.
+  `CREATE VIRTUAL TABLE customer_label_text USING fts5(interestLabel, experienceLabel, content='customers',
+     content_rowid='id', tokenize='trigram');
+   INSERT INTO customer_label_text (customer_label_text) VALUES ('rebuild');
+   CREATE TRIGGER customers_labels_added AFTER INSERT ON customers BEGIN
+     INSERT INTO customer_label_text (rowid, interestLabel, experienceLabel) VALUES (new.id, new.interestLabel, new.experienceLabel);
+   END;
+   CREATE TRIGGER customers_labels_changed AFTER UPDATE OF interestLabel, experienceLabel ON customers BEGIN
+     INSERT INTO customer_label_text (customer_label_text, rowid, interestLabel, experienceLabel)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel);
+     INSERT INTO customer_label_text (rowid, interestLabel, experienceLabel) VALUES (new.id, new.interestLabel, new.experienceLabel);
+   END;
+   CREATE TRIGGER customers_labels_gone AFTER DELETE ON customers BEGIN
+     INSERT INTO customer_label_text (customer_label_text, rowid, interestLabel, experienceLabel)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel);
+   END;`,
 ];
 
 export function migrateContacts(db: Db): void {

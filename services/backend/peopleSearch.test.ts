@@ -8,7 +8,7 @@ import { migrateBackend } from './schema.ts';
 // The condition search against a filter over every row, on a table where matches are spread thinly.
 
 const PLACES = ['广东省-深圳市-南山区', '广东省-广州市-天河区', '北京市-北京市-朝阳区', '浙江省 - 杭州市 - 西湖区', ''];
-const LABELS = ['旅行,摄影', '篮球', '摄影', '', '读书,旅行'];
+const LABELS = ['旅行,摄影', '篮球', '山地骑行', '', '读书,旅行', 'Rock"N"Roll'];
 
 function seeded() {
   const db = openDb(':memory:');
@@ -40,6 +40,9 @@ describe('the condition search', () => {
       { sexf: 1, beginAge: 0, endAge: 20, searchText: '旅行' },
       { nowLocation: '北京市-北京市-朝阳区', searchText: '摄影' },
       { sexf: 1 },
+      { searchText: '地骑行', beginAge: 40 },
+      { searchText: 'rock"n', sexf: 0 },
+      { searchText: 'Rock"N' },
     ];
     for (const c of cases) {
       const q: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...c };
@@ -58,8 +61,24 @@ describe('the condition search', () => {
         .map((p) => p.userNumber);
       const found = search.conditionSearch(q, now).map((r) => r.userNumber);
       expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
-      expect(expected.length, JSON.stringify(c)).toBeGreaterThan(20);
+      // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
+      if (c.searchText === 'rock"n') expect(expected).toEqual([]);
+      else expect(expected.length, JSON.stringify(c)).toBeGreaterThan(20);
     }
+    db.close();
+  });
+
+  it('finds an account by its number and a label through the index, also after the label changed', () => {
+    const db = seeded();
+    const search = createPeopleSearch(db);
+    const numbers = (t: string) => search.accountSearch(t, 0).map((r) => r.userNumber);
+    expect(numbers('30002')).toEqual(['30002']);
+    expect(numbers('3000')).toEqual([]);
+    db.prepare(`UPDATE customers SET interestLabel = '潜水探险,冲浪' WHERE userNumber = '30007'`).run();
+    expect(numbers('水探险')).toEqual(['30007']);
+    expect(numbers('冲浪')).toEqual(['30007']);
+    db.prepare(`UPDATE customers SET interestLabel = '' WHERE userNumber = '30007'`).run();
+    expect(numbers('水探险')).toEqual([]);
     db.close();
   });
 });

@@ -7,7 +7,7 @@ import { labelValues } from './labels.ts';
 // parameters and are matched with instr(), so "%", "_", quotes and the like match themselves.
 // Every condition is decided in SQL (the exact rules through the functions registered below), so the
 // page limit counts people who match them all: a search answers every match up to its cap. Account
-// and phone numbers are looked up by their unique indexes, apart from the label scan.
+// and phone numbers are looked up by their unique indexes, label texts through a trigram index.
 
 /** Most people one search answers. */
 export const SEARCH_LIMIT = 200;
@@ -109,6 +109,23 @@ function conditionsSql(c: Conditions, now: number): { sql: string; params: Recor
 
 const INTEREST_SQL = '(instr(c.interestLabel, @t) > 0 AND velume_interest_has(c.interestLabel, @t))';
 const EXPERIENCE_SQL = '((instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0) AND velume_experience_has(c.experienceLabel, @t))';
+/** The label texts' trigram index narrows a text of three characters or more to the people holding it. */
+const LABEL_INDEX_SQL = 'c.id IN (SELECT rowid FROM customer_label_text WHERE customer_label_text MATCH @fts)';
+
+/**
+ * The label conditions for text `t`, through the trigram index when it can serve (three characters or
+ * more; shorter texts are read label by label, up to the page limit), with its parameters.
+ */
+function labelText(sql: string, t: string): { sql: string; params: Record<string, unknown> } {
+  const tj = asJson(t);
+  const params: Record<string, unknown> = { t, tj };
+  if ([...t].length < 3) return { sql, params };
+  // Each text as one quoted phrase of the index's query language; the index matches without regard to
+  // case, the exact rules after it do not.
+  const phrase = (x: string) => `"${x.replaceAll('"', '""')}"`;
+  params.fts = tj === t ? phrase(t) : `${phrase(t)} OR ${phrase(tj)}`;
+  return { sql: `${LABEL_INDEX_SQL} AND ${sql}`, params };
+}
 
 export interface ConditionSearch extends Conditions {
   /** "interestLabel", "experienceLabel", another person field, or a custom label's id. */
@@ -120,10 +137,6 @@ export function createPeopleSearch(db: Db) {
   registerSearchFunctions(db);
   const byNumber = db.prepare('SELECT * FROM customers WHERE userNumber = ? AND disabled = 0 AND id <> ?');
   const byPhone = db.prepare('SELECT * FROM customers WHERE phone = ? AND disabled = 0 AND id <> ?');
-  const byLabel = db.prepare(
-    `SELECT * FROM customers c WHERE c.disabled = 0 AND c.id <> @me AND (${INTEREST_SQL} OR ${EXPERIENCE_SQL})
-     ORDER BY c.id LIMIT @limit`,
-  );
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   const cached = (sql: string) => {
     let st = statements.get(sql);
@@ -141,7 +154,9 @@ export function createPeopleSearch(db: Db) {
       if (!t) return [];
       const found = new Map<number, CustomerRow>();
       for (const st of [byNumber, byPhone]) for (const row of st.all(t, askingId) as CustomerRow[]) found.set(row.id, row);
-      for (const row of byLabel.all({ t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
+      const labels = labelText(`(${INTEREST_SQL} OR ${EXPERIENCE_SQL})`, t);
+      const byLabel = cached(`SELECT * FROM customers c WHERE c.disabled = 0 AND c.id <> @me AND ${labels.sql} ORDER BY c.id LIMIT @limit`);
+      for (const row of byLabel.all({ ...labels.params, me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
       return [...found.values()].sort((a, b) => a.id - b.id).slice(0, SEARCH_LIMIT);
     },
 
@@ -153,11 +168,16 @@ export function createPeopleSearch(db: Db) {
       const t = q.searchText;
       const type = q.type.trim();
       const cond = conditionsSql(q, now);
-      const params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
+      let params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
       let textSql = '1';
+      const byLabel = (sql: string) => {
+        const labels = labelText(sql, t);
+        params = { ...params, ...labels.params };
+        return labels.sql;
+      };
       if (t !== '') {
-        if (type === 'interestLabel') textSql = INTEREST_SQL;
-        else if (type === 'experienceLabel') textSql = EXPERIENCE_SQL;
+        if (type === 'interestLabel') textSql = byLabel(INTEREST_SQL);
+        else if (type === 'experienceLabel') textSql = byLabel(EXPERIENCE_SQL);
         else if (/^\d{1,9}$/.test(type)) {
           params.label = Number(type);
           textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
