@@ -15,7 +15,7 @@ import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { seedBackend } from './demo/seed.ts';
+import { seedDemo } from './demo/index.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
@@ -66,9 +66,13 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
 
 /**
  * Starts the backend service, the IM service, the sister service and the static files on one port:
- * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/".
+ * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/"; with `demo`, on
+ * the demo world.
  */
-export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
+export async function startServices(
+  overrides: Partial<ServiceSettings> = {},
+  { demo = false }: { demo?: boolean } = {},
+): Promise<RunningServices> {
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
@@ -80,13 +84,11 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
 
     registerBackend(app, { db, settings, sms });
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
-    // The sister service and the sign-in providers make their tables before the demo data is written.
-    const zentrove = registerZentrove(db, settings.dataDir);
-    const oauth = registerOAuth(db);
-    seedBackend(db, settings);
-    await app.register(zentrove, { prefix: '/zentrove' });
-    await app.register(oauth, { prefix: '/oauth' });
-    await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
+    await app.register(registerZentrove(db, settings.dataDir), { prefix: '/zentrove' });
+    await app.register(registerOAuth(db), { prefix: '/oauth' });
+    const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
+    // Every service has made its tables: the demo world goes in before anyone can connect.
+    if (demo) seedDemo(db, settings, im);
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });

@@ -12,7 +12,7 @@ import { verifyPassword } from './passwords.ts';
 let services: RunningServices;
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 

@@ -10,7 +10,7 @@ import { ageOf, placeMatches } from './peopleSearch.ts';
 
 let services: RunningServices;
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 
