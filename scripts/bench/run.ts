@@ -13,6 +13,7 @@ import { benchImThroughput } from './imThroughput';
 import { benchLatency } from './latency';
 import { benchLighthouse } from './lighthouse';
 import { benchNearby } from './nearby';
+import { benchPhone } from './phone';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['latency', benchLatency],
   ['append', benchAppend],
   ['groupAppend', benchGroupAppend],
+  ['phone', benchPhone],
   ['lighthouse', benchLighthouse],
   ['imThroughput', benchImThroughput],
   ['imInsert', benchImInsert],
