@@ -25,6 +25,9 @@ export function cutName(name: string): string {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
+/** Whether the last sender of a group contact is a person (not a notice of the system account). */
+const byPerson = (sender: string): boolean => !isEmpty(sender) && sender !== SYSTEM_ACCOUNT;
+
 /** The session record of one recent contact, or null when the contact is not listed. */
 async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> {
   let type: SessionRecord['SessionType'] = '';
@@ -48,12 +51,14 @@ async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> 
     type = 'GROUP';
     id = text(contact.ToAccount);
     const sender = text(contact.MsgGroupFrom_Account);
-    if (isEmpty(sender) || sender === SYSTEM_ACCOUNT || isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
+    if (isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
       log.warn('recent contact not listed', id, 'last sender', sender);
       return null;
     }
+    // A room whose last event was a join, leave or removal notice stays listed with its count:
+    // dropping it lost the conversation until someone posted again.
     nick = text(contact.GroupNick);
-    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = sender;
+    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = byPerson(sender) ? sender : id;
     // Asked for every group session of the build, without the profile cache.
     image = (await groupMembersCollage(id)) ?? '';
   } else {
