@@ -20,6 +20,8 @@ export interface DisplayedMsg extends Msg {
   sendState?: SendState;
   /** Identifies the entry in the screen's list (set when it is displayed). */
   uid?: number;
+  /** A group member's message: the sender's name, drawn above the bubble. */
+  senderName?: string;
 }
 
 export interface ChatContext extends Sender {

@@ -13,6 +13,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { askDialog } from '../ui';
+import { labelAfter } from './bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { createChatSettings } from './chatSettings';
 import { openFileLink } from './files';
@@ -126,6 +127,10 @@ export function createChatScreen(options: ChatScreenOptions) {
         // A kept unsent bubble whose message the service holds after all gives way to it.
         outbox.shownBy(page);
         state.dataList.unshift(...page);
+        // The former first entry was labelled for being first; next to the page it follows the
+        // minute rule, so one minute never shows two labels.
+        const next = state.dataList[page.length];
+        if (next) next.showTime = labelAfter(page[page.length - 1], next);
         await nextTick();
       }),
     firstShown: () => scroll.toBottom(0),

@@ -159,6 +159,22 @@ describe('receiving', () => {
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 
+  it('names people as the user knows them: above members\' bubbles and in tips', async () => {
+    groupWith(1);
+    const chat = await entered();
+    useMutations(useStore()).friendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
+    backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' } });
+    await chat.addReceiveMsg(message(5, '10002'));
+    await chat.addReceiveMsg(tip(3, ['10004']));
+    await chat.addReceiveMsg({ ...message(6, ME.identifier), random: 6 });
+    await settle();
+    expect(chat.state.dataList.map((m) => [m.senderName, m.msg.kind === 'rich' ? m.msg.pieces.map((p) => (p.kind === 'text' ? p.text : '')).join('') : ''])).toEqual([
+      ['娜娜', 'm5'],
+      [undefined, '管理员将刘洋,踢出该群'],
+      [undefined, 'm6'],
+    ]);
+  });
+
   it('closes with a clear end when the group is dissolved while open', async () => {
     groupWith(1);
     const chat = await entered();

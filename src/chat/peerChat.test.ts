@@ -353,6 +353,19 @@ describe('sending text', () => {
     expect({ id: entry.SessionId, nick: entry.SessionNick, show: entry.MsgShow }).toEqual({ id: PEER, nick: '李娜', show: '[表情]' });
   });
 
+  it('one time label per minute, also where an older page meets the first one', async () => {
+    const { chat } = await entered([message(T0 + 30), message(T0 + 200)]);
+    h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0 - 100), message(T0 + 10)], T0 - 100));
+    await chat.history.onRefresh();
+    await settle();
+    expect(chat.state.dataList.map((m) => [m.time - T0, m.showTime])).toEqual([
+      [-100, true],
+      [10, true],
+      [30, false],
+      [200, true],
+    ]);
+  });
+
   it('a failed bubble comes back when the chat is entered again, until it is sent or deleted', async () => {
     const first = await entered([message(T0)]);
     h.client.sendMsg.mockRejectedValue({ ErrorCode: 6012, ErrorInfo: '连接已断开' });

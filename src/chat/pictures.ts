@@ -14,8 +14,11 @@ import type { ChatContext, DisplayedMsg } from './chatContext';
 import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from './outgoing';
 import { advanceSendState } from './sendState';
 
-/** JPEG quality of pictures from the gallery. */
-export const GALLERY_JPEG_QUALITY = 0.1;
+/**
+ * JPEG quality of pictures from the gallery: a photo stays clear (at 0.1 skies and faces showed
+ * bands), still far smaller than the upload limit.
+ */
+export const GALLERY_JPEG_QUALITY = 0.8;
 
 /** The address the preview shows for a bubble: its last picture, or null when it has none. */
 export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
