@@ -39,6 +39,16 @@ describe('restart of the services', { timeout: 150_000 }, () => {
     await stack?.close();
   });
 
+  /** The friend sends the user a text from a client of his own, straight to the services. */
+  async function friendSends(text: string): Promise<void> {
+    const sender = await imUser(stack, FRIEND);
+    try {
+      await sender.sendText(ME, text);
+    } finally {
+      await sender.close();
+    }
+  }
+
   it('shows the off toast, then the reconnected toast, and delivers what was sent while it was down', async () => {
     await withEvidence('reconnect', () => [phone], async () => {
       await stack.stop();
@@ -49,12 +59,7 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       relay.block();
       await stack.start();
       const text = '你掉线的时候我发了这条';
-      const sender = await imUser(stack, FRIEND);
-      try {
-        await sender.sendText(ME, text);
-      } finally {
-        await sender.close();
-      }
+      await friendSends(text);
       assert.deepEqual(
         (await phone.toasts()).filter((t) => t.startsWith('连接状态恢复正常')),
         [],
@@ -94,12 +99,7 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       // Retries after 1, 2 and 4 s (each ±25 %) have failed by now; the next one is at least 2 s away.
       await phone.page.waitForTimeout(9_000);
       const text = '网络回来了吗';
-      const sender = await imUser(stack, FRIEND);
-      try {
-        await sender.sendText(ME, text);
-      } finally {
-        await sender.close();
-      }
+      await friendSends(text);
       await online();
       await waitForRows(phone, (r) => r.some((row) => row.name === nick(FRIEND) && row.summary.includes(text)), 1_000);
     });
