@@ -13,7 +13,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { askDialog } from '../ui';
-import { labelAfter } from './bubbles';
+import { sameMinute } from './bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { createChatSettings } from './chatSettings';
 import { openFileLink } from './files';
@@ -127,10 +127,10 @@ export function createChatScreen(options: ChatScreenOptions) {
         // A kept unsent bubble whose message the service holds after all gives way to it.
         outbox.shownBy(page);
         state.dataList.unshift(...page);
-        // The former first entry was labelled for being first; next to the page it follows the
-        // minute rule, so one minute never shows two labels.
+        // The former first entry was labelled for being first; right after a page entry of the
+        // same minute its label would repeat that minute's, so one minute never shows two labels.
         const next = state.dataList[page.length];
-        if (next) next.showTime = labelAfter(page[page.length - 1], next);
+        if (next?.showTime && sameMinute(page[page.length - 1], next)) next.showTime = false;
         await nextTick();
       }),
     firstShown: () => scroll.toBottom(0),

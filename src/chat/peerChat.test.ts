@@ -353,15 +353,19 @@ describe('sending text', () => {
     expect({ id: entry.SessionId, nick: entry.SessionNick, show: entry.MsgShow }).toEqual({ id: PEER, nick: '李娜', show: '[表情]' });
   });
 
-  it('one time label per minute, also where an older page meets the first one', async () => {
+  it.each([
+    ['of the same minute: the later label goes', 10, false],
+    ['of the minute before, within 60 s: both labels stay', -30, true],
+  ])('where an older page meets the first one, the entries %s', async (_what, pageLast, kept) => {
+    // T0 is 20 s into its minute, so T0 + 30 is in the same minute as T0 + 10 and not T0 - 30.
     const { chat } = await entered([message(T0 + 30), message(T0 + 200)]);
-    h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0 - 100), message(T0 + 10)], T0 - 100));
+    h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0 - 200), message(T0 + pageLast)], T0 - 200));
     await chat.history.onRefresh();
     await settle();
     expect(chat.state.dataList.map((m) => [m.time - T0, m.showTime])).toEqual([
-      [-100, true],
-      [10, true],
-      [30, false],
+      [-200, true],
+      [pageLast, true],
+      [30, kept],
       [200, true],
     ]);
   });
