@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EXPERIENCE_LABEL, INTEREST_LABEL, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
+import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
@@ -37,9 +37,9 @@ export function lockLabel(db: Db, customerId: number, label: string): void {
 }
 
 // Limits keep one profile from growing without bound; the editor's fields are short texts.
-const FIELD_MAX = 200;
-const LABELS_MAX = 4000;
-const EXPERIENCE_MAX_ENTRIES = 50;
+const FIELD_MAX: number = PROFILE_LIMITS.field;
+const LABELS_MAX: number = PROFILE_LIMITS.text;
+const EXPERIENCE_MAX_ENTRIES = PROFILE_LIMITS.entries;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 class Invalid extends Error {}
@@ -81,8 +81,8 @@ function experienceOf(p: Params): string {
 
 type LabelUpdate = Omit<CustomLabelUpdate, 'cid'>;
 
-const UPDATES_MAX = 50;
-const VALUES_MAX = 50;
+const UPDATES_MAX = PROFILE_LIMITS.labels;
+const VALUES_MAX = PROFILE_LIMITS.entries;
 
 /**
  * The custom label updates of `jsonStr`, each for the signed-in customer: every `cid` must be theirs
