@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
@@ -140,7 +141,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
   });
 
   const saveDetail = db.prepare(
-    `UPDATE customers SET sex = @sex, birthday = @birthday, work = @work, nowLocation = @nowLocation,
+    `UPDATE customers SET nickname = @nickname, sex = @sex, birthday = @birthday, work = @work, nowLocation = @nowLocation,
        homeTown = @homeTown, detailAddress = @detailAddress, interestLabel = @interestLabel,
        interestLabelInfo = @interestLabelInfo, experienceLabel = @experienceLabel
      WHERE id = @id`,
@@ -151,10 +152,15 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
     if (!user) return reply;
     const row = customerById(db, user.id)!;
     const locked = new Set(lockedLabels(db, user.id));
+    // The nickname changes only when the request names one.
+    const nickname = p.nickname === undefined ? row.nickname : p.nickname.trim();
+    if (nickname === '') return { code: 400, msg: '昵称不能为空' };
+    if (p.nickname !== undefined && nickname.length > NICKNAME_MAX) return { code: 400, msg: NICKNAME_TOO_LONG };
     let values;
     try {
       values = {
         id: user.id,
+        nickname,
         sex: sexOf(p),
         birthday: birthdayOf(p),
         work: field(p, 'work'),

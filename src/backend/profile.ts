@@ -47,6 +47,8 @@ export function updateLabel(params: { jsonStr: string }, onAnswer?: OnAnswer<Env
 }
 
 export type SaveDetailInfoParams = {
+  /** Changes the nickname when present (at most NICKNAME_MAX characters). */
+  nickname?: string;
   experienceLabel: string;
   detailAddress: string;
   sex: string;

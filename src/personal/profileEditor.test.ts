@@ -25,6 +25,7 @@ const api = vi.mocked(profile);
 
 const customer = {
   id: 5,
+  nickname: '陈静',
   sex: 1,
   birthday: '1999-01-15',
   work: '学生',
@@ -207,6 +208,7 @@ describe('saving and leaving', () => {
     e.state.interests = ['a', '', 'c'];
     void e.save();
     expect(api.saveDetailInfo.mock.calls[0][0]).toEqual({
+      nickname: '陈静',
       experienceLabel: '[{"title":"工作","content":"五年"}]',
       detailAddress: '长安街1号',
       sex: '0',
@@ -339,6 +341,31 @@ describe('limits', () => {
     expect(e.confirmExperience()).toBe(false);
     expect(e.state.labels[0].content).toBe('五年');
     expect(h.toasts).toEqual(['兴趣标签合计不能超过4000个字', '技能不能超过50项', '经验标签合计不能超过4000个字', '经验标签合计不能超过4000个字']);
+  });
+
+  it.each([
+    ['  ', '昵称不能为空'],
+    ['名'.repeat(21), '昵称不能超过20个字'],
+  ])('the nickname %j is not sent: %s', async (nickname, fault) => {
+    const e = await loaded();
+    e.state.nickname = nickname;
+    await e.save();
+    expect(api.saveDetailInfo).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual([fault]);
+  });
+
+  it('a changed nickname is sent trimmed and kept in the signed-in record', async () => {
+    storeUserRecord({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
+    const e = await loaded();
+    e.state.nickname = ` ${'名'.repeat(20)} `;
+    expect(e.changed()).toBe(true);
+    const saving = e.save();
+    expect(api.saveDetailInfo.mock.calls[0][0].nickname).toBe('名'.repeat(20));
+    await pendingSaves.label!();
+    await pendingSaves.detail!();
+    await saving;
+    expect(loadUserRecord()?.nickname).toBe('名'.repeat(20));
+    expect(e.changed()).toBe(false);
   });
 
   it('a profile past the limits (an older one) is not sent, and the toast names the field', async () => {

@@ -29,6 +29,8 @@ export interface CustomLabel {
 
 /** The profile fields the editor shows and the snapshot keeps alike. */
 interface ProfileFields {
+  /** Beyond the other fields: the editor changes one's nickname too. */
+  nickname: string;
   sex: string;
   work: string;
   nowLocation: string;
@@ -105,7 +107,7 @@ const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
 
 /** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
 function blankFields(): ProfileFields {
-  return { sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
+  return { nickname: '', sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
 }
 
 export function createProfileEditor(customerId: number | null) {
@@ -134,6 +136,7 @@ export function createProfileEditor(customerId: number | null) {
   // ---- loading ----
 
   function takeProfile(answer: CustomerRecord): void {
+    state.nickname = textOf(answer.nickname);
     state.labels = parseExperience(answer.experienceLabel);
     state.interests = splitInterests(answer.interestLabel);
     state.home = textOf(answer.homeTown);
@@ -309,6 +312,7 @@ export function createProfileEditor(customerId: number | null) {
 
   function profileValues(): Omit<Snapshot, 'customLabels'> {
     return {
+      nickname: state.nickname.trim(),
       sex: textOf(state.sex),
       birthday: formatDay(state.currentDate),
       work: state.work,
@@ -355,6 +359,7 @@ export function createProfileEditor(customerId: number | null) {
     );
     const sent = profileValues();
     const detail = {
+      nickname: sent.nickname,
       experienceLabel: experienceText(sent.labels),
       detailAddress: sent.detailAddress,
       sex: sent.sex,
@@ -398,6 +403,7 @@ export function createProfileEditor(customerId: number | null) {
       now.work !== snapshot.work ||
       now.detailAddress !== snapshot.detailAddress ||
       now.sex !== snapshot.sex ||
+      now.nickname !== snapshot.nickname ||
       experienceText(now.labels) !== experienceText(snapshot.labels) ||
       now.interests.join(',') !== snapshot.interests.join(',')
     );

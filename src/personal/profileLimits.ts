@@ -3,6 +3,7 @@
 // typing at their own limit; these rules hold the lists, whose limits no single field can show.
 import { experienceText } from '../backend/labels';
 import type { ExperienceEntry } from '../backend/types';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer';
 import { PROFILE_LIMITS } from '../../protocol/profile';
 
 export const FIELD_MAX = PROFILE_LIMITS.field;
@@ -14,6 +15,7 @@ export const tooMany = (what: string, max: number) => `${what}不能超过${max}
 
 /** What the fields and lists of the editor hold, by the names the editor keeps them under. */
 export interface LimitedProfile {
+  nickname: string;
   work: string;
   nowLocation: string;
   detailAddress: string;
@@ -49,6 +51,9 @@ export function experienceFault(entries: readonly ExperienceEntry[]): string | n
 
 /** The first fault of a whole profile, in the editor's order, or null. */
 export function limitFault(p: LimitedProfile): string | null {
+  const nickname = p.nickname.trim();
+  if (nickname === '') return '昵称不能为空';
+  if (nickname.length > NICKNAME_MAX) return NICKNAME_TOO_LONG;
   const fields: [string, string][] = [
     ['职业', p.work],
     ['所在地', p.nowLocation],
