@@ -130,9 +130,11 @@ describe('screens opened directly look as when reached by taps', { timeout: 240_
 
   async function directly(p: Phone): Promise<Looks> {
     const { page } = p;
+    // A fresh load of the address, as a deep link or a new tab makes it (from the same address a
+    // navigation would change only the hash).
     const open = async (address: string) => {
+      await page.goto('about:blank');
       await page.goto(`/${address}`);
-      await page.reload();
     };
     await open('#/my');
     const my = await arrows(page, '.my-page');
