@@ -326,10 +326,11 @@ export function createProfileEditor(customerId: number | null) {
   }
 
   /**
-   * Both requests go out at once. Each answer renews its part of the snapshot with what was sent,
-   * so a change made while the answers are on their way still counts as unsaved. "保存成功!" only
-   * when both parts were saved; otherwise "保存失败!", and what was not saved stays unsaved. Values
-   * past the backend's limits are not sent at all.
+   * Both requests go out at once. Each successful answer renews its part of the snapshot with what was
+   * sent, so a change made while the answers are on their way still counts as unsaved. The user hears
+   * one outcome: "保存成功!" once both parts are stored, "保存失败!" as soon as either is refused or
+   * lost, and the part not stored keeps its edits as unsaved. Values past the backend's limits are
+   * not sent at all.
    */
   function save(): Promise<void> {
     if (customerId === null) return Promise.resolve();
@@ -339,6 +340,16 @@ export function createProfileEditor(customerId: number | null) {
       return Promise.resolve();
     }
     const cid = customerId;
+    let waiting = 2;
+    let failed = false;
+    const settle = (ok: boolean) => {
+      waiting--;
+      if (failed) return;
+      if (!ok) {
+        failed = true;
+        toast('保存失败!');
+      } else if (waiting === 0) toast('保存成功!');
+    };
     const sentLabels = copyCustom(state.customLabels);
     const updates: CustomLabelUpdate[] = state.customLabels.map((l) => ({
       cid,
@@ -346,16 +357,16 @@ export function createProfileEditor(customerId: number | null) {
       lvalue: JSON.stringify(l.lvalue),
       linfo: l.linfo,
     }));
-    let labelsDone = false;
-    let detailDone = false;
     const labelsSaved = updateLabel(
       { jsonStr: JSON.stringify(updates) },
       (_answer, success) => {
-        if (!success) return;
-        snapshot.customLabels = sentLabels;
-        labelsDone = true;
+        if (success) snapshot.customLabels = sentLabels;
+        settle(success);
       },
-      (error) => log.debug('api/updateLabel failed', error),
+      (error) => {
+        log.debug('api/updateLabel failed', error);
+        settle(false);
+      },
     );
     const sent = profileValues();
     const detail = {
@@ -373,16 +384,20 @@ export function createProfileEditor(customerId: number | null) {
     const detailSaved = saveDetailInfo(
       { ...detail, id: cid },
       (_answer, success) => {
-        if (!success) return;
-        Object.assign(snapshot, sent);
-        // The own profile shows the signed-in record: it gets what was saved.
-        const { sex, ...rest } = detail;
-        updateUserRecord(cid, { ...rest, ...(sex === '0' || sex === '1' ? { sex: Number(sex) as 0 | 1 } : {}) });
-        detailDone = true;
+        if (success) {
+          Object.assign(snapshot, sent);
+          // The own profile shows the signed-in record: it gets what was saved.
+          const { sex, ...rest } = detail;
+          updateUserRecord(cid, { ...rest, ...(sex === '0' || sex === '1' ? { sex: Number(sex) as 0 | 1 } : {}) });
+        }
+        settle(success);
       },
-      (error) => log.debug('aApi/saveDetailInfo failed', error),
+      (error) => {
+        log.debug('aApi/saveDetailInfo failed', error);
+        settle(false);
+      },
     );
-    return Promise.all([labelsSaved, detailSaved]).then(() => toast(labelsDone && detailDone ? '保存成功!' : '保存失败!'));
+    return Promise.all([labelsSaved, detailSaved]).then(() => undefined);
   }
 
   /** Whether anything differs from the snapshot; before both loads answered nothing counts. */

@@ -25,7 +25,7 @@ let session: ReturnType<typeof createCookieFetch>;
 
 beforeAll(async () => {
   log.setEnabled(false);
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
   config.host = services.url;
   session = createCookieFetch();
   setFetch(session);
