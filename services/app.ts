@@ -49,7 +49,17 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
   // Frames larger than the IM protocol allows are refused before they are buffered.
   // On close the IM service itself commits what it took and closes its connections with the code that
   // makes clients reconnect; the plugin's own closing (without a code) would come first.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => done() });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    preClose: (done) => done(),
+    // A frame over the limit is the client's fault, not the service's: one warning (the socket closes
+    // with 1009 at once, so once per connection), without a stack. Anything else stays an error.
+    errorHandler: (error, _socket, request) => {
+      if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        request.log.warn({ ip: request.ip, limit: MAX_FRAME_BYTES }, 'im frame over the size limit; connection closed');
+      } else request.log.error(error);
+    },
+  });
   // The IM upload routes raise the file size limit per request.
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
 }
