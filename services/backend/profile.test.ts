@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImClient } from '../../src/platform/im/types';
+import type { ImClient } from '../../src/platform/im/types.ts';
 import type { RunningServices } from '../app.ts';
 import { nodeClient, watcher } from '../im/im.kit.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
@@ -12,7 +12,7 @@ let services: RunningServices;
 const clients: ImClient[] = [];
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.logout().catch(() => {})));
@@ -70,13 +70,15 @@ describe('registration', () => {
     const early = await imSignIn(userNumber, usrSign);
     expect(early.refused).not.toBeNull();
 
+    const tooLong = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新'.repeat(21), usrSign, userNumber });
+    expect(tooLong.json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
     const done = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新人', usrSign, userNumber });
     expect(done.json).toMatchObject({ code: 200 });
     const me = await signedIn(number, 'pw-1');
     expect(me.me).toMatchObject({ userNumber, nickname: '新人' });
     expect((await imSignIn(userNumber, me.me.usrSign)).refused).toBeNull();
 
-    p.get('aApi/sendVerifyMessage', { phone: number });
+    await p.get('aApi/sendVerifyMessage', { phone: number });
     const again = await p.get('aApi/registerUserInTencent', { user_name: number, verifyMessage: lastCode(number) });
     expect(again.json).toMatchObject({ code: 409, msg: '该手机号已注册', userNumber: '' });
   });
@@ -105,6 +107,20 @@ describe('a changed password', () => {
     expect((await phone().get('aApi/customerLogin', { phone: '10004', password: '123456', lat: 0, lng: 0 })).json.code).not.toBe(200);
     const fresh = await signedIn('10004', 'new-pass');
     expect((await imSignIn('10004', fresh.me.usrSign)).refused).toBeNull();
+  });
+
+  it("the changing phone's own IM sign-out afterwards is answered, not kicked", async () => {
+    const here = await signedIn('10140');
+    // A connection that has not made a request since the change, as the app's is when it signs out.
+    const own = nodeClient(imUrl(), { pingIntervalMs: 60_000 });
+    const seen = watcher();
+    const { sdkAppID, accountType } = services.settings;
+    await own.login({ sdkAppID, accountType, identifier: '10140', identifierNick: '', userSig: here.me.usrSign }, seen.listeners);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await here.post('aApi/updatePass', { customerId: here.me.id, pass: '123456', newpass: 'new-pass-6' })).json.code).toBe(200);
+    await own.logout();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.kicked).toBe(0);
   });
 });
 
@@ -140,12 +156,26 @@ describe('profile and labels', () => {
     ['a birthday in another form', { birthday: '03.02.1990' }],
     ['experience labels that are no list of entries', { experienceLabel: '{"title":"x"}' }],
     ['an experience entry without content', { experienceLabel: '[{"title":"x"}]' }],
+    ['an empty nickname', { nickname: '  ' }],
+    ['a nickname of 21 characters', { nickname: '名'.repeat(21) }],
   ])('refuses %s and keeps what was stored', async (_case, over) => {
     const a = await signedIn('10007');
     const before = (await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json;
     const res = await a.post('aApi/saveDetailInfo', detail(a.me.id, over));
     expect(res.json.code).not.toBe(200);
     expect((await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json).toEqual(before);
+  });
+
+  it('a nickname is changed only when named, trimmed, and refused with a clear message past 20 characters', async () => {
+    const a = await signedIn('10007');
+    const nickname = () => a.get('aApi/getImCustomerInfo', { id: a.me.id }).then((r) => r.json.nickname);
+    const before = await nickname();
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id))).json.code).toBe(200);
+    expect(await nickname()).toBe(before);
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: ` ${'名'.repeat(20)} ` }))).json.code).toBe(200);
+    expect(await nickname()).toBe('名'.repeat(20));
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: '名'.repeat(21) }))).json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: before }))).json.code).toBe(200);
   });
 
   it('an empty birthday and empty labels are saved as empty', async () => {

@@ -135,7 +135,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once, as the one-to-one chat does. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(sessionId());
+    mutations.delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     const text = state.text;
