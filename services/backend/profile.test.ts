@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImClient } from '../../src/platform/im/types';
+import type { ImClient } from '../../src/platform/im/types.ts';
 import type { RunningServices } from '../app.ts';
 import { nodeClient, watcher } from '../im/im.kit.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
