@@ -161,7 +161,8 @@ describe('session and messaging answers on the seeded data', () => {
         expect(r.json).toHaveLength(3);
         expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
-      ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈', '帮助中心'])],
+      ['api/getLink', 'GET', {}, (r) =>
+        expect(r.json.map(({ txt, url }: { txt: string; url: string }) => [txt, url])).toEqual([['使用帮助', 'help'], ['意见反馈', 'feedback']])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
     ];
     for (const [path, method, params, check] of cases) {
