@@ -158,6 +158,10 @@ describe('registration', { timeout: 180_000 }, () => {
       await waitForHome(newcomer);
       const record = JSON.parse((await newcomer.stored('localParam')) ?? 'null');
       assert.equal(record?.nickname, '<i>新来的</i>');
+      // A new user's home says where the first conversation can come from, and leads there.
+      await page.getByText('还没有会话，去好友或聊天室看看').waitFor({ state: 'visible' });
+      await page.locator('.home-empty').getByText('聊天室', { exact: true }).click();
+      await page.waitForURL(/#\/chat$/);
 
       await page.goto('/#/loginFirst');
       await page.getByText('PS: 必填两项，输入此项内容，别人才能搜索到您！').waitFor({ state: 'visible' });
