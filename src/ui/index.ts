@@ -40,7 +40,8 @@ let holds = 0;
 function showNext(): void {
   nextTimer = null;
   shownUntil = 0;
-  if (holds > 0) return;
+  // The busy indicator is what the person waits on: the next toast comes when it closes.
+  if (holds > 0 || busyOpen) return;
   const next = waiting.shift();
   if (!next) return;
   // Vant keeps one toast at a time: a toast replaces the busy indicator, which is then no longer open.
@@ -129,4 +130,5 @@ export function hideBusy(): void {
   if (!busyOpen) return;
   busyOpen = false;
   closeToast();
+  if (nextTimer === null) showNext();
 }

@@ -56,4 +56,14 @@ describe('toasts', () => {
     vi.advanceTimersByTime(20 * (ui.TOAST_MS + ui.TOAST_GAP_MS));
     expect(shown.map((t) => t.message)).toEqual(['第1条', '第7条', '第8条', '第9条', '第10条']);
   });
+
+  it('wait while the busy indicator is up, and come once it closes', () => {
+    ui.toast('已登录到IM');
+    ui.showBusy('请求中');
+    ui.toast('连接状态恢复正常: x');
+    vi.advanceTimersByTime(3 * (ui.TOAST_MS + ui.TOAST_GAP_MS));
+    expect(shown.map((t) => t.message)).toEqual(['已登录到IM']);
+    ui.hideBusy();
+    expect(shown.map((t) => t.message)).toEqual(['已登录到IM', '连接状态恢复正常: x']);
+  });
 });
