@@ -120,6 +120,7 @@ describe('nearby people', () => {
       }
       onAnswer?.({ data: pages[p.page] }, true);
     });
+    root.location = { lat: 39.9, lng: 116.4 };
     const near = createNearbyPeople();
     await near.onLoad();
     expect(near.state.list).toHaveLength(20);
@@ -132,10 +133,40 @@ describe('nearby people', () => {
     await near.onLoad();
     expect(near.state.finished).toBe(true);
     expect(h.backend.getNearByCustomer.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 2, 3]);
-    expect(h.backend.getNearByCustomer.mock.calls[0][0]).toEqual({ page: 1, limit: 20, lat: 0, lng: 0 });
+    expect(h.backend.getNearByCustomer.mock.calls[0][0]).toEqual({ page: 1, limit: 20, lat: 39.9, lng: 116.4 });
 
     await near.onRefresh();
     expect(near.state).toMatchObject({ finished: false, page: 2 });
     expect(near.state.list).toHaveLength(20);
+  });
+
+  it('a pull-to-refresh drops the page that was still on its way', async () => {
+    root.location = { lat: 39.9, lng: 116.4 };
+    // Answers wait to be let through, by the order of the requests.
+    const held: (() => void)[] = [];
+    h.backend.getNearByCustomer = vi.fn(
+      (p: { page: number }, onAnswer?: Handler) =>
+        new Promise<void>((resolve) => {
+          // Request k of page p answers the person 4pk.
+          const who = person(`4${p.page}${held.length}`);
+          held.push(() => resolve(onAnswer?.({ data: [who] }, true)));
+        }),
+    );
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const near = createNearbyPeople();
+    const first = near.onLoad();
+    await tick();
+    held[0]();
+    await first;
+    const stale = near.onLoad();
+    const fresh = near.onRefresh();
+    await tick();
+    // The refreshed first page comes back before the old second one.
+    held[2]();
+    await fresh;
+    held[1]();
+    await stale;
+    expect(near.state.list.map((p) => p.userNumber)).toEqual(['412']);
+    expect(near.state).toMatchObject({ page: 2, loading: false, isLoading: false });
   });
 });

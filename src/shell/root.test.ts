@@ -118,6 +118,18 @@ describe('position watch', () => {
     expect(root.location).toEqual({ lat: 30, lng: 120 });
   });
 
+  it('a position known before the sign-in is reported by the start-up run, once per run', async () => {
+    plusReady();
+    fake.emitPosition(p);
+    storeUserRecord(record());
+    await init();
+    expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 }, expect.any(Function), expect.any(Function));
+    // A start before the first position reports nothing (0/0 is no position).
+    root.location.lat = root.location.lng = 0;
+    await init();
+    expect(h.setLocation).toHaveBeenCalledTimes(1);
+  });
+
   it('an error shows the toast at the bottom and keeps the position', () => {
     plusReady();
     fake.emitPositionError('denied');
