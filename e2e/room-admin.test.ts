@@ -206,8 +206,8 @@ describe('running a room', { timeout: 400_000 }, () => {
       await a.page.getByRole('button', { name: '确认' }).click();
       await a.waitForToast('移除成功!');
       await a.page.locator('.detail-member[data-account="10004"]').waitFor({ state: 'detached' });
-      // C was inside: a clear end, and the group leaves C's home list.
-      await c.page.getByText('该聊天室已解散').waitFor({ state: 'visible' });
+      // C was inside: told of the removal, and the group leaves C's home list.
+      await c.page.getByText('你已被移出该聊天室').waitFor({ state: 'visible' });
       await c.page.getByRole('button', { name: '确认' }).click();
       await c.page.waitForURL(/#\/chat$/);
       await openHomeTab(c);

@@ -26,14 +26,14 @@ beforeEach(() => setActivePinia(createPinia()));
 
 describe('a group that ends for the user', () => {
   it.each([
-    ['dissolved by its owner', tip(8, '10004', ['10004', '10001']), 'room1004'],
+    ['dissolved by its owner', tip(8, '10004', ['10004', '10001']), { groupId: 'room1004', removed: false }],
     ['dissolved by the user, who cleans up himself', tip(8, '10001', ['10001']), null],
-    ['the user removed', tip(3, '10004', ['10001']), 'room1004'],
+    ['the user removed', tip(3, '10004', ['10001']), { groupId: 'room1004', removed: true }],
     ['someone else removed', tip(3, '10004', ['10002']), null],
     ['someone joined', tip(1, '10002', ['10002']), null],
     ['a tip not from the system account', tip(8, '10004', ['10001'], '10004'), null],
   ])('%s', (_what, msg, ended) => {
-    expect(endedGroupOf(msg)).toBe(ended);
+    expect(endedGroupOf(msg)).toEqual(ended);
   });
 
   it('leaves the chatroom lists and the recent sessions when it was dissolved', () => {

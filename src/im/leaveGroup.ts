@@ -65,26 +65,30 @@ export async function leaveOrDissolve(groupId: string, customerId: number | stri
   return 'left';
 }
 
+/** A group that ended for the user: dissolved by its owner, or the user removed from it. */
+export interface GroupEnd {
+  groupId: string;
+  removed: boolean;
+}
+
 /**
  * A group tip that ends the user's membership by someone else's hand: the group was dissolved, or the
- * user was removed. Gives the group id, or null for any other message (also for the owner's own
- * dissolve, which the leave procedure handles).
+ * user was removed. Null for any other message (also for the owner's own dissolve, which the leave
+ * procedure handles).
  */
-export function endedGroupOf(msg: Msg): string | null {
+export function endedGroupOf(msg: Msg): GroupEnd | null {
   if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
   const tip = msg.elems?.[0];
   if (tip?.type !== 'TIMGroupTipElem') return null;
   const { opType, opUserId, userIdList } = tip.content;
   const me = root.localParam?.userNumber;
-  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : msg.session.id;
-  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return msg.session.id;
+  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : { groupId: msg.session.id, removed: false };
+  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return { groupId: msg.session.id, removed: true };
   return null;
 }
 
 /** The dispatch's part: a group that ended for the user leaves the lists. */
 export function forgetEndedGroup(msg: Msg): void {
-  const groupId = endedGroupOf(msg);
-  if (groupId === null) return;
-  const dissolved = msg.elems[0].type === 'TIMGroupTipElem' && msg.elems[0].content.opType === GroupTipType.DISSOLVE;
-  forgetGroup(groupId, dissolved);
+  const ended = endedGroupOf(msg);
+  if (ended) forgetGroup(ended.groupId, !ended.removed);
 }
