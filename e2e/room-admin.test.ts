@@ -7,7 +7,20 @@ import { chatDom, sendChatText } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { homeRows, waitForRows } from './kit/home';
 import { isAlertTone, type Phone } from './kit/phone';
-import { backToTabs, chooseMenu, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
+import {
+  backToTabs,
+  chooseMenu,
+  friendRow,
+  openDetail,
+  openHomeTab,
+  openNearby,
+  openRoomsTab,
+  roomDom,
+  roomNames,
+  startPhones,
+  waitForGroupChat,
+  type Phones,
+} from './kit/rooms';
 
 const ROOM = '后海夜拍团';
 const GROUP = '周末家庭聚餐';
@@ -36,28 +49,12 @@ async function finish(phone: Phone, toast: string): Promise<void> {
   await phone.waitForToast(toast);
 }
 
-/** Brings a friend's row of an index list into the page by the letter bar, and gives it. */
-async function friendRow(phone: Phone, scope: string, letter: string, account: string) {
-  const { page } = phone;
-  await page.locator(`${scope} .ix-letter[data-letter="${letter}"]`).click();
-  const row = page.locator(`${scope} .ix-row [data-account="${account}"]`);
-  await row.waitFor({ state: 'visible' });
-  return row;
-}
-
 /** A group chat opened from the home list's row of that name. */
 async function openFromHome(phone: Phone, name: string): Promise<void> {
   await openHomeTab(phone);
   await waitForRows(phone, (rows) => rows.some((r) => r.name === name));
   await phone.page.locator('[data-session-id]', { has: phone.page.locator('.sess-name', { hasText: name }) }).click();
   await waitForGroupChat(phone);
-}
-
-async function openDetail(phone: Phone): Promise<void> {
-  await chooseMenu(phone, '聊天室详情');
-  await phone.page.waitForURL(/#\/groupDetail/);
-  // The owner's invitation tile can stand before the member tiles have come.
-  await phone.page.locator('.detail-member[data-account]').first().waitFor({ state: 'visible' });
 }
 
 const tileAccounts = (phone: Phone) => phone.page.locator('.detail-member[data-account]').evaluateAll((els) => els.map((e) => e.getAttribute('data-account')));
