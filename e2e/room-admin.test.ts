@@ -109,10 +109,15 @@ describe('running a room', { timeout: 400_000 }, () => {
       await a.page.getByRole('button', { name: '创建房间' }).click();
       await a.page.waitForURL(/#\/myGXin\/1$/);
       await fillForm(a, { name: '测试房间', labels: '测试' });
-      for (const capacity of ['0', 'a3']) {
-        await fillForm(a, { capacity });
-        await finish(a, '请输入正确的群人数');
+      await fillForm(a, { capacity: '0' });
+      await finish(a, '请输入正确的群人数');
+      // The field keeps digits only: nothing else reaches the capacity.
+      for (const [typed, kept] of [['a3', '3'], ['3人', '3'], ['-5', '5'], ['人', '']]) {
+        await fillForm(a, { capacity: typed });
+        assert.equal(await a.page.getByPlaceholder('设置人数').inputValue(), kept, typed);
       }
+      await fillForm(a, { capacity: '' });
+      await finish(a, '人数不能为空！');
       await fillForm(a, { name: ' ' });
       await finish(a, '名称不能为空！');
 
