@@ -36,8 +36,8 @@ import { registerImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
 import { ImGroups } from './groups';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
-import { seedChatroomsIm } from '../seedChatrooms';
-import { seedIm } from '../seedIm';
+import { seedChatroomsIm } from '../demo/seedChatrooms';
+import { seedIm } from '../demo/seedIm';
 import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 const HISTORY_MAX = 100;
@@ -373,15 +373,18 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
   function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
+    // A sign-out is this connection's own, even of a sign-in that has just ended (its password
+    // change): it is answered, not kicked as if someone had signed in elsewhere.
+    if (f.op === 'logout' && conn.identifier) {
+      conns.detach(conn);
+      setImmediate(() => conn.socket.close(1000, 'logout'));
+      return {};
+    }
     if (ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
     switch (f.op) {
-      case 'logout':
-        conns.detach(conn);
-        setImmediate(() => conn.socket.close(1000, 'logout'));
-        return {};
       case 'recent':
         return { SessionItem: store.recent(me, Math.min(int(f.Count, 'Count', 1, 10_000), RECENT_MAX)) };
       case 'read': {

@@ -1,9 +1,9 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './testFixtures';
+import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
-  root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot>,
+  root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
 }));
 
 vi.mock('../shell/rootState', () => ({
@@ -47,7 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   h.root = fakeRoot();
   played = 0;
-  setSessionHooks({ signOut: () => {}, alertTone: () => ({ play: () => void (played += 1) }) });
+  setSessionHooks({ signOut: () => {}, signedInHere: () => true, alertTone: () => ({ play: () => void (played += 1) }) });
   received = [];
   unregister = () => {};
   fake = createFakeRuntime();
