@@ -1,14 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-<<<<<<< HEAD
-import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../seedContacts.ts';
-import { phone as phoneOf, startTestServices } from '../testing.ts';
-import { originOf } from './origin.ts';
-=======
 import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../demo/seedContacts.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
->>>>>>> main
+import { originOf } from './origin.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 
 // Friends, people search, nearby people and labels, driven over HTTP as the app drives them.
