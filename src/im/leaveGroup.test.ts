@@ -7,7 +7,7 @@ const h = vi.hoisted(() => ({ client: { quitGroup: vi.fn(), destroyGroup: vi.fn(
 vi.mock('./imClient', () => ({ imClient: () => h.client }));
 vi.mock('../shell/rootState', () => ({ root: { localParam: { userNumber: '10001' } } }));
 
-import { fakeBackend } from '../chat/mediaTestKit';
+import { fakeBackend } from '../chat/media.kit';
 import { storage } from '../platform/storage';
 import { useMutations, useStore } from '../shell/store';
 import { toast } from '../ui';
