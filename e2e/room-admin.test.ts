@@ -7,20 +7,7 @@ import { chatDom, sendChatText } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { homeRows, waitForRows } from './kit/home';
 import { isAlertTone, type Phone } from './kit/phone';
-import {
-  backToTabs,
-  chooseMenu,
-  friendRow,
-  openDetail,
-  openHomeTab,
-  openNearby,
-  openRoomsTab,
-  roomDom,
-  roomNames,
-  startPhones,
-  waitForGroupChat,
-  type Phones,
-} from './kit/rooms';
+import { backToTabs, chooseMenu, friendRow, openDetail, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
 
 const ROOM = '后海夜拍团';
 const GROUP = '周末家庭聚餐';

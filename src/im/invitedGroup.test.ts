@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Msg } from '../platform/im/types';
 
 // The backend lists the room only from its second reading, as when the inviter's record comes late.
 const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
@@ -20,19 +19,8 @@ vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async (_p: unkn
 
 import { useStore } from '../shell/store';
 import { followInvitation, invitedGroupOf } from './invitedGroup';
+import { groupTip as tip } from './fixtures.kit';
 
-function tip(opType: number, opUserId: string, userIdList: string[], from = '@TIM#SYSTEM'): Msg {
-  return {
-    session: { type: 'GROUP', id: 'room1004', name: '摄影爱好者', unread: 0 },
-    subType: 2,
-    time: 1_700_000_000,
-    seq: 1,
-    random: 1,
-    isSend: false,
-    fromAccount: from,
-    elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId, userIdList, groupInfoList: [], memberInfoList: [] } }],
-  };
-}
 
 beforeEach(() => {
   setActivePinia(createPinia());

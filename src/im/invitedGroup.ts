@@ -3,7 +3,7 @@
 // has added it, so the user's chatrooms are read again until they hold the room; then the room shows
 // in the chatroom list and on the home list without a reload.
 import { getCustomerGroups } from '../backend/sessions';
-import { GroupTipType, SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
+import { GroupTipType, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime } from '../present/format';
@@ -11,16 +11,16 @@ import { getMsgShow } from '../present/render';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { initMyChatroomList, lookUpGroup } from './caches';
+import { systemGroupTip } from './leaveGroup';
 
 /** The waits before each reading of the user's rooms; about five seconds in all. */
 export const RECHECK_MS: readonly number[] = [200, 500, 1_000, 1_500, 2_000];
 
 /** The group a notice adds the user to by someone else's hand, or null. */
 export function invitedGroupOf(msg: Msg): string | null {
-  if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
-  const tip = msg.elems?.[0];
-  if (tip?.type !== 'TIMGroupTipElem') return null;
-  const { opType, opUserId, userIdList } = tip.content;
+  const tip = systemGroupTip(msg);
+  if (!tip) return null;
+  const { opType, opUserId, userIdList } = tip;
   const me = root.localParam?.userNumber;
   if (opType !== GroupTipType.JOIN || !me || opUserId === me) return null;
   return Array.isArray(userIdList) && userIdList.includes(me) ? msg.session.id : null;

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Msg } from '../platform/im/types';
 
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
 const h = vi.hoisted(() => ({ client: { quitGroup: vi.fn(), destroyGroup: vi.fn() } }));
@@ -13,19 +12,8 @@ import { useMutations, useStore } from '../shell/store';
 import { toast } from '../ui';
 import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
+import { groupTip as tip } from './fixtures.kit';
 
-function tip(opType: number, opUserId: string, userIdList: string[], from = '@TIM#SYSTEM'): Msg {
-  return {
-    session: { type: 'GROUP', id: 'room1004', name: '摄影爱好者', unread: 0 },
-    subType: 2,
-    time: 1,
-    seq: 1,
-    random: 1,
-    isSend: false,
-    fromAccount: from,
-    elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId, userIdList, groupInfoList: [], memberInfoList: [] } }],
-  };
-}
 
 beforeEach(() => setActivePinia(createPinia()));
 

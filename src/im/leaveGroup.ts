@@ -2,7 +2,7 @@
 // the backend, then the local lists. The group chat screen's menu and the detail screen both run it;
 // they only say where to go afterwards. Also: forgetting a group that ended while the user was in it
 // (dissolved, or the user removed), so its rows leave every list without the user doing anything.
-import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type ImError, type Msg } from '../platform/im/types';
+import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type GroupTipContent, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { root } from '../shell/rootState';
 import { useMutations } from '../shell/store';
@@ -61,6 +61,13 @@ export async function leaveOrDissolve(groupId: string, customerId: number | stri
   return 'left';
 }
 
+/** The content of a group tip from the system account, or null for any other message. */
+export function systemGroupTip(msg: Msg): GroupTipContent | null {
+  if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
+  const tip = msg.elems?.[0];
+  return tip?.type === 'TIMGroupTipElem' ? tip.content : null;
+}
+
 /** A group that ended for the user: dissolved by its owner, or the user removed from it. */
 export interface GroupEnd {
   groupId: string;
@@ -73,10 +80,9 @@ export interface GroupEnd {
  * procedure handles).
  */
 export function endedGroupOf(msg: Msg): GroupEnd | null {
-  if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
-  const tip = msg.elems?.[0];
-  if (tip?.type !== 'TIMGroupTipElem') return null;
-  const { opType, opUserId, userIdList } = tip.content;
+  const tip = systemGroupTip(msg);
+  if (!tip) return null;
+  const { opType, opUserId, userIdList } = tip;
   const me = root.localParam?.userNumber;
   if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : { groupId: msg.session.id, removed: false };
   if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return { groupId: msg.session.id, removed: true };
