@@ -1,10 +1,11 @@
-// Lists by distance and the back arrow, as a person meets them after a reload or a deep link: the
-// position a phone reports when it signs in, 附近聊天室 after a reload (with and without a position),
-// a refresh while a page is still on its way (附近聊天室 and 附近的人), and the back arrow of a
-// screen opened by its address.
+// Lists by distance, searches and the back arrow, as a person meets them after a reload or a deep
+// link: the position a phone reports when it signs in, 附近聊天室 after a reload (with and without a
+// position), a refresh while a page is still on its way (附近聊天室 and 附近的人), the back arrow of a
+// screen opened by its address, and the searches' empty results, "不限" places and kept form.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
+import { choosePlace } from './kit/contacts';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
 import { openNearby, roomDom, startPhones, type Phones } from './kit/rooms';
@@ -168,6 +169,38 @@ describe('lists by distance and the back arrow', { timeout: 240_000 }, () => {
       await page.locator('.van-nav-bar__left').first().click();
       await page.waitForURL(/#\/home$/);
       await page.locator('.van-tabbar').waitFor({ state: 'visible' });
+    });
+  });
+
+  it('searches: nobody found is said, the area picker offers 不限, and the condition form is kept on the way back', async () => {
+    await withEvidence('search-form', () => [a], async () => {
+      const { page } = a;
+      await page.goto('/#/homeAdd');
+      await page.getByPlaceholder('请输入对方账号').click();
+      await page.getByPlaceholder('手机号/兴趣标签/经验标签').fill('谁也不是的人');
+      await page.locator('.panel-go').click();
+      await page.getByText('没有找到相关人员').waitFor({ state: 'visible' });
+      await page.locator('.panel-back').click();
+
+      await page.locator('.van-cell[data-type="interestLabel"]').click();
+      await page.waitForURL(/#\/homeAddOneTrue/);
+      await page.getByPlaceholder('请输入搜索内容').fill('登山');
+      await choosePlace(page, ['北京市', '不限']);
+      const place = page.locator('[data-condition="place"] .van-cell__value');
+      assert.equal((await place.innerText()).trim(), '北京市-不限-不限');
+      await page.getByRole('button', { name: '查找' }).click();
+      await page.waitForURL(/#\/homeAddLookUp/);
+      assert.equal(new URL(page.url().replace('#/', '')).searchParams.get('nowLocation'), '北京市-不限-不限');
+      await page.locator('.look-person').first().waitFor({ state: 'visible' });
+      await page.locator('.van-nav-bar__left').first().click();
+      await page.waitForURL(/#\/homeAddOneTrue/);
+      assert.equal(await page.getByPlaceholder('请输入搜索内容').inputValue(), '登山');
+      assert.equal((await place.innerText()).trim(), '北京市-不限-不限');
+      // A reload keeps it too.
+      await page.reload();
+      await page.getByPlaceholder('请输入搜索内容').waitFor({ state: 'visible' });
+      assert.equal(await page.getByPlaceholder('请输入搜索内容').inputValue(), '登山');
+      assert.equal((await place.innerText()).trim(), '北京市-不限-不限');
     });
   });
 });

@@ -13,6 +13,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { createNearbyPeople } from './nearbyPeople';
 import { createHomeAdd, createLookUp } from './peopleSearch';
+import { conditionFormOf, conditionQuery } from './searchForm';
 import { TOP_SEARCH_KEY } from './searchHistory';
 
 type Handler = (answer: unknown, success: boolean) => void;
@@ -71,6 +72,33 @@ describe('account search', () => {
     await add.searchRequest();
     expect(h.backend.getImCustomerByLike).not.toHaveBeenCalled();
     expect(storage.get(TOP_SEARCH_KEY)).toBeNull();
+  });
+});
+
+describe('the account search', () => {
+  it('says nobody was found for an empty answer, and not for a list or a failure', async () => {
+    const add = createHomeAdd({ push: vi.fn() });
+    await add.enter({});
+    add.state.searchText = '没有这个人';
+    for (const [answer, success, noResults] of [[{ data: [] }, true, true], [{ data: [person('10126')] }, true, false], [{ data: [] }, false, false]] as const) {
+      add.state.noResults = false;
+      h.backend.getImCustomerByLike = vi.fn(async (_p: unknown, onAnswer?: Handler) => onAnswer?.(answer, success));
+      await add.searchRequest();
+      expect(add.state.noResults, JSON.stringify([answer, success])).toBe(noResults);
+    }
+  });
+});
+
+describe('the condition form kept in its address', () => {
+  it.each([
+    ['nothing kept: the initial form', {}, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
+    ['a form left for the results', { searchText: '登山', sex: '0', age: '35岁以上', place: '北京市-北京市-东城区' }, { searchText: '登山', sex: '女', age: '35岁以上', place: '北京市-北京市-东城区' }],
+    ['a province alone', { place: '广东省-不限-不限' }, { searchText: '', sex: '不限', age: '不限', place: '广东省-不限-不限' }],
+    ['unreadable values read as the initial ones', { sex: '7', age: '99岁', place: '北京市' }, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
+  ])('%s', (_what, query, shown) => {
+    const form = conditionFormOf(query);
+    expect({ searchText: form.searchText, sex: form.sex.text, age: form.age.text, place: form.place }).toEqual(shown);
+    expect(conditionFormOf(conditionQuery(form))).toEqual(form);
   });
 });
 
