@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../demo/seedContacts.ts';
+import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSearches } from '../demo/seedContacts.ts';
+import { NEARBY_MAX_RANK, NEARBY_RADIUS_M } from './nearby.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { originOf } from './origin.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
@@ -10,7 +11,7 @@ import { ageOf, placeMatches } from './peopleSearch.ts';
 
 let services: RunningServices;
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 
@@ -243,6 +244,14 @@ describe('nearby people', () => {
     ['0/0 stays when nothing is stored', { lat: 0, lng: 0 }, { lat: null, lng: null }, { lat: 0, lng: 0 }],
   ])('origin of distances: %s', (_name, asked, stored, origin) => {
     expect(originOf(asked, stored)).toEqual(origin);
+  });
+
+  it('answers an empty page far from everybody and past the deepest page', async () => {
+    const a = await signedIn('10001');
+    const far = offsetPosition(NEARBY_CENTRE, NEARBY_RADIUS_M + 10_000, 90);
+    expect((await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, ...far })).json).toMatchObject({ code: 200, data: [] });
+    const deep = await a.get('aApi/getNearByCustomer', { page: NEARBY_MAX_RANK / 20 + 1, limit: 20, ...NEARBY_CENTRE });
+    expect(deep.json.data).toEqual([]);
   });
 });
 

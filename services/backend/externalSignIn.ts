@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { resolveAccessToken, type Provider } from '../oauth/index.ts';
+import { resolveAccessToken } from '../oauth/index.ts';
+import type { Provider } from '../oauth/providers.ts';
 import { customerById, nextAccountNumber, signedInRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { refuse, route, startSession, text } from './http.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImClient } from '../../src/platform/im/types';
+import type { ImClient } from '../../src/platform/im/types.ts';
 import type { RunningServices } from '../app.ts';
 import { nodeClient, watcher } from '../im/im.kit.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
@@ -12,7 +12,7 @@ let services: RunningServices;
 const clients: ImClient[] = [];
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.logout().catch(() => {})));
@@ -76,7 +76,7 @@ describe('registration', () => {
     expect(me.me).toMatchObject({ userNumber, nickname: '新人' });
     expect((await imSignIn(userNumber, me.me.usrSign)).refused).toBeNull();
 
-    p.get('aApi/sendVerifyMessage', { phone: number });
+    await p.get('aApi/sendVerifyMessage', { phone: number });
     const again = await p.get('aApi/registerUserInTencent', { user_name: number, verifyMessage: lastCode(number) });
     expect(again.json).toMatchObject({ code: 409, msg: '该手机号已注册', userNumber: '' });
   });

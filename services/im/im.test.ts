@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { signUser } from '../usersig';
-import { demoChat } from '../demo/demoChats';
-import { textElems } from '../demo/seedIm';
-import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
-import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit';
+import { signUser } from '../usersig.ts';
+import { demoChat } from '../demo/demoChats.ts';
+import { textElems } from '../demo/seedIm.ts';
+import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },
@@ -30,7 +30,7 @@ afterEach(async () => {
 describe('IM service with the real client', () => {
   let svc: RunningIm;
   beforeAll(async () => {
-    svc = await startIm();
+    svc = await startIm({ demo: true });
   });
   afterAll(() => svc.close());
 
@@ -87,7 +87,7 @@ describe('IM service with the real client', () => {
   });
 
   it('pages one-to-one history back by cursor and ends with an empty page', async () => {
-    const fresh = await startIm();
+    const fresh = await startIm({ demo: true });
     try {
       const { client } = await login(fresh.url, '10002');
       const texts: string[][] = [];
@@ -117,7 +117,7 @@ describe('IM service with the real client', () => {
   });
 
   it('lists recent contacts newest first with unread counts, and read marks clear them', async () => {
-    const fresh = await startIm();
+    const fresh = await startIm({ demo: true });
     try {
       const a = await login(fresh.url, '10001');
       const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) => items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));

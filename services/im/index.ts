@@ -6,9 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import type { Db } from '../db';
-import type { ServiceSettings } from '../settings';
-import { signedAtOf, verifyUserSig } from '../usersig';
+import type { Db } from '../db.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { signedAtOf, verifyUserSig } from '../usersig.ts';
 import {
   ImErrorCode,
   KICKED_CLOSE_CODE,
@@ -29,16 +29,14 @@ import {
   type OutgoingMsg,
   type SendReply,
   type ServerFrame,
-} from '../../protocol/im';
-import { Blacklist } from './blacklist';
-import { Connections, type Conn, type ConnectionLimits } from './connections';
-import { registerImFiles } from './files';
-import { createGroupCommit, type Stored } from './groupCommit';
-import { ImGroups } from './groups';
-import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
-import { seedChatroomsIm } from '../demo/seedChatrooms';
-import { seedIm } from '../demo/seedIm';
-import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
+} from '../../protocol/im/index.ts';
+import { Blacklist } from './blacklist.ts';
+import { Connections, type Conn, type ConnectionLimits } from './connections.ts';
+import { registerImFiles, type ImFiles } from './files.ts';
+import { createGroupCommit, type Stored } from './groupCommit.ts';
+import { ImGroups } from './groups.ts';
+import { ImStore, convKey, type MessageRow, type NewMessage } from './store.ts';
+import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate.ts';
 
 const HISTORY_MAX = 100;
 const RECENT_MAX = 100;
@@ -54,6 +52,7 @@ const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 /** What other parts of the services may do with a running IM service. */
 export interface ImServiceApi {
   store: ImStore;
+  files: ImFiles;
   groups: ImGroups;
   /** Sends a message as the given account, as if from one of its connections, and delivers it. */
   postMessage(fromAccount: string, msg: OutgoingMsg): Msg;
@@ -102,8 +101,6 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   const resumePage = deps.limits?.resumePage ?? 200;
   const store = new ImStore(deps.db);
   const files = registerImFiles(app, { db: deps.db, settings, store });
-  seedIm(store, files);
-  store.transaction(() => seedChatroomsIm(store));
   const blacklist = new Blacklist(deps.db);
   const groups = new ImGroups(store);
   // A connection's upload tickets end with it.
@@ -485,6 +482,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   return {
     store,
+    files,
     groups,
     postMessage(fromAccount, raw) {
       const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), raw);

@@ -26,7 +26,7 @@ import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from '.
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
 const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
-  fn.mockImplementation(async (...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
+  fn.mockImplementation((...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -106,7 +106,10 @@ describe('the detail screen', () => {
 describe('inviting', () => {
   const b = { userNumber: '10002', friendId: 2 };
   const fails = (fn: ReturnType<typeof vi.fn>) =>
-    fn.mockImplementation(async (...args: unknown[]) => (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502'));
+    fn.mockImplementation((...args: unknown[]) => {
+      (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502');
+      return Promise.resolve();
+    });
   beforeEach(() => storage.remove('pendingGroupRecords:10001'));
 
   it.each([
