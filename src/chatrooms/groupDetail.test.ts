@@ -106,10 +106,7 @@ describe('the detail screen', () => {
 describe('inviting', () => {
   const b = { userNumber: '10002', friendId: 2 };
   const fails = (fn: ReturnType<typeof vi.fn>) =>
-    fn.mockImplementation((...args: unknown[]) => {
-      (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502');
-      return Promise.resolve();
-    });
+    fn.mockImplementation((...args: unknown[]) => (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502'));
   beforeEach(() => storage.remove('pendingGroupRecords:10001'));
 
   it.each([
