@@ -51,6 +51,12 @@ export function storeUserRecord(record: UserRecord): void {
   storage.set(USER_RECORD_KEY, JSON.stringify(atRest));
 }
 
+/** Renews fields of the stored record, when it is still the given customer's; nothing otherwise. */
+export function updateUserRecord(customerId: number, fields: Partial<UserRecord>): void {
+  const current = loadUserRecord();
+  if (current && Number(current.customerId) === customerId) storeUserRecord({ ...current, ...fields });
+}
+
 export function removeUserRecord(): void {
   storage.remove(USER_RECORD_KEY);
   memorySig = null;
