@@ -43,7 +43,7 @@ const SERVICES = {
   'services/sms': SERVICE_BASE,
   'services/oauth': SERVICE_BASE,
   'services/im': SERVICE_BASE,
-  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth', 'services/zentrove'],
+  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth'],
   'services/zentrove': [...SERVICE_BASE, 'services/backend'],
   'services/static': [],
   'services/demo': [...SERVICE_BASE, ...SERVICE_PARTS],

@@ -4,7 +4,7 @@ import { migrate } from '../db.ts';
 import { customerById } from '../backend/customers.ts';
 import { refuse, requireSession, route, sendText, text } from '../backend/http.ts';
 import { faceMatches } from '../backend/faces.ts';
-import { FACE_BODY_LIMIT_BYTES, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faces.ts';
+import { FACE_BODY_LIMIT_BYTES, faceHash, facesDir, nearestFace, pictureOfDataUrl } from '../backend/faceStore.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
