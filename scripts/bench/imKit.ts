@@ -1,6 +1,6 @@
 // What the IM benchmarks share: the service or the relay in a process of its own, and many signed-in
-// clients of the app's IM library in this one.
-import { spawn } from 'node:child_process';
+// clients of the app's IM library, in this process or spread over worker processes (imWorker.ts).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { openDb } from '../../services/db';
 import { signedIn, startImProcess } from '../../services/im/im.kit';
 import { ImStore } from '../../services/im/store';
 import { seeded } from '../seeded';
+import type { WorkerCommand } from './imWorker';
 
 export interface Target {
   name: string;
@@ -133,6 +134,68 @@ export async function withPhones<R>(start: () => Promise<Target>, count: number,
       return await body(list, target);
     } finally {
       await Promise.all(list.map((p) => p.client.logout()));
+    }
+  } finally {
+    await target.stop();
+  }
+}
+
+/** Clients spread over worker processes, each worker holding whole pairs of clients. */
+export interface WorkerClients {
+  /** Messages a second: every client sends `perClient` texts to its pair, `window` in flight, until all have arrived. */
+  throughput(perClient: number, window: number): Promise<number>;
+  /** Send→receive milliseconds of texts at `rate` a second for `seconds`, spread over all clients. */
+  paced(rate: number, seconds: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+const WORKERS = 4;
+
+async function workerClients(url: string, count: number): Promise<WorkerClients> {
+  const script = fileURLToPath(new URL('./imWorker.ts', import.meta.url));
+  const workers: ChildProcess[] = Array.from({ length: WORKERS }, () => fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  const ask = <T>(w: ChildProcess, cmd: WorkerCommand) =>
+    new Promise<T>((resolve, reject) => {
+      const onExit = () => reject(new Error('IM bench worker exited'));
+      w.once('exit', onExit);
+      w.once('message', (m: { data: T }) => {
+        w.off('exit', onExit);
+        resolve(m.data);
+      });
+      w.send(cmd);
+    });
+  // Whole pairs per worker, as even as they come: 500 clients are 126, 126, 124 and 124.
+  const pairs = Math.floor(count / 2);
+  let next = 0;
+  const shares = workers.map((_, k) => {
+    const size = 2 * (Math.floor(pairs / WORKERS) + (k < pairs % WORKERS ? 1 : 0));
+    return Array.from({ length: size }, () => `b${++next}`);
+  });
+  await Promise.all(workers.map((w, k) => ask(w, { op: 'signIn', url, ids: shares[k] })));
+  return {
+    async throughput(perClient, window) {
+      const t0 = performance.now();
+      await Promise.all(workers.map((w) => ask(w, { op: 'throughput', perClient, window })));
+      return (perClient * next) / ((performance.now() - t0) / 1000);
+    },
+    async paced(rate, seconds) {
+      return (await Promise.all(workers.map((w) => ask<number[]>(w, { op: 'paced', rate: rate / WORKERS, seconds })))).flat();
+    },
+    async close() {
+      await Promise.all(workers.map((w) => ask(w, { op: 'logout' }).catch(() => undefined)));
+    },
+  };
+}
+
+/** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */
+export async function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
+  const target = await start();
+  try {
+    const clients = await workerClients(target.url, count);
+    try {
+      return await body(clients, target);
+    } finally {
+      await clients.close();
     }
   } finally {
     await target.stop();
