@@ -84,13 +84,12 @@ export interface Phone {
   onMsg: (m: Msg) => void;
 }
 
-/** `count` clients signed in as b1, b2, ...; a few at a time, as phones come online. */
-export async function phones(url: string, count: number): Promise<Phone[]> {
+/** Clients signed in with the given accounts; a few at a time, as phones come online. */
+export async function signInPhones(url: string, ids: string[]): Promise<Phone[]> {
   const out: Phone[] = [];
-  for (let i = 0; i < count; i += 50) {
+  for (let i = 0; i < ids.length; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(50, count - i) }, async (_, k) => {
-        const id = `b${i + k + 1}`;
+      ids.slice(i, i + 50).map(async (id) => {
         const phone: Phone = { id, client: null as unknown as ImClient, onMsg: () => undefined };
         const { client, seen } = await signedIn(url, id);
         seen.listeners.onMsgNotify = (msgs) => {
@@ -103,6 +102,11 @@ export async function phones(url: string, count: number): Promise<Phone[]> {
     out.push(...batch);
   }
   return out;
+}
+
+/** `count` clients signed in as b1, b2, ... */
+export function phones(url: string, count: number): Promise<Phone[]> {
+  return signInPhones(url, Array.from({ length: count }, (_, i) => `b${i + 1}`));
 }
 
 /** A text of about 95 bytes, as chat messages mostly are. */
@@ -125,19 +129,24 @@ export function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Starts a target and `count` phones on it for `body`; signs them out and stops the target after. */
-export async function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
+/** Starts a target and opens clients on it for `body`; closes them and stops the target after. */
+async function withTarget<C, R>(start: () => Promise<Target>, open: (url: string) => Promise<C>, close: (clients: C) => Promise<unknown>, body: (clients: C, target: Target) => Promise<R>): Promise<R> {
   const target = await start();
   try {
-    const list = await phones(target.url, count);
+    const clients = await open(target.url);
     try {
-      return await body(list, target);
+      return await body(clients, target);
     } finally {
-      await Promise.all(list.map((p) => p.client.logout()));
+      await close(clients);
     }
   } finally {
     await target.stop();
   }
+}
+
+/** Starts a target and `count` phones in this process on it for `body`; signs them out and stops the target after. */
+export function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
+  return withTarget(start, (url) => phones(url, count), (list) => Promise.all(list.map((p) => p.client.logout())), body);
 }
 
 /** Clients spread over worker processes, each worker holding whole pairs of clients. */
@@ -188,16 +197,6 @@ async function workerClients(url: string, count: number): Promise<WorkerClients>
 }
 
 /** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */
-export async function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
-  const target = await start();
-  try {
-    const clients = await workerClients(target.url, count);
-    try {
-      return await body(clients, target);
-    } finally {
-      await clients.close();
-    }
-  } finally {
-    await target.stop();
-  }
+export function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
+  return withTarget(start, (url) => workerClients(url, count), (clients) => clients.close(), body);
 }

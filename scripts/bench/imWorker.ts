@@ -3,8 +3,7 @@
 // measured through clients that share the benchmark's own event loop. Clients talk in pairs (2k, 2k+1)
 // that the same worker holds, so every send→receive time is read on one clock.
 //   forked by imKit.ts: workerClients()
-import { signedIn } from '../../services/im/im.kit';
-import type { ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
+import { signInPhones, text, textOf, type Phone } from './imKit';
 
 export type WorkerCommand =
   | { op: 'signIn'; url: string; ids: string[] }
@@ -12,35 +11,7 @@ export type WorkerCommand =
   | { op: 'paced'; rate: number; seconds: number }
   | { op: 'logout' };
 
-interface Client {
-  id: string;
-  client: ImClient;
-  onMsg: (m: Msg) => void;
-}
-
-function text(to: string, body: string): OutgoingMsg {
-  return { session: { type: 'C2C', id: to, name: to }, fromAccount: '', fromAccountNick: '', elems: [{ type: 'TIMTextElem', content: { text: body.padEnd(95, '.') } }] };
-}
-const textOf = (m: Msg) => (m.elems[0]?.type === 'TIMTextElem' ? m.elems[0].content.text : '');
-
-let clients: Client[] = [];
-
-async function signIn(url: string, ids: string[]): Promise<void> {
-  for (let i = 0; i < ids.length; i += 50) {
-    const batch = await Promise.all(
-      ids.slice(i, i + 50).map(async (id) => {
-        const c: Client = { id, client: null as unknown as ImClient, onMsg: () => undefined };
-        const { client, seen } = await signedIn(url, id);
-        seen.listeners.onMsgNotify = (msgs) => {
-          for (const m of msgs) c.onMsg(m);
-        };
-        c.client = client;
-        return c;
-      }),
-    );
-    clients.push(...batch);
-  }
-}
+let clients: Phone[] = [];
 
 /** Every client sends `perClient` texts to its pair, `window` at a time; resolves once all have arrived. */
 async function throughput(perClient: number, window: number): Promise<void> {
@@ -106,7 +77,7 @@ process.on('message', (cmd: WorkerCommand) => {
   void (async () => {
     switch (cmd.op) {
       case 'signIn':
-        await signIn(cmd.url, cmd.ids);
+        clients = await signInPhones(cmd.url, cmd.ids);
         return reply(null);
       case 'throughput':
         await throughput(cmd.perClient, cmd.window);
