@@ -1,4 +1,5 @@
 import { ANY, SEX_ANY, type PersonRecord } from '../../protocol/contacts.ts';
+import { toldSex } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
@@ -21,7 +22,7 @@ export function personRecord(row: CustomerRow, distance?: number): PersonRecord 
     userNumber: row.userNumber,
     nickname: row.nickname,
     logo: row.logo,
-    sex: row.sex === 1 ? 1 : 0,
+    sex: toldSex(row.sex),
     birthday: row.birthday,
     interestLabel: row.interestLabel,
     redName: row.redName === 1 ? 1 : 0,
@@ -100,7 +101,7 @@ function registerSearchFunctions(db: Db): void {
 function conditionsSql(c: Conditions, now: number): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = [];
   const params: Record<string, unknown> = { sex: c.sexf, place: c.nowLocation, now, beginAge: c.beginAge, endAge: c.endAge };
-  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex <> 1');
+  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex = 0');
   if (!placeMatches(c.nowLocation, '')) parts.push('velume_place_matches(@place, c.nowLocation)');
   if (c.beginAge > 0) parts.push('velume_age(c.birthday, @now) >= @beginAge');
   if (c.endAge > 0) parts.push('velume_age(c.birthday, @now) <= @endAge');
