@@ -65,7 +65,9 @@ const LAYERS = {
 const DRIVERS = ['e2e', 'scripts'];
 
 const root = dirname(fileURLToPath(import.meta.url));
-const KIT = /\.(test|kit)\.ts$/;
+/** Test files, and the test kits they share (one name pattern). */
+const TESTS = ['**/*.test.ts', '**/*.kit.ts'];
+const TEST_FILE = /\.(test|kit)\.ts$/;
 
 /** Whether a path (relative to the project, "/"-separated) lies in an area of the table. */
 function inArea(path, area) {
@@ -98,7 +100,7 @@ const layersRule = {
   create(context) {
     const importer = relative(root, context.filename).split(sep).join('/');
     if (importer.startsWith('..')) return {};
-    const isTest = KIT.test(importer);
+    const isTest = TEST_FILE.test(importer);
     const from = areaOf(importer);
     function check(node) {
       const specifier = node.source?.value;
@@ -186,6 +188,13 @@ export default defineConfig(
     // One import style in the services: every relative import names its file, as Node's own loader needs.
     files: ['services/**/*.ts'],
     rules: { 'import-x/extensions': ['error', 'ignorePackages', { ts: 'always' }] },
+  },
+
+  {
+    // settings.ts is the services' one reader of the environment; everything else gets its settings.
+    files: ['services/**/*.ts'],
+    ignores: ['services/settings.ts', ...TESTS],
+    rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from ServiceSettings (services/settings.ts).' }] },
   },
 
   {

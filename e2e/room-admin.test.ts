@@ -195,7 +195,8 @@ describe('running a room', { timeout: 400_000 }, () => {
       for (const src of await a.page.locator('.detail-member[data-account] .detail-pic > img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) {
         assert.match(src, /^http/);
       }
-      assert.equal(await a.page.locator('.detail-cross').count(), 3, 'a cross on every tile, the owner’s too');
+      assert.equal(await a.page.locator('.detail-cross').count(), 2, 'a cross on every other member’s tile');
+      assert.equal(await a.page.locator('.detail-member[data-account="10001"] .detail-cross').count(), 0, 'none on the owner’s own tile');
       await a.page.getByText('邀请好友', { exact: true }).waitFor({ state: 'visible' });
       assert.equal(await a.page.locator('.detail-notice').innerText(), '周六中午十二点，老地方');
 

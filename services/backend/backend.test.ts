@@ -282,6 +282,14 @@ describe('recording a new chatroom', () => {
     const members = JSON.stringify([{ userNumber: '10007', nickname: 'Tom' }]);
     expect((await tom.post('gApi/addGroupInfo', { ...base, members })).json.code).toBe(200);
     expect(stored()).toEqual({ lat: 39.9, lng: 116.4, members });
+
+    // Nearby chatrooms: found through the position index, none beyond its radius, 0/0 from the last report.
+    const rooms = async (where: Params) =>
+      ((await tom.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, ...where })).json.data as { groupId: string }[]).map((g) => g.groupId);
+    expect(await rooms({ lat: 39.9, lng: 116.4 })).toContain('room9001');
+    expect(await rooms({ lat: 39.9, lng: 117.2 })).toEqual([]);
+    expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 116.4 })).json.code).toBe(200);
+    expect(await rooms({ lat: 0, lng: 0 })).toContain('room9001');
   });
 });
 

@@ -35,5 +35,5 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerFaces(app, deps);
   registerExternalSignIn(app, deps);
   registerPages(app, deps);
-  disableAccountsOnReady(app, deps.db);
+  disableAccountsOnReady(app, deps.db, deps.settings.disabledAccounts);
 }

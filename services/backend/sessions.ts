@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
-import { chatroomRecord, distanceMetres, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
+import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
+import { createNearbyChatrooms } from './nearby.ts';
 import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
@@ -121,17 +122,20 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   });
 
   // Nearby chatrooms, nearest first, page by page from 1.
+  const nearbyChatrooms = createNearbyChatrooms(db);
   route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
-    if (!requireSession(db, req, reply)) return reply;
-    const lat = num(p, 'lat') ?? 0;
-    const lng = num(p, 'lng') ?? 0;
+    const user = requireSession(db, req, reply);
+    if (!user) return reply;
+    let lat = num(p, 'lat') ?? 0;
+    let lng = num(p, 'lng') ?? 0;
+    // Before the phone knows its position it sends 0 and 0; the last reported position serves better.
+    if (lat === 0 && lng === 0) {
+      const me = customerById(db, user.id);
+      if (me?.lat != null && me.lng != null) ({ lat, lng } = { lat: me.lat, lng: me.lng });
+    }
     const page = idParam(p, 'page') ?? 1;
     const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
-    const rows = db.prepare('SELECT * FROM chat_groups WHERE type = 1 ORDER BY id').all() as GroupRow[];
-    const ranked = rows
-      .map((row) => ({ row, distance: distanceMetres(lat, lng, row.lat, row.lng) }))
-      .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
-      .slice((page - 1) * limit, page * limit);
+    const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });
     return { code: 200, data: ranked.map(({ row, distance }) => chatroomRecord(db, row, distance)) };
   });
 }

@@ -194,6 +194,29 @@ export function askPerson(account: string, onPerson: (record: ProfileRecord) => 
 }
 
 /**
+ * What a person is called here, for group tips and sender names: the remark name the user gave a
+ * friend, else the known nickname, else `fallback` (a nickname the message carries), else the account.
+ */
+export function knownName(
+  account: string,
+  friends: readonly Pick<FriendRecord, 'userNumber' | 'comment' | 'nickname'>[],
+  profiles: Readonly<Record<string, Pick<ProfileRecord, 'nickname'> | undefined>>,
+  fallback = '',
+): string {
+  const friend = friends.find((f) => f.userNumber === account);
+  const name = [friend?.comment, friend?.nickname, profiles[account]?.nickname, fallback].find((n) => typeof n === 'string' && !isEmpty(n.trim()));
+  return name ?? account;
+}
+
+/** `knownName` from the caches of the store; the signed-in user by his own nickname. */
+export function nameFromCaches(account: string, fallback = ''): string {
+  const store = useStore();
+  const own = root.localParam;
+  if (own && String(own.userNumber ?? '') === account && !isEmpty(own.nickname)) return String(own.nickname);
+  return knownName(account, store.friendList, store.userInfoMap, fallback);
+}
+
+/**
  * Group look-up (message dispatch): the cached collage of the group, or on a miss the collage of its
  * first five members, stored with the conversation's name whatever the answer's code. A transport
  * failure stores nothing and gives ''. Await inside a thread task.

@@ -1,5 +1,6 @@
 // The dispatch of every incoming message: it keeps the recent-session list current, plays the alert
-// tone, puts a notice in the notification area and hands the message to the open chat screen.
+// tone, puts a notice in the notification area (not for a muted conversation) and hands the message
+// to the open chat screen.
 // Messages are handled strictly one after another; every look-up inside is a synchronous request,
 // so the whole batch runs as one task of the user-interface thread.
 import { getChatSettingSync } from '../backend/sessions';
@@ -136,7 +137,8 @@ async function dispatchOne(msg: Msg): Promise<void> {
 
   if (alert && sound) sessionHooks().alertTone()?.play();
 
-  if (!sentByUser) {
+  // "消息免打扰" silences the conversation on the phone too: no notice, not even a silent one.
+  if (!sentByUser && !muted) {
     try {
       runtime.notify({ title: nick, body: label, silent: !sound });
     } catch (error) {

@@ -93,6 +93,14 @@ export interface ConfirmOptions {
 
 /** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
 export async function confirmDialog(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  return (await askDialog(message, opts)) === 'confirm';
+}
+
+/**
+ * A question with two answers, for when the second button does something too: 'confirm' or
+ * 'cancel' for the buttons, null when the dialog was closed another way.
+ */
+export async function askDialog(message: string, opts: ConfirmOptions = {}): Promise<'confirm' | 'cancel' | null> {
   try {
     await showConfirmDialog({
       message: String(message ?? ''),
@@ -102,9 +110,9 @@ export async function confirmDialog(message: string, opts: ConfirmOptions = {}):
       ...(opts.cancelText !== undefined ? { cancelButtonText: opts.cancelText } : {}),
       ...(opts.keepOnPopstate ? { closeOnPopstate: false } : {}),
     });
-    return true;
-  } catch {
-    return false;
+    return 'confirm';
+  } catch (action) {
+    return action === 'cancel' ? 'cancel' : null;
   }
 }
 
