@@ -71,6 +71,21 @@ describe('home screen', { timeout: 120_000 }, () => {
     });
   });
 
+  it('without position permission "请开启位置服务" shows once per sign-in, not on every page load', async () => {
+    const p = await newPhone(browser, stack);
+    await p.context.clearPermissions();
+    await withEvidence('location-once', () => [p], async () => {
+      await signIn(p, '10005', stack.settings.demoPassword);
+      await p.waitForToast('请开启位置服务');
+      await p.page.reload();
+      await p.page.getByText(/^Velume\(\d+\)$/).first().waitFor({ state: 'visible' });
+      // Time for the watch to fail again and for a queued toast to come.
+      await p.page.waitForTimeout(3000);
+      assert.ok(!(await p.toasts()).includes('请开启位置服务'), `toasts after the reload: ${(await p.toasts()).join(' | ')}`);
+    });
+    await p.close();
+  });
+
   it('advances the adverts by itself', async () => {
     await withEvidence('home-adverts', () => [phone], async () => {
       const swipe = phone.page.locator('.van-swipe').first();
