@@ -1,4 +1,5 @@
 import { ANY, SEX_ANY, type PersonRecord } from '../../protocol/contacts.ts';
+import { toldSex } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
@@ -21,7 +22,7 @@ export function personRecord(row: CustomerRow, distance?: number): PersonRecord 
     userNumber: row.userNumber,
     nickname: row.nickname,
     logo: row.logo,
-    sex: row.sex === 1 ? 1 : 0,
+    sex: toldSex(row.sex),
     birthday: row.birthday,
     interestLabel: row.interestLabel,
     redName: row.redName === 1 ? 1 : 0,
@@ -105,7 +106,7 @@ function conditionsSql(c: Conditions, now: number): { sql: string; params: Recor
     // Born in these years at the latest and at the earliest; the exact age decides after them.
     bornBy: year - c.beginAge, bornFrom: year - c.endAge - 1,
   };
-  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex <> 1');
+  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex = 0');
   // Cheap necessary conditions go first, so the exact rules run on few rows: a place holds every
   // named part, and a birthday's leading number is its year (as the age rule reads it).
   const named = c.nowLocation.split('-').map((w) => w.trim()).filter((w) => w !== '' && w !== ANY);
