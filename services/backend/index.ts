@@ -11,7 +11,7 @@ import { migrateCredentials } from './credentials.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
-import { migrateFaces } from '../zentrove/faces.ts';
+import { migrateFaces } from './faceStore.ts';
 import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
