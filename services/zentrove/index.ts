@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById } from '../backend/customers.ts';
 import { refuse, requireSession, route, sendText, text } from '../backend/http.ts';
-import { faceMatches } from '../backend/faces.ts';
+import { TOO_MANY_SEARCHES, faceMatches, takeFaceSearch } from '../backend/faces.ts';
 import { FACE_BODY_LIMIT_BYTES, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faces.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
@@ -52,6 +52,7 @@ export function registerZentrove(db: Db, dataDir: string) {
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;
+        if (!takeFaceSearch(db, user.id, req.ip)) return sendText(reply, JSON.stringify({ code: 429, msg: TOO_MANY_SEARCHES }));
         const picture = pictureOfDataUrl(text(p, 'base64Data'));
         const hash = picture && (await faceHash(picture));
         const found = hash ? await nearestFace(db, facesDir(dataDir), hash) : null;
