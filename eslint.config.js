@@ -23,7 +23,7 @@ const LAYER_ZONES = [
 ];
 
 /** Test files and test kits may reach across the boundary: they run the app's clients against the services. */
-const testFiles = ['**/*.test.ts', '**/testing.ts', '**/testKit.ts', '**/mediaTestKit.ts', '**/testFixtures.ts', '**/testRouter.ts'];
+const testFiles = ['**/*.test.ts', '**/*.kit.ts'];
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'public/**', 'src/present/pinyinTable.ts'] },

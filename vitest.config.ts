@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['src/testPage.ts'],
+    setupFiles: ['src/page.kit.ts'],
     testTimeout: 20000,
   },
 });

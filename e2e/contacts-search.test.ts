@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { contactPeople, seededSearches } from '../services/seedContacts';
+import { contactPeople, seededSearches } from '../services/demo/seedContacts';
 import { suiteStackAndBrowser } from './kit/browser';
 import { contactsDom, countBackendRequests, friendListEntries, grouped, openFriendList, tapFriend, waitForDetail } from './kit/contacts';
 import { withEvidence } from './kit/evidence';

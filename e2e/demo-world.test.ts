@@ -2,7 +2,7 @@
 // whose picture, voice clip and file show as they would had they been sent from a phone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { demoMedia } from '../services/demoChats';
+import { demoMedia } from '../services/demo/demoChats';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { chatDom, leaveChat, openChat, waitForItems } from './kit/chat';
 import { withEvidence } from './kit/evidence';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { demoAccounts, demoGroups, demoTopChats, demoUnread } from '../services/demo';
+import { demoAccounts, demoGroups, demoTopChats, demoUnread } from '../services/demo/demo';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { tabBadge, waitForRows } from './kit/home';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { demoAccounts, demoTopChats } from '../services/demo';
+import { demoAccounts, demoTopChats } from '../services/demo/demo';
 import { startStackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';

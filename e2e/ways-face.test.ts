@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
 import sharp from 'sharp';
 import { portraitJpeg, portraits } from '../scripts/make-faces';
-import { demoMediaDir } from '../services/demoChats';
+import { demoMediaDir } from '../services/demo/demoChats';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { waitForAlert } from './kit/dialog';
 import { withEvidence } from './kit/evidence';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { demoMuted, demoTopChats } from '../services/demo';
+import { demoMuted, demoTopChats } from '../services/demo/demo';
 import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { chatDom, openChat, sendChatText } from './kit/chat';
 import { withEvidence } from './kit/evidence';

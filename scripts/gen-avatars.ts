@@ -7,7 +7,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { AVATAR_COUNTS, avatarsDir } from '../services/avatars';
+import { AVATAR_COUNTS, avatarsDir } from '../services/demo/avatars';
 import { seeded } from './seeded';
 
 const SIZE = 160;

@@ -1,4 +1,4 @@
-// Makes the demo conversations' picture, voice clip and file into services/demoMedia/: the sports-day
+// Makes the demo conversations' picture, voice clip and file into services/demo/demoMedia/: the sports-day
 // poster draft 张伟 sends 李娜 (an SVG drawn here, as JPEG through sharp), the voice clip 王芳 sends 张伟
 // (Mandarin speech by espeak-ng, Ogg through sox) and the notes 刘洋 sends 张伟. The files are committed;
 // run this again only when one of them changes:
@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { demoMedia, demoMediaDir } from '../services/demoChats';
+import { demoMedia, demoMediaDir } from '../services/demo/demoChats';
 
 const poster = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
 <defs>

@@ -1,4 +1,4 @@
-// Makes the demo face photos of services/demoMedia/faces: drawn portraits, different enough in their
+// Makes the demo face photos of services/demo/demoMedia/faces: drawn portraits, different enough in their
 // light and dark areas that the face search tells them apart. The files are committed; run this only to
 // make them again: npx tsx scripts/make-faces.ts
 import { writeFileSync } from 'node:fs';
@@ -44,7 +44,7 @@ export function portraitJpeg(p: Portrait): Promise<Buffer> {
 
 async function main(): Promise<void> {
   for (const name of ['wangfang', 'liuyang']) {
-    const file = fileURLToPath(new URL(`../services/demoMedia/faces/${name}.jpg`, import.meta.url));
+    const file = fileURLToPath(new URL(`../services/demo/demoMedia/faces/${name}.jpg`, import.meta.url));
     writeFileSync(file, await portraitJpeg(portraits[name]));
   }
 }

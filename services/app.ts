@@ -15,7 +15,7 @@ import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { seedBackend } from './seed.ts';
+import { seedBackend } from './demo/seed.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';

@@ -1,5 +1,5 @@
 import { startServices } from './app.ts';
-import { demoAccounts } from './demo.ts';
+import { demoAccounts } from './demo/demo.ts';
 
 // Starts the local services on the configured port and lists the demo accounts to sign in with.
 

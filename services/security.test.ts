@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { createImClient } from '../src/platform/im/client';
 import type { ImClient } from '../src/platform/im/types';
 import { startServices, type RunningServices } from './app.ts';
-import { phone as phoneOf, startTestServices } from './testing.ts';
+import { phone as phoneOf, startTestServices } from './services.kit.ts';
 
 let services: RunningServices;
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startImProcess } from '../../services/im/testing';
+import { signedIn, startImProcess } from '../../services/im/im.kit';
 
 export interface Target {
   name: string;

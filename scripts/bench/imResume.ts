@@ -2,7 +2,7 @@
 // other client waits for an acknowledgement during the resume, against the same wait with no resume.
 import WebSocket from 'ws';
 import { openDb } from '../../services/db';
-import { signedIn } from '../../services/im/testing';
+import { signedIn } from '../../services/im/im.kit';
 import { ImStore } from '../../services/im/store';
 import { imService, percentile, text } from './imKit';
 

@@ -6,7 +6,7 @@ import { migrateContacts } from '../../services/backend/contactsSchema';
 import { distanceMetres } from '../../services/backend/groups';
 import { createNearby } from '../../services/backend/nearby';
 import { openDb, type Db } from '../../services/db';
-import { NEARBY_CENTRE, offsetPosition } from '../../services/seedContacts';
+import { NEARBY_CENTRE, offsetPosition } from '../../services/demo/seedContacts';
 import { seeded } from '../seeded';
 import { fmtMs, time } from './measure';
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { phone as phoneOf, startTestServices, type Params } from '../testing.ts';
-import { demoAccounts } from '../demo.ts';
-import { contactPeople } from '../seedContacts.ts';
+import { phone as phoneOf, startTestServices, type Params } from '../services.kit.ts';
+import { demoAccounts } from '../demo/demo.ts';
+import { contactPeople } from '../demo/seedContacts.ts';
 import { verifyUserSig } from '../usersig.ts';
 import { verifyPassword } from './passwords.ts';
 

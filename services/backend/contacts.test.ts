@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../seedContacts.ts';
-import { phone as phoneOf, startTestServices } from '../testing.ts';
+import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../demo/seedContacts.ts';
+import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 
 // Friends, people search, nearby people and labels, driven over HTTP as the app drives them.

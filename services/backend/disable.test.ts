@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { phone, startTestServices } from '../testing.ts';
+import { phone, startTestServices } from '../services.kit.ts';
 import { setAccountDisabled } from './index.ts';
 
 const running: RunningServices[] = [];

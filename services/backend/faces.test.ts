@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portraitJpeg, portraits } from '../../scripts/make-faces.ts';
 import type { RunningServices } from '../app.ts';
-import { demoMediaDir } from '../demoChats.ts';
-import { phone, startTestServices } from '../testing.ts';
+import { demoMediaDir } from '../demo/demoChats.ts';
+import { phone, startTestServices } from '../services.kit.ts';
 import { FACE_MATCH_DISTANCE, faceHash, hashDistance } from '../zentrove/faces.ts';
 
 let services: RunningServices;

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImClient } from '../../src/platform/im/types';
 import type { RunningServices } from '../app.ts';
-import { nodeClient, watcher } from '../im/testing.ts';
-import { phone as phoneOf, startTestServices } from '../testing.ts';
+import { nodeClient, watcher } from '../im/im.kit.ts';
+import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 
 // Registration, the password change and the profile with its labels, driven over HTTP and the IM
 // protocol as the app drives them.

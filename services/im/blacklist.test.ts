@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startIm, textOf, type RunningIm } from './testing';
+import { signedIn, startIm, textOf, type RunningIm } from './im.kit';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ImClient, OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startImProcess, textOf, type Seen } from './testing';
+import { signedIn, startImProcess, textOf, type Seen } from './im.kit';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

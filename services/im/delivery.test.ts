@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
 import type { ImLimits } from './index';
-import { signedIn, startIm, textOf, type RunningIm } from './testing';
+import { signedIn, startIm, textOf, type RunningIm } from './im.kit';
 
 const text = (to: string, s: string, random?: number): OutgoingMsg => ({
   session: { type: 'C2C', id: to, name: to },

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_MAX_BYTES, ImErrorCode, imageSizeKind, type Elem, type ImClient } from '../../src/platform/im/types';
-import { signedIn, startIm, type RunningIm } from './testing';
+import { signedIn, startIm, type RunningIm } from './im.kit';
 
 const jpeg = readFileSync(new URL('./fixtures/7x5.jpg', import.meta.url));
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startIm, textOf, type RunningIm, type Seen } from './testing';
+import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit';
 
 const say = (groupId: string, s: string): OutgoingMsg => ({
   session: { type: 'GROUP', id: groupId, name: '' },

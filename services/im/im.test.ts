@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { signUser } from '../usersig';
-import { demoChat } from '../demoChats';
-import { textElems } from '../seedIm';
+import { demoChat } from '../demo/demoChats';
+import { textElems } from '../demo/seedIm';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
-import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './testing';
+import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },

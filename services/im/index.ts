@@ -36,8 +36,8 @@ import { registerImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
 import { ImGroups } from './groups';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
-import { seedChatroomsIm } from '../seedChatrooms';
-import { seedIm } from '../seedIm';
+import { seedChatroomsIm } from '../demo/seedChatrooms';
+import { seedIm } from '../demo/seedIm';
 import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 const HISTORY_MAX = 100;

@@ -3,7 +3,7 @@
 // backend's sign-in by their access tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { phone, startTestServices } from '../testing.ts';
+import { phone, startTestServices } from '../services.kit.ts';
 
 let services: RunningServices;
 beforeAll(async () => {

@@ -2,12 +2,12 @@
 // The contact and search clients against the real local services, in-process on a free port.
 import { describe, expect, it } from 'vitest';
 import type { RunningServices } from '../../services/app';
-import { NEARBY_CENTRE } from '../../services/seedContacts';
+import { NEARBY_CENTRE } from '../../services/demo/seedContacts';
 import { post } from '../platform/thread';
 import * as contacts from './contacts';
 import { getLabel } from './profile';
-import { signIn, useServices } from './testing';
-import { seen } from './testKit';
+import { signIn, useServices } from './services.kit';
+import { seen } from './seen.kit';
 import type { ChatroomListAnswer, CustomerRecord } from './types';
 import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
 

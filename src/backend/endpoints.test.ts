@@ -5,7 +5,7 @@ import { CLIENT_TIMEOUT_MS, customerLogin } from './accounts';
 import { uploadLogo } from './content';
 import { getChatSetting, getChatSettingSync, getStatus, getTopChat } from './sessions';
 import { getUnreadSoundList } from './unread';
-import { seen } from './testKit';
+import { seen } from './seen.kit';
 
 let calls: { url: string; init: RequestInit }[];
 let savedHost: string;

@@ -26,8 +26,8 @@ import {
 import { getCustomerGroupsByWhere } from './contacts';
 import { ImErrorCode } from '../platform/im/types';
 import { getAllCustomerGroups, getCustomerGroups, getNumber } from './sessions';
-import { signIn, useServices } from './testing';
-import { seen } from './testKit';
+import { signIn, useServices } from './services.kit';
+import { seen } from './seen.kit';
 import type { ChatroomRecord, CustomerRecord } from './types';
 
 let services: RunningServices;

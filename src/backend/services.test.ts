@@ -19,8 +19,8 @@ import {
 import * as content from './content';
 import * as sessions from './sessions';
 import * as unread from './unread';
-import { signIn, useServices } from './testing';
-import { seen } from './testKit';
+import { signIn, useServices } from './services.kit';
+import { seen } from './seen.kit';
 import type { CustomerRecord } from './types';
 import { registerFromIM } from './zentrove';
 

@@ -6,7 +6,7 @@ import { createFakeAudioPlayer, setAudioPlayerFactory } from '../platform/media/
 import { createFakeMicrophone, setMicrophone } from '../platform/runtime/microphone';
 import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../platform/runtime/recorder';
 import type { DisplayedMsg } from './chatContext';
-import { fakeBackend, fakeChat, settle, PEER } from './mediaTestKit';
+import { fakeBackend, fakeChat, settle, PEER } from './media.kit';
 import PressToTalk from './PressToTalk.vue';
 import RecordingPopup from './RecordingPopup.vue';
 import { createVoice } from './voice';

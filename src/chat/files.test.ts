@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertDialog } from '../ui';
-import { fakeChat, imFileAddress, ME, PEER, storedId, useFakeTransfer } from './mediaTestKit';
+import { fakeChat, imFileAddress, ME, PEER, storedId, useFakeTransfer } from './media.kit';
 import { checkFile, createFileSender, fileSizeAccepted, openFileLink } from './files';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));

@@ -17,7 +17,7 @@ const h = vi.hoisted(() => ({
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
-vi.mock('../shell/root', async () => (await import('./rootTestKit')).fakeRootModule());
+vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
 import type { UserRecord } from '../backend/types';
 import { loginOut } from '../shell/root';
@@ -26,7 +26,7 @@ import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_SEND_FAILED } from './groupChat';
 import { NO_MORE_HISTORY } from './history';
-import { fakeBackend, settle } from './mediaTestKit';
+import { fakeBackend, settle } from './media.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
 const ROOM = 'room1004';

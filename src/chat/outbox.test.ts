@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../backend/types';
 import type { Msg, OutgoingMsg } from '../platform/im/types';
 import type { DisplayedMsg } from './chatContext';
-import { fakeBackend } from './mediaTestKit';
+import { fakeBackend } from './media.kit';
 import { createMessageList } from './messageList';
 import { createOutbox } from './outbox';
 import { textMsg } from './outgoing';

@@ -18,7 +18,7 @@ vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), sh
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
 // The session layer reads the root's fields from their own module: the same fake root.
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
-vi.mock('../shell/root', async () => (await import('./rootTestKit')).fakeRootModule());
+vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';
@@ -30,7 +30,7 @@ import { alertDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
 import { NO_MORE_HISTORY } from './history';
 import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
-import { fakeBackend, imPicture, settle } from './mediaTestKit';
+import { fakeBackend, imPicture, settle } from './media.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/me.png' };
 const PEER = '10002';

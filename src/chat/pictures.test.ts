@@ -3,7 +3,7 @@ import type { PicUploadAnswer } from '../platform/im/types';
 import { uprightJpeg } from '../platform/media';
 import { localPicture } from '../present/render';
 import { toast } from '../ui';
-import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from './mediaTestKit';
+import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from './media.kit';
 import { pictureElem } from './outgoing';
 import { createPictureSender, lastPictureOf } from './pictures';
 

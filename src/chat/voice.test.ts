@@ -6,7 +6,7 @@ import { createFakeAudioPlayer, setAudioPlayerFactory, type FakeAudioPlayer } fr
 import { createFakeMicrophone, permissionAnswers, setMicrophone, type FakeMicrophone } from '../platform/runtime/microphone';
 import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../platform/runtime/recorder';
 import { toast } from '../ui';
-import { fakeBackend, fakeChat, settle, ME, PEER } from './mediaTestKit';
+import { fakeBackend, fakeChat, settle, ME, PEER } from './media.kit';
 import { createVoice } from './voice';
 
 vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));

@@ -9,7 +9,7 @@ vi.mock('../shell/rootState', () => ({
 }));
 
 import type { UserRecord } from '../backend/types';
-import { fakeBackend, settle } from '../chat/mediaTestKit';
+import { fakeBackend, settle } from '../chat/media.kit';
 import { useStore } from '../shell/store';
 import { toast } from '../ui';
 import { chatroomListFilter, createNearGroup, type NearbyRoom } from './nearGroup';

@@ -14,7 +14,7 @@ vi.mock('../shell/root', () => ({
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { useMutations, useStore } from '../shell/store';
-import { memoryRouter } from '../shell/testRouter';
+import { memoryRouter } from '../shell/router.kit';
 import Home from './Home.vue';
 import { openAd } from './home';
 

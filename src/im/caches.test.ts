@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './testFixtures';
+import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
 
-const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot> }));
+const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot> }));
 
 vi.mock('../shell/rootState', () => ({
   get root() {

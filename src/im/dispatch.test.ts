@@ -1,9 +1,9 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './testFixtures';
+import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
-  root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot>,
+  root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
 }));
 
 vi.mock('../shell/rootState', () => ({

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImClient, ImListeners, LoginInfo } from '../platform/im/types';
-import { fakeRoot } from './testFixtures';
+import { fakeRoot } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
-  root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot>,
+  root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
   events: [] as string[],
 }));
 

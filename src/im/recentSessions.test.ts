@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE } from './testFixtures';
+import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
-  root: null as unknown as ReturnType<typeof import('./testFixtures').fakeRoot>,
+  root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
   recent: null as unknown as () => Promise<{ SessionItem: RecentContact[] }>,
 }));
 

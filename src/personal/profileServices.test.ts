@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui', () => ({ toast: vi.fn() }));
 
-import { startTestServices } from '../../services/testing';
+import { startTestServices } from '../../services/services.kit';
 import type { RunningServices } from '../../services/app';
 import { customerLogin } from '../backend/accounts';
 import type { UserRecord } from '../backend/types';

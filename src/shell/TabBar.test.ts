@@ -7,7 +7,7 @@ import TabBar from './TabBar.vue';
 
 import { TABS, tabNavigation } from './tabs';
 import { useMutations, useStore } from './store';
-import { memoryRouter } from './testRouter';
+import { memoryRouter } from './router.kit';
 import type { SessionRecord } from './types';
 
 enableAutoUnmount(afterEach);

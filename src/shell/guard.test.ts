@@ -5,7 +5,7 @@ import type { ImSession } from '../platform/im/types';
 
 import { installGuard } from './guard';
 import { useMutations } from './store';
-import { memoryRouter } from './testRouter';
+import { memoryRouter } from './router.kit';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { nodeClient, signedIn, startIm, textOf, watcher } from '../../../services/im/testing';
+import { nodeClient, signedIn, startIm, textOf, watcher } from '../../../services/im/im.kit';
 import { httpBaseOf } from './client';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from './types';
 

@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
 import {
   demoAccounts,
   demoAdverts,
@@ -12,14 +12,14 @@ import {
   demoTopChats,
   demoUnread,
 } from './demo.ts';
-import { hashPassword } from './backend/passwords.ts';
-import { uploadsDir } from './backend/uploads.ts';
+import { hashPassword } from '../backend/passwords.ts';
+import { uploadsDir } from '../backend/uploads.ts';
 import { demoMedia, demoMediaDir, demoVoicePath } from './demoChats.ts';
 import { seedChatroomsBackend } from './seedChatrooms.ts';
 import { seedContacts } from './seedContacts.ts';
 import { seedProfile } from './seedProfile.ts';
 import { seedWays } from './seedWays.ts';
-import type { ServiceSettings } from './settings.ts';
+import type { ServiceSettings } from '../settings.ts';
 
 // The backend's share of the demo world, written once into an empty database.
 

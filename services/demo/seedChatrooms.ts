@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { customerByNumber } from './backend/customers.ts';
-import type { Db } from './db.ts';
-import { convKey, type ImStore } from './im/store.ts';
+import { customerByNumber } from '../backend/customers.ts';
+import type { Db } from '../db.ts';
+import { convKey, type ImStore } from '../im/store.ts';
 import { textElems } from './seedIm.ts';
 
 // The chatrooms of the demo world around the seeded position, in both services: one full, one whose

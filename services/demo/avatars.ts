@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 /** How many pictures of each kind the generator draws. */
 export const AVATAR_COUNTS = { f: 24, m: 24, s: 8 } as const;
 
-export const avatarsDir = fileURLToPath(new URL('./static/images/avatars', import.meta.url));
+export const avatarsDir = fileURLToPath(new URL('../static/images/avatars', import.meta.url));
 
 const name = (kind: keyof typeof AVATAR_COUNTS, i: number) => `${kind}${String(i + 1).padStart(2, '0')}.webp`;
 

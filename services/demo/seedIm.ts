@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Elem } from '../protocol/im';
+import type { Elem } from '../../protocol/im';
 import { demoAccounts, demoGroupCapacity, demoGroups } from './demo.ts';
 import { demoChats, demoMedia, demoMediaDir, demoVoicePath, type DemoChat, type Said, type When } from './demoChats.ts';
-import type { ImFiles } from './im/files.ts';
-import { bufferReader, readPicture } from './im/pictures.ts';
-import { convKey, type ImStore, type NewMessage } from './im/store.ts';
+import type { ImFiles } from '../im/files.ts';
+import { bufferReader, readPicture } from '../im/pictures.ts';
+import { convKey, type ImStore, type NewMessage } from '../im/store.ts';
 
 // The IM service's share of the demo world, written once into an empty store: the accounts, the groups and
 // the conversations of demoChats.ts with their picture, voice clip and file, and read marks that leave each account's

@@ -1,7 +1,7 @@
 import { avatarFor } from './avatars.ts';
-import type { Db } from './db.ts';
-import { hashPassword } from './backend/passwords.ts';
-import type { ServiceSettings } from './settings.ts';
+import type { Db } from '../db.ts';
+import { hashPassword } from '../backend/passwords.ts';
+import type { ServiceSettings } from '../settings.ts';
 
 // The people of the demo world that the friend list, the searches and nearby people show: nicknames in
 // Chinese, Latin letters, digits and mixed case, labels of every kind, positions at known distances

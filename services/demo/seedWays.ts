@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
 import { demoMediaDir } from './demoChats.ts';
-import { addProviderUser } from './oauth/index.ts';
-import { setSiteText } from './backend/siteTexts.ts';
-import { facesDir, storeFace } from './zentrove/faces.ts';
-import type { ServiceSettings } from './settings.ts';
+import { addProviderUser } from '../oauth/index.ts';
+import { setSiteText } from '../backend/siteTexts.ts';
+import { facesDir, storeFace } from '../zentrove/faces.ts';
+import type { ServiceSettings } from '../settings.ts';
 
 // Demo data of the other ways in and the user's own pages: QQ and WeChat users at the providers'
 // stand-ins (none of them has a Velume account yet), faces of two demo people with their Zentrove

@@ -1,6 +1,6 @@
-import type { Db } from './db.ts';
-import { EXPERIENCE_LABEL } from '../protocol/profile.ts';
-import { lockLabel } from './backend/profile.ts';
+import type { Db } from '../db.ts';
+import { EXPERIENCE_LABEL } from '../../protocol/profile.ts';
+import { lockLabel } from '../backend/profile.ts';
 
 // Labels the service keeps demo people from editing: 陈静 (10005) may not change her "宠物" custom
 // label, 单田 (10006) not his experience labels, which hold one entry to show.

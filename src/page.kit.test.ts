@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { promisify } from 'node:util';
-import { trackPageTimers } from './testPage';
+import { trackPageTimers } from './page.kit';
 
 // A scope of its own, so the tracker under test does not wrap the timers of this file's page.
 function scope() {

@@ -1,9 +1,9 @@
-// The real local services for the endpoint clients' tests to run against. Kept apart from testKit.ts,
+// The real local services for the endpoint clients' tests to run against. Kept apart from seen.kit.ts,
 // which tests in a browser-like environment import too: this module pulls in the services.
 
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { RunningServices } from '../../services/app';
-import { startTestServices } from '../../services/testing';
+import { startTestServices } from '../../services/services.kit';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';

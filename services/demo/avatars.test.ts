@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allAvatars, avatarFor, avatarsDir } from './avatars';
-import { bufferReader, readPicture } from './im/pictures';
+import { bufferReader, readPicture } from '../im/pictures';
 
 describe('demo avatars', () => {
   it('are distinct small WebP squares, every generated file listed once', () => {

@@ -123,9 +123,9 @@ export interface ImProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-const serverScript = fileURLToPath(new URL('./testServer.ts', import.meta.url));
+const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
 
-/** Starts the service alone in a child process on a database file (see testServer.ts). */
+/** Starts the service alone in a child process on a database file (see server.kit.ts). */
 export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
