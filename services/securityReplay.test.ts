@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createImClient } from '../src/platform/im/client';
 import type { ImClient } from '../src/platform/im/types';
 import type { RunningServices } from './app.ts';
-import { phone as phoneOf, startTestServices } from './testing.ts';
+import { phone as phoneOf, startTestServices } from './services.kit.ts';
 
 type Phone = ReturnType<typeof phoneOf>;
 interface SignedIn extends Phone {
@@ -139,7 +139,7 @@ const attacks: [string, () => Promise<void>][] = [
       const s = await fresh();
       const { readFileSync } = await import('node:fs');
       const { join } = await import('node:path');
-      const { demoMediaDir } = await import('./demoChats.ts');
+      const { demoMediaDir } = await import('./demo/demoChats.ts');
       const base64Data = `data:image/jpeg;base64,${readFileSync(join(demoMediaDir, 'faces', 'wangfang.jpg')).toString('base64')}`;
       const user = await signedIn(s, '10001');
       const answers = await Promise.all(Array.from({ length: 30 }, () => user.post('aApi/faceSearchBase64', { base64Data })));
