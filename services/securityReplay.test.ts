@@ -148,6 +148,45 @@ const attacks: [string, () => Promise<void>][] = [
       expect(answers.map((a) => a.raw).join()).not.toMatch(/birthday|work|nowLocation|homeTown/);
     },
   ],
+  [
+    'three position reports and queries no longer place a person closer than their cell; rooms carry no position',
+    async () => {
+      const s = await fresh();
+      const victim = await signedIn(s, '10115');
+      const attacker = await signedIn(s, '10002');
+      const points = [
+        { lat: 39.918, lng: 116.404 },
+        { lat: 39.915, lng: 116.408 },
+        { lat: 39.912, lng: 116.401 },
+      ];
+      /** What the attacker learns from three chosen points: the victim's distance from each. */
+      const threeQueries = async () => {
+        const found = [];
+        for (const point of points) {
+          await attacker.get('aApi/setLocation', { customerId: attacker.me.id, ...point });
+          const { json } = await attacker.get('aApi/getNearByCustomer', { page: 1, limit: 50, ...point });
+          found.push(json.data.find((r: { userNumber: string }) => r.userNumber === '10115').distance_um as number);
+        }
+        return found;
+      };
+      // Two places of the victim about 110 m apart give the same answers, whole steps of 100 m.
+      await victim.get('aApi/setLocation', { customerId: victim.me.id, lat: 39.9146, lng: 116.4036 });
+      const here = await threeQueries();
+      await victim.get('aApi/setLocation', { customerId: victim.me.id, lat: 39.9154, lng: 116.4044 });
+      expect(await threeQueries()).toEqual(here);
+      for (const d of here) expect(d % 100).toBe(0);
+      // Asking from a point other than the own report is measured from the report all the same.
+      const named = await attacker.get('aApi/getNearByCustomer', { page: 1, limit: 50, lat: 39.9154, lng: 116.4044 });
+      expect(named.json.data.find((r: { userNumber: string }) => r.userNumber === '10115').distance_um).toBe(here[2]);
+      const rooms = await attacker.post('gApi/getAllCustomerGroups', { lat: 0, lng: 0, page: 1, limit: 10 });
+      expect(rooms.json.data.length).toBeGreaterThan(0);
+      for (const room of rooms.json.data) {
+        expect(room).not.toHaveProperty('lat');
+        expect(room).not.toHaveProperty('lng');
+        expect(room.distance_um % 100).toBe(0);
+      }
+    },
+  ],
 ];
 
 describe('second probe', () => {

@@ -217,10 +217,12 @@ describe('nearby people', () => {
     expect(numbers(seen)).not.toContain('10001');
     const distances = seen.map((r) => r.distance_um);
     expect(distances).toEqual([...distances].sort((x, y) => x - y));
-    // Seeded people stand at their known distances from the centre.
+    // Seeded people stand at their known distances from the centre, told in whole steps of 100 m (positions
+    // are kept to about 100 m, which may move one a step either way).
     contactPeople.forEach((p, k) => {
       const row = seen.find((r) => r.userNumber === p.userNumber)!;
-      expect(row.distance_um).toBeCloseTo(seededDistance(k), 0);
+      expect(row.distance_um % 100).toBe(0);
+      expect(Math.abs(row.distance_um - seededDistance(k))).toBeLessThanOrEqual(200);
     });
   });
 

@@ -8,6 +8,7 @@ import { registerExternalSignIn } from './externalSignIn.ts';
 import { registerPages } from './pages.ts';
 import { migrateSiteTexts } from './siteTexts.ts';
 import { migrateCredentials } from './credentials.ts';
+import { migratePositions } from './position.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
@@ -23,6 +24,7 @@ export { signInEnded } from './credentials.ts';
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateBackend(deps.db);
   migrateCredentials(deps.db);
+  migratePositions(deps.db);
   migrateFaces(deps.db);
   migrateSiteTexts(deps.db);
   registerAccounts(app, deps);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, distanceMetres, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
+import { askerPosition } from './position.ts';
 import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
@@ -122,9 +123,9 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
 
   // Nearby chatrooms, nearest first, page by page from 1.
   route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
-    if (!requireSession(db, req, reply)) return reply;
-    const lat = num(p, 'lat') ?? 0;
-    const lng = num(p, 'lng') ?? 0;
+    const user = requireSession(db, req, reply);
+    if (!user) return reply;
+    const { lat, lng } = askerPosition(db, user, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });
     const page = idParam(p, 'page') ?? 1;
     const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
     const rows = db.prepare('SELECT * FROM chat_groups WHERE type = 1 ORDER BY id').all() as GroupRow[];
