@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { registerBackend, signInEnded } from './backend/index.ts';
+import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
 import { openDb, ownerOnlyFolder, type Db } from './db.ts';
@@ -76,7 +76,7 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
     seedBackend(db, settings);
     await app.register(zentrove, { prefix: '/zentrove' });
     await app.register(oauth, { prefix: '/oauth' });
-    await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
+    await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });

@@ -187,6 +187,76 @@ const attacks: [string, () => Promise<void>][] = [
       }
     },
   ],
+  [
+    'group ids of the coming seconds cannot be taken from their creators, and creations are limited per account',
+    async () => {
+      const s = await fresh();
+      const attacker = await signedIn(s, '10002');
+      const victim = await signedIn(s, '10003');
+      const im = await imOf(s, attacker.me);
+      const create = (client: ImClient, GroupId: string) => client.createGroup({ Type: 'Private', Name: '占号', GroupId }).then(() => 0, (e) => e.ErrorCode as number);
+      const at = new Date(Date.now() + 5_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      const stamp = `${at.getFullYear()}y${two(at.getMonth() + 1)}m${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+      // The victim's next id, the old unpadded form and a bare stamp are refused; the own form only 20 times an hour.
+      const squats = [`${stamp}-10003`, `${stamp}-10003-2`, stamp, `${at.getFullYear()}y${at.getMonth() + 1}m1`];
+      for (const id of squats) expect([id, await create(im, id)]).toEqual([id, 1001]);
+      const own = [];
+      for (let i = 0; i < 25; i++) own.push(await create(im, `${stamp}-10002${i === 0 ? '' : `-${i + 1}`}`));
+      expect(counts(own)).toEqual({ 0: 20, 10018: 5 });
+      const theirs = await imOf(s, victim.me);
+      expect(await create(theirs, `${stamp}-10003`)).toBe(0);
+      await Promise.all([im.logout(), theirs.logout()]);
+    },
+  ],
+  [
+    'a blocked person cannot add the blocker to a group, raise their unread counter or plant a voice clip',
+    async () => {
+      const s = await fresh();
+      const blocker = await signedIn(s, '10001');
+      const blocked = await signedIn(s, '10004');
+      const blockerIm = await imOf(s, blocker.me);
+      await blockerIm.addBlackList({ From_Account: '10001', To_Account: ['10004'] });
+      const im = await imOf(s, blocked.me);
+      await expect(im.createGroup({ Type: 'Private', Name: '拉人', GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] })).rejects.toMatchObject({ ErrorCode: 20007 });
+      await im.createGroup({ Type: 'Private', Name: '拉人', GroupId: 'g-block' });
+      await expect(im.addGroupMember({ GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] })).rejects.toMatchObject({ ErrorCode: 20007 });
+      const unreadBefore = (await blocker.post('unread/getUnread', { id: blocker.me.id, userNumber: '10001' })).json.data;
+      for (let i = 0; i < 20; i++) {
+        expect((await blocked.get('unread/customerUnreadAdd', { account: '10004', toAccount: '10001' })).status).toBe(403);
+      }
+      expect((await blocked.get('unread/addUnreadSound', { account: '10004', toAccount: '10001', sound: 'uploads/planted.webm' })).status).toBe(403);
+      expect((await blocker.post('unread/getUnread', { id: blocker.me.id, userNumber: '10001' })).json.data).toEqual(unreadBefore);
+      expect((await blocker.get('unread/getUnreadSoundList', { account: '10001', toAccount: '10004' })).json.msg).toBeNull();
+      // Someone not blocked still raises the counter as before.
+      expect((await (await signedIn(s, '10002')).get('unread/customerUnreadAdd', { account: '10002', toAccount: '10001' })).json.code).toBe(200);
+      await Promise.all([im.logout(), blockerIm.logout()]);
+    },
+  ],
+  [
+    'owners who are not friends cannot fill a person’s chatroom quota; the person still joins by themselves',
+    async () => {
+      const s = await fresh();
+      const target = await signedIn(s, '10124');
+      for (const owner of ['10004', '10007', '10130']) {
+        const im = await imOf(s, (await signedIn(s, owner)).me);
+        await expect(im.createGroup({ Type: 'ChatRoom', Name: '凑数', GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] })).rejects.toMatchObject({ ErrorCode: 10017 });
+        await im.createGroup({ Type: 'ChatRoom', Name: '凑数', GroupId: `quota-${owner}` });
+        await expect(im.addGroupMember({ GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] })).rejects.toMatchObject({ ErrorCode: 10017 });
+        await im.logout();
+      }
+      const own = await imOf(s, target.me);
+      await own.applyJoinGroup({ GroupId: 'room1004', ApplyMsg: '', UserDefinedField: '' });
+      // Once the two count each other as friends, an invitation goes through.
+      const zhang = await signedIn(s, '10001');
+      expect((await target.post('aApi/addFriend', { customerId: target.me.id, friendId: zhang.me.id })).json.code).toBe(200);
+      await zhang.post('aApi/addFriend', { customerId: zhang.me.id, friendId: target.me.id });
+      const friend = await imOf(s, zhang.me);
+      await friend.createGroup({ Type: 'ChatRoom', Name: '好友', GroupId: 'friends-room' });
+      expect((await friend.addGroupMember({ GroupId: 'friends-room', MemberList: [{ Member_Account: '10124' }] })).MemberList).toEqual([{ Member_Account: '10124', Result: 1 }]);
+      await Promise.all([own.logout(), friend.logout()]);
+    },
+  ],
 ];
 
 describe('second probe', () => {

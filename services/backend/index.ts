@@ -19,6 +19,7 @@ import { registerUnread } from './unread.ts';
 
 export { setAccountDisabled } from './disable.ts';
 export { signInEnded } from './credentials.ts';
+export { areFriends } from './friendship.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {

@@ -95,6 +95,8 @@ export interface ImServiceDeps {
    * time (ms): no such customer, or a password changed since.
    */
   signInEnded?: (identifier: string, signedAt: number) => boolean;
+  /** Whether two accounts count each other as friends (the backend keeps the friend relation). */
+  areFriends?: (a: string, b: string) => boolean;
 }
 
 export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
@@ -105,7 +107,10 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   seedIm(store, files);
   store.transaction(() => seedChatroomsIm(store));
   const blacklist = new Blacklist(deps.db);
-  const groups = new ImGroups(store);
+  const groups = new ImGroups(store, {
+    blocks: (owner, sender) => blacklist.blocks(owner, sender),
+    friends: deps.areFriends ?? (() => true),
+  });
   // A connection's upload tickets end with it.
   const conns = new Connections(deps.limits, (c) => files.revoke(c));
   let closing = false;
