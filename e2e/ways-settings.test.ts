@@ -107,11 +107,17 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
       assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
       await page.frameLocator('iframe.embedded-frame').getByText('在“我的”中可以上传头像', { exact: false }).waitFor();
 
-      for (const url of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
-        await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '坏地址' })}`);
-        await page.locator('.van-nav-bar__title', { hasText: '坏地址' }).waitFor();
+      // An address the services do not vouch for shows nothing, and the header never takes the address's title.
+      for (const url of ['http://phish.example/login', 'javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
+        await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '登录' })}`);
+        await page.locator('iframe.embedded-frame').waitFor({ state: 'attached' });
         assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), null, url);
+        assert.equal(await page.locator('.van-nav-bar__title').textContent(), '', url);
       }
+      // A vouched page takes the title the link table gives it, whatever the address bar says.
+      await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url: 'help', title: '登录' })}`);
+      await page.locator('.van-nav-bar__title', { hasText: '帮助中心' }).waitFor();
+      assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), `${stack.url}help`);
       // The Zentrove frame's back arrow leads to the my page.
       await page.goto(`${stack.url}#/iframeZTRV?${new URLSearchParams({ url: 'zentrove/mobile/wapIndex', title: 'Zentrove' })}`);
       await page.frameLocator('iframe.embedded-frame').getByText('Zentrove 人脸识别').waitFor();
