@@ -5,25 +5,135 @@ import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import vue from 'eslint-plugin-vue';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const SCREENS = ['./src/chat', './src/account', './src/contacts', './src/chatrooms', './src/personal'];
-const SESSION_LAYER = ['./src/shell', './src/im'];
-const LAYERS_ABOVE_PLATFORM = [...SCREENS, ...SESSION_LAYER, './src/backend', './src/present', './src/ui'];
+/**
+ * The layer table: every area of the tree and the areas it may import from besides its own. An area is a
+ * folder (with everything below it), a file, or "folder/*" (the files directly in a folder). A file in no
+ * area, or an import of one, is an error: a new folder joins the table before it imports or is imported.
+ * Test files and test kits (`*.test.ts`, `*.kit.ts`) may import anything; the app and the services never import a kit.
+ */
+const SCREENS = ['src/chat', 'src/account', 'src/contacts', 'src/chatrooms', 'src/personal'];
+const SESSION_LAYER = ['src/shell', 'src/im'];
+// screens -> session layer (shell/, im/) -> backend/, present/, ui/ -> platform/ -> config, protocol/
+const BELOW_SESSION = ['src/backend', 'src/present', 'src/ui', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'];
+const SERVICE_PARTS = ['services/backend', 'services/im', 'services/sms', 'services/oauth', 'services/zentrove'];
+const SERVICE_BASE = ['services/*', 'protocol'];
 
-/** Import zones: the app and the services meet only in protocol/, and the app's layers import downwards. */
-const LAYER_ZONES = [
-  { target: './src', from: './services', message: 'The app reaches the services only over the network; share types through protocol/.' },
-  { target: './services', from: './src', message: 'The services import only protocol/ from the shared code.' },
-  { target: './protocol', from: ['./src', './services'], message: 'protocol/ imports nothing from the app or the services.' },
-  // screens -> session layer (shell/, im/) -> backend/, present/ -> platform/ -> protocol/
-  { target: './src/platform', from: LAYERS_ABOVE_PLATFORM, message: 'platform/ is the lowest layer of the app: it imports only protocol/, config and itself.' },
-  { target: ['./src/backend', './src/present'], from: [...SESSION_LAYER, ...SCREENS], message: 'backend/ and present/ are below the session layer and the screens.' },
-];
+const APP = {
+  'src/config.ts': [],
+  'src/assets': [],
+  'src/platform': ['src/config.ts', 'protocol'],
+  'src/ui': ['src/platform', 'src/assets'],
+  'src/backend': ['src/platform', 'src/config.ts', 'protocol'],
+  'src/present': ['src/backend', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'],
+  ...Object.fromEntries(SESSION_LAYER.map((area) => [area, [...SESSION_LAYER, ...BELOW_SESSION]])),
+  // The route table is where the session layer meets the screens: it loads them on demand.
+  'src/shell/routes.ts': [...SESSION_LAYER, ...BELOW_SESSION, ...SCREENS],
+  ...Object.fromEntries(SCREENS.map((area) => [area, [...SCREENS, ...SESSION_LAYER, ...BELOW_SESSION]])),
+  'src/main.ts': ['src'],
+};
+const SERVICES = {
+  // The infrastructure every service builds on: database, settings, log, signatures, headers, app files.
+  'services/*': ['protocol'],
+  'services/sms': SERVICE_BASE,
+  'services/oauth': SERVICE_BASE,
+  'services/im': SERVICE_BASE,
+  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth', 'services/zentrove'],
+  'services/zentrove': [...SERVICE_BASE, 'services/backend'],
+  'services/static': [],
+  'services/demo': [...SERVICE_BASE, ...SERVICE_PARTS],
+  // The assembly: one port for all of them, and the entry that starts it.
+  'services/app.ts': ['services', 'protocol'],
+  'services/main.ts': ['services', 'protocol'],
+};
+const LAYERS = {
+  protocol: [],
+  ...APP,
+  ...SERVICES,
+  // The drivers: browser tests, benchmarks and generators, and the build's own configuration.
+  e2e: ['src', 'services', 'protocol'],
+  scripts: ['src', 'services', 'protocol', 'e2e', '*'],
+  '*': ['src', 'services', 'protocol', 'scripts'],
+};
 
-/** Test files and test kits may reach across the boundary: they run the app's clients against the services. */
-const testFiles = ['**/*.test.ts', '**/*.kit.ts'];
+/** Areas that drive the app and the services from outside; they may use the test kits too. */
+const DRIVERS = ['e2e', 'scripts'];
+
+const root = dirname(fileURLToPath(import.meta.url));
+const KIT = /\.(test|kit)\.ts$/;
+
+/** Whether a path (relative to the project, "/"-separated) lies in an area of the table. */
+function inArea(path, area) {
+  if (area === '*') return !path.includes('/');
+  if (area.endsWith('/*')) return dirname(path) === area.slice(0, -2);
+  return path === area || path.startsWith(`${area}/`);
+}
+
+/** The most specific area holding a path, or undefined. */
+function areaOf(path) {
+  let best;
+  for (const area of Object.keys(LAYERS)) {
+    if (!inArea(path, area)) continue;
+    // A file beats "folder/*", which beats the folder around it.
+    const weight = area.length + (area.endsWith('/*') ? 0 : 1);
+    if (!best || weight > best.weight) best = { area, weight };
+  }
+  return best?.area;
+}
+
+/** An import's file: the specifier as written, or with the extension or index file it leaves out. */
+function resolveFile(from, specifier) {
+  const base = resolve(dirname(from), specifier);
+  const found = [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((f) => existsSync(f) && statSync(f).isFile());
+  return relative(root, found ?? base).split(sep).join('/');
+}
+
+const layersRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const importer = relative(root, context.filename).split(sep).join('/');
+    if (importer.startsWith('..')) return {};
+    const isTest = KIT.test(importer);
+    const from = areaOf(importer);
+    function check(node) {
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = resolveFile(context.filename, specifier);
+      if (/\.kit\.ts$/.test(target) && !isTest && !DRIVERS.includes(from)) {
+        context.report({ node: node.source, message: `${target} is a test kit: the app and the services never import one.` });
+        return;
+      }
+      if (isTest) return;
+      const to = areaOf(target);
+      if (!from) {
+        if (dirname(target) !== dirname(importer)) {
+          context.report({ node: node.source, message: `${importer} is in no layer of eslint.config.js: add its folder to LAYERS.` });
+        }
+        return;
+      }
+      if (!to) {
+        context.report({ node: node.source, message: `${target} is in no layer of eslint.config.js: add its folder to LAYERS.` });
+        return;
+      }
+      if (to === from || LAYERS[from].some((allowed) => inArea(target, allowed))) return;
+      context.report({ node: node.source, message: `${from} does not import ${to} (see LAYERS in eslint.config.js).` });
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+// The drawing of the modules (scripts/layers.js) reads the same table.
+export { LAYERS, areaOf, inArea };
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'public/**', 'src/present/pinyinTable.ts'] },
@@ -58,20 +168,23 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/**', 'services/**', 'protocol/**'],
-    ignores: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
-  },
-  {
-    // The route table is where the session layer meets the screens: it loads them on demand.
-    files: ['src/shell/**', 'src/im/**'],
-    ignores: [...testFiles, 'src/shell/routes.ts'],
+    // Promise rules need the types: a promise left floating loses its failure, and one passed where a
+    // plain callback is expected (an event handler, forEach) is never awaited by its caller.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
     rules: {
-      'import-x/no-restricted-paths': [
+      '@typescript-eslint/no-floating-promises': [
         'error',
-        { zones: [...LAYER_ZONES, { target: SESSION_LAYER, from: SCREENS, message: 'The session layer does not import screens; the route table loads them.' }] },
+        // node:test's suites and tests return promises that the runner itself awaits.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
       ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+
+  {
+    plugins: { layers: { rules: { imports: layersRule } } },
+    rules: { 'layers/imports': 'error' },
   },
 
   {

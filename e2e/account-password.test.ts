@@ -127,6 +127,9 @@ describe('passwords', { timeout: 240_000 }, () => {
       await page.waitForURL(/#\/login$/);
       await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
       assert.equal(await here.stored('localParam'), null);
+      // Its own sign-out is quiet: no alert of a sign-in elsewhere comes after the toast.
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByRole('dialog').filter({ hasText: '您的账号在其他地方登录!' }).count(), 0);
       // Back does not return to the signed-in screens: the guard puts the login screen back. The back
       // step has been taken once this page saw it (popstate) or another page was loaded for it.
       await page.evaluate(() => {

@@ -9,6 +9,7 @@ import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
 import { imUser } from './kit/imUser';
 import { isAlertTone, type Phone } from './kit/phone';
+import { submitLogin, waitForHome } from './kit/signIn';
 import type { Stack } from './kit/stack';
 import { appStore } from './kit/store';
 import { startTwoPhones, type TwoPhones } from './kit/twoPhones';
@@ -198,6 +199,38 @@ describe('chatting in text', { timeout: 240_000 }, () => {
       const mine = await waitForItems(a, (list) => list.at(-1)?.text === '刷新之后还能聊');
       assert.equal(mine.at(-1)!.failed, false, 'the message went out');
       await waitForItems(b, (list) => list.at(-1)?.text === '刷新之后还能聊');
+    });
+  });
+
+  // Last: it signs 李娜 in on the first phone, which signs the second phone out.
+  it('a draft stays with its account: the next account on the phone sees none, its own account gets it back', async () => {
+    await withEvidence('chat-text-draft-owner', () => [a, b], async () => {
+      const WF = '10003';
+      const signOut = async () => {
+        await a.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+        await a.page.waitForURL(/#\/my$/);
+        await a.page.getByText('设置', { exact: true }).click();
+        await a.page.waitForURL(/#\/mySet$/);
+        await a.page.getByRole('button', { name: '退出登录' }).click();
+        await a.page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      };
+      if (/#\/homeChat/.test(a.page.url())) await leaveChat(a);
+      await openChat(a, WF);
+      await a.page.locator(chatDom.textBox).fill('只给王芳看的草稿');
+      await leaveChat(a);
+      await signOut();
+
+      await submitLogin(a, B, '123456');
+      await waitForHome(a);
+      await openChat(a, WF);
+      assert.equal(await a.page.locator(chatDom.textBox).inputValue(), '', '李娜 sees nothing of 张伟’s draft');
+      await leaveChat(a);
+      await signOut();
+
+      await submitLogin(a, A, '123456');
+      await waitForHome(a);
+      await openChat(a, WF);
+      assert.equal(await a.page.locator(chatDom.textBox).inputValue(), '只给王芳看的草稿');
     });
   });
 });

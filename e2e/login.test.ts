@@ -111,4 +111,24 @@ describe('password sign-in', { timeout: 120_000 }, () => {
       assert.doesNotMatch(p.page.url(), /#\/login/);
     });
   });
+
+  it('during the 3 s wait the form takes no taps, and "已登录到IM" waits for the home screen', async () => {
+    const p = await phone();
+    await withEvidence('sign-in-wait', () => [p], async () => {
+      await openLogin(p);
+      const reply = p.page.waitForResponse((r) => r.url().includes('aApi/customerLogin'));
+      await submitLogin(p, '10001', stack.settings.demoPassword);
+      await reply;
+      await p.page.locator('.van-loading').first().waitFor({ state: 'visible' });
+      // A person taps 新用户注册 and 忘记密码 while waiting: nothing opens that the wait would undo.
+      await p.page.getByText('新用户注册', { exact: true }).click();
+      await p.page.getByText('忘记密码', { exact: true }).click();
+      assert.match(p.page.url(), /#\/login$/);
+      assert.deepEqual(await p.toasts(), [], 'no toast over the busy indicator');
+      await waitForHome(p);
+      await p.waitForToast('已登录到IM');
+      await p.page.waitForTimeout(500);
+      assert.match(p.page.url(), /#\/home$/, 'the home screen stays');
+    });
+  });
 });

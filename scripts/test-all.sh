@@ -27,23 +27,35 @@ have_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
-have_cjk_fonts() {
-  command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'
+# Reads the whole listing (grep -q would stop early, and under pipefail the listing's SIGPIPE fails the check).
+have_font() {
+  command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -i "$1" >/dev/null
 }
 
-# The browser tests need Chromium; on a fresh Debian machine we install it when we may.
+# The Debian packages the browser tests need that are not there yet, on one line.
+missing_packages() {
+  local missing=()
+  have_chromium || missing+=(chromium)
+  have_font 'Noto Sans CJK' || missing+=(fonts-noto-cjk)
+  have_font 'Noto Color Emoji' || missing+=(fonts-noto-color-emoji)
+  echo "${missing[*]}"
+}
+
+# The browser tests need Chromium and the fonts; on a fresh Debian machine we install what is missing when we may.
 ensure_chromium() {
-  if have_chromium && have_cjk_fonts; then return 0; fi
+  local missing
+  missing="$(missing_packages)"
+  if [ -z "$missing" ]; then return 0; fi
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Chromium and fonts (Debian packages) ..."
-    if apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq \
-      chromium fonts-noto-cjk fonts-noto-color-emoji >"$results/apt.log" 2>&1; then
+    echo "Installing $missing (Debian packages) ..."
+    # shellcheck disable=SC2086 # one word per package
+    if apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing >"$results/apt.log" 2>&1; then
       return 0
     fi
     tail -n 20 "$results/apt.log" >&2
   fi
   if have_chromium; then
-    echo "warning: the Noto CJK fonts are missing; Chinese text shows as boxes in screenshots" >&2
+    echo "warning: missing $missing; Chinese text or emoji may show as boxes in screenshots" >&2
     return 0
   fi
   echo "Chromium is missing: install Debian's chromium package (apt-get install chromium fonts-noto-cjk)" >&2

@@ -15,7 +15,7 @@ import { openDb, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { seedBackend } from './demo/seed.ts';
+import { seedDemo } from './demo/index.ts';
 import { readSettings, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
@@ -49,16 +49,30 @@ export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
   // Frames larger than the IM protocol allows are refused before they are buffered.
   // On close the IM service itself commits what it took and closes its connections with the code that
   // makes clients reconnect; the plugin's own closing (without a code) would come first.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => done() });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    preClose: (done) => done(),
+    // A frame over the limit is the client's fault, not the service's: one warning (the socket closes
+    // with 1009 at once, so once per connection), without a stack. Anything else stays an error.
+    errorHandler: (error, _socket, request) => {
+      if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        request.log.warn({ ip: request.ip, limit: MAX_FRAME_BYTES }, 'im frame over the size limit; connection closed');
+      } else request.log.error(error);
+    },
+  });
   // The IM upload routes raise the file size limit per request.
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20 } });
 }
 
 /**
  * Starts the backend service, the IM service, the sister service and the static files on one port:
- * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/".
+ * the app at "/", the backend at root paths, "/images/", "/uploads/", "/im" and "/zentrove/"; with `demo`, on
+ * the demo world.
  */
-export async function startServices(overrides: Partial<ServiceSettings> = {}): Promise<RunningServices> {
+export async function startServices(
+  overrides: Partial<ServiceSettings> = {},
+  { demo = false }: { demo?: boolean } = {},
+): Promise<RunningServices> {
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
@@ -70,13 +84,11 @@ export async function startServices(overrides: Partial<ServiceSettings> = {}): P
 
     registerBackend(app, { db, settings, sms });
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
-    // The sister service and the sign-in providers make their tables before the demo data is written.
-    const zentrove = registerZentrove(db, settings.dataDir);
-    const oauth = registerOAuth(db);
-    seedBackend(db, settings);
-    await app.register(zentrove, { prefix: '/zentrove' });
-    await app.register(oauth, { prefix: '/oauth' });
-    await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
+    await app.register(registerZentrove(db, settings.dataDir), { prefix: '/zentrove' });
+    await app.register(registerOAuth(db), { prefix: '/oauth' });
+    const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
+    // Every service has made its tables: the demo world goes in before anyone can connect.
+    if (demo) seedDemo(db, settings, im);
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });

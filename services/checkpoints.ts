@@ -8,7 +8,7 @@
 
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 
 const INTERVAL_MS = 100;
 
@@ -32,7 +32,7 @@ setInterval(() => {
 `;
 
 /** Starts the checkpointing worker of a file database; it ends when the database is closed. */
-export function checkpointInBackground(db: Db, file: string): void {
+export function checkpointInBackground(db: Database.Database, file: string): void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs: INTERVAL_MS } });
   worker.unref();

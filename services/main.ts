@@ -3,7 +3,7 @@ import { demoAccounts } from './demo/demo.ts';
 
 // Starts the local services on the configured port and lists the demo accounts to sign in with.
 
-const services = await startServices();
+const services = await startServices({}, { demo: true });
 console.log(`Velume services at ${services.url}`);
 if (services.settings.smsOutbox) console.log(`SMS codes (no real SMS is sent): ${services.url}sms/outbox`);
 console.log('Demo accounts (account, nickname, password):');

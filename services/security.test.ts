@@ -15,7 +15,7 @@ import { phone as phoneOf, startTestServices } from './services.kit.ts';
 let services: RunningServices;
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 
@@ -280,7 +280,7 @@ describe('the services’ own surfaces', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/index.js"></script>');
     writeFileSync(join(appDir, 'assets', 'index.js'), 'console.log(1)');
-    own = await startServices({ port: 0, dataDir: join(dir, 'data'), dbFile: join(dir, 'data', 'velume.sqlite'), appDir });
+    own = await startServices({ port: 0, dataDir: join(dir, 'data'), dbFile: join(dir, 'data', 'velume.sqlite'), appDir }, { demo: true });
   });
   afterAll(async () => {
     await own?.close();

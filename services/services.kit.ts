@@ -8,12 +8,12 @@ import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader.ts
 import { createCookieFetch } from '../src/platform/http/cookieFetch';
 import { startServices, type RunningServices } from './app.ts';
 
-/** Services on an in-memory database; closing them also removes their data folder. */
-export async function startTestServices(): Promise<RunningServices> {
+/** Services on an in-memory database, empty unless `demo` asks for the demo world; closing them also removes their data folder. */
+export async function startTestServices({ demo = false }: { demo?: boolean } = {}): Promise<RunningServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-services-'));
   let services: RunningServices;
   try {
-    services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') });
+    services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') }, { demo });
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -11,6 +11,7 @@ import { installGuard } from './shell/guard';
 import { router } from './shell/router';
 import { toast } from './ui';
 import { loadIconFontWhenIdle } from './ui/iconFont';
+import './shell/theme.css';
 import './shell/app.css';
 
 // Counted from the first navigation on, so the back key knows when the history is at its start.
@@ -27,4 +28,9 @@ const app = createApp(App);
 app.use(createPinia());
 app.use(router);
 app.mount('#app');
-loadIconFontWhenIdle();
+// The login form draws its few icons inline; the icon font comes with the first other screen.
+const stopIconFontWatch = router.afterEach((to) => {
+  if (to.name === 'login') return;
+  stopIconFontWatch();
+  loadIconFontWhenIdle();
+});

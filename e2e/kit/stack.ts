@@ -21,7 +21,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The app's services on a free port, with a fresh SQLite file in a temporary folder. */
+/** The browser tests play in the demo world. */
+const DEMO = { demo: true };
+
+/** The app's services on a free port, with a fresh SQLite file in a temporary folder, on the demo world. */
 export async function startStack(): Promise<Stack> {
   const appDir = await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-e2e-'));
@@ -31,7 +34,7 @@ export async function startStack(): Promise<Stack> {
     imSecret: randomBytes(24).toString('hex'),
     appDir,
   };
-  let running: Awaited<ReturnType<typeof startServices>> | null = await startServices({ ...base, port: 0 });
+  let running: Awaited<ReturnType<typeof startServices>> | null = await startServices({ ...base, port: 0 }, DEMO);
   const port = running.port;
   const settings = running.settings;
   const url = `http://127.0.0.1:${port}/`;
@@ -51,7 +54,7 @@ export async function startStack(): Promise<Stack> {
       // The old listener may take a moment to let the port go.
       for (let attempt = 0; ; attempt++) {
         try {
-          running = await startServices({ ...base, port });
+          running = await startServices({ ...base, port }, DEMO);
           return;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 40) throw err;

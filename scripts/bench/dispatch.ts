@@ -118,7 +118,7 @@ export async function benchDispatch(): Promise<string[]> {
     const { env } = loaded;
     const fake = env.createFakeRuntime();
     env.setRuntime(fake);
-    env.setSessionHooks({ signOut() {}, alertTone: () => ({ play() {} }) });
+    env.setSessionHooks({ signOut() {}, signedInHere: () => true, alertTone: () => ({ play() {} }) });
     env.storage.set('sound', 'true');
     for (const k of quiet) console[k] = () => {};
 

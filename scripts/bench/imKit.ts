@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
+import { openDb } from '../../services/db';
 import { signedIn, startImProcess } from '../../services/im/im.kit';
+import { ImStore } from '../../services/im/store';
+import { seeded } from '../seeded';
 
 export interface Target {
   name: string;
@@ -18,13 +21,32 @@ export interface ImTarget extends Target {
   dbFile: string;
 }
 
-/** The IM service on a fresh database file (durable commits, as in production). */
-export async function imService(): Promise<ImTarget> {
+/**
+ * Stores `count` one-to-one texts among 2,000 other accounts and their groups, as the store would
+ * hold them after a while in use.
+ */
+function plant(dbFile: string, count: number): void {
+  const db = openDb(dbFile);
+  const store = new ImStore(db);
+  const rnd = seeded(count);
+  const someone = () => `p${Math.floor(rnd() * 2_000)}`;
+  store.transaction(() => {
+    for (let n = 0; n < count; n++) {
+      const elems = text('', `stored ${n}`).elems;
+      store.insert({ type: 'C2C', sender: someone(), senderNick: '', receiver: someone(), subType: 0, random: n, time: 1_700_000_000 + Math.floor(n / 10), elems });
+    }
+  });
+  db.close();
+}
+
+/** The IM service on a fresh database file (durable commits, as in production), holding `stored` messages of others. */
+export async function imService(stored = 0): Promise<ImTarget> {
   const dir = mkdtempSync(join(tmpdir(), 'velume-bench-im-'));
   const dbFile = join(dir, 'im.sqlite');
+  if (stored > 0) plant(dbFile, stored);
   const proc = await startImProcess(dbFile);
   return {
-    name: 'IM service',
+    name: stored > 0 ? `IM service (${stored.toLocaleString('en')} stored)` : 'IM service',
     url: proc.url,
     dbFile,
     async stop() {

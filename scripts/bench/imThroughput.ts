@@ -1,6 +1,8 @@
 // IM throughput and latency: 500 clients of the app's IM library send 50,000 one-to-one texts through
 // the IM service (every message durable before its acknowledgement), against a bare ws relay of the same
-// frames with the same clients; then send→receive latency at a paced 1,000 messages a second.
+// frames with the same clients, with 16 and with 1 send in flight per client; the same on a store that
+// already holds 400,000 messages against an empty one; then send→receive latency at a paced 1,000
+// messages a second.
 import { imService, percentile, relay, text, textOf, withPhones, type Phone, type Target } from './imKit';
 
 const CLIENTS = 500;
@@ -10,8 +12,8 @@ const WINDOW = 16;
 const PACED_RATE = 1000;
 const PACED_SECONDS = 8;
 
-/** Messages a second, from the first send until every text has been delivered. */
-async function throughput(list: Phone[]): Promise<number> {
+/** Messages a second with `window` sends in flight per client, from the first send until every text has been delivered. */
+async function throughput(list: Phone[], window = WINDOW): Promise<number> {
   const per = TEXTS / list.length;
   let received = 0;
   const done = new Promise<void>((resolve) => {
@@ -23,7 +25,7 @@ async function throughput(list: Phone[]): Promise<number> {
       const peer = list[i ^ 1].id;
       let next = 0;
       await Promise.all(
-        Array.from({ length: WINDOW }, async () => {
+        Array.from({ length: window }, async () => {
           while (next < per) await p.client.sendMsg(text(peer, `${p.id} ${next++}`));
         }),
       );
@@ -75,20 +77,27 @@ async function pacedLatency(list: Phone[]): Promise<number[]> {
 function run(start: () => Promise<Target>) {
   return withPhones(start, CLIENTS, async (list, target) => {
     const rate = await throughput(list);
+    const single = await throughput(list, 1);
     const latency = await pacedLatency(list);
-    return { name: target.name, rate, latency };
+    return { name: target.name, rate, single, latency };
   });
 }
 
+/** Throughput alone, on a service whose store already holds STORED messages of others. */
+const STORED = 400_000;
+
 export async function benchImThroughput(): Promise<string[]> {
   const base = await run(relay);
-  const im = await run(imService);
+  const im = await run(() => imService());
+  const grown = await withPhones(() => imService(STORED), CLIENTS, async (list, target) => ({ name: target.name, rate: await throughput(list) }));
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const lat = (r: typeof base) =>
     `p50 ${ms(percentile(r.latency, 50))}, p95 ${ms(percentile(r.latency, 95))}, p99 ${ms(percentile(r.latency, 99))} (${r.latency.length} texts)`;
   const ratio = im.rate / base.rate;
   return [
     `im throughput (${CLIENTS} clients, ${TEXTS} texts): ${im.name} ${Math.round(im.rate)} msg/s, ${base.name} ${Math.round(base.rate)} msg/s: ${ratio.toFixed(2)}x the relay (goal >= 0.6x)`,
+    `im throughput with 1 send in flight per client: ${im.name} ${Math.round(im.single)} msg/s, ${base.name} ${Math.round(base.single)} msg/s: ${(im.single / base.single).toFixed(2)}x the relay`,
+    `im throughput after ${STORED.toLocaleString('en')} stored messages: ${Math.round(grown.rate)} msg/s vs ${Math.round(im.rate)} msg/s on an empty store: ${(grown.rate / im.rate).toFixed(2)}x (goal >= 0.9x)`,
     `im latency at ${PACED_RATE} msg/s: ${im.name} ${lat(im)}`,
     `im latency at ${PACED_RATE} msg/s: ${base.name} ${lat(base)}`,
     `im latency ratio: p50 ${(percentile(im.latency, 50) / percentile(base.latency, 50)).toFixed(2)}x, p95 ${(percentile(im.latency, 95) / percentile(base.latency, 95)).toFixed(2)}x, p99 ${(percentile(im.latency, 99) / percentile(base.latency, 99)).toFixed(2)}x the relay`,

@@ -1,6 +1,7 @@
-// Nearby people: the service's page query (a box through the position index, then exact distances) over
-// 100,000 seeded positions, against the same query over 1,000 spread over the same area. Each answer is
-// checked against a full scan ranked by exact distance.
+// Nearby people: the service's page query (a box through the spatial index, then exact distances) over
+// 100,000 seeded positions, against the same query over 1,000 spread over the same area; and a sparse
+// point and 0/0 against the dense centre. Each answer is checked against a full scan ranked by exact
+// distance.
 import { migrateBackend } from '../../services/backend/schema';
 import { migrateContacts } from '../../services/backend/contactsSchema';
 import { distanceMetres } from '../../services/backend/groups';
@@ -60,6 +61,15 @@ export async function benchNearby(): Promise<string[]> {
         `nearby people page ${page} (20 by distance): ${fmtMs(results['100,000'])} over 100,000 positions vs ${fmtMs(results['1,000'])} over 1,000`,
         `  ratio ${(results['100,000'] / results['1,000']).toFixed(2)}x for 100x the positions; answers equal a full scan`,
       );
+    }
+    // Far from everybody (nobody within 50 km) and at 0/0, a caller costs no more than in the crowd.
+    const nearbyPage = createNearby(large);
+    const dense = (await time(() => undefined, () => nearbyPage({ ...NEARBY_CENTRE, page: 1, limit: 20, excludeId: 0 }), 30, 5)).medianMs;
+    for (const [name, point] of [['a sparse point', offsetPosition(NEARBY_CENTRE, 200_000, 45)], ['0/0', { lat: 0, lng: 0 }]] as const) {
+      const q = { ...point, page: 1, limit: 20, excludeId: 0 };
+      if (nearbyPage(q).length !== 0) throw new Error(`nobody should be near ${name}`);
+      const ms = (await time(() => undefined, () => nearbyPage(q), 30, 5)).medianMs;
+      lines.push(`nearby people at ${name} (empty page): ${fmtMs(ms)} over 100,000 positions vs ${fmtMs(dense)} at the dense centre: ${(ms / dense).toFixed(2)}x (goal <= 1.5x)`);
     }
     const scan = await time(() => undefined, () => fullScan(large, 1, 20), 5, 1);
     lines.push(`  (a full scan of the 100,000 positions takes ${fmtMs(scan.medianMs)})`);

@@ -5,6 +5,7 @@ import { benchAppend, benchGroupAppend } from './append';
 import { benchDispatch } from './dispatch';
 import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
+import { benchGrowth } from './growth';
 import { benchImFanout } from './imFanout';
 import { benchImInsert } from './imInsert';
 import { benchImResume } from './imResume';
@@ -28,6 +29,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['imFanout', benchImFanout],
   ['nearby', benchNearby],
   ['friends', benchFriends],
+  ['growth', benchGrowth],
 ];
 
 const only = process.argv.slice(2);

@@ -12,7 +12,7 @@ import { verifyPassword } from './passwords.ts';
 let services: RunningServices;
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 
@@ -257,6 +257,33 @@ describe('session and messaging answers on the seeded data', () => {
     for (const path of ['gApi/getGroupMembers', 'gApi/getNumber', 'gApi/getAllCustomerGroups']) {
       expect([path, (await phone().post(path, { groupId: 'room1001', lat: 0, lng: 0, page: 1, limit: 10 })).status]).toEqual([path, 401]);
     }
+  });
+});
+
+describe('recording a new chatroom', () => {
+  it('refuses positions and member lists that are no numbers in range or no JSON list, storing nothing', async () => {
+    const tom = await signedIn('10007');
+    services.db.prepare(`INSERT INTO im_groups (group_id, name, type, owner) VALUES ('room9001', '新房间', 1, '10007')`).run();
+    services.db.prepare(`INSERT INTO im_group_members (group_id, identifier) VALUES ('room9001', '10007')`).run();
+    const base = { ownerId: tom.me.id, groupId: 'room9001', type: 1, groupCount: 50, groupName: '新房间', members: '[]', lat: 39.9, lng: 116.4 };
+    const stored = () => services.db.prepare(`SELECT lat, lng, members FROM chat_groups WHERE groupId = 'room9001'`).get();
+    const cases: [Params, string][] = [
+      [{ lat: 'north' }, '位置参数错误'],
+      [{ lng: 1e9 }, '位置参数错误'],
+      [{ lat: 91 }, '位置参数错误'],
+      [{ lng: '' }, '位置参数错误'],
+      [{ members: '{not json' }, '成员列表格式不正确'],
+      [{ members: '{"userNumber":"10001"}' }, '成员列表格式不正确'],
+      [{ members: '[1,2]' }, '成员列表格式不正确'],
+    ];
+    for (const [bad, msg] of cases) {
+      const res = await tom.post('gApi/addGroupInfo', { ...base, ...bad });
+      expect([bad, res.json]).toEqual([bad, { code: 400, msg }]);
+      expect(stored()).toBeUndefined();
+    }
+    const members = JSON.stringify([{ userNumber: '10007', nickname: 'Tom' }]);
+    expect((await tom.post('gApi/addGroupInfo', { ...base, members })).json.code).toBe(200);
+    expect(stored()).toEqual({ lat: 39.9, lng: 116.4, members });
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps, Params, SessionUser } from './http.ts';
-import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, text } from './http.ts';
+import { idParam, positionParam, refuse, requireSelf, requireSession, route, sendJsonValue, text } from './http.ts';
 import { imMembership } from './imMembership.ts';
 
 // Chatrooms and groups: the backend's record next to the IM group (owner, capacity, labels, notice,
@@ -13,6 +13,21 @@ import { imMembership } from './imMembership.ts';
 const MAX_NAME = 64;
 const MAX_TEXT = 1024;
 const MAX_CAPACITY = 2000;
+const MAX_MEMBERS_TEXT = 64 * 1024;
+
+/** The member entries sent at creation: a JSON list of records, at most MAX_MEMBERS_TEXT long; null otherwise. */
+function memberEntries(raw: string): Record<string, unknown>[] | null {
+  if (raw.trim() === '') return [];
+  if (raw.length > MAX_MEMBERS_TEXT) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const isRecord = (e: unknown): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e);
+  return Array.isArray(parsed) && parsed.every(isRecord) ? parsed : null;
+}
 
 type FastifyReply = Parameters<Parameters<typeof route>[2]>[2];
 
@@ -83,17 +98,13 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
       return { code: 400, msg: '参数错误' };
     }
     if (!groupName || groupName.length > MAX_NAME) return { code: 400, msg: '请填写名称' };
+    const position = positionParam(p);
+    if (!position) return { code: 400, msg: '位置参数错误' };
+    const members = memberEntries(text(p, 'members'));
+    if (!members) return { code: 400, msg: '成员列表格式不正确' };
     if (im.owner(groupId) !== user.userNumber) return refuse(reply, 403, '该群不是你创建的');
     if (groupByGroupId(db, groupId)) return { code: 409, msg: '该群已存在' };
-    let entries: unknown;
-    try {
-      entries = JSON.parse(text(p, 'members') || '[]');
-    } catch {
-      entries = [];
-    }
-    const listed = (Array.isArray(entries) ? entries : [])
-      .map((e) => (e && typeof e === 'object' ? String((e as Record<string, unknown>).userNumber ?? '') : ''))
-      .filter((n) => n !== '');
+    const listed = members.map((e) => String(e.userNumber ?? '')).filter((n) => n !== '');
     const now = Date.now();
     db.transaction(() => {
       const info = db
@@ -109,9 +120,9 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
           text(p, 'groupIntroduction').slice(0, MAX_TEXT),
           text(p, 'groupNotification').slice(0, MAX_TEXT),
           text(p, 'labels').slice(0, MAX_TEXT),
-          num(p, 'lat') ?? 0,
-          num(p, 'lng') ?? 0,
-          text(p, 'members').slice(0, 64 * 1024),
+          position.lat,
+          position.lng,
+          JSON.stringify(members),
           user.id,
           Number(type),
         );

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../app.ts';
-import { contactPeople, NEARBY_CENTRE, seededDistance, seededSearches } from '../demo/seedContacts.ts';
+import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSearches } from '../demo/seedContacts.ts';
+import { NEARBY_MAX_RANK, NEARBY_RADIUS_M } from './nearby.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 
@@ -9,7 +10,7 @@ import { ageOf, placeMatches } from './peopleSearch.ts';
 
 let services: RunningServices;
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 
@@ -232,6 +233,14 @@ describe('nearby people', () => {
     const { json } = await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 });
     expect(json.data[0].distance_um).toBeLessThan(1000);
     expect((await phoneOf(services.url).get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 })).status).toBe(401);
+  });
+
+  it('answers an empty page far from everybody and past the deepest page', async () => {
+    const a = await signedIn('10001');
+    const far = offsetPosition(NEARBY_CENTRE, NEARBY_RADIUS_M + 10_000, 90);
+    expect((await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, ...far })).json).toMatchObject({ code: 200, data: [] });
+    const deep = await a.get('aApi/getNearByCustomer', { page: NEARBY_MAX_RANK / 20 + 1, limit: 20, ...NEARBY_CENTRE });
+    expect(deep.json.data).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { migrateContacts } from './contactsSchema.ts';
 import { registerLabels } from './labels.ts';
 import { createNearby } from './nearby.ts';
 import { askerPosition } from './position.ts';
-import { accountSearch, chatroomSearch, conditionSearch, personRecord, type Conditions } from './peopleSearch.ts';
+import { createPeopleSearch, personRecord, type Conditions } from './peopleSearch.ts';
 
 // The friend relation (one-sided: adding someone asks nothing of them), people search, nearby
 // people, chatroom search, custom labels and the search bar.
@@ -91,14 +91,15 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
     return changes === 1 ? { code: 200, msg: '删除成功' } : { code: 404, msg: '不是好友' };
   });
 
+  const search = createPeopleSearch(db);
   // One path, two searches: the condition search carries `type`, the account search does not.
   route(app, 'aApi/getImCustomerByLike', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const rows =
       p.type === undefined
-        ? accountSearch(db, text(p, 'userNumber') || text(p, 'phone') || text(p, 'interestLabel') || text(p, 'experienceLabel'), user.id)
-        : conditionSearch(db, { ...conditionsOf(p), type: text(p, 'type'), searchText: text(p, 'searchText') });
+        ? search.accountSearch(text(p, 'userNumber') || text(p, 'phone') || text(p, 'interestLabel') || text(p, 'experienceLabel'), user.id)
+        : search.conditionSearch({ ...conditionsOf(p), type: text(p, 'type'), searchText: text(p, 'searchText') });
     return { code: 200, data: rows.map((row) => personRecord(row)) };
   });
 
@@ -117,8 +118,8 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
 
   route(app, 'gApi/getCustomerGroupsByWhere', (p, req, reply) => {
     if (!requireSelf(db, req, reply, text(p, 'customerId'), 'id')) return reply;
-    const found = chatroomSearch(db, text(p, 'inputWhere'), conditionsOf(p));
-    const data = found.map(({ ownerSex: _s, ownerPlace: _p, ...row }) => chatroomRecord(db, row as unknown as GroupRow));
+    const found = search.chatroomSearch(text(p, 'inputWhere'), conditionsOf(p));
+    const data = found.map((row) => chatroomRecord(db, row as unknown as GroupRow));
     return { code: 200, data };
   });
 }

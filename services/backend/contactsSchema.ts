@@ -27,6 +27,38 @@ const steps = [
    )`,
   // Nearby people look up a box of latitudes first, then longitudes within it.
   `CREATE INDEX customers_by_position ON customers (lat, lng)`,
+  // A spatial index of the positions, kept by the customers table itself: a box is read at the same
+  // cost however many people stand in the same band of latitudes elsewhere.
+  `CREATE VIRTUAL TABLE customer_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
+   INSERT INTO customer_positions SELECT id, lat, lat, lng, lng FROM customers WHERE lat IS NOT NULL AND lng IS NOT NULL;
+   CREATE TRIGGER customers_position_added AFTER INSERT ON customers WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL BEGIN
+     INSERT INTO customer_positions VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
+   END;
+   CREATE TRIGGER customers_position_moved AFTER UPDATE OF lat, lng ON customers BEGIN
+     DELETE FROM customer_positions WHERE id = old.id;
+     INSERT INTO customer_positions SELECT new.id, new.lat, new.lat, new.lng, new.lng WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
+   END;
+   CREATE TRIGGER customers_position_gone AFTER DELETE ON customers BEGIN
+     DELETE FROM customer_positions WHERE id = old.id;
+   END;
+   DROP INDEX customers_by_position;`,
+  // A trigram index of the interest and experience label texts, kept by the customers table itself:
+  // the label searches read the people holding a text instead of every label.
+  `CREATE VIRTUAL TABLE customer_label_text USING fts5(interestLabel, experienceLabel, content='customers',
+     content_rowid='id', tokenize='trigram');
+   INSERT INTO customer_label_text (customer_label_text) VALUES ('rebuild');
+   CREATE TRIGGER customers_labels_added AFTER INSERT ON customers BEGIN
+     INSERT INTO customer_label_text (rowid, interestLabel, experienceLabel) VALUES (new.id, new.interestLabel, new.experienceLabel);
+   END;
+   CREATE TRIGGER customers_labels_changed AFTER UPDATE OF interestLabel, experienceLabel ON customers BEGIN
+     INSERT INTO customer_label_text (customer_label_text, rowid, interestLabel, experienceLabel)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel);
+     INSERT INTO customer_label_text (rowid, interestLabel, experienceLabel) VALUES (new.id, new.interestLabel, new.experienceLabel);
+   END;
+   CREATE TRIGGER customers_labels_gone AFTER DELETE ON customers BEGIN
+     INSERT INTO customer_label_text (customer_label_text, rowid, interestLabel, experienceLabel)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel);
+   END;`,
 ];
 
 export function migrateContacts(db: Db): void {

@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<RunningServices> {
-  const services = await startTestServices();
+  const services = await startTestServices({ demo: true });
   running.push(services);
   return services;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { resolveAccessToken, type Provider } from '../oauth/index.ts';
+import { resolveAccessToken } from '../oauth/index.ts';
+import type { Provider } from '../oauth/providers.ts';
 import { RateLimit } from '../rateLimit.ts';
 import { signedInFor } from './credentials.ts';
 import { customerById, customerRecord, nextAccountNumber } from './customers.ts';

@@ -13,7 +13,7 @@ import { FACE_MATCH_DISTANCE, faceHash, hashDistance } from '../zentrove/faces.t
 
 let services: RunningServices;
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 

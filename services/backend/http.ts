@@ -63,6 +63,19 @@ export function num(p: Params, name: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * A position to store: latitude and longitude in range, 0 and 0 when the request names neither (the
+ * phone knows none yet); null when either is given but is no number or out of range.
+ */
+export function positionParam(p: Params): { lat: number; lng: number } | null {
+  const given = (name: string) => (p[name] ?? '').trim() !== '';
+  if (!given('lat') && !given('lng')) return { lat: 0, lng: 0 };
+  const lat = num(p, 'lat');
+  const lng = num(p, 'lng');
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
 /** A customer id: a positive whole number, or null. */
 export function idParam(p: Params, name: string): number | null {
   const raw = (p[name] ?? '').trim();

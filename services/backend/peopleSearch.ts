@@ -6,8 +6,9 @@ import { shownDistance } from './position.ts';
 
 // Finding people by account, labels and conditions. Search texts only ever reach SQL as bound
 // parameters and are matched with instr(), so "%", "_", quotes and the like match themselves.
-// SQL narrows the rows; the exact rule (a label contains the text, not the joined label text)
-// is checked on the narrowed rows here.
+// Every condition is decided in SQL (the exact rules through the functions registered below), so the
+// page limit counts people who match them all: a search answers every match up to its cap. Account
+// and phone numbers are looked up by their unique indexes, label texts through a trigram index.
 
 /** Most people one search answers. */
 export const SEARCH_LIMIT = 200;
@@ -45,10 +46,6 @@ export function experienceEntries(row: Pick<CustomerRow, 'experienceLabel'>): { 
   }
 }
 
-const inInterest = (row: CustomerRow, t: string) => interestLabels(row).some((l) => l.includes(t));
-const inExperience = (row: CustomerRow, t: string) =>
-  experienceEntries(row).some((e) => e.title.includes(t) || e.content.includes(t));
-
 /** The text as it appears inside a JSON string, so stored JSON can be narrowed by instr() too. */
 const asJson = (t: string) => JSON.stringify(t).slice(1, -1);
 
@@ -82,37 +79,53 @@ export interface Conditions {
   endAge: number;
 }
 
-function meetsConditions(row: CustomerRow, c: Conditions, now: number): boolean {
-  if (c.sexf !== SEX_ANY && (row.sex === 1 ? 1 : 0) !== c.sexf) return false;
-  if (!placeMatches(c.nowLocation, row.nowLocation)) return false;
-  if (c.beginAge > 0 || c.endAge > 0) {
-    const age = ageOf(row.birthday, now);
-    if (age === null) return false;
-    if (c.beginAge > 0 && age < c.beginAge) return false;
-    if (c.endAge > 0 && age > c.endAge) return false;
-  }
-  return true;
+/**
+ * The exact search rules as SQL functions of this database: a label list or experience list contains
+ * the text, a place meets a place condition, the age of a birthday. instr() narrows first, so the
+ * functions only see rows that may match.
+ */
+function registerSearchFunctions(db: Db): void {
+  const flag = (b: boolean) => (b ? 1 : 0);
+  const opts = { deterministic: true, varargs: false } as const;
+  db.function('velume_interest_has', opts, (labels: unknown, t: unknown) =>
+    flag(interestLabels({ interestLabel: String(labels ?? '') }).some((l) => l.includes(String(t)))));
+  db.function('velume_experience_has', opts, (entries: unknown, t: unknown) =>
+    flag(experienceEntries({ experienceLabel: String(entries ?? '') }).some((e) => e.title.includes(String(t)) || e.content.includes(String(t)))));
+  db.function('velume_values_has', opts, (lvalue: unknown, t: unknown) =>
+    flag(labelValues(String(lvalue ?? '')).some((v) => v.includes(String(t)))));
+  db.function('velume_place_matches', opts, (condition: unknown, place: unknown) => flag(placeMatches(String(condition), String(place ?? ''))));
+  db.function('velume_age', opts, (birthday: unknown, now: unknown) => ageOf(String(birthday ?? ''), Number(now)));
 }
 
+/** The SQL of the sex, place and age conditions on customers `c`, with their parameters. */
+function conditionsSql(c: Conditions, now: number): { sql: string; params: Record<string, unknown> } {
+  const parts: string[] = [];
+  const params: Record<string, unknown> = { sex: c.sexf, place: c.nowLocation, now, beginAge: c.beginAge, endAge: c.endAge };
+  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex <> 1');
+  if (!placeMatches(c.nowLocation, '')) parts.push('velume_place_matches(@place, c.nowLocation)');
+  if (c.beginAge > 0) parts.push('velume_age(c.birthday, @now) >= @beginAge');
+  if (c.endAge > 0) parts.push('velume_age(c.birthday, @now) <= @endAge');
+  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
+
+const INTEREST_SQL = '(instr(c.interestLabel, @t) > 0 AND velume_interest_has(c.interestLabel, @t))';
+const EXPERIENCE_SQL = '((instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0) AND velume_experience_has(c.experienceLabel, @t))';
+/** The label texts' trigram index narrows a text of three characters or more to the people holding it. */
+const LABEL_INDEX_SQL = 'c.id IN (SELECT rowid FROM customer_label_text WHERE customer_label_text MATCH @fts)';
+
 /**
- * The account search: one text offered as phone number and account number (both whole) and as
- * interest and experience label (contained). The asking user is left out.
+ * The label conditions for text `t`, through the trigram index when it can serve (three characters or
+ * more; shorter texts are read label by label, up to the page limit), with its parameters.
  */
-export function accountSearch(db: Db, text: string, askingId: number): CustomerRow[] {
-  const t = text.trim();
-  if (!t) return [];
-  const rows = db
-    .prepare(
-      `SELECT * FROM customers
-       WHERE disabled = 0 AND id <> @me
-         AND (phone = @t OR userNumber = @t OR instr(interestLabel, @t) > 0
-              OR instr(experienceLabel, @t) > 0 OR instr(experienceLabel, @tj) > 0)
-       ORDER BY id LIMIT @limit`,
-    )
-    .all({ t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT * 2 }) as CustomerRow[];
-  return rows
-    .filter((row) => row.phone === t || row.userNumber === t || inInterest(row, t) || inExperience(row, t))
-    .slice(0, SEARCH_LIMIT);
+function labelText(sql: string, t: string): { sql: string; params: Record<string, unknown> } {
+  const tj = asJson(t);
+  const params: Record<string, unknown> = { t, tj };
+  if ([...t].length < 3) return { sql, params };
+  // Each text as one quoted phrase of the index's query language; the index matches without regard to
+  // case, the exact rules after it do not.
+  const phrase = (x: string) => `"${x.replaceAll('"', '""')}"`;
+  params.fts = tj === t ? phrase(t) : `${phrase(t)} OR ${phrase(tj)}`;
+  return { sql: `${LABEL_INDEX_SQL} AND ${sql}`, params };
 }
 
 export interface ConditionSearch extends Conditions {
@@ -121,58 +134,75 @@ export interface ConditionSearch extends Conditions {
   searchText: string;
 }
 
-/**
- * The condition search. An empty text drops the text condition; a category the service does not
- * know finds nobody. The asking user is not left out: the app leaves its own record out itself.
- */
-export function conditionSearch(db: Db, q: ConditionSearch, now = Date.now()): CustomerRow[] {
-  const t = q.searchText;
-  const type = q.type.trim();
-  const params: Record<string, unknown> = { t, tj: asJson(t), limit: SEARCH_LIMIT * 5 };
-  let textSql = '1';
-  let exact: (row: CustomerRow) => boolean = () => true;
-  if (t !== '') {
-    if (type === 'interestLabel') {
-      textSql = 'instr(c.interestLabel, @t) > 0';
-      exact = (row) => inInterest(row, t);
-    } else if (type === 'experienceLabel') {
-      textSql = '(instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0)';
-      exact = (row) => inExperience(row, t);
-    } else if (/^\d{1,9}$/.test(type)) {
-      params.label = Number(type);
-      textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
-                   AND (instr(v.lvalue, @t) > 0 OR instr(v.lvalue, @tj) > 0))`;
-      const values = db.prepare('SELECT lvalue FROM customer_labels WHERE customerId = ? AND labelId = ?');
-      exact = (row) => {
-        const found = values.get(row.id, params.label) as { lvalue: string } | undefined;
-        return !!found && labelValues(found.lvalue).some((v) => v.includes(t));
-      };
-    } else if (TEXT_FIELDS.has(type)) {
-      // The column name comes from the fixed set above, never from the request as such.
-      textSql = `instr(c."${type}", @t) > 0`;
-    } else {
-      return [];
-    }
-  }
-  const sexSql = q.sexf === SEX_ANY ? '1' : 'c.sex = @sex';
-  params.sex = q.sexf;
-  const rows = db
-    .prepare(`SELECT c.* FROM customers c WHERE c.disabled = 0 AND ${sexSql} AND ${textSql} ORDER BY c.id LIMIT @limit`)
-    .all(params) as CustomerRow[];
-  return rows.filter((row) => exact(row) && meetsConditions(row, q, now)).slice(0, SEARCH_LIMIT);
-}
+export function createPeopleSearch(db: Db) {
+  registerSearchFunctions(db);
+  const byNumber = db.prepare('SELECT * FROM customers WHERE userNumber = ? AND disabled = 0 AND id <> ?');
+  const byPhone = db.prepare('SELECT * FROM customers WHERE phone = ? AND disabled = 0 AND id <> ?');
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const cached = (sql: string) => {
+    let st = statements.get(sql);
+    if (!st) statements.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
 
-/** Chatrooms whose name, labels or introduction contain the text, and whose owner meets the sex and place conditions. */
-export function chatroomSearch(db: Db, text: string, c: Pick<Conditions, 'sexf' | 'nowLocation'>) {
-  const rows = db
-    .prepare(
-      `SELECT g.*, o.sex AS ownerSex, o.nowLocation AS ownerPlace FROM chat_groups g JOIN customers o ON o.id = g.ownerId
-       WHERE g.type = 1 AND (@t = '' OR instr(g.groupName, @t) > 0 OR instr(g.labels, @t) > 0
-             OR instr(g.groupIntroduction, @t) > 0)
-       ORDER BY g.id LIMIT @limit`,
-    )
-    .all({ t: text, limit: SEARCH_LIMIT }) as ({ ownerSex: number; ownerPlace: string } & Record<string, unknown>)[];
-  return rows.filter(
-    (g) => (c.sexf === SEX_ANY || (g.ownerSex === 1 ? 1 : 0) === c.sexf) && placeMatches(c.nowLocation, g.ownerPlace),
-  );
+  return {
+    /**
+     * The account search: one text offered as phone number and account number (both whole) and as
+     * interest and experience label (contained), in id order. The asking user is left out.
+     */
+    accountSearch(text: string, askingId: number): CustomerRow[] {
+      const t = text.trim();
+      if (!t) return [];
+      const found = new Map<number, CustomerRow>();
+      for (const st of [byNumber, byPhone]) for (const row of st.all(t, askingId) as CustomerRow[]) found.set(row.id, row);
+      const labels = labelText(`(${INTEREST_SQL} OR ${EXPERIENCE_SQL})`, t);
+      const byLabel = cached(`SELECT * FROM customers c WHERE c.disabled = 0 AND c.id <> @me AND ${labels.sql} ORDER BY c.id LIMIT @limit`);
+      for (const row of byLabel.all({ ...labels.params, me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
+      return [...found.values()].sort((a, b) => a.id - b.id).slice(0, SEARCH_LIMIT);
+    },
+
+    /**
+     * The condition search. An empty text drops the text condition; a category the service does not
+     * know finds nobody. The asking user is not left out: the app leaves its own record out itself.
+     */
+    conditionSearch(q: ConditionSearch, now = Date.now()): CustomerRow[] {
+      const t = q.searchText;
+      const type = q.type.trim();
+      const cond = conditionsSql(q, now);
+      let params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
+      let textSql = '1';
+      const byLabel = (sql: string) => {
+        const labels = labelText(sql, t);
+        params = { ...params, ...labels.params };
+        return labels.sql;
+      };
+      if (t !== '') {
+        if (type === 'interestLabel') textSql = byLabel(INTEREST_SQL);
+        else if (type === 'experienceLabel') textSql = byLabel(EXPERIENCE_SQL);
+        else if (/^\d{1,9}$/.test(type)) {
+          params.label = Number(type);
+          textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
+                       AND (instr(v.lvalue, @t) > 0 OR instr(v.lvalue, @tj) > 0) AND velume_values_has(v.lvalue, @t))`;
+        } else if (TEXT_FIELDS.has(type)) {
+          // The column name comes from the fixed set above, never from the request as such.
+          textSql = `instr(c."${type}", @t) > 0`;
+        } else {
+          return [];
+        }
+      }
+      const sql = `SELECT c.* FROM customers c WHERE c.disabled = 0 AND ${cond.sql} AND ${textSql} ORDER BY c.id LIMIT @limit`;
+      return cached(sql).all(params) as CustomerRow[];
+    },
+
+    /** Chatrooms whose name, labels or introduction contain the text, and whose owner meets the sex and place conditions. */
+    chatroomSearch(text: string, c: Pick<Conditions, 'sexf' | 'nowLocation'>) {
+      const cond = conditionsSql({ ...c, beginAge: 0, endAge: 0 }, 0);
+      return cached(
+        `SELECT g.* FROM chat_groups g JOIN customers c ON c.id = g.ownerId
+         WHERE g.type = 1 AND (@t = '' OR instr(g.groupName, @t) > 0 OR instr(g.labels, @t) > 0
+               OR instr(g.groupIntroduction, @t) > 0) AND ${cond.sql}
+         ORDER BY g.id LIMIT @limit`,
+      ).all({ ...cond.params, t: text, limit: SEARCH_LIMIT }) as Record<string, unknown>[];
+    },
+  };
 }

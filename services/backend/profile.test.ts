@@ -12,7 +12,7 @@ let services: RunningServices;
 const clients: ImClient[] = [];
 
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.logout().catch(() => {})));
@@ -76,7 +76,7 @@ describe('registration', () => {
     expect(me.me).toMatchObject({ userNumber, nickname: '新人' });
     expect((await imSignIn(userNumber, me.me.usrSign)).refused).toBeNull();
 
-    p.get('aApi/sendVerifyMessage', { phone: number });
+    await p.get('aApi/sendVerifyMessage', { phone: number });
     const again = await p.get('aApi/registerUserInTencent', { user_name: number, verifyMessage: lastCode(number) });
     expect(again.json).toMatchObject({ code: 409, msg: '该手机号已注册', userNumber: '' });
   });
@@ -105,6 +105,20 @@ describe('a changed password', () => {
     expect((await phone().get('aApi/customerLogin', { phone: '10004', password: '123456', lat: 0, lng: 0 })).json.code).not.toBe(200);
     const fresh = await signedIn('10004', 'new-pass');
     expect((await imSignIn('10004', fresh.me.usrSign)).refused).toBeNull();
+  });
+
+  it("the changing phone's own IM sign-out afterwards is answered, not kicked", async () => {
+    const here = await signedIn('10140');
+    // A connection that has not made a request since the change, as the app's is when it signs out.
+    const own = nodeClient(imUrl(), { pingIntervalMs: 60_000 });
+    const seen = watcher();
+    const { sdkAppID, accountType } = services.settings;
+    await own.login({ sdkAppID, accountType, identifier: '10140', identifierNick: '', userSig: here.me.usrSign }, seen.listeners);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await here.post('aApi/updatePass', { customerId: here.me.id, pass: '123456', newpass: 'new-pass-6' })).json.code).toBe(200);
+    await own.logout();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.kicked).toBe(0);
   });
 });
 

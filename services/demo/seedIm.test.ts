@@ -56,7 +56,7 @@ describe('the seeded IM world', () => {
     }
   };
   beforeAll(async () => {
-    svc = await startIm();
+    svc = await startIm({ demo: true });
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.logout()));
@@ -105,7 +105,7 @@ describe('the seeded IM world', () => {
 });
 
 it('the backend serves the voice clip where the voice message points', async () => {
-  const services = await startTestServices();
+  const services = await startTestServices({ demo: true });
   try {
     const res = await fetch(services.url + demoVoicePath);
     expect(res.status).toBe(200);

@@ -18,7 +18,7 @@ async function login(id: string) {
   return c;
 }
 beforeAll(async () => {
-  svc = await startIm();
+  svc = await startIm({ demo: true });
 });
 afterAll(() => svc.close());
 afterEach(async () => {

@@ -16,8 +16,17 @@ export interface Conn {
   signedAt: number;
 }
 
+/**
+ * What one connection may hold unsent in the service. With frames of at most 256 KiB this is a few
+ * frames' worth, far more than a phone that reads keeps waiting; 100 phones that stop reading hold at
+ * most about 100 MiB in the service (the operating system's socket buffers come on top of it).
+ */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** How long a connection closed for falling behind may take to finish its closing before it is cut. */
+const CLOSE_TIMEOUT_MS = 2_000;
+
 export interface ConnectionLimits {
-  /** Unsent bytes at which a connection is closed with the reconnect code (default 4 MiB). */
+  /** Unsent bytes a connection may hold; a frame that would pass them closes it with the reconnect code (default 1 MiB). */
   maxBufferedBytes?: number;
   /** Milliseconds between pings; a connection that missed one pong by the next ping is dropped (default 30 000). */
   pingIntervalMs?: number;
@@ -31,7 +40,7 @@ export class Connections {
 
   /** `onDetach` runs whenever a connection leaves its account (closed, signed out, replaced, shed). */
   constructor(limits: ConnectionLimits = {}, private readonly onDetach: (conn: Conn) => void = () => undefined) {
-    this.maxBuffered = limits.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.maxBuffered = limits.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
     this.pinger = setInterval(() => this.ping(), limits.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
@@ -78,18 +87,22 @@ export class Connections {
   }
 
   /**
-   * Sends a serialised frame. A connection whose unsent bytes pass the bound is closed with the reconnect
-   * code: what it has not read stays queued before the close, and everything after is in the store for
-   * its resume.
+   * Sends a serialised frame. A frame that would take a connection's unsent bytes past the bound is not
+   * queued (one frame always goes into an empty queue): the connection is closed with the reconnect code instead. What it has not read stays queued
+   * before the close, everything after is in the store for its resume, and a reader that does not take
+   * even the close is cut CLOSE_TIMEOUT_MS later, which frees what it held.
    */
   sendText(conn: Conn, text: string): void {
     const ws = conn.socket;
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(text);
-    if (ws.bufferedAmount > this.maxBuffered) {
+    const queued = ws.bufferedAmount;
+    if (queued > 0 && queued + Buffer.byteLength(text) > this.maxBuffered) {
       this.detach(conn);
       ws.close(RECONNECT_CLOSE_CODE, 'too far behind');
+      setTimeout(() => ws.terminate(), CLOSE_TIMEOUT_MS).unref();
+      return;
     }
+    ws.send(text);
   }
 
   close(conn: Conn, code: number, reason: string): void {

@@ -11,6 +11,7 @@ import { registerBodyReaders } from '../app';
 import { openDb, type Db } from '../db';
 import { signUser } from '../usersig';
 import { readSettings, type ServiceSettings } from '../settings';
+import { seedDemoIm } from '../demo/index';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
 import { registerImService, type ImLimits, type ImServiceApi } from './index';
@@ -37,17 +38,18 @@ export interface RunningIm {
 }
 
 /**
- * Starts the service. `before` runs after registration and before listening, so a test can post messages
+ * Starts the service, empty unless `demo` asks for the demo world's share of it. `before` runs after registration and before listening, so a test can post messages
  * that are stored before any client can reach the service.
  */
 export async function startIm(
-  o: { dbFile?: string; port?: number; limits?: ImLimits; before?: (im: ImServiceApi) => void } = {},
+  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void } = {},
 ): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
   const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
   const address = app.server.address();

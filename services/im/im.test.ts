@@ -30,7 +30,7 @@ afterEach(async () => {
 describe('IM service with the real client', () => {
   let svc: RunningIm;
   beforeAll(async () => {
-    svc = await startIm();
+    svc = await startIm({ demo: true });
   });
   afterAll(() => svc.close());
 
@@ -87,7 +87,7 @@ describe('IM service with the real client', () => {
   });
 
   it('pages one-to-one history back by cursor and ends with an empty page', async () => {
-    const fresh = await startIm();
+    const fresh = await startIm({ demo: true });
     try {
       const { client } = await login(fresh.url, '10002');
       const texts: string[][] = [];
@@ -117,7 +117,7 @@ describe('IM service with the real client', () => {
   });
 
   it('lists recent contacts newest first with unread counts, and read marks clear them', async () => {
-    const fresh = await startIm();
+    const fresh = await startIm({ demo: true });
     try {
       const a = await login(fresh.url, '10001');
       const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) => items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));

@@ -32,12 +32,10 @@ import {
 } from '../../protocol/im';
 import { Blacklist } from './blacklist';
 import { Connections, type Conn, type ConnectionLimits } from './connections';
-import { registerImFiles } from './files';
+import { registerImFiles, type ImFiles } from './files';
 import { createGroupCommit, type Stored } from './groupCommit';
 import { ImGroups } from './groups';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
-import { seedChatroomsIm } from '../demo/seedChatrooms';
-import { seedIm } from '../demo/seedIm';
 import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
 
 const HISTORY_MAX = 100;
@@ -54,6 +52,7 @@ const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 /** What other parts of the services may do with a running IM service. */
 export interface ImServiceApi {
   store: ImStore;
+  files: ImFiles;
   groups: ImGroups;
   /** Sends a message as the given account, as if from one of its connections, and delivers it. */
   postMessage(fromAccount: string, msg: OutgoingMsg): Msg;
@@ -104,8 +103,6 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   const resumePage = deps.limits?.resumePage ?? 200;
   const store = new ImStore(deps.db);
   const files = registerImFiles(app, { db: deps.db, settings, store });
-  seedIm(store, files);
-  store.transaction(() => seedChatroomsIm(store));
   const blacklist = new Blacklist(deps.db);
   const groups = new ImGroups(store, {
     blocks: (owner, sender) => blacklist.blocks(owner, sender),
@@ -378,15 +375,18 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
   function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
     if (f.op === 'login') return login(conn, f);
+    // A sign-out is this connection's own, even of a sign-in that has just ended (its password
+    // change): it is answered, not kicked as if someone had signed in elsewhere.
+    if (f.op === 'logout' && conn.identifier) {
+      conns.detach(conn);
+      setImmediate(() => conn.socket.close(1000, 'logout'));
+      return {};
+    }
     if (ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
     if (f.op === 'ping') return {};
     const me = conn.identifier;
     if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
     switch (f.op) {
-      case 'logout':
-        conns.detach(conn);
-        setImmediate(() => conn.socket.close(1000, 'logout'));
-        return {};
       case 'recent':
         return { SessionItem: store.recent(me, Math.min(int(f.Count, 'Count', 1, 10_000), RECENT_MAX)) };
       case 'read': {
@@ -487,6 +487,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   return {
     store,
+    files,
     groups,
     postMessage(fromAccount, raw) {
       const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), raw);

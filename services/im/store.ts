@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { migrate, type Db } from '../db';
 import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im';
+import { countsInConversation } from './conversationRule';
 
 const MIGRATIONS = [
   `CREATE TABLE im_accounts (identifier TEXT PRIMARY KEY, nick TEXT NOT NULL DEFAULT '');
@@ -43,7 +44,33 @@ const MIGRATIONS = [
    ALTER TABLE im_groups ADD COLUMN create_time INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE im_groups ADD COLUMN info_time INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE im_group_members ADD COLUMN join_time INTEGER NOT NULL DEFAULT 0;`,
+  // What the recent contacts answer, kept by every insert so a sign-in reads only the account's own
+  // conversations: per conversation its last counted message and how many it holds; per account and
+  // conversation how many of those it sent, and both counts as they stood at its last read mark
+  // (unread = what came since, less its own). Group members share their group's row, so a group
+  // message writes two rows, not one per member. Filled from the stored messages by rebuildRecent.
+  `CREATE TABLE im_convs (conv TEXT PRIMARY KEY, last_id INTEGER NOT NULL, last_time INTEGER NOT NULL,
+     total INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+   CREATE TABLE im_conv_accounts (identifier TEXT NOT NULL, conv TEXT NOT NULL, type TEXT NOT NULL, peer TEXT NOT NULL,
+     sent INTEGER NOT NULL DEFAULT 0, read_total INTEGER NOT NULL DEFAULT 0, read_sent INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (identifier, conv)) WITHOUT ROWID;`,
 ];
+
+/**
+ * The recent contacts of @u: his one-to-one conversations from his own rows, his groups from his
+ * memberships, each with the conversation's row (group conversation keys are "g:" and the group id).
+ */
+export const RECENT_SQL = `SELECT type, peer, last_id, last_time, unread FROM (
+    SELECT a.type, a.peer, c.last_id, c.last_time, c.total - a.read_total - (a.sent - a.read_sent) AS unread
+    FROM im_conv_accounts a JOIN im_convs c ON c.conv = a.conv
+    WHERE a.identifier = @u AND a.type = 'C2C'
+  UNION ALL
+    SELECT 'GROUP', gm.group_id, c.last_id, c.last_time,
+      c.total - COALESCE(a.read_total, 0) - (COALESCE(a.sent, 0) - COALESCE(a.read_sent, 0))
+    FROM im_group_members gm JOIN im_convs c ON c.conv = 'g:' || gm.group_id
+    LEFT JOIN im_conv_accounts a ON a.identifier = @u AND a.conv = c.conv
+    WHERE gm.identifier = @u)
+  ORDER BY last_time DESC, last_id DESC LIMIT @n`;
 
 export interface MessageRow {
   id: number;
@@ -109,10 +136,6 @@ function summarize(elems: Elem[]): string {
   return out;
 }
 
-/** Messages a user may see: his one-to-one ones and those of his groups. */
-const VISIBLE = `((m.type = 'C2C' AND (m.sender = @u OR m.receiver = @u))
-  OR (m.type = 'GROUP' AND m.receiver IN (SELECT group_id FROM im_group_members WHERE identifier = @u)))`;
-
 const MESSAGE_COLUMNS = 'conv, type, sender, sender_nick, receiver, seq, random, time, sub_type, elems, summary';
 
 function prepareAll(db: Db) {
@@ -134,15 +157,17 @@ function prepareAll(db: Db) {
       `SELECT * FROM im_messages WHERE type = 'C2C' AND sender = ? AND receiver <> ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
     missedGroup: db.prepare<[string, number, number, number], MessageRow>(
       `SELECT * FROM im_messages WHERE type = 'GROUP' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
-    recent: db.prepare<{ u: string; n: number }, MessageRow & { unread: number }>(`SELECT m.*,
-        (SELECT COUNT(*) FROM im_messages x WHERE x.conv = m.conv AND x.sender <> @u
-           AND x.id > COALESCE((SELECT last_read_id FROM im_reads r WHERE r.identifier = @u AND r.conv = m.conv), 0)) AS unread
-      FROM im_messages m
-      JOIN (SELECT conv, MAX(id) AS id FROM im_messages m WHERE ${VISIBLE} GROUP BY conv) l ON l.id = m.id
-      ORDER BY m.time DESC, m.id DESC LIMIT @n`),
-    markRead: db.prepare<{ u: string; conv: string }>(`INSERT INTO im_reads (identifier, conv, last_read_id)
-        VALUES (@u, @conv, COALESCE((SELECT MAX(id) FROM im_messages WHERE conv = @conv), 0))
-      ON CONFLICT (identifier, conv) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`),
+    recent: db.prepare<{ u: string; n: number }, { type: SessionType; peer: string; last_id: number; last_time: number; unread: number }>(RECENT_SQL),
+    byId: db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
+    countConv: db.prepare<{ conv: string; id: number; time: number }>(`INSERT INTO im_convs (conv, last_id, last_time, total)
+        VALUES (@conv, @id, @time, 1)
+      ON CONFLICT (conv) DO UPDATE SET last_id = excluded.last_id, last_time = excluded.last_time, total = total + 1`),
+    countAccount: db.prepare<{ u: string; conv: string; type: SessionType; peer: string; sent: number }>(
+      `INSERT INTO im_conv_accounts (identifier, conv, type, peer, sent) VALUES (@u, @conv, @type, @peer, @sent)
+      ON CONFLICT (identifier, conv) DO UPDATE SET sent = sent + excluded.sent`),
+    markRead: db.prepare<{ u: string; conv: string; type: string; peer: string }>(`INSERT INTO im_conv_accounts
+        (identifier, conv, type, peer, read_total) SELECT @u, @conv, @type, @peer, total FROM im_convs WHERE conv = @conv
+      ON CONFLICT (identifier, conv) DO UPDATE SET read_total = excluded.read_total, read_sent = sent`),
     history: db.prepare<[string, number, number, number], MessageRow>(
       'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?'),
     groupPage: db.prepare<[string, number, number], MessageRow>(
@@ -160,11 +185,35 @@ export class ImStore {
   private readonly nicks = new Map<string, string>();
 
   constructor(readonly db: Db) {
-    migrate(db, 'im', MIGRATIONS);
     // Durable commits: in WAL mode, FULL syncs the log on every commit, so a committed message survives
     // a power cut. NORMAL would sync only at checkpoints and could lose messages already acknowledged.
     db.pragma('synchronous = FULL');
+    const rebuild = !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'im_convs'").get();
+    migrate(db, 'im', MIGRATIONS);
     this.q = prepareAll(db);
+    if (rebuild) this.rebuildRecent();
+  }
+
+  /**
+   * Fills the recent-contact rows from the stored messages and read marks of a database that had none,
+   * through the same steps as live inserts and reads, and retires the old read-mark table.
+   */
+  private rebuildRecent(): void {
+    this.transaction(() => {
+      const reads = this.db.prepare('SELECT identifier, conv, last_read_id FROM im_reads ORDER BY last_read_id').all() as
+        { identifier: string; conv: string; last_read_id: number }[];
+      // Read page by page: the connection cannot write while a statement is still stepping.
+      const page = this.db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id > ? ORDER BY id LIMIT 5000');
+      let next = 0;
+      for (let rows = page.all(0); rows.length > 0; rows = page.all(rows[rows.length - 1].id)) {
+        for (const row of rows) {
+          for (; next < reads.length && reads[next].last_read_id < row.id; next++) this.markRead(reads[next].identifier, reads[next].conv);
+          this.track(row);
+        }
+      }
+      for (; next < reads.length; next++) this.markRead(reads[next].identifier, reads[next].conv);
+      this.db.exec('DROP TABLE im_reads');
+    });
   }
 
   /** Runs `fn` in one transaction (one commit, one sync of the log). */
@@ -230,7 +279,19 @@ export class ImStore {
       summary: summarize(m.elems),
     };
     const info = this.q.insert.run(row);
-    return { ...row, id: Number(info.lastInsertRowid), parsed: m.elems };
+    const stored = { ...row, id: Number(info.lastInsertRowid), parsed: m.elems };
+    this.track(stored);
+    return stored;
+  }
+
+  /** Keeps the recent-contact rows current with a message just stored. */
+  private track(row: MessageRow): void {
+    if (!countsInConversation(row)) return;
+    this.q.countConv.run({ conv: row.conv, id: row.id, time: row.time });
+    this.q.countAccount.run({ u: row.sender, conv: row.conv, type: row.type, peer: row.receiver, sent: 1 });
+    if (row.type === 'C2C' && row.receiver !== row.sender) {
+      this.q.countAccount.run({ u: row.receiver, conv: row.conv, type: 'C2C', peer: row.sender, sent: 0 });
+    }
   }
 
   /**
@@ -292,30 +353,33 @@ export class ImStore {
     return { rows: page, cursor: more ? page[page.length - 1].id : until, more };
   }
 
-  /** Latest message per conversation, newest first, with the account's unread counts. */
+  /** Latest counted message per conversation, newest first, with the account's unread counts. */
   recent(identifier: string, count: number): RecentContact[] {
-    return this.q.recent.all({ u: identifier, n: count }).map((r): RecentContact => {
-      if (r.type === 'GROUP') {
+    return this.q.recent.all({ u: identifier, n: count }).map((c): RecentContact => {
+      const r = this.q.byId.get(c.last_id)!;
+      if (c.type === 'GROUP') {
         return {
           Type: 2,
-          ToAccount: r.receiver,
-          GroupNick: this.q.groupName.get(r.receiver)?.name ?? '',
+          ToAccount: c.peer,
+          GroupNick: this.q.groupName.get(c.peer)?.name ?? '',
           MsgGroupFrom_Account: r.sender,
           MsgGroupFromCardName: '',
           MsgGroupFromNickName: r.sender_nick,
           MsgShow: r.summary,
           MsgTimeStamp: r.time,
-          UnreadMsgCount: r.unread,
+          UnreadMsgCount: c.unread,
         };
       }
-      const peer = r.sender === identifier ? r.receiver : r.sender;
-      return { Type: 1, To_Account: peer, MsgShow: r.summary, MsgTimeStamp: r.time, UnreadMsgCount: r.unread };
+      return { Type: 1, To_Account: c.peer, MsgShow: r.summary, MsgTimeStamp: r.time, UnreadMsgCount: c.unread };
     });
   }
 
   /** Marks a conversation read up to its newest message. */
   markRead(identifier: string, conv: string): void {
-    this.q.markRead.run({ u: identifier, conv });
+    const [type, peer] = conv.startsWith('g:')
+      ? (['GROUP', conv.slice(2)] as const)
+      : (['C2C', (JSON.parse(conv.slice(2)) as string[]).find((a) => a !== identifier) ?? identifier] as const);
+    this.q.markRead.run({ u: identifier, conv, type, peer });
   }
 
   /**

@@ -3,25 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { authorizePage, donePage, DONE_SCRIPT } from './pages.ts';
+import type { Provider, ProviderUser } from './providers.ts';
 
 // Stand-ins of the QQ and WeChat sign-in providers, under "oauth/qq/" and "oauth/weixin/": a sign-in page
 // a person uses in the browser (pick a demo user or type a new name), a one-time code handed back to the
 // window that opened it, the code exchanged for an access token, and the user info and user-id answers
 // read with that token. Only hashes of the tokens are kept.
-
-export type Provider = 'qq' | 'weixin';
-export const PROVIDERS: readonly Provider[] = ['qq', 'weixin'];
-
-export interface ProviderUser {
-  provider: Provider;
-  openid: string;
-  unionid: string;
-  nickname: string;
-  /** Avatar path relative to the services' base address. */
-  avatar: string;
-  /** 1 male, 2 female (WeChat's numbers; QQ answers them as "男" / "女"). */
-  sex: number;
-}
 
 const TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
 const CODE_LIFETIME_MS = 5 * 60_000;

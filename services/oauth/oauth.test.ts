@@ -7,7 +7,7 @@ import { phone, startTestServices } from '../services.kit.ts';
 
 let services: RunningServices;
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
 });
 afterAll(() => services?.close());
 

@@ -1,4 +1,4 @@
-import type { Provider, ProviderUser } from './index.ts';
+import type { Provider, ProviderUser } from './providers.ts';
 
 // The providers' pages. No inline script runs under the services' content policy, so the page that
 // hands the code back loads a small script of its own.

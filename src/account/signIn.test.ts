@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerRecord } from '../backend/types';
 
-const h = vi.hoisted(() => ({ events: [] as string[] }));
+const h = vi.hoisted(() => ({ events: [] as string[], root: { signOuts: 0 }, route: { value: { fullPath: '/login' } } }));
 
 vi.mock('../backend/accounts', () => ({ customerLogin: vi.fn(), loginWithId: vi.fn() }));
-vi.mock('../ui', () => ({ toast: vi.fn() }));
-vi.mock('../shell/root', () => ({ startUpRunIfDue: vi.fn(() => h.events.push('startUpRunIfDue')) }));
+vi.mock('../ui', () => ({
+  toast: vi.fn(),
+  holdToasts: vi.fn(() => h.events.push('holdToasts')),
+  releaseToasts: vi.fn(() => h.events.push('releaseToasts')),
+}));
+vi.mock('../shell/root', () => ({ root: h.root, startUpRunIfDue: vi.fn(() => h.events.push('startUpRunIfDue')) }));
 vi.mock('../shell/router', () => ({
   router: {
+    currentRoute: h.route,
     replace: vi.fn(async (to: { name: string }) => void h.events.push(`replace ${to.name}`)),
     push: vi.fn(async (to: { name: string; query?: Record<string, string> }) => void h.events.push(`push ${to.name} ${JSON.stringify(to.query)}`)),
   },
@@ -19,7 +24,7 @@ import { idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { loadUserRecord, removeUserRecord, storeUserRecord, userSig } from '../shell/userRecord';
-import { autoSignIn, buildUserRecord, HOME_DELAY_MS, NETWORK_FAILED, passwordSignIn, type SignInView } from './signIn';
+import { autoSignIn, buildUserRecord, finishSignIn, HOME_DELAY_MS, NETWORK_FAILED, passwordSignIn, signInWait, type SignInView } from './signIn';
 
 const customer = (over: Partial<CustomerRecord> = {}): CustomerRecord =>
   ({ id: 7, userNumber: '10007', usrSign: 'sig-7', nickname: 'Tom', phone: '13800000007', logo: '', sex: 1, redName: 0, ...over }) as CustomerRecord;
@@ -31,6 +36,7 @@ beforeEach(() => {
   localStorage.clear();
   removeUserRecord();
   h.events = [];
+  h.route.value = { fullPath: '/login' };
   view = { loading: false, showSplash: true };
   vi.mocked(toast).mockClear();
   vi.mocked(customerLogin).mockReset();
@@ -70,14 +76,17 @@ describe('password sign-in', () => {
     expect(loadUserRecord()).toMatchObject({ identifier: '10007', customerId: 7, usrSign: 'sig-7' });
     expect(storage.get('localParam')).not.toContain('123456');
     expect(view.loading).toBe(true);
-    expect(h.events).toEqual(['startUpRunIfDue']);
+    expect(signInWait.on).toBe(true);
+    expect(h.events).toEqual(['startUpRunIfDue', 'holdToasts']);
 
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS - 1);
-    expect(h.events).toEqual(['startUpRunIfDue']);
+    expect(h.events).toEqual(['startUpRunIfDue', 'holdToasts']);
     await vi.advanceTimersByTimeAsync(1);
     await idle();
-    expect(h.events).toEqual(['startUpRunIfDue', 'replace home']);
+    // The toasts that came meanwhile show on the home screen.
+    expect(h.events).toEqual(['startUpRunIfDue', 'holdToasts', 'replace home', 'releaseToasts']);
     expect(view.loading).toBe(false);
+    expect(signInWait.on).toBe(false);
   });
 
   it.each([
@@ -94,6 +103,21 @@ describe('password sign-in', () => {
     else expect(toast).not.toHaveBeenCalled();
     expect(storage.get('localParam')).toBeNull();
     expect(h.events).toEqual([]);
+  });
+});
+
+describe('the wait after a sign-in', () => {
+  it.each([
+    ['a sign-out meanwhile (another tab, a kick) ends it where it is', () => void (h.root.signOuts += 1)],
+    ['a navigation the person made meanwhile wins', () => void (h.route.value = { fullPath: '/loginReg' })],
+  ])('%s', async (_name, meanwhile) => {
+    vi.useFakeTimers();
+    finishSignIn(view);
+    meanwhile();
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    await idle();
+    expect(h.events).toEqual(['startUpRunIfDue', 'holdToasts', 'releaseToasts']);
+    expect(signInWait.on).toBe(false);
   });
 });
 
@@ -123,7 +147,7 @@ describe('automatic sign-in', () => {
     expect(view.showSplash).toBe(true);
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
     await idle();
-    expect(h.events).toEqual(['startUpRunIfDue', 'replace home']);
+    expect(h.events).toEqual(['startUpRunIfDue', 'holdToasts', 'replace home', 'releaseToasts']);
     expect(view.showSplash).toBe(true);
   });
 

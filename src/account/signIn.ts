@@ -1,13 +1,14 @@
 // Signing in: by account and password, again from the stored record behind the splash, and the
 // completion steps that every successful sign-in ends with.
+import { reactive } from 'vue';
 import { config } from '../config';
 import { customerLogin, loginWithId } from '../backend/accounts';
 import { refusedByBackend } from '../backend/call';
 import type { CustomerRecord, UserRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
-import { toast } from '../ui';
-import { startUpRunIfDue } from '../shell/root';
+import { holdToasts, releaseToasts, toast } from '../ui';
+import { root, startUpRunIfDue } from '../shell/root';
 import { router } from '../shell/router';
 import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
 
@@ -44,16 +45,31 @@ export function isCustomer(value: unknown): value is CustomerRecord {
   return c.id !== undefined && c.id !== null && typeof c.userNumber === 'string' && c.userNumber !== '';
 }
 
+/** The 3-second wait after a sign-in is running; the login form takes no taps meanwhile. */
+export const signInWait = reactive({ on: false });
+/** The latest wait; an earlier one that ends meanwhile leaves the form blocked for it. */
+let latestWait: object | null = null;
+
 /**
  * The completion steps from the start-up run on: run it when it is due, then 3000 ms later hide
  * the busy indicator and replace the screen with the home screen (so "back" does not return here).
+ * Toasts wait meanwhile, so none lies over the busy indicator. A sign-out during the wait ends it
+ * where it is, and so does a navigation the person made (the back key): theirs wins.
  */
 export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
   startUpRunIfDue();
+  const from = router.currentRoute.value.fullPath;
+  const signOuts = root.signOuts;
+  const wait = {};
+  latestWait = wait;
+  signInWait.on = true;
+  holdToasts();
   setTimeout(() => {
-    void post(() => {
+    void post(async () => {
+      if (latestWait === wait) signInWait.on = false;
       if (view) view.loading = false;
-      void router.replace({ name: 'home' });
+      if (root.signOuts === signOuts && router.currentRoute.value.fullPath === from) await router.replace({ name: 'home' });
+      releaseToasts();
     });
   }, HOME_DELAY_MS);
 }

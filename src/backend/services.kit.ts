@@ -11,13 +11,13 @@ import { customerLogin } from './accounts';
 import type { CustomerRecord } from './types';
 
 /**
- * Runs the services for a test file: started before its tests with the app's clients pointed at them,
+ * Runs the services on the demo world (whose accounts `signIn` signs in) for a test file: started before its tests with the app's clients pointed at them,
  * console debug output silenced in each test, and closed after. `ready` runs once they are up.
  */
 export function useServices(ready: (services: RunningServices) => void | Promise<void>): void {
   let services: RunningServices | undefined;
   beforeAll(async () => {
-    services = await startTestServices();
+    services = await startTestServices({ demo: true });
     config.host = services.url;
     await ready(services);
   });

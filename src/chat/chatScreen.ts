@@ -103,6 +103,9 @@ export function createChatScreen(options: ChatScreenOptions) {
   let destroyed = false;
 
   const sessionId = () => state.selSess.SessionId ?? '';
+  // A draft belongs to the account that typed it as well as to its conversation: kept across that
+  // account's sign-outs, never shown to the next account signed in on the same phone.
+  const draftKey = () => JSON.stringify([String(state.localParam.userNumber ?? ''), sessionId()]);
 
   const list = createMessageList(state.dataList, () => state.localParam.logo);
   const scroll = createChatScroll();
@@ -177,6 +180,8 @@ export function createChatScreen(options: ChatScreenOptions) {
     scroll,
     mutations,
     sessionId,
+    /** The key of this conversation's draft in the store's `waitMsg`. */
+    draftKey,
     /** The voice controller the screen attached, if any. */
     voiceHooks: (): VoiceHooks | null => voice,
     attachVoice(hooks: VoiceHooks) {
@@ -207,7 +212,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       state.localParam = record;
       startUpRunIfDue();
       unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: receive });
-      state.text = store.waitMsg[sessionId()] ?? '';
+      state.text = store.waitMsg[draftKey()] ?? '';
       mutations.read(sessionId());
       return true;
     },
@@ -220,7 +225,7 @@ export function createChatScreen(options: ChatScreenOptions) {
         preview.show = false;
         return false;
       }
-      if (sessionId()) mutations.waitMsg({ account: sessionId(), msg: state.text });
+      if (sessionId()) mutations.waitMsg({ account: draftKey(), msg: state.text });
       voice?.stopRecord();
       state.menuShow = false;
       return true;

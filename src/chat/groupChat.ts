@@ -140,7 +140,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** "发送": checks the text and sends it; it shows when the dispatch hands it back. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(sessionId());
+    mutations.delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     const text = state.text;

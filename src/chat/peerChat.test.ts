@@ -34,6 +34,7 @@ import { fakeBackend, imPicture, settle } from './media.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/me.png' };
 const PEER = '10002';
+const DRAFT = JSON.stringify([ME.userNumber, PEER]);
 const T0 = 1_700_000_000;
 
 function message(time: number, from: string = PEER, text = `m${time}`, seq = time): Msg {
@@ -118,7 +119,7 @@ afterEach(() => {
 describe('entering the chat', () => {
   it('runs its steps in order and shows the first page at the bottom', async () => {
     const store = useStore();
-    useMutations(store).waitMsg({ account: PEER, msg: '草稿' });
+    useMutations(store).waitMsg({ account: DRAFT, msg: '草稿' });
     store.$onAction(({ name, args }) => {
       if (name === 'mutation') h.order.push(`commit:${String(args[0])}`);
     });
@@ -370,7 +371,7 @@ describe('drafts and leaving', () => {
 
     expect(chat.beforeLeave()).toBe(false);
     expect(preview.show).toBe(false);
-    expect(useStore().waitMsg[PEER]).toBeUndefined();
+    expect(useStore().waitMsg[DRAFT]).toBeUndefined();
 
     expect(chat.beforeLeave()).toBe(true);
     expect(voice.stopRecord).toHaveBeenCalled();

@@ -50,7 +50,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(sessionId());
+    mutations.delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     if (!sessionId()) {

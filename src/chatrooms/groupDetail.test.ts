@@ -24,7 +24,7 @@ import { createGroupDetail, inviteFriend, memberTiles } from './groupDetail';
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
 const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
-  fn.mockImplementation(async (...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
+  fn.mockImplementation((...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -47,7 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   h.root = fakeRoot();
   played = 0;
-  setSessionHooks({ signOut: () => {}, alertTone: () => ({ play: () => void (played += 1) }) });
+  setSessionHooks({ signOut: () => {}, signedInHere: () => true, alertTone: () => ({ play: () => void (played += 1) }) });
   received = [];
   unregister = () => {};
   fake = createFakeRuntime();

@@ -5,6 +5,7 @@ import { fakeRoot } from './fixtures.kit';
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
   events: [] as string[],
+  signedInHere: true,
 }));
 
 vi.mock('../shell/rootState', () => ({
@@ -46,7 +47,8 @@ beforeEach(() => {
   log.setEnabled(false);
   h.root = fakeRoot();
   h.events = [];
-  setSessionHooks({ signOut: () => void h.events.push('loginOut'), alertTone: () => null });
+  h.signedInHere = true;
+  setSessionHooks({ signOut: () => void h.events.push('loginOut'), signedInHere: () => h.signedInHere, alertTone: () => null });
   vi.mocked(toast).mockClear();
   vi.mocked(getRecentContactList).mockClear();
 });
@@ -106,6 +108,16 @@ describe('IM sign-in', () => {
     await idle();
     expect(onHomeMsgNotify).toHaveBeenCalledWith(batch);
     expect(h.events).toEqual(['loginOut', 'alert 您的账号在其他地方登录!']);
+  });
+
+  it('a kick after this tab signed out itself or handed the connection to another tab changes nothing', async () => {
+    const { client, seen } = fakeClient(async () => {});
+    setImClient(client);
+    await login();
+    h.signedInHere = false;
+    seen.listeners!.onKickedEventCall();
+    await idle();
+    expect(h.events).toEqual([]);
   });
 
   it('the client is one instance until it is replaced, and sign-out goes to it', async () => {

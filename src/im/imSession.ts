@@ -39,8 +39,13 @@ export function onConnNotify(notice: ConnNotice): void {
   }
 }
 
-/** The account has been signed in elsewhere: the local sign-out, then a one-button alert. */
+/**
+ * The account has been signed in elsewhere: the local sign-out, then a one-button alert. Not when
+ * this tab has signed out already (its own password change ends its connection too) or another tab
+ * of this browser took the connection.
+ */
 export function onKickedEventCall(): Promise<void> {
+  if (!sessionHooks().signedInHere()) return Promise.resolve();
   sessionHooks().signOut();
   return alertDialog(KICKED_MESSAGE);
 }

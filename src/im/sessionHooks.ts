@@ -5,11 +5,13 @@ import type { SoundPlayer } from '../platform/runtime';
 export interface SessionHooks {
   /** The local sign-out (after a sign-in elsewhere). */
   signOut(): void;
+  /** False once this tab signed out itself or handed the IM connection to another tab. */
+  signedInHere(): boolean;
   /** The alert tone player, or null while the root has none. */
   alertTone(): SoundPlayer | null;
 }
 
-const noHooks: SessionHooks = { signOut: () => {}, alertTone: () => null };
+const noHooks: SessionHooks = { signOut: () => {}, signedInHere: () => false, alertTone: () => null };
 let hooks: SessionHooks = noHooks;
 
 export function setSessionHooks(next: SessionHooks | null): void {

@@ -32,7 +32,7 @@ import { startIm } from './startUp';
 const record = (usrSign = ''): UserRecord => ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign, nickname: '赵敏' }) as UserRecord;
 
 let signedOut: number;
-const hooks = { signOut: () => void (signedOut += 1), alertTone: () => null };
+const hooks = { signOut: () => void (signedOut += 1), signedInHere: () => true, alertTone: () => null };
 
 beforeEach(() => {
   log.setEnabled(false);

@@ -41,7 +41,12 @@ const labels: CustomLabelRecord[] = [
 
 type Handler = (answer: unknown, success: boolean) => unknown;
 /** Pending answers of the save requests, delivered when the test says so. */
-let pendingSaves: { label?: () => Promise<void>; detail?: (success: boolean) => Promise<void> };
+let pendingSaves: {
+  label?: (success?: boolean) => Promise<void>;
+  labelLost?: () => Promise<void>;
+  detail?: (success: boolean) => Promise<void>;
+  detailLost?: () => Promise<void>;
+};
 
 async function loaded(locks: string[] = []): Promise<ProfileEditor> {
   api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
@@ -63,12 +68,14 @@ beforeEach(() => {
   h.toasts = [];
   for (const fn of Object.values(api)) vi.mocked(fn).mockReset();
   pendingSaves = {};
-  api.updateLabel.mockImplementation((_p, onAnswer) => {
-    pendingSaves.label = async () => void (await (onAnswer as Handler)({}, true));
+  api.updateLabel.mockImplementation((_p, onAnswer, onFailure) => {
+    pendingSaves.label = async (success = true) => void (await (onAnswer as Handler)({ code: success ? 200 : 400 }, true));
+    pendingSaves.labelLost = async () => void (await (onFailure as (e: unknown) => unknown)(new Error('offline')));
     return Promise.resolve();
   });
-  api.saveDetailInfo.mockImplementation((_p, onAnswer) => {
+  api.saveDetailInfo.mockImplementation((_p, onAnswer, onFailure) => {
     pendingSaves.detail = async (success) => void (await (onAnswer as Handler)({ code: success ? 200 : 500 }, success));
+    pendingSaves.detailLost = async () => void (await (onFailure as (e: unknown) => unknown)(new Error('offline')));
     return Promise.resolve();
   });
 });
@@ -231,6 +238,20 @@ describe('saving and leaving', () => {
     e.state.work = '老师';
     await e.save();
     await pendingSaves.detail!(false);
+    expect(h.toasts).toEqual(['保存失败!']);
+    expect(e.changed()).toBe(true);
+  });
+
+  it.each([
+    ['the labels are refused', async () => { await pendingSaves.label!(false); await pendingSaves.detail!(true); }],
+    ['the labels are lost', async () => { await pendingSaves.detail!(true); await pendingSaves.labelLost!(); }],
+    ['the profile is lost', async () => { await pendingSaves.label!(); await pendingSaves.detailLost!(); }],
+  ])('a save half stored (%s) says it failed and keeps the edits unsaved', async (_case, answer) => {
+    const e = await loaded();
+    e.state.work = '老师';
+    e.state.customLabels[0].linfo = '油画';
+    await e.save();
+    await answer();
     expect(h.toasts).toEqual(['保存失败!']);
     expect(e.changed()).toBe(true);
   });

@@ -296,12 +296,24 @@ export function createProfileEditor(customerId: number | null, now = new Date())
   }
 
   /**
-   * Both requests go out at once. Each answer renews its part of the snapshot with what was sent,
-   * so a change made while the answers are on their way still counts as unsaved.
+   * Both requests go out at once. Each successful answer renews its part of the snapshot with what was
+   * sent, so a change made while the answers are on their way still counts as unsaved. The user hears
+   * one outcome: "保存成功!" once both parts are stored, "保存失败!" as soon as either is refused or
+   * lost, and the part not stored keeps its edits as unsaved.
    */
   function save(): Promise<void> {
     if (customerId === null) return Promise.resolve();
     const cid = customerId;
+    let waiting = 2;
+    let failed = false;
+    const settle = (ok: boolean) => {
+      waiting--;
+      if (failed) return;
+      if (!ok) {
+        failed = true;
+        toast('保存失败!');
+      } else if (waiting === 0) toast('保存成功!');
+    };
     const sentLabels = copyCustom(state.customLabels);
     const updates: CustomLabelUpdate[] = state.customLabels.map((l) => ({
       cid,
@@ -311,10 +323,15 @@ export function createProfileEditor(customerId: number | null, now = new Date())
     }));
     const labelsSaved = updateLabel(
       { jsonStr: JSON.stringify(updates) },
-      () => {
-        snapshot.customLabels = sentLabels;
+      (answer) => {
+        const ok = (answer as { code?: unknown } | null)?.code === 200;
+        if (ok) snapshot.customLabels = sentLabels;
+        settle(ok);
       },
-      (error) => log.debug('api/updateLabel failed', error),
+      (error) => {
+        log.debug('api/updateLabel failed', error);
+        settle(false);
+      },
     );
     const sent = profileValues();
     const detailSaved = saveDetailInfo(
@@ -331,14 +348,13 @@ export function createProfileEditor(customerId: number | null, now = new Date())
         interestLabelInfo: sent.interestLabelInfo,
       },
       (_answer, success) => {
-        if (!success) {
-          toast('保存失败!');
-          return;
-        }
-        toast('保存成功!');
-        Object.assign(snapshot, sent);
+        if (success) Object.assign(snapshot, sent);
+        settle(success);
       },
-      (error) => log.debug('aApi/saveDetailInfo failed', error),
+      (error) => {
+        log.debug('aApi/saveDetailInfo failed', error);
+        settle(false);
+      },
     );
     return Promise.all([labelsSaved, detailSaved]).then(() => undefined);
   }

@@ -23,7 +23,7 @@ let me: UserRecord;
 
 beforeAll(async () => {
   log.setEnabled(false);
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
   config.host = services.url;
   setFetch(createCookieFetch());
   const answer = await customerLogin({ phone: '10005', password: services.settings.demoPassword, lat: 0, lng: 0 });

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { holdThread } from '../platform/thread';
 
 const shown = vi.hoisted(() => vi.fn());
-vi.mock('./root', () => ({ onRootShown: shown }));
+vi.mock('./root', () => ({ onRootShown: shown, useThisTab: vi.fn() }));
 const { default: App } = await import('./App.vue');
 
 describe('application root view', () => {

@@ -97,8 +97,9 @@ export function retryLoad<T>(load: () => Promise<T | null>, loaded: (module: T) 
   const stop = () => {
     over = true;
     clearTimeout(timer);
-    window.removeEventListener('online', attempt);
+    window.removeEventListener('online', onOnline);
   };
+  const onOnline = () => void attempt();
 
   async function attempt(): Promise<void> {
     if (over || running) return;
@@ -116,7 +117,7 @@ export function retryLoad<T>(load: () => Promise<T | null>, loaded: (module: T) 
     pause = Math.min(pause * 2, RETRY_LONGEST_MS);
   }
 
-  window.addEventListener('online', attempt);
+  window.addEventListener('online', onOnline);
   timer = setTimeout(() => void attempt(), pause);
   pause = Math.min(pause * 2, RETRY_LONGEST_MS);
   return { cancel: stop };

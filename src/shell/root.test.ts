@@ -109,11 +109,20 @@ describe('start-up run', () => {
 describe('position watch', () => {
   const p = { latitude: 31.2, longitude: 121.5 };
 
-  it('updates location before any start-up run but reports nothing', () => {
+  it('watches nothing on the login form: no record, no watch, no position', () => {
     plusReady();
+    expect(fake.watching()).toBe(0);
     fake.emitPosition(p);
-    expect(root.location).toEqual({ lat: 31.2, lng: 121.5 });
+    expect(root.location).toEqual({ lat: 0, lng: 0 });
     expect(h.setLocation).not.toHaveBeenCalled();
+  });
+
+  it('one watch from the start-up run or a ready runtime with a record, whichever comes first', async () => {
+    storeUserRecord(record());
+    await init();
+    plusReady();
+    await init();
+    expect(fake.watching()).toBe(1);
   });
 
   it('reports under the loaded record, and stops after the local sign-out', async () => {
@@ -123,13 +132,14 @@ describe('position watch', () => {
     fake.emitPosition(p);
     expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 }, expect.any(Function), expect.any(Function));
     loginOut();
+    expect(fake.watching()).toBe(0);
     fake.emitPosition({ latitude: 30, longitude: 120 });
     expect(h.setLocation).toHaveBeenCalledTimes(1);
-    expect(root.location).toEqual({ lat: 30, lng: 120 });
   });
 
-  it('an error shows the toast at the bottom and keeps the position', () => {
-    plusReady();
+  it('an error shows the toast at the bottom and keeps the position', async () => {
+    storeUserRecord(record());
+    await init();
     fake.emitPositionError('denied');
     expect(h.toast).toHaveBeenCalledWith('请开启位置服务', { position: 'bottom' });
     expect(root.location).toEqual({ lat: 0, lng: 0 });

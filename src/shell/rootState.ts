@@ -20,6 +20,8 @@ export const root = reactive({
   music: null as SoundPlayer | null,
   /** The backend's unread counters read when the session list was built. */
   unreadList: [] as UnreadCounter[],
+  /** Counts the local sign-outs, so a sign-in wait that one overtook knows it is over. */
+  signOuts: 0,
 });
 
 export type RootState = typeof root;

@@ -17,13 +17,58 @@ import 'vant/es/dialog/index.css';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+/** How long a toast stays; the next one waits for it. */
+export const TOAST_MS = 2000;
+/** Toasts that may wait at once; beyond that the oldest waiting one is dropped. */
+const WAITING_MAX = 4;
+
 let busyOpen = false;
 
-/** A short toast, in the middle unless another position is named. */
-export function toast(message: string, opts: { position?: ToastPosition } = {}): void {
+interface Waiting {
+  message: string;
+  position: ToastPosition;
+}
+
+const waiting: Waiting[] = [];
+/** The toast on screen until then (ms), or 0. */
+let shownUntil = 0;
+let nextTimer: ReturnType<typeof setTimeout> | null = null;
+let holds = 0;
+
+function showNext(): void {
+  nextTimer = null;
+  shownUntil = 0;
+  if (holds > 0) return;
+  const next = waiting.shift();
+  if (!next) return;
   // Vant keeps one toast at a time: a toast replaces the busy indicator, which is then no longer open.
   busyOpen = false;
-  showToast({ message: String(message ?? ''), position: opts.position ?? 'middle' });
+  showToast({ message: next.message, position: next.position, duration: TOAST_MS });
+  shownUntil = Date.now() + TOAST_MS;
+  nextTimer = setTimeout(showNext, TOAST_MS);
+}
+
+/**
+ * A short toast, in the middle unless another position is named. Toasts show one at a time, in the
+ * order they came, each for its full time; the same text already waiting is not queued twice.
+ */
+export function toast(message: string, opts: { position?: ToastPosition } = {}): void {
+  const entry = { message: String(message ?? ''), position: opts.position ?? 'middle' };
+  if (waiting.some((w) => w.message === entry.message)) return;
+  waiting.push(entry);
+  if (waiting.length > WAITING_MAX) waiting.shift();
+  if (holds === 0 && shownUntil === 0) showNext();
+}
+
+/** Toasts wait from now until as many releaseToasts (the person is waiting on a busy control). */
+export function holdToasts(): void {
+  holds += 1;
+}
+
+export function releaseToasts(): void {
+  if (holds === 0) return;
+  holds -= 1;
+  if (holds === 0 && nextTimer === null) showNext();
 }
 
 /** An alert with one button; resolves when it has been closed. */

@@ -65,7 +65,7 @@ describe('utf8ByteLength and the length limits', () => {
 
 describe('read marks and unread counts', () => {
   it('counts unread messages per session until auto-read is switched on, and reports them read', async () => {
-    const svc = await startIm();
+    const svc = await startIm({ demo: true });
     cleanup.push(() => svc.close());
     const a = await signedIn(svc.url, '10007');
     const b = await signedIn(svc.url, '10006');

@@ -145,11 +145,12 @@ export function createBrowserRuntime(): Runtime {
     },
 
     createSoundPlayer(src): SoundPlayer {
-      const audio = typeof Audio !== 'undefined' ? new Audio(src) : null;
-      if (audio) audio.preload = 'auto';
+      // Made at the first play, so a sound is fetched when it is first needed, not with the first screen.
+      let audio: HTMLAudioElement | null = null;
       return {
         play() {
-          if (!audio) return;
+          if (typeof Audio === 'undefined') return;
+          audio ??= new Audio(src);
           try {
             audio.currentTime = 0;
             const playing = audio.play();

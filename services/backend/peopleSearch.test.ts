@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { openDb } from '../db.ts';
+import { migrateContacts } from './contactsSchema.ts';
+import { ageOf, createPeopleSearch, placeMatches, SEARCH_LIMIT, type ConditionSearch } from './peopleSearch.ts';
+import { migrateBackend } from './schema.ts';
+
+// The condition search against a filter over every row, on a table where matches are spread thinly.
+
+const PLACES = ['广东省-深圳市-南山区', '广东省-广州市-天河区', '北京市-北京市-朝阳区', '浙江省 - 杭州市 - 西湖区', ''];
+const LABELS = ['旅行,摄影', '篮球', '山地骑行', '', '读书,旅行', 'Rock"N"Roll'];
+
+function seeded() {
+  const db = openDb(':memory:');
+  migrateBackend(db);
+  migrateContacts(db);
+  const add = db.prepare(`INSERT INTO customers (userNumber, passwordHash, sex, birthday, nowLocation, interestLabel, disabled, createdAt)
+    VALUES (?, '', ?, ?, ?, ?, ?, 0)`);
+  db.transaction(() => {
+    for (let i = 0; i < 4000; i++) {
+      const year = 1950 + ((i * 37) % 60);
+      const birthday = i % 53 === 0 ? '' : i % 17 === 0 ? `${year}-3-9` : `${year}-${String((i % 12) + 1).padStart(2, '0')}-15`;
+      add.run(String(30000 + i), i % 3 === 0 ? 0 : 1, birthday, PLACES[(i * 7) % PLACES.length], LABELS[Math.floor(i / 5) % LABELS.length], i % 41 === 0 ? 1 : 0);
+    }
+  })();
+  return db;
+}
+
+describe('the condition search', () => {
+  it('answers every match up to its cap, in id order, as a filter over the whole table does', () => {
+    const db = seeded();
+    const search = createPeopleSearch(db);
+    const now = Date.UTC(2026, 5, 1);
+    const all = db.prepare('SELECT * FROM customers ORDER BY id').all() as {
+      userNumber: string; sex: number; birthday: string; nowLocation: string; interestLabel: string; disabled: number;
+    }[];
+    const cases: Partial<ConditionSearch>[] = [
+      { beginAge: 30, endAge: 32, nowLocation: '广东省-深圳市-不限' },
+      { sexf: 0, beginAge: 60, endAge: 0, nowLocation: '浙江省-不限-不限' },
+      { sexf: 1, beginAge: 0, endAge: 20, searchText: '旅行' },
+      { nowLocation: '北京市-北京市-朝阳区', searchText: '摄影' },
+      { sexf: 1 },
+      { searchText: '地骑行', beginAge: 40 },
+      { searchText: 'rock"n', sexf: 0 },
+      { searchText: 'Rock"N' },
+    ];
+    for (const c of cases) {
+      const q: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...c };
+      const expected = all
+        .filter((p) => {
+          const age = ageOf(p.birthday, now);
+          return (
+            p.disabled === 0 &&
+            (q.sexf === 2 || (p.sex === 1 ? 1 : 0) === q.sexf) &&
+            placeMatches(q.nowLocation, p.nowLocation) &&
+            (q.searchText === '' || p.interestLabel.split(',').some((l) => l.includes(q.searchText))) &&
+            (q.beginAge === 0 || (age !== null && age >= q.beginAge)) &&
+            (q.endAge === 0 || (age !== null && age <= q.endAge))
+          );
+        })
+        .map((p) => p.userNumber);
+      const found = search.conditionSearch(q, now).map((r) => r.userNumber);
+      expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
+      // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
+      if (c.searchText === 'rock"n') expect(expected).toEqual([]);
+      else expect(expected.length, JSON.stringify(c)).toBeGreaterThan(20);
+    }
+    db.close();
+  });
+
+  it('finds an account by its number and a label through the index, also after the label changed', () => {
+    const db = seeded();
+    const search = createPeopleSearch(db);
+    const numbers = (t: string) => search.accountSearch(t, 0).map((r) => r.userNumber);
+    expect(numbers('30002')).toEqual(['30002']);
+    expect(numbers('3000')).toEqual([]);
+    db.prepare(`UPDATE customers SET interestLabel = '潜水探险,冲浪' WHERE userNumber = '30007'`).run();
+    expect(numbers('水探险')).toEqual(['30007']);
+    expect(numbers('冲浪')).toEqual(['30007']);
+    db.prepare(`UPDATE customers SET interestLabel = '' WHERE userNumber = '30007'`).run();
+    expect(numbers('水探险')).toEqual([]);
+    db.close();
+  });
+});
