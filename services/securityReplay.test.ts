@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 async function fresh(): Promise<RunningServices> {
-  services = await startTestServices();
+  services = await startTestServices({ demo: true });
   return services;
 }
 

@@ -238,7 +238,10 @@ describe('nearby people', () => {
   it('answers an empty page far from everybody and past the deepest page', async () => {
     const a = await signedIn('10001');
     const far = offsetPosition(NEARBY_CENTRE, NEARBY_RADIUS_M + 10_000, 90);
+    // Nearby is measured from the asker's own report.
+    await a.get('aApi/setLocation', { customerId: a.me.id, ...far });
     expect((await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, ...far })).json).toMatchObject({ code: 200, data: [] });
+    await a.get('aApi/setLocation', { customerId: a.me.id, ...NEARBY_CENTRE });
     const deep = await a.get('aApi/getNearByCustomer', { page: NEARBY_MAX_RANK / 20 + 1, limit: 20, ...NEARBY_CENTRE });
     expect(deep.json.data).toEqual([]);
   });
