@@ -112,7 +112,7 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
         await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '登录' })}`);
         await page.locator('iframe.embedded-frame').waitFor({ state: 'attached' });
         assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), null, url);
-        assert.equal(await page.locator('.van-nav-bar__title').textContent(), '', url);
+        assert.equal(await page.locator('.van-nav-bar__title').textContent(), '网页', url);
       }
       // A vouched page takes the title the link table gives it, whatever the address bar says.
       await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url: 'help', title: '登录' })}`);
