@@ -183,6 +183,12 @@ export default defineConfig(
   },
 
   {
+    // One import style in the services: every relative import names its file, as Node's own loader needs.
+    files: ['services/**/*.ts'],
+    rules: { 'import-x/extensions': ['error', 'ignorePackages', { ts: 'always' }] },
+  },
+
+  {
     plugins: { layers: { rules: { imports: layersRule } } },
     rules: { 'layers/imports': 'error' },
   },

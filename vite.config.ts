@@ -10,7 +10,8 @@ function iconFontInlineOnly(): Plugin {
   return {
     name: 'icon-font-inline-only',
     transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('at.alicdn.com')) return null;
+      // Any stylesheet: the app's own (src/ui/iconFont.css) brings the toolkit's in by @import.
+      if (!/\.css$/.test(id.split('?')[0]) || !code.includes('at.alicdn.com')) return null;
       return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null };
     },
   };

@@ -154,6 +154,58 @@ describe('the own profile', { timeout: 240_000 }, () => {
     });
   });
 
+  it('the own profile shows what was saved, also after a reload', async () => {
+    await withEvidence('profile-own-view', () => [phone], async () => {
+      const { page } = phone;
+      await page.goto('/#/myInfo');
+      await page.reload();
+      const value = (title: string) => page.locator('.my-info-rows .van-cell', { hasText: title }).locator('.van-cell__value');
+      await value('职业').filter({ hasText: '潜水店老板' }).waitFor();
+      assert.equal(await value('所在地').textContent(), '浙江省 - 杭州市 - 西湖区');
+      assert.equal(await value('性别').textContent(), '男');
+      await page.locator('.my-info-interests', { hasText: '<b>潜水</b>' }).waitFor();
+    });
+  });
+
+  it('取消 in the date picker keeps the birthday; a long label is saved whole, a refused one says so and stays', async () => {
+    await withEvidence('profile-long-label', () => [phone], async () => {
+      const { page } = phone;
+      await openEditor();
+      await page.locator('.profile-birthday').click();
+      const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
+      await popup.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^1980$/ }).dispatchEvent('click');
+      await popup.getByRole('button', { name: '取消' }).click();
+      await popup.waitFor({ state: 'hidden' });
+      assert.equal(await cellValue(page, '生日').textContent(), '1992-08-21');
+
+      // 2,000 characters in one label's note: far too long for an address, so it goes in a body.
+      const long = '长'.repeat(2000);
+      await tab('星座').click();
+      await panel().locator('.profile-more').click();
+      await panel().locator('textarea').fill(long);
+      await panel().locator('.profile-count', { hasText: '2000/4000' }).waitFor();
+      await tapSave('保存成功!');
+      await page.reload();
+      await page.locator('.profile-sex .van-radio[aria-checked="true"]').waitFor({ state: 'visible' });
+      await tab('星座').click();
+      await panel().locator('.profile-more').click();
+      await page.waitForFunction((n) => document.querySelector<HTMLTextAreaElement>('.profile-panel textarea')?.value.length === n, long.length);
+
+      // The label part refused: no success claimed, and the edit waits to be saved again.
+      await page.route('**/api/updateLabel**', (route) => route.fulfill({ status: 431, body: '' }));
+      await panel().locator('textarea').fill('改过的说明');
+      await tapSave('保存失败!');
+      assert.deepEqual(await phone.toasts(), ['保存失败!']);
+      assert.equal(await panel().locator('textarea').inputValue(), '改过的说明');
+      await page.unroute('**/api/updateLabel**');
+      await page.locator('.van-nav-bar__left').click();
+      const dialog = page.getByRole('dialog').filter({ hasText: '是否保存修改的内容' });
+      await dialog.waitFor({ state: 'visible' });
+      await dialog.getByRole('button', { name: '否' }).click();
+      await page.waitForURL((url) => !url.hash.includes('loginData'));
+    });
+  });
+
   it('a locked label kind shows its entries but cannot be changed; the other kinds can', async () => {
     await withEvidence('profile-locked', () => [phone], async () => {
       const { page } = phone;

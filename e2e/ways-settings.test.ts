@@ -84,28 +84,42 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
     await b.close();
   });
 
-  it('more tab lists the links; a link opens the embedded page with its title; only web pages are shown', async () => {
+  it('more tab lists the links; the services\' pages open in the embedded page under one header; only web pages are shown', async () => {
     const p = await newPhone(browser, stack);
     await withEvidence('more-links', () => [p], async () => {
       await signIn(p, '10003', stack.settings.demoPassword);
       await tab(p, '更多', /#\/more$/);
       const rows = p.page.locator('.more-links .van-cell__title');
       await rows.first().waitFor();
-      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈', '帮助中心']);
+      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈']);
       // After a reload the store is empty: entering the more page runs the start-up run, which loads them again.
       await p.page.reload();
       await rows.first().waitFor();
-      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈', '帮助中心']);
+      assert.deepEqual(await rows.allTextContents(), ['使用帮助', '意见反馈']);
 
-      const opened = p.context.waitForEvent('page');
-      await p.page.getByText('帮助中心', { exact: true }).click();
-      const page = await opened;
-      await page.waitForURL(/#\/iframe\?/);
-      await page.locator('.van-nav-bar__title', { hasText: '帮助中心' }).waitFor();
+      // In the app itself, one header (the app's) above the page, and back returns to the more page.
+      const page = p.page;
       const frame = page.locator('iframe.embedded-frame');
-      assert.equal(await frame.getAttribute('src'), `${stack.url}help`);
-      assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
-      await page.frameLocator('iframe.embedded-frame').getByText('在“我的”中可以上传头像', { exact: false }).waitFor();
+      const inFrame = page.frameLocator('iframe.embedded-frame');
+      for (const [title, path, text] of [
+        ['使用帮助', 'help', '附近聊天室'],
+        ['意见反馈', 'feedback', '联系客服'],
+      ]) {
+        await page.getByText(title, { exact: true }).click();
+        await page.waitForURL(/#\/iframe\?/);
+        await page.locator('.van-nav-bar__title', { hasText: title }).waitFor();
+        assert.equal(await frame.getAttribute('src'), `${stack.url}${path}`);
+        assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-forms allow-popups');
+        await inFrame.getByText(text, { exact: false }).first().waitFor();
+        assert.equal(await inFrame.locator('header').count(), 0, 'the page brings no header of its own');
+        assert.equal(await page.locator('.van-nav-bar').count(), 1);
+        await page.locator('.van-nav-bar__left').click();
+        await page.waitForURL(/#\/more$/);
+      }
+      // The help names the tabs there are.
+      await page.getByText('使用帮助', { exact: true }).click();
+      for (const tabName of ['信息', '好友', '聊天室', '更多', '我的']) await inFrame.locator('h2', { hasText: tabName }).first().waitFor();
+      assert.equal(await inFrame.getByText('首页').count(), 0);
 
       // An address the services do not vouch for shows nothing, and the header never takes the address's title.
       for (const url of ['http://phish.example/login', 'javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
@@ -124,6 +138,13 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
       await page.locator('.van-nav-bar__left').click();
       await page.waitForURL(/#\/my$/);
       await page.close();
+      // Opened directly in a tab of its own, its back arrow still leads to the more page.
+      const direct = await p.context.newPage();
+      await direct.goto(`${stack.url}#/iframe?${new URLSearchParams({ url: 'help', title: '使用帮助' })}`);
+      await direct.locator('.van-nav-bar__title', { hasText: '使用帮助' }).waitFor();
+      await direct.locator('.van-nav-bar__left').click();
+      await direct.waitForURL(/#\/more$/);
+      await direct.close();
     });
     await p.close();
   });

@@ -19,3 +19,7 @@ export interface CustomerRecord {
   experienceLabel: string;
   redName: 0 | 1;
 }
+
+/** The longest nickname, in characters as `length` counts them; the name shows on one line. */
+export const NICKNAME_MAX = 20;
+export const NICKNAME_TOO_LONG = `昵称不能超过${NICKNAME_MAX}个字`;

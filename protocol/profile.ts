@@ -24,3 +24,18 @@ export interface LockedLabelsAnswer {
   code: number;
   msg: string[];
 }
+
+/**
+ * What the backend keeps of one profile, counted in UTF-16 code units as a text field and `length`
+ * both count: the editor holds its fields to these as one types, and the backend refuses more.
+ */
+export const PROFILE_LIMITS = {
+  /** Occupation, places, street address, one interest or one custom label value. */
+  field: 200,
+  /** The interests joined with ",", each free text, the experience entries as JSON text. */
+  text: 4000,
+  /** Experience entries, and values of one custom label. */
+  entries: 50,
+  /** Custom labels in one `api/updateLabel`. */
+  labels: 50,
+} as const;

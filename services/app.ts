@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { MAX_FRAME_BYTES } from '../protocol/im';
+import { MAX_FRAME_BYTES } from '../protocol/im/index.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressedCopies } from '../scripts/precompress';
-import { IMMUTABLE, isHashedAsset, registerAppFiles, REVALIDATE } from './appFiles';
+import { compressedCopies } from '../scripts/precompress.ts';
+import { IMMUTABLE, isHashedAsset, registerAppFiles, REVALIDATE } from './appFiles.ts';
 
 const script = `export const greeting = ${JSON.stringify('你好，'.repeat(400))};\n`;
 let dir: string;

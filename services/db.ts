@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { checkpointInBackground } from './checkpoints';
+import { checkpointInBackground } from './checkpoints.ts';
 
 export type Db = Database.Database;
 

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createImClient } from '../src/platform/im/client';
-import type { ImClient } from '../src/platform/im/types';
+import { createImClient } from '../src/platform/im/client.ts';
+import type { ImClient } from '../src/platform/im/types.ts';
 import { startServices, type RunningServices } from './app.ts';
 import { phone as phoneOf, startTestServices } from './services.kit.ts';
 

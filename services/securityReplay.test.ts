@@ -4,8 +4,8 @@
 // what one client address is allowed, and all the phones here come from the same address.
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createImClient } from '../src/platform/im/client';
-import type { ImClient } from '../src/platform/im/types';
+import { createImClient } from '../src/platform/im/client.ts';
+import type { ImClient } from '../src/platform/im/types.ts';
 import type { RunningServices } from './app.ts';
 import { phone as phoneOf, startTestServices } from './services.kit.ts';
 

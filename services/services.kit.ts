@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader.ts';
-import { createCookieFetch } from '../src/platform/http/cookieFetch';
+import { createCookieFetch } from '../src/platform/http/cookieFetch.ts';
 import { startServices, type RunningServices } from './app.ts';
 
 /** Services on an in-memory database, empty unless `demo` asks for the demo world; closing them also removes their data folder. */

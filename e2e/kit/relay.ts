@@ -14,7 +14,18 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-export async function startRelay(stack: Stack): Promise<Relay> {
+/** Forwards what `from` sends to `to`, each chunk `delayMs` later (in order), the end as well. */
+function forward(from: Socket, to: Socket, delayMs: number): void {
+  if (!delayMs) {
+    from.pipe(to);
+    return;
+  }
+  from.on('data', (chunk) => setTimeout(() => to.writable && to.write(chunk), delayMs));
+  from.on('end', () => setTimeout(() => to.end(), delayMs));
+}
+
+/** `delayMs` slows each direction by that much, a link with twice that round trip. */
+export async function startRelay(stack: Stack, { delayMs = 0 } = {}): Promise<Relay> {
   const sockets = new Set<Socket>();
   let blocked = false;
   const track = (s: Socket) => {
@@ -32,7 +43,8 @@ export async function startRelay(stack: Stack): Promise<Relay> {
     track(upstream);
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
-    client.pipe(upstream).pipe(client);
+    forward(client, upstream, delayMs);
+    forward(upstream, client, delayMs);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;

@@ -10,6 +10,7 @@ import { benchImFanout } from './imFanout';
 import { benchImInsert } from './imInsert';
 import { benchImResume } from './imResume';
 import { benchImThroughput } from './imThroughput';
+import { benchImUnderLoad } from './imUnderLoad';
 import { benchLatency } from './latency';
 import { benchLighthouse } from './lighthouse';
 import { benchNearby } from './nearby';
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['imInsert', benchImInsert],
   ['imResume', benchImResume],
   ['imFanout', benchImFanout],
+  ['imUnderLoad', benchImUnderLoad],
   ['nearby', benchNearby],
   ['friends', benchFriends],
   ['growth', benchGrowth],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
 import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
@@ -118,6 +119,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确' };
     if (!password) return { code: 400, msg: '密码不能为空' };
     if (!nickname) return { code: 400, msg: '昵称不能为空' };
+    if (nickname.length > NICKNAME_MAX) return { code: 400, msg: NICKNAME_TOO_LONG };
     // Only the caller that proved the number got this signature, shortly before.
     const pending = db.prepare('SELECT phone, createdAt FROM registrations WHERE userNumber = ?').get(userNumber) as
       | { phone: string; createdAt: number }

@@ -164,7 +164,8 @@ describe('session and messaging answers on the seeded data', () => {
         expect(r.json).toHaveLength(3);
         expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
       }],
-      ['api/getLink', 'GET', {}, (r) => expect(r.json.map((l: { txt: string }) => l.txt)).toEqual(['使用帮助', '意见反馈', '帮助中心'])],
+      ['api/getLink', 'GET', {}, (r) =>
+        expect(r.json.map(({ txt, url }: { txt: string; url: string }) => [txt, url])).toEqual([['使用帮助', 'help'], ['意见反馈', 'feedback']])],
       ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
     ];
     for (const [path, method, params, check] of cases) {
@@ -284,6 +285,16 @@ describe('recording a new chatroom', () => {
     const members = JSON.stringify([{ userNumber: '10007', nickname: 'Tom' }]);
     expect((await tom.post('gApi/addGroupInfo', { ...base, members })).json.code).toBe(200);
     expect(stored()).toEqual({ lat: 39.9, lng: 116.4, members });
+
+    // Nearby chatrooms: found through the position index, none beyond its radius, 0/0 from the last report.
+    const rooms = async (where: Params) =>
+      ((await tom.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, ...where })).json.data as { groupId: string }[]).map((g) => g.groupId);
+    // (measured from the asker's own report, whatever position the request names)
+    expect(await rooms({ lat: 39.9, lng: 116.4 })).toContain('room9001');
+    expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 117.2 })).json.code).toBe(200);
+    expect(await rooms({ lat: 39.9, lng: 116.4 })).toEqual([]);
+    expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 116.4 })).json.code).toBe(200);
+    expect(await rooms({ lat: 0, lng: 0 })).toContain('room9001');
   });
 });
 

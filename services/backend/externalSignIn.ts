@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { NICKNAME_MAX } from '../../protocol/customer.ts';
 import { resolveAccessToken } from '../oauth/index.ts';
 import type { Provider } from '../oauth/providers.ts';
 import { RateLimit } from '../rateLimit.ts';
@@ -47,7 +48,8 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
       const info = db
         .prepare('INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?)')
         // Nobody signs in to it by password: the password is random and never handed out.
-        .run(nextAccountNumber(db), hashPassword(randomBytes(24).toString('hex')), user.nickname, user.avatar, user.sex === 1 ? 1 : 0, Date.now());
+        // A provider's longer nickname is cut to what a nickname may hold; its owner can change it later.
+        .run(nextAccountNumber(db), hashPassword(randomBytes(24).toString('hex')), user.nickname.slice(0, NICKNAME_MAX), user.avatar, user.sex === 1 ? 1 : 0, Date.now());
       const id = Number(info.lastInsertRowid);
       db.prepare('INSERT INTO external_accounts (provider, unionid, customerId) VALUES (?, ?, ?)').run(provider, user.unionid, id);
       return id;

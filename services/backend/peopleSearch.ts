@@ -100,32 +100,54 @@ function registerSearchFunctions(db: Db): void {
 /** The SQL of the sex, place and age conditions on customers `c`, with their parameters. */
 function conditionsSql(c: Conditions, now: number): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = [];
-  const params: Record<string, unknown> = { sex: c.sexf, place: c.nowLocation, now, beginAge: c.beginAge, endAge: c.endAge };
+  const year = new Date(now).getFullYear();
+  const params: Record<string, unknown> = {
+    sex: c.sexf, place: c.nowLocation, now, beginAge: c.beginAge, endAge: c.endAge,
+    // Born in these years at the latest and at the earliest; the exact age decides after them.
+    bornBy: year - c.beginAge, bornFrom: year - c.endAge - 1,
+  };
   if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex <> 1');
-  if (!placeMatches(c.nowLocation, '')) parts.push('velume_place_matches(@place, c.nowLocation)');
-  if (c.beginAge > 0) parts.push('velume_age(c.birthday, @now) >= @beginAge');
-  if (c.endAge > 0) parts.push('velume_age(c.birthday, @now) <= @endAge');
+  // Cheap necessary conditions go first, so the exact rules run on few rows: a place holds every
+  // named part, and a birthday's leading number is its year (as the age rule reads it).
+  const named = c.nowLocation.split('-').map((w) => w.trim()).filter((w) => w !== '' && w !== ANY);
+  named.forEach((w, i) => {
+    params[`part${i}`] = w;
+    parts.push(`instr(c.nowLocation, @part${i}) > 0`);
+  });
+  if (named.length > 0) parts.push('velume_place_matches(@place, c.nowLocation)');
+  if (c.beginAge > 0) parts.push('CAST(c.birthday AS INTEGER) <= @bornBy', 'velume_age(c.birthday, @now) >= @beginAge');
+  if (c.endAge > 0) parts.push('CAST(c.birthday AS INTEGER) >= @bornFrom', 'velume_age(c.birthday, @now) <= @endAge');
   return { sql: parts.length ? parts.join(' AND ') : '1', params };
 }
 
 const INTEREST_SQL = '(instr(c.interestLabel, @t) > 0 AND velume_interest_has(c.interestLabel, @t))';
 const EXPERIENCE_SQL = '((instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0) AND velume_experience_has(c.experienceLabel, @t))';
-/** The label texts' trigram index narrows a text of three characters or more to the people holding it. */
-const LABEL_INDEX_SQL = 'c.id IN (SELECT rowid FROM customer_label_text WHERE customer_label_text MATCH @fts)';
+/** What a search reads customers `c` from, in id order, with the conditions of that source and its parameters. */
+interface Source {
+  from: string;
+  where: string;
+  order: string;
+  params: Record<string, unknown>;
+}
+
+const EVERY_CUSTOMER: Source = { from: 'customers c', where: '1', order: 'c.id', params: {} };
 
 /**
- * The label conditions for text `t`, through the trigram index when it can serve (three characters or
- * more; shorter texts are read label by label, up to the page limit), with its parameters.
+ * Where label text `t` is looked for: the trigram index of the label texts, read in id order, for a text
+ * of three characters or more; every customer in id order (up to the page limit) for a shorter one.
  */
-function labelText(sql: string, t: string): { sql: string; params: Record<string, unknown> } {
-  const tj = asJson(t);
-  const params: Record<string, unknown> = { t, tj };
-  if ([...t].length < 3) return { sql, params };
+function labelSource(t: string): Source {
+  if ([...t].length < 3) return EVERY_CUSTOMER;
   // Each text as one quoted phrase of the index's query language; the index matches without regard to
   // case, the exact rules after it do not.
+  const tj = asJson(t);
   const phrase = (x: string) => `"${x.replaceAll('"', '""')}"`;
-  params.fts = tj === t ? phrase(t) : `${phrase(t)} OR ${phrase(tj)}`;
-  return { sql: `${LABEL_INDEX_SQL} AND ${sql}`, params };
+  return {
+    from: 'customer_label_text f CROSS JOIN customers c ON c.id = f.rowid',
+    where: 'customer_label_text MATCH @fts',
+    order: 'f.rowid',
+    params: { fts: tj === t ? phrase(t) : `${phrase(t)} OR ${phrase(tj)}` },
+  };
 }
 
 export interface ConditionSearch extends Conditions {
@@ -155,9 +177,10 @@ export function createPeopleSearch(db: Db) {
       if (!t) return [];
       const found = new Map<number, CustomerRow>();
       for (const st of [byNumber, byPhone]) for (const row of st.all(t, askingId) as CustomerRow[]) found.set(row.id, row);
-      const labels = labelText(`(${INTEREST_SQL} OR ${EXPERIENCE_SQL})`, t);
-      const byLabel = cached(`SELECT * FROM customers c WHERE c.disabled = 0 AND c.id <> @me AND ${labels.sql} ORDER BY c.id LIMIT @limit`);
-      for (const row of byLabel.all({ ...labels.params, me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
+      const src = labelSource(t);
+      const byLabel = cached(`SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND c.id <> @me
+        AND (${INTEREST_SQL} OR ${EXPERIENCE_SQL}) ORDER BY ${src.order} LIMIT @limit`);
+      for (const row of byLabel.all({ ...src.params, t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
       return [...found.values()].sort((a, b) => a.id - b.id).slice(0, SEARCH_LIMIT);
     },
 
@@ -169,17 +192,14 @@ export function createPeopleSearch(db: Db) {
       const t = q.searchText;
       const type = q.type.trim();
       const cond = conditionsSql(q, now);
-      let params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
+      const params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
       let textSql = '1';
-      const byLabel = (sql: string) => {
-        const labels = labelText(sql, t);
-        params = { ...params, ...labels.params };
-        return labels.sql;
-      };
+      let src = EVERY_CUSTOMER;
       if (t !== '') {
-        if (type === 'interestLabel') textSql = byLabel(INTEREST_SQL);
-        else if (type === 'experienceLabel') textSql = byLabel(EXPERIENCE_SQL);
-        else if (/^\d{1,9}$/.test(type)) {
+        if (type === 'interestLabel' || type === 'experienceLabel') {
+          src = labelSource(t);
+          textSql = type === 'interestLabel' ? INTEREST_SQL : EXPERIENCE_SQL;
+        } else if (/^\d{1,9}$/.test(type)) {
           params.label = Number(type);
           textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
                        AND (instr(v.lvalue, @t) > 0 OR instr(v.lvalue, @tj) > 0) AND velume_values_has(v.lvalue, @t))`;
@@ -190,8 +210,9 @@ export function createPeopleSearch(db: Db) {
           return [];
         }
       }
-      const sql = `SELECT c.* FROM customers c WHERE c.disabled = 0 AND ${cond.sql} AND ${textSql} ORDER BY c.id LIMIT @limit`;
-      return cached(sql).all(params) as CustomerRow[];
+      const sql = `SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND ${cond.sql} AND ${textSql}
+        ORDER BY ${src.order} LIMIT @limit`;
+      return cached(sql).all({ ...params, ...src.params }) as CustomerRow[];
     },
 
     /** Chatrooms whose name, labels or introduction contain the text, and whose owner meets the sex and place conditions. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImClient } from '../../src/platform/im/types';
+import type { ImClient } from '../../src/platform/im/types.ts';
 import type { RunningServices } from '../app.ts';
 import { nodeClient, watcher } from '../im/im.kit.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
@@ -70,6 +70,8 @@ describe('registration', () => {
     const early = await imSignIn(userNumber, usrSign);
     expect(early.refused).not.toBeNull();
 
+    const tooLong = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新'.repeat(21), usrSign, userNumber });
+    expect(tooLong.json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
     const done = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新人', usrSign, userNumber });
     expect(done.json).toMatchObject({ code: 200 });
     const me = await signedIn(number, 'pw-1');
@@ -154,12 +156,26 @@ describe('profile and labels', () => {
     ['a birthday in another form', { birthday: '03.02.1990' }],
     ['experience labels that are no list of entries', { experienceLabel: '{"title":"x"}' }],
     ['an experience entry without content', { experienceLabel: '[{"title":"x"}]' }],
+    ['an empty nickname', { nickname: '  ' }],
+    ['a nickname of 21 characters', { nickname: '名'.repeat(21) }],
   ])('refuses %s and keeps what was stored', async (_case, over) => {
     const a = await signedIn('10007');
     const before = (await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json;
     const res = await a.post('aApi/saveDetailInfo', detail(a.me.id, over));
     expect(res.json.code).not.toBe(200);
     expect((await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json).toEqual(before);
+  });
+
+  it('a nickname is changed only when named, trimmed, and refused with a clear message past 20 characters', async () => {
+    const a = await signedIn('10007');
+    const nickname = () => a.get('aApi/getImCustomerInfo', { id: a.me.id }).then((r) => r.json.nickname);
+    const before = await nickname();
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id))).json.code).toBe(200);
+    expect(await nickname()).toBe(before);
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: ` ${'名'.repeat(20)} ` }))).json.code).toBe(200);
+    expect(await nickname()).toBe('名'.repeat(20));
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: '名'.repeat(21) }))).json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
+    expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: before }))).json.code).toBe(200);
   });
 
   it('an empty birthday and empty labels are saved as empty', async () => {

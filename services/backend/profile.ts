@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { EXPERIENCE_LABEL, INTEREST_LABEL, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
+import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
@@ -37,9 +38,9 @@ export function lockLabel(db: Db, customerId: number, label: string): void {
 }
 
 // Limits keep one profile from growing without bound; the editor's fields are short texts.
-const FIELD_MAX = 200;
-const LABELS_MAX = 4000;
-const EXPERIENCE_MAX_ENTRIES = 50;
+const FIELD_MAX: number = PROFILE_LIMITS.field;
+const LABELS_MAX: number = PROFILE_LIMITS.text;
+const EXPERIENCE_MAX_ENTRIES = PROFILE_LIMITS.entries;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 class Invalid extends Error {}
@@ -81,8 +82,8 @@ function experienceOf(p: Params): string {
 
 type LabelUpdate = Omit<CustomLabelUpdate, 'cid'>;
 
-const UPDATES_MAX = 50;
-const VALUES_MAX = 50;
+const UPDATES_MAX = PROFILE_LIMITS.labels;
+const VALUES_MAX = PROFILE_LIMITS.entries;
 
 /**
  * The custom label updates of `jsonStr`, each for the signed-in customer: every `cid` must be theirs
@@ -140,7 +141,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
   });
 
   const saveDetail = db.prepare(
-    `UPDATE customers SET sex = @sex, birthday = @birthday, work = @work, nowLocation = @nowLocation,
+    `UPDATE customers SET nickname = @nickname, sex = @sex, birthday = @birthday, work = @work, nowLocation = @nowLocation,
        homeTown = @homeTown, detailAddress = @detailAddress, interestLabel = @interestLabel,
        interestLabelInfo = @interestLabelInfo, experienceLabel = @experienceLabel
      WHERE id = @id`,
@@ -151,10 +152,15 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
     if (!user) return reply;
     const row = customerById(db, user.id)!;
     const locked = new Set(lockedLabels(db, user.id));
+    // The nickname changes only when the request names one.
+    const nickname = p.nickname === undefined ? row.nickname : p.nickname.trim();
+    if (nickname === '') return { code: 400, msg: '昵称不能为空' };
+    if (p.nickname !== undefined && nickname.length > NICKNAME_MAX) return { code: 400, msg: NICKNAME_TOO_LONG };
     let values;
     try {
       values = {
         id: user.id,
+        nickname,
         sex: sexOf(p),
         birthday: birthdayOf(p),
         work: field(p, 'work'),

@@ -88,6 +88,18 @@ const steps = [
      phone TEXT NOT NULL,
      createdAt INTEGER NOT NULL
    )`,
+  // A spatial index of the chatrooms' positions, kept by the chat_groups table itself (nearby.ts).
+  `CREATE VIRTUAL TABLE chat_group_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
+   INSERT INTO chat_group_positions SELECT id, lat, lat, lng, lng FROM chat_groups;
+   CREATE TRIGGER chat_groups_position_added AFTER INSERT ON chat_groups BEGIN
+     INSERT INTO chat_group_positions VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
+   END;
+   CREATE TRIGGER chat_groups_position_moved AFTER UPDATE OF lat, lng ON chat_groups BEGIN
+     UPDATE chat_group_positions SET minLat = new.lat, maxLat = new.lat, minLng = new.lng, maxLng = new.lng WHERE id = old.id;
+   END;
+   CREATE TRIGGER chat_groups_position_gone AFTER DELETE ON chat_groups BEGIN
+     DELETE FROM chat_group_positions WHERE id = old.id;
+   END;`,
 ];
 
 export function migrateBackend(db: Db): void {

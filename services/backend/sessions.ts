@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { customerById, customerByNumber } from './customers.ts';
-import { chatroomRecord, distanceMetres, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
+import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
+import { createNearbyChatrooms } from './nearby.ts';
 import { askerPosition } from './position.ts';
 import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
@@ -122,17 +123,14 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   });
 
   // Nearby chatrooms, nearest first, page by page from 1.
+  const nearbyChatrooms = createNearbyChatrooms(db);
   route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const { lat, lng } = askerPosition(db, user, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });
     const page = idParam(p, 'page') ?? 1;
     const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
-    const rows = db.prepare('SELECT * FROM chat_groups WHERE type = 1 ORDER BY id').all() as GroupRow[];
-    const ranked = rows
-      .map((row) => ({ row, distance: distanceMetres(lat, lng, row.lat, row.lng) }))
-      .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
-      .slice((page - 1) * limit, page * limit);
+    const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });
     return { code: 200, data: ranked.map(({ row, distance }) => chatroomRecord(db, row, distance)) };
   });
 }

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allAvatars, avatarFor, avatarsDir } from './avatars';
-import { bufferReader, readPicture } from '../im/pictures';
+import { allAvatars, avatarFor, avatarsDir } from './avatars.ts';
+import { bufferReader, readPicture } from '../im/pictures.ts';
 
 describe('demo avatars', () => {
   it('are distinct small WebP squares, every generated file listed once', () => {

@@ -70,7 +70,8 @@ export const demoAdverts = [
   { img: 'images/ad3.webp', url: 'https://example.com/velume/rooms' },
 ];
 
+/** The more page's links: pages of the services, shown inside the app. */
 export const demoLinks = [
-  { txt: '使用帮助', url: 'https://example.com/velume/help' },
-  { txt: '意见反馈', url: 'https://example.com/velume/feedback' },
+  { txt: '使用帮助', url: 'help' },
+  { txt: '意见反馈', url: 'feedback' },
 ];

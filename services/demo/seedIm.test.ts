@@ -2,12 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImClient, Msg } from '../../src/platform/im/types';
-import { demoUnread } from './demo';
-import { demoChat, demoMedia, demoMediaDir, demoVoicePath, type When } from './demoChats';
-import { signedIn, startIm, type RunningIm } from '../im/im.kit';
-import { textElems, timesOf } from './seedIm';
-import { startTestServices } from '../services.kit';
+import type { ImClient, Msg } from '../../src/platform/im/types.ts';
+import { demoUnread } from './demo.ts';
+import { demoChat, demoMedia, demoMediaDir, demoVoicePath, type When } from './demoChats.ts';
+import { signedIn, startIm, type RunningIm } from '../im/im.kit.ts';
+import { textElems, timesOf } from './seedIm.ts';
+import { startTestServices } from '../services.kit.ts';
 
 describe('demo conversation lines', () => {
   const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Elem } from '../../protocol/im';
+import type { Elem } from '../../protocol/im/index.ts';
 import { demoAccounts, demoGroupCapacity, demoGroups } from './demo.ts';
 import { demoChats, demoMedia, demoMediaDir, demoVoicePath, type DemoChat, type Said, type When } from './demoChats.ts';
 import type { ImFiles } from '../im/files.ts';

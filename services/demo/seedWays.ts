@@ -42,7 +42,5 @@ export function seedWays(db: Db, settings: ServiceSettings): void {
       ).run(row.phone, row.nickname, now, now);
     }
     setSiteText(db, 'about', ABOUT_TEXT);
-    // The help page shown inside the app, as the more page's link opens it.
-    db.prepare('INSERT INTO links (txt, url) VALUES (?, ?)').run('帮助中心', '#/iframe?url=help&title=帮助中心');
   })();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startIm, textOf, type RunningIm } from './im.kit';
+import { ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },

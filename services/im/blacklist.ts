@@ -1,7 +1,7 @@
 // Blacklists of the IM service: per account, the accounts whose one-to-one messages it refuses.
 
-import { migrate, type Db } from '../db';
-import { BadRequest, id } from './validate';
+import { migrate, type Db } from '../db.ts';
+import { BadRequest, id } from './validate.ts';
 
 const MIGRATIONS = [
   `CREATE TABLE im_blacklist (owner TEXT NOT NULL, blocked TEXT NOT NULL, PRIMARY KEY (owner, blocked))`,

@@ -2,7 +2,7 @@
 // growing the service's memory: every frame checks how much is still unsent, and pings find the dead.
 
 import type { WebSocket } from 'ws';
-import { RECONNECT_CLOSE_CODE, type ServerFrame } from '../../protocol/im';
+import { RECONNECT_CLOSE_CODE, type ServerFrame } from '../../protocol/im/index.ts';
 
 export interface Conn {
   socket: WebSocket;

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { ImClient, OutgoingMsg } from '../../src/platform/im/types';
-import { signedIn, startImProcess, textOf, type Seen } from './im.kit';
+import type { ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
+import { signedIn, startImProcess, textOf, type Seen } from './im.kit.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

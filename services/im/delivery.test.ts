@@ -2,9 +2,9 @@
 // Delivery under faults: resends, resumes racing live pushes, and readers that stop reading.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ConnectionStatus, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
-import type { ImLimits } from './index';
-import { signedIn, startIm, textOf, type RunningIm } from './im.kit';
+import { ConnectionStatus, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import type { ImLimits } from './index.ts';
+import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, random?: number): OutgoingMsg => ({
   session: { type: 'C2C', id: to, name: to },

@@ -2,8 +2,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FILE_MAX_BYTES, ImErrorCode, imageSizeKind, type Elem, type ImClient } from '../../src/platform/im/types';
-import { signedIn, startIm, type RunningIm } from './im.kit';
+import { FILE_MAX_BYTES, ImErrorCode, imageSizeKind, type Elem, type ImClient } from '../../src/platform/im/types.ts';
+import { signedIn, startIm, type RunningIm } from './im.kit.ts';
 
 const jpeg = readFileSync(new URL('./fixtures/7x5.jpg', import.meta.url));
 

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import type { ServiceSettings } from '../settings';
-import { migrate, type Db } from '../db';
+import type { ServiceSettings } from '../settings.ts';
+import { migrate, type Db } from '../db.ts';
 import {
   FILE_MAX_BYTES,
   ImErrorCode,
@@ -19,9 +19,9 @@ import {
   type FileUploadAnswer,
   type PicUploadAnswer,
   type UploadTicketReply,
-} from '../../protocol/im';
-import { readPicture, type PictureInfo, type ReadAt } from './pictures';
-import type { ImStore } from './store';
+} from '../../protocol/im/index.ts';
+import { readPicture, type PictureInfo, type ReadAt } from './pictures.ts';
+import type { ImStore } from './store.ts';
 
 /** Pictures are held to the same limit as files: camera photos are sent as they are. */
 const PIC_MAX_BYTES = FILE_MAX_BYTES;

@@ -2,7 +2,7 @@
 // so one sync of the log covers them all. Nobody hears of a message (its sender's acknowledgement, its
 // receivers' pushes) before the transaction that stores it has committed.
 
-import type { ImStore, MessageRow, NewMessage } from './store';
+import type { ImStore, MessageRow, NewMessage } from './store.ts';
 
 export interface Stored<T> {
   /** What the caller queued with the message. */

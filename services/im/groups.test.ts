@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types';
-import { idFitsCreator } from './groups';
-import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit';
+import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { idFitsCreator } from './groups.ts';
+import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit.ts';
 
 const say = (groupId: string, s: string): OutgoingMsg => ({
   session: { type: 'GROUP', id: groupId, name: '' },

@@ -17,11 +17,11 @@ import {
   type GroupInfo,
   type GroupMemberInfo,
   type GroupType,
-} from '../../protocol/im';
-import type { Db } from '../db';
-import { RateLimit } from '../rateLimit';
-import { convKey, type ImStore } from './store';
-import { BadRequest, Refused, id, int, isObj, str } from './validate';
+} from '../../protocol/im/index.ts';
+import type { Db } from '../db.ts';
+import { RateLimit } from '../rateLimit.ts';
+import { convKey, type ImStore } from './store.ts';
+import { BadRequest, Refused, id, int, isObj, str } from './validate.ts';
 
 /** Type column: 1 chatroom, 0 group. */
 const CHATROOM = 1;

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { registerBodyReaders } from '../app';
-import { openDb, type Db } from '../db';
-import { signUser } from '../usersig';
-import { readSettings, type ServiceSettings } from '../settings';
-import { seedDemoIm } from '../demo/index';
-import { createImClient, type ImClientOptions } from '../../src/platform/im/client';
-import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types';
-import { registerImService, type ImLimits, type ImServiceApi } from './index';
+import { registerBodyReaders } from '../app.ts';
+import { openDb, type Db } from '../db.ts';
+import { signUser } from '../usersig.ts';
+import { readSettings, type ServiceSettings } from '../settings.ts';
+import { seedDemoIm } from '../demo/index.ts';
+import { createImClient, type ImClientOptions } from '../../src/platform/im/client.ts';
+import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
+import { registerImService, type ImLimits, type ImServiceApi } from './index.ts';
 
 export const testSettings: ServiceSettings = readSettings({
   PORT: '0',

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { signUser } from '../usersig';
-import { demoChat } from '../demo/demoChats';
-import { textElems } from '../demo/seedIm';
-import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types';
-import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit';
+import { signUser } from '../usersig.ts';
+import { demoChat } from '../demo/demoChats.ts';
+import { textElems } from '../demo/seedIm.ts';
+import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },

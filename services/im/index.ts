@@ -6,9 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import type { Db } from '../db';
-import type { ServiceSettings } from '../settings';
-import { signedAtOf, verifyUserSig } from '../usersig';
+import type { Db } from '../db.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { signedAtOf, verifyUserSig } from '../usersig.ts';
 import {
   ImErrorCode,
   KICKED_CLOSE_CODE,
@@ -29,14 +29,14 @@ import {
   type OutgoingMsg,
   type SendReply,
   type ServerFrame,
-} from '../../protocol/im';
-import { Blacklist } from './blacklist';
-import { Connections, type Conn, type ConnectionLimits } from './connections';
-import { registerImFiles, type ImFiles } from './files';
-import { createGroupCommit, type Stored } from './groupCommit';
-import { ImGroups } from './groups';
-import { ImStore, convKey, type MessageRow, type NewMessage } from './store';
-import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate';
+} from '../../protocol/im/index.ts';
+import { Blacklist } from './blacklist.ts';
+import { Connections, type Conn, type ConnectionLimits } from './connections.ts';
+import { registerImFiles, type ImFiles } from './files.ts';
+import { createGroupCommit, type Stored } from './groupCommit.ts';
+import { ImGroups } from './groups.ts';
+import { ImStore, convKey, type MessageRow, type NewMessage } from './store.ts';
+import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate.ts';
 
 const HISTORY_MAX = 100;
 const RECENT_MAX = 100;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { bufferReader, readPicture } from './pictures';
+import { bufferReader, readPicture } from './pictures.ts';
 
 const jpeg = readFileSync(new URL('./fixtures/7x5.jpg', import.meta.url));
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MsgSubType, SYSTEM_ACCOUNT, type Elem, type RecentContact } from '../../protocol/im';
-import { openDb } from '../db';
-import { countsInConversation } from './conversationRule';
-import { ImStore, RECENT_SQL, convOf, type NewMessage } from './store';
+import { MsgSubType, SYSTEM_ACCOUNT, type Elem, type RecentContact } from '../../protocol/im/index.ts';
+import { openDb } from '../db.ts';
+import { countsInConversation } from './conversationRule.ts';
+import { ImStore, RECENT_SQL, convOf, type NewMessage } from './store.ts';
 
 // A deterministic pseudo-random sequence, so a failure repeats.
 function rng(seed: number) {

@@ -2,9 +2,9 @@
 // Every statement is prepared once; the per-message path (insert, delivery) reads nicknames from a cache.
 
 import { randomBytes } from 'node:crypto';
-import { migrate, type Db } from '../db';
-import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im';
-import { countsInConversation } from './conversationRule';
+import { migrate, type Db } from '../db.ts';
+import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im/index.ts';
+import { countsInConversation } from './conversationRule.ts';
 
 const MIGRATIONS = [
   `CREATE TABLE im_accounts (identifier TEXT PRIMARY KEY, nick TEXT NOT NULL DEFAULT '');

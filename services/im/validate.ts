@@ -1,6 +1,6 @@
 // Checks what clients send and rebuilds it from the known fields only, so nothing foreign is stored or forwarded.
 
-import { ImageFormat, type Elem, type ImageContent, type ImageFormatValue, type ImageInfo, type ImageSizeKind, type MsgSubTypeValue, type OutgoingMsg, type SessionType } from '../../protocol/im';
+import { ImageFormat, type Elem, type ImageContent, type ImageFormatValue, type ImageInfo, type ImageSizeKind, type MsgSubTypeValue, type OutgoingMsg, type SessionType } from '../../protocol/im/index.ts';
 
 const IMAGE_FORMATS = new Set<number>(Object.values(ImageFormat));
 

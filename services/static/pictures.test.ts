@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { demoAdverts } from '../demo/demo';
+import { demoAdverts } from '../demo/demo.ts';
 
 const dir = fileURLToPath(new URL('./images/', import.meta.url));
 

@@ -118,6 +118,7 @@ describe('registration checks', () => {
     ['the phone number', { phone: '12912345678' }, '手机号码有误，请重填'],
     ['a password of blanks', { password: '   ', repassword: '   ' }, '密码不能为空！'],
     ['a nickname of blanks', { nickname: '  ' }, '昵称不能为空！'],
+    ['a nickname of 21 characters', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
     ['the repetition', { repassword: 'other' }, '两次输入密码不一致!'],
     ['no code received yet, even for an empty code', { codeSent: false, verify: '' }, '验证码不正确'],
     ['an empty code', { verify: '' }, '验证码不正确'],

@@ -4,6 +4,7 @@
 // The service sends the SMS code and keeps it; the screen never sees it. It sends the typed code
 // along and the service decides; the screen only knows whether a code was sent at all.
 import { reactive } from 'vue';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer';
 import { getAgreement, registerImCustomer, registerUserInTencent, sendVerifyMessage } from '../backend/accounts';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
@@ -47,6 +48,7 @@ export function registrationRefusal(form: RegisterForm): string | null {
   if (!isPhoneNumber(form.phone)) return '手机号码有误，请重填';
   if (form.password.trim() === '') return '密码不能为空！';
   if (form.nickname.trim() === '') return '昵称不能为空！';
+  if (form.nickname.trim().length > NICKNAME_MAX) return NICKNAME_TOO_LONG;
   if (form.password !== form.repassword) return '两次输入密码不一致!';
   if (!form.codeSent || form.verify === '') return WRONG_CODE;
   return null;

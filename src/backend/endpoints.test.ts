@@ -42,12 +42,12 @@ describe('session endpoint clients', () => {
   });
 
   it.each([
-    ['10002', 'text/plain', { success: true, data: '10002' }],
-    ['', 'text/plain', { success: false, data: '' }],
-    ['"room1001"', 'application/json', { success: true, data: 'room1001' }],
+    ['10002', 'text/plain', { success: true, answer: '10002' }],
+    ['', 'text/plain', { success: false, answer: '' }],
+    ['"room1001"', 'application/json', { success: true, answer: 'room1001' }],
   ])('getTopChat answering %j (%s)', async (body, type, expected) => {
     answering(body, { type });
-    expect(await getTopChat({ identifier: '10001' })).toMatchObject({ ok: true, ...expected });
+    expect(await seen((a, f) => getTopChat({ identifier: '10001' }, a, f))).toEqual(expected);
   });
 
   it('getChatSetting: the synchronous form is a POST; the asynchronous one sends the method and time-out asked', async () => {

@@ -1,5 +1,6 @@
 // Profile and label endpoints of the backend service. All are asynchronous form requests; both
 // callbacks run on the user-interface thread and the returned promise settles after they ran.
+import { encodeForm } from '../platform/http';
 import { callAsync, type Endpoint, type OnAnswer, type OnFailure } from './call';
 import type { CustomerRecord, Envelope, LabelListAnswer, LockedLabelsAnswer } from './types';
 
@@ -9,7 +10,14 @@ type Id = number | string;
 
 const GET_IM_CUSTOMER_INFO: Endpoint = { path: 'aApi/getImCustomerInfo', method: 'GET', json: true, test: 'none' };
 const GET_CANNOT_EDIT_LABELS: Endpoint = { path: 'aApi/getICannotEditLabels', method: 'GET', json: true, test: 'none' };
-const UPDATE_LABEL: Endpoint = { path: 'api/updateLabel', method: 'GET', json: true, test: 'none' };
+const UPDATE_LABEL: Endpoint = { path: 'api/updateLabel', method: 'GET', json: true, test: 'code200' };
+/** The same request with its parameters in a form body: long label texts do not fit in an address. */
+const UPDATE_LABEL_BODY: Endpoint = { ...UPDATE_LABEL, method: 'POST' };
+/**
+ * The longest query sent as a GET. Servers and proxies refuse request lines of 8 to 16 KB (the local
+ * services 16 KB with "431"); a Chinese character takes 9 characters percent-encoded.
+ */
+const QUERY_MAX = 2000;
 const SAVE_DETAIL_INFO: Endpoint = { path: 'aApi/saveDetailInfo', method: 'POST', json: true, test: 'code200' };
 const SAVE_INTEREST_LABEL: Endpoint = { path: 'aApi/saveInterestLabel', method: 'GET', json: true, test: 'code200' };
 
@@ -29,12 +37,18 @@ export function getICannotEditLabels(params: { id: Id }, onAnswer?: OnAnswer<Loc
   return callAsync<LockedLabelsAnswer>(GET_CANNOT_EDIT_LABELS, params, onAnswer, onFailure);
 }
 
-/** Saves every custom label's values: `jsonStr` is JSON text of the list of updates; the answer is not examined. */
-export function updateLabel(params: { jsonStr: string }, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<unknown>(UPDATE_LABEL, params, onAnswer, onFailure);
+/**
+ * Saves every custom label's values: `jsonStr` is JSON text of the list of updates. A GET while the
+ * query fits, a POST beyond; success `code` 200 (a refused update is not a saved one).
+ */
+export function updateLabel(params: { jsonStr: string }, onAnswer?: OnAnswer<Envelope>, onFailure?: OnFailure): Promise<void> {
+  const endpoint = encodeForm(params).length <= QUERY_MAX ? UPDATE_LABEL : UPDATE_LABEL_BODY;
+  return callAsync<Envelope>(endpoint, params, onAnswer, onFailure);
 }
 
 export type SaveDetailInfoParams = {
+  /** Changes the nickname when present (at most NICKNAME_MAX characters). */
+  nickname?: string;
   experienceLabel: string;
   detailAddress: string;
   sex: string;

@@ -21,7 +21,7 @@ import * as sessions from './sessions';
 import * as unread from './unread';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
-import type { CustomerRecord } from './types';
+import type { CustomerRecord, UnreadAnswer } from './types';
 import { registerFromIM } from './zentrove';
 
 let services: RunningServices;
@@ -109,10 +109,10 @@ describe('session endpoints', () => {
 
     const after = await sessions.getChatSettingSync(pair);
     expect(after.success && after.data.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 1 });
-    expect(await sessions.getTopChat({ identifier: me.userNumber })).toEqual({ ok: true, success: true, data: '10002' });
+    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: true, answer: '10002' });
 
     await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
-    expect(await sessions.getTopChat({ identifier: me.userNumber })).toMatchObject({ ok: true, success: false, data: '' });
+    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: false, answer: '' });
   });
 
   it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
@@ -151,9 +151,9 @@ describe('session endpoints', () => {
   it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
     me = await signIn(services, '10001');
     const countOf = async (account: string) => {
-      const counters = await unread.getUnread({ id: me.id, userNumber: me.userNumber });
-      if (!counters.ok) throw new Error(counters.error);
-      return counters.data.data?.find((c) => c.account === account)?.unread ?? 0;
+      const counters = await seen<UnreadAnswer>((a, f) => unread.getUnread({ id: me.id, userNumber: me.userNumber }, a, f));
+      if (counters.failure !== undefined) throw new Error(counters.failure);
+      return counters.answer?.data?.find((c) => c.account === account)?.unread ?? 0;
     };
     const before = await countOf('10002');
     await signIn(services, '10002');

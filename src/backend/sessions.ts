@@ -46,23 +46,37 @@ export function updateOrAddChatSetting(
 
 const GET_TOP_CHAT = get('aApi/getTopChat', (answer) => typeof answer === 'string' && answer.trim() !== '', false);
 
-/** Synchronous: the session id of the pinned conversation as bare text; success when not empty. */
-export async function getTopChat(params: { identifier: string }): Promise<Answer<string>> {
-  const answer = await callSync<unknown>(GET_TOP_CHAT, params);
-  if (!answer.ok || typeof answer.data === 'string') return answer as Answer<string>;
-  // A server that marks the text as JSON hands over a parsed value; read it back as text.
-  const text = answer.data === null || answer.data === undefined ? '' : String(answer.data);
-  return text.trim() !== '' ? { ok: true, success: true, data: text } : { ok: true, success: false, data: text };
+/**
+ * The session id of the pinned conversation as bare text; success when not empty. Asynchronous: the
+ * session list asks it together with its other look-ups, none of which depends on another.
+ */
+export function getTopChat(params: { identifier: string }, onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
+  // A server that marks the text as JSON hands over a parsed value; it is read back as text.
+  return callAsync<unknown>(GET_TOP_CHAT, params, (answer, success) => onAnswer?.(answer === null || answer === undefined ? '' : String(answer), success), onFailure);
 }
+
+const GET_NICK_AND_LOGO = get('aApi/getNickAndLogo');
 
 /** Synchronous: the bare name-and-picture record of another person; no success test. */
 export function getNickAndLogo(params: { customerId: Id; userNumber: string }): Promise<Answer<NickAndLogo>> {
-  return callSync<NickAndLogo>(get('aApi/getNickAndLogo'), params);
+  return callSync<NickAndLogo>(GET_NICK_AND_LOGO, params);
 }
+
+/** The same request, asynchronous, for the session list's look-ups that do not depend on each other. */
+export function getNickAndLogoAsync(params: { customerId: Id; userNumber: string }, onAnswer?: OnAnswer<NickAndLogo>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<NickAndLogo>(GET_NICK_AND_LOGO, params, onAnswer, onFailure);
+}
+
+const GET_GROUP_MEMBERS = postJson('gApi/getGroupMembers', 'code0');
 
 /** Synchronous POST: the members of a group in `data`; success `code` 0. */
 export function getGroupMembers(params: { groupId: string }): Promise<Answer<GroupMembersAnswer>> {
-  return callSync<GroupMembersAnswer>(postJson('gApi/getGroupMembers', 'code0'), params);
+  return callSync<GroupMembersAnswer>(GET_GROUP_MEMBERS, params);
+}
+
+/** The same request, asynchronous, for the session list's look-ups that do not depend on each other. */
+export function getGroupMembersAsync(params: { groupId: string }, onAnswer?: OnAnswer<GroupMembersAnswer>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<GroupMembersAnswer>(GET_GROUP_MEMBERS, params, onAnswer, onFailure);
 }
 
 /** The number of members of a group, a bare number; no success test. */

@@ -1,14 +1,13 @@
 // Server-side unread counters and the voice messages not played yet.
 
 // Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
-// user-interface thread and the returned promise settles after they ran. Synchronous endpoints
-// return a Promise of the Answer; await it inside a thread task.
-import { callAsync, callSync, get, postJson, type Answer, type Id, type OnAnswer, type OnFailure } from './call';
+// user-interface thread and the returned promise settles after they ran.
+import { callAsync, get, postJson, type Id, type OnAnswer, type OnFailure } from './call';
 import type { UnreadAnswer, UnreadSoundListAnswer } from './types';
 
-/** Synchronous POST: the user's unread counters in `data`; no success test. */
-export function getUnread(params: { id: Id; userNumber: string }): Promise<Answer<UnreadAnswer>> {
-  return callSync<UnreadAnswer>(postJson('unread/getUnread'), params);
+/** POST: the user's unread counters in `data`; no success test. */
+export function getUnread(params: { id: Id; userNumber: string }, onAnswer?: OnAnswer<UnreadAnswer>, onFailure?: OnFailure): Promise<void> {
+  return callAsync<UnreadAnswer>(postJson('unread/getUnread'), params, onAnswer, onFailure);
 }
 
 type PeerParams = { account: string; toAccount: string };

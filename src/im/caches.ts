@@ -1,6 +1,6 @@
 // The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
 // group id), all held in the global store.
-import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/sessions';
+import { getCustomerGroups, getFriendList, getGroupMembers, getGroupMembersAsync, getNickAndLogo, getNickAndLogoAsync } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
 import { log } from '../platform/log';
 import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
@@ -53,6 +53,18 @@ export async function groupMembersCollage(groupId: string): Promise<string | nul
   return memberCollage(answer.data?.data, SESSION_COLLAGE_SIZE);
 }
 
+/**
+ * The same collage by the asynchronous request, for the session list: `onCollage` runs on the thread
+ * with '' when the answer fails its test; a transport failure calls nothing.
+ */
+export function askGroupCollage(groupId: string, onCollage: (collage: string) => void): Promise<void> {
+  return getGroupMembersAsync(
+    { groupId },
+    (answer, success) => onCollage(success ? memberCollage(answer?.data, SESSION_COLLAGE_SIZE) : ''),
+    (error) => log.debug('gApi/getGroupMembers failed', groupId, error),
+  );
+}
+
 // ---- loading the friend and my-chatroom caches (start-up run) ----
 
 export function initFriendList(): Promise<void> {
@@ -97,14 +109,21 @@ function isHit(record: ProfileRecord | undefined, hit: PersonHit): record is Pro
   return !!record && !isEmpty(record[hit]);
 }
 
+const personQuery = (account: string) => ({ customerId: root.localParam?.customerId ?? '', userNumber: account });
+
 /** The name-and-picture of a person, from the synchronous `aApi/getNickAndLogo`; null when it failed. */
 async function fetchPerson(account: string): Promise<NickAndLogo | null> {
-  const answer = await getNickAndLogo({ customerId: root.localParam?.customerId ?? '', userNumber: account });
+  const answer = await getNickAndLogo(personQuery(account));
   if (!answer.ok) {
     log.debug('aApi/getNickAndLogo failed', account, answer.error);
     return null;
   }
-  const data = answer.data as Partial<NickAndLogo> | null;
+  return readPerson(account, answer.data);
+}
+
+/** The record of a name-and-picture answer; null when it holds none. */
+function readPerson(account: string, answer: unknown): NickAndLogo | null {
+  const data = answer as Partial<NickAndLogo> | null;
   if (!data || typeof data !== 'object') {
     log.debug('aApi/getNickAndLogo gave no record', account);
     return null;
@@ -126,11 +145,52 @@ export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Pro
   const cached = store.userInfoMap[account];
   if (isHit(cached, hit)) return cached;
   const person = await fetchPerson(account);
-  if (!person) return null;
+  return person ? keepPerson(account, person, hit) : null;
+}
+
+/** Stores a person's answer in the profile cache (pictures of chats keep no red-name mark). */
+function keepPerson(account: string, person: NickAndLogo, hit: PersonHit): ProfileRecord {
   const logo = fmtLogo(person.logo, root.friendHeadUrl, root.host);
   const data: ProfileRecord = hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
-  useMutations(store).addUserInfo({ key: account, data });
+  useMutations().addUserInfo({ key: account, data });
   return data;
+}
+
+/** The profile-cache hit by name, or null: a person the session list takes without asking. */
+export function cachedPerson(account: string): ProfileRecord | null {
+  const cached = useStore().userInfoMap[account];
+  return isHit(cached, 'nickname') ? cached : null;
+}
+
+/** A friend's name, picture and red mark from the friend cache, or null: shown until the look-up answers. */
+export function friendLook(account: string): ProfileRecord | null {
+  const friend = useStore().friendList.find((f) => f.userNumber === account);
+  return friend ? { nickname: friend.nickname ?? '', logo: friend.logo ?? '', redName: Number(friend.redName) === 1 ? 1 : 0 } : null;
+}
+
+/** A group's collage from the profile or my-chatroom cache, '' for none: shown until its look-up answers. */
+export function cachedGroupCollage(groupId: string): string {
+  const store = useStore();
+  const cached = store.userInfoMap[groupId]?.logo;
+  if (cached) return cached;
+  const room = store.myChatroomList.find((r) => r.groupId === groupId);
+  return room ? memberCollage(room.memberList, SESSION_COLLAGE_SIZE) : '';
+}
+
+/**
+ * The session list's look-up of a person missing from the profile cache: the same request as
+ * `lookUpPerson`, asynchronous; `onPerson` runs on the thread with the record it stored. A failure
+ * stores nothing and calls nothing.
+ */
+export function askPerson(account: string, onPerson: (record: ProfileRecord) => void): Promise<void> {
+  return getNickAndLogoAsync(
+    personQuery(account),
+    (answer) => {
+      const person = readPerson(account, answer);
+      if (person) onPerson(keepPerson(account, person, 'nickname'));
+    },
+    (error) => log.debug('aApi/getNickAndLogo failed', account, error),
+  );
 }
 
 /**

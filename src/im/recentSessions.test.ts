@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -14,12 +14,13 @@ vi.mock('../shell/rootState', () => ({
   },
 }));
 vi.mock('./imClient', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
-vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogoAsync: vi.fn(), getGroupMembersAsync: vi.fn() }));
 vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 
-import { getGroupMembers, getNickAndLogo, getTopChat } from '../backend/sessions';
+import type { Answer, OnAnswer, OnFailure } from '../backend/call';
+import { getGroupMembersAsync, getNickAndLogoAsync, getTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
-import { holdThread, idle } from '../platform/thread';
+import { idle, post } from '../platform/thread';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
 import { cutName, getRecentContactList } from './recentSessions';
@@ -36,6 +37,17 @@ const group = (id: string, over: Partial<RecentContact> = {}): RecentContact => 
   ...over,
 });
 
+/** An asynchronous client answering `reply` on the thread, after `wait` when given. */
+function answering<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
+  const client = async (params: P, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): Promise<void> => {
+    await wait;
+    const a = reply(params);
+    await post(() => (a.ok ? onAnswer?.(a.data, a.success) : onFailure?.(a.error)));
+  };
+  // Stands in for clients of different parameter and answer types.
+  return client as never;
+}
+
 let contacts: RecentContact[];
 let counters: { account: string; unread: number }[];
 let pinned: string;
@@ -48,10 +60,10 @@ beforeEach(() => {
   counters = [];
   pinned = '';
   h.recent = async () => ({ SessionItem: contacts });
-  vi.mocked(getNickAndLogo).mockReset().mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
-  vi.mocked(getGroupMembers).mockReset().mockImplementation(() => holdThread(async () => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => ({ logo: `m${i}.png` })) })));
-  vi.mocked(getUnread).mockReset().mockImplementation(() => holdThread(async () => answer({ data: counters })));
-  vi.mocked(getTopChat).mockReset().mockImplementation(() => holdThread(async () => (pinned ? answer(pinned) : answer(pinned, false))));
+  vi.mocked(getNickAndLogoAsync).mockReset().mockImplementation(answering((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
+  vi.mocked(getGroupMembersAsync).mockReset().mockImplementation(answering(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => ({ logo: `m${i}.png` })) })));
+  vi.mocked(getUnread).mockReset().mockImplementation(answering(() => answer({ data: counters })));
+  vi.mocked(getTopChat).mockReset().mockImplementation(answering(() => (pinned ? answer(pinned) : answer(pinned, false))));
 });
 
 afterEach(async () => {
@@ -140,13 +152,13 @@ describe('building the recent-session list', () => {
     const store = await build();
     expect(ids()).toBe('10002:4 10003:0 g1:7');
     expect(h.root.unreadList).toEqual(counters);
-    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' });
+    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' }, expect.any(Function), expect.any(Function));
     expect(store.conversationLoading).toBe(false);
   });
 
   it('a failed counter request leaves every count at 0', async () => {
     contacts = [c2c('10002')];
-    vi.mocked(getUnread).mockImplementation(() => holdThread(async () => transportFailure() as never));
+    vi.mocked(getUnread).mockImplementation(answering(() => transportFailure()));
     await build();
     expect(ids()).toBe('10002:0');
   });
@@ -160,7 +172,7 @@ describe('building the recent-session list', () => {
     pinned = top;
     await build();
     expect(ids()).toBe(want);
-    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' });
+    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' }, expect.any(Function), expect.any(Function));
   });
 
   it('shows the list once, already in its pinned order: no render of the unpinned order in between', async () => {
@@ -183,14 +195,105 @@ describe('building the recent-session list', () => {
     contacts = [group('g1')];
     await build();
     expect(ids()).toBe('g1:0');
-    expect(getGroupMembers).toHaveBeenCalledWith({ groupId: 'g1' });
+    expect(getGroupMembersAsync).toHaveBeenCalledWith({ groupId: 'g1' }, expect.any(Function), expect.any(Function));
     expect(store.recentSessMap[0].SessionImage).not.toBe('cached');
   });
 
   it('a group whose member request fails its test has no picture', async () => {
-    vi.mocked(getGroupMembers).mockImplementation(() => holdThread(async () => answer({ code: 3 }, false) as never));
+    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 3 }, false)));
     contacts = [group('g1')];
     const store = await build();
     expect(store.recentSessMap[0].SessionImage).toBe('');
+  });
+});
+
+describe('the list from the caches first, the look-ups together', () => {
+  const friend = (userNumber: string, nickname: string) =>
+    ({ id: Number(userNumber), userNumber, nickname, comment: '', logo: `http://backend.test/${userNumber}.png`, sex: '男', birthday: '', work: '', interestLabel: '', redName: 0 }) as const;
+  /** Every request the build made, in order, by endpoint and what it asked about. */
+  const requests = () =>
+    [
+      ...vi.mocked(getNickAndLogoAsync).mock.calls.map(([p]) => `nick ${p.userNumber}`),
+      ...vi.mocked(getGroupMembersAsync).mock.calls.map(([p]) => `members ${p.groupId}`),
+      ...vi.mocked(getUnread).mock.calls.map(() => 'unread'),
+      ...vi.mocked(getTopChat).mock.calls.map(() => 'top'),
+    ].sort();
+
+  it.each([
+    ['empty caches', () => {}],
+    ['friends and chatrooms cached', () => {
+      useMutations().friendList([friend('10002', '旧名字'), friend('10009', '红名')]);
+      useMutations().myChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
+    }],
+  ])('same requests and the same end state with %s', async (_name, fill) => {
+    contacts = [c2c('10002'), group('g1'), c2c('10009'), c2c('10004')];
+    counters = [{ account: 'g1', unread: 2 }];
+    pinned = '10009';
+    useMutations().addUserInfo({ key: '10004', data: { nickname: '已知', logo: 'known.png', redName: 0 } });
+    fill();
+    const store = await build();
+    expect(requests()).toEqual(['members g1', 'nick 10002', 'nick 10009', 'top', 'unread']);
+    expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.SessionImage, s.redName, s.UnreadMsgCount, s.IsTop])).toEqual([
+      ['10009', 'nick-10009', DEFAULT_PICTURE, 1, 0, 1],
+      ['10002', 'nick-10002', DEFAULT_PICTURE, 0, 0, 0],
+      ['g1', '群g1', JSON.stringify(['m0', 'm1', 'm2', 'm3', 'm4'].map((m) => `http://backend.test/${m}.png`)), '', 2, 0],
+      ['10004', '已知', 'known.png', 0, 0, 0],
+    ]);
+    expect(store.userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: DEFAULT_PICTURE, redName: 0 });
+  });
+
+  it('shows the rows from the caches in their final order while the look-ups are out, with the thread free', async () => {
+    const held = deferred<void>();
+    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
+    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 0, data: [{ logo: 'fresh.png' }] }), held.promise));
+    useMutations().friendList([friend('10002', '旧名字')]);
+    useMutations().myChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
+    contacts = [c2c('10002'), group('g1'), c2c('10003')];
+    pinned = 'g1';
+    const built = getRecentContactList();
+    const store = useStore();
+    await vi.waitFor(() => expect(store.recentSessMap.length).toBe(3));
+    expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.SessionImage])).toEqual([
+      ['g1', '群g1', JSON.stringify(['http://backend.test/cached.png'])],
+      ['10002', '旧名字', 'http://backend.test/10002.png'],
+      ['10003', '', ''],
+    ]);
+    // Another task (say a chat's first history page) runs while the look-ups are still out.
+    let ran = false;
+    await post(() => void (ran = true));
+    expect(ran).toBe(true);
+
+    held.resolve();
+    await built;
+    expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.SessionImage])).toEqual([
+      ['g1', '群g1', JSON.stringify(['http://backend.test/fresh.png'])],
+      ['10002', '新名字', DEFAULT_PICTURE],
+      ['10003', '新名字', DEFAULT_PICTURE],
+    ]);
+  });
+
+  it('a failed look-up keeps what the friend cache showed', async () => {
+    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => transportFailure()));
+    useMutations().friendList([friend('10002', '旧名字')]);
+    contacts = [c2c('10002'), c2c('10003')];
+    const store = await build();
+    expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.redName])).toEqual([
+      ['10002', '旧名字', 0],
+      ['10003', '', 0],
+    ]);
+  });
+
+  it('keeps a conversation the dispatch added while the counters were out, in front', async () => {
+    const held = deferred<void>();
+    vi.mocked(getUnread).mockImplementation(answering(() => answer({ data: counters }), held.promise));
+    contacts = [c2c('10002'), c2c('10003')];
+    const built = getRecentContactList();
+    await vi.waitFor(() => expect(getUnread).toHaveBeenCalled());
+    await post(() =>
+      useMutations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: '10005', SessionNick: '新', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '刚到' }),
+    );
+    held.resolve();
+    await built;
+    expect(ids()).toBe('10005:1 10002:0 10003:0');
   });
 });

@@ -1,6 +1,11 @@
 // The recent-session list: built once after every IM sign-in from the IM service's ten most recent
 // contacts, the backend's unread counters and its pinned chat. Afterwards only store mutations
 // change it (new messages, reading, pinning, leaving a group).
+//
+// None of the build's look-ups depends on another, so they are asked together as asynchronous requests
+// and the thread stays free meanwhile (a reloaded chat's first history page is not queued behind them).
+// The list is shown once the counters and the pinned chat are known, so it appears in its final order;
+// names and pictures come from the caches where they hold them and are set as their look-ups answer.
 import { getTopChat as fetchTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
 import type { UnreadCounter } from '../backend/types';
@@ -11,7 +16,7 @@ import { fmtShowTime, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
-import { groupMembersCollage, lookUpPerson } from './caches';
+import { askGroupCollage, askPerson, cachedGroupCollage, cachedPerson, friendLook } from './caches';
 import { imClient } from './imClient';
 
 export const RECENT_CONTACT_COUNT = 10;
@@ -25,13 +30,27 @@ export function cutName(name: string): string {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
-/** The session record of one recent contact, or null when the contact is not listed. */
-async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> {
+type Look = Pick<SessionRecord, 'SessionNick' | 'SessionImage' | 'redName'>;
+
+/** A recent contact's record as the caches know it, and the look-up that sets its name and picture. */
+interface Entry {
+  record: SessionRecord;
+  /** Starts the look-up; `apply` runs on the thread with what it found. */
+  lookUp?: (apply: (look: Partial<Look>) => void) => Promise<void>;
+}
+
+const personLook = (person: { nickname?: string; logo?: string; redName?: unknown }): Look => ({
+  SessionNick: cutName(person.nickname ?? ''),
+  SessionImage: person.logo ?? '',
+  redName: Number(person.redName) === 1 ? 1 : 0,
+});
+
+/** The entry of one recent contact, or null when the contact is not listed. */
+function entryOf(contact: RecentContact): Entry | null {
   let type: SessionRecord['SessionType'] = '';
   let id: string;
-  let nick = '';
-  let image = '';
-  let redName: number | '' = '';
+  let look: Look = { SessionNick: '', SessionImage: '', redName: '' };
+  let lookUp: Entry['lookUp'];
 
   if (contact.Type === 1) {
     type = 'C2C';
@@ -40,10 +59,11 @@ async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> 
       log.warn('recent contact not listed', id);
       return null;
     }
-    const person = await lookUpPerson(id, 'nickname');
-    nick = person?.nickname ?? '';
-    image = person?.logo ?? '';
-    redName = person ? (Number(person.redName) === 1 ? 1 : 0) : 0;
+    const account = id;
+    const cached = cachedPerson(account);
+    // A failed look-up leaves the friend cache's name and picture, or none (red mark 0).
+    look = personLook(cached ?? friendLook(account) ?? {});
+    if (!cached) lookUp = (apply) => askPerson(account, (person) => apply(personLook(person)));
   } else if (contact.Type === 2) {
     type = 'GROUP';
     id = text(contact.ToAccount);
@@ -52,10 +72,12 @@ async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> 
       log.warn('recent contact not listed', id, 'last sender', sender);
       return null;
     }
-    nick = text(contact.GroupNick);
+    let nick = text(contact.GroupNick);
     if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = sender;
-    // Asked for every group session of the build, without the profile cache.
-    image = (await groupMembersCollage(id)) ?? '';
+    const groupId = id;
+    look = { SessionNick: cutName(nick), SessionImage: cachedGroupCollage(groupId), redName: '' };
+    // Asked for every group session of the build: the cached collage is only shown until it answers.
+    lookUp = (apply) => askGroupCollage(groupId, (collage) => apply({ SessionImage: collage }));
   } else {
     id = text(contact.ToAccount);
     if (isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
@@ -65,80 +87,106 @@ async function sessionOf(contact: RecentContact): Promise<SessionRecord | null> 
   }
 
   return {
-    SessionType: type,
-    SessionId: id,
-    SessionNick: cutName(nick),
-    SessionImage: image,
-    UnreadMsgCount: 0,
-    MsgTimeStamp: fmtShowTime(Number(contact.MsgTimeStamp) * 1000),
-    MsgShow: text(contact.MsgShow).replace('[其他]', '[语音]'),
-    IsTop: 0,
-    redName,
+    record: {
+      SessionType: type,
+      SessionId: id,
+      ...look,
+      UnreadMsgCount: 0,
+      MsgTimeStamp: fmtShowTime(Number(contact.MsgTimeStamp) * 1000),
+      MsgShow: text(contact.MsgShow).replace('[其他]', '[语音]'),
+      IsTop: 0,
+    },
+    lookUp,
   };
 }
 
-/** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. Await inside a thread task. */
-export async function initUnread(): Promise<void> {
+/** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
+export function initUnread(): Promise<void> {
   const record = root.localParam;
-  const answer = await getUnread({ id: record?.id ?? '', userNumber: record?.userNumber ?? '' });
-  const list = answer.ok && answer.data && Array.isArray(answer.data.data) ? answer.data.data : [];
-  if (!answer.ok) log.debug('unread/getUnread failed', answer.error);
-  root.unreadList = list as UnreadCounter[];
+  return getUnread(
+    { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
+    (answer) => {
+      root.unreadList = (answer && Array.isArray(answer.data) ? answer.data : []) as UnreadCounter[];
+    },
+    (error) => {
+      log.debug('unread/getUnread failed', error);
+      root.unreadList = [];
+    },
+  );
 }
 
-/** The session id of the pinned conversation, '' for none or a failure. Await inside a thread task. */
+/** The session id of the pinned conversation, '' for none or a failure. */
 export async function getTopChat(): Promise<string> {
-  const answer = await fetchTopChat({ identifier: root.localParam?.userNumber ?? '' });
-  if (!answer.ok) {
-    log.debug('aApi/getTopChat failed', answer.error);
-    return '';
-  }
-  return typeof answer.data === 'string' ? answer.data.trim() : '';
+  let top = '';
+  await fetchTopChat(
+    { identifier: root.localParam?.userNumber ?? '' },
+    (answer, success) => void (top = success ? answer.trim() : ''),
+    (error) => log.debug('aApi/getTopChat failed', error),
+  );
+  return top;
 }
 
-/** Builds the list from the recent contacts (steps after the IM answer). Runs as a thread task. */
-export async function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
+/**
+ * Builds the list from the recent contacts (steps after the IM answer). Call it from a thread task
+ * without awaiting it there: its answers are thread tasks of their own. The promise settles once
+ * every answer has been applied.
+ */
+export function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
   const store = useStore();
   useMutations(store).conversationLoading();
-  if (!Array.isArray(contacts) || contacts.length === 0) return;
+  if (!Array.isArray(contacts) || contacts.length === 0) return Promise.resolve();
 
-  const records: SessionRecord[] = [];
+  const entries: Entry[] = [];
   for (const contact of contacts) {
     try {
-      const record = await sessionOf(contact);
-      if (record) records.push(record);
+      const entry = entryOf(contact);
+      if (entry) entries.push(entry);
     } catch (error) {
       log.warn('recent contact could not be read', error);
     }
   }
+  const records = entries.map((e) => e.record);
+  // Records the dispatch adds from here until the list is shown are kept (they hold newer messages).
+  const before = new Set(store.recentSessMap);
+  let shown = false;
 
-  await initUnread();
-  for (const record of records) {
-    for (const counter of root.unreadList) {
-      // The last matching counter of the answer wins.
-      if (counter && counter.account === record.SessionId) record.UnreadMsgCount = Number(counter.unread) || 0;
+  const lookUps = entries.map(({ record, lookUp }) =>
+    lookUp?.((look) => {
+      if (shown) useMutations(store).sessionLook({ SessionId: record.SessionId, ...look });
+      else Object.assign(record, look);
+    }),
+  );
+  const listShown = Promise.all([initUnread(), getTopChat()]).then(([, top]) => post(() => {
+    for (const record of records) {
+      for (const counter of root.unreadList) {
+        // The last matching counter of the answer wins.
+        if (counter && counter.account === record.SessionId) record.UnreadMsgCount = Number(counter.unread) || 0;
+      }
     }
-  }
-
-  // The pinned chat is asked before the list is shown, so the list appears once in its final order
-  // instead of moving every row down when the pinned one jumps to the front. Both requests hold the
-  // thread, so nothing else can change the list in between either way.
-  const top = await getTopChat();
-
-  // Replaces whatever the list held, also records the dispatch added before this answer.
-  useMutations(store).recentSessMap(records);
-  if (!isEmpty(top)) useMutations(store).setToTop(top);
+    const added = store.recentSessMap.filter((s) => !before.has(s));
+    const addedIds = new Set(added.map((s) => s.SessionId));
+    // Replaces whatever the list held before the build, also records the dispatch added before the IM answer.
+    useMutations(store).recentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
+    if (!isEmpty(top)) useMutations(store).setToTop(top);
+    shown = true;
+  }));
+  return Promise.all([listShown, ...lookUps]).then(() => {});
 }
 
 /**
  * Builds the recent-session list; the IM sign-in's success handler. The answer is handled as a task of
- * the user-interface thread. Without an answer the spinner stays and the list stays empty.
+ * the user-interface thread. Without an answer the spinner stays and the list stays empty. Settles once
+ * the list is built and every look-up's answer applied.
  */
 export function getRecentContactList(): Promise<void> {
   return imClient()
     .getRecentContactList({ Count: RECENT_CONTACT_COUNT })
     .then(
-      (answer) => post(() => buildRecentSessions(answer?.SessionItem)),
+      async (answer) => {
+        let built: Promise<void> = Promise.resolve();
+        await post(() => void (built = buildRecentSessions(answer?.SessionItem)));
+        await built;
+      },
       (error: ImError) => post(() => log.debug('获取会话列表失败！', error?.ErrorInfo)),
     );
 }

@@ -1,5 +1,6 @@
 // The profile editor's logic with fake endpoints: loading with copies, the three label kinds, the
-// locks, saving with the snapshot renewed only by the answers, and the ask-before-leaving.
+// locks, the limits, saving with the snapshot renewed only by the answers and "保存成功!" only when
+// both parts were saved, and the ask-before-leaving.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ toasts: [] as string[] }));
@@ -16,13 +17,15 @@ vi.mock('../ui', () => ({ toast: vi.fn((text: string) => void h.toasts.push(text
 import * as profile from '../backend/profile';
 import type { CustomerRecord, CustomLabelRecord } from '../backend/types';
 import { log } from '../platform/log';
+import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
 import { EXPERIENCE, INTEREST, areaText, createProfileEditor, parseDay, type ProfileEditor } from './profileEditor';
+import { FIELD_MAX, TEXT_MAX } from './profileLimits';
 
 const api = vi.mocked(profile);
-const NOW = new Date(2026, 11, 24, 10, 30);
 
 const customer = {
   id: 5,
+  nickname: '陈静',
   sex: 1,
   birthday: '1999-01-15',
   work: '学生',
@@ -40,13 +43,24 @@ const labels: CustomLabelRecord[] = [
 ];
 
 type Handler = (answer: unknown, success: boolean) => unknown;
-/** Pending answers of the save requests, delivered when the test says so. */
-let pendingSaves: {
-  label?: (success?: boolean) => Promise<void>;
-  labelLost?: () => Promise<void>;
-  detail?: (success: boolean) => Promise<void>;
-  detailLost?: () => Promise<void>;
-};
+type Failure = (error: string) => unknown;
+/** How a save request ends: its answer passes or fails the success test, or it never arrives. */
+type Ending = 'saved' | 'refused' | 'lost';
+/**
+ * Pending answers of the save requests, delivered when the test says so; each request's promise
+ * settles once its answer was handled, as the real clients' do.
+ */
+let pendingSaves: { label?: (ending?: Ending) => Promise<void>; detail?: (ending?: Ending) => Promise<void> };
+
+function pendingAnswer(onAnswer: unknown, onFailure: unknown, deliver: (answer: (ending?: Ending) => Promise<void>) => void): Promise<void> {
+  return new Promise((resolve) => {
+    deliver(async (ending = 'saved') => {
+      if (ending === 'lost') await (onFailure as Failure)('HTTP 431');
+      else await (onAnswer as Handler)({ code: ending === 'saved' ? 200 : 400 }, ending === 'saved');
+      resolve();
+    });
+  });
+}
 
 async function loaded(locks: string[] = []): Promise<ProfileEditor> {
   api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
@@ -58,7 +72,7 @@ async function loaded(locks: string[] = []): Promise<ProfileEditor> {
   api.getICannotEditLabels.mockImplementation(async (_p, onAnswer) => {
     await (onAnswer as Handler)({ code: 200, msg: locks }, true);
   });
-  const editor = createProfileEditor(5, NOW);
+  const editor = createProfileEditor(5);
   await editor.load();
   return editor;
 }
@@ -68,16 +82,9 @@ beforeEach(() => {
   h.toasts = [];
   for (const fn of Object.values(api)) vi.mocked(fn).mockReset();
   pendingSaves = {};
-  api.updateLabel.mockImplementation((_p, onAnswer, onFailure) => {
-    pendingSaves.label = async (success = true) => void (await (onAnswer as Handler)({ code: success ? 200 : 400 }, true));
-    pendingSaves.labelLost = async () => void (await (onFailure as (e: unknown) => unknown)(new Error('offline')));
-    return Promise.resolve();
-  });
-  api.saveDetailInfo.mockImplementation((_p, onAnswer, onFailure) => {
-    pendingSaves.detail = async (success) => void (await (onAnswer as Handler)({ code: success ? 200 : 500 }, success));
-    pendingSaves.detailLost = async () => void (await (onFailure as (e: unknown) => unknown)(new Error('offline')));
-    return Promise.resolve();
-  });
+  removeUserRecord();
+  api.updateLabel.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.label = a)));
+  api.saveDetailInfo.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.detail = a)));
 });
 
 describe('loading', () => {
@@ -92,7 +99,7 @@ describe('loading', () => {
       await (onAnswer as Handler)({ msg: labels }, true);
     });
     api.getICannotEditLabels.mockImplementation(async () => void order.push('locks'));
-    const editor = createProfileEditor(5, NOW);
+    const editor = createProfileEditor(5);
     await editor.load();
     expect(order).toEqual(['profile', 'labels 5', 'locks']);
     expect(editor.state).toMatchObject({
@@ -108,14 +115,14 @@ describe('loading', () => {
     expect(editor.changed()).toBe(false);
   });
 
-  it('an empty birthday is today, empty labels are empty lists, and nothing counts as changed', async () => {
+  it('an empty birthday stays unknown, empty labels are empty lists, and nothing counts as changed', async () => {
     api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
       await (onAnswer as Handler)({ ...customer, birthday: '', interestLabel: '', experienceLabel: '' }, true);
     });
     api.getLabel.mockImplementation(async (_id, onAnswer) => void (await (onAnswer as Handler)({ msg: [] }, true)));
-    const editor = createProfileEditor(5, NOW);
+    const editor = createProfileEditor(5);
     await editor.load();
-    expect(editor.state.currentDate).toEqual(NOW);
+    expect(editor.state.currentDate).toBeNull();
     expect(editor.state.interests).toEqual([]);
     expect(editor.state.labels).toEqual([]);
     expect(editor.changed()).toBe(false);
@@ -124,7 +131,7 @@ describe('loading', () => {
   it('failed loads leave the starting values, no locks and no question on leaving', async () => {
     api.getImCustomerInfo.mockImplementation(async (_p, _a, onFailure) => void (await onFailure?.('HTTP 500')));
     api.getICannotEditLabels.mockImplementation(async (_p, _a, onFailure) => void (await onFailure?.('HTTP 500')));
-    const editor = createProfileEditor(5, NOW);
+    const editor = createProfileEditor(5);
     await editor.load();
     editor.state.work = 'changed';
     expect(editor.isLocked(INTEREST)).toBe(false);
@@ -199,8 +206,9 @@ describe('saving and leaving', () => {
     e.state.sex = '0';
     e.state.currentDate = new Date(2001, 2, 4);
     e.state.interests = ['a', '', 'c'];
-    await e.save();
+    void e.save();
     expect(api.saveDetailInfo.mock.calls[0][0]).toEqual({
+      nickname: '陈静',
       experienceLabel: '[{"title":"工作","content":"五年"}]',
       detailAddress: '长安街1号',
       sex: '0',
@@ -218,50 +226,77 @@ describe('saving and leaving', () => {
     ]);
   });
 
-  it('the snapshot is renewed only by the answers, each for its own part', async () => {
+  it('an unknown birthday is sent empty until one is chosen', async () => {
+    api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ ...customer, birthday: '' }, true)));
+    api.getLabel.mockImplementation(async (_id, onAnswer) => void (await (onAnswer as Handler)({ msg: [] }, true)));
+    const e = createProfileEditor(5);
+    await e.load();
+    void e.save();
+    expect(api.saveDetailInfo.mock.calls[0][0].birthday).toBe('');
+  });
+
+  it('the snapshot is renewed only by the answers, each for its own part, and one toast says how it went', async () => {
     const e = await loaded();
     e.state.work = '老师';
     e.state.customLabels[0].linfo = '油画';
-    await e.save();
+    const saving = e.save();
     expect(e.changed()).toBe(true);
     await pendingSaves.label!();
     expect(e.changed()).toBe(true);
-    await pendingSaves.detail!(true);
+    expect(h.toasts).toEqual([]);
+    await pendingSaves.detail!();
+    await saving;
     expect(h.toasts).toEqual(['保存成功!']);
     expect(e.changed()).toBe(false);
     e.state.detailAddress = '别处';
     expect(e.changed()).toBe(true);
   });
 
-  it('a refused save keeps the old snapshot, so leaving asks again', async () => {
-    const e = await loaded();
-    e.state.work = '老师';
-    await e.save();
-    await pendingSaves.detail!(false);
-    expect(h.toasts).toEqual(['保存失败!']);
-    expect(e.changed()).toBe(true);
-  });
-
-  it.each([
-    ['the labels are refused', async () => { await pendingSaves.label!(false); await pendingSaves.detail!(true); }],
-    ['the labels are lost', async () => { await pendingSaves.detail!(true); await pendingSaves.labelLost!(); }],
-    ['the profile is lost', async () => { await pendingSaves.label!(); await pendingSaves.detailLost!(); }],
-  ])('a save half stored (%s) says it failed and keeps the edits unsaved', async (_case, answer) => {
+  it.each<[string, Ending, Ending]>([
+    ['the profile refused', 'saved', 'refused'],
+    ['the labels refused', 'refused', 'saved'],
+    ['the labels lost on the way', 'lost', 'saved'],
+    ['the profile lost on the way', 'saved', 'lost'],
+  ])('%s: "保存失败!", and what was not saved still counts as unsaved', async (_case, labelEnding, detailEnding) => {
     const e = await loaded();
     e.state.work = '老师';
     e.state.customLabels[0].linfo = '油画';
-    await e.save();
-    await answer();
+    const saving = e.save();
+    await pendingSaves.label!(labelEnding);
+    await pendingSaves.detail!(detailEnding);
+    await saving;
     expect(h.toasts).toEqual(['保存失败!']);
     expect(e.changed()).toBe(true);
+    // The edits stay as they were typed.
+    expect([e.state.work, e.state.customLabels[0].linfo]).toEqual(['老师', '油画']);
+  });
+
+  it('a saved profile renews the signed-in record the own profile shows, and only its own', async () => {
+    storeUserRecord({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
+    const e = await loaded();
+    e.state.work = '老师';
+    e.state.sex = '0';
+    const saving = e.save();
+    await pendingSaves.label!();
+    await pendingSaves.detail!();
+    await saving;
+    expect(loadUserRecord()).toMatchObject({ work: '老师', sex: 0, interestLabel: '跑步,美食', customerId: 5 });
+
+    storeUserRecord({ ...customer, identifier: '10006', sdkAppID: '', accountType: '', customerId: 6, usrSign: '' } as never);
+    e.state.work = '医生';
+    const again = e.save();
+    await pendingSaves.label!();
+    await pendingSaves.detail!();
+    await again;
+    expect(loadUserRecord()).toMatchObject({ work: '学生', customerId: 6 });
   });
 
   it('a change made while the answers travel is still unsaved afterwards', async () => {
     const e = await loaded();
     e.state.work = '老师';
-    await e.save();
+    void e.save();
     e.state.work = '医生';
-    await pendingSaves.detail!(true);
+    await pendingSaves.detail!();
     expect(e.changed()).toBe(true);
   });
 
@@ -283,12 +318,75 @@ describe('saving and leaving', () => {
   });
 });
 
+describe('limits', () => {
+  const long = (n: number) => '字'.repeat(n);
+
+  it('a value, an entry or an edit past the limits is refused with a toast and changes nothing', async () => {
+    const e = await loaded();
+    e.state.interests = Array.from({ length: 19 }, () => long(FIELD_MAX));
+    e.state.interestContent = long(FIELD_MAX);
+    e.addInterest();
+    expect(e.state.interests).toHaveLength(19);
+    const skills = e.state.customLabels[0];
+    skills.lvalue = Array.from({ length: 50 }, (_, i) => String(i));
+    skills.customLabelContent = '再一个';
+    e.addCustomValue(skills);
+    expect(skills.lvalue).toHaveLength(50);
+    e.state.labelTitle = '经历';
+    e.state.labelContent = long(TEXT_MAX);
+    e.addExperience();
+    expect(e.state.labels).toHaveLength(1);
+    e.editExperience(0);
+    e.state.entryDialog.content = long(TEXT_MAX);
+    expect(e.confirmExperience()).toBe(false);
+    expect(e.state.labels[0].content).toBe('五年');
+    expect(h.toasts).toEqual(['兴趣标签合计不能超过4000个字', '技能不能超过50项', '经验标签合计不能超过4000个字', '经验标签合计不能超过4000个字']);
+  });
+
+  it.each([
+    ['  ', '昵称不能为空'],
+    ['名'.repeat(21), '昵称不能超过20个字'],
+  ])('the nickname %j is not sent: %s', async (nickname, fault) => {
+    const e = await loaded();
+    e.state.nickname = nickname;
+    await e.save();
+    expect(api.saveDetailInfo).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual([fault]);
+  });
+
+  it('a changed nickname is sent trimmed and kept in the signed-in record', async () => {
+    storeUserRecord({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
+    const e = await loaded();
+    e.state.nickname = ` ${'名'.repeat(20)} `;
+    expect(e.changed()).toBe(true);
+    const saving = e.save();
+    expect(api.saveDetailInfo.mock.calls[0][0].nickname).toBe('名'.repeat(20));
+    await pendingSaves.label!();
+    await pendingSaves.detail!();
+    await saving;
+    expect(loadUserRecord()?.nickname).toBe('名'.repeat(20));
+    expect(e.changed()).toBe(false);
+  });
+
+  it('a profile past the limits (an older one) is not sent, and the toast names the field', async () => {
+    const e = await loaded();
+    e.state.customLabels[1].linfo = long(TEXT_MAX + 1);
+    await e.save();
+    expect(api.updateLabel).not.toHaveBeenCalled();
+    expect(api.saveDetailInfo).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual(['宠物的补充说明不能超过4000个字']);
+    e.state.customLabels[1].linfo = long(TEXT_MAX);
+    void e.save();
+    expect(api.updateLabel).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('birthdays', () => {
   it.each([
     ['1999-01-15', new Date(1999, 0, 15)],
-    ['', NOW],
-    ['15.01.1999', NOW],
+    ['', null],
+    ['15.01.1999', null],
   ])('%s', (text, date) => {
-    expect(parseDay(text, NOW)).toEqual(date);
+    expect(parseDay(text)).toEqual(date);
   });
 });

@@ -6,7 +6,9 @@ import { experienceText, parseExperience, parseValues, splitInterests } from '..
 import { getICannotEditLabels, getImCustomerInfo, getLabel, saveDetailInfo, updateLabel } from '../backend/profile';
 import type { CustomLabelRecord, CustomLabelUpdate, CustomerRecord, ExperienceEntry } from '../backend/types';
 import { log } from '../platform/log';
+import { updateUserRecord } from '../shell/userRecord';
 import { toast } from '../ui';
+import { experienceFault, interestsFault, limitFault, valuesFault } from './profileLimits';
 
 import { EXPERIENCE_LABEL, INTEREST_LABEL } from '../../protocol/profile';
 
@@ -27,6 +29,8 @@ export interface CustomLabel {
 
 /** The profile fields the editor shows and the snapshot keeps alike. */
 interface ProfileFields {
+  /** Beyond the other fields: the editor changes one's nickname too. */
+  nickname: string;
   sex: string;
   work: string;
   nowLocation: string;
@@ -60,7 +64,8 @@ interface EntryDialog {
 }
 
 export interface EditorState extends ProfileFields {
-  currentDate: Date;
+  /** The birthday; null until one is known or chosen. */
+  currentDate: Date | null;
   customLabels: CustomLabel[];
   connotEditLabels: string[];
   showLabel: string;
@@ -77,18 +82,22 @@ export interface EditorState extends ProfileFields {
   labelsLoaded: boolean;
 }
 
-/** Year-month-day, 4, 2 and 2 digits joined by "-", in local time. */
-export function formatDay(date: Date): string {
+/** Year-month-day, 4, 2 and 2 digits joined by "-", in local time; "" for no date. */
+export function formatDay(date: Date | null): string {
+  if (!date) return '';
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** A "yyyy-mm-dd" birthday as a local date; today for an empty or unreadable one. */
-export function parseDay(text: unknown, now = new Date()): Date {
+/**
+ * A "yyyy-mm-dd" birthday as a local date; null for an empty or unreadable one, so a profile that
+ * never had a birthday shows none rather than today's date.
+ */
+export function parseDay(text: unknown): Date | null {
   const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim()) : null;
-  if (!match) return now;
+  if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? now : date;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -98,13 +107,13 @@ const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
 
 /** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
 function blankFields(): ProfileFields {
-  return { sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
+  return { nickname: '', sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
 }
 
-export function createProfileEditor(customerId: number | null, now = new Date()) {
+export function createProfileEditor(customerId: number | null) {
   const state: EditorState = reactive({
     ...blankFields(),
-    currentDate: now,
+    currentDate: null,
     customLabels: [],
     connotEditLabels: [],
     showLabel: INTEREST,
@@ -120,20 +129,21 @@ export function createProfileEditor(customerId: number | null, now = new Date())
 
   const snapshot: Snapshot = {
     ...blankFields(),
-    birthday: formatDay(now),
+    birthday: '',
     customLabels: [],
   };
 
   // ---- loading ----
 
   function takeProfile(answer: CustomerRecord): void {
+    state.nickname = textOf(answer.nickname);
     state.labels = parseExperience(answer.experienceLabel);
     state.interests = splitInterests(answer.interestLabel);
     state.home = textOf(answer.homeTown);
     state.nowLocation = textOf(answer.nowLocation);
     state.work = textOf(answer.work);
     state.detailAddress = textOf(answer.detailAddress);
-    state.currentDate = parseDay(answer.birthday, now);
+    state.currentDate = parseDay(answer.birthday);
     // As text, so the "男" / "女" choices ("1" / "0") show the loaded value.
     state.sex = textOf(answer.sex);
     state.interestLabelInfo = textOf(answer.interestLabelInfo);
@@ -197,6 +207,7 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       toast('请输入内容');
       return;
     }
+    if (refused(interestsFault([...state.interests, state.interestContent]))) return;
     state.interests.push(state.interestContent);
     state.interestContent = '';
   }
@@ -206,8 +217,15 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       toast('请输入内容');
       return;
     }
+    if (refused(valuesFault(label.title, [...label.lvalue, label.customLabelContent]))) return;
     label.lvalue.push(label.customLabelContent);
     label.customLabelContent = '';
+  }
+
+  /** Shows a limit's fault; true when there was one. */
+  function refused(fault: string | null): boolean {
+    if (fault) toast(fault);
+    return fault !== null;
   }
 
   function valuesOf(label: number | null): string[] | undefined {
@@ -232,7 +250,12 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       return false;
     }
     const values = valuesOf(dialog.label);
-    if (values && dialog.index >= 0 && dialog.index < values.length) values[dialog.index] = dialog.value;
+    if (values && dialog.index >= 0 && dialog.index < values.length) {
+      const next = values.map((v, i) => (i === dialog.index ? dialog.value : v));
+      const custom = dialog.label === null ? null : state.customLabels[dialog.label];
+      if (refused(custom ? valuesFault(custom.title, next) : interestsFault(next))) return false;
+      values[dialog.index] = dialog.value;
+    }
     dialog.show = false;
     return true;
   }
@@ -248,7 +271,9 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       toast('标签内容不能为空');
       return;
     }
-    state.labels.push({ title: state.labelTitle, content: state.labelContent });
+    const entry = { title: state.labelTitle, content: state.labelContent };
+    if (refused(experienceFault([...state.labels, entry]))) return;
+    state.labels.push(entry);
     state.labelTitle = '';
     state.labelContent = '';
   }
@@ -274,7 +299,11 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       toast('请输入内容');
       return false;
     }
-    if (state.labels[dialog.index]) state.labels[dialog.index] = { title: dialog.title, content: dialog.content };
+    if (state.labels[dialog.index]) {
+      const entry = { title: dialog.title, content: dialog.content };
+      if (refused(experienceFault(state.labels.map((e, i) => (i === dialog.index ? entry : e))))) return false;
+      state.labels[dialog.index] = entry;
+    }
     dialog.show = false;
     return true;
   }
@@ -283,6 +312,7 @@ export function createProfileEditor(customerId: number | null, now = new Date())
 
   function profileValues(): Omit<Snapshot, 'customLabels'> {
     return {
+      nickname: state.nickname.trim(),
       sex: textOf(state.sex),
       birthday: formatDay(state.currentDate),
       work: state.work,
@@ -299,10 +329,16 @@ export function createProfileEditor(customerId: number | null, now = new Date())
    * Both requests go out at once. Each successful answer renews its part of the snapshot with what was
    * sent, so a change made while the answers are on their way still counts as unsaved. The user hears
    * one outcome: "保存成功!" once both parts are stored, "保存失败!" as soon as either is refused or
-   * lost, and the part not stored keeps its edits as unsaved.
+   * lost, and the part not stored keeps its edits as unsaved. Values past the backend's limits are
+   * not sent at all.
    */
   function save(): Promise<void> {
     if (customerId === null) return Promise.resolve();
+    const fault = limitFault(state);
+    if (fault) {
+      toast(fault);
+      return Promise.resolve();
+    }
     const cid = customerId;
     let waiting = 2;
     let failed = false;
@@ -323,10 +359,9 @@ export function createProfileEditor(customerId: number | null, now = new Date())
     }));
     const labelsSaved = updateLabel(
       { jsonStr: JSON.stringify(updates) },
-      (answer) => {
-        const ok = (answer as { code?: unknown } | null)?.code === 200;
-        if (ok) snapshot.customLabels = sentLabels;
-        settle(ok);
+      (_answer, success) => {
+        if (success) snapshot.customLabels = sentLabels;
+        settle(success);
       },
       (error) => {
         log.debug('api/updateLabel failed', error);
@@ -334,21 +369,27 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       },
     );
     const sent = profileValues();
+    const detail = {
+      nickname: sent.nickname,
+      experienceLabel: experienceText(sent.labels),
+      detailAddress: sent.detailAddress,
+      sex: sent.sex,
+      work: sent.work,
+      nowLocation: sent.nowLocation,
+      homeTown: sent.home,
+      birthday: sent.birthday,
+      interestLabel: sent.interests.join(','),
+      interestLabelInfo: sent.interestLabelInfo,
+    };
     const detailSaved = saveDetailInfo(
-      {
-        experienceLabel: experienceText(sent.labels),
-        detailAddress: sent.detailAddress,
-        sex: sent.sex,
-        work: sent.work,
-        nowLocation: sent.nowLocation,
-        id: cid,
-        homeTown: sent.home,
-        birthday: sent.birthday,
-        interestLabel: sent.interests.join(','),
-        interestLabelInfo: sent.interestLabelInfo,
-      },
+      { ...detail, id: cid },
       (_answer, success) => {
-        if (success) Object.assign(snapshot, sent);
+        if (success) {
+          Object.assign(snapshot, sent);
+          // The own profile shows the signed-in record: it gets what was saved.
+          const { sex, ...rest } = detail;
+          updateUserRecord(cid, { ...rest, ...(sex === '0' || sex === '1' ? { sex: Number(sex) as 0 | 1 } : {}) });
+        }
         settle(success);
       },
       (error) => {
@@ -377,6 +418,7 @@ export function createProfileEditor(customerId: number | null, now = new Date())
       now.work !== snapshot.work ||
       now.detailAddress !== snapshot.detailAddress ||
       now.sex !== snapshot.sex ||
+      now.nickname !== snapshot.nickname ||
       experienceText(now.labels) !== experienceText(snapshot.labels) ||
       now.interests.join(',') !== snapshot.interests.join(',')
     );

@@ -20,12 +20,15 @@ import { createProfileEditor, INTEREST } from './profileEditor';
 
 let services: RunningServices;
 let me: UserRecord;
+/** The signed-in session's fetch. */
+let session: ReturnType<typeof createCookieFetch>;
 
 beforeAll(async () => {
   log.setEnabled(false);
   services = await startTestServices({ demo: true });
   config.host = services.url;
-  setFetch(createCookieFetch());
+  session = createCookieFetch();
+  setFetch(session);
   const answer = await customerLogin({ phone: '10005', password: services.settings.demoPassword, lat: 0, lng: 0 });
   if (!answer.success || !answer.data.customer) throw new Error('sign-in failed');
   const c = answer.data.customer;
@@ -70,7 +73,32 @@ describe('the profile editor with the services', () => {
     expect(again.changed()).toBe(false);
   });
 
-  it('the own profile view keeps the record but fetches the custom labels fresh', async () => {
+  it('long custom label texts travel in a request body and are saved whole; short ones still go as a GET', async () => {
+    const methods: string[] = [];
+    setFetch((input, init) => {
+      if (input.includes('api/updateLabel')) methods.push(`${init.method} ${input.length > 2000 ? 'long' : 'short'}`);
+      return session(input, init);
+    });
+    const editor = createProfileEditor(me.customerId);
+    await editor.load();
+    const long = '很长的说明。'.repeat(400);
+    editor.state.customLabels[0].linfo = long;
+    await editor.save();
+    editor.state.customLabels[0].linfo = '短的';
+    await editor.save();
+    editor.state.customLabels[0].linfo = long;
+    await editor.save();
+    await idle();
+    expect(methods).toEqual(['POST short', 'GET short', 'POST short']);
+    expect(vi.mocked(toast).mock.calls.slice(-3).map(([t]) => t)).toEqual(['保存成功!', '保存成功!', '保存成功!']);
+
+    const again = createProfileEditor(me.customerId);
+    await again.load();
+    expect(again.state.customLabels[0].linfo).toBe(long);
+    setFetch(session);
+  });
+
+    it('the own profile view keeps the record but fetches the custom labels fresh', async () => {
     const view = createMyInfo({ ...me, work: '记录里的职业' }, services.url, `${services.url}images/touxiang.png`);
     await view.loadCustomLabels();
     expect(view.state.work).toBe('记录里的职业');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webPageAddress } from './pageAddress';
+import { isServicePage, webPageAddress } from './pageAddress';
 
 const HOST = 'http://velume.test:8080/';
 
@@ -21,5 +21,21 @@ describe('webPageAddress', () => {
     [42, ''],
   ])('%s → %s', (url, expected) => {
     expect(webPageAddress(url, HOST)).toBe(expected);
+  });
+});
+
+describe('isServicePage', () => {
+  it.each([
+    ['help', true],
+    ['feedback?from=more', true],
+    [`${HOST}help`, true],
+    ['https://example.com/help', false],
+    ['http://velume.test:9090/help', false],
+    ['#/iframe?url=help&title=帮助', false],
+    ['/', false],
+    ['index.html#/home', false],
+    ['', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isServicePage(webPageAddress(url, HOST), HOST)).toBe(expected);
   });
 });

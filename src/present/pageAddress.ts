@@ -12,3 +12,14 @@ export function webPageAddress(url: unknown, host: string): string {
   }
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : '';
 }
+
+/**
+ * Whether a web page address is one of the services' own pages (same origin as the host setting),
+ * which the app shows inside itself; the app's own address (its page, any of its routes) is not one.
+ */
+export function isServicePage(address: string, host: string): boolean {
+  if (address === '') return false;
+  const page = new URL(address);
+  const app = new URL(host);
+  return page.origin === app.origin && page.pathname !== app.pathname && page.pathname !== `${app.pathname}index.html`;
+}

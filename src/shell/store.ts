@@ -39,6 +39,8 @@ export interface Mutations {
   setToTop: string;
   cancelTop: string;
   addOrAlterRecentSessMap: SessionRecord;
+  /** A session's name, picture and red mark, as its look-up answered after the list was shown. */
+  sessionLook: Pick<SessionRecord, 'SessionId'> & Partial<Pick<SessionRecord, 'SessionNick' | 'SessionImage' | 'redName'>>;
   read: string;
   delRecentSessMap: string;
   selSess: SelectedSession;
@@ -124,6 +126,10 @@ const mutations: MutationTable = {
     // A changed conversation goes to the top, but never above the pinned one.
     if (list.length === 0 || list[0].IsTop !== 1) list.unshift(entry);
     else list.splice(1, 0, entry);
+  },
+  sessionLook(state, { SessionId, ...look }) {
+    const entry = state.recentSessMap.find((s) => s.SessionId === SessionId);
+    if (entry) Object.assign(entry, look);
   },
   read(state, sessionId) {
     const entry = state.recentSessMap.find((s) => s.SessionId === sessionId);

@@ -65,6 +65,12 @@ export function signOutPending(): boolean {
   return storage.get(SIGN_OUT_PENDING_KEY) !== null;
 }
 
+/** Renews fields of the stored record, when it is still the given customer's; nothing otherwise. */
+export function updateUserRecord(customerId: number, fields: Partial<UserRecord>): void {
+  const current = loadUserRecord();
+  if (current && Number(current.customerId) === customerId) storeUserRecord({ ...current, ...fields });
+}
+
 export function removeUserRecord(): void {
   storage.remove(USER_RECORD_KEY);
   memorySig = null;

@@ -1,10 +1,11 @@
 // Vant's icon font (about 28 KB compressed) is not needed by the first screen, which draws its few icons
 // inline. It is fetched once the first screen is up, for the screens that show Vant icons (the chat
-// screens, the back arrows of the navigation bars).
+// screens, the back arrows of the navigation bars), in a cascade layer (iconFont.css) so its late
+// arrival changes no component's own rules.
 let loading: Promise<unknown> | null = null;
 
 export function loadIconFont(): Promise<unknown> {
-  loading ??= import('vant/es/icon/index.css').catch((error: unknown) => {
+  loading ??= import('./iconFont.css').catch((error: unknown) => {
     loading = null;
     throw error;
   });
