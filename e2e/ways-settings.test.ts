@@ -130,7 +130,7 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
       }
       // A vouched page takes the title the link table gives it, whatever the address bar says.
       await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url: 'help', title: '登录' })}`);
-      await page.locator('.van-nav-bar__title', { hasText: '帮助中心' }).waitFor();
+      await page.locator('.van-nav-bar__title', { hasText: '使用帮助' }).waitFor();
       assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), `${stack.url}help`);
       // The Zentrove frame's back arrow leads to the my page.
       await page.goto(`${stack.url}#/iframeZTRV?${new URLSearchParams({ url: 'zentrove/mobile/wapIndex', title: 'Zentrove' })}`);

@@ -12,10 +12,7 @@ describe('config', () => {
       qqOAuthHost: 'https://velume.test/oauth/qq/',
       weixinOAuthHost: 'https://velume.test/oauth/weixin/',
       emojiUrl: 'https://velume.test/assets/emoji/',
-      embeddedPages: [
-        { title: '帮助中心', url: 'https://velume.test/help' },
-        { title: 'Zentrove', url: 'https://velume.test/zentrove/mobile/wapIndex' },
-      ],
+      embeddedPages: [{ title: 'Zentrove', url: 'https://velume.test/zentrove/mobile/wapIndex' }],
     });
     expect(readConfig({}, 'http://127.0.0.1:5173').imUrl).toBe('ws://127.0.0.1:5173/im');
   });

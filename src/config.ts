@@ -48,7 +48,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     qqOAuthHost: withSlash(pick('VITE_QQ_OAUTH_HOST') ?? `${page}/oauth/qq`),
     weixinOAuthHost: withSlash(pick('VITE_WEIXIN_OAUTH_HOST') ?? `${page}/oauth/weixin`),
     emojiUrl: withSlash(pick('VITE_EMOJI_URL') ?? `${page}/assets/emoji`),
-    embeddedPages: embeddedPagesOf(pick('VITE_EMBEDDED_PAGES') ?? `帮助中心=${host}help Zentrove=${zentroveUrl}mobile/wapIndex`),
+    embeddedPages: embeddedPagesOf(pick('VITE_EMBEDDED_PAGES') ?? `Zentrove=${zentroveUrl}mobile/wapIndex`),
   };
 }
 
