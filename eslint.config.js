@@ -43,8 +43,9 @@ const SERVICES = {
   'services/sms': SERVICE_BASE,
   'services/oauth': SERVICE_BASE,
   'services/im': SERVICE_BASE,
-  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth', 'services/zentrove'],
-  'services/zentrove': [...SERVICE_BASE, 'services/backend'],
+  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth'],
+  // The sister service meets the backend in one module, one way.
+  'services/zentrove': [...SERVICE_BASE, 'services/backend/sister.ts'],
   'services/static': [],
   'services/demo': [...SERVICE_BASE, ...SERVICE_PARTS],
   // The assembly: one port for all of them, and the entry that starts it.
@@ -65,7 +66,9 @@ const LAYERS = {
 const DRIVERS = ['e2e', 'scripts'];
 
 const root = dirname(fileURLToPath(import.meta.url));
-const KIT = /\.(test|kit)\.ts$/;
+/** Test files, and the test kits they share (one name pattern). */
+const TESTS = ['**/*.test.ts', '**/*.kit.ts'];
+const TEST_FILE = /\.(test|kit)\.ts$/;
 
 /** Whether a path (relative to the project, "/"-separated) lies in an area of the table. */
 function inArea(path, area) {
@@ -98,7 +101,7 @@ const layersRule = {
   create(context) {
     const importer = relative(root, context.filename).split(sep).join('/');
     if (importer.startsWith('..')) return {};
-    const isTest = KIT.test(importer);
+    const isTest = TEST_FILE.test(importer);
     const from = areaOf(importer);
     function check(node) {
       const specifier = node.source?.value;
@@ -186,6 +189,13 @@ export default defineConfig(
     // One import style in the services: every relative import names its file, as Node's own loader needs.
     files: ['services/**/*.ts'],
     rules: { 'import-x/extensions': ['error', 'ignorePackages', { ts: 'always' }] },
+  },
+
+  {
+    // settings.ts is the services' one reader of the environment; everything else gets its settings.
+    files: ['services/**/*.ts'],
+    ignores: ['services/settings.ts', ...TESTS],
+    rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from ServiceSettings (services/settings.ts).' }] },
   },
 
   {

@@ -7,7 +7,7 @@ import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
 import { openLogin, signIn, submitLogin, waitForHome } from './kit/signIn';
-import { lastCode } from './kit/sms';
+import { codesSent, lastCode } from './kit/sms';
 import type { Stack } from './kit/stack';
 
 const NUMBER = '13612345678';
@@ -99,6 +99,58 @@ describe('registration', { timeout: 180_000 }, () => {
     });
   });
 
+  it('a dead code says so; a registration cut off after its first step is repeated with the same code', async () => {
+    const p = await newPhone(browser, stack);
+    const tap = async (toast: string) => {
+      await p.clearToasts();
+      await p.page.getByRole('button', { name: '立即注册' }).click();
+      await p.waitForToast(toast);
+    };
+    await withEvidence('register-codes', () => [p], async () => {
+      const { page } = p;
+      /** A fresh registration form for the number, with its code asked. */
+      const form = async (number: string) => {
+        await page.goto('/#/loginReg');
+        await page.reload();
+        await page.getByRole('checkbox').click();
+        await page.getByPlaceholder('请输入手机号').fill(number);
+        await page.getByPlaceholder('请输入昵称').fill('重来的人');
+        await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+        await page.getByPlaceholder('再次输入密码').fill(PASSWORD);
+        await p.clearToasts();
+        await page.locator('.register-code').click();
+        await p.waitForToast('发送成功！');
+      };
+
+      // Five wrong tries kill the code: the right one is then told to be asked anew.
+      await form('13612340001');
+      const dead = await lastCode(stack, '13612340001');
+      await page.getByPlaceholder('请输入验证码').fill(dead === '000000' ? '111111' : '000000');
+      for (let i = 0; i < 4; i++) await tap('验证码不正确');
+      await tap('验证码已失效，请重新获取');
+      await page.getByPlaceholder('请输入验证码').fill(dead);
+      await tap('验证码已失效，请重新获取');
+
+      // The second step's request is lost on the way: the same code registers on the next tap.
+      await form('13612340002');
+      const code = await lastCode(stack, '13612340002');
+      await page.getByPlaceholder('请输入验证码').fill(code);
+      let cut = 0;
+      await page.route('**/aApi/registerImCustomer*', (route) => (cut++ === 0 ? route.abort('connectionreset') : route.continue()));
+      const lost = page.waitForRequest((r) => r.url().includes('aApi/registerImCustomer'));
+      await page.getByRole('button', { name: '立即注册' }).click();
+      await lost;
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      assert.match(page.url(), /#\/loginReg$/);
+      await tap('注册成功');
+      await page.waitForURL(/#\/login$/);
+      assert.equal(await codesSent(stack, '13612340002'), 1, 'no second code spent');
+      await submitLogin(p, '13612340002', PASSWORD);
+      await waitForHome(p);
+    });
+    await p.close();
+  });
+
   it('the new account signs in, saves first labels and goes on to home', async () => {
     await withEvidence('first-labels', () => [newcomer], async () => {
       const { page } = newcomer;
@@ -106,6 +158,10 @@ describe('registration', { timeout: 180_000 }, () => {
       await waitForHome(newcomer);
       const record = JSON.parse((await newcomer.stored('localParam')) ?? 'null');
       assert.equal(record?.nickname, '<i>新来的</i>');
+      // A new user's home says where the first conversation can come from, and leads there.
+      await page.getByText('还没有会话，去好友或聊天室看看').waitFor({ state: 'visible' });
+      await page.locator('.home-empty').getByText('聊天室', { exact: true }).click();
+      await page.waitForURL(/#\/chat$/);
 
       await page.goto('/#/loginFirst');
       await page.getByText('PS: 必填两项，输入此项内容，别人才能搜索到您！').waitFor({ state: 'visible' });

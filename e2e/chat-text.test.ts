@@ -160,13 +160,12 @@ describe('chatting in text', { timeout: 240_000 }, () => {
         await other.close();
       }
 
-      // Muted: B's message is listed and noticed without the alert tone.
+      // Muted: B's message is listed, without the alert tone or a notice.
       const tones = async () => (await a.plays()).filter(isAlertTone).length;
       const tonesBefore = await tones();
       await openChat(b, A);
       await sendChatText(b, '免打扰时发来的');
       await waitForRows(a, (r) => r[0]?.name === '李娜' && r[0].summary === '免打扰时发来的');
-      await a.waitForNotice('免打扰时发来的');
       assert.equal(await tones(), tonesBefore, 'no alert tone for the muted conversation');
 
       // Both undone: toasts, entries back, and the tone sounds again.
@@ -180,6 +179,8 @@ describe('chatting in text', { timeout: 240_000 }, () => {
       await leaveChat(a);
       await sendChatText(b, '恢复提醒后发来的');
       await waitForRows(a, (r) => r.some((row) => row.name === '李娜' && row.summary === '恢复提醒后发来的'));
+      await a.waitForNotice('恢复提醒后发来的');
+      assert.deepEqual((await a.notices()).filter((n) => n.body === '免打扰时发来的'), [], 'no notice while muted');
       await a.page.waitForFunction((n) => (window as unknown as { __plays: string[] }).__plays.filter((s) => /qqring|^data:audio\/ogg/i.test(s)).length > n, tonesBefore);
     });
   });

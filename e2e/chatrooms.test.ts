@@ -126,8 +126,12 @@ describe('chatrooms', { timeout: 300_000 }, () => {
       await a.waitForToast('加入成功');
       await waitForGroupChat(a);
       await a.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(4)`] as const);
-      for (const member of [b, c]) {
-        await member.page.locator(roomDom.tip, { hasText: '10001加入该群' }).waitFor({ state: 'visible' });
+      // Each names 张伟 as he knows him: 李娜 by her remark name for him, 刘洋 by his nickname.
+      for (const [member, name] of [
+        [b, '张工'],
+        [c, '张伟'],
+      ] as const) {
+        await member.page.locator(roomDom.tip, { hasText: `${name}加入该群` }).waitFor({ state: 'visible' });
         await waitForItems(member, (items) => items.at(-1)?.text === '大家好我是张伟');
       }
       await openRoomsTab(a);
@@ -242,8 +246,11 @@ describe('chatrooms', { timeout: 300_000 }, () => {
       await b.waitForToast('退出成功');
       await b.page.waitForURL(/#\/chat$/);
       assert.ok(!(await roomNames(b, '.chatrooms-mine')).includes(PHOTO_NAME), 'gone from 我的聊天室');
-      for (const phone of [a, c]) {
-        await phone.page.locator(roomDom.tip, { hasText: '10002离开该群' }).waitFor({ state: 'visible' });
+      for (const [phone, name] of [
+        [a, '小李'],
+        [c, '李娜'],
+      ] as const) {
+        await phone.page.locator(roomDom.tip, { hasText: `${name}离开该群` }).waitFor({ state: 'visible' });
         await phone.page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [roomDom.title, `${PHOTO_NAME}(3)`] as const);
       }
       await openHomeTab(b);

@@ -58,7 +58,7 @@ describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
     });
   });
 
-  it('a message in a muted conversation is listed and noticed, but plays no tone', async () => {
+  it('a message in a muted conversation is listed, but plays no tone and makes no notice', async () => {
     await withEvidence('incoming-muted', () => [phone], async () => {
       const before = (await waitForRows(phone, (r) => r.some((row) => row.name === nick(muted)))).find((r) => r.name === nick(muted))!;
       const playsBefore = (await phone.plays()).filter(isAlertTone).length;
@@ -68,10 +68,12 @@ describe('incoming messages on the home screen', { timeout: 120_000 }, () => {
       const rows = await waitForRows(phone, (r) => r[1]?.name === nick(muted) && r[1].summary.includes(text));
       assert.equal(rows[0].name, nick(pinned));
       assert.equal(rows[1].badge, before.badge + 1);
-      // The notice is the dispatch's last step for the message, after the tone would have played.
-      const notice = await phone.waitForNotice(text);
-      assert.equal(notice.title, nick(muted));
-      assert.equal((await phone.plays()).filter(isAlertTone).length, playsBefore, 'no alert tone for a muted conversation');
+      // Messages are dispatched in order: once the next one's notice is there, the muted one is done.
+      const next = '免打扰之后的下一条';
+      await senders[0].sendText(ME, next);
+      await phone.waitForNotice(next);
+      assert.deepEqual((await phone.notices()).filter((n) => n.body.includes(text)), [], 'no notice for a muted conversation');
+      assert.equal((await phone.plays()).filter(isAlertTone).length, playsBefore + 1, 'the alert tone only for the next one');
     });
   });
 

@@ -1,11 +1,13 @@
 // The services restart while a phone is signed in: the phone says the connection is off, then that it is
-// back, and what was sent to the user meanwhile arrives.
+// back, and what was sent to the user meanwhile arrives. The phone's network goes and comes back: the
+// phone reconnects the moment it does, and what it could not send stays until it is sent.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { demoAccounts, demoTopChats } from '../services/demo/demo';
 import { startStackAndBrowser } from './kit/browser';
 import { withEvidence } from './kit/evidence';
+import { chatDom, chatItems, leaveChat, openChat, sendChatText, waitForItems } from './kit/chat';
 import { waitForRows } from './kit/home';
 import { imUser } from './kit/imUser';
 import { newPhone, type Phone } from './kit/phone';
@@ -37,6 +39,16 @@ describe('restart of the services', { timeout: 150_000 }, () => {
     await stack?.close();
   });
 
+  /** The friend sends the user a text from a client of his own, straight to the services. */
+  async function friendSends(text: string): Promise<void> {
+    const sender = await imUser(stack, FRIEND);
+    try {
+      await sender.sendText(ME, text);
+    } finally {
+      await sender.close();
+    }
+  }
+
   it('shows the off toast, then the reconnected toast, and delivers what was sent while it was down', async () => {
     await withEvidence('reconnect', () => [phone], async () => {
       await stack.stop();
@@ -47,12 +59,7 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       relay.block();
       await stack.start();
       const text = '你掉线的时候我发了这条';
-      const sender = await imUser(stack, FRIEND);
-      try {
-        await sender.sendText(ME, text);
-      } finally {
-        await sender.close();
-      }
+      await friendSends(text);
       assert.deepEqual(
         (await phone.toasts()).filter((t) => t.startsWith('连接状态恢复正常')),
         [],
@@ -70,6 +77,75 @@ describe('restart of the services', { timeout: 150_000 }, () => {
       await phone.waitForNotice(text);
       const notices = await phone.notices();
       assert.equal(notices.filter((n) => n.body.includes(text)).length, 1, 'the message arrived once');
+    });
+  });
+
+  /** Takes the phone's network away (the browser says so, and the relay cuts it off). */
+  async function offline(): Promise<void> {
+    relay.block();
+    await phone.context.setOffline(true);
+  }
+  async function online(): Promise<void> {
+    relay.unblock();
+    await phone.context.setOffline(false);
+  }
+
+  it('reconnects the moment the network is back, not at its next retry', async () => {
+    await withEvidence('network back', () => [phone], async () => {
+      await phone.page.waitForURL(/#\/home/);
+      await phone.clearToasts();
+      await offline();
+      await phone.waitForToast(/^连接已断开/, 5_000);
+      // Retries after 1, 2 and 4 s (each ±25 %) have failed by now; the next one is at least 2 s away.
+      await phone.page.waitForTimeout(9_000);
+      const text = '网络回来了吗';
+      await friendSends(text);
+      await online();
+      await waitForRows(phone, (r) => r.some((row) => row.name === nick(FRIEND) && row.summary.includes(text)), 1_000);
+    });
+  });
+
+  it('keeps a message that could not go out across leaving the chat and a reload, and sends it once on 重发', async () => {
+    await withEvidence('unsent kept', () => [phone], async () => {
+      const text = '断网时写的';
+      await openChat(phone, FRIEND);
+      await offline();
+      await sendChatText(phone, text);
+      await waitForItems(phone, (items) => items.some((i) => i.own && i.text === text && i.failed), 5_000);
+      await leaveChat(phone);
+      // Entered again while still offline (its history cannot load): the bubble is there all the same.
+      await phone.page.locator(`[data-session-id="${FRIEND}"]`).first().click();
+      await phone.page.waitForURL(/#\/homeChat/);
+      await waitForItems(phone, (items) => items.some((i) => i.text === text && i.failed), 5_000);
+
+      await online();
+      const receiver = await imUser(stack, FRIEND);
+      try {
+        await phone.page.reload();
+        await phone.page.locator(chatDom.textBox).waitFor({ state: 'visible' });
+        const items = await waitForItems(phone, (all) => all.some((i) => i.text === text && i.failed), 15_000);
+        assert.equal(items.filter((i) => i.text === text).length, 1, 'one bubble after the reload');
+
+        await phone.page.locator('.chat-failed').last().click();
+        await phone.page.getByRole('dialog').getByRole('button', { name: '重发' }).click();
+        await waitForItems(phone, (all) => all.some((i) => i.text === text && !i.failed), 10_000);
+        const got = () => receiver.received.filter((m) => m.elems.some((e) => e.type === 'TIMTextElem' && e.content.text === text));
+        for (let i = 0; i < 50 && got().length === 0; i++) await phone.page.waitForTimeout(100);
+        assert.equal(got().length, 1, 'the friend got it once');
+
+        // Sent and settled: a reload shows it once, from the history, as sent.
+        await phone.page.reload();
+        await phone.page.locator(chatDom.textBox).waitFor({ state: 'visible' });
+        const after = await waitForItems(phone, (all) => all.some((i) => i.text === text), 15_000);
+        assert.deepEqual(
+          after.filter((i) => i.text === text).map((i) => i.failed),
+          [false],
+        );
+        assert.equal(got().length, 1, 'still once');
+        assert.ok((await chatItems(phone)).every((i) => !i.failed));
+      } finally {
+        await receiver.close();
+      }
     });
   });
 });

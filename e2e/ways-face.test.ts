@@ -67,14 +67,15 @@ describe('face binding', { timeout: 240_000 }, () => {
       page.on('request', (r) => {
         if (sent('aApi/bindFace')(r)) binds.push(r.url());
       });
-      let dialog = await waitForAlert(p, '您确定与该人脸用户绑定，确认？');
-      assert.match((await dialog.textContent()) ?? '', /ddd/);
+      // The question names whom the face matched, under a title that says what it is about.
+      let dialog = await waitForAlert(p, '绑定到 王芳？');
+      assert.equal((await dialog.locator('.van-dialog__header').textContent())?.trim(), '绑定人脸');
       await dialog.getByRole('button', { name: '否' }).click();
       await dialog.waitFor({ state: 'hidden' });
 
       // The same photo again: the chooser was cleared, so it is reported again.
       await pickFromAlbum(files.sideways);
-      dialog = await waitForAlert(p, '您确定与该人脸用户绑定，确认？');
+      dialog = await waitForAlert(p, '绑定到 王芳？');
       assert.deepEqual(binds, [], '"否" sent nothing');
       await p.clearToasts();
       await dialog.getByRole('button', { name: '是' }).click();

@@ -40,7 +40,7 @@ describe('QQ and WeChat sign-in, phone binding', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: '获取验证码' }).click();
     await p.waitForToast('短信发送成功，请注意查收！');
     await page.getByPlaceholder('请输入验证码').fill(await lastCode(stack, number));
-    await page.getByRole('button', { name: '确定修改' }).click();
+    await page.getByRole('button', { name: '绑定并继续' }).click();
     await p.waitForToast('手机绑定成功');
   }
 
@@ -62,7 +62,7 @@ describe('QQ and WeChat sign-in, phone binding', { timeout: 300_000 }, () => {
       await page.getByPlaceholder('请输入手机号').fill('13912340001');
       await page.getByPlaceholder('请输入验证码').fill('000000');
       await p.clearToasts();
-      await page.getByRole('button', { name: '确定修改' }).click();
+      await page.getByRole('button', { name: '绑定并继续' }).click();
       await p.waitForToast('短信验证码不正确');
 
       await bindNumber(p, '13912340001');
@@ -97,6 +97,39 @@ describe('QQ and WeChat sign-in, phone binding', { timeout: 300_000 }, () => {
       assert.equal((await record(again))?.phone, '13912340001');
     });
     await again.close();
+  });
+
+  it('the binding after a sign-in says why and leads back to the login form, by its button or the back key', async () => {
+    const p = await phone();
+    await withEvidence('binding-way-back', () => [p], async () => {
+      const { page } = p;
+      const formShown = async () => {
+        await page.waitForURL(/#\/login$/);
+        await page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+        assert.equal(await page.getByTestId('login-splash').count(), 0);
+        assert.equal(await p.stored('localParam'), null);
+      };
+      await openLogin(p);
+      await signInWith(p, 'QQ', '小鱼儿');
+      await page.waitForURL(/#\/moreCall\?.*qqLogin=1/);
+      await page.getByText('请绑定手机号后继续', { exact: true }).waitFor();
+      const revoked = page.waitForRequest((r) => r.url().includes('/oauth/qq/revoke'));
+      await page.getByRole('button', { name: '退出并返回登录' }).click();
+      await revoked;
+      await formShown();
+      // A reload, or a new tab, stays on the form.
+      await page.reload();
+      await formShown();
+
+      await signInWith(p, 'QQ', '小鱼儿');
+      await page.waitForURL(/#\/moreCall\?.*qqLogin=1/);
+      await page.goBack();
+      await formShown();
+      // The form works on: registration opens.
+      await page.getByText('新用户注册', { exact: true }).click();
+      await page.waitForURL(/#\/loginReg$/);
+    });
+    await p.close();
   });
 
   it('WeChat: a woman is sent as sex 0, and binds her phone the same way', async () => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +15,7 @@ import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedDemo } from './demo/index.ts';
-import { readSettings, type ServiceSettings } from './settings.ts';
+import { settingsWith, type ServiceSettings } from './settings.ts';
 import { createSms, registerSmsOutbox, type Sms } from './sms/index.ts';
 import { registerZentrove } from './zentrove/index.ts';
 import { registerOAuth } from './oauth/index.ts';
@@ -33,15 +32,6 @@ export interface RunningServices {
 }
 
 const imagesDir = fileURLToPath(new URL('./static/images', import.meta.url));
-
-/** Settings from the environment, then the overrides; an in-memory database gets a secret of its own. */
-function settingsWith(overrides: Partial<ServiceSettings>): ServiceSettings {
-  const env = { ...process.env };
-  if (overrides.dataDir) env.DATA_DIR = overrides.dataDir;
-  if (overrides.imSecret) env.IM_SECRET = overrides.imSecret;
-  else if (overrides.dbFile === ':memory:' && !env.IM_SECRET) env.IM_SECRET = randomBytes(32).toString('hex');
-  return { ...readSettings(env), ...overrides };
-}
 
 /** Readers of request bodies: forms, WebSocket frames and multipart uploads. */
 export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
@@ -77,7 +67,7 @@ export async function startServices(
   ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
   const sms = createSms();
-  const app = Fastify({ logger: loggerOptions() });
+  const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
     await registerBodyReaders(app);
@@ -98,7 +88,7 @@ export async function startServices(
     }
     if (existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 
-    await app.listen({ port: settings.port, host: process.env.HOST ?? '127.0.0.1' });
+    await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app.close().catch(() => undefined);
     db.close();

@@ -42,7 +42,7 @@ interface LoggedRequest {
   ip?: string;
 }
 
-export function loggerOptions(level = process.env.LOG_LEVEL ?? 'warn'): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {

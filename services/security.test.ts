@@ -75,7 +75,7 @@ describe('account takeover through the password reset', () => {
     const code = await lastCode('13800000006');
     const reset = () => owner.get('aApi/resetPassword', { phone: '13800000006', password: 'n3w-pass', verifyMessage: code });
     expect((await reset()).json).toMatchObject({ code: 200, msg: '修改密码成功' });
-    expect((await reset()).json.code).toBe(400); // one use
+    expect((await reset()).json).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' }); // one use
     await signedIn('10006', 'n3w-pass');
     expect((await before.get('aApi/getStatus', { id: before.me.id })).status).toBe(401);
   });
@@ -88,7 +88,10 @@ describe('account takeover through the password reset', () => {
       const res = await owner.get('aApi/resetPassword', { phone: '13800000005', password: 'x', verifyMessage: wrongCodeOf(code) });
       expect(res.json.code).toBe(400);
     }
-    expect((await owner.get('aApi/resetPassword', { phone: '13800000005', password: 'x', verifyMessage: code })).json.code).toBe(400);
+    expect((await owner.get('aApi/resetPassword', { phone: '13800000005', password: 'x', verifyMessage: code })).json).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('at most 4 codes per number and hour, with the recovery screen’s reason', async () => {
@@ -116,17 +119,34 @@ describe('registration and phone binding take the code', () => {
     expect((await ask(wrongCodeOf(code))).json.code).toBe(400);
     const first = await ask(code);
     expect(first.json).toMatchObject({ code: 200, userNumber: expect.stringMatching(/^\d+$/) });
-    expect((await ask(code)).json).toMatchObject({ code: 400, userNumber: '' }); // no second signature
+    // The second step failed (here: no nickname): the same code repeats the first for the same account.
+    const cut = await stranger.post('aApi/registerImCustomer', { phone: number, password: 'secret1', nickname: '', usrSign: first.json.msg, userNumber: first.json.userNumber });
+    expect(cut.json.code).toBe(400);
+    const again = await ask(code);
+    expect(again.json).toMatchObject({ code: 200, userNumber: first.json.userNumber });
 
     const done = await stranger.post('aApi/registerImCustomer', {
       phone: number,
       password: 'secret1',
       nickname: '新人',
-      usrSign: first.json.msg,
-      userNumber: first.json.userNumber,
+      usrSign: again.json.msg,
+      userNumber: again.json.userNumber,
     });
     expect(done.json).toMatchObject({ code: 200, msg: '注册成功' });
     await signedIn(number, 'secret1');
+    expect((await ask(code)).json).toMatchObject({ code: 409, userNumber: '' });
+  });
+
+  it('a code matched once opens nothing else: binding with a registration code says it is dead', async () => {
+    const user = await signedIn('10005');
+    const number = '13700000055';
+    await user.get('aApi/sendVerifyMessage', { phone: number });
+    const code = await lastCode(number);
+    expect((await user.get('aApi/registerUserInTencent', { user_name: number, verifyMessage: code })).json.code).toBe(200);
+    expect((await user.get('aApi/bindPhone', { customerId: user.me.id, phone: number, verifyMessage: code })).json).toMatchObject({
+      code: 400,
+      data: '验证码已失效，请重新获取',
+    });
   });
 
   it('bindPhone changes the number only with the code sent to the new number', async () => {

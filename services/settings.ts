@@ -2,9 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// Settings of the local services, from environment variables.
+// Settings of the local services, from environment variables: the one module that reads the environment.
 export interface ServiceSettings {
   port: number;
+  /** Address to listen on. */
+  host: string;
+  /** Level of the services' log. */
+  logLevel: string;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** ':memory:' for tests, else a file in dataDir. */
@@ -21,12 +25,19 @@ export interface ServiceSettings {
   smsOutbox: boolean;
   /** Other origins the app is deployed to reach (EXTRA_ORIGINS, blank-separated), allowed by its content policy. */
   extraOrigins: string[];
+  /**
+   * DISABLED_ACCOUNTS: when set, the whole list of disabled accounts (the others are enabled at start);
+   * undefined when unset, which changes nothing.
+   */
+  disabledAccounts: string[] | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = env.DATA_DIR ?? join(process.cwd(), 'data');
   return {
     port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    logLevel: env.LOG_LEVEL ?? 'warn',
     dataDir,
     dbFile: env.DB_FILE ?? join(dataDir, 'velume.sqlite'),
     imSecret: env.IM_SECRET ?? persistentSecret(dataDir),
@@ -36,7 +47,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
     smsOutbox: !/^(0|false|off|no)$/i.test((env.SMS_OUTBOX ?? '').trim()),
     extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),
+    // A comma list; blanks ignored.
+    disabledAccounts: env.DISABLED_ACCOUNTS?.split(',').map((s) => s.trim()).filter((s) => s !== ''),
   };
+}
+
+/** Settings from the environment, then the overrides; an in-memory database gets a secret of its own. */
+export function settingsWith(overrides: Partial<ServiceSettings>, environment: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const env = { ...environment };
+  if (overrides.dataDir) env.DATA_DIR = overrides.dataDir;
+  if (overrides.imSecret) env.IM_SECRET = overrides.imSecret;
+  else if (overrides.dbFile === ':memory:' && !env.IM_SECRET) env.IM_SECRET = randomBytes(32).toString('hex');
+  return { ...readSettings(env), ...overrides };
 }
 
 /** A random secret made once and kept in the data folder, so signatures survive a restart. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
+import { CODE_DEAD, CODE_WRONG, CODE_WRONG_BIND } from '../../protocol/smsCodes.ts';
+import type { CodeCheck } from '../sms/index.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
 import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
@@ -28,9 +30,14 @@ const PHONE = /^1\d{10}$/;
 const REGISTRATION_WINDOW_MS = 30 * 60_000;
 /** The typed SMS code travels in this parameter of the requests that it unlocks. */
 const CODE_PARAM = 'verifyMessage';
-const CODE_WRONG = '验证码不正确';
-const CODE_WRONG_BIND = '短信验证码不正确';
 const TOO_MANY_CODES = '一小时内只能发送4次验证码';
+
+/** Why a code check refused, in the words of the request it guards; null when the code unlocks it. */
+function codeRefusal(check: CodeCheck, wrong: string, again = false): string | null {
+  if (check === 'ok' || (check === 'again' && again)) return null;
+  // A code that matched before is used up for every step that cannot be repeated.
+  return check === 'wrong' ? wrong : CODE_DEAD;
+}
 
 export function registerAccounts(app: FastifyInstance, { db, settings, sms }: BackendDeps): void {
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
@@ -87,18 +94,24 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
 
   // ---- registration: an account number with its IM signature first, then the customer ----
 
-  // The number is proven by its SMS code before an account number and its IM signature are handed out;
-  // the code is used up, so asking again needs a new code.
+  // The number is proven by its SMS code before an account number and its IM signature are handed out.
+  // The proof is the pending registration: while the code lives, the same code repeats this step for
+  // it (the second step failed, or its answer was lost), without spending another of the hour's codes.
   route(app, 'aApi/registerUserInTencent', (p) => {
     const phone = text(p, 'user_name').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', userNumber: '' };
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册', userNumber: '' };
-    if (!sms.check(phone, 'verify', text(p, CODE_PARAM).trim())) return { code: 400, msg: CODE_WRONG, userNumber: '' };
+    const pendingOf = () =>
+      db.prepare('SELECT userNumber, createdAt FROM registrations WHERE phone = ?').get(phone) as
+        | { userNumber: string; createdAt: number }
+        | undefined;
+    const proven = pendingOf();
+    const provenLive = !!proven && proven.createdAt + REGISTRATION_WINDOW_MS >= Date.now();
+    const refusal = codeRefusal(sms.check(phone, 'verify', text(p, CODE_PARAM).trim()), CODE_WRONG, provenLive);
+    if (refusal) return { code: 400, msg: refusal, userNumber: '' };
     const userNumber = db.transaction(() => {
       const now = Date.now();
-      const pending = db.prepare('SELECT userNumber FROM registrations WHERE phone = ?').get(phone) as
-        | { userNumber: string }
-        | undefined;
+      const pending = pendingOf();
       if (pending) {
         db.prepare('UPDATE registrations SET createdAt = ? WHERE userNumber = ?').run(now, pending.userNumber);
         return pending.userNumber;
@@ -163,7 +176,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const phone = text(p, 'phone').trim();
     const password = text(p, 'password');
     if (!PHONE.test(phone) || !password.trim()) return { code: 400, msg: '修改密码失败' };
-    if (!sms.check(phone, 'reset', text(p, CODE_PARAM).trim())) return { code: 400, msg: CODE_WRONG };
+    const refusal = codeRefusal(sms.check(phone, 'reset', text(p, CODE_PARAM).trim()), CODE_WRONG);
+    if (refusal) return { code: 400, msg: refusal };
     const row = holderOf(phone);
     if (!row) return { code: 404, msg: '修改密码失败' };
     db.prepare('UPDATE customers SET passwordHash = ? WHERE id = ?').run(hashPassword(password), row.id);
@@ -190,7 +204,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, data: '手机号格式不正确' };
     // The new number is proven by the code sent to it.
-    if (!sms.check(phone, 'verify', text(p, CODE_PARAM).trim())) return { code: 400, data: CODE_WRONG_BIND };
+    const refusal = codeRefusal(sms.check(phone, 'verify', text(p, CODE_PARAM).trim()), CODE_WRONG_BIND);
+    if (refusal) return { code: 400, data: refusal };
     const holder = holderOf(phone);
     if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
     db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);

@@ -9,18 +9,12 @@ export function setAccountDisabled(db: Db, userNumber: string, disabled: boolean
   return db.prepare('UPDATE customers SET disabled = ? WHERE userNumber = ?').run(disabled ? 1 : 0, userNumber).changes > 0;
 }
 
-/** Account numbers of a comma list such as DISABLED_ACCOUNTS; blanks ignored. */
-function parseAccountList(list: string): string[] {
-  return list.split(',').map((s) => s.trim()).filter((s) => s !== '');
-}
-
 /**
  * DISABLED_ACCOUNTS, when set, is the whole list of disabled accounts: those named are disabled and every other
  * account enabled, so removing a name and restarting gives the account back. Unset, nothing changes.
  */
-function applyDisabledAccounts(db: Db, list: string | undefined): void {
-  if (list === undefined) return;
-  const names = parseAccountList(list);
+function applyDisabledAccounts(db: Db, names: readonly string[] | undefined): void {
+  if (names === undefined) return;
   db.transaction(() => {
     db.prepare('UPDATE customers SET disabled = 0 WHERE disabled <> 0').run();
     for (const n of names) setAccountDisabled(db, n, true);
@@ -28,6 +22,6 @@ function applyDisabledAccounts(db: Db, list: string | undefined): void {
 }
 
 /** Applies DISABLED_ACCOUNTS once the services are assembled, after the demo accounts have been seeded. */
-export function disableAccountsOnReady(app: FastifyInstance, db: Db, env: NodeJS.ProcessEnv = process.env): void {
-  app.addHook('onReady', async () => applyDisabledAccounts(db, env.DISABLED_ACCOUNTS));
+export function disableAccountsOnReady(app: FastifyInstance, db: Db, accounts: readonly string[] | undefined): void {
+  app.addHook('onReady', async () => applyDisabledAccounts(db, accounts));
 }

@@ -9,7 +9,7 @@ import { portraitJpeg, portraits } from '../../scripts/make-faces.ts';
 import type { RunningServices } from '../app.ts';
 import { demoMediaDir } from '../demo/demoChats.ts';
 import { phone, startTestServices } from '../services.kit.ts';
-import { FACE_MATCH_DISTANCE, faceHash, hashDistance } from '../zentrove/faces.ts';
+import { FACE_MATCH_DISTANCE, faceHash, hashDistance } from './faceStore.ts';
 
 let services: RunningServices;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
-import { FACE_BODY_LIMIT_BYTES, FaceMatches, bindFaceOf, faceHash, facesDir, nearestFace, pictureOfDataUrl } from '../zentrove/faces.ts';
+import { FACE_BODY_LIMIT_BYTES, FaceMatches, bindFaceOf, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faceStore.ts';
 import { RateLimit, takeAll } from '../rateLimit.ts';
 import { customerById } from './customers.ts';
 import type { BackendDeps } from './http.ts';

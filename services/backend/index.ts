@@ -12,7 +12,7 @@ import { migratePositions } from './position.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
-import { migrateFaces } from '../zentrove/faces.ts';
+import { migrateFaces } from './faceStore.ts';
 import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
@@ -38,5 +38,5 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   registerFaces(app, deps);
   registerExternalSignIn(app, deps);
   registerPages(app, deps);
-  disableAccountsOnReady(app, deps.db);
+  disableAccountsOnReady(app, deps.db, deps.settings.disabledAccounts);
 }

@@ -1,11 +1,10 @@
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import type { SessionUser } from './http.ts';
 
 // Where people and chatrooms are, as far as others may learn it. A stored position keeps three
 // decimals of a degree (a cell of about 110 m north-south and 85 m east-west at Beijing): triggers round
 // whatever writes it, seeds and reports alike. Distances leave the service in whole steps of 100 m,
-// measured only from the asker's own last reported position. Whatever points an attacker asks from, the
+// measured only from the asker's own last reported position (origin.ts). Whatever points an attacker asks from, the
 // answers are those for the centre of the person's cell, so three or any number of queries place a
 // person no closer than their cell.
 
@@ -31,19 +30,4 @@ export function migratePositions(db: Db): void {
 /** A distance as others are told it: the next whole step up, and the nearest step for anyone in one's cell. */
 export function shownDistance(metres: number): number {
   return Math.max(1, Math.ceil(metres / DISTANCE_STEP_M)) * DISTANCE_STEP_M;
-}
-
-/**
- * The position nearby lists are measured from: the asker's own last report, whatever position the
- * request names. Before the first report the position the phone sends becomes that report (the phone
- * reports it anyway); a phone that knows none yet sends 0 and 0, which is measured from as it stands.
- */
-export function askerPosition(db: Db, user: SessionUser, sent: { lat: number; lng: number }): { lat: number; lng: number } {
-  const stored = () => db.prepare('SELECT lat, lng FROM customers WHERE id = ?').get(user.id) as { lat: number | null; lng: number | null } | undefined;
-  let own = stored();
-  if ((own?.lat == null || own.lng == null) && !(sent.lat === 0 && sent.lng === 0)) {
-    db.prepare('UPDATE customers SET lat = ?, lng = ? WHERE id = ?').run(sent.lat, sent.lng, user.id);
-    own = stored();
-  }
-  return own?.lat != null && own.lng != null ? { lat: own.lat, lng: own.lng } : sent;
 }

@@ -31,7 +31,16 @@ interface PendingCode {
   hash: Buffer;
   expiresAt: number;
   triesLeft: number;
+  /** It unlocked a request already. */
+  used: boolean;
 }
+
+/**
+ * A code check: `ok` the first time a live code matches; `again` when it matches once more within its
+ * lifetime (a caller that kept what the first match proved may let the same step be repeated);
+ * `dead` for a code that expired or had too many wrong tries; `wrong` otherwise, also when none was sent.
+ */
+export type CodeCheck = 'ok' | 'again' | 'dead' | 'wrong';
 
 export interface Sms {
   /**
@@ -39,8 +48,8 @@ export interface Sms {
    * false past the number's hourly limit or past the address's limit of numbers.
    */
   send(phone: string, purpose: CodePurpose, address?: string): boolean;
-  /** True once for a live, matching code: a code is used up by its first success. Wrong tries count. */
-  check(phone: string, purpose: CodePurpose, typed: string): boolean;
+  /** Checks a typed code (see CodeCheck). Wrong tries count, also against a code that matched already. */
+  check(phone: string, purpose: CodePurpose, typed: string): CodeCheck;
   /** The outbox, newest first per number. */
   outbox(): OutboxEntry[];
 }
@@ -88,7 +97,7 @@ export function createSms(now: () => number = Date.now): Sms {
       recent.push(t);
       if (numbers && address !== undefined) numbersOf.set(address, numbers.set(phone, t));
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      pending.set(key(phone, purpose), { hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS });
+      pending.set(key(phone, purpose), { hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS, used: false });
       const entry: OutboxEntry = { phone, text: TEXTS[purpose].replace('{code}', code), code, purpose, sentAt: t };
       sent.set(phone, [entry, ...(sent.get(phone) ?? [])].slice(0, OUTBOX_PER_NUMBER));
       return true;
@@ -97,19 +106,20 @@ export function createSms(now: () => number = Date.now): Sms {
     check(phone, purpose, typed) {
       const k = key(phone, purpose);
       const code = pending.get(k);
-      if (!code) return false;
-      if (code.expiresAt < now()) {
-        pending.delete(k);
-        return false;
+      if (!code) return 'wrong';
+      // A dead code stays known until it is replaced, so that the person is told to ask for a new one.
+      if (code.expiresAt < now() || code.triesLeft <= 0) {
+        code.triesLeft = 0;
+        return 'dead';
       }
       const given = /^\d+$/.test(typed) ? hashOf(typed) : null;
       if (given && timingSafeEqual(given, code.hash)) {
-        pending.delete(k);
-        return true;
+        if (code.used) return 'again';
+        code.used = true;
+        return 'ok';
       }
       code.triesLeft -= 1;
-      if (code.triesLeft <= 0) pending.delete(k);
-      return false;
+      return code.triesLeft <= 0 ? 'dead' : 'wrong';
     },
 
     outbox() {

@@ -179,6 +179,7 @@ describe('registration', () => {
 
   it.each([
     ['a wrong code', { code: 400, msg: '验证码不正确', userNumber: '' }, '验证码不正确'],
+    ['a dead code', { code: 400, msg: '验证码已失效，请重新获取', userNumber: '' }, '验证码已失效，请重新获取'],
     ['a number already registered', { code: 409, msg: '该手机号已注册', userNumber: '' }, '该手机号已注册'],
   ])('no account made (%s): the reason, no customer request, the screen stays', async (_name, answer, message) => {
     const r = createRegistration();
@@ -226,6 +227,7 @@ describe('password recovery', () => {
 
   it.each([
     ['a wrong code', ok({ code: 400, msg: '验证码不正确' }, false), '验证码不正确'],
+    ['a dead code', ok({ code: 400, msg: '验证码已失效，请重新获取' }, false), '验证码已失效，请重新获取'],
     ['another refusal', ok({ code: 400, msg: 'x' }, false), '修改密码失败'],
     ['a transport failure', failed, '修改密码失败'],
   ])('%s keeps the screen', async (_name, answer, message) => {

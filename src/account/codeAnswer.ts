@@ -1,12 +1,14 @@
 // Reading the service's answers to the requests that carry a typed SMS code.
+import { CODE_DEAD, CODE_WRONG } from '../../protocol/smsCodes';
 import type { Envelope } from '../backend/types';
 
 /** The toast of a wrong code, and the service's `msg` when it refuses one. */
-export const WRONG_CODE = '验证码不正确';
+export const WRONG_CODE = CODE_WRONG;
 
-/** The service refused the request because the typed code was wrong, used up or expired. */
-export function isCodeRefusal(answer: Envelope | null | undefined): boolean {
-  return !!answer && typeof answer === 'object' && answer.code !== 200 && answer.msg === WRONG_CODE;
+/** The service's words when it refused the request for its code (wrong, or dead: ask for a new one); else null. */
+export function codeRefusalText(answer: Envelope | null | undefined): string | null {
+  if (!answer || typeof answer !== 'object' || answer.code === 200) return null;
+  return answer.msg === CODE_WRONG || answer.msg === CODE_DEAD ? answer.msg : null;
 }
 
 /** A text field of an answer as text; anything else (missing, null, a record) reads as "". */

@@ -26,6 +26,14 @@ function readDataUrl(file: Blob): Promise<string> {
   });
 }
 
+export const BIND_TITLE = '绑定人脸';
+
+/** The question before binding: whom the face matched, when the answer names them. */
+export function bindQuestion(nickname: unknown): string {
+  const name = typeof nickname === 'string' ? nickname.trim() : '';
+  return name ? `绑定到 ${name}？` : '您确定与该人脸用户绑定，确认？';
+}
+
 /** The bind-face screen's flow, run as a thread task once a photo has been picked. */
 export function createBindFace(nav: FaceNav) {
   const state = reactive({ preview: '', sheet: false });
@@ -53,7 +61,7 @@ export function createBindFace(nav: FaceNav) {
         const found = answer.customer?.id;
         if (found === undefined || found === null) return;
         // The thread goes on while the question is open; the answer starts the binding.
-        void confirmDialog('您确定与该人脸用户绑定，确认？', { title: 'ddd', confirmText: '是', cancelText: '否' }).then((yes) => {
+        void confirmDialog(bindQuestion(answer.customer?.nickname), { title: BIND_TITLE, confirmText: '是', cancelText: '否' }).then((yes) => {
           if (!yes) return;
           void bindFace(
             { icustomerid: record.customerId, customerid: found },

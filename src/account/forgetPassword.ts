@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
-import { isCodeRefusal, WRONG_CODE } from './codeAnswer';
+import { codeRefusalText, WRONG_CODE } from './codeAnswer';
 import { codeRequester, createCountdown, isPhoneNumber, type Countdown } from './verification';
 
 export interface RecoveryForm {
@@ -63,7 +63,7 @@ export function createRecovery(): Recovery {
         return;
       }
       if (!answer.ok) log.debug('aApi/resetPassword failed', answer.error);
-      toast(answer.ok && isCodeRefusal(answer.data) ? WRONG_CODE : '修改密码失败');
+      toast((answer.ok && codeRefusalText(answer.data)) || '修改密码失败');
     });
   }
 

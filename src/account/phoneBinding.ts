@@ -27,6 +27,8 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
     countdown: COUNTDOWN_FROM,
     codeLabel: CODE_BUTTON_LABEL,
     codeDisabled: false,
+    /** A number was bound on this screen. */
+    bound: false,
   });
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -103,6 +105,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
           return;
         }
         toast('手机绑定成功');
+        state.bound = true;
         state.rephone = phone;
         state.countdown = 1;
         if (state.isQQLogin) {

@@ -17,6 +17,11 @@ export function labelAfter(earlier: Pick<Msg, 'time'> | undefined, later: Pick<M
   return earlier === undefined || later.time - earlier.time > TIME_LABEL_GAP_S;
 }
 
+/** True when two messages fall in the same minute (their labels would read the same). */
+export function sameMinute(a: Pick<Msg, 'time'>, b: Pick<Msg, 'time'>): boolean {
+  return Math.floor(a.time / 60) === Math.floor(b.time / 60);
+}
+
 /** The time label of a message, as of `now`. */
 export function timeLabel(msg: Pick<Msg, 'time'>, now: number = Date.now()): string {
   return fmtShowTime(msg.time * 1000, now);

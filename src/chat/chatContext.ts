@@ -20,6 +20,8 @@ export interface DisplayedMsg extends Msg {
   sendState?: SendState;
   /** Identifies the entry in the screen's list (set when it is displayed). */
   uid?: number;
+  /** A group member's message: the sender's name, drawn above the bubble. */
+  senderName?: string;
 }
 
 export interface ChatContext extends Sender {
@@ -29,13 +31,13 @@ export interface ChatContext extends Sender {
   /** Appends a displayed message (e.g. a local picture bubble) and follows it to the bottom. */
   appendLocal(msg: DisplayedMsg): void;
   /**
-   * Sends a new message: one-to-one its bubble shows at once, right after the frame went out; in a
-   * group the dispatch hands it back. Resolves with the sent message, or null when the service
-   * refused; `onError` then gets the refusal, for the screens that show its `ErrorInfo`.
+   * Sends a new message: its bubble shows at once, right after the frame went out. Resolves with
+   * the sent message, or null when the service refused; `onError` then gets the refusal, for the
+   * screens that show its `ErrorInfo`.
    */
   post(outgoing: OutgoingMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
-  /** Sends a message whose bubble (when given) is already shown; its send state follows the outcome. */
-  send(outgoing: OutgoingMsg, bubble?: DisplayedMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
+  /** Sends a message whose bubble is already shown; its send state follows the outcome. */
+  send(outgoing: OutgoingMsg, bubble: DisplayedMsg, onError?: (error: ImError) => void): Promise<Msg | null>;
   /** Bookkeeping after an own message went out: unread counter of the peer, session record. */
   addSendMsg(msg: Msg): void;
   scrollToBottom(durationMs?: number): void;

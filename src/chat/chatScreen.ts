@@ -12,6 +12,8 @@ import { startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
+import { askDialog } from '../ui';
+import { sameMinute } from './bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
 import { createChatSettings } from './chatSettings';
 import { openFileLink } from './files';
@@ -21,6 +23,10 @@ import { createOutbox } from './outbox';
 import type { PreviewState } from './pictures';
 import { keepOpenedSession, reopenedSession } from './reopen';
 import { createChatScroll } from './scrolling';
+
+export const UNSENT_QUESTION = '该消息未发送成功';
+export const RESEND = '重发';
+export const DELETE_UNSENT = '删除';
 
 /** What a screen needs of the voice controller (src/chat/voice.ts). */
 export interface VoiceHooks {
@@ -115,12 +121,19 @@ export function createChatScreen(options: ChatScreenOptions) {
     state.dataList.push(item);
     scroll.toBottom(800);
   };
+  const outbox = createOutbox({ kind, selSess: () => state.selSess, localParam: () => state.localParam, list, append });
   const history = createHistory({
     pager: options.pager(sessionId),
     list,
     prepend: (page) =>
       scroll.keepInPlace(async () => {
+        // A kept unsent bubble whose message the service holds after all gives way to it.
+        outbox.shownBy(page);
         state.dataList.unshift(...page);
+        // The former first entry was labelled for being first; right after a page entry of the
+        // same minute its label would repeat that minute's, so one minute never shows two labels.
+        const next = state.dataList[page.length];
+        if (next?.showTime && sameMinute(page[page.length - 1], next)) next.showTime = false;
         await nextTick();
       }),
     firstShown: () => scroll.toBottom(0),
@@ -132,7 +145,6 @@ export function createChatScreen(options: ChatScreenOptions) {
     timeoutMs: options.settingsTimeoutMs,
     hideMenu: () => (state.menuShow = false),
   });
-  const outbox = createOutbox({ kind, selSess: () => state.selSess, localParam: () => state.localParam, list, append });
 
   const ctx: ChatContext = {
     kind,
@@ -163,6 +175,8 @@ export function createChatScreen(options: ChatScreenOptions) {
   /** A message of this conversation, handed over by the message dispatch. */
   async function addReceiveMsg(msg: Msg): Promise<void> {
     state.receive = true;
+    // An own message coming back settles the bubble that already stands for it.
+    if (outbox.claim(msg)) return;
     const item = await list.displayReceived(msg);
     if (!item) return;
     state.dataList.push(item);
@@ -214,6 +228,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: receive });
       state.text = store.waitMsg[draftKey()] ?? '';
       mutations.read(sessionId());
+      outbox.restore();
       return true;
     },
 
@@ -242,7 +257,13 @@ export function createChatScreen(options: ChatScreenOptions) {
       return true;
     },
 
-    resend: (bubble: DisplayedMsg) => outbox.resend(bubble),
+    /** A tap on a failed bubble's marker: send it again, or delete it. */
+    async resend(bubble: DisplayedMsg): Promise<Msg | null> {
+      if (bubble.sendState !== 'failed') return null;
+      const choice = await askDialog(UNSENT_QUESTION, { confirmText: RESEND, cancelText: DELETE_UNSENT });
+      if (choice === 'cancel') outbox.discard(bubble);
+      return choice === 'confirm' ? outbox.resend(bubble) : null;
+    },
     setToTop: settings.setToTop,
     noTrouble: settings.noTrouble,
     toggleRow() {

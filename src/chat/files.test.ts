@@ -93,12 +93,15 @@ describe('sending a file', () => {
     expect(alertDialog).toHaveBeenCalledWith('refused by the service');
   });
 
-  it('group: sent without a local bubble', async () => {
+  it('group: shown at once like any other message, a refusal only logged, no one-to-one bookkeeping', async () => {
     const chat = fakeChat('GROUP', 'room1');
     await createFileSender(chat).onfileChange(sized('a.txt', 10));
-    expect(chat.sends[0].bubble).toBeUndefined();
     expect(chat.sends[0].outgoing.elems[0].content).toMatchObject({ sessionType: 'GROUP', receiverId: 'room1' });
-    expect(chat.dataList).toHaveLength(0);
+    chat.refuse = true;
+    await createFileSender(chat).onfileChange(sized('b.txt', 10));
+    expect(chat.dataList.map((m) => m.sendState)).toEqual(['sent', 'failed']);
+    expect(chat.added).toHaveLength(0);
+    expect(alertDialog).not.toHaveBeenCalled();
   });
 });
 

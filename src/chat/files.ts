@@ -78,17 +78,12 @@ export function createFileSender(ctx: ChatContext): FileSender {
         void alertDialog(NO_FRIEND);
         return null;
       }
-      const outgoing = fileMsg(ctx, answer, name, size);
-      if (ctx.kind === 'GROUP') {
-        // The group screen shows it when the dispatch hands it back.
-        const sent = await ctx.post(outgoing);
-        log.debug(sent ? 'file sent' : 'file not sent');
-        return sent;
-      }
-      // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const sent = await ctx.post(outgoing, (error) => void alertDialog(error.ErrorInfo));
-      if (sent) ctx.addSendMsg(sent);
-      else log.warn('file message not sent');
+      // Shown at once; a refused send leaves it marked as failed, to be sent again. The group
+      // screen only logs a refusal.
+      const group = ctx.kind === 'GROUP';
+      const sent = await ctx.post(fileMsg(ctx, answer, name, size), group ? undefined : (error) => void alertDialog(error.ErrorInfo));
+      if (!sent) log.warn('file message not sent');
+      else if (!group) ctx.addSendMsg(sent);
       return sent;
     },
 

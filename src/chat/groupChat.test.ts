@@ -15,7 +15,7 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), askDialog: vi.fn(async () => 'confirm'), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
 vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
@@ -24,7 +24,7 @@ import { loginOut } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, confirmDialog, toast } from '../ui';
-import { createGroupChat, GROUP_ENDED, GROUP_SEND_FAILED } from './groupChat';
+import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './history';
 import { fakeBackend, settle } from './media.kit';
 
@@ -74,6 +74,7 @@ async function entered(type?: 0 | 1) {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   setActivePinia(createPinia());
   storeUserRecord(ME as unknown as UserRecord);
   for (const fn of [h.client.getGroupInfo, h.client.syncGroupMsgs, h.client.sendMsg, h.client.quitGroup, h.client.destroyGroup, nav.push, nav.replace]) fn.mockReset();
@@ -158,32 +159,57 @@ describe('receiving', () => {
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 
-  it('closes with a clear end when the group is dissolved while open', async () => {
+  it('names people as the user knows them: above members\' bubbles and in tips', async () => {
     groupWith(1);
     const chat = await entered();
-    await chat.addReceiveMsg(tip(8, ['10004']));
+    useMutations(useStore()).friendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
+    backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' } });
+    await chat.addReceiveMsg(message(5, '10002'));
+    await chat.addReceiveMsg(tip(3, ['10004']));
+    await chat.addReceiveMsg({ ...message(6, ME.identifier), random: 6 });
     await settle();
-    expect(alertDialog).toHaveBeenCalledWith(GROUP_ENDED);
+    expect(chat.state.dataList.map((m) => [m.senderName, m.msg.kind === 'rich' ? m.msg.pieces.map((p) => (p.kind === 'text' ? p.text : '')).join('') : ''])).toEqual([
+      ['娜娜', 'm5'],
+      [undefined, '管理员将刘洋,踢出该群'],
+      [undefined, 'm6'],
+    ]);
+  });
+
+  it.each([
+    ['dissolved', tip(8, ['10004']), GROUP_ENDED],
+    ['the user removed', tip(3, ['10001']), GROUP_REMOVED],
+  ])('closes with a clear end, to the list, when the group ends while open: %s', async (_what, ending, said) => {
+    groupWith(1);
+    const chat = await entered();
+    await chat.addReceiveMsg(ending);
+    await settle();
+    expect(alertDialog).toHaveBeenCalledWith(said);
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
   });
 });
 
 describe('sending text', () => {
-  it('does not show the text until it comes back, and keeps a refused text to send again with the same random', async () => {
+  it('shows the text at once like the one-to-one chat, keeps a refused one as a failed bubble, and counts it once when sent', async () => {
     groupWith(1);
     const chat = await entered();
     h.client.sendMsg.mockRejectedValueOnce({ ErrorCode: -1, ErrorInfo: '未连接' });
     chat.state.text = '周六几点';
     expect(await chat.onSendMsg()).toBeNull();
-    expect(chat.state.text).toBe('周六几点');
-    expect(toast).toHaveBeenCalledWith(GROUP_SEND_FAILED);
+    expect(chat.state.text).toBe('');
+    const bubble = chat.state.dataList[0];
+    expect([chat.state.dataList.length, bubble.sendState]).toEqual([1, 'failed']);
     const firstRandom = h.client.sendMsg.mock.calls[0][0].random;
 
-    h.client.sendMsg.mockImplementationOnce(async (out) => ({ ...message(1, ME.identifier), elems: out.elems, random: out.random }));
-    expect(await chat.onSendMsg()).not.toBeNull();
+    // The resend's answer comes after the dispatch has handed the message back: one bubble, sent.
+    let answer!: () => void;
+    h.client.sendMsg.mockImplementationOnce((out) => new Promise((resolve) => (answer = () => resolve({ ...message(1, ME.identifier), elems: out.elems, random: out.random }))));
+    const resending = chat.resend(bubble);
+    await settle();
+    await chat.addReceiveMsg({ ...message(1, ME.identifier), random: firstRandom });
+    answer();
+    expect(await resending).not.toBeNull();
     expect(h.client.sendMsg.mock.calls[1][0].random).toBe(firstRandom);
-    expect(chat.state.text).toBe('');
-    expect(chat.state.dataList).toHaveLength(0);
+    expect(chat.state.dataList.map((m) => [m.sendState, m.seq])).toEqual([['sent', 1]]);
     await settle();
     expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: ROOM }]);
   });

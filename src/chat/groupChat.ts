@@ -1,10 +1,10 @@
 // The group chat screen's state and operations: the chat screen's common make-up (chatScreen.ts)
 // with history pages by sequence number, the member count in the title, the entering requests of a
-// group, sending text that shows when the dispatch hands it back, the account check on every
+// group, sending text (shown at once, as in the one-to-one chat), the account check on every
 // incoming message, and leaving or dissolving the group. The .vue file only draws this state.
 import { reactive } from 'vue';
 import { getNumber, getStatus } from '../backend/sessions';
-import { clearGroupUnread, groupUnreadAdd } from '../backend/unread';
+import { clearGroupUnread } from '../backend/unread';
 import { imClient } from '../im/imClient';
 import { endedGroupOf, leaveOrDissolve, type LeaveOutcome } from '../im/leaveGroup';
 import { GroupTipType, type ImError, type Msg } from '../platform/im/types';
@@ -15,13 +15,13 @@ import { createChatScreen, type ChatNav } from './chatScreen';
 import { CHAT_SETTING_TIMEOUT_MS } from './chatSettings';
 import { groupPager } from './history';
 import { ACCOUNT_DISABLED } from './outbox';
-import { lengthLimitMessage, randomWhole, textMsg, withinLimit } from './outgoing';
+import { lengthLimitMessage, textMsg, withinLimit } from './outgoing';
 import { EMPTY_TEXT } from './peerChat';
 
-/** Shown when a send was refused; the text stays in the box to be sent again. */
-export const GROUP_SEND_FAILED = '发送失败，请重试';
-/** Shown to a member whose chatroom was dissolved (or who was removed) while the chat was open. */
+/** Shown to a member whose chatroom was dissolved while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
+/** Shown to a member removed from the chatroom while the chat was open: the room itself goes on. */
+export const GROUP_REMOVED = '你已被移出该聊天室';
 
 /** A tip of someone joining, leaving or being removed: the title's count changes. */
 function changesMembers(msg: Msg): boolean {
@@ -55,9 +55,6 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
   });
   const { state, sessionId, mutations, outbox } = chat;
-  /** The random of a refused text, so sending the same text again cannot store it twice. */
-  let refused: { text: string; random: number } | null = null;
-
   const ownId = () => state.localParam.id;
 
   function clearUnread(): Promise<void> {
@@ -131,14 +128,15 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     chat.ctx.hideBusy();
     await chat.addReceiveMsg(msg);
     if (changesMembers(msg)) void countFromIm();
-    if (endedGroupOf(msg) !== null && !group.ended) {
+    const end = endedGroupOf(msg);
+    if (end !== null && !group.ended) {
       group.ended = true;
-      await alertDialog(GROUP_ENDED);
+      await alertDialog(end.removed ? GROUP_REMOVED : GROUP_ENDED);
       leaveScreen();
     }
   }
 
-  /** "发送": checks the text and sends it; it shows when the dispatch hands it back. */
+  /** "发送": checks the text, sends it and shows it at once, as the one-to-one chat does. */
   async function onSendMsg(): Promise<Msg | null> {
     mutations.delWaitMsg(chat.draftKey());
     state.emojiShow = false;
@@ -152,21 +150,12 @@ export function createGroupChat(options: GroupChatOptions = {}) {
       void alertDialog(lengthLimitMessage('GROUP'));
       return null;
     }
-    const random = refused?.text === text ? refused.random : randomWhole();
-    let failure: ImError | null = null;
-    const sent = await outbox.post(textMsg(chat.ctx, text, random), (e) => (failure = e));
+    const sending = outbox.post(textMsg(chat.ctx, text));
+    // The bubble holds the text now; a refused send keeps it there, marked, to be sent again.
+    state.text = '';
+    const sent = await sending;
     chat.ctx.hideBusy();
-    if (!sent) {
-      // Nothing typed is lost: the text stays for sending again, with the same random.
-      refused = { text, random };
-      log.warn('group text not sent', (failure as ImError | null)?.ErrorInfo);
-      toast(GROUP_SEND_FAILED);
-      return null;
-    }
-    refused = null;
-    void groupUnreadAdd({ groupAccount: sessionId() }, (a) => log.debug('unread/groupUnreadAdd', a), (e) => log.debug('unread/groupUnreadAdd failed', e));
-    // What was typed while the send was under way stays.
-    state.text = state.text.startsWith(text) ? state.text.slice(text.length) : state.text;
+    if (!sent) return null;
     state.sentCount += 1;
     return sent;
   }

@@ -52,11 +52,11 @@ export function fakeChat(kind: 'C2C' | 'GROUP' = 'C2C', sessionId: string = kind
     async send(outgoing, bubble, onError) {
       chat.sends.push({ outgoing, bubble });
       if (chat.refuse) {
-        if (bubble) bubble.sendState = 'failed';
+        bubble.sendState = 'failed';
         onError?.({ ErrorCode: 1006, ErrorInfo: 'refused by the service' });
         return null;
       }
-      if (bubble) bubble.sendState = 'sent';
+      bubble.sendState = 'sent';
       seq += 1;
       return {
         session: { ...outgoing.session, unread: 0 },
@@ -71,7 +71,6 @@ export function fakeChat(kind: 'C2C' | 'GROUP' = 'C2C', sessionId: string = kind
       };
     },
     post(outgoing, onError) {
-      if (kind === 'GROUP') return chat.send(outgoing, undefined, onError);
       const bubble = chat.display(localMsgOf(outgoing));
       bubble.sendState = 'sending';
       chat.appendLocal(bubble);

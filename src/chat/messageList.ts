@@ -2,11 +2,11 @@
 // one (display value, avatar, time label), and the rule that a message is never shown twice.
 // History pages go in front, received and own messages at the end.
 import { reactive } from 'vue';
-import { lookUpPerson } from '../im/caches';
+import { lookUpPerson, nameFromCaches } from '../im/caches';
 import { SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { fmtLogo, isEmpty } from '../present/format';
-import { convertMsgtoHtml, type DisplayValue } from '../present/render';
+import { convertMsgtoHtml, tipAccounts, type DisplayValue } from '../present/render';
 import { root } from '../shell/rootState';
 import { useStore } from '../shell/store';
 import { labelAfter } from './bubbles';
@@ -38,10 +38,29 @@ export interface MessageList {
   displayPage(msgs: Msg[]): Promise<DisplayedMsg[]>;
 }
 
+/** Whether a message is a group member's (not the user's own, not a tip): its bubble carries a name. */
+const fromMember = (msg: Msg): boolean => msg.session?.type === 'GROUP' && !msg.isSend && !isEmpty(msg.fromAccount) && msg.fromAccount !== SYSTEM_ACCOUNT;
+
 export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknown): MessageList {
   const store = useStore();
   const shown = new Set<string>();
   const ownLogo = () => fmtLogo(ownLogoOf(), root.friendHeadUrl, root.host);
+
+  /**
+   * The display value of a received message. A group tip names people by what the user calls them:
+   * names not in the caches are looked up first (once each), the account only when none is known.
+   */
+  async function valueOf(msg: Msg): Promise<DisplayValue | null> {
+    const tip = msg.elems?.[0];
+    if (tip?.type !== 'TIMGroupTipElem') return convertMsgtoHtml(msg);
+    for (const account of tipAccounts(tip.content)) {
+      if (account !== SYSTEM_ACCOUNT && nameFromCaches(account) === account) await lookUpPerson(account, 'nickname');
+    }
+    return convertMsgtoHtml(msg, (account) => nameFromCaches(account));
+  }
+
+  /** The name above a member's bubble in a group, after `logoOf` (which fills the caches). */
+  const senderNameOf = (msg: Msg): string | undefined => (fromMember(msg) ? nameFromCaches(msg.fromAccount, msg.fromAccountNick ?? '') : undefined);
 
   const list: MessageList = {
     items,
@@ -65,7 +84,8 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
     },
 
     displayed(msg, value, logo, showTime) {
-      return reactive({ ...msg, msg: value, logo, showTime, uid: nextUid++ }) as DisplayedMsg;
+      const senderName = senderNameOf(msg);
+      return reactive({ ...msg, msg: value, logo, showTime, uid: nextUid++, ...(senderName !== undefined ? { senderName } : {}) }) as DisplayedMsg;
     },
 
     displayOwn(msg) {
@@ -74,7 +94,7 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
     },
 
     async displayReceived(msg) {
-      const value = convertMsgtoHtml(msg);
+      const value = await valueOf(msg);
       if (value === null) log.warn('received message cannot be read, dropped', msg?.seq);
       if (value === null || !list.remember(msg)) return null;
       return list.displayed(msg, value, await list.logoOf(msg), labelAfter(list.last(), msg));
@@ -83,7 +103,7 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
     async displayPage(msgs) {
       const page: DisplayedMsg[] = [];
       for (const msg of msgs) {
-        const value = convertMsgtoHtml(msg);
+        const value = await valueOf(msg);
         if (value === null) log.warn('history message cannot be read, dropped', msg?.seq);
         if (value === null || !list.remember(msg)) continue;
         page.push(list.displayed(msg, value, await list.logoOf(msg), labelAfter(page[page.length - 1], msg)));

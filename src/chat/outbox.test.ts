@@ -37,6 +37,7 @@ const sentOf = (out: OutgoingMsg, seq: number): Msg => ({
 });
 
 beforeEach(() => {
+  localStorage.clear();
   setActivePinia(createPinia());
   h.sendMsg.mockReset();
   fakeBackend({ 'aApi/getNickAndLogo': { nickname: '李娜', logo: '' }, 'aApi/getStatus': { code: 200, msg: 0 } });
@@ -80,10 +81,43 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(useStore().recentSessMap.map((s) => s.MsgShow)).toEqual(['再试一次']));
   });
 
-  it('in a group nothing is shown: the dispatch hands the message back', async () => {
-    const { items, outbox, sender } = outboxOf('GROUP');
-    h.sendMsg.mockImplementation(async (out: OutgoingMsg) => sentOf(out, 9));
-    expect((await outbox.post(textMsg(sender, '大家好')))?.seq).toBe(9);
-    expect(items).toHaveLength(0);
+  it.each(['C2C', 'GROUP'] as const)('%s: a message the service stored comes back once, through the dispatch or a history page', async (kind) => {
+    const { items, outbox, sender } = outboxOf(kind);
+    h.sendMsg.mockRejectedValue({ ErrorCode: 6012, ErrorInfo: 'timed out' });
+    await outbox.post(textMsg(sender, '一'));
+    await outbox.post(textMsg(sender, '二'));
+    const [one, two] = items;
+    // The dispatch hands the first back: its bubble is accepted, not doubled.
+    expect(outbox.claim(sentOf(h.sendMsg.mock.calls[0][0], 5))).toBe(true);
+    // A history page holds the second: the page shows it in place, the bubble goes.
+    outbox.shownBy([sentOf(h.sendMsg.mock.calls[1][0], 6)]);
+    expect(items.map((m) => [m.random, m.sendState, m.seq])).toEqual([[one.random, 'sent', 5]]);
+    expect(two.sendState).toBe('failed');
+    // Someone else's message of the same random is not ours.
+    expect(outbox.claim({ ...sentOf(h.sendMsg.mock.calls[1][0], 7), fromAccount: '10002', isSend: false })).toBe(false);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('keeps what is not sent per account, across a new screen, until sent or deleted', async () => {
+    const first = outboxOf('GROUP');
+    let answer!: (m: Msg | PromiseLike<Msg>) => void;
+    h.sendMsg.mockImplementationOnce(() => new Promise<Msg>((resolve) => (answer = resolve)));
+    h.sendMsg.mockRejectedValueOnce({ ErrorCode: 6012, ErrorInfo: 'offline' });
+    void first.outbox.post(textMsg(first.sender, '还在路上'));
+    await first.outbox.post(textMsg(first.sender, '没发出去'));
+
+    // The chat is left and entered again: the waiting one follows its answer, the failed one waits for a tap.
+    const again = outboxOf('GROUP');
+    again.outbox.restore();
+    expect(again.items.map((m) => m.sendState)).toEqual(['sending', 'failed']);
+    expect(outboxOf('C2C').items).toEqual([]);
+    answer(sentOf(h.sendMsg.mock.calls[0][0], 3));
+    await vi.waitFor(() => expect(again.items[0].sendState).toBe('sent'));
+    again.outbox.discard(again.items[1]);
+    expect(again.items.map((m) => m.sendState)).toEqual(['sent']);
+
+    const later = outboxOf('GROUP');
+    later.outbox.restore();
+    expect(later.items).toEqual([]);
   });
 });

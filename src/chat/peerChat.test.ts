@@ -14,7 +14,7 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), askDialog: vi.fn(async () => 'confirm'), showBusy: vi.fn(), hideBusy: vi.fn() }));
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
 // The session layer reads the root's fields from their own module: the same fake root.
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
@@ -26,7 +26,7 @@ import { loginOut, startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { storeUserRecord } from '../shell/userRecord';
-import { alertDialog, toast } from '../ui';
+import { alertDialog, askDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
 import { NO_MORE_HISTORY } from './history';
 import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
@@ -49,6 +49,8 @@ function message(time: number, from: string = PEER, text = `m${time}`, seq = tim
     elems: [{ type: 'TIMTextElem', content: { text } }],
   };
 }
+
+const textOf = (m: Msg): unknown => (m.elems[0]?.content as { text?: string }).text;
 
 function page(msgs: Msg[], cursor: number): C2CHistoryPage {
   return { MsgList: msgs, LastMsgTime: cursor, MsgKey: `key-${cursor}`, Complete: 0 };
@@ -90,6 +92,7 @@ async function entered(first: Msg[] = [], voice = fakeVoice()) {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   setActivePinia(createPinia());
   storeUserRecord(ME as unknown as UserRecord);
   setRuntime(createFakeRuntime());
@@ -349,6 +352,55 @@ describe('sending text', () => {
     expect(backend.of('aApi/getStatus')).toEqual([{ id: '1' }]);
     const entry = store.recentSessMap[0];
     expect({ id: entry.SessionId, nick: entry.SessionNick, show: entry.MsgShow }).toEqual({ id: PEER, nick: '李娜', show: '[表情]' });
+  });
+
+  it.each([
+    ['of the same minute: the later label goes', 10, false],
+    ['of the minute before, within 60 s: both labels stay', -30, true],
+  ])('where an older page meets the first one, the entries %s', async (_what, pageLast, kept) => {
+    // T0 is 20 s into its minute, so T0 + 30 is in the same minute as T0 + 10 and not T0 - 30.
+    const { chat } = await entered([message(T0 + 30), message(T0 + 200)]);
+    h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0 - 200), message(T0 + pageLast)], T0 - 200));
+    await chat.history.onRefresh();
+    await settle();
+    expect(chat.state.dataList.map((m) => [m.time - T0, m.showTime])).toEqual([
+      [-200, true],
+      [pageLast, true],
+      [30, kept],
+      [200, true],
+    ]);
+  });
+
+  it('a failed bubble comes back when the chat is entered again, until it is sent or deleted', async () => {
+    const first = await entered([message(T0)]);
+    h.client.sendMsg.mockRejectedValue({ ErrorCode: 6012, ErrorInfo: '连接已断开' });
+    for (const text of ['第一条', '第二条']) {
+      first.chat.state.text = text;
+      await first.chat.onSendMsg();
+    }
+    await first.chat.destroy();
+
+    // Entered again (also what a reload does): both failed bubbles after the history, in order.
+    const { chat } = await entered([message(T0)]);
+    const failed = () => chat.state.dataList.filter((m) => m.sendState !== undefined).map((m) => [textOf(m), m.sendState]);
+    expect(failed()).toEqual([
+      ['第一条', 'failed'],
+      ['第二条', 'failed'],
+    ]);
+
+    // "删除" takes the first away for good; "重发" sends the second once, with its own random.
+    vi.mocked(askDialog).mockResolvedValueOnce('cancel');
+    await chat.resend(chat.state.dataList[1]);
+    h.client.sendMsg.mockReset().mockImplementation(async (out) => ({ ...message(T0 + 9, ME.identifier), isSend: true, elems: out.elems, random: out.random, seq: 77 }));
+    const second = chat.state.dataList[1];
+    await chat.resend(second);
+    await settle();
+    expect(failed()).toEqual([['第二条', 'sent']]);
+    expect(h.client.sendMsg).toHaveBeenCalledTimes(1);
+    expect(h.client.sendMsg.mock.calls[0][0].random).toBe(second.random);
+
+    const again = await entered([message(T0)]);
+    expect(again.chat.state.dataList.filter((m) => m.sendState !== undefined)).toEqual([]);
   });
 
   it('a disabled account is signed out with the alert', async () => {

@@ -115,14 +115,13 @@ describe('a picture from the gallery', () => {
     expect(chat.busy).toBe(0);
   });
 
-  it('group: the failure shows as a toast; a sent picture raises the group counter, not the one-to-one bookkeeping', async () => {
-    const backend = fakeBackend();
+  it('group: the failure shows as a toast; a sent picture does none of the one-to-one bookkeeping', async () => {
+    fakeBackend();
     const chat = fakeChat('GROUP', 'room1');
     const sender = createPictureSender(chat);
     await sender.onGalleryChange(new File([new Uint8Array([1])], 'a.jpg'));
     await settle();
     expect(chat.sends[0].outgoing.session).toEqual({ type: 'GROUP', id: 'room1', name: 'room1' });
-    expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: 'room1' }]);
     expect(chat.added).toHaveLength(0);
 
     client.uploadPic.mockRejectedValue({ ErrorCode: 1007, ErrorInfo: 'too large' });
@@ -184,13 +183,12 @@ describe('camera photo', () => {
     expect({ busy: chat.busy, booked: chat.added.length }).toEqual({ busy: 0, booked: 1 });
   });
 
-  it('in a group the sent photo shows at once (own pictures are not handed back) and the members hear of it', async () => {
-    const backend = fakeBackend();
+  it('in a group the sent photo shows at once, as in the one-to-one chat (own pictures are not handed back)', async () => {
+    fakeBackend();
     const chat = fakeChat('GROUP');
     await createPictureSender(chat).onCameraChange(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0002.jpg', { type: 'image/jpeg' }));
     await settle();
-    expect(chat.dataList.map((m) => [m.elems[0].type, m.seq > 0])).toEqual([['TIMImageElem', true]]);
-    expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: 'room1' }]);
+    expect(chat.dataList.map((m) => [m.elems[0].type, m.sendState])).toEqual([['TIMImageElem', 'sent']]);
   });
 
   it('a failed upload hides the busy indicator and sends nothing', async () => {

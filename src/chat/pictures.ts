@@ -2,7 +2,6 @@
 // local bubble, uploaded through the IM client library, then sent as a picture message), the camera
 // photo (uploaded and sent as it is), the full-screen preview and saving the previewed picture.
 import { inject, onBeforeUnmount, onMounted, provide, reactive, type InjectionKey } from 'vue';
-import { groupUnreadAdd } from '../backend/unread';
 import { imClient } from '../im/imClient';
 import { createFileChooser, dataURLtoFile, uprightJpeg, type FileChooser } from '../platform/media';
 import type { Msg, PicUploadAnswer } from '../platform/im/types';
@@ -15,8 +14,11 @@ import type { ChatContext, DisplayedMsg } from './chatContext';
 import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from './outgoing';
 import { advanceSendState } from './sendState';
 
-/** JPEG quality of pictures from the gallery. */
-export const GALLERY_JPEG_QUALITY = 0.1;
+/**
+ * JPEG quality of pictures from the gallery: a photo stays clear (at 0.1 skies and faces showed
+ * bands), still far smaller than the upload limit.
+ */
+export const GALLERY_JPEG_QUALITY = 0.8;
 
 /** The address the preview shows for a bubble: its last picture, or null when it has none. */
 export function lastPictureOf(item: Pick<DisplayedMsg, 'msg'>): string | null {
@@ -171,15 +173,9 @@ export function createPictureSender(ctx: ChatContext, options: PictureOptions = 
         log.warn('picture message not sent');
         return null;
       }
-      if (ctx.kind === 'GROUP') {
-        // The dispatch does not hand own pictures back, and a camera photo has no local bubble: it
-        // shows now, as the service stored it.
-        if (!bubble) ctx.appendLocal(ctx.display(sent));
-        void groupUnreadAdd({ groupAccount: ctx.selSess.SessionId ?? '' }, (a) => log.debug('groupUnreadAdd', a));
-      } else {
-        // Counters and the session record follow a picture as they follow any other own message.
-        ctx.addSendMsg(sent);
-      }
+      // Counters and the session record follow a picture as they follow any other own message
+      // (the outbox counts it for a group).
+      if (ctx.kind === 'C2C') ctx.addSendMsg(sent);
       return sent;
     },
 

@@ -10,7 +10,7 @@ describe('send state of an own bubble', () => {
     ['sending', 'refuse', 'failed'],
     ['sending', 'send', null],
     ['failed', 'send', 'sending'],
-    ['failed', 'accept', null],
+    ['failed', 'accept', 'sent'],
     ['failed', 'refuse', null],
     ['sent', 'send', null],
     ['sent', 'accept', null],

@@ -1,6 +1,8 @@
 // The send state of an own bubble, as a small forward-only machine: a bubble is being sent, then
 // either accepted (final) or refused; a refused bubble may be sent again. Nothing ever moves a
-// bubble back from accepted, so a late refusal or a second tap cannot undo a sent message.
+// bubble back from accepted, so a late refusal or a second tap cannot undo a sent message. A
+// refused bubble the service turns out to hold after all (an answer that timed out, then the
+// message came back through the dispatch or the history) is accepted.
 
 export type SendState = 'sending' | 'sent' | 'failed';
 
@@ -9,7 +11,7 @@ export type SendEvent = 'send' | 'accept' | 'refuse';
 
 const TRANSITIONS: Record<SendState, Partial<Record<SendEvent, SendState>>> = {
   sending: { accept: 'sent', refuse: 'failed' },
-  failed: { send: 'sending' },
+  failed: { send: 'sending', accept: 'sent' },
   sent: {},
 };
 

@@ -257,16 +257,14 @@ describe('press to talk', () => {
     expect(backend.of('unread/addUnreadSound')).toHaveLength(1);
   });
 
-  it('group: unread entry by customer id, no local bubble, groupUnreadAdd after the send', async () => {
+  it('group: unread entry by customer id, the bubble at once, none of the one-to-one bookkeeping', async () => {
     const backend = fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
     const chat = fakeChat('GROUP', 'room1');
     await press(createVoice(chat), 1200);
     expect(backend.of('unread/addGroupUnreadSound')).toEqual([{ id: String(ME.id), groupAccount: 'room1', sound: UPLOADED }]);
     expect(chat.sends[0].outgoing.session.type).toBe('GROUP');
-    expect(chat.sends[0].bubble).toBeUndefined();
-    expect(chat.dataList).toHaveLength(0);
+    expect(chat.dataList.map((m) => m.sendState)).toEqual(['sent']);
     expect(chat.added).toHaveLength(0);
-    expect(backend.of('unread/groupUnreadAdd')).toEqual([{ groupAccount: 'room1' }]);
   });
 });
 

@@ -3,7 +3,7 @@
 // with their red dot, and playback on the screen's one hidden player.
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
 import { uploadLogo } from '../backend/content';
-import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, groupUnreadAdd, readSound } from '../backend/unread';
+import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, readSound } from '../backend/unread';
 import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
@@ -244,24 +244,13 @@ export function createVoice(ctx: ChatContext): VoiceController {
       } else {
         void addUnreadSound({ account: ownAccount(), toAccount: peer(), sound: path }, (a) => log.debug('addUnreadSound', a));
       }
-      const outgoing = voiceMsg(ctx, path, seconds);
-      if (isGroup()) {
-        // The group screen shows it when the dispatch hands it back.
-        const sent = await ctx.post(outgoing);
-        if (!sent) {
-          log.warn('voice message not sent');
-          return null;
-        }
-        void groupUnreadAdd({ groupAccount: peer() }, (a) => log.debug('groupUnreadAdd', a));
-        return sent;
-      }
       // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const sent = await ctx.post(outgoing);
+      const sent = await ctx.post(voiceMsg(ctx, path, seconds));
       if (!sent) {
         log.warn('voice message not sent');
         return null;
       }
-      ctx.addSendMsg(sent);
+      if (!isGroup()) ctx.addSendMsg(sent);
       return sent;
     },
 

@@ -19,7 +19,7 @@ describe('Initial grouping', () => {
       // 单 reads S first among its readings.
       ['S', ['单田']],
       ['Z', ['周杰', 'Zara', '赵敏']],
-      ['\ud83d', ['😀笑']],
+      ['😀', ['😀笑']],
     ]);
   });
 

@@ -16,7 +16,7 @@ import type { ChatroomRecord, FriendRecord } from '../backend/types';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
-import { collagePictures, initFriendList, initMyChatroomList, lookUpPerson, memberCollage, type PersonHit } from './caches';
+import { collagePictures, initFriendList, initMyChatroomList, knownName, lookUpPerson, memberCollage, type PersonHit } from './caches';
 
 beforeEach(() => {
   log.setEnabled(false);
@@ -129,5 +129,22 @@ describe('person look-up', () => {
     vi.mocked(getNickAndLogo).mockImplementation(() => holdThread(async () => reply as never));
     expect(await lookUpPerson('10002')).toBeNull();
     expect(useStore().userInfoMap).toEqual({});
+  });
+});
+
+describe('what a person is called', () => {
+  const friends = [
+    { userNumber: '10002', comment: '娜娜', nickname: '李娜' },
+    { userNumber: '10003', comment: ' ', nickname: '王芳' },
+  ];
+  const profiles = { '10004': { nickname: '刘洋' }, '10005': { nickname: '' } };
+  it.each([
+    ['a friend by the remark name', '10002', '', '娜娜'],
+    ['a friend without a remark name by the nickname', '10003', '', '王芳'],
+    ['someone known only by the profile cache', '10004', '', '刘洋'],
+    ['someone unknown by the nickname the message carries', '10005', '小陈', '小陈'],
+    ['nobody known: the account', '10009', '', '10009'],
+  ])('%s', (_what, account, fallback, name) => {
+    expect(knownName(account, friends, profiles, fallback)).toBe(name);
   });
 });

@@ -7,6 +7,7 @@ import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord } from '../shell/types';
+import { leftGroups } from './pendingRecords';
 
 /** How many members a group session's collage shows. */
 export const SESSION_COLLAGE_SIZE = 5;
@@ -89,7 +90,9 @@ export function initMyChatroomList(): Promise<void> {
     (answer) => {
       const rooms = answer && typeof answer === 'object' ? answer.data : undefined;
       if (!Array.isArray(rooms)) return;
-      const list = rooms.map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
+      // A room left while the backend could not be reached is still on its list until the record is sent.
+      const left = leftGroups(record.userNumber);
+      const list = rooms.filter((r) => !left.has(r?.groupId)).map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
       useMutations().myChatroomList(list);
     },
     (error) => log.debug('gApi/getCustomerGroups failed', error),
@@ -191,6 +194,29 @@ export function askPerson(account: string, onPerson: (record: ProfileRecord) => 
     },
     (error) => log.debug('aApi/getNickAndLogo failed', account, error),
   );
+}
+
+/**
+ * What a person is called here, for group tips and sender names: the remark name the user gave a
+ * friend, else the known nickname, else `fallback` (a nickname the message carries), else the account.
+ */
+export function knownName(
+  account: string,
+  friends: readonly Pick<FriendRecord, 'userNumber' | 'comment' | 'nickname'>[],
+  profiles: Readonly<Record<string, Pick<ProfileRecord, 'nickname'> | undefined>>,
+  fallback = '',
+): string {
+  const friend = friends.find((f) => f.userNumber === account);
+  const name = [friend?.comment, friend?.nickname, profiles[account]?.nickname, fallback].find((n) => typeof n === 'string' && !isEmpty(n.trim()));
+  return name ?? account;
+}
+
+/** `knownName` from the caches of the store; the signed-in user by his own nickname. */
+export function nameFromCaches(account: string, fallback = ''): string {
+  const store = useStore();
+  const own = root.localParam;
+  if (own && String(own.userNumber ?? '') === account && !isEmpty(own.nickname)) return String(own.nickname);
+  return knownName(account, store.friendList, store.userInfoMap, fallback);
 }
 
 /**

@@ -83,7 +83,7 @@ describe('alert tone, notice and hand-over', () => {
     { name: 'friend message on the home screen', sound: true, m: msg(), tone: true, notice: 'loud', handed: false, count: 1 },
     { name: 'the chat with that friend is open', sound: true, chat: ['homeChat', '10002'], m: msg(), tone: false, notice: 'loud', handed: true, count: 0 },
     { name: 'the chat with another friend is open', sound: true, chat: ['homeChat', '10003'], m: msg(), tone: true, notice: 'loud', handed: false, count: 1 },
-    { name: 'a muted conversation', sound: true, muted: true, m: msg(), tone: false, notice: 'loud', handed: false, count: 1 },
+    { name: 'a muted conversation: no tone, no notice', sound: true, muted: true, m: msg(), tone: false, notice: 'none', handed: false, count: 1 },
     { name: 'switch off: no tone, silent notice', sound: false, m: msg(), tone: false, notice: 'silent', handed: false, count: 1 },
     { name: 'switch never written counts as off', sound: null, m: msg(), tone: false, notice: 'silent', handed: false, count: 1 },
     {

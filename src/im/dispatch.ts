@@ -1,5 +1,6 @@
 // The dispatch of every incoming message: it keeps the recent-session list current, plays the alert
-// tone, puts a notice in the notification area and hands the message to the open chat screen.
+// tone, puts a notice in the notification area (not for a muted conversation) and hands the message
+// to the open chat screen.
 // Messages are handled strictly one after another; every look-up inside is a synchronous request,
 // so the whole batch runs as one task of the user-interface thread.
 import { getChatSettingSync } from '../backend/sessions';
@@ -14,6 +15,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { MuteRecord, SessionRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
+import { followInvitation } from './invitedGroup';
 import { forgetEndedGroup } from './leaveGroup';
 import { handOver, openChat } from './openChat';
 import { sessionHooks } from './sessionHooks';
@@ -72,6 +74,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
   if (msg.fromAccount === SYSTEM_ACCOUNT) {
     log.warn('message from the system account, session', sessionId);
     forgetEndedGroup(msg);
+    followInvitation(msg);
     if (chatShown) await handOver(msg);
     return;
   }
@@ -136,7 +139,8 @@ async function dispatchOne(msg: Msg): Promise<void> {
 
   if (alert && sound) sessionHooks().alertTone()?.play();
 
-  if (!sentByUser) {
+  // "消息免打扰" silences the conversation on the phone too: no notice, not even a silent one.
+  if (!sentByUser && !muted) {
     try {
       runtime.notify({ title: nick, body: label, silent: !sound });
     } catch (error) {

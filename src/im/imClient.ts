@@ -2,13 +2,14 @@
 // session list and the chat screens all reach the IM service through this handle.
 import { config } from '../config';
 import { createImClient } from '../platform/im/client';
+import { watchBrowserNetwork } from '../platform/im/network';
 import type { ImClient } from '../platform/im/types';
 
 let client: ImClient | null = null;
 
 /** The one IM client of the app, created on first use. */
 export function imClient(): ImClient {
-  client ??= createImClient({ url: config.imUrl });
+  client ??= createImClient({ url: config.imUrl, watchNetwork: watchBrowserNetwork });
   return client;
 }
 

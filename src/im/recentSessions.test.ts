@@ -94,7 +94,7 @@ describe('building the recent-session list', () => {
     expect(store.recentSessMap).toEqual([]);
   });
 
-  it('builds one record per listed contact, in the answer order, skipping system and unknown ones', async () => {
+  it('builds one record per listed contact, in the answer order, skipping system and unknown ones and keeping rooms last touched by a notice', async () => {
     contacts = [
       c2c('10002'),
       c2c('@TIM#SYSTEM'),
@@ -105,9 +105,10 @@ describe('building the recent-session list', () => {
       c2c(''),
       c2c('10009'),
     ];
+    counters = [{ account: 'g2', unread: 3 }];
     const store = await build();
-    expect(ids()).toBe('10002:0 g1:0 10009:0');
-    const [friend, room, red] = store.recentSessMap;
+    expect(ids()).toBe('10002:0 g1:0 g2:3 g3:0 10009:0');
+    const [friend, room, , , red] = store.recentSessMap;
     expect(friend).toMatchObject({ SessionType: 'C2C', SessionNick: 'nick-10002', SessionImage: DEFAULT_PICTURE, MsgShow: 'hi', IsTop: 0, redName: 0 });
     expect(red.redName).toBe(1);
     expect(room).toMatchObject({ SessionType: 'GROUP', SessionNick: '群g1', redName: '' });
@@ -129,6 +130,7 @@ describe('building the recent-session list', () => {
   it.each([
     ['no group name and no card or nickname: the sender account', {}, '10003'],
     ['no group name but a card name: stays empty', { MsgGroupFromCardName: '小王' }, ''],
+    ['no group name after a notice: the group id, never the system account', { MsgGroupFrom_Account: '@TIM#SYSTEM' }, 'g1'],
   ])('%s', async (_name, extra, shown) => {
     contacts = [group('g1', { GroupNick: '', ...extra })];
     const store = await build();

@@ -30,6 +30,9 @@ export function cutName(name: string): string {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
+/** Whether the last sender of a group contact is a person (not a notice of the system account). */
+const byPerson = (sender: string): boolean => !isEmpty(sender) && sender !== SYSTEM_ACCOUNT;
+
 type Look = Pick<SessionRecord, 'SessionNick' | 'SessionImage' | 'redName'>;
 
 /** A recent contact's record as the caches know it, and the look-up that sets its name and picture. */
@@ -68,12 +71,14 @@ function entryOf(contact: RecentContact): Entry | null {
     type = 'GROUP';
     id = text(contact.ToAccount);
     const sender = text(contact.MsgGroupFrom_Account);
-    if (isEmpty(sender) || sender === SYSTEM_ACCOUNT || isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
+    if (isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
       log.warn('recent contact not listed', id, 'last sender', sender);
       return null;
     }
+    // A room whose last event was a join, leave or removal notice stays listed with its count:
+    // dropping it lost the conversation until someone posted again.
     let nick = text(contact.GroupNick);
-    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = sender;
+    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = byPerson(sender) ? sender : id;
     const groupId = id;
     look = { SessionNick: cutName(nick), SessionImage: cachedGroupCollage(groupId), redName: '' };
     // Asked for every group session of the build: the cached collage is only shown until it answers.

@@ -65,7 +65,10 @@ describe('makePy', () => {
 it.each<[string, string]>([
   ['单田芳', 'S'],
   ['tom', 'T'],
-  ['😀x', '\ud83d'],
+  ['😀x', '😀'],
+  ['👍🏽好', '👍🏽'],
+  ['🇨🇳中国', '🇨🇳'],
+  ['乐乐', 'Y'],
   ['', ''],
 ])('firstCaseOf(%s) is %j', (name, key) => {
   expect(firstCaseOf(name)).toBe(key);

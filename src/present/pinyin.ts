@@ -115,9 +115,26 @@ export function makePy(text: string, limit: number = MAX_COMBINATIONS): string[]
   return mkRslt(parts, limit);
 }
 
-/** The filing key of a name: the first character of its upper-cased initials ("" for an empty name). */
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The first character of a text as a person sees it (an emoji with its modifiers is one), '' for none. */
+export function firstCharacter(text: string): string {
+  if (graphemes) {
+    // The longest emoji sequences are well under 32 code units; the rest of a long name is not read.
+    for (const { segment } of graphemes.segment(text.slice(0, 32))) return segment;
+    return '';
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+/**
+ * The filing key of a name: the first initial of its upper-cased first character ("" for an empty
+ * name). A first character outside the table (a digit, a Latin letter, a sign, an emoji) is its own
+ * key, whole: half an emoji would draw as a broken heading.
+ */
 export function firstCaseOf(name: string): string {
-  return makePy(name.toUpperCase(), 1).join(',').charAt(0);
+  const first = firstCharacter(name.toUpperCase());
+  return first.length === 1 ? checkCh(first).charAt(0) : first;
 }
 
 export interface HeadingGroup<T> { key: string; subArray: T[] }

@@ -4,6 +4,7 @@ import { config } from '../config';
 import {
   checkMsg,
   convertGroupTipMsgToHtml,
+  tipAccounts,
   convertMsgtoHtml,
   getMsgShow,
   labelPieces,
@@ -139,6 +140,15 @@ describe('group tip text', () => {
     ['unknown', { opType: 42 }, '未知群提示消息类型：type=42'],
   ])('%s', (_, c, expected) => {
     expect(convertGroupTipMsgToHtml({ opType: 1, opUserId: 'op', userIdList: [], groupInfoList: [], memberInfoList: [], ...c })).toBe(expected);
+  });
+
+  it('names people by what the user calls them, and lists whom it names', () => {
+    const names: Record<string, string> = { '10004': '小李', '10002': '娜娜' };
+    const nameOf = (id: string) => names[id] ?? id;
+    const base = { opUserId: '10002', groupInfoList: [], memberInfoList: [] };
+    expect(convertGroupTipMsgToHtml({ ...base, opType: 3, userIdList: ['10004', '10009'] }, nameOf)).toBe('管理员将小李,10009,踢出该群');
+    expect(convertGroupTipMsgToHtml({ ...base, opType: 2, userIdList: [] }, nameOf)).toBe('娜娜离开该群');
+    expect(tipAccounts({ opUserId: '10002', userIdList: ids(12) })).toEqual(['10002', ...ids(10)]);
   });
 
   it('member info past ten members ends with the count', () => {

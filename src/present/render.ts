@@ -156,10 +156,20 @@ function idList(ids: string[]): string {
 
 const groupInfoLabels: Record<number, string> = { 1: '群头像为', 2: '群名称为', 3: '群主为', 4: '群公告为', 5: '群简介为' };
 
-export function convertGroupTipMsgToHtml(c: GroupTipContent): string {
+/** How a tip names a person: by default the account itself. */
+export type NameOf = (account: string) => string;
+const byAccount: NameOf = (account) => account;
+
+/** The accounts a tip names (its operator first), for looking their names up before it is drawn. */
+export function tipAccounts(c: Partial<GroupTipContent>): string[] {
+  const ids = Array.isArray(c.userIdList) ? c.userIdList.slice(0, 10) : [];
+  return [c.opUserId, ...ids].filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+export function convertGroupTipMsgToHtml(c: GroupTipContent, nameOf: NameOf = byAccount): string {
   const opType = c.opType;
-  const op = (): string => textOrNumber(c.opUserId, 'operator id');
-  const ids = (): string[] => list(c.userIdList, 'user id list').map((id) => textOrNumber(id, 'user id'));
+  const op = (): string => nameOf(textOrNumber(c.opUserId, 'operator id'));
+  const ids = (): string[] => list(c.userIdList, 'user id list').map((id) => nameOf(textOrNumber(id, 'user id')));
   switch (opType) {
     case 1: {
       const all = ids();
@@ -222,7 +232,7 @@ function typeOf(elem: unknown): string {
   return elem.type;
 }
 
-function render(msg: Msg): DisplayValue {
+function render(msg: Msg, nameOf: NameOf = byAccount): DisplayValue {
   const elems = elemsOf(msg);
   const pieces: Piece[] = [];
   let voice: VoiceRecord | null = null;
@@ -256,7 +266,7 @@ function render(msg: Msg): DisplayValue {
         voice = convertCustomMsgToHtml(content(elem) as unknown as CustomContent);
         break;
       case 'TIMGroupTipElem':
-        pieces.push({ kind: 'text', text: convertGroupTipMsgToHtml(content(elem) as unknown as GroupTipContent) });
+        pieces.push({ kind: 'text', text: convertGroupTipMsgToHtml(content(elem) as unknown as GroupTipContent, nameOf) });
         break;
       default:
         log.warn(`未知消息元素类型: elemType=${type}`);
@@ -267,11 +277,11 @@ function render(msg: Msg): DisplayValue {
 
 /**
  * The display value of a message, or null when the message is malformed (the caller drops it).
- * Use `checkMsg` for the reason.
+ * Use `checkMsg` for the reason. `nameOf` names the people of a group tip (their accounts by default).
  */
-export function convertMsgtoHtml(msg: Msg): DisplayValue | null {
+export function convertMsgtoHtml(msg: Msg, nameOf?: NameOf): DisplayValue | null {
   try {
-    const value = render(msg);
+    const value = render(msg, nameOf);
     log.debug(() => ['convertMsgtoHtml', value]);
     return value;
   } catch (e) {

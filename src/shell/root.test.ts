@@ -137,12 +137,20 @@ describe('position watch', () => {
     expect(h.setLocation).toHaveBeenCalledTimes(1);
   });
 
-  it('an error shows the toast at the bottom and keeps the position', async () => {
+  it('an error shows the toast at the bottom, once per sign-in, and keeps the position', async () => {
     storeUserRecord(record());
     await init();
     fake.emitPositionError('denied');
     expect(h.toast).toHaveBeenCalledWith('请开启位置服务', { position: 'bottom' });
     expect(root.location).toEqual({ lat: 0, lng: 0 });
+    // Again in the same sign-in (the page reloaded): no second toast.
+    fake.emitPositionError('denied');
+    expect(h.toast).toHaveBeenCalledTimes(1);
+    loginOut();
+    storeUserRecord(record());
+    await init();
+    fake.emitPositionError('denied');
+    expect(h.toast).toHaveBeenCalledTimes(2);
   });
 
   it('fills auths from the runtime', async () => {

@@ -10,6 +10,8 @@ import { storage } from '../platform/storage';
 export const USER_RECORD_KEY = 'localParam';
 export const SOUND_KEY = 'sound';
 export const SIGN_OUT_PENDING_KEY = 'signOutPending';
+/** The account (or '' while signed out) that was told to switch on the position service. */
+export const LOCATION_NOTICE_KEY = 'locationNotice';
 
 let memorySig: { identifier: string; usrSign: string } | null = null;
 
@@ -73,7 +75,19 @@ export function updateUserRecord(customerId: number, fields: Partial<UserRecord>
 
 export function removeUserRecord(): void {
   storage.remove(USER_RECORD_KEY);
+  storage.remove(LOCATION_NOTICE_KEY);
   memorySig = null;
+}
+
+/**
+ * True the first time in a sign-in (across reloads and tabs, which share it) that the person is to be
+ * told the position service is off; false from then on until the next sign-in.
+ */
+export function firstLocationNotice(): boolean {
+  const who = String(loadUserRecord()?.identifier ?? '');
+  if (storage.get(LOCATION_NOTICE_KEY) === who) return false;
+  storage.set(LOCATION_NOTICE_KEY, who);
+  return true;
 }
 
 /** The alert-tone switch; a missing or unreadable key counts as off. */

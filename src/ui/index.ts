@@ -19,6 +19,8 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 /** How long a toast stays; the next one waits for it. */
 export const TOAST_MS = 2000;
+/** The pause between two toasts, long enough for the first to fade: two equal texts read as two. */
+export const TOAST_GAP_MS = 350;
 /** Toasts that may wait at once; beyond that the oldest waiting one is dropped. */
 const WAITING_MAX = 4;
 
@@ -38,14 +40,15 @@ let holds = 0;
 function showNext(): void {
   nextTimer = null;
   shownUntil = 0;
-  if (holds > 0) return;
+  // The busy indicator is what the person waits on: the next toast comes when it closes.
+  if (holds > 0 || busyOpen) return;
   const next = waiting.shift();
   if (!next) return;
   // Vant keeps one toast at a time: a toast replaces the busy indicator, which is then no longer open.
   busyOpen = false;
   showToast({ message: next.message, position: next.position, duration: TOAST_MS });
-  shownUntil = Date.now() + TOAST_MS;
-  nextTimer = setTimeout(showNext, TOAST_MS);
+  shownUntil = Date.now() + TOAST_MS + TOAST_GAP_MS;
+  nextTimer = setTimeout(showNext, TOAST_MS + TOAST_GAP_MS);
 }
 
 /**
@@ -93,6 +96,14 @@ export interface ConfirmOptions {
 
 /** A confirm dialog; true for the confirm button, false for cancel or any other way of closing it. */
 export async function confirmDialog(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  return (await askDialog(message, opts)) === 'confirm';
+}
+
+/**
+ * A question with two answers, for when the second button does something too: 'confirm' or
+ * 'cancel' for the buttons, null when the dialog was closed another way.
+ */
+export async function askDialog(message: string, opts: ConfirmOptions = {}): Promise<'confirm' | 'cancel' | null> {
   try {
     await showConfirmDialog({
       message: String(message ?? ''),
@@ -102,9 +113,9 @@ export async function confirmDialog(message: string, opts: ConfirmOptions = {}):
       ...(opts.cancelText !== undefined ? { cancelButtonText: opts.cancelText } : {}),
       ...(opts.keepOnPopstate ? { closeOnPopstate: false } : {}),
     });
-    return true;
-  } catch {
-    return false;
+    return 'confirm';
+  } catch (action) {
+    return action === 'cancel' ? 'cancel' : null;
   }
 }
 
@@ -119,4 +130,5 @@ export function hideBusy(): void {
   if (!busyOpen) return;
   busyOpen = false;
   closeToast();
+  if (nextTimer === null) showNext();
 }

@@ -25,11 +25,12 @@ describe('toasts', () => {
     ui.toast('已登录到IM');
     ui.toast('已登录到IM');
     ui.toast('请开启位置服务', { position: 'bottom' });
-    vi.advanceTimersByTime(3 * ui.TOAST_MS);
+    const each = ui.TOAST_MS + ui.TOAST_GAP_MS;
+    vi.advanceTimersByTime(3 * each);
     expect(shown).toEqual([
       { at: 0, message: '手机绑定成功', position: 'middle' },
-      { at: ui.TOAST_MS, message: '已登录到IM', position: 'middle' },
-      { at: 2 * ui.TOAST_MS, message: '请开启位置服务', position: 'bottom' },
+      { at: each, message: '已登录到IM', position: 'middle' },
+      { at: 2 * each, message: '请开启位置服务', position: 'bottom' },
     ]);
   });
 
@@ -43,16 +44,26 @@ describe('toasts', () => {
     expect(shown).toEqual([]);
     ui.releaseToasts();
     ui.releaseToasts();
-    vi.advanceTimersByTime(ui.TOAST_MS);
+    vi.advanceTimersByTime(ui.TOAST_MS + ui.TOAST_GAP_MS);
     expect(shown.map((t) => [t.at, t.message])).toEqual([
       [5000, '已登录到IM'],
-      [5000 + ui.TOAST_MS, '连接状态恢复正常: x'],
+      [5000 + ui.TOAST_MS + ui.TOAST_GAP_MS, '连接状态恢复正常: x'],
     ]);
   });
 
   it('a flood keeps only the newest few waiting', () => {
     for (let i = 1; i <= 10; i += 1) ui.toast(`第${i}条`);
-    vi.advanceTimersByTime(20 * ui.TOAST_MS);
+    vi.advanceTimersByTime(20 * (ui.TOAST_MS + ui.TOAST_GAP_MS));
     expect(shown.map((t) => t.message)).toEqual(['第1条', '第7条', '第8条', '第9条', '第10条']);
+  });
+
+  it('wait while the busy indicator is up, and come once it closes', () => {
+    ui.toast('已登录到IM');
+    ui.showBusy('请求中');
+    ui.toast('连接状态恢复正常: x');
+    vi.advanceTimersByTime(3 * (ui.TOAST_MS + ui.TOAST_GAP_MS));
+    expect(shown.map((t) => t.message)).toEqual(['已登录到IM']);
+    ui.hideBusy();
+    expect(shown.map((t) => t.message)).toEqual(['已登录到IM', '连接状态恢复正常: x']);
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { nodeClient, signedIn, startIm, textOf, watcher } from '../../../services/im/im.kit';
 import { httpBaseOf } from './client';
+import type { NetworkSignals } from './network';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from './types';
 
 const msg = (to: string, elems: OutgoingMsg['elems'], type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
@@ -135,12 +136,38 @@ describe('connection keeping', () => {
     });
     await new Promise((r) => wss.once('listening', r));
     const port = (wss.address() as { port: number }).port;
-    const client: ImClient = nodeClient(`ws://127.0.0.1:${port}/im`, { pingIntervalMs: 20, requestTimeoutMs: 50, reconnectDelayMs: 60_000 });
+    const client: ImClient = nodeClient(`ws://127.0.0.1:${port}/im`, { pingIntervalMs: 20, pingTimeoutMs: 50, reconnectDelayMs: 60_000 });
     const seen = watcher();
     await client.login({ sdkAppID: '1', accountType: '1', identifier: 'x', identifierNick: '', userSig: 's' }, seen.listeners);
     cleanup.push(() => client.logout());
     await vi.waitFor(() => expect(seen.conn).toHaveLength(2));
     expect(seen.conn[1]).toEqual({ ErrorCode: ConnectionStatus.OFF, ErrorInfo: '心跳超时' });
+  });
+
+  it('follows the phone: off at once when the network goes, back at once when it returns, whatever the backoff', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velume-im-'));
+    cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const dbFile = join(dir, 'im.sqlite');
+    const first = await startIm({ dbFile });
+    let network!: NetworkSignals;
+    const a = await signedIn(first.url, '10001', { reconnectDelayMs: 60_000, watchNetwork: (signals) => (network = signals) });
+    cleanup.push(() => a.client.logout());
+    const codes = () => a.seen.conn.map((n) => n.ErrorCode);
+
+    // The phone says it is offline while the socket has not noticed: off now, not at a ping's time-out.
+    network.lost();
+    expect(a.seen.conn[1]).toEqual({ ErrorCode: ConnectionStatus.OFF, ErrorInfo: '网络连接断开' });
+    network.back();
+    await vi.waitFor(() => expect(codes()).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]));
+
+    // The service goes away: the next try is a minute off, but the network coming back tries now.
+    await first.close();
+    await vi.waitFor(() => expect(codes()).toHaveLength(4));
+    const again = await startIm({ dbFile, port: first.port });
+    cleanup.push(() => again.close());
+    network.back();
+    await vi.waitFor(() => expect(codes()).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]));
+    expect(again.im.connections('10001')).toBe(1);
   });
 
   it('stops and reports the kick when the account signed in elsewhere while it was away', async () => {

@@ -20,11 +20,15 @@ import {
 } from '../../../protocol/im';
 import { createConnection, type ConnectionOptions } from './connection';
 import { imError } from './imError';
+import type { NetworkSignals } from './network';
 import { createReadMarks } from './readMarks';
 import type { ImClient, ImListeners, ImSession } from './types';
 import { createUploads } from './uploads';
 
-export type ImClientOptions = ConnectionOptions;
+export interface ImClientOptions extends ConnectionOptions {
+  /** Tells the connection when the phone's network comes back or goes (the browser's events in the app). */
+  watchNetwork?: (signals: NetworkSignals) => unknown;
+}
 export { httpBaseOf } from './uploads';
 
 export function createImClient(opts: ImClientOptions): ImClient {
@@ -52,6 +56,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
     kicked: () => call('onKickedEventCall'),
     resumed: () => marks.markAll(),
   });
+
+  opts.watchNetwork?.({ back: () => conn.networkBack(), lost: () => conn.networkLost() });
 
   function markRead(s: Pick<ImSession, 'type' | 'id'>): void {
     conn.request({ op: 'read', type: s.type, sessionId: s.id }).catch(() => {

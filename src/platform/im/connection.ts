@@ -1,5 +1,8 @@
 // The signed-in connection: one WebSocket to the IM service, kept alive by pings, reconnected by itself
 // with backoff after a drop, and resumed where it left off so that what arrived meanwhile is delivered.
+// The backoff is for a service that fails: when the phone says its network is back (or the page
+// becomes visible again) the connection tries at once, and when it says the network is gone the
+// connection counts as lost at once instead of waiting for a ping to time out.
 //
 // Resume order: after a resumed sign-in the service pushes every new message at once, while what was
 // missed before the sign-in comes in pages the client asks for. Pushes are held back until the last page
@@ -28,6 +31,8 @@ export interface ConnectionOptions {
   WebSocket?: typeof globalThis.WebSocket;
   /** Milliseconds between keep-alive pings (default 25 000). */
   pingIntervalMs?: number;
+  /** Milliseconds a ping may wait for its answer before the link counts as dead (default 5 000). */
+  pingTimeoutMs?: number;
   /** Milliseconds a request may wait for its answer (default 15 000). */
   requestTimeoutMs?: number;
   /** First wait before reconnecting, doubled on each failure up to maxReconnectDelayMs (defaults 1000, 30 000). */
@@ -51,6 +56,10 @@ export interface Connection {
   request(req: Request): Promise<unknown>;
   /** Moves the resume cursor to a message id the client has seen (a sent message's acknowledgement). */
   see(cursor: unknown, msg?: Msg): void;
+  /** The phone's network is back, or the page is shown again: reconnect now, or check the link. */
+  networkBack(): void;
+  /** The phone says it has no network: the connection is lost now. */
+  networkLost(): void;
 }
 
 /** How many delivered messages are remembered to drop a second delivery of the same one. */
@@ -73,6 +82,7 @@ type State = 'idle' | 'connecting' | 'online' | 'reconnecting' | 'closed';
 export function createConnection(opts: ConnectionOptions, events: ConnectionEvents): Connection {
   const WS = opts.WebSocket ?? globalThis.WebSocket;
   const pingIntervalMs = opts.pingIntervalMs ?? 25_000;
+  const pingTimeoutMs = opts.pingTimeoutMs ?? 5_000;
   const firstDelay = opts.reconnectDelayMs ?? 1000;
   const maxDelay = opts.maxReconnectDelayMs ?? 30_000;
   const requests = createRequests(opts.requestTimeoutMs ?? 15_000);
@@ -84,6 +94,9 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
   let pingTimer: ReturnType<typeof setInterval> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = firstDelay;
+  /** An attempt is under way; the network came back meanwhile, so a failure retries at once. */
+  let attempting = false;
+  let hurry = false;
   let catchUp: CatchUp | null = null;
   const seen = new Set<string>();
 
@@ -202,14 +215,16 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     return requests.send(socket, req);
   }
 
+  /** One ping; no answer in time means the link is dead even if the socket has not noticed yet. */
+  function checkLink(ws: WebSocket): void {
+    requests.send(ws, { op: 'ping' }, pingTimeoutMs).catch((e: ImError) => {
+      if (e.ErrorCode === ImErrorCode.TIMEOUT && socket === ws) lost('心跳超时');
+    });
+  }
+
   function startPing(ws: WebSocket): void {
     stopPing();
-    pingTimer = setInterval(() => {
-      requests.send(ws, { op: 'ping' }).catch((e: ImError) => {
-        // No answer in time: the link is dead even if the socket has not noticed yet.
-        if (e.ErrorCode === ImErrorCode.TIMEOUT && socket === ws) lost('心跳超时');
-      });
-    }, pingIntervalMs);
+    pingTimer = setInterval(() => checkLink(ws), pingIntervalMs);
   }
 
   function stopPing(): void {
@@ -251,7 +266,8 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
   function scheduleRetry(): void {
     if (state !== 'reconnecting') return;
     // Jitter keeps many clients of a restarted service from coming back all at once.
-    const wait = retryDelay * (0.75 + Math.random() * 0.5);
+    const wait = hurry ? 0 : retryDelay * (0.75 + Math.random() * 0.5);
+    hurry = false;
     retryDelay = Math.min(retryDelay * 2, maxDelay);
     retryTimer = setTimeout(() => {
       retryTimer = null;
@@ -272,7 +288,16 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
   }
 
   async function reconnect(): Promise<void> {
-    if (state !== 'reconnecting' || !info) return;
+    if (state !== 'reconnecting' || !info || attempting) return;
+    attempting = true;
+    try {
+      await attempt(info);
+    } finally {
+      attempting = false;
+    }
+  }
+
+  async function attempt(li: LoginInfo): Promise<void> {
     let ws: WebSocket;
     try {
       ws = await open();
@@ -289,7 +314,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     catchUp = { ws, held: [], acked: 0 };
     let reply: LoginReply;
     try {
-      reply = (await requests.send(ws, loginFrame(info, resume))) as LoginReply;
+      reply = (await requests.send(ws, loginFrame(li, resume))) as LoginReply;
     } catch (e) {
       if (state !== 'reconnecting') return;
       const err = e as ImError;
@@ -392,5 +417,25 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
 
     request,
     see,
+
+    networkBack() {
+      if (state === 'online' && socket) {
+        checkLink(socket);
+        return;
+      }
+      if (state !== 'reconnecting') return;
+      retryDelay = firstDelay;
+      if (attempting) {
+        hurry = true;
+        return;
+      }
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      void reconnect();
+    },
+
+    networkLost() {
+      lost('网络连接断开');
+    },
   };
 }

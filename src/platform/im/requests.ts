@@ -19,7 +19,7 @@ const READY_OPEN = 1;
 
 export interface Requests {
   /** Sends a request on the socket; resolves with the reply's data, rejects with an ImError. */
-  send(ws: WebSocket, req: Request): Promise<unknown>;
+  send(ws: WebSocket, req: Request, waitMs?: number): Promise<unknown>;
   /** Settles the request a reply answers; replies to nothing pending (timed out, failed) are dropped. */
   settle(reply: Reply): void;
   /** Fails every open request, for a connection that is gone. */
@@ -31,7 +31,7 @@ export function createRequests(timeoutMs: number): Requests {
   const pending = new Map<number, Pending>();
 
   return {
-    send(ws, req) {
+    send(ws, req, waitMs = timeoutMs) {
       return new Promise((resolve, reject) => {
         if (ws.readyState !== READY_OPEN) {
           reject(imError(ImErrorCode.NOT_CONNECTED, '未连接到IM服务'));
@@ -41,7 +41,7 @@ export function createRequests(timeoutMs: number): Requests {
         const timer = setTimeout(() => {
           pending.delete(id);
           reject(imError(ImErrorCode.TIMEOUT, '请求超时'));
-        }, timeoutMs);
+        }, waitMs);
         pending.set(id, { resolve, reject, timer });
         ws.send(JSON.stringify({ ...req, id }));
       });
