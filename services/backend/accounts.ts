@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
+import { NICKNAME_MAX, NICKNAME_TOO_LONG, SEX_UNTOLD } from '../../protocol/customer.ts';
 import { CODE_DEAD, CODE_WRONG, CODE_WRONG_BIND } from '../../protocol/smsCodes.ts';
 import type { CodeCheck } from '../sms/index.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
@@ -148,8 +148,9 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册' };
     db.transaction(() => {
       db.prepare(
-        'INSERT INTO customers (userNumber, passwordHash, nickname, phone, createdAt) VALUES (?, ?, ?, ?, ?)',
-      ).run(userNumber, hashPassword(password), nickname, phone, Date.now());
+        // No sex until its owner tells it (the profile editor starts with neither chosen).
+        'INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userNumber, hashPassword(password), nickname, phone, SEX_UNTOLD, Date.now());
       db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
     })();
     return { code: 200, msg: '注册成功' };

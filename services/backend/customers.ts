@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../../protocol/customer.ts';
+import { toldSex, type CustomerRecord } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { signUser } from '../usersig.ts';
@@ -55,7 +55,7 @@ export function customerRecord(row: CustomerRow, usrSign = ''): CustomerRecord {
     nickname: row.nickname,
     phone: row.phone,
     logo: row.logo,
-    sex: row.sex === 1 ? 1 : 0,
+    sex: toldSex(row.sex),
     birthday: row.birthday,
     work: row.work,
     nowLocation: row.nowLocation,
