@@ -21,6 +21,7 @@ describe('the colour theme', () => {
         .split('\n')
         .flatMap((line, i) => (line.match(HEX) ?? []).map((hex) => `${relative(srcDir, file)}:${i + 1} ${hex}`)),
     );
-    expect(found).toEqual([]);
+    // A colour a screen needs is a var(--van-*) (or one of the app's own variables) from src/shell/theme.css.
+    expect(found, 'hex colours outside src/shell/theme.css').toEqual([]);
   });
 });
