@@ -91,7 +91,7 @@ describe('friend list and friend detail', { timeout: 180_000 }, () => {
       const row = (field: string) => page.locator(`.detail-row[data-field="${field}"] .detail-value`).textContent();
       assert.equal(await row('sex'), '女');
       assert.equal(await row('work'), '律师');
-      assert.equal(await row('nowLocation'), '北京市-北京市-朝阳区');
+      assert.equal(await row('nowLocation'), '北京市 - 北京市 - 朝阳区');
       assert.equal(await row('detailAddress'), '朝阳区建国路88号');
       assert.match((await row('age')) ?? '', /^\d+岁$/);
 

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { contactPeople, seededSearches } from '../services/demo/seedContacts';
 import { suiteStackAndBrowser } from './kit/browser';
-import { contactsDom, countBackendRequests, friendListEntries, grouped, openFriendList, tapFriend, waitForDetail } from './kit/contacts';
+import { choosePlace, contactsDom, countBackendRequests, friendListEntries, grouped, openFriendList, tapFriend, waitForDetail } from './kit/contacts';
 import { withEvidence } from './kit/evidence';
 import { newPhone, type Phone } from './kit/phone';
 import { signIn } from './kit/signIn';
@@ -103,9 +103,7 @@ describe('people search and nearby people', { timeout: 240_000 }, () => {
       await page.getByPlaceholder('请输入搜索内容').fill(s.text);
       await choose(page, 'sex', '女');
       await choose(page, 'age', '35岁以上');
-      // The area picker opens on the first province, city and district.
-      await page.locator('[data-condition="place"]').click();
-      await page.locator('[data-picker="place"] .van-picker__confirm').click();
+      await choosePlace(page, s.nowLocation.split('-'));
       assert.match((await page.locator('[data-condition="place"]').textContent()) ?? '', new RegExp(s.nowLocation));
       await page.getByRole('button', { name: '查找' }).click();
       await page.waitForURL(/#\/homeAddLookUp/);

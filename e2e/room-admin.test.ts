@@ -7,7 +7,7 @@ import { chatDom, sendChatText } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { homeRows, waitForRows } from './kit/home';
 import { isAlertTone, type Phone } from './kit/phone';
-import { backToTabs, chooseMenu, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
+import { backToTabs, chooseMenu, friendRow, openDetail, openHomeTab, openNearby, openRoomsTab, roomDom, roomNames, startPhones, waitForGroupChat, type Phones } from './kit/rooms';
 
 const ROOM = '后海夜拍团';
 const GROUP = '周末家庭聚餐';
@@ -36,28 +36,12 @@ async function finish(phone: Phone, toast: string): Promise<void> {
   await phone.waitForToast(toast);
 }
 
-/** Brings a friend's row of an index list into the page by the letter bar, and gives it. */
-async function friendRow(phone: Phone, scope: string, letter: string, account: string) {
-  const { page } = phone;
-  await page.locator(`${scope} .ix-letter[data-letter="${letter}"]`).click();
-  const row = page.locator(`${scope} .ix-row [data-account="${account}"]`);
-  await row.waitFor({ state: 'visible' });
-  return row;
-}
-
 /** A group chat opened from the home list's row of that name. */
 async function openFromHome(phone: Phone, name: string): Promise<void> {
   await openHomeTab(phone);
   await waitForRows(phone, (rows) => rows.some((r) => r.name === name));
   await phone.page.locator('[data-session-id]', { has: phone.page.locator('.sess-name', { hasText: name }) }).click();
   await waitForGroupChat(phone);
-}
-
-async function openDetail(phone: Phone): Promise<void> {
-  await chooseMenu(phone, '聊天室详情');
-  await phone.page.waitForURL(/#\/groupDetail/);
-  // The owner's invitation tile can stand before the member tiles have come.
-  await phone.page.locator('.detail-member[data-account]').first().waitFor({ state: 'visible' });
 }
 
 const tileAccounts = (phone: Phone) => phone.page.locator('.detail-member[data-account]').evaluateAll((els) => els.map((e) => e.getAttribute('data-account')));
@@ -112,10 +96,15 @@ describe('running a room', { timeout: 400_000 }, () => {
       await a.page.getByRole('button', { name: '创建房间' }).click();
       await a.page.waitForURL(/#\/myGXin\/1$/);
       await fillForm(a, { name: '测试房间', labels: '测试' });
-      for (const capacity of ['0', 'a3']) {
-        await fillForm(a, { capacity });
-        await finish(a, '请输入正确的群人数');
+      await fillForm(a, { capacity: '0' });
+      await finish(a, '请输入正确的群人数');
+      // The field keeps digits only: nothing else reaches the capacity.
+      for (const [typed, kept] of [['a3', '3'], ['3人', '3'], ['-5', '5'], ['人', '']]) {
+        await fillForm(a, { capacity: typed });
+        assert.equal(await a.page.getByPlaceholder('设置人数').inputValue(), kept, typed);
       }
+      await fillForm(a, { capacity: '' });
+      await finish(a, '人数不能为空！');
       await fillForm(a, { name: ' ' });
       await finish(a, '名称不能为空！');
 
@@ -207,8 +196,8 @@ describe('running a room', { timeout: 400_000 }, () => {
       await a.page.getByRole('button', { name: '确认' }).click();
       await a.waitForToast('移除成功!');
       await a.page.locator('.detail-member[data-account="10004"]').waitFor({ state: 'detached' });
-      // C was inside: a clear end, and the group leaves C's home list.
-      await c.page.getByText('该聊天室已解散').waitFor({ state: 'visible' });
+      // C was inside: told of the removal, and the group leaves C's home list.
+      await c.page.getByText('你已被移出该聊天室').waitFor({ state: 'visible' });
       await c.page.getByRole('button', { name: '确认' }).click();
       await c.page.waitForURL(/#\/chat$/);
       await openHomeTab(c);

@@ -99,3 +99,15 @@ export function countBackendRequests(page: Page): { count(): number; stop(): voi
 export function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** Opens the condition form's area picker and confirms these names, one per column (province, city, district). */
+export async function choosePlace(page: Page, names: readonly string[]): Promise<void> {
+  await page.locator('[data-condition="place"]').click();
+  const popup = page.locator('[data-picker="place"]');
+  for (const [i, name] of names.entries()) {
+    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }).first().click();
+    await page.waitForTimeout(400);
+  }
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}

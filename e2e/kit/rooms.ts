@@ -80,3 +80,20 @@ export async function chooseMenu(phone: Phone, entry: string): Promise<void> {
   await menu.waitFor({ state: 'visible' });
   await menu.getByText(entry, { exact: true }).click();
 }
+
+/** The detail screen from the open group chat's menu, with its member tiles. */
+export async function openDetail(phone: Phone): Promise<void> {
+  await chooseMenu(phone, '聊天室详情');
+  await phone.page.waitForURL(/#\/groupDetail/);
+  // The owner's invitation tile can stand before the member tiles have come.
+  await phone.page.locator('.detail-member[data-account]').first().waitFor({ state: 'visible' });
+}
+
+/** Brings a friend's row of an index list into the page by the letter bar, and gives it. */
+export async function friendRow(phone: Phone, scope: string, letter: string, account: string) {
+  const { page } = phone;
+  await page.locator(`${scope} .ix-letter[data-letter="${letter}"]`).click();
+  const row = page.locator(`${scope} .ix-row [data-account="${account}"]`);
+  await row.waitFor({ state: 'visible' });
+  return row;
+}

@@ -4,6 +4,7 @@ import type { RunningServices } from '../app.ts';
 import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSearches } from '../demo/seedContacts.ts';
 import { NEARBY_MAX_RANK, NEARBY_RADIUS_M } from './nearby.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
+import { originOf } from './origin.ts';
 import { ageOf, placeMatches } from './peopleSearch.ts';
 
 // Friends, people search, nearby people and labels, driven over HTTP as the app drives them.
@@ -225,12 +226,24 @@ describe('nearby people', () => {
     });
   });
 
-  it('falls back to the reported position when the phone sends none', async () => {
+  it('measures from the reported position when the phone sends 0/0, for people and chatrooms alike', async () => {
     const a = await signedIn('10001');
     await a.get('aApi/setLocation', { customerId: a.me.id, ...NEARBY_CENTRE });
-    const { json } = await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 });
-    expect(json.data[0].distance_um).toBeLessThan(1000);
+    const people = await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 });
+    expect(people.json.data[0].distance_um).toBeLessThan(1000);
+    const rooms = await a.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, lat: 0, lng: 0 });
+    expect(rooms.json.data.length).toBeGreaterThan(0);
+    for (const room of rooms.json.data) expect(room.distance_um).toBeLessThan(10_000);
     expect((await phoneOf(services.url).get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 })).status).toBe(401);
+  });
+
+  it.each([
+    ['a known position is kept', { lat: 39.9, lng: 116.4 }, { lat: 31.2, lng: 121.5 }, { lat: 39.9, lng: 116.4 }],
+    ['on the equator or the meridian is still a position', { lat: 0, lng: 116.4 }, { lat: 31.2, lng: 121.5 }, { lat: 0, lng: 116.4 }],
+    ['0/0 takes the stored one', { lat: 0, lng: 0 }, { lat: 31.2, lng: 121.5 }, { lat: 31.2, lng: 121.5 }],
+    ['0/0 stays when nothing is stored', { lat: 0, lng: 0 }, { lat: null, lng: null }, { lat: 0, lng: 0 }],
+  ])('origin of distances: %s', (_name, asked, stored, origin) => {
+    expect(originOf(asked, stored)).toEqual(origin);
   });
 
   it('answers an empty page far from everybody and past the deepest page', async () => {

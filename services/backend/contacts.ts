@@ -7,6 +7,7 @@ import { idParam, num, requireSelf, requireSession, route, text } from './http.t
 import { migrateContacts } from './contactsSchema.ts';
 import { registerLabels } from './labels.ts';
 import { createNearby } from './nearby.ts';
+import { callerOrigin } from './origin.ts';
 import { createPeopleSearch, personRecord, type Conditions } from './peopleSearch.ts';
 
 // The friend relation (one-sided: adding someone asks nothing of them), people search, nearby
@@ -106,14 +107,9 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
   route(app, 'aApi/getNearByCustomer', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
-    let lat = num(p, 'lat') ?? 0;
-    let lng = num(p, 'lng') ?? 0;
-    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { code: 400, msg: '参数错误', data: [] };
-    // Before the phone knows its position it sends 0 and 0; the last reported position serves better.
-    if (lat === 0 && lng === 0) {
-      const me = customerById(db, user.id);
-      if (me?.lat != null && me.lng != null) ({ lat, lng } = { lat: me.lat, lng: me.lng });
-    }
+    const asked = { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 };
+    if (Math.abs(asked.lat) > 90 || Math.abs(asked.lng) > 180) return { code: 400, msg: '参数错误', data: [] };
+    const { lat, lng } = callerOrigin(db, user.id, asked);
     const page = idParam(p, 'page') ?? 1;
     const limit = Math.min(idParam(p, 'limit') ?? 20, NEARBY_MAX_LIMIT);
     const data = nearbyPage({ lat, lng, page, limit, excludeId: user.id }).map(({ row, distance }) => personRecord(row, distance));

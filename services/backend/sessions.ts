@@ -3,6 +3,7 @@ import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
 import { createNearbyChatrooms } from './nearby.ts';
+import { callerOrigin } from './origin.ts';
 import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
@@ -126,13 +127,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
-    let lat = num(p, 'lat') ?? 0;
-    let lng = num(p, 'lng') ?? 0;
-    // Before the phone knows its position it sends 0 and 0; the last reported position serves better.
-    if (lat === 0 && lng === 0) {
-      const me = customerById(db, user.id);
-      if (me?.lat != null && me.lng != null) ({ lat, lng } = { lat: me.lat, lng: me.lng });
-    }
+    const { lat, lng } = callerOrigin(db, user.id, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });
     const page = idParam(p, 'page') ?? 1;
     const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
     const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });

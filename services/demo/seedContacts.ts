@@ -41,30 +41,30 @@ export interface ContactPerson {
   remarkOf10001?: string;
 }
 
-const BJ_DONGCHENG = '北京市-北京市-东城区';
-const BJ_CHAOYANG = '北京市-北京市-朝阳区';
-const SH_PUDONG = '上海市-上海市-浦东新区';
-const GZ_TIANHE = '广东省-广州市-天河区';
-const SZ_NANSHAN = '广东省-深圳市-南山区';
+const BJ_DONGCHENG = '北京市 - 北京市 - 东城区';
+const BJ_CHAOYANG = '北京市 - 北京市 - 朝阳区';
+const SH_PUDONG = '上海市 - 上海市 - 浦东新区';
+const GZ_TIANHE = '广东省 - 广州市 - 天河区';
+const SZ_NANSHAN = '广东省 - 深圳市 - 南山区';
 
 export const contactPeople: ContactPerson[] = [
   // Friends of 10001: Chinese and Latin Z, a digit, a lower-case letter, polyphones, red names.
   {
-    userNumber: '10101', nickname: '赵敏', sex: 0, birthday: '1992-04-18', nowLocation: BJ_CHAOYANG, homeTown: '河南省-郑州市-金水区',
+    userNumber: '10101', nickname: '赵敏', sex: 0, birthday: '1992-04-18', nowLocation: BJ_CHAOYANG, homeTown: '河南省 - 郑州市 - 金水区',
     work: '律师', detailAddress: '朝阳区建国路88号', interestLabel: '登山,读书', interestLabelInfo: '周末常去香山',
     experience: [{ title: '法律咨询', content: '十年婚姻家事律师' }, { title: '考驾照', content: '一次通过科目二' }],
     labels: { 1: { values: ['天蝎座'] }, 2: { values: ['猫', '金鱼'], info: '两只英短' }, 3: { values: ['辩论'] } },
     redName: 1, remarkOf10001: '赵敏',
   },
   { userNumber: '10102', nickname: 'Zara', sex: 0, birthday: '1996-08-09', nowLocation: SH_PUDONG, homeTown: SH_PUDONG, work: '模特', interestLabel: '时尚,瑜伽', labels: { 1: { values: ['狮子座'] } }, remarkOf10001: 'Zara' },
-  { userNumber: '10103', nickname: '007', sex: 1, birthday: '1980-01-01', nowLocation: '北京市-北京市-海淀区', homeTown: BJ_DONGCHENG, work: '保安', interestLabel: '电影', remarkOf10001: '007特工' },
+  { userNumber: '10103', nickname: '007', sex: 1, birthday: '1980-01-01', nowLocation: '北京市 - 北京市 - 海淀区', homeTown: BJ_DONGCHENG, work: '保安', interestLabel: '电影', remarkOf10001: '007特工' },
   { userNumber: '10104', nickname: 'lucy', sex: 0, birthday: '2001-02-14', nowLocation: SZ_NANSHAN, homeTown: GZ_TIANHE, work: '学生', interestLabel: '音乐,绘画', remarkOf10001: 'lucy' },
   { userNumber: '10105', nickname: '阿明', sex: 1, birthday: '1990-10-10', nowLocation: GZ_TIANHE, homeTown: GZ_TIANHE, work: '厨师', interestLabel: '美食', remarkOf10001: '阿明' },
   { userNumber: '10106', nickname: 'Bob', sex: 1, birthday: '1987-03-03', nowLocation: BJ_CHAOYANG, homeTown: SH_PUDONG, work: '工程师', interestLabel: '篮球', redName: 1, remarkOf10001: 'bob哥' },
   { userNumber: '10107', nickname: '欧阳娜娜', sex: 0, birthday: '1998-06-06', nowLocation: BJ_CHAOYANG, homeTown: BJ_CHAOYANG, work: '音乐人', interestLabel: '大提琴', remarkOf10001: '欧阳' },
   { userNumber: '10108', nickname: '孙悟空', sex: 1, birthday: '1982-12-12', nowLocation: GZ_TIANHE, homeTown: GZ_TIANHE, work: '演员', interestLabel: '武术', remarkOf10001: '孙大圣' },
   { userNumber: '10109', nickname: 'Kevin', sex: 1, birthday: '1994-07-21', nowLocation: SH_PUDONG, homeTown: SH_PUDONG, work: '程序员', interestLabel: '编程,游戏', redName: 1, remarkOf10001: 'Kevin' },
-  { userNumber: '10110', nickname: '周杰', sex: 1, birthday: '1979-01-18', nowLocation: BJ_DONGCHENG, homeTown: '台湾省-新北市-林口区', work: '歌手', interestLabel: '音乐', remarkOf10001: '周杰' },
+  { userNumber: '10110', nickname: '周杰', sex: 1, birthday: '1979-01-18', nowLocation: BJ_DONGCHENG, homeTown: '台湾省 - 新北市 - 林口区', work: '歌手', interestLabel: '音乐', remarkOf10001: '周杰' },
   { userNumber: '10111', nickname: 'Hanna', sex: 0, birthday: '1995-11-11', nowLocation: SZ_NANSHAN, homeTown: SZ_NANSHAN, work: '翻译', interestLabel: '旅行', remarkOf10001: '韩娜' },
   { userNumber: '10112', nickname: '9527', sex: 1, birthday: '1976-05-27', nowLocation: GZ_TIANHE, homeTown: GZ_TIANHE, work: '书童', interestLabel: '书法', remarkOf10001: '9527' },
   { userNumber: '10113', nickname: 'mike', sex: 1, birthday: '1993-09-30', nowLocation: SH_PUDONG, homeTown: SH_PUDONG, work: '销售', interestLabel: '足球', remarkOf10001: 'Mike' },
@@ -95,7 +95,7 @@ export const contactPeople: ContactPerson[] = [
   { userNumber: '10132', nickname: '8哥', sex: 1, birthday: '1983-08-18', nowLocation: SZ_NANSHAN, homeTown: SZ_NANSHAN, work: '导游', interestLabel: '旅行', experience: [{ title: '云南旅游', content: '带团去过大理丽江' }] },
   { userNumber: '10133', nickname: '吴彦', sex: 1, birthday: '1974-10-30', nowLocation: BJ_CHAOYANG, homeTown: BJ_CHAOYANG, work: '演员', interestLabel: '赛车' },
   { userNumber: '10134', nickname: '郑爽', sex: 0, birthday: '1991-08-22', nowLocation: SH_PUDONG, homeTown: SH_PUDONG, work: '主播', interestLabel: '直播' },
-  { userNumber: '10135', nickname: '冯巩', sex: 1, birthday: '1957-12-06', nowLocation: BJ_DONGCHENG, homeTown: '天津市-天津市-和平区', work: '演员', interestLabel: '相声', redName: 1 },
+  { userNumber: '10135', nickname: '冯巩', sex: 1, birthday: '1957-12-06', nowLocation: BJ_DONGCHENG, homeTown: '天津市 - 天津市 - 和平区', work: '演员', interestLabel: '相声', redName: 1 },
   { userNumber: '10136', nickname: '褚桥', sex: 1, birthday: '1995-05-15', nowLocation: GZ_TIANHE, homeTown: GZ_TIANHE, work: '工程师', interestLabel: '桥牌' },
   { userNumber: '10137', nickname: '卫青', sex: 1, birthday: '1988-03-12', nowLocation: BJ_CHAOYANG, homeTown: BJ_CHAOYANG, work: '军人', interestLabel: '骑马' },
   { userNumber: '10138', nickname: '蒋欣', sex: 0, birthday: '1983-05-05', nowLocation: SZ_NANSHAN, homeTown: SZ_NANSHAN, work: '演员', interestLabel: '烘焙' },
@@ -129,8 +129,8 @@ export function offsetPosition(centre: { lat: number; lng: number }, metres: num
 
 /** What the searches of the demo world find, for the tests that drive them. */
 export const seededSearches = {
-  /** interestLabel "登山", 女 (0), 35岁以上, the area picker's first district. */
-  interest: { type: 'interestLabel', text: '登山', sexf: 0, beginAge: 35, endAge: 0, nowLocation: BJ_DONGCHENG, found: ['10115', '10116', '10121'] },
+  /** interestLabel "登山", 女 (0), 35岁以上, the area picker's 北京市, 北京市, 东城区. */
+  interest: { type: 'interestLabel', text: '登山', sexf: 0, beginAge: 35, endAge: 0, nowLocation: '北京市-北京市-东城区', found: ['10115', '10116', '10121'] },
   /** The skill label "(人像)*" without conditions. */
   skill: { type: '3', text: '(人像)*', sexf: 2, beginAge: 0, endAge: 0, nowLocation: '不限-不限-不限', found: ['10122', '10125'] },
 };

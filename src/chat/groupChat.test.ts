@@ -24,7 +24,7 @@ import { loginOut } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, confirmDialog, toast } from '../ui';
-import { createGroupChat, GROUP_ENDED } from './groupChat';
+import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './history';
 import { fakeBackend, settle } from './media.kit';
 
@@ -175,12 +175,15 @@ describe('receiving', () => {
     ]);
   });
 
-  it('closes with a clear end when the group is dissolved while open', async () => {
+  it.each([
+    ['dissolved', tip(8, ['10004']), GROUP_ENDED],
+    ['the user removed', tip(3, ['10001']), GROUP_REMOVED],
+  ])('closes with a clear end, to the list, when the group ends while open: %s', async (_what, ending, said) => {
     groupWith(1);
     const chat = await entered();
-    await chat.addReceiveMsg(tip(8, ['10004']));
+    await chat.addReceiveMsg(ending);
     await settle();
-    expect(alertDialog).toHaveBeenCalledWith(GROUP_ENDED);
+    expect(alertDialog).toHaveBeenCalledWith(said);
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
   });
 });

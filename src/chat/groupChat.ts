@@ -18,8 +18,10 @@ import { ACCOUNT_DISABLED } from './outbox';
 import { lengthLimitMessage, textMsg, withinLimit } from './outgoing';
 import { EMPTY_TEXT } from './peerChat';
 
-/** Shown to a member whose chatroom was dissolved (or who was removed) while the chat was open. */
+/** Shown to a member whose chatroom was dissolved while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
+/** Shown to a member removed from the chatroom while the chat was open: the room itself goes on. */
+export const GROUP_REMOVED = '你已被移出该聊天室';
 
 /** A tip of someone joining, leaving or being removed: the title's count changes. */
 function changesMembers(msg: Msg): boolean {
@@ -126,9 +128,10 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     chat.ctx.hideBusy();
     await chat.addReceiveMsg(msg);
     if (changesMembers(msg)) void countFromIm();
-    if (endedGroupOf(msg) !== null && !group.ended) {
+    const end = endedGroupOf(msg);
+    if (end !== null && !group.ended) {
       group.ended = true;
-      await alertDialog(GROUP_ENDED);
+      await alertDialog(end.removed ? GROUP_REMOVED : GROUP_ENDED);
       leaveScreen();
     }
   }

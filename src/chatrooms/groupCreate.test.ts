@@ -16,7 +16,7 @@ vi.mock('../shell/rootState', () => ({
 import type { FriendRecord, UserRecord } from '../backend/types';
 import { useStore } from '../shell/store';
 import { toast } from '../ui';
-import { capacityOf, createGroupCreate, creatorEntry, formProblem, groupIdAt } from './groupCreate';
+import { capacityInput, capacityOf, createGroupCreate, creatorEntry, formProblem, groupIdAt } from './groupCreate';
 
 const ME = {
   id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/a.png', birthday: '1990-05-12',
@@ -50,6 +50,18 @@ describe('the creation form', () => {
     ];
     for (const [change, selected, toastText] of cases) expect(formProblem({ ...ok, ...change }, selected), JSON.stringify(change)).toBe(toastText);
     expect(capacityOf('12abc')).toBe(12);
+  });
+
+  it.each([
+    ['3', '3'],
+    ['3人', '3'],
+    ['-5', '5'],
+    ['+3', '3'],
+    ['1 000', '1000'],
+    ['１２', '12'],
+    ['人', ''],
+  ])('the capacity field keeps the digits of %j: %j', (typed, kept) => {
+    expect(capacityInput(typed)).toBe(kept);
   });
 
   it('builds the group id from the local time without leading zeros', () => {

@@ -31,6 +31,13 @@ export interface CreateForm {
 
 const blank = (text: string) => text.trim() === '';
 
+/**
+ * What the capacity field keeps of a typed or pasted text: its digits (full-width ones as well). "3人", "-5" and "+3" would
+ * otherwise be read by their leading digits (or none) and show as "3人人聊天室".
+ */
+export const capacityInput = (text: string): string =>
+  text.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D+/g, '');
+
 /** The capacity as typed, read from its leading digits (NaN without any). */
 export const capacityOf = (text: string): number => Number.parseInt(text.trim(), 10);
 

@@ -13,13 +13,15 @@ vi.mock('../backend/groups', () => h.groups);
 vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../im/leaveGroup', () => h.leave);
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
-vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png' } }));
+vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png', localParam: { userNumber: '10001' } } }));
 
 import type { UserRecord } from '../backend/types';
 import { idle } from '../platform/thread';
 import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
-import { createGroupDetail, inviteFriend, memberTiles } from './groupDetail';
+import { pendingRecords } from '../im/pendingRecords';
+import { storage } from '../platform/storage';
+import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from './groupDetail';
 
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
@@ -102,28 +104,28 @@ describe('the detail screen', () => {
 });
 
 describe('inviting', () => {
-  it('records an added friend, tells an existing member so without the backend, and says a full room', async () => {
-    const b = { userNumber: '10002', friendId: 2 };
-    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 1 }] });
-    answers(h.groups.addGroupMember, { code: 200 });
+  const b = { userNumber: '10002', friendId: 2 };
+  const fails = (fn: ReturnType<typeof vi.fn>) =>
+    fn.mockImplementation((...args: unknown[]) => (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502'));
+  beforeEach(() => storage.remove('pendingGroupRecords:10001'));
+
+  it.each([
+    ['added and recorded', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'ok', '邀请成功!', 1, 0],
+    ['already a member: nothing to record', { MemberList: [{ Member_Account: '10002', Result: 2 }] }, 'ok', '已是群成员!', 0, 0],
+    ['added, the backend refuses: the friend is in all the same', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'refused', '邀请成功!', 1, 0],
+    ['added, the backend unreachable: kept to be sent again', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'down', '邀请成功!', 1, 1],
+    ['a full room', { ErrorCode: 10014 }, 'ok', '聊天室人数上限！', 0, 0],
+    ['the friend already in 3 chatrooms', { ErrorCode: 10016 }, 'ok', FRIEND_AT_LIMIT, 0, 0],
+  ])('%s', async (_what, im, backend, said, recorded, kept) => {
+    if ('ErrorCode' in im) h.client.addGroupMember.mockRejectedValueOnce(im);
+    else h.client.addGroupMember.mockResolvedValueOnce(im);
+    if (backend === 'down') fails(h.groups.addGroupMember);
+    else answers(h.groups.addGroupMember, { code: backend === 'ok' ? 200 : 409 }, backend === 'ok');
     await inviteFriend('g1', b);
     expect(h.client.addGroupMember).toHaveBeenCalledWith({ GroupId: 'g1', MemberList: [{ Member_Account: '10002' }] });
-    expect(h.groups.addGroupMember.mock.calls[0][0]).toEqual({ groupId: 'g1', customerId: 2 });
-    expect(toast).toHaveBeenLastCalledWith('邀请成功!');
-
-    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 2 }] });
-    await inviteFriend('g1', b);
-    expect(toast).toHaveBeenLastCalledWith('已是群成员!');
-    expect(h.groups.addGroupMember).toHaveBeenCalledTimes(1);
-
-    answers(h.groups.addGroupMember, { code: 409 }, false);
-    h.client.addGroupMember.mockResolvedValueOnce({ MemberList: [{ Member_Account: '10002', Result: 1 }] });
-    await inviteFriend('g1', b);
-    expect(toast).toHaveBeenLastCalledWith('邀请失败!');
-
-    h.client.addGroupMember.mockRejectedValueOnce({ ErrorCode: 10014 });
-    await inviteFriend('g1', b);
-    expect(toast).toHaveBeenLastCalledWith('聊天室人数上限！');
-    expect(h.groups.addGroupMember).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenLastCalledWith(said);
+    expect(h.groups.addGroupMember).toHaveBeenCalledTimes(recorded);
+    if (recorded) expect(h.groups.addGroupMember.mock.calls[0][0]).toEqual({ groupId: 'g1', customerId: '2' });
+    expect(pendingRecords('10001')).toHaveLength(kept);
   });
 });

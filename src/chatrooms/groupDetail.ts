@@ -2,12 +2,13 @@
 // pin and mute switches, the owner's removal and invitations, and leaving (or dissolving) it. The IM
 // service is asked first for every change, the backend follows only on its success.
 import { reactive } from 'vue';
-import { addGroupMember, getGroupMemberList, getGroupOwner, removeMember as removeMemberOnBackend } from '../backend/groups';
+import { getGroupMemberList, getGroupOwner, removeMember as removeMemberOnBackend } from '../backend/groups';
 import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import type { FriendRecord, GroupMember, UserRecord } from '../backend/types';
 import { reopenedSession } from '../chat/reopen';
 import { imClient } from '../im/imClient';
 import { leaveOrDissolve } from '../im/leaveGroup';
+import { recordChange } from '../im/pendingRecords';
 import { ImErrorCode, type ImError } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
@@ -21,8 +22,8 @@ import { ROOM_FULL } from './nearGroup';
 export const REMOVED = '移除成功!';
 export const REMOVE_FAILED = '移除失败!';
 export const INVITED = '邀请成功!';
-export const INVITE_FAILED = '邀请失败!';
 export const ALREADY_IN = '已是群成员!';
+export const FRIEND_AT_LIMIT = '对方已达到聊天室数量上限，无法邀请';
 
 /** A member tile: absolute picture and age text. */
 export type MemberTile = Pick<GroupMember, 'id' | 'userNumber' | 'nickname' | 'logo' | 'redName'> & { age: string };
@@ -69,22 +70,20 @@ export async function inviteFriend(groupId: string, friend: Pick<FriendRecord, '
   } catch (error) {
     const e = errorOf(error);
     log.warn('inviting failed', e?.ErrorCode, e?.ErrorInfo);
-    // The IM service keeps the capacity; a full room is said, not swallowed.
+    // The IM service keeps the capacity and each person's chatroom limit; both are said, not swallowed.
     if (e?.ErrorCode === ImErrorCode.GROUP_FULL) toast(ROOM_FULL);
+    else if (e?.ErrorCode === ImErrorCode.CHATROOM_LIMIT) toast(FRIEND_AT_LIMIT);
     return;
   }
   if (result !== 1) {
     toast(ALREADY_IN);
     return;
   }
-  await addGroupMember(
-    { groupId, customerId: friend.friendId as number | string },
-    (_answer, success) => toast(success ? INVITED : INVITE_FAILED),
-    (error) => {
-      log.debug('gApi/addGroupMember failed', error);
-      toast(INVITE_FAILED);
-    },
-  );
+  // The friend is in the room: the IM service holds the membership, the backend's record follows
+  // (kept and sent again when it cannot be reached).
+  const outcome = await recordChange(root.localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
+  if (outcome === 'unchanged') log.warn('the backend did not record the invitation', groupId);
+  toast(INVITED);
 }
 
 export interface GroupDetailOptions {

@@ -111,6 +111,20 @@ describe('the list', () => {
     expect(backend.of('gApi/getAllCustomerGroups')[0].page).toBe('1');
   });
 
+  it('drops the answer of a page that was on its way when 刷新 was tapped', async () => {
+    answers({ 'gApi/getAllCustomerGroups': { code: 200, data: [ROOM] } });
+    const screen = near();
+    await screen.onLoad();
+    const store = useStore();
+    expect(store.chatroomPage).toBe(2);
+    const stale = screen.onLoad();
+    await screen.refresh();
+    await stale;
+    await settle();
+    expect(backend.of('gApi/getAllCustomerGroups').map((c) => c.page)).toEqual(['1', '2', '1']);
+    expect({ rows: store.chatroomList.length, page: store.chatroomPage, loading: screen.state.loading }).toEqual({ rows: 1, page: 2, loading: false });
+  });
+
   it.each([
     ['', ['摄影爱好者', '夜跑小分队']],
     ['奥森', ['夜跑小分队']],

@@ -10,9 +10,10 @@ import { memberCollage } from '../im/caches';
 import { imClient } from '../im/imClient';
 import { ImErrorCode, MAX_CHATROOMS_PER_ACCOUNT, type ImError } from '../platform/im/types';
 import { log } from '../platform/log';
+import { createRuns } from '../platform/runs';
 import { post } from '../platform/thread';
 import { fmtDistance } from '../present/format';
-import { root } from '../shell/rootState';
+import { positionForList, type Position } from '../shell/position';
 import { useMutations, useStore } from '../shell/store';
 import { toast } from '../ui';
 import { openRoom, type RoomNav } from './openRoom';
@@ -23,6 +24,11 @@ export const TOO_MANY_ROOMS = '你已达到聊天室数量上限，需退出已�
 export const ROOM_FULL = '聊天室人数上限！';
 export const JOINED = '加入成功';
 export const GREETING = '大家好我是';
+
+/** Shared by every visit of the screen: the pages live in the store, and so may their answers. */
+const runs = createRuns();
+/** Where the pages of the list are measured from: fixed by its first page, so that they agree. */
+let origin: Position = { lat: 0, lng: 0 };
 
 /** A nearby chatroom as the list shows it: the collage in `logo`, the distance as text. */
 export type NearbyRoom = ChatroomRecord & { distance_um?: string };
@@ -52,14 +58,26 @@ export function createNearGroup(options: NearGroupOptions) {
   const mutations = useMutations(store);
   const state = reactive({ loading: false, finished: false, error: false, keyword: '', filter: '' });
 
-  /** `getList`: one page at the position known now; the page number is the store's. */
-  function getList(): Promise<void> {
+  /**
+   * `getList`: one page; the page number is the store's. The first page waits briefly for a position
+   * (or lets the backend measure from the last reported one), and a refresh drops the answers of
+   * the pages asked before it.
+   */
+  async function getList(): Promise<void> {
     const page = store.chatroomPage;
+    const run = runs.current();
     mutations.chatroomPage(page + 1);
     state.loading = true;
+    if (page === 1) {
+      const first = await positionForList();
+      if (!runs.isCurrent(run)) return;
+      origin = first;
+    }
+    const { lat, lng } = origin;
     return getAllCustomerGroups(
-      { lat: root.location.lat, lng: root.location.lng, page, limit: PAGE_SIZE },
+      { lat, lng, page, limit: PAGE_SIZE },
       (answer) => {
+        if (!runs.isCurrent(run)) return;
         const data = Array.isArray(answer?.data) ? answer.data : [];
         if (data.length === 0) state.finished = true;
         else {
@@ -70,6 +88,7 @@ export function createNearGroup(options: NearGroupOptions) {
       },
       (error) => {
         log.debug('gApi/getAllCustomerGroups failed', error);
+        if (!runs.isCurrent(run)) return;
         // The same page is asked for again when the error line is tapped.
         mutations.chatroomPage(store.chatroomPage - 1);
         state.loading = false;
@@ -86,6 +105,7 @@ export function createNearGroup(options: NearGroupOptions) {
 
   /** "刷新": back to page 1 with an empty list. */
   function refresh(): Promise<void> {
+    runs.next();
     mutations.chatroomPage(1);
     state.finished = false;
     state.error = false;

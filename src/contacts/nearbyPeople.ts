@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import type { PersonRecord } from '../../protocol/contacts';
 import { getNearByCustomer } from '../backend/contacts';
 import { log } from '../platform/log';
+import { createRuns } from '../platform/runs';
 import { ages, fmtDistance, fmtLogo, fmtStr } from '../present/format';
+import { positionForList, type Position } from '../shell/position';
 import { root } from '../shell/rootState';
 
 export const PAGE_SIZE = 20;
@@ -14,6 +16,8 @@ export interface NearbyPerson extends PersonRecord {
 }
 
 export function createNearbyPeople() {
+  const runs = createRuns();
+  let origin: Position = { lat: 0, lng: 0 };
   const state = reactive({
     list: [] as NearbyPerson[],
     page: 1,
@@ -24,14 +28,25 @@ export function createNearbyPeople() {
     isLoading: false,
   });
 
-  /** `getData`: one page at the position known now; a failure keeps the page for the retry. */
-  function getData(): Promise<void> {
+  /**
+   * `getData`: one page; a failure keeps the page for the retry. The first page waits briefly for a
+   * position (or lets the backend measure from the last reported one) and fixes it for the pages
+   * after it; a pull-to-refresh drops the answers of the pages asked before it.
+   */
+  async function getData(): Promise<void> {
     state.loading = true;
     state.error = false;
     const asked = state.page;
+    const run = runs.current();
+    if (asked === 1) {
+      const first = await positionForList();
+      if (!runs.isCurrent(run)) return;
+      origin = first;
+    }
     return getNearByCustomer(
-      { page: asked, limit: state.limit, lat: root.location.lat, lng: root.location.lng },
+      { page: asked, limit: state.limit, lat: origin.lat, lng: origin.lng },
       (answer) => {
+        if (!runs.isCurrent(run)) return;
         state.loading = false;
         state.isLoading = false;
         const data = Array.isArray(answer?.data) ? answer.data : [];
@@ -49,6 +64,7 @@ export function createNearbyPeople() {
       },
       (error) => {
         log.debug('aApi/getNearByCustomer failed', error);
+        if (!runs.isCurrent(run)) return;
         state.loading = false;
         state.isLoading = false;
         state.error = true;
@@ -61,6 +77,7 @@ export function createNearbyPeople() {
   }
 
   function onRefresh(): Promise<void> {
+    runs.next();
     state.finished = false;
     state.list = [];
     state.page = 1;

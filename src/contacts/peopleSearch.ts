@@ -15,6 +15,8 @@ import { signedInUser } from './session';
 import { ACCOUNT_SEARCH_TYPE, ANY_PLACE, categoriesOf, type SearchCategory } from './searchForm';
 import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from './searchHistory';
 
+export const NOBODY_FOUND = '没有找到相关人员';
+
 /** A person as the result rows show them. */
 export interface FoundPerson extends PersonRecord {
   age: string;
@@ -44,6 +46,8 @@ export function createHomeAdd(nav: Nav) {
     searchText: '',
     history: [] as string[],
     results: [] as FoundPerson[],
+    /** The last search was answered with nobody: "没有找到相关人员" shows instead of an empty list. */
+    noResults: false,
   });
 
   function enter(query: Record<string, unknown>): Promise<void> {
@@ -70,7 +74,9 @@ export function createHomeAdd(nav: Nav) {
     return getImCustomerByLike(
       { interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng },
       (answer, success) => {
-        if (success) state.results = answer.data.map(shownPerson);
+        if (!success) return;
+        state.results = answer.data.map(shownPerson);
+        state.noResults = state.results.length === 0;
       },
       (error) => log.debug('aApi/getImCustomerByLike failed', error),
     );

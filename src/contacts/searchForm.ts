@@ -1,5 +1,5 @@
 // The search categories of "添加好友" and the conditions of the condition search form.
-import type { SearchBarEntry } from '../../protocol/contacts';
+import { ANY_PLACE, type SearchBarEntry } from '../../protocol/contacts';
 
 export interface SearchCategory {
   /** Sent as `type`: a person field name or a custom label's id. */
@@ -46,3 +46,33 @@ export { ANY, ANY_PLACE } from '../../protocol/contacts';
 
 /** The account search sends its one text as all four person fields. */
 export const ACCOUNT_SEARCH_TYPE = 'interestLabel,experienceLabel,phone';
+
+/** The condition form as a person left it: the search text and the three conditions. */
+export interface ConditionForm {
+  searchText: string;
+  sex: Choice<number>;
+  age: Choice<readonly [number, number]>;
+  place: string;
+}
+
+const first = (v: unknown): string => (Array.isArray(v) ? first(v[0]) : v === null || v === undefined ? '' : String(v));
+
+/** A place of the condition form: three names joined by "-", each "不限" when not chosen. */
+function placeOf(v: string): string {
+  const names = v.split('-').map((s) => s.trim());
+  return names.length === 3 && names.every((n) => n !== '') ? names.join('-') : ANY_PLACE;
+}
+
+/**
+ * The form kept in the form screen's own address, so that coming back from the results (or a
+ * reload) shows it as it was; anything unreadable reads as the initial form.
+ */
+export function conditionFormOf(query: Record<string, unknown>): ConditionForm {
+  const sex = SEX_CHOICES.find((c) => String(c.value) === first(query.sex)) ?? SEX_CHOICES[0];
+  const age = AGE_CHOICES.find((c) => c.text === first(query.age)) ?? AGE_CHOICES[0];
+  return { searchText: first(query.searchText), sex, age, place: placeOf(first(query.place)) };
+}
+
+export function conditionQuery(form: ConditionForm): Record<string, string> {
+  return { searchText: form.searchText, sex: String(form.sex.value), age: form.age.text, place: form.place };
+}

@@ -13,6 +13,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { createNearbyPeople } from './nearbyPeople';
 import { createHomeAdd, createLookUp } from './peopleSearch';
+import { conditionFormOf, conditionQuery } from './searchForm';
 import { TOP_SEARCH_KEY } from './searchHistory';
 
 type Handler = (answer: unknown, success: boolean) => void;
@@ -74,6 +75,33 @@ describe('account search', () => {
   });
 });
 
+describe('the account search', () => {
+  it('says nobody was found for an empty answer, and not for a list or a failure', async () => {
+    const add = createHomeAdd({ push: vi.fn() });
+    await add.enter({});
+    add.state.searchText = '没有这个人';
+    for (const [answer, success, noResults] of [[{ data: [] }, true, true], [{ data: [person('10126')] }, true, false], [{ data: [] }, false, false]] as const) {
+      add.state.noResults = false;
+      h.backend.getImCustomerByLike = vi.fn(async (_p: unknown, onAnswer?: Handler) => onAnswer?.(answer, success));
+      await add.searchRequest();
+      expect(add.state.noResults, JSON.stringify([answer, success])).toBe(noResults);
+    }
+  });
+});
+
+describe('the condition form kept in its address', () => {
+  it.each([
+    ['nothing kept: the initial form', {}, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
+    ['a form left for the results', { searchText: '登山', sex: '0', age: '35岁以上', place: '北京市-北京市-东城区' }, { searchText: '登山', sex: '女', age: '35岁以上', place: '北京市-北京市-东城区' }],
+    ['a province alone', { place: '广东省-不限-不限' }, { searchText: '', sex: '不限', age: '不限', place: '广东省-不限-不限' }],
+    ['unreadable values read as the initial ones', { sex: '7', age: '99岁', place: '北京市' }, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
+  ])('%s', (_what, query, shown) => {
+    const form = conditionFormOf(query);
+    expect({ searchText: form.searchText, sex: form.sex.text, age: form.age.text, place: form.place }).toEqual(shown);
+    expect(conditionFormOf(conditionQuery(form))).toEqual(form);
+  });
+});
+
 describe('condition search results', () => {
   const query = { type: '3', searchText: '', sex: '2', beginAge: '35', endAge: '0', nowLocation: '不限-不限-不限' };
 
@@ -120,6 +148,7 @@ describe('nearby people', () => {
       }
       onAnswer?.({ data: pages[p.page] }, true);
     });
+    root.location = { lat: 39.9, lng: 116.4 };
     const near = createNearbyPeople();
     await near.onLoad();
     expect(near.state.list).toHaveLength(20);
@@ -132,10 +161,40 @@ describe('nearby people', () => {
     await near.onLoad();
     expect(near.state.finished).toBe(true);
     expect(h.backend.getNearByCustomer.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 2, 3]);
-    expect(h.backend.getNearByCustomer.mock.calls[0][0]).toEqual({ page: 1, limit: 20, lat: 0, lng: 0 });
+    expect(h.backend.getNearByCustomer.mock.calls[0][0]).toEqual({ page: 1, limit: 20, lat: 39.9, lng: 116.4 });
 
     await near.onRefresh();
     expect(near.state).toMatchObject({ finished: false, page: 2 });
     expect(near.state.list).toHaveLength(20);
+  });
+
+  it('a pull-to-refresh drops the page that was still on its way', async () => {
+    root.location = { lat: 39.9, lng: 116.4 };
+    // Answers wait to be let through, by the order of the requests.
+    const held: (() => void)[] = [];
+    h.backend.getNearByCustomer = vi.fn(
+      (p: { page: number }, onAnswer?: Handler) =>
+        new Promise<void>((resolve) => {
+          // Request k of page p answers the person 4pk.
+          const who = person(`4${p.page}${held.length}`);
+          held.push(() => resolve(onAnswer?.({ data: [who] }, true)));
+        }),
+    );
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const near = createNearbyPeople();
+    const first = near.onLoad();
+    await tick();
+    held[0]();
+    await first;
+    const stale = near.onLoad();
+    const fresh = near.onRefresh();
+    await tick();
+    // The refreshed first page comes back before the old second one.
+    held[2]();
+    await fresh;
+    held[1]();
+    await stale;
+    expect(near.state.list.map((p) => p.userNumber)).toEqual(['412']);
+    expect(near.state).toMatchObject({ page: 2, loading: false, isLoading: false });
   });
 });

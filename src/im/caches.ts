@@ -7,6 +7,7 @@ import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord } from '../shell/types';
+import { leftGroups } from './pendingRecords';
 
 /** How many members a group session's collage shows. */
 export const SESSION_COLLAGE_SIZE = 5;
@@ -89,7 +90,9 @@ export function initMyChatroomList(): Promise<void> {
     (answer) => {
       const rooms = answer && typeof answer === 'object' ? answer.data : undefined;
       if (!Array.isArray(rooms)) return;
-      const list = rooms.map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
+      // A room left while the backend could not be reached is still on its list until the record is sent.
+      const left = leftGroups(record.userNumber);
+      const list = rooms.filter((r) => !left.has(r?.groupId)).map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
       useMutations().myChatroomList(list);
     },
     (error) => log.debug('gApi/getCustomerGroups failed', error),

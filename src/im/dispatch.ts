@@ -15,6 +15,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { MuteRecord, SessionRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
+import { followInvitation } from './invitedGroup';
 import { forgetEndedGroup } from './leaveGroup';
 import { handOver, openChat } from './openChat';
 import { sessionHooks } from './sessionHooks';
@@ -73,6 +74,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
   if (msg.fromAccount === SYSTEM_ACCOUNT) {
     log.warn('message from the system account, session', sessionId);
     forgetEndedGroup(msg);
+    followInvitation(msg);
     if (chatShown) await handOver(msg);
     return;
   }

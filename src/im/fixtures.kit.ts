@@ -48,3 +48,17 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** A group tip from the system account in 摄影爱好者 (room1004). */
+export function groupTip(opType: number, opUserId: string, userIdList: string[], from = '@TIM#SYSTEM'): Msg {
+  return {
+    session: { type: 'GROUP', id: 'room1004', name: '摄影爱好者', unread: 0 },
+    subType: 2,
+    time: 1_700_000_000,
+    seq: 1,
+    random: 1,
+    isSend: false,
+    fromAccount: from,
+    elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId, userIdList, groupInfoList: [], memberInfoList: [] } }],
+  };
+}

@@ -2,13 +2,13 @@
 // the backend, then the local lists. The group chat screen's menu and the detail screen both run it;
 // they only say where to go afterwards. Also: forgetting a group that ended while the user was in it
 // (dissolved, or the user removed), so its rows leave every list without the user doing anything.
-import { destoryGroup, quitGroupMember } from '../backend/groups';
-import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type ImError, type Msg } from '../platform/im/types';
+import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type GroupTipContent, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { root } from '../shell/rootState';
 import { useMutations } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import { imClient } from './imClient';
+import { recordChange, type PendingRecord } from './pendingRecords';
 
 export const OWNER_LEAVES = '群主退出将解散聊天室，是否继续退出';
 
@@ -23,17 +23,13 @@ export function forgetGroup(groupId: string, dissolved: boolean): void {
   mutations.delRecentSessMap(groupId);
 }
 
-/** A bare backend answer that is a number above 0 (anything else, a transport failure too, is a failure). */
-const positive = (answer: unknown) => typeof answer === 'number' && answer > 0;
-
-/** Tells the backend; the toast says how it went, and the local clean-up follows either way. */
-async function tellBackend(request: (done: (answer: unknown) => void, failed: (error: string) => void) => Promise<void>, ok: string, failed: string): Promise<void> {
-  let success = false;
-  await request(
-    (answer) => void (success = positive(answer)),
-    (error) => log.debug('chatroom backend request failed', error),
-  );
-  toast(success ? ok : failed);
+/**
+ * Records the change the IM service has made; the toast says how it went. A backend that cannot be
+ * reached gets the record later (kept and sent again), so the change counts as done.
+ */
+async function tellBackend(record: PendingRecord, ok: string, failed: string): Promise<void> {
+  const outcome = await recordChange(root.localParam?.userNumber ?? '', record);
+  toast(outcome === 'unchanged' ? failed : ok);
 }
 
 /**
@@ -56,35 +52,45 @@ export async function leaveOrDissolve(groupId: string, customerId: number | stri
       log.warn('dissolving the group failed', (destroyError as Partial<ImError>)?.ErrorInfo);
       return 'stayed';
     }
-    await tellBackend((done, failed) => destoryGroup({ groupId }, done, failed), '解散成功', '解散失败');
+    await tellBackend({ kind: 'dissolve', groupId, customerId: String(customerId) }, '解散成功', '解散失败');
     forgetGroup(groupId, true);
     return 'dissolved';
   }
-  await tellBackend((done, failed) => quitGroupMember({ groupId, customerId }, done, failed), '退出成功', '退出失败');
+  await tellBackend({ kind: 'quit', groupId, customerId: String(customerId) }, '退出成功', '退出失败');
   forgetGroup(groupId, false);
   return 'left';
 }
 
-/**
- * A group tip that ends the user's membership by someone else's hand: the group was dissolved, or the
- * user was removed. Gives the group id, or null for any other message (also for the owner's own
- * dissolve, which the leave procedure handles).
- */
-export function endedGroupOf(msg: Msg): string | null {
+/** The content of a group tip from the system account, or null for any other message. */
+export function systemGroupTip(msg: Msg): GroupTipContent | null {
   if (msg.fromAccount !== SYSTEM_ACCOUNT || msg.session?.type !== 'GROUP') return null;
   const tip = msg.elems?.[0];
-  if (tip?.type !== 'TIMGroupTipElem') return null;
-  const { opType, opUserId, userIdList } = tip.content;
+  return tip?.type === 'TIMGroupTipElem' ? tip.content : null;
+}
+
+/** A group that ended for the user: dissolved by its owner, or the user removed from it. */
+export interface GroupEnd {
+  groupId: string;
+  removed: boolean;
+}
+
+/**
+ * A group tip that ends the user's membership by someone else's hand: the group was dissolved, or the
+ * user was removed. Null for any other message (also for the owner's own dissolve, which the leave
+ * procedure handles).
+ */
+export function endedGroupOf(msg: Msg): GroupEnd | null {
+  const tip = systemGroupTip(msg);
+  if (!tip) return null;
+  const { opType, opUserId, userIdList } = tip;
   const me = root.localParam?.userNumber;
-  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : msg.session.id;
-  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return msg.session.id;
+  if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : { groupId: msg.session.id, removed: false };
+  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return { groupId: msg.session.id, removed: true };
   return null;
 }
 
 /** The dispatch's part: a group that ended for the user leaves the lists. */
 export function forgetEndedGroup(msg: Msg): void {
-  const groupId = endedGroupOf(msg);
-  if (groupId === null) return;
-  const dissolved = msg.elems[0].type === 'TIMGroupTipElem' && msg.elems[0].content.opType === GroupTipType.DISSOLVE;
-  forgetGroup(groupId, dissolved);
+  const ended = endedGroupOf(msg);
+  if (ended) forgetGroup(ended.groupId, !ended.removed);
 }

@@ -9,6 +9,7 @@ import { root } from '../shell/rootState';
 import { setUserSig } from '../shell/userRecord';
 import { initFriendList, initMyChatroomList } from './caches';
 import { login, logoutIm } from './imSession';
+import { sendPending } from './pendingRecords';
 import { setSessionHooks, type SessionHooks } from './sessionHooks';
 
 export { logoutIm };
@@ -52,5 +53,6 @@ export function startIm(record: UserRecord, hooks: SessionHooks): void {
   setSessionHooks(hooks);
   signInIm(record, hooks);
   void initFriendList();
+  void sendPending(record.userNumber);
   void initMyChatroomList();
 }

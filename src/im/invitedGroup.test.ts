@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+
+// The backend lists the room only from its second reading, as when the inviter's record comes late.
+const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
+vi.mock('../shell/rootState', () => ({ root: { localParam: { customerId: 1, userNumber: '10001' }, friendHeadUrl: 'd.png', host: 'http://b/' } }));
+vi.mock('./caches', async () => {
+  const { useMutations } = await import('../shell/store');
+  return {
+    initMyChatroomList: vi.fn(async () => {
+      h.readings++;
+      const room = { id: 1, groupId: 'room1004', groupName: '摄影爱好者', type: 1 as const, logo: '', ownerId: 4, memberList: [] };
+      useMutations().myChatroomList(h.readings >= h.recordedFrom ? [room] : []);
+    }),
+    lookUpGroup: vi.fn(async () => '["a.png"]'),
+  };
+});
+vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async (_p: unknown, onAnswer: (a: unknown) => void) => onAnswer({ code: 200, data: [] })) }));
+
+import { useStore } from '../shell/store';
+import { followInvitation, invitedGroupOf } from './invitedGroup';
+import { groupTip as tip } from './fixtures.kit';
+
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  h.readings = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('an invitation reaching the invited phone', () => {
+  it.each([
+    ['invited by the owner', tip(1, '10004', ['10001']), 'room1004'],
+    ['added with others when a group is made', tip(1, '10004', ['10002', '10001']), 'room1004'],
+    ['joined by the user himself', tip(1, '10001', ['10001']), null],
+    ['someone else invited', tip(1, '10004', ['10002']), null],
+    ['removed, not invited', tip(3, '10004', ['10001']), null],
+    ['not from the system account', tip(1, '10004', ['10001'], '10004'), null],
+  ])('%s', (_what, msg, group) => {
+    expect(invitedGroupOf(msg)).toBe(group);
+  });
+
+  it('reads the rooms again until the backend has the member, then lists the room and its home row', async () => {
+    const store = useStore();
+    followInvitation(tip(1, '10004', ['10001']));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(store.myChatroomList).toEqual([]);
+    expect(store.recentSessMap).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.readings).toBe(2);
+    expect(store.myChatroomList.map((r) => r.groupId)).toEqual(['room1004']);
+    expect(store.recentSessMap).toEqual([
+      expect.objectContaining({ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '["a.png"]', MsgShow: '[群提示消息]' }),
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.readings).toBe(2);
+  });
+});

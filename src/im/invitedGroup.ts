@@ -1,0 +1,75 @@
+// An invitation reaching the invited phone: the IM service's join notice names the user, added by
+// someone else. The inviter's phone records the new member on the backend just after the IM service
+// has added it, so the user's chatrooms are read again until they hold the room; then the room shows
+// in the chatroom list and on the home list without a reload.
+import { getCustomerGroups } from '../backend/sessions';
+import { GroupTipType, type Msg } from '../platform/im/types';
+import { log } from '../platform/log';
+import { post } from '../platform/thread';
+import { fmtShowTime } from '../present/format';
+import { getMsgShow } from '../present/render';
+import { root } from '../shell/rootState';
+import { useMutations, useStore } from '../shell/store';
+import { initMyChatroomList, lookUpGroup } from './caches';
+import { systemGroupTip } from './leaveGroup';
+
+/** The waits before each reading of the user's rooms; about five seconds in all. */
+export const RECHECK_MS: readonly number[] = [200, 500, 1_000, 1_500, 2_000];
+
+/** The group a notice adds the user to by someone else's hand, or null. */
+export function invitedGroupOf(msg: Msg): string | null {
+  const tip = systemGroupTip(msg);
+  if (!tip) return null;
+  const { opType, opUserId, userIdList } = tip;
+  const me = root.localParam?.userNumber;
+  if (opType !== GroupTipType.JOIN || !me || opUserId === me) return null;
+  return Array.isArray(userIdList) && userIdList.includes(me) ? msg.session.id : null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** True once the backend lists the group among the user's chatrooms (type 1) or groups (type 0). */
+async function recorded(groupId: string): Promise<boolean> {
+  await initMyChatroomList();
+  if (useStore().myChatroomList.some((r) => r.groupId === groupId)) return true;
+  const record = root.localParam;
+  if (!record) return false;
+  let found = false;
+  await getCustomerGroups({ customerId: record.customerId, type: 0 }, (answer) => {
+    found = Array.isArray(answer?.data) && answer.data.some((r) => r?.groupId === groupId);
+  });
+  return found;
+}
+
+/** The dispatch's part: an invitation's room joins the lists. Returns at once; the work goes on. */
+export function followInvitation(msg: Msg): void {
+  const groupId = invitedGroupOf(msg);
+  if (groupId === null) return;
+  const label = getMsgShow(msg) ?? '';
+  const signedIn = root.localParam;
+  void (async () => {
+    let known = false;
+    for (const wait of RECHECK_MS) {
+      await sleep(wait);
+      if (root.localParam !== signedIn) return;
+      if ((known = await recorded(groupId))) break;
+    }
+    if (!known) log.warn('an invitation the backend has not recorded', groupId);
+    await post(async () => {
+      if (root.localParam !== signedIn) return;
+      // The members' collage is read only when the backend knows the user as a member.
+      const image = known ? await lookUpGroup(groupId, msg.session.name) : '';
+      useMutations().addOrAlterRecentSessMap({
+        SessionType: 'GROUP',
+        SessionId: groupId,
+        SessionNick: msg.session.name,
+        SessionImage: image,
+        UnreadMsgCount: 0,
+        MsgTimeStamp: fmtShowTime(msg.time * 1000),
+        MsgShow: label,
+        IsTop: 0,
+        redName: 0,
+      });
+    });
+  })();
+}
