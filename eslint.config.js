@@ -43,8 +43,9 @@ const SERVICES = {
   'services/sms': SERVICE_BASE,
   'services/oauth': SERVICE_BASE,
   'services/im': SERVICE_BASE,
-  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth', 'services/zentrove'],
-  'services/zentrove': [...SERVICE_BASE, 'services/backend'],
+  'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth'],
+  // The sister service meets the backend in one module, one way.
+  'services/zentrove': [...SERVICE_BASE, 'services/backend/sister.ts'],
   'services/static': [],
   'services/demo': [...SERVICE_BASE, ...SERVICE_PARTS],
   // The assembly: one port for all of them, and the entry that starts it.

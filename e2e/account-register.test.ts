@@ -182,6 +182,13 @@ describe('registration', { timeout: 180_000 }, () => {
       // A push: back returns to the labels.
       await page.goBack();
       await page.waitForURL(/#\/loginFirst$/);
+
+      // The profile editor of the new account: no sex chosen and no birthday until the person gives them.
+      await page.getByRole('button', { name: '完善其他资料' }).click();
+      await page.waitForURL(/#\/loginData$/);
+      await page.locator('.profile-birthday .van-cell__value', { hasText: '暂无' }).waitFor();
+      assert.equal(await page.locator('.profile-sex .van-radio[aria-checked="true"]').count(), 0);
+      assert.equal(await page.getByPlaceholder('请输入昵称').inputValue(), '<i>新来的</i>');
     });
   });
 

@@ -94,8 +94,11 @@ describe('restart of the services', { timeout: 150_000 }, () => {
     await withEvidence('network back', () => [phone], async () => {
       await phone.page.waitForURL(/#\/home/);
       await phone.clearToasts();
-      await offline();
-      await phone.waitForToast(/^连接已断开/, 5_000);
+      // The browser says the network is gone while the socket has not noticed: off within moments,
+      // not after a ping's time-out.
+      await phone.context.setOffline(true);
+      await phone.waitForToast(/^连接已断开/, 3_000);
+      relay.block();
       // Retries after 1, 2 and 4 s (each ±25 %) have failed by now; the next one is at least 2 s away.
       await phone.page.waitForTimeout(9_000);
       const text = '网络回来了吗';

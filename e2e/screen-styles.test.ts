@@ -34,13 +34,14 @@ async function arrows(page: Page, screen: string): Promise<{ lineHeights: string
 }
 
 /** The open picture viewer: the picture's box and where the counter sits. */
-async function viewer(page: Page): Promise<{ left: number; width: number; fixed: string }> {
+async function viewer(page: Page): Promise<{ left: number; width: number; fixed: string; counters: number }> {
   const img = page.locator('.van-image-preview__image img').first();
   await img.waitFor();
   await page.waitForFunction(() => (document.querySelector('.van-image-preview__image img') as HTMLImageElement | null)?.complete === true);
   const box = (await img.boundingBox())!;
   const fixed = await page.locator('.van-image-preview').evaluate((e) => getComputedStyle(e).position);
-  return { left: Math.round(box.x), width: Math.round(box.width), fixed };
+  const counters = await page.locator('.van-image-preview__index').count();
+  return { left: Math.round(box.x), width: Math.round(box.width), fixed, counters };
 }
 
 /** The search field: icon, text and clear button on one line inside the grey box. */
@@ -66,8 +67,8 @@ async function remarkField(page: Page): Promise<boolean> {
   await field.waitFor();
   const inside = await page.evaluate(() => {
     const dialog = document.querySelector('.van-dialog')!.getBoundingClientRect();
-    const input = document.querySelector('.detail-prompt-field input')!.getBoundingClientRect();
-    return input.left >= dialog.left && input.right <= dialog.right;
+    const field = document.querySelector('.detail-prompt-field')!.getBoundingClientRect();
+    return field.left >= dialog.left && field.right <= dialog.right;
   });
   await page.getByRole('button', { name: '取消' }).click();
   await field.waitFor({ state: 'hidden' });
@@ -174,7 +175,7 @@ describe('screens opened directly look as when reached by taps', { timeout: 240_
         assert.deepEqual(new Set(lineHeights), new Set([cell]), `${screen}: arrows at the cell's line height`);
       }
       for (const screen of ['myViewer', 'myInfoViewer'] as const) {
-        assert.deepEqual(tapped[screen], { left: 0, width: WIDTH, fixed: 'fixed' }, `${screen}: the picture fills the width`);
+        assert.deepEqual(tapped[screen], { left: 0, width: WIDTH, fixed: 'fixed', counters: 0 }, `${screen}: the picture fills the width, no counter`);
       }
       assert.deepEqual(tapped.filter, { oneLine: true, inside: true });
       assert.equal(tapped.remark, true, 'the remark field stays inside its dialog');

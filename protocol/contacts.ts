@@ -35,7 +35,7 @@ export interface PersonRecord {
   userNumber: string;
   nickname: string;
   logo: string;
-  sex: 0 | 1;
+  sex: 0 | 1 | null;
   birthday: string;
   interestLabel: string;
   redName: 0 | 1;

@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../../protocol/customer.ts';
+import { toldSex, type CustomerRecord } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { signUser } from '../usersig.ts';
@@ -55,7 +55,7 @@ export function customerRecord(row: CustomerRow, usrSign = ''): CustomerRecord {
     nickname: row.nickname,
     phone: row.phone,
     logo: row.logo,
-    sex: row.sex === 1 ? 1 : 0,
+    sex: toldSex(row.sex),
     birthday: row.birthday,
     work: row.work,
     nowLocation: row.nowLocation,
@@ -77,6 +77,6 @@ export function otherPersonRecord(row: CustomerRow): CustomerRecord {
 }
 
 /** The record answered to the customer's own sign-in, with a fresh IM user signature. */
-export function signedInRecord(row: CustomerRow, settings: ServiceSettings): CustomerRecord {
-  return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber));
+export function signedInRecord(row: CustomerRow, settings: ServiceSettings, now = Date.now()): CustomerRecord {
+  return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber, now));
 }

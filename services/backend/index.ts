@@ -8,21 +8,24 @@ import { registerExternalSignIn } from './externalSignIn.ts';
 import { registerPages } from './pages.ts';
 import { migrateSiteTexts } from './siteTexts.ts';
 import { migrateCredentials } from './credentials.ts';
+import { migratePositions } from './position.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
-import { migrateFaces } from '../zentrove/faces.ts';
+import { migrateFaces } from './faceStore.ts';
 import { registerProfile } from './profile.ts';
 import { registerSessions } from './sessions.ts';
 import { registerUnread } from './unread.ts';
 
 export { setAccountDisabled } from './disable.ts';
 export { signInEnded } from './credentials.ts';
+export { areFriends } from './friendship.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateBackend(deps.db);
   migrateCredentials(deps.db);
+  migratePositions(deps.db);
   migrateFaces(deps.db);
   migrateSiteTexts(deps.db);
   registerAccounts(app, deps);

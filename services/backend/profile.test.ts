@@ -75,7 +75,13 @@ describe('registration', () => {
     const done = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新人', usrSign, userNumber });
     expect(done.json).toMatchObject({ code: 200 });
     const me = await signedIn(number, 'pw-1');
-    expect(me.me).toMatchObject({ userNumber, nickname: '新人' });
+    expect(me.me).toMatchObject({ userNumber, nickname: '新人', sex: null, birthday: '' });
+    // A save that names no sex keeps it untold; one that names it tells it.
+    const profile = { id: me.me.id, birthday: '', work: '', nowLocation: '', homeTown: '', detailAddress: '', interestLabel: '', interestLabelInfo: '', experienceLabel: '[]' };
+    expect((await me.post('aApi/saveDetailInfo', { ...profile, sex: '' })).json.code).toBe(200);
+    expect((await me.get('aApi/getImCustomerInfo', { id: me.me.id })).json.sex).toBeNull();
+    expect((await me.post('aApi/saveDetailInfo', { ...profile, sex: '0' })).json.code).toBe(200);
+    expect((await me.get('aApi/getImCustomerInfo', { id: me.me.id })).json.sex).toBe(0);
     expect((await imSignIn(userNumber, me.me.usrSign)).refused).toBeNull();
 
     await p.get('aApi/sendVerifyMessage', { phone: number });

@@ -118,8 +118,10 @@ function labelUpdatesOf(raw: string, customerId: number): LabelUpdate[] {
   });
 }
 
-function sexOf(p: Params): number {
+/** The sex to store: "1" or "0"; none given keeps what is stored (a new account's untold one). */
+function sexOf(p: Params, stored: number): number {
   const value = text(p, 'sex').trim();
+  if (value === '') return stored;
   if (value !== '0' && value !== '1') throw new Invalid('sex');
   return Number(value);
 }
@@ -161,7 +163,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
       values = {
         id: user.id,
         nickname,
-        sex: sexOf(p),
+        sex: sexOf(p, row.sex),
         birthday: birthdayOf(p),
         work: field(p, 'work'),
         nowLocation: field(p, 'nowLocation'),

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { demoMediaDir } from './demoChats.ts';
 import { addProviderUser } from '../oauth/index.ts';
 import { setSiteText } from '../backend/siteTexts.ts';
-import { facesDir, storeFace } from '../zentrove/faces.ts';
+import { facesDir, storeFace } from '../backend/faceStore.ts';
 import type { ServiceSettings } from '../settings.ts';
 
 // Demo data of the other ways in and the user's own pages: QQ and WeChat users at the providers'

@@ -134,5 +134,6 @@ describe('recent contacts over a large store', () => {
     for (const [key, id] of reads) insertRead.run(...key.split(' '), id);
     check(new ImStore(db));
     db.close();
-  });
+    // Planting 100,000 rows takes about 10 s alone, several times that beside the other test files.
+  }, 120_000);
 });

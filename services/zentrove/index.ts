@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import { customerById } from '../backend/customers.ts';
-import { refuse, requireSession, route, sendText, text } from '../backend/http.ts';
-import { faceMatches } from '../backend/faces.ts';
-import { FACE_BODY_LIMIT_BYTES, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faces.ts';
+import {
+  FACE_BODY_LIMIT_BYTES,
+  TOO_MANY_SEARCHES,
+  matchFaceForSister,
+  phoneOf,
+  refuse,
+  requireSession,
+  route,
+  sendText,
+  takeFaceSearch,
+  text,
+} from '../backend/sister.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
@@ -34,7 +42,7 @@ export function registerZentrove(db: Db, dataDir: string) {
       const phone = text(p, 'phone').trim();
       const username = text(p, 'username').trim();
       if (!phone) return { code: 400, msg: '缺少手机号' };
-      if (customerById(db, user.id)?.phone !== phone) return refuse(reply, 403, '无权操作');
+      if (phoneOf(db, user.id) !== phone) return refuse(reply, 403, '无权操作');
       const now = Date.now();
       const known = db.prepare('SELECT 1 FROM zentrove_users WHERE phone = ?').get(phone);
       db.prepare(
@@ -44,24 +52,18 @@ export function registerZentrove(db: Db, dataDir: string) {
       return { code: 200, msg: known ? '已注册' : '注册成功' };
     });
 
-    // The answer is text holding JSON, as the app reads it. A match is remembered for the signed-in user,
-    // so the backend binds by name only to the account whose face was just matched.
+    // The answer is text holding JSON, as the app reads it.
     route(
       app,
       'face/faceSearchBase64',
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;
-        const picture = pictureOfDataUrl(text(p, 'base64Data'));
-        const hash = picture && (await faceHash(picture));
-        const found = hash ? await nearestFace(db, facesDir(dataDir), hash) : null;
-        const matches = faceMatches(db).zentrove;
-        if (!picture || found === null) {
-          matches.forget(user.id);
-          return sendText(reply, JSON.stringify({ code: 201, msg: '人脸匹配不成功' }));
-        }
-        matches.remember(user.id, found, picture);
-        return sendText(reply, JSON.stringify({ code: 200, msg: '匹配成功' }));
+        // Counted with the backend's own face searches, before the awaited matching.
+        if (!takeFaceSearch(db, user.id, req.ip)) return sendText(reply, JSON.stringify({ code: 429, msg: TOO_MANY_SEARCHES }));
+        const found = await matchFaceForSister(db, dataDir, user.id, text(p, 'base64Data'));
+        const answer = found ? { code: 200, msg: '匹配成功' } : { code: 201, msg: '人脸匹配不成功' };
+        return sendText(reply, JSON.stringify(answer));
       },
       { bodyLimit: FACE_BODY_LIMIT_BYTES },
     );

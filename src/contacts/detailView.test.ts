@@ -24,7 +24,7 @@ describe('profile view', () => {
   });
 
   it.each([
-    [{}, '男', [], [], DEFAULT],
+    [{}, '', [], [], DEFAULT],
     [{ sex: 1, experienceLabel: 'not json', interestLabel: '' }, '男', [], [], DEFAULT],
     [{ sex: '0', experienceLabel: '{"title":"x"}', logo: 'https://cdn/x.png' }, '女', [], [], 'https://cdn/x.png'],
   ])('reads missing or broken fields safely: %o', (customer, sex, interest, experience, logo) => {

@@ -1,7 +1,7 @@
 // What friend detail shows of a person: the profile turned into display values, the label sections
 // and which of them the search category admits, and which search text each shown field highlights.
 import type { CustomLabelRecord } from '../../protocol/contacts';
-import { ages, fmtLogo } from '../present/format';
+import { ages, fmtLogo, sexText } from '../present/format';
 
 export interface ExperienceEntry {
   title: string;
@@ -64,8 +64,7 @@ export function profileView(customer: Record<string, unknown>, fallbackLogo: str
     logo: fmtLogo(customer.logo, fallbackLogo, host),
     nickname: text(customer.nickname),
     userNumber: text(customer.userNumber),
-    // A missing sex reads as male here, as everywhere on this screen.
-    sex: customer.sex === 0 || customer.sex === '0' ? '女' : '男',
+    sex: sexText(customer.sex),
     age: ages(customer.birthday, now),
     work: text(customer.work),
     nowLocation: text(customer.nowLocation),

@@ -16,7 +16,7 @@ import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import { imClient } from '../im/imClient';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
-import { ages, fmtLogo, fmtStr } from '../present/format';
+import { ages, fmtLogo, fmtStr, sexText } from '../present/format';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
@@ -47,7 +47,7 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
     interestLabelInfo: c.interestLabelInfo,
     logo: fmtLogo(c.logo, root.friendHeadUrl, root.host),
     nickname: c.nickname,
-    sex: c.sex === 1 ? '男' : '女',
+    sex: sexText(c.sex),
     userNumber: c.userNumber,
     work: fmtStr(c.work),
     redName: c.redName,

@@ -16,7 +16,7 @@ describe('the own profile view', () => {
   it.each<[string, Partial<UserRecord>, string]>([
     ['0 is 女', { sex: 0 }, '女'],
     ['1 is 男', { sex: 1 }, '男'],
-    ['no sex is 男', { sex: undefined }, '男'],
+    ['no sex told shows none', { sex: null }, ''],
   ])('sex: %s', (_name, over, shown) => {
     expect(createMyInfo(record(over), HOST, DEFAULT).state.sex).toBe(shown);
   });

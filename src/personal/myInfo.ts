@@ -5,7 +5,7 @@ import { parseExperience, parseValues, splitInterests } from '../backend/labels'
 import { getLabel } from '../backend/profile';
 import type { ExperienceEntry, UserRecord } from '../backend/types';
 import { log } from '../platform/log';
-import { ages, fmtLogo } from '../present/format';
+import { ages, fmtLogo, sexText } from '../present/format';
 
 export interface CustomSection {
   id: number;
@@ -21,8 +21,7 @@ export function createMyInfo(record: UserRecord | null, host: string, defaultPic
     nickname: textOf(record?.nickname),
     red: Number(record?.redName) === 1,
     userNumber: textOf(record?.userNumber),
-    // "女" only for a recorded 0; a record without sex shows "男".
-    sex: textOf(record?.sex) === '0' ? '女' : '男',
+    sex: sexText(record?.sex),
     age: record ? ages(record.birthday) : '',
     work: textOf(record?.work),
     nowLocation: textOf(record?.nowLocation),

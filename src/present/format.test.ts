@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ages, fmtDistance, fmtFriend, fmtLogo, fmtShowTime, fmtStr, fmtTime, getDateStruct, isEmpty } from './format';
+import { ages, fmtDistance, fmtFriend, fmtLogo, fmtShowTime, fmtStr, fmtTime, getDateStruct, isEmpty, sexText } from './format';
 
 /** Local time, month counted from 1. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -113,4 +113,18 @@ it('fmtFriend turns a record into display values in place', () => {
   expect(out).toBe(friend);
   expect(friend).toEqual({ sex: '男', age: '24岁', birthday: '2000-01-01', logo: 'F', work: '暂无', interestLabel: '音乐', nickname: 'a' });
   expect(fmtFriend({ sex: 0, logo: 'u/1.png' }, 'F', 'B/')).toMatchObject({ sex: '女', logo: 'B/u/1.png', age: '暂无' });
+});
+
+describe('sexText', () => {
+  it.each([
+    [1, '男'],
+    ['1', '男'],
+    [0, '女'],
+    ['0', '女'],
+    [null, ''],
+    [undefined, ''],
+    [-1, ''],
+  ])('%j → %j', (sex, text) => {
+    expect(sexText(sex)).toBe(text);
+  });
 });

@@ -132,10 +132,16 @@ export function ages(birthday: unknown, now: number = Date.now()): string {
   return `${age}岁`;
 }
 
+/** A record's sex as shown: "男" for 1, "女" for 0, nothing while its owner has not told it. */
+export function sexText(sex: unknown): string {
+  const value = String(sex ?? '');
+  return value === '1' ? '男' : value === '0' ? '女' : '';
+}
+
 /** Turns a friend record into display values, in place, and returns it. */
 export function fmtFriend<T extends Partial<FriendRecord>>(friend: T, fallback: string, base: string, now: number = Date.now()): T {
   const f = friend as Record<string, unknown>;
-  f.sex = f.sex === 1 || f.sex === '1' ? '男' : '女';
+  f.sex = sexText(f.sex);
   f.age = ages(f.birthday, now);
   f.logo = fmtLogo(f.logo, fallback, base);
   f.work = fmtStr(f.work);

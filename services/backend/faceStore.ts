@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import { fileTypeOf } from '../backend/fileTypes.ts';
+import { fileTypeOf } from './fileTypes.ts';
 
 // The face store shared by the sister service and the backend: one face picture per customer, kept
 // under a generated name with its perceptual hash. A search compares the hash of the picture sent with
