@@ -56,6 +56,7 @@ describe('the condition search', () => {
       { searchText: 'rock"n', sexf: 0 },
       { searchText: 'Rock"N' },
       { nowLocation: '浙江省-杭州市-西湖区', beginAge: 25, endAge: 50 },
+      { nowLocation: '广东省-不限-不限' },
     ];
     for (const c of cases) {
       const q: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...c };
@@ -74,8 +75,11 @@ describe('the condition search', () => {
         .map((p) => p.userNumber);
       plans.length = 0;
       const found = search.conditionSearch(q, now).map((r) => r.userNumber);
-      // A named province is read through the index of places, never by reading every customer.
-      if (!q.nowLocation.startsWith('不限') && !q.searchText) expect(plans.join('\n'), JSON.stringify(c)).not.toMatch(/SCAN c\b/);
+      // A named province is read through the index of places; where two in five live there, in id
+      // order until the page is full, which reads fewer rows.
+      const plan = plans.join('\n');
+      if (q.nowLocation === '广东省-不限-不限') expect(plan).toMatch(/SCAN c\b/);
+      else if (!q.nowLocation.startsWith('不限') && !q.searchText) expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
       expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
       // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
       if (c.searchText === 'rock"n') expect(expected).toEqual([]);
