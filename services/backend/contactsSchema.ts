@@ -98,7 +98,7 @@ const steps = [
   // The condition search reads people by place and birth year through an index instead of every
   // customer in turn: the first two parts of the place, as the place rule reads them, and the leading
   // number of the birthday, as the age rule reads it.
-  `CREATE INDEX customers_by_place ON customers (${placePart(0)}, ${placePart(1)}, sex, CAST(birthday AS INTEGER))`,
+  `CREATE INDEX customers_by_place ON customers (${placePart(0)}, ${placePart(1)}, sex, CAST(birthday AS INTEGER), disabled, birthday)`,
 ];
 
 export function migrateContacts(db: Db): void {
