@@ -3,6 +3,7 @@ import { toldSex } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
+import { shownDistance } from './position.ts';
 
 // Finding people by account, labels and conditions. Search texts only ever reach SQL as bound
 // parameters and are matched with instr(), so "%", "_", quotes and the like match themselves.
@@ -26,7 +27,7 @@ export function personRecord(row: CustomerRow, distance?: number): PersonRecord 
     birthday: row.birthday,
     interestLabel: row.interestLabel,
     redName: row.redName === 1 ? 1 : 0,
-    ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),
+    ...(distance === undefined ? {} : { distance_um: shownDistance(distance) }),
   };
 }
 
