@@ -76,7 +76,7 @@ describe('membership changes reaching the phones', { timeout: 300_000 }, () => {
       await a.page.unroute('**/gApi/addGroupMember*');
       // Sent again while A's app runs: C's list gains the room.
       await openRoomsTab(c);
-      await c.page.locator(`.chatrooms-mine ${roomDom.row}[data-group="${ROOM}"]`).waitFor({ state: 'visible', timeout: 20_000 });
+      await c.page.locator(`.chatrooms-mine ${roomDom.row}[data-group="${ROOM}"]`).waitFor({ state: 'visible', timeout: 30_000 });
     });
   });
 

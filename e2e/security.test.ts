@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader';
-import { startStackAndBrowser, type StackAndBrowser } from './kit/browser';
+import { startStackAndBrowser, suiteStackAndBrowser, type StackAndBrowser } from './kit/browser';
 import { chatDom, openChat, waitForItems } from './kit/chat';
 import { withEvidence } from './kit/evidence';
 import { waitForRows } from './kit/home';
@@ -123,4 +123,69 @@ describe('addresses planted in messages', () => {
     const answer = (await ownRequest('aApi/getChatSetting', { identifier, friendIdentifier })) as { chatSetting: { isNewMessageTip: number; isBlackList: number } };
     return answer.chatSetting;
   }
+});
+
+describe('sign-out', () => {
+  let env: StackAndBrowser;
+  suiteStackAndBrowser((ready) => void (env = ready));
+
+  /** What the browser's session cookie still gets from the backend, replayed as the app would ask. */
+  async function replay(cookie: string, id: number): Promise<number> {
+    const res = await fetch(`${env.stack.url}aApi/loginWithId?id=${id}`, { headers: { cookie, [CLIENT_HEADER]: CLIENT_HEADER_VALUE } });
+    return res.status;
+  }
+
+  async function signedInWithCookie(p: Phone, account: string): Promise<{ cookie: string; id: number }> {
+    await signIn(p, account, env.stack.settings.demoPassword);
+    const cookie = (await p.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const id = (JSON.parse((await p.stored('localParam')) ?? '{}') as { customerId: number }).customerId;
+    assert.equal(await replay(cookie, id), 200);
+    return { cookie, id };
+  }
+
+  async function openSettings(p: Phone): Promise<void> {
+    await p.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await p.page.getByText('设置', { exact: true }).click();
+    await p.page.waitForURL(/#\/mySet$/);
+  }
+
+  async function signOutInApp(p: Phone): Promise<void> {
+    await p.page.getByRole('button', { name: '退出登录' }).click();
+    await p.page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+    assert.equal(await p.stored('localParam'), null);
+  }
+
+  it('"退出登录" ends the session on the services: the old cookie is refused', async () => {
+    const p = await newPhone(env.browser, env.stack);
+    await withEvidence('sign-out-ends-session', () => [p], async () => {
+      const { cookie, id } = await signedInWithCookie(p, '10005');
+      await openSettings(p);
+      await signOutInApp(p);
+      for (const until = Date.now() + 5000; (await replay(cookie, id)) !== 401 && Date.now() < until; ) await p.page.waitForTimeout(100);
+      assert.equal(await replay(cookie, id), 401);
+    });
+    await p.close();
+  });
+
+  it('with the services down the phone is cleared at once, and the session ends at the next start', async () => {
+    const p = await newPhone(env.browser, env.stack);
+    await withEvidence('sign-out-offline', () => [p], async () => {
+      const { cookie, id } = await signedInWithCookie(p, '10006');
+      await openSettings(p);
+      await env.stack.stop();
+      try {
+        await signOutInApp(p);
+        assert.equal(await p.stored('signOutPending'), '1');
+      } finally {
+        await env.stack.start();
+      }
+      assert.equal(await replay(cookie, id), 200, 'the services have not heard of it yet');
+      await p.page.reload();
+      await p.page.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      for (const until = Date.now() + 10_000; (await replay(cookie, id)) !== 401 && Date.now() < until; ) await p.page.waitForTimeout(100);
+      assert.equal(await replay(cookie, id), 401);
+      assert.equal(await p.stored('signOutPending'), null);
+    });
+    await p.close();
+  });
 });

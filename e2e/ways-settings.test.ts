@@ -121,11 +121,17 @@ describe('settings, more page and embedded pages', { timeout: 240_000 }, () => {
       for (const tabName of ['信息', '好友', '聊天室', '更多', '我的']) await inFrame.locator('h2', { hasText: tabName }).first().waitFor();
       assert.equal(await inFrame.getByText('首页').count(), 0);
 
-      for (const url of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
-        await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '坏地址' })}`);
-        await page.locator('.van-nav-bar__title', { hasText: '坏地址' }).waitFor();
+      // An address the services do not vouch for shows nothing, and the header never takes the address's title.
+      for (const url of ['http://phish.example/login', 'javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) {
+        await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url, title: '登录' })}`);
+        await page.locator('iframe.embedded-frame').waitFor({ state: 'attached' });
         assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), null, url);
+        assert.equal(await page.locator('.van-nav-bar__title').textContent(), '网页', url);
       }
+      // A vouched page takes the title the link table gives it, whatever the address bar says.
+      await page.goto(`${stack.url}#/iframe?${new URLSearchParams({ url: 'help', title: '登录' })}`);
+      await page.locator('.van-nav-bar__title', { hasText: '使用帮助' }).waitFor();
+      assert.equal(await page.locator('iframe.embedded-frame').getAttribute('src'), `${stack.url}help`);
       // The Zentrove frame's back arrow leads to the my page.
       await page.goto(`${stack.url}#/iframeZTRV?${new URLSearchParams({ url: 'zentrove/mobile/wapIndex', title: 'Zentrove' })}`);
       await page.frameLocator('iframe.embedded-frame').getByText('Zentrove 人脸识别').waitFor();

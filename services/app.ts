@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im/index.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { registerBackend, signInEnded } from './backend/index.ts';
+import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
 import { openDb, ownerOnlyFolder, type Db } from './db.ts';
@@ -76,7 +76,7 @@ export async function startServices(
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
     await app.register(registerZentrove(db, settings.dataDir), { prefix: '/zentrove' });
     await app.register(registerOAuth(db), { prefix: '/oauth' });
-    const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db) });
+    const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
     // Every service has made its tables: the demo world goes in before anyone can connect.
     if (demo) seedDemo(db, settings, im);
 

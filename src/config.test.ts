@@ -12,6 +12,7 @@ describe('config', () => {
       qqOAuthHost: 'https://velume.test/oauth/qq/',
       weixinOAuthHost: 'https://velume.test/oauth/weixin/',
       emojiUrl: 'https://velume.test/assets/emoji/',
+      embeddedPages: [{ title: 'Zentrove', url: 'https://velume.test/zentrove/mobile/wapIndex' }],
     });
     expect(readConfig({}, 'http://127.0.0.1:5173').imUrl).toBe('ws://127.0.0.1:5173/im');
   });
@@ -22,5 +23,9 @@ describe('config', () => {
       'http://page.test',
     );
     expect([c.host, c.zentroveUrl, c.sdkAppID, c.emojiUrl]).toEqual(['http://api.test/v/', 'http://z.test/', '42', 'http://page.test/assets/emoji/']);
+    expect(readConfig({ VITE_EMBEDDED_PAGES: ' 帮助=help =nothing 无地址= 关于=https://x.test/a ' }, 'http://page.test').embeddedPages).toEqual([
+      { title: '帮助', url: 'help' },
+      { title: '关于', url: 'https://x.test/a' },
+    ]);
   });
 });

@@ -18,6 +18,8 @@ export interface AppConfig {
   weixinOAuthHost: string;
   /** Base address of the emoji pictures, ending with "/". */
   emojiUrl: string;
+  /** The services' own pages the embedded page screens may show, with their titles. */
+  embeddedPages: { url: string; title: string }[];
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,16 +37,30 @@ export function readConfig(env: Env, origin: string): AppConfig {
   };
   const page = origin.replace(/\/+$/, '');
   const imDefault = `${page.replace(/^http/, 'ws')}/im`;
+  const host = withSlash(pick('VITE_HOST') ?? page);
+  const zentroveUrl = withSlash(pick('VITE_ZENTROVE_URL') ?? `${page}/zentrove`);
   return {
-    host: withSlash(pick('VITE_HOST') ?? page),
+    host,
     imUrl: pick('VITE_IM_URL') ?? imDefault,
     sdkAppID: pick('VITE_IM_SDK_APP_ID') ?? '1400000001',
     accountType: pick('VITE_IM_ACCOUNT_TYPE') ?? '36862',
-    zentroveUrl: withSlash(pick('VITE_ZENTROVE_URL') ?? `${page}/zentrove`),
+    zentroveUrl,
     qqOAuthHost: withSlash(pick('VITE_QQ_OAUTH_HOST') ?? `${page}/oauth/qq`),
     weixinOAuthHost: withSlash(pick('VITE_WEIXIN_OAUTH_HOST') ?? `${page}/oauth/weixin`),
     emojiUrl: withSlash(pick('VITE_EMOJI_URL') ?? `${page}/assets/emoji`),
+    embeddedPages: embeddedPagesOf(pick('VITE_EMBEDDED_PAGES') ?? `Zentrove=${zentroveUrl}mobile/wapIndex`),
   };
+}
+
+/** Blank-separated "title=address" pairs; an entry without a title or an address is left out. */
+function embeddedPagesOf(list: string): AppConfig['embeddedPages'] {
+  return list
+    .split(/\s+/)
+    .map((entry) => {
+      const eq = entry.indexOf('=');
+      return eq > 0 ? { title: entry.slice(0, eq), url: entry.slice(eq + 1) } : null;
+    })
+    .filter((p): p is { url: string; title: string } => p !== null && p.url !== '');
 }
 
 function pageOrigin(): string {

@@ -39,6 +39,10 @@ export const ImErrorCode = {
   GROUP_FULL: 10014,
   /** The account is already in as many chatrooms as one may be. */
   CHATROOM_LIMIT: 10016,
+  /** A chatroom add of someone who does not count the adder as a friend (and the reverse). */
+  NOT_FRIENDS: 10017,
+  /** The account has created as many groups as it may for a while. */
+  CREATE_LIMIT: 10018,
   /** A group with that id exists already. */
   GROUP_ID_TAKEN: 10021,
   /** A one-to-one message to someone who has put the sender on the blacklist. */

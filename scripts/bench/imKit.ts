@@ -1,6 +1,6 @@
 // What the IM benchmarks share: the service or the relay in a process of its own, and many signed-in
-// clients of the app's IM library in this one.
-import { spawn } from 'node:child_process';
+// clients of the app's IM library, in this process or spread over worker processes (imWorker.ts).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { openDb } from '../../services/db';
 import { signedIn, startImProcess } from '../../services/im/im.kit';
 import { ImStore } from '../../services/im/store';
 import { seeded } from '../seeded';
+import type { WorkerCommand } from './imWorker';
 
 export interface Target {
   name: string;
@@ -83,13 +84,12 @@ export interface Phone {
   onMsg: (m: Msg) => void;
 }
 
-/** `count` clients signed in as b1, b2, ...; a few at a time, as phones come online. */
-export async function phones(url: string, count: number): Promise<Phone[]> {
+/** Clients signed in with the given accounts; a few at a time, as phones come online. */
+export async function signInPhones(url: string, ids: string[]): Promise<Phone[]> {
   const out: Phone[] = [];
-  for (let i = 0; i < count; i += 50) {
+  for (let i = 0; i < ids.length; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(50, count - i) }, async (_, k) => {
-        const id = `b${i + k + 1}`;
+      ids.slice(i, i + 50).map(async (id) => {
         const phone: Phone = { id, client: null as unknown as ImClient, onMsg: () => undefined };
         const { client, seen } = await signedIn(url, id);
         seen.listeners.onMsgNotify = (msgs) => {
@@ -102,6 +102,11 @@ export async function phones(url: string, count: number): Promise<Phone[]> {
     out.push(...batch);
   }
   return out;
+}
+
+/** `count` clients signed in as b1, b2, ... */
+export function phones(url: string, count: number): Promise<Phone[]> {
+  return signInPhones(url, Array.from({ length: count }, (_, i) => `b${i + 1}`));
 }
 
 /** A text of about 95 bytes, as chat messages mostly are. */
@@ -124,17 +129,74 @@ export function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Starts a target and `count` phones on it for `body`; signs them out and stops the target after. */
-export async function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
+/** Starts a target and opens clients on it for `body`; closes them and stops the target after. */
+async function withTarget<C, R>(start: () => Promise<Target>, open: (url: string) => Promise<C>, close: (clients: C) => Promise<unknown>, body: (clients: C, target: Target) => Promise<R>): Promise<R> {
   const target = await start();
   try {
-    const list = await phones(target.url, count);
+    const clients = await open(target.url);
     try {
-      return await body(list, target);
+      return await body(clients, target);
     } finally {
-      await Promise.all(list.map((p) => p.client.logout()));
+      await close(clients);
     }
   } finally {
     await target.stop();
   }
+}
+
+/** Starts a target and `count` phones in this process on it for `body`; signs them out and stops the target after. */
+export function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
+  return withTarget(start, (url) => phones(url, count), (list) => Promise.all(list.map((p) => p.client.logout())), body);
+}
+
+/** Clients spread over worker processes, each worker holding whole pairs of clients. */
+export interface WorkerClients {
+  /** Messages a second: every client sends `perClient` texts to its pair, `window` in flight, until all have arrived. */
+  throughput(perClient: number, window: number): Promise<number>;
+  /** Send→receive milliseconds of texts at `rate` a second for `seconds`, spread over all clients. */
+  paced(rate: number, seconds: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+const WORKERS = 4;
+
+async function workerClients(url: string, count: number): Promise<WorkerClients> {
+  const script = fileURLToPath(new URL('./imWorker.ts', import.meta.url));
+  const workers: ChildProcess[] = Array.from({ length: WORKERS }, () => fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  const ask = <T>(w: ChildProcess, cmd: WorkerCommand) =>
+    new Promise<T>((resolve, reject) => {
+      const onExit = () => reject(new Error('IM bench worker exited'));
+      w.once('exit', onExit);
+      w.once('message', (m: { data: T }) => {
+        w.off('exit', onExit);
+        resolve(m.data);
+      });
+      w.send(cmd);
+    });
+  // Whole pairs per worker, as even as they come: 500 clients are 126, 126, 124 and 124.
+  const pairs = Math.floor(count / 2);
+  let next = 0;
+  const shares = workers.map((_, k) => {
+    const size = 2 * (Math.floor(pairs / WORKERS) + (k < pairs % WORKERS ? 1 : 0));
+    return Array.from({ length: size }, () => `b${++next}`);
+  });
+  await Promise.all(workers.map((w, k) => ask(w, { op: 'signIn', url, ids: shares[k] })));
+  return {
+    async throughput(perClient, window) {
+      const t0 = performance.now();
+      await Promise.all(workers.map((w) => ask(w, { op: 'throughput', perClient, window })));
+      return (perClient * next) / ((performance.now() - t0) / 1000);
+    },
+    async paced(rate, seconds) {
+      return (await Promise.all(workers.map((w) => ask<number[]>(w, { op: 'paced', rate: rate / WORKERS, seconds })))).flat();
+    },
+    async close() {
+      await Promise.all(workers.map((w) => ask(w, { op: 'logout' }).catch(() => undefined)));
+    },
+  };
+}
+
+/** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */
+export function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
+  return withTarget(start, (url) => workerClients(url, count), (clients) => clients.close(), body);
 }

@@ -3,10 +3,21 @@ import { NICKNAME_MAX, NICKNAME_TOO_LONG, SEX_UNTOLD } from '../../protocol/cust
 import { CODE_DEAD, CODE_WRONG, CODE_WRONG_BIND } from '../../protocol/smsCodes.ts';
 import type { CodeCheck } from '../sms/index.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
-import { endSignIns } from './credentials.ts';
-import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord, signedInRecord } from './customers.ts';
+import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
+import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, refuse, requireSelf, requireSession, route, sessionUser, startSession, text } from './http.ts';
+import {
+  UNBOUND_REFUSAL,
+  idParam,
+  refuse,
+  requireSelf,
+  requireSession,
+  route,
+  sessionKey,
+  sessionUser,
+  startSession,
+  text,
+} from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
@@ -45,31 +56,40 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const accountKey = row ? `#${row.id}` : account;
     const wait = Math.max(byAccount.waitMs(accountKey), byAddress.waitMs(req.ip));
     if (wait > 0) return { code: 429, msg: lockedMessage(wait) };
-    const failed = (answer: { code: number; msg: string }) => {
-      byAccount.fail(accountKey);
-      byAddress.fail(req.ip);
-      return answer;
-    };
-    if (!row) return failed({ code: 404, msg: '该账号不存在' });
-    if (!(await verifyPassword(password, row.passwordHash))) return failed({ code: 401, msg: '密码错误' });
+    // The attempt counts before the awaited check, in the same step as the lock test above.
+    byAccount.fail(accountKey);
+    byAddress.fail(req.ip);
+    if (!row) return { code: 404, msg: '该账号不存在' };
+    if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
     byAccount.clear(accountKey);
+    byAddress.forgive(req.ip);
     if (row.disabled === 1) return { code: 403, msg: '账号被禁用!' };
-    startSession(db, req, reply, row.id);
-    return { code: 200, msg: '登录成功', customer: signedInRecord(row, settings) };
+    const key = startSession(db, req, reply, row.id);
+    return { code: 200, msg: '登录成功', customer: signedInFor(db, key, row, settings) };
   });
 
   // Signing in again from the stored record works only for the browser that holds that user's session.
   route(app, 'aApi/loginWithId', (p, req, reply) => {
     const id = idParam(p, 'id');
     const user = sessionUser(db, req);
-    if (!user || id === null || user.id !== id) return refuse(reply, 401, '请重新登录');
+    const key = sessionKey(req);
+    if (!user || !key || id === null || user.id !== id) return refuse(reply, 401, '请重新登录');
     const row = customerById(db, id);
     if (!row) return refuse(reply, 401, '请重新登录');
     if (row.disabled === 1) return refuse(reply, 403, '账号被禁用!');
-    const data = signedInRecord(row, settings);
-    // An account without a bound phone (an external sign-in) is sent to phone binding.
-    if (!row.phone) return { code: 202, msg: '请绑定手机号', data };
-    return { code: 200, msg: '登录成功', data };
+    // An account without a bound phone (an external sign-in) is sent to phone binding, without an IM
+    // signature: it may use nothing else until a phone is bound.
+    if (!row.phone) return { code: 202, msg: UNBOUND_REFUSAL, data: customerRecord(row) };
+    return { code: 200, msg: '登录成功', data: signedInFor(db, key, row, settings) };
+  });
+
+  // The sign-out of this browser: its session and the IM signature handed to it end here, not only on
+  // the phone. Answered alike with or without a session, so a repeated sign-out is no failure. The cookie
+  // is left alone: a late answer must not wipe the cookie of a sign-in that came after it.
+  route(app, 'aApi/signOut', (_p, req) => {
+    const key = sessionKey(req);
+    if (key) endSessionSignIn(db, key);
+    return { code: 200, msg: '已退出登录' };
   });
 
   // ---- registration: an account number with its IM signature first, then the customer ----
@@ -138,17 +158,17 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
 
   // ---- verification codes: sent through the SMS stand-in and checked here; the answer never holds them ----
 
-  route(app, 'aApi/sendVerifyMessage', (p) => {
+  route(app, 'aApi/sendVerifyMessage', (p, req) => {
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', data: '手机号格式不正确' };
-    if (!sms.send(phone, 'verify')) return { code: 429, msg: TOO_MANY_CODES, data: TOO_MANY_CODES };
+    if (!sms.send(phone, 'verify', req.ip)) return { code: 429, msg: TOO_MANY_CODES, data: TOO_MANY_CODES };
     return { code: 200, msg: '发送成功', data: '发送成功' };
   });
 
-  route(app, 'aApi/sendMessageByResetPassword', (p) => {
+  route(app, 'aApi/sendMessageByResetPassword', (p, req) => {
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone) || !holderOf(phone)) return { code: 404, msg: '该手机号未注册' };
-    if (!sms.send(phone, 'reset')) return { code: 429, msg: TOO_MANY_CODES };
+    if (!sms.send(phone, 'reset', req.ip)) return { code: 429, msg: TOO_MANY_CODES };
     return { code: 200, msg: '发送成功' };
   });
 
@@ -180,7 +200,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   });
 
   route(app, 'aApi/bindPhone', (p, req, reply) => {
-    const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
+    const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id', { unbound: true });
     if (!user) return reply;
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, data: '手机号格式不正确' };
@@ -196,9 +216,11 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   // Profiles are for signed-in people only; the answer never carries the signature, and someone else's
   // record leaves out the phone number.
   route(app, 'aApi/getCustomerInfoById', (p, req, reply) => {
-    const user = requireSession(db, req, reply);
+    const user = requireSession(db, req, reply, { unbound: true });
     if (!user) return reply;
     const id = idParam(p, 'id');
+    // The binding screen reads the own record; other people's wait until a phone is bound.
+    if (!user.bound && id !== user.id) return refuse(reply, 403, UNBOUND_REFUSAL);
     const row = id === null ? undefined : customerById(db, id);
     if (!row) return { code: 404, msg: '该用户不存在', customer: null };
     return { code: 200, customer: row.id === user.id ? customerRecord(row) : otherPersonRecord(row) };

@@ -147,9 +147,12 @@ describe('session and messaging answers on the seeded data', () => {
       }],
       ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 0 }, (r) =>
         expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['group2001'])],
-      ['gApi/getAllCustomerGroups', 'POST', { lat: 39.925, lng: 116.414, page: 1, limit: 10 }, (r) => {
-        expect(r.json.data[0].groupId).toBe('room1001');
-        expect(r.json.data[0].distance_um).toBeLessThan(1);
+      // Measured from the asker's own report, not from the position the request names; in steps of 100 m,
+      // without the rooms' positions.
+      ['aApi/setLocation', 'GET', { lat: 39.925, lng: 116.414, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
+      ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 1, limit: 10 }, (r) => {
+        expect(r.json.data[0]).toMatchObject({ groupId: 'room1001', distance_um: 100 });
+        expect(r.json.data[0]).not.toHaveProperty('lat');
       }],
       ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 2, limit: 10 }, (r) => expect(r.json.data).toEqual([])],
       ['unread/getUnread', 'POST', { id: me.id, userNumber: '10001' }, (r) =>
@@ -286,8 +289,10 @@ describe('recording a new chatroom', () => {
     // Nearby chatrooms: found through the position index, none beyond its radius, 0/0 from the last report.
     const rooms = async (where: Params) =>
       ((await tom.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, ...where })).json.data as { groupId: string }[]).map((g) => g.groupId);
+    // (measured from the asker's own report, whatever position the request names)
     expect(await rooms({ lat: 39.9, lng: 116.4 })).toContain('room9001');
-    expect(await rooms({ lat: 39.9, lng: 117.2 })).toEqual([]);
+    expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 117.2 })).json.code).toBe(200);
+    expect(await rooms({ lat: 39.9, lng: 116.4 })).toEqual([]);
     expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 116.4 })).json.code).toBe(200);
     expect(await rooms({ lat: 0, lng: 0 })).toContain('room9001');
   });

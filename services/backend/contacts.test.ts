@@ -219,10 +219,12 @@ describe('nearby people', () => {
     expect(numbers(seen)).not.toContain('10001');
     const distances = seen.map((r) => r.distance_um);
     expect(distances).toEqual([...distances].sort((x, y) => x - y));
-    // Seeded people stand at their known distances from the centre.
+    // Seeded people stand at their known distances from the centre, told in whole steps of 100 m (positions
+    // are kept to about 100 m, which may move one a step either way).
     contactPeople.forEach((p, k) => {
       const row = seen.find((r) => r.userNumber === p.userNumber)!;
-      expect(row.distance_um).toBeCloseTo(seededDistance(k), 0);
+      expect(row.distance_um % 100).toBe(0);
+      expect(Math.abs(row.distance_um - seededDistance(k))).toBeLessThanOrEqual(200);
     });
   });
 
@@ -238,9 +240,9 @@ describe('nearby people', () => {
   });
 
   it.each([
-    ['a known position is kept', { lat: 39.9, lng: 116.4 }, { lat: 31.2, lng: 121.5 }, { lat: 39.9, lng: 116.4 }],
-    ['on the equator or the meridian is still a position', { lat: 0, lng: 116.4 }, { lat: 31.2, lng: 121.5 }, { lat: 0, lng: 116.4 }],
+    ['the own report wins over a position asked from', { lat: 39.9, lng: 116.4 }, { lat: 31.2, lng: 121.5 }, { lat: 31.2, lng: 121.5 }],
     ['0/0 takes the stored one', { lat: 0, lng: 0 }, { lat: 31.2, lng: 121.5 }, { lat: 31.2, lng: 121.5 }],
+    ['without a report the asked position serves', { lat: 0, lng: 116.4 }, { lat: null, lng: null }, { lat: 0, lng: 116.4 }],
     ['0/0 stays when nothing is stored', { lat: 0, lng: 0 }, { lat: null, lng: null }, { lat: 0, lng: 0 }],
   ])('origin of distances: %s', (_name, asked, stored, origin) => {
     expect(originOf(asked, stored)).toEqual(origin);
@@ -249,7 +251,10 @@ describe('nearby people', () => {
   it('answers an empty page far from everybody and past the deepest page', async () => {
     const a = await signedIn('10001');
     const far = offsetPosition(NEARBY_CENTRE, NEARBY_RADIUS_M + 10_000, 90);
+    // Nearby is measured from the asker's own report.
+    await a.get('aApi/setLocation', { customerId: a.me.id, ...far });
     expect((await a.get('aApi/getNearByCustomer', { page: 1, limit: 20, ...far })).json).toMatchObject({ code: 200, data: [] });
+    await a.get('aApi/setLocation', { customerId: a.me.id, ...NEARBY_CENTRE });
     const deep = await a.get('aApi/getNearByCustomer', { page: NEARBY_MAX_RANK / 20 + 1, limit: 20, ...NEARBY_CENTRE });
     expect(deep.json.data).toEqual([]);
   });

@@ -59,6 +59,28 @@ const steps = [
      INSERT INTO customer_label_text (customer_label_text, rowid, interestLabel, experienceLabel)
        VALUES ('delete', old.id, old.interestLabel, old.experienceLabel);
    END;`,
+  // The same index with the nicknames too, which the condition search looks in as well.
+  `DROP TRIGGER customers_labels_added;
+   DROP TRIGGER customers_labels_changed;
+   DROP TRIGGER customers_labels_gone;
+   DROP TABLE customer_label_text;
+   CREATE VIRTUAL TABLE customer_search_text USING fts5(interestLabel, experienceLabel, nickname, content='customers',
+     content_rowid='id', tokenize='trigram');
+   INSERT INTO customer_search_text (customer_search_text) VALUES ('rebuild');
+   CREATE TRIGGER customers_search_text_added AFTER INSERT ON customers BEGIN
+     INSERT INTO customer_search_text (rowid, interestLabel, experienceLabel, nickname)
+       VALUES (new.id, new.interestLabel, new.experienceLabel, new.nickname);
+   END;
+   CREATE TRIGGER customers_search_text_changed AFTER UPDATE OF interestLabel, experienceLabel, nickname ON customers BEGIN
+     INSERT INTO customer_search_text (customer_search_text, rowid, interestLabel, experienceLabel, nickname)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel, old.nickname);
+     INSERT INTO customer_search_text (rowid, interestLabel, experienceLabel, nickname)
+       VALUES (new.id, new.interestLabel, new.experienceLabel, new.nickname);
+   END;
+   CREATE TRIGGER customers_search_text_gone AFTER DELETE ON customers BEGIN
+     INSERT INTO customer_search_text (customer_search_text, rowid, interestLabel, experienceLabel, nickname)
+       VALUES ('delete', old.id, old.interestLabel, old.experienceLabel, old.nickname);
+   END;`,
 ];
 
 export function migrateContacts(db: Db): void {

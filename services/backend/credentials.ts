@@ -1,33 +1,92 @@
+import type { CustomerRecord } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { signedAtOf } from '../usersig.ts';
+import { signedInRecord, type CustomerRow } from './customers.ts';
 
 // Which IM sign-ins the backend still stands behind. An account number becomes usable in the IM
 // service only once its customer exists (a registration cut off halfway leaves no IM account anyone
 // can use), and a changed or reset password ends every sign-in the account had: its backend sessions
-// at once, and its IM connections at their next request or delivery (the IM service asks).
+// at once, and its IM connections at their next request or delivery (the IM service asks). A sign-out
+// ends one browser's sign-in: its backend session and the IM signature that session was handed.
 
 const steps = [
   `CREATE TABLE credential_changes (
      customerId INTEGER PRIMARY KEY REFERENCES customers(id) ON DELETE CASCADE,
      changedAt INTEGER NOT NULL
    )`,
+  // When the newest IM signature handed to a session was issued (ms), so its sign-out can end it.
+  `ALTER TABLE web_sessions ADD COLUMN imSignedAt INTEGER`,
+  `CREATE TABLE ended_signatures (
+     userNumber TEXT NOT NULL,
+     signedAt INTEGER NOT NULL,
+     PRIMARY KEY (userNumber, signedAt)
+   )`,
 ];
+
+/** Signatures live this long; an ended one is forgotten after it (matches the signature's own lifetime). */
+const SIGNATURE_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 export function migrateCredentials(db: Db): void {
   migrate(db, 'credentials', steps);
 }
 
-/**
- * Accounts the IM service has asked about, by account number: when their password last changed (ms),
- * or null for never. Only existing customers are kept, so a number registered later is looked up
- * afresh; the IM service asks on every delivery, which must not cost a query each time.
- */
-const known = new WeakMap<Db, Map<string, number | null>>();
+interface Known {
+  /** When the password last changed (ms), or null for never. */
+  changedAt: number | null;
+  /** Issue times of the account's signatures whose sign-out ended them. */
+  ended: Set<number>;
+}
 
-function knownOf(db: Db): Map<string, number | null> {
+/**
+ * Accounts the IM service has asked about, by account number. Only existing customers are kept, so a
+ * number registered later is looked up afresh; the IM service asks on every delivery, which must not
+ * cost a query each time.
+ */
+const known = new WeakMap<Db, Map<string, Known>>();
+
+function knownOf(db: Db): Map<string, Known> {
   let map = known.get(db);
   if (!map) known.set(db, (map = new Map()));
   return map;
+}
+
+/**
+ * The signed-in record with a fresh IM signature for the session, which keeps when it was issued so its
+ * sign-out can end it. Signatures carry whole seconds: one issued in the second of an ended one would
+ * end with it, so it is dated a second later.
+ */
+export function signedInFor(db: Db, sessionKey: string, row: CustomerRow, settings: ServiceSettings): CustomerRecord {
+  const ended = db.prepare('SELECT 1 FROM ended_signatures WHERE userNumber = ? AND signedAt = ?');
+  let now = Date.now();
+  while (ended.get(row.userNumber, Math.floor(now / 1000) * 1000)) now += 1000;
+  const record = signedInRecord(row, settings, now);
+  db.prepare('UPDATE web_sessions SET imSignedAt = ? WHERE tokenHash = ?').run(signedAtOf(record.usrSign), sessionKey);
+  return record;
+}
+
+/**
+ * Signs one browser out: its session ends, and so does the IM signature it was handed (its IM
+ * connection is signed out at its next request or delivery). Gives whether there was a session.
+ */
+export function endSessionSignIn(db: Db, sessionKey: string, now = Date.now()): boolean {
+  const ended = db.transaction(() => {
+    const row = db
+      .prepare(
+        `DELETE FROM web_sessions WHERE tokenHash = ?
+         RETURNING imSignedAt, (SELECT userNumber FROM customers WHERE id = customerId) AS userNumber`,
+      )
+      .get(sessionKey) as { imSignedAt: number | null; userNumber: string | null } | undefined;
+    if (!row) return null;
+    if (row.imSignedAt !== null && row.userNumber !== null) {
+      db.prepare('DELETE FROM ended_signatures WHERE signedAt < ?').run(now - SIGNATURE_LIFETIME_MS);
+      db.prepare('INSERT OR IGNORE INTO ended_signatures (userNumber, signedAt) VALUES (?, ?)').run(row.userNumber, row.imSignedAt);
+    }
+    return row;
+  })();
+  if (ended?.userNumber && ended.imSignedAt !== null) knownOf(db).get(ended.userNumber)?.ended.add(ended.imSignedAt);
+  return ended !== null;
 }
 
 /** Records the change and signs the account out of every browser. */
@@ -40,27 +99,30 @@ export function endSignIns(db: Db, customerId: number, now = Date.now()): void {
     ).run(customerId, now);
   })();
   const row = db.prepare('SELECT userNumber FROM customers WHERE id = ?').get(customerId) as { userNumber: string } | undefined;
-  if (row) knownOf(db).set(row.userNumber, now);
+  const entry = row && knownOf(db).get(row.userNumber);
+  if (entry) entry.changedAt = now;
 }
 
 /**
  * Whether an IM sign-in with a signature issued at `signedAt` (ms) is over: the account has no
- * customer, or its password changed after the signature was issued. Signatures carry whole seconds,
- * so one issued in the second of the change still counts.
+ * customer, its password changed after the signature was issued, or the browser it was handed to
+ * signed out. Signatures carry whole seconds, so one issued in the second of the change still counts.
  */
 export function signInEnded(db: Db): (identifier: string, signedAt: number) => boolean {
   const lookUp = db.prepare(
     `SELECT k.changedAt FROM customers c LEFT JOIN credential_changes k ON k.customerId = c.id WHERE c.userNumber = ?`,
   );
+  const endedOf = db.prepare('SELECT signedAt FROM ended_signatures WHERE userNumber = ?');
   const cache = knownOf(db);
   return (identifier, signedAt) => {
-    let changedAt = cache.get(identifier);
-    if (changedAt === undefined) {
+    let entry = cache.get(identifier);
+    if (entry === undefined) {
       const row = lookUp.get(identifier) as { changedAt: number | null } | undefined;
       if (!row) return true;
-      changedAt = row.changedAt;
-      cache.set(identifier, changedAt);
+      const ended = new Set((endedOf.all(identifier) as { signedAt: number }[]).map((r) => r.signedAt));
+      cache.set(identifier, (entry = { changedAt: row.changedAt, ended }));
     }
-    return changedAt !== null && signedAt < Math.floor(changedAt / 1000) * 1000;
+    if (entry.ended.has(signedAt)) return true;
+    return entry.changedAt !== null && signedAt < Math.floor(entry.changedAt / 1000) * 1000;
   };
 }

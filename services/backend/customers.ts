@@ -77,6 +77,6 @@ export function otherPersonRecord(row: CustomerRow): CustomerRecord {
 }
 
 /** The record answered to the customer's own sign-in, with a fresh IM user signature. */
-export function signedInRecord(row: CustomerRow, settings: ServiceSettings): CustomerRecord {
-  return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber));
+export function signedInRecord(row: CustomerRow, settings: ServiceSettings, now = Date.now()): CustomerRecord {
+  return customerRecord(row, signUser(settings.imSecret, settings.sdkAppID, row.userNumber, now));
 }

@@ -3,15 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { NICKNAME_MAX } from '../../protocol/customer.ts';
 import { resolveAccessToken } from '../oauth/index.ts';
 import type { Provider } from '../oauth/providers.ts';
-import { customerById, nextAccountNumber, signedInRecord } from './customers.ts';
+import { RateLimit } from '../rateLimit.ts';
+import { signedInFor } from './credentials.ts';
+import { customerById, customerRecord, nextAccountNumber } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { refuse, route, startSession, text } from './http.ts';
+import { UNBOUND_REFUSAL, refuse, route, startSession, text } from './http.ts';
 import { hashPassword } from './passwords.ts';
 
 // QQ and WeChat sign-in. Who signs in is decided by the provider's access token, which this service
 // resolves at the provider itself: a union id sent by the client proves nothing, as anyone can send
 // anyone's. Name, picture and sex of a new account come from the provider too. An account without a
-// bound phone is answered with another code than 0, so the app leads to phone binding.
+// bound phone is answered with another code than 0, so the app leads to phone binding; until it is
+// bound, its session gets no IM signature and may do nothing but bind a phone or sign out. New accounts
+// are limited per client address, as each is an IM account that nobody proved a phone for.
+
+/** New accounts one client address may make through the providers in a day. */
+const ACCOUNTS_PER_ADDRESS = { max: 5, windowMs: 24 * 3600_000 };
 
 const REG_TYPES: Record<string, Provider> = { '0': 'qq', '1': 'weixin' };
 
@@ -26,6 +33,7 @@ export function migrateExternalAccounts(db: BackendDeps['db']): void {
 
 export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
   migrateExternalAccounts(db);
+  const creations = new RateLimit(ACCOUNTS_PER_ADDRESS);
 
   route(app, 'aApi/qqLogin', (p, req, reply) => {
     const provider = REG_TYPES[text(p, 'regType').trim()];
@@ -36,6 +44,7 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
         .prepare('SELECT customerId FROM external_accounts WHERE provider = ? AND unionid = ?')
         .get(provider, user.unionid) as { customerId: number } | undefined;
       if (known) return known.customerId;
+      if (!creations.take(req.ip)) return null;
       const info = db
         .prepare('INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?)')
         // Nobody signs in to it by password: the password is random and never handed out.
@@ -45,10 +54,11 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
       db.prepare('INSERT INTO external_accounts (provider, unionid, customerId) VALUES (?, ?, ?)').run(provider, user.unionid, id);
       return id;
     })();
+    if (customerId === null) return refuse(reply, 429, '注册过于频繁，请明天再试');
     const row = customerById(db, customerId)!;
     if (row.disabled === 1) return refuse(reply, 403, '账号被禁用!');
-    startSession(db, req, reply, row.id);
-    const data = signedInRecord(row, settings);
-    return row.phone ? { code: 0, msg: '登录成功', data } : { code: 202, msg: '请绑定手机号', data };
+    const key = startSession(db, req, reply, row.id);
+    if (!row.phone) return { code: 202, msg: UNBOUND_REFUSAL, data: customerRecord(row) };
+    return { code: 0, msg: '登录成功', data: signedInFor(db, key, row, settings) };
   });
 }

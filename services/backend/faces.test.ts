@@ -47,7 +47,7 @@ describe('bind by photo', () => {
     const me = await signedIn('10001');
     const other = await signedIn('10002');
     const wang = await me.post('aApi/faceSearchBase64', { base64Data: dataUrl(await sentAsApp(wangfang)) });
-    expect(wang.json).toMatchObject({ code: 200, customer: { userNumber: '10003', phone: null } });
+    expect(wang.json).toEqual({ code: 200, msg: '匹配成功', customer: { id: expect.any(Number), nickname: '王芳' } });
     // Another user cannot bind through my search, nor I to someone the search did not find.
     expect((await other.get('aApi/bindFace', { icustomerid: other.id, customerid: wang.json.customer.id })).json.code).toBe(403);
     expect((await me.get('aApi/bindFace', { icustomerid: other.id, customerid: wang.json.customer.id })).status).toBe(403);

@@ -1,15 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { FACE_BODY_LIMIT_BYTES, FaceMatches, bindFaceOf, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faceStore.ts';
-import { customerById, otherPersonRecord } from './customers.ts';
+import { RateLimit, takeAll } from '../rateLimit.ts';
+import { customerById } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { idParam, requireSelf, requireSession, route, text } from './http.ts';
 
 // Face binding: a photo finds the customer with that face, and the signed-in account is bound to the
 // customer its own last search found; or it is bound by a Zentrove account name whose face the sister
-// service has just matched.
+// service has just matched. A search tells who a face belongs to, so it answers only what the binding
+// screen needs (the id and the name) and is limited per account and per client address.
+
+const SEARCHES_PER_ACCOUNT = { max: 10, windowMs: 10 * 60_000 };
+const SEARCHES_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 };
+export const TOO_MANY_SEARCHES = '识别次数过多，请稍后再试';
 
 const matchesByDb = new WeakMap<Db, { backend: FaceMatches; zentrove: FaceMatches }>();
+const searchLimitsByDb = new WeakMap<Db, { byAccount: RateLimit; byAddress: RateLimit }>();
+
+/**
+ * Counts one face search of the account from the address (the backend's and the sister service's share
+ * the limits: both search the same faces); false without counting when either is at its limit.
+ */
+export function takeFaceSearch(db: Db, customerId: number, address: string): boolean {
+  let limits = searchLimitsByDb.get(db);
+  if (!limits) {
+    limits = { byAccount: new RateLimit(SEARCHES_PER_ACCOUNT), byAddress: new RateLimit(SEARCHES_PER_ADDRESS) };
+    searchLimitsByDb.set(db, limits);
+  }
+  return takeAll([limits.byAccount, String(customerId)], [limits.byAddress, address]);
+}
 
 /** The recent face matches of one database's services: the backend's search and the sister service's. */
 export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatches } {
@@ -31,6 +51,8 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
     async (p, req, reply) => {
       const user = requireSession(db, req, reply);
       if (!user) return reply;
+      // Counted before the awaited matching, so parallel searches meet the limit too.
+      if (!takeFaceSearch(db, user.id, req.ip)) return { code: 429, msg: TOO_MANY_SEARCHES };
       const picture = pictureOfDataUrl(text(p, 'base64Data'));
       const hash = picture && (await faceHash(picture));
       if (!picture || !hash) return { code: 400, msg: '图片无效，请重新选择' };
@@ -41,7 +63,7 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
         return { code: 201, msg: '未找到匹配的人脸用户' };
       }
       matches.backend.remember(user.id, row.id, picture);
-      return { code: 200, msg: '匹配成功', customer: otherPersonRecord(row) };
+      return { code: 200, msg: '匹配成功', customer: { id: row.id, nickname: row.nickname } };
     },
     { bodyLimit: FACE_BODY_LIMIT_BYTES },
   );

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { shownDistance } from './position.ts';
 
 // Chatroom and group rows with their members, in the record shape of the chatroom lists.
 
@@ -73,15 +74,17 @@ function membersTextWithoutPersonalData(members: string): string {
 
 /**
  * The list record; `logo` stays empty because the app draws the member-picture collage from `memberList`.
- * Nearby lists reach people outside the chatroom, so members carry only their pictures and names.
+ * Nearby lists reach people outside the chatroom, so members carry only their pictures and names, and
+ * the room carries its distance in steps, never where its owner made it.
  */
 export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
+  const { lat: _lat, lng: _lng, ...shown } = row;
   return {
-    ...row,
+    ...shown,
     members: membersTextWithoutPersonalData(row.members),
     logo: '',
     memberList: membersOf(db, row.id).map(memberPicture),
-    ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),
+    ...(distance === undefined ? {} : { distance_um: shownDistance(distance) }),
   };
 }
 

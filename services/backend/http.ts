@@ -4,6 +4,7 @@ import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol/requestHeader
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Sms } from '../sms/index.ts';
+import { endSessionSignIn } from './credentials.ts';
 
 // Request and session helpers shared by the backend's endpoint families.
 
@@ -113,10 +114,20 @@ export function readCookie(req: FastifyRequest, name: string): string | null {
   return null;
 }
 
-/** Starts a session for the customer, replacing the one this browser had, and sets its cookie. */
-export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, customerId: number): void {
+/** The key under which the session of the request's cookie is kept (its token's hash), or null. */
+export function sessionKey(req: FastifyRequest): string | null {
+  const token = readCookie(req, SESSION_COOKIE);
+  return token ? tokenHash(token) : null;
+}
+
+/**
+ * Starts a session for the customer, replacing the one this browser had, and sets its cookie; gives
+ * the new session's key.
+ */
+export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, customerId: number): string {
   const old = readCookie(req, SESSION_COOKIE);
-  if (old) db.prepare('DELETE FROM web_sessions WHERE tokenHash = ?').run(tokenHash(old));
+  // The browser's earlier sign-in ends as by a sign-out, its IM signature with it.
+  if (old) endSessionSignIn(db, tokenHash(old));
   const now = Date.now();
   db.prepare('DELETE FROM web_sessions WHERE expiresAt < ?').run(now);
   const token = randomBytes(32).toString('base64url');
@@ -130,11 +141,14 @@ export function startSession(db: Db, req: FastifyRequest, reply: FastifyReply, c
     'set-cookie',
     `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}${secure}`,
   );
+  return tokenHash(token);
 }
 
 export interface SessionUser {
   id: number;
   userNumber: string;
+  /** Whether the account has a bound phone; one from a QQ or WeChat sign-in may not have one yet. */
+  bound: boolean;
 }
 
 /** The customer whose live session the request's cookie carries, or null. */
@@ -143,19 +157,36 @@ export function sessionUser(db: Db, req: FastifyRequest): SessionUser | null {
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT c.id, c.userNumber FROM web_sessions s JOIN customers c ON c.id = s.customerId
+      `SELECT c.id, c.userNumber, c.phone IS NOT NULL AS bound FROM web_sessions s JOIN customers c ON c.id = s.customerId
        WHERE s.tokenHash = ? AND s.expiresAt >= ?`,
     )
-    .get(tokenHash(token), Date.now()) as SessionUser | undefined;
-  return row ?? null;
+    .get(tokenHash(token), Date.now()) as (Omit<SessionUser, 'bound'> & { bound: number }) | undefined;
+  return row ? { id: row.id, userNumber: row.userNumber, bound: row.bound === 1 } : null;
 }
 
-/** The signed-in user; without a live session the request is refused with 401 and null is returned. */
-export function requireSession(db: Db, req: FastifyRequest, reply: FastifyReply): SessionUser | null {
+export interface SessionOptions {
+  /** The few requests of the phone binding that an account without a bound phone may make. */
+  unbound?: boolean;
+}
+
+/**
+ * The signed-in user; without a live session the request is refused with 401 and null is returned. An
+ * account without a bound phone is refused (403) everywhere but in the phone binding, whatever the app does.
+ */
+export function requireSession(db: Db, req: FastifyRequest, reply: FastifyReply, options: SessionOptions = {}): SessionUser | null {
   const user = sessionUser(db, req);
-  if (!user) refuse(reply, 401, '请先登录');
+  if (!user) {
+    refuse(reply, 401, '请先登录');
+    return null;
+  }
+  if (!user.bound && !options.unbound) {
+    refuse(reply, 403, UNBOUND_REFUSAL);
+    return null;
+  }
   return user;
 }
+
+export const UNBOUND_REFUSAL = '请绑定手机号';
 
 /** How a parameter names the signed-in user: by customer id, by account number, or by either. */
 export type SelfKind = 'id' | 'account' | 'either';
@@ -170,8 +201,9 @@ export function requireSelf(
   reply: FastifyReply,
   value: string,
   kind: SelfKind,
+  options: SessionOptions = {},
 ): SessionUser | null {
-  const user = requireSession(db, req, reply);
+  const user = requireSession(db, req, reply, options);
   if (!user) return null;
   const v = value.trim();
   const byId = /^\d+$/.test(v) && Number(v) === user.id;

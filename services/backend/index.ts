@@ -8,6 +8,7 @@ import { registerExternalSignIn } from './externalSignIn.ts';
 import { registerPages } from './pages.ts';
 import { migrateSiteTexts } from './siteTexts.ts';
 import { migrateCredentials } from './credentials.ts';
+import { migratePositions } from './position.ts';
 import { disableAccountsOnReady } from './disable.ts';
 import type { BackendDeps } from './http.ts';
 import { migrateBackend } from './schema.ts';
@@ -18,11 +19,13 @@ import { registerUnread } from './unread.ts';
 
 export { setAccountDisabled } from './disable.ts';
 export { signInEnded } from './credentials.ts';
+export { areFriends } from './friendship.ts';
 
 /** The backend service's endpoints at root paths ("aApi/...", "api/...", "gApi/...", "unread/..."). */
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   migrateBackend(deps.db);
   migrateCredentials(deps.db);
+  migratePositions(deps.db);
   migrateFaces(deps.db);
   migrateSiteTexts(deps.db);
   registerAccounts(app, deps);

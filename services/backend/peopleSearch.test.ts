@@ -68,7 +68,7 @@ describe('the condition search', () => {
     db.close();
   });
 
-  it('finds an account by its number and a label through the index, also after the label changed', () => {
+  it('finds an account by its number, a label and a nickname through the index, also after they changed', () => {
     const db = seeded();
     const search = createPeopleSearch(db);
     const numbers = (t: string) => search.accountSearch(t, 0).map((r) => r.userNumber);
@@ -79,6 +79,10 @@ describe('the condition search', () => {
     expect(numbers('冲浪')).toEqual(['30007']);
     db.prepare(`UPDATE customers SET interestLabel = '' WHERE userNumber = '30007'`).run();
     expect(numbers('水探险')).toEqual([]);
+    const byNickname = (t: string) =>
+      search.conditionSearch({ type: 'nickname', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }).map((r) => r.userNumber);
+    db.prepare(`UPDATE customers SET nickname = '小飞侠Ajie' WHERE userNumber IN ('30009', '30010')`).run();
+    expect([byNickname('飞侠A'), byNickname('飞侠a'), byNickname('侠')]).toEqual([['30009', '30010'], [], ['30009', '30010']]);
     db.close();
   });
 });

@@ -3,12 +3,13 @@ import { toldSex } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
+import { shownDistance } from './position.ts';
 
 // Finding people by account, labels and conditions. Search texts only ever reach SQL as bound
 // parameters and are matched with instr(), so "%", "_", quotes and the like match themselves.
 // Every condition is decided in SQL (the exact rules through the functions registered below), so the
 // page limit counts people who match them all: a search answers every match up to its cap. Account
-// and phone numbers are looked up by their unique indexes, label texts through a trigram index.
+// and phone numbers are looked up by their unique indexes, label texts and nicknames through a trigram index.
 
 /** Most people one search answers. */
 export const SEARCH_LIMIT = 200;
@@ -26,7 +27,7 @@ export function personRecord(row: CustomerRow, distance?: number): PersonRecord 
     birthday: row.birthday,
     interestLabel: row.interestLabel,
     redName: row.redName === 1 ? 1 : 0,
-    ...(distance === undefined ? {} : { distance_um: Math.round(distance * 10) / 10 }),
+    ...(distance === undefined ? {} : { distance_um: shownDistance(distance) }),
   };
 }
 
@@ -133,18 +134,19 @@ interface Source {
 const EVERY_CUSTOMER: Source = { from: 'customers c', where: '1', order: 'c.id', params: {} };
 
 /**
- * Where label text `t` is looked for: the trigram index of the label texts, read in id order, for a text
- * of three characters or more; every customer in id order (up to the page limit) for a shorter one.
+ * Where a label or nickname text `t` is looked for: the trigram index of those texts, read in id order,
+ * for a text of three characters or more; every customer in id order (up to the page limit) for a
+ * shorter one.
  */
-function labelSource(t: string): Source {
+function textSource(t: string): Source {
   if ([...t].length < 3) return EVERY_CUSTOMER;
   // Each text as one quoted phrase of the index's query language; the index matches without regard to
   // case, the exact rules after it do not.
   const tj = asJson(t);
   const phrase = (x: string) => `"${x.replaceAll('"', '""')}"`;
   return {
-    from: 'customer_label_text f CROSS JOIN customers c ON c.id = f.rowid',
-    where: 'customer_label_text MATCH @fts',
+    from: 'customer_search_text f CROSS JOIN customers c ON c.id = f.rowid',
+    where: 'customer_search_text MATCH @fts',
     order: 'f.rowid',
     params: { fts: tj === t ? phrase(t) : `${phrase(t)} OR ${phrase(tj)}` },
   };
@@ -177,7 +179,7 @@ export function createPeopleSearch(db: Db) {
       if (!t) return [];
       const found = new Map<number, CustomerRow>();
       for (const st of [byNumber, byPhone]) for (const row of st.all(t, askingId) as CustomerRow[]) found.set(row.id, row);
-      const src = labelSource(t);
+      const src = textSource(t);
       const byLabel = cached(`SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND c.id <> @me
         AND (${INTEREST_SQL} OR ${EXPERIENCE_SQL}) ORDER BY ${src.order} LIMIT @limit`);
       for (const row of byLabel.all({ ...src.params, t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
@@ -197,13 +199,14 @@ export function createPeopleSearch(db: Db) {
       let src = EVERY_CUSTOMER;
       if (t !== '') {
         if (type === 'interestLabel' || type === 'experienceLabel') {
-          src = labelSource(t);
+          src = textSource(t);
           textSql = type === 'interestLabel' ? INTEREST_SQL : EXPERIENCE_SQL;
         } else if (/^\d{1,9}$/.test(type)) {
           params.label = Number(type);
           textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
                        AND (instr(v.lvalue, @t) > 0 OR instr(v.lvalue, @tj) > 0) AND velume_values_has(v.lvalue, @t))`;
         } else if (TEXT_FIELDS.has(type)) {
+          if (type === 'nickname') src = textSource(t);
           // The column name comes from the fixed set above, never from the request as such.
           textSql = `instr(c."${type}", @t) > 0`;
         } else {

@@ -20,6 +20,17 @@ describe('sign-in throttle', () => {
     expect([failAndWait(), failAndWait(), failAndWait()]).toEqual([0, 0, 1000]);
   });
 
+  it('a forgiven attempt (counted in advance, then right) takes its count and its lock back', () => {
+    const throttle = new Throttle({ lockAfter: 2, firstLockMs: 1000, maxLockMs: 5000, windowMs: 60_000 }, () => 0);
+    throttle.fail('a');
+    throttle.fail('a');
+    expect(throttle.waitMs('a')).toBe(1000);
+    throttle.forgive('a');
+    expect(throttle.waitMs('a')).toBe(0);
+    throttle.fail('a');
+    expect(throttle.waitMs('a')).toBe(1000);
+  });
+
   it('tells the wait in whole minutes, rounded up', () => {
     expect(lockedMessage(30_000)).toBe('密码错误次数过多，请1分钟后再试');
     expect(lockedMessage(61_000)).toBe('密码错误次数过多，请2分钟后再试');

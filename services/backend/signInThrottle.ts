@@ -1,6 +1,8 @@
 // Sign-in throttling: after a few wrong passwords an account, and after more a client address, is
 // locked for a while that doubles with every further failure, so guessing passwords does not pay. A
 // right password while locked is refused as well; a successful sign-in clears the account's count.
+// Every attempt counts as a failure before its password is checked (the check awaits), so a burst of
+// parallel guesses meets the lock after the first few; a right password takes its count back.
 
 export interface ThrottleRule {
   /** Failures that bring the first lock. */
@@ -44,6 +46,14 @@ export class Throttle {
     if (over >= 0) e.lockedUntil = t + Math.min(this.rule.maxLockMs, this.rule.firstLockMs * 2 ** Math.min(over, 20));
     this.entries.set(key, e);
     if (this.entries.size > SWEEP_AT) this.sweep();
+  }
+
+  /** Takes back one counted failure: the attempt counted in advance turned out right. */
+  forgive(key: string): void {
+    const e = this.live(key);
+    if (!e) return;
+    e.failures = Math.max(0, e.failures - 1);
+    if (e.failures < this.rule.lockAfter) e.lockedUntil = 0;
   }
 
   clear(key: string): void {

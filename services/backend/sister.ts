@@ -9,6 +9,7 @@ import { faceMatches } from './faces.ts';
 
 export { refuse, requireSession, route, sendText, text } from './http.ts';
 export { FACE_BODY_LIMIT_BYTES } from './faceStore.ts';
+export { TOO_MANY_SEARCHES, takeFaceSearch } from './faces.ts';
 
 /** The phone number of a customer: null when it has none, undefined when there is no such customer. */
 export function phoneOf(db: Db, customerId: number): string | null | undefined {

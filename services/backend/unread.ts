@@ -3,9 +3,11 @@ import { customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf } from './groups.ts';
 import type { BackendDeps } from './http.ts';
 import { refuse, requireSelf, requireSession, route, text } from './http.ts';
+import { imMembership } from './imMembership.ts';
 
 // Server-side unread counters (per user account and session id) and voice clips not played yet
-// (per user and session id, named by their upload path).
+// (per user and session id, named by their upload path). Only a participant raises a counter: a
+// member in a group; in a one-to-one conversation its other side, unless the peer has blocked them.
 
 const MAX_SOUND_PATH = 300;
 
@@ -18,6 +20,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
   const addSound = db.prepare(
     'INSERT OR IGNORE INTO unread_sounds (ownerId, session, sound, addedAt) VALUES (?, ?, ?, ?)',
   );
+  const im = imMembership(db);
 
   route(app, 'unread/getUnread', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
@@ -35,6 +38,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     if (!user) return reply;
     const peer = customerByNumber(db, text(p, 'toAccount').trim());
     if (!peer) return { code: 404, msg: '该用户不存在' };
+    if (im.blocks(peer.userNumber, user.userNumber)) return refuse(reply, 403, '对方已将你加入黑名单');
     addOne.run(peer.userNumber, user.userNumber);
     return { code: 200, msg: 'ok' };
   });
@@ -74,6 +78,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     const peer = customerByNumber(db, text(p, 'toAccount').trim());
     if (!sound || sound.length > MAX_SOUND_PATH) return { code: 400, msg: '参数错误' };
     if (!peer) return { code: 404, msg: '该用户不存在' };
+    if (im.blocks(peer.userNumber, user.userNumber)) return refuse(reply, 403, '对方已将你加入黑名单');
     addSound.run(peer.id, user.userNumber, sound, Date.now());
     return { code: 200, msg: 'ok' };
   });

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { idFitsCreator } from './groups.ts';
 import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit.ts';
 
 const say = (groupId: string, s: string): OutgoingMsg => ({
@@ -179,5 +180,20 @@ describe('IM groups', () => {
     const mine = b.seen.msgs.filter((m) => m.session.id === GroupId);
     expect(mine.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(mine.map((m) => textOf(m) || 'tip')).toEqual(['tip', '在吗', 'tip', '我是新来的', '一', '二', '三']);
+  });
+});
+
+describe('group ids in the app’s date-time form', () => {
+  it.each([
+    ['2026y01m05090307-10001', '10001', true],
+    ['2026y01m05090307-10001-2', '10001', true],
+    ['2026y01m05090307-10001-100', '10001', false],
+    ['2026y01m05090307-10002', '10001', false],
+    ['2026y01m05090307-100012', '10001', false],
+    ['2026y01m05090307', '10001', false],
+    ['2026y1m5937', '10001', false],
+    ['room6001', '10001', true],
+  ])('%s by %s', (groupId, creator, ok) => {
+    expect(idFitsCreator(groupId, creator)).toBe(ok);
   });
 });

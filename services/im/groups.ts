@@ -1,6 +1,10 @@
 // Groups of the IM service: who is in them and who may change that. Every check and the change it
 // guards run in one synchronous step, so two phones racing for the last place (or for a fourth
-// chatroom) cannot both pass: the second one sees the first one's member row.
+// chatroom) cannot both pass: the second one sees the first one's member row. Adding someone else
+// asks their consent in the two ways it can be had: they have not blocked the adder, and for a chatroom
+// (which counts against their own limit) the two count each other as friends. Ids in the app's form,
+// the creation time, carry the creator's account, so nobody can take another's next id; and an account
+// creates only so many groups an hour.
 
 import {
   GROUP_BASE_FIELDS,
@@ -14,11 +18,33 @@ import {
   type GroupType,
 } from '../../protocol/im/index.ts';
 import type { Db } from '../db.ts';
+import { RateLimit } from '../rateLimit.ts';
 import { convKey, type ImStore } from './store.ts';
-import { Refused, type CheckedCreateGroup } from './validate.ts';
+import { BadRequest, Refused, type CheckedCreateGroup } from './validate.ts';
 
 /** Type column: 1 chatroom, 0 group. */
 const CHATROOM = 1;
+const CREATIONS_PER_ACCOUNT = { max: 20, windowMs: 3600_000 };
+/** The app's ids: local date and time, zero-padded ("2026y01m05090807"), then "-" and the creator's account. */
+const DATE_TIME_ID = /^\d{4}y/;
+const DATE_TIME_STAMP = /^\d{4}y\d{2}m\d{8}-/;
+
+/** Whether an id in the app's date-time form is well formed and names its creator (optionally with "-2" … "-99"). */
+export function idFitsCreator(groupId: string, creator: string): boolean {
+  if (!DATE_TIME_ID.test(groupId)) return true;
+  if (!DATE_TIME_STAMP.test(groupId)) return false;
+  const rest = groupId.slice(groupId.indexOf('-') + 1);
+  if (rest === creator) return true;
+  return rest.startsWith(`${creator}-`) && /^\d{1,2}$/.test(rest.slice(creator.length + 1));
+}
+
+/** What the IM service asks about people outside it. */
+export interface GroupRules {
+  /** Whether `owner` refuses `sender` (the blacklist). */
+  blocks(owner: string, sender: string): boolean;
+  /** Whether the two count each other as friends. */
+  friends(a: string, b: string): boolean;
+}
 
 interface GroupRow {
   group_id: string;
@@ -66,8 +92,10 @@ const accountsOf = (list: GroupMemberEntry[]): string[] => distinct(list.map((e)
 
 export class ImGroups {
   private readonly q: ReturnType<typeof prepare>;
+  private readonly creations = new RateLimit(CREATIONS_PER_ACCOUNT);
 
-  constructor(private readonly store: ImStore) {
+  /** Without rules (the IM service on its own knows no blacklist or friends) every add is let through. */
+  constructor(private readonly store: ImStore, private readonly rules: GroupRules = { blocks: () => false, friends: () => true }) {
     this.q = prepare(store.db);
   }
 
@@ -89,9 +117,16 @@ export class ImGroups {
     return this.q.members.all(groupId).map((m) => m.identifier);
   }
 
-  /** Adds one account, refusing a full group and, for chatrooms, a member of too many chatrooms. */
-  private admit(g: GroupRow, who: string): void {
+  /**
+   * Adds one account, refusing a full group and, for chatrooms, a member of too many chatrooms; `by`
+   * another account than `who` needs their consent.
+   */
+  private admit(g: GroupRow, who: string, by: string): void {
     if (this.isMember(g.group_id, who)) throw new Refused(ImErrorCode.ALREADY_MEMBER, '已经是群成员');
+    if (by !== who && this.rules.blocks(who, by)) throw new Refused(ImErrorCode.IN_PEER_BLACKLIST, '对方已将你加入黑名单');
+    if (by !== who && g.type === CHATROOM && !this.rules.friends(who, by)) {
+      throw new Refused(ImErrorCode.NOT_FRIENDS, '只能邀请互为好友的人');
+    }
     if (this.memberCount(g.group_id) >= g.max_member_num) throw new Refused(ImErrorCode.GROUP_FULL, '群成员数已达上限');
     if (g.type === CHATROOM && (this.q.chatrooms.get(who)?.n ?? 0) >= MAX_CHATROOMS_PER_ACCOUNT) {
       throw new Refused(ImErrorCode.CHATROOM_LIMIT, '加入的聊天室数量已达上限');
@@ -108,6 +143,7 @@ export class ImGroups {
 
   create(who: string, o: CheckedCreateGroup): { groupId: string; members: string[] } {
     const groupId = o.GroupId;
+    if (!idFitsCreator(groupId, who)) throw new BadRequest('群标识无效');
     if (o.Owner_Account !== undefined && o.Owner_Account !== who) throw new Refused(ImErrorCode.NOT_GROUP_OWNER, '群主只能是自己');
     const others = o.MemberList === undefined ? [] : accountsOf(o.MemberList).filter((m) => m !== who);
     const row: GroupRow = {
@@ -123,18 +159,22 @@ export class ImGroups {
       create_time: nowS(),
       info_time: nowS(),
     };
-    return this.store.transaction(() => {
+    if (!this.creations.allows(who)) throw new Refused(ImErrorCode.CREATE_LIMIT, '创建群组过于频繁，请稍后再试');
+    const created = this.store.transaction(() => {
       if (this.q.group.get(groupId)) throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
       this.q.insertGroup.run(row);
-      for (const m of [who, ...others]) this.admit(row, m);
+      for (const m of [who, ...others]) this.admit(row, m, who);
       return { groupId, members: [who, ...others] };
     });
+    // Counted in the same synchronous step as the test above, once the group exists.
+    this.creations.take(who);
+    return created;
   }
 
   join(groupId: string, who: string): void {
     const g = this.row(groupId);
     if (g.type !== CHATROOM) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '该群需由群主邀请加入');
-    this.admit(g, who);
+    this.admit(g, who, who);
   }
 
   quit(groupId: string, who: string): void {
@@ -162,7 +202,7 @@ export class ImGroups {
     return this.store.transaction(() =>
       wanted.map((m) => {
         if (this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
-        this.admit(g, m);
+        this.admit(g, m, who);
         return { Member_Account: m, Result: 1 };
       }),
     );

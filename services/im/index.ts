@@ -96,6 +96,8 @@ export interface ImServiceDeps {
    * time (ms): no such customer, or a password changed since.
    */
   signInEnded?: (identifier: string, signedAt: number) => boolean;
+  /** Whether two accounts count each other as friends (the backend keeps the friend relation). */
+  areFriends?: (a: string, b: string) => boolean;
 }
 
 export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
@@ -104,7 +106,10 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   const store = new ImStore(deps.db);
   const files = registerImFiles(app, { db: deps.db, settings, store });
   const blacklist = new Blacklist(deps.db);
-  const groups = new ImGroups(store);
+  const groups = new ImGroups(store, {
+    blocks: (owner, sender) => blacklist.blocks(owner, sender),
+    friends: deps.areFriends ?? (() => true),
+  });
   // A connection's upload tickets end with it.
   const conns = new Connections(deps.limits, (c) => files.revoke(c));
   let closing = false;

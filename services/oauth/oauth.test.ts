@@ -81,7 +81,7 @@ describe('aApi/qqLogin', () => {
     const first = await owner.get('aApi/qqLogin', params);
     expect(first.json.code).toBe(202);
     expect(first.json.data).toMatchObject({ nickname: '清风徐来', phone: null, logo: 'images/avatars/m05.webp', sex: 1 });
-    expect(first.json.data.usrSign).not.toBe('');
+    expect(first.json.data.usrSign).toBe(''); // no IM signature before a phone is bound
     const id = first.json.data.id as number;
 
     // Bound phone: the next sign-in is a success with the same account.
@@ -91,6 +91,7 @@ describe('aApi/qqLogin', () => {
     expect(bound.json.code).toBe(200);
     const again = await phone(services.url).get('aApi/qqLogin', params);
     expect(again.json).toMatchObject({ code: 0, data: { id, phone: '13911112222' } });
+    expect(again.json.data.usrSign).not.toBe('');
   });
 
   it('WeChat: female users are sex 0', async () => {

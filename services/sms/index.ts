@@ -13,6 +13,8 @@ export const CODE_LIFETIME_MS = 15 * 60_000;
 /** Wrong tries a code survives; the next wrong one kills it. */
 export const CODE_ATTEMPTS = 5;
 export const SENDS_PER_HOUR = 4;
+/** Different numbers one client address may send codes to in an hour: a person tries their own, maybe a second. */
+export const NUMBERS_PER_ADDRESS_HOUR = 10;
 const HOUR_MS = 3600_000;
 /** Messages the outbox keeps per number, newest first. */
 const OUTBOX_PER_NUMBER = 5;
@@ -41,8 +43,11 @@ interface PendingCode {
 export type CodeCheck = 'ok' | 'again' | 'dead' | 'wrong';
 
 export interface Sms {
-  /** Sends a fresh code (replacing the number's earlier one of that purpose); false past the hourly limit. */
-  send(phone: string, purpose: CodePurpose): boolean;
+  /**
+   * Sends a fresh code (replacing the number's earlier one of that purpose) on behalf of a client address;
+   * false past the number's hourly limit or past the address's limit of numbers.
+   */
+  send(phone: string, purpose: CodePurpose, address?: string): boolean;
   /** Checks a typed code (see CodeCheck). Wrong tries count, also against a code that matched already. */
   check(phone: string, purpose: CodePurpose, typed: string): CodeCheck;
   /** The outbox, newest first per number. */
@@ -60,6 +65,8 @@ export function createSms(now: () => number = Date.now): Sms {
   const pending = new Map<string, PendingCode>();
   const sends = new Map<string, number[]>();
   const sent = new Map<string, OutboxEntry[]>();
+  /** Per client address, the numbers it sent codes to and when it last did, within the hour. */
+  const numbersOf = new Map<string, Map<string, number>>();
   const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
 
   /** The number's sends of the last hour, oldest first; older ones are forgotten. */
@@ -70,12 +77,25 @@ export function createSms(now: () => number = Date.now): Sms {
     return recent;
   }
 
+  /** The address's numbers of the last hour; older ones are forgotten. */
+  function numbersThisHour(address: string): Map<string, number> {
+    const t = now();
+    const numbers = numbersOf.get(address) ?? new Map<string, number>();
+    for (const [n, at] of numbers) if (t - at >= HOUR_MS) numbers.delete(n);
+    if (numbers.size === 0) numbersOf.delete(address);
+    return numbers;
+  }
+
   return {
-    send(phone, purpose) {
+    // Checked and counted in one synchronous step, so a burst of requests cannot pass together.
+    send(phone, purpose, address) {
       const recent = sendsThisHour(phone);
       if (recent.length >= SENDS_PER_HOUR) return false;
+      const numbers = address === undefined ? null : numbersThisHour(address);
+      if (numbers && !numbers.has(phone) && numbers.size >= NUMBERS_PER_ADDRESS_HOUR) return false;
       const t = now();
       recent.push(t);
+      if (numbers && address !== undefined) numbersOf.set(address, numbers.set(phone, t));
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       pending.set(key(phone, purpose), { hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS, used: false });
       const entry: OutboxEntry = { phone, text: TEXTS[purpose].replace('{code}', code), code, purpose, sentAt: t };

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import { FACE_BODY_LIMIT_BYTES, matchFaceForSister, phoneOf, refuse, requireSession, route, sendText, text } from '../backend/sister.ts';
+import {
+  FACE_BODY_LIMIT_BYTES,
+  TOO_MANY_SEARCHES,
+  matchFaceForSister,
+  phoneOf,
+  refuse,
+  requireSession,
+  route,
+  sendText,
+  takeFaceSearch,
+  text,
+} from '../backend/sister.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
@@ -48,6 +59,8 @@ export function registerZentrove(db: Db, dataDir: string) {
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;
+        // Counted with the backend's own face searches, before the awaited matching.
+        if (!takeFaceSearch(db, user.id, req.ip)) return sendText(reply, JSON.stringify({ code: 429, msg: TOO_MANY_SEARCHES }));
         const found = await matchFaceForSister(db, dataDir, user.id, text(p, 'base64Data'));
         const answer = found ? { code: 200, msg: '匹配成功' } : { code: 201, msg: '人脸匹配不成功' };
         return sendText(reply, JSON.stringify(answer));

@@ -28,6 +28,7 @@ const RESET_PASSWORD = client('aApi/resetPassword');
 const REGISTER_USER = client('aApi/registerUserInTencent');
 const REGISTER_CUSTOMER = client('aApi/registerImCustomer', 'POST');
 const BIND_PHONE = client('aApi/bindPhone');
+const SIGN_OUT = client('aApi/signOut');
 
 /** Password sign-in (HTTP client, GET); success `code` 200 with `customer`, otherwise `msg` to show. */
 export function customerLogin(params: CustomerLoginParams): Promise<Answer<CustomerLoginAnswer>> {
@@ -79,6 +80,11 @@ export function registerImCustomer(params: {
   userNumber: string;
 }): Promise<Answer<Envelope>> {
   return callClient<Envelope>(REGISTER_CUSTOMER, params);
+}
+
+/** Ends this browser's session and its IM signature on the services (HTTP client); success `code` 200. */
+export function signOut(): Promise<Answer<Envelope>> {
+  return callClient<Envelope>(SIGN_OUT, undefined);
 }
 
 /** Binds a new number to the signed-in account, proven by its code (asynchronous GET); success `code` 200, else `data`. */

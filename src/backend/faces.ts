@@ -8,7 +8,8 @@ const BIND: Endpoint = { path: 'aApi/bindFace', method: 'GET', json: true, test:
 const BY_NAME: Endpoint = { path: 'aApi/facebyname', method: 'POST', json: true, test: (a) => (a as Envelope | null)?.data !== '0' };
 
 export interface FaceSearchAnswer extends Envelope {
-  customer?: CustomerRecord;
+  /** Who the face belongs to, as far as the binding needs: the id to bind to and the name. */
+  customer?: Pick<CustomerRecord, 'id' | 'nickname'>;
 }
 
 /** The customer whose face matches the JPEG data address; success `code` 200, otherwise `msg`. */

@@ -23,7 +23,8 @@ import {
   addGroupMember,
   removeMember,
 } from './groups';
-import { getCustomerGroupsByWhere } from './contacts';
+import { addFriend, getCustomerGroupsByWhere } from './contacts';
+import { setLocation } from './content';
 import { ImErrorCode } from '../platform/im/types';
 import { getAllCustomerGroups, getCustomerGroups, getNumber } from './sessions';
 import { signIn, useServices } from './services.kit';
@@ -135,7 +136,15 @@ describe('chatroom endpoints', () => {
     };
     // No IM group yet: refused.
     expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).failure).toBe('HTTP 403');
-    await owner.im.createGroup({ Type: 'ChatRoom', Name: '新房间', GroupId: 'room6001', MemberList: [{ Member_Account: '10007' }], MaxMemberNum: 10 });
+    // A chatroom takes others only when the two count each other as friends.
+    const create = () => owner.im.createGroup({ Type: 'ChatRoom', Name: '新房间', GroupId: 'room6001', MemberList: [{ Member_Account: '10007' }], MaxMemberNum: 10 });
+    await expect(create()).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_FRIENDS });
+    member.use();
+    expect((await addFriend({ customerId: member.me.id, friendId: owner.me.id })).success).toBe(true);
+    owner.use();
+    await expect(create()).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_FRIENDS });
+    expect((await addFriend({ customerId: owner.me.id, friendId: member.me.id })).success).toBe(true);
+    await create();
     expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).success).toBe(true);
     // 10001 was listed but the IM group does not have him: the record does not either.
     const members = await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room6001', ok, fail));
@@ -148,23 +157,24 @@ describe('chatroom endpoints', () => {
     const other = await person('10007');
     owner.use();
     const where = { lat: 31.2304, lng: 121.4737 };
-    await owner.im.createGroup({ Type: 'ChatRoom', Name: '外滩晨跑', GroupId: '2026y12m24101010', Introduction: '晨跑', MaxMemberNum: 5 });
+    await owner.im.createGroup({ Type: 'ChatRoom', Name: '外滩晨跑', GroupId: '2026y12m24101010-10004', Introduction: '晨跑', MaxMemberNum: 5 });
     const room = {
-      groupName: '外滩晨跑', groupId: '2026y12m24101010', groupCount: 5, groupIntroduction: '晨跑', groupNotification: '', nowCount: 1,
+      groupName: '外滩晨跑', groupId: '2026y12m24101010-10004', groupCount: 5, groupIntroduction: '晨跑', groupNotification: '', nowCount: 1,
       ownerId: owner.me.id, labels: '晨跑', members: JSON.stringify([{ userNumber: '10004' }]), ...where, type: 1 as const,
     };
     expect((await seen((ok, fail) => addGroupInfo(room, ok, fail))).success).toBe(true);
     friend.use();
+    // Nearby is measured from the asker's own report, in steps of 100 m.
+    await seen((ok, fail) => setLocation({ ...where, customerId: friend.me.id }, ok, fail));
     const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
-    expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010', groupName: '外滩晨跑' });
-    expect(Number(near.answer?.data?.[0].distance_um)).toBeLessThan(1);
+    expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010-10004', groupName: '外滩晨跑', distance_um: 100 });
     const found = await seen<{ data?: ChatroomRecord[] }>((ok, fail) =>
       getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }, ok, fail));
-    expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010');
+    expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010-10004');
 
     // A group of capacity 2: the IM service answers per member and refuses past the capacity.
     owner.use();
-    const GroupId = '2026y12m24101011';
+    const GroupId = '2026y12m24101011-10004';
     await owner.im.createGroup({ Type: 'Private', Name: '两人小组', GroupId, MaxMemberNum: 2 });
     expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 1 }]);
     expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 2 }]);
@@ -173,8 +183,10 @@ describe('chatroom endpoints', () => {
     await expect(friend.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_GROUP_OWNER });
     const group = { ...room, groupName: '两人小组', groupId: GroupId, groupCount: 2, members: JSON.stringify([{ userNumber: '10004' }]), type: 0 as const };
     expect((await seen((ok, fail) => addGroupInfo(group, ok, fail))).success).toBe(true);
-    // Someone else's group id again is refused, on the IM service and on the backend.
-    await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_ID_TAKEN });
+    // Someone else's group id again is refused, on the IM service (it names another creator; the owner's
+    // own repeat is taken) and on the backend.
+    await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.BAD_REQUEST });
+    await expect(owner.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_ID_TAKEN });
     other.use();
     expect((await seen((ok, fail) => addGroupInfo({ ...group, ownerId: other.me.id }, ok, fail))).failure).toBe('HTTP 403');
 

@@ -498,7 +498,7 @@ describe('bubbles', () => {
     expect(wrapper.emitted('resend')).toEqual([[item]]);
   });
 
-  it('show a picture only once it has loaded, its placeholder until then, and only the placeholder for other addresses', async () => {
+  it('show a picture only once it has loaded, its placeholder until then, and a still placeholder at once for other addresses', async () => {
     const { mount } = await import('@vue/test-utils');
     const Bubble = (await import('./Bubble.vue')).default;
     const { chat } = await entered();
@@ -520,7 +520,13 @@ describe('bubbles', () => {
     for (const address of ['javascript:alert(1)', 'http://pic.test/1.jpg', 'http://backend.test/aApi/bindPhone?phone=1']) {
       const refused = mount(Bubble, { props: { item: picture(address) } });
       expect(refused.find('.chat-pic').exists()).toBe(false);
-      expect(refused.find('img[data-placeholder]').exists()).toBe(true);
+      expect(refused.find('img[data-placeholder]').exists()).toBe(false); // no spinner that never stops
+      expect(refused.find('img[data-unavailable]').exists()).toBe(true);
     }
+    // A trusted picture that fails to load ends its spinner the same way.
+    const broken = mount(Bubble, { props: { item: picture(imPicture(2)) } });
+    await broken.find('.chat-pic').trigger('error');
+    expect(broken.find('img[data-placeholder]').exists()).toBe(false);
+    expect(broken.find('img[data-unavailable]').exists()).toBe(true);
   });
 });

@@ -64,9 +64,12 @@ describe('the creation form', () => {
     expect(capacityInput(typed)).toBe(kept);
   });
 
-  it('builds the group id from the local time without leading zeros', () => {
-    expect(groupIdAt(new Date(2026, 0, 5, 9, 3, 7))).toBe('2026y1m5937');
-    expect(groupIdAt(new Date(2026, 11, 24, 23, 59, 59))).toBe('2026y12m24235959');
+  it('builds the group id from the local time, zero-padded, and the creator’s account', () => {
+    expect(groupIdAt(new Date(2026, 0, 5, 9, 3, 7), '10001')).toBe('2026y01m05090307-10001');
+    expect(groupIdAt(new Date(2026, 11, 24, 23, 59, 59), '10001')).toBe('2026y12m24235959-10001');
+    // 1:23:45 and 12:34:05 no longer give the same digits
+    expect(groupIdAt(new Date(2026, 0, 1, 1, 23, 45), '1')).not.toBe(groupIdAt(new Date(2026, 0, 1, 12, 34, 5), '1'));
+    expect(groupIdAt(new Date(2026, 0, 5, 9, 3, 7), '10001', 2)).toBe('2026y01m05090307-10001-2');
   });
 
   it('puts the creator first without sign-in data, and chooses a friend once however often the mark is tapped', () => {
@@ -109,11 +112,11 @@ describe('creating', () => {
     await screen.creatGoupInfo();
     expect(h.backend.getMyChatRoomCount).not.toHaveBeenCalled();
     expect(h.client.createGroup).toHaveBeenCalledWith({
-      GroupId: '2026y12m24456', Owner_Account: '10001', Type: 'Private', Name: '家庭群', MaxMemberNum: 4, Notification: '周六聚',
+      GroupId: '2026y12m24040506-10001', Owner_Account: '10001', Type: 'Private', Name: '家庭群', MaxMemberNum: 4, Notification: '周六聚',
       Introduction: '家', MemberList: [{ Member_Account: '10001' }, { Member_Account: '10002' }],
     });
     const fields = h.backend.addGroupInfo.mock.calls[0][0];
-    expect(fields).toMatchObject({ groupId: '2026y12m24456', groupCount: 4, nowCount: 2, ownerId: 1, labels: '家', type: 0, lat: 39.9, lng: 116.4 });
+    expect(fields).toMatchObject({ groupId: '2026y12m24040506-10001', groupCount: 4, nowCount: 2, ownerId: 1, labels: '家', type: 0, lat: 39.9, lng: 116.4 });
     expect(JSON.parse(fields.members).map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002']);
     expect(toast).toHaveBeenCalledWith('创建成功');
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chatQun' });
@@ -131,7 +134,7 @@ describe('creating', () => {
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
   });
 
-  it('stops at the chatroom limit, and at a refused group id with "创建失败" and nothing recorded', async () => {
+  it('stops at the chatroom limit, and at a refused creation with "创建失败" and nothing recorded', async () => {
     const screen = createGroupCreate({ type: 1, user: () => ME, nav });
     fill(screen);
     h.backend.getMyChatRoomCount.mockResolvedValueOnce({ ok: true, success: true, data: 3 });
@@ -139,11 +142,21 @@ describe('creating', () => {
     expect(toast).toHaveBeenLastCalledWith('你已达到聊天室数量上限，需退出已有聊天室才行');
     expect(h.client.createGroup).not.toHaveBeenCalled();
 
-    h.client.createGroup.mockRejectedValueOnce({ ErrorCode: 10021, ErrorInfo: '群标识已被使用' });
+    h.client.createGroup.mockRejectedValueOnce({ ErrorCode: 10018, ErrorInfo: '创建群组过于频繁，请稍后再试' });
     await screen.creatGoupInfo();
     expect(toast).toHaveBeenLastCalledWith('创建失败');
     expect(h.backend.addGroupInfo).not.toHaveBeenCalled();
     expect(useStore().myChatroomList).toEqual([]);
+  });
+
+  it('a taken id is tried again with the next one, and the record gets the id that was created', async () => {
+    const screen = createGroupCreate({ type: 0, user: () => ME, nav, now: () => new Date(2026, 11, 24, 4, 5, 6) });
+    fill(screen);
+    h.client.createGroup.mockRejectedValueOnce({ ErrorCode: 10021, ErrorInfo: '群标识已被使用' });
+    await screen.creatGoupInfo();
+    expect(h.client.createGroup.mock.calls.map((c) => c[0].GroupId)).toEqual(['2026y12m24040506-10001', '2026y12m24040506-10001-2']);
+    expect(h.backend.addGroupInfo.mock.calls[0][0]).toMatchObject({ groupId: '2026y12m24040506-10001-2' });
+    expect(toast).toHaveBeenLastCalledWith('创建成功');
   });
 
   it('stays on the screen when the backend refuses the record', async () => {

@@ -6,7 +6,7 @@ import { addGroupInfo, getMyChatRoomCount } from '../backend/groups';
 import type { ChatroomRecord, FriendRecord, UserRecord } from '../backend/types';
 import { memberCollage } from '../im/caches';
 import { imClient } from '../im/imClient';
-import { MAX_CHATROOMS_PER_ACCOUNT, type ImError } from '../platform/im/types';
+import { ImErrorCode, MAX_CHATROOMS_PER_ACCOUNT, type ImError } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtLogo } from '../present/format';
@@ -52,13 +52,20 @@ export function formProblem(form: CreateForm, selected: number): string | null {
   return null;
 }
 
+/** Tries of a creation whose id turned out taken (the own creation of the same second). */
+const ID_TRIES = 5;
+
 /**
- * The group id from the local date and time: year "y" month "m" day hour minute second, without
- * leading zeros. It can repeat (two creations in one second); the IM service refuses a repeat.
+ * The group id from the local date and time: year "y" month "m" day hour minute second, each
+ * zero-padded so no two times give the same digits, then "-" and the creator's account (the IM service
+ * takes ids in this form only from that account, so nobody can take another's next id), and for a
+ * further try in the same second "-2", "-3" ….
  */
-export function groupIdAt(date: Date): string {
+export function groupIdAt(date: Date, account: string, attempt = 1): string {
   const d = date;
-  return `${d.getFullYear()}y${d.getMonth() + 1}m${d.getDate()}${d.getHours()}${d.getMinutes()}${d.getSeconds()}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${d.getFullYear()}y${two(d.getMonth() + 1)}m${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  return `${stamp}-${account}${attempt > 1 ? `-${attempt}` : ''}`;
 }
 
 /** The creator's own entry: profile fields only, never a password or sign-in data. */
@@ -156,24 +163,32 @@ export function createGroupCreate(options: GroupCreateOptions) {
         return null;
       }
     }
-    const groupId = groupIdAt((options.now ?? (() => new Date()))());
+    const createdAt = (options.now ?? (() => new Date()))();
     const capacity = capacityOf(form.groupMemberCount);
-    try {
-      await imClient().createGroup({
-        GroupId: groupId,
-        Owner_Account: user.userNumber,
-        Type: chatroom ? 'ChatRoom' : 'Private',
-        Name: form.groupName,
-        // The IM service keeps the capacity too, so it can refuse a join or an invitation past it.
-        MaxMemberNum: capacity,
-        ...(form.notification !== '' && !chatroom ? { Notification: form.notification } : {}),
-        ...(form.groupLabels !== '' ? { Introduction: form.groupLabels } : {}),
-        MemberList: entries.map((e) => ({ Member_Account: String(e.userNumber) })),
-      });
-    } catch (error) {
-      log.warn('creating the group failed', (error as Partial<ImError>)?.ErrorCode, (error as Partial<ImError>)?.ErrorInfo);
-      toast(CREATE_FAILED);
-      return null;
+    let groupId: string;
+    for (let attempt = 1; ; attempt++) {
+      groupId = groupIdAt(createdAt, user.userNumber, attempt);
+      try {
+        await imClient().createGroup({
+          GroupId: groupId,
+          Owner_Account: user.userNumber,
+          Type: chatroom ? 'ChatRoom' : 'Private',
+          Name: form.groupName,
+          // The IM service keeps the capacity too, so it can refuse a join or an invitation past it.
+          MaxMemberNum: capacity,
+          ...(form.notification !== '' && !chatroom ? { Notification: form.notification } : {}),
+          ...(form.groupLabels !== '' ? { Introduction: form.groupLabels } : {}),
+          MemberList: entries.map((e) => ({ Member_Account: String(e.userNumber) })),
+        });
+        break;
+      } catch (error) {
+        const { ErrorCode, ErrorInfo } = (error ?? {}) as Partial<ImError>;
+        // A taken id is the own creation of the same second: the next try takes the next id.
+        if (ErrorCode === ImErrorCode.GROUP_ID_TAKEN && attempt < ID_TRIES) continue;
+        log.warn('creating the group failed', ErrorCode, ErrorInfo);
+        toast(CREATE_FAILED);
+        return null;
+      }
     }
     toast(CREATED);
     if (chatroom) mutations.addChatroom(createdRecord(groupId, user));

@@ -13,8 +13,11 @@ import { useMutations, useStore } from '../shell/store';
 import { initMyChatroomList, lookUpGroup } from './caches';
 import { systemGroupTip } from './leaveGroup';
 
-/** The waits before each reading of the user's rooms; about five seconds in all. */
-export const RECHECK_MS: readonly number[] = [200, 500, 1_000, 1_500, 2_000];
+/**
+ * The waits before each reading of the user's rooms, about half a minute in all: the inviter's phone
+ * sends its record again after two and after ten seconds when the backend could not be reached.
+ */
+export const RECHECK_MS: readonly number[] = [200, 500, 1_000, 2_000, 4_000, 8_000, 16_000];
 
 /** The group a notice adds the user to by someone else's hand, or null. */
 export function invitedGroupOf(msg: Msg): string | null {

@@ -45,10 +45,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the IM half of the start-up run', () => {
-  it('with a signature at hand signs in at once, then loads both caches, and hands over the hooks', () => {
+  it('with a signature at hand signs in at once, then loads both caches (the chatrooms after the kept records), and hands over the hooks', async () => {
     h.root.localParam = record('sig-5');
     startIm(record('sig-5'), hooks);
-    expect(h.calls).toEqual(['login', 'initFriendList', 'initMyChatroomList']);
+    await vi.waitFor(() => expect(h.calls).toEqual(['login', 'initFriendList', 'initMyChatroomList']));
     expect(sessionHooks()).toBe(hooks);
   });
 

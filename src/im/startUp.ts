@@ -53,6 +53,6 @@ export function startIm(record: UserRecord, hooks: SessionHooks): void {
   setSessionHooks(hooks);
   signInIm(record, hooks);
   void initFriendList();
-  void sendPending(record.userNumber);
-  void initMyChatroomList();
+  // Kept leave records go first: a room left (or rejoined) meanwhile is then listed as the backend has it.
+  void sendPending(record.userNumber).then(() => initMyChatroomList());
 }

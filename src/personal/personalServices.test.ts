@@ -88,7 +88,7 @@ describe('face binding clients', () => {
     const base64Data = `data:image/jpeg;base64,${readFileSync(join(demoMediaDir, 'faces', 'wangfang.jpg')).toString('base64')}`;
     const found = await seen<FaceSearchAnswer>((a, f) => faceSearchBase64({ base64Data }, a, f));
     expect(found.success).toBe(true);
-    expect(found.answer?.customer?.userNumber).toBe('10003');
+    expect(found.answer?.customer?.nickname).toBe('王芳');
     expect((await seen((a, f) => bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }, a, f))).success).toBe(true);
     const unknown = await seen<Envelope>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
     expect([unknown.success, unknown.answer?.data]).toEqual([false, '0']);

@@ -10,6 +10,8 @@ const h = vi.hoisted(() => ({
   setLocation: vi.fn((_p: unknown) => Promise.resolve()),
   toast: vi.fn((_m: string, _o?: unknown) => {}),
   hooks: null as null | { signOut(): void; alertTone(): unknown },
+  /** Whether the services answer the sign-out. */
+  reachable: true,
 }));
 const record = (): UserRecord =>
   ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign: 'sig-5', nickname: '赵敏', phone: '13800000005', sdkAppID: '1400000001', accountType: '36862', logo: '' }) as UserRecord;
@@ -22,6 +24,12 @@ vi.mock('../im/startUp', () => ({
   logoutIm: h.logout,
 }));
 vi.mock('./router', () => ({ router: { replace: h.replace } }));
+vi.mock('../backend/accounts', () => ({
+  signOut: () => {
+    calls.push(`signOut:${localStorage.getItem('localParam') === null ? 'no record' : 'record'}`);
+    return Promise.resolve(h.reachable ? { ok: true, success: true, data: { code: 200 } } : { ok: false, success: false, error: 'no connection' });
+  },
+}));
 vi.mock('../ui', () => ({ toast: h.toast }));
 vi.mock('../backend/content', () => ({
   getSettings: (p: { cid: number }, onAnswer: (a: { msg: boolean }) => void) => (calls.push(`getSettings:${p.cid}`), onAnswer({ msg: true }), Promise.resolve()),
@@ -33,6 +41,7 @@ vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; use
 
 const { init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
 const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
+const { finishPendingSignOut } = await import('./serviceSignOut');
 const { useMutations, useStore } = await import('./store');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
 const { idle } = await import('../platform/thread');
@@ -49,6 +58,7 @@ beforeEach(() => {
   setRuntime(fake);
   root.localParam = null;
   root.location.lat = root.location.lng = 0;
+  h.reachable = true;
   stopPositionReports();
 });
 afterEach(() => setRuntime(null));
@@ -166,6 +176,21 @@ describe('local sign-out', () => {
     expect(useStore().waitMsg).toEqual({ x: 'draft' });
     expect(h.logout).toHaveBeenCalledTimes(1);
     expect(root.localParam?.customerId).toBe(5);
+  });
+
+  it('asks the services to end the session before the record goes; unreached, it asks again at the next start', async () => {
+    storeUserRecord(record());
+    h.reachable = false;
+    loginOut();
+    await idle();
+    expect(calls).toEqual(['signOut:record']);
+    expect(localStorage.getItem('localParam')).toBeNull();
+
+    h.reachable = true;
+    await finishPendingSignOut(); // what the root runs when it is first shown
+    await idle();
+    expect(calls).toEqual(['signOut:record', 'signOut:no record']);
+    expect(localStorage.getItem('signOutPending')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-// The signed-in user record under `localParam` and the alert-tone switch under `sound`.
+// The signed-in user record under `localParam`, the alert-tone switch under `sound`, and under
+// `signOutPending` a sign-out the services have not confirmed yet.
 //
 // The IM user signature is a credential, so it is never written to storage: it lives in memory for
 // the page's lifetime and is merged back into every record loaded for the same account. After a
@@ -8,6 +9,7 @@ import { storage } from '../platform/storage';
 
 export const USER_RECORD_KEY = 'localParam';
 export const SOUND_KEY = 'sound';
+export const SIGN_OUT_PENDING_KEY = 'signOutPending';
 /** The account (or '' while signed out) that was told to switch on the position service. */
 export const LOCATION_NOTICE_KEY = 'locationNotice';
 
@@ -51,6 +53,18 @@ export function storeUserRecord(record: UserRecord): void {
   if (usrSign) setUserSig(String(record.identifier ?? ''), usrSign);
   else if (memorySig && memorySig.identifier !== String(record.identifier ?? '')) memorySig = null;
   storage.set(USER_RECORD_KEY, JSON.stringify(atRest));
+  // A record comes from a sign-in, whose new session replaced the one a pending sign-out was about.
+  storage.remove(SIGN_OUT_PENDING_KEY);
+}
+
+/** Marks (true) or unmarks a sign-out that the services still have to hear of. */
+export function markSignOutPending(pending: boolean): void {
+  if (pending) storage.set(SIGN_OUT_PENDING_KEY, '1');
+  else storage.remove(SIGN_OUT_PENDING_KEY);
+}
+
+export function signOutPending(): boolean {
+  return storage.get(SIGN_OUT_PENDING_KEY) !== null;
 }
 
 /** Renews fields of the stored record, when it is still the given customer's; nothing otherwise. */

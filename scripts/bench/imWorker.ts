@@ -1,0 +1,94 @@
+// A worker process of the IM benchmarks: signs in a share of the clients (of the app's IM library) and
+// runs the workload the benchmark process asks for over IPC, so neither the service nor the relay is
+// measured through clients that share the benchmark's own event loop. Clients talk in pairs (2k, 2k+1)
+// that the same worker holds, so every send→receive time is read on one clock.
+//   forked by imKit.ts: workerClients()
+import { signInPhones, text, textOf, type Phone } from './imKit';
+
+export type WorkerCommand =
+  | { op: 'signIn'; url: string; ids: string[] }
+  | { op: 'throughput'; perClient: number; window: number }
+  | { op: 'paced'; rate: number; seconds: number }
+  | { op: 'logout' };
+
+let clients: Phone[] = [];
+
+/** Every client sends `perClient` texts to its pair, `window` at a time; resolves once all have arrived. */
+async function throughput(perClient: number, window: number): Promise<void> {
+  const expected = perClient * clients.length;
+  let received = 0;
+  const done = new Promise<void>((resolve) => {
+    for (const c of clients) c.onMsg = () => void (++received === expected && resolve());
+  });
+  await Promise.all(
+    clients.map(async (c, i) => {
+      const peer = clients[i ^ 1].id;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: window }, async () => {
+          while (next < perClient) await c.client.sendMsg(text(peer, `${c.id} ${next++}`));
+        }),
+      );
+    }),
+  );
+  await done;
+}
+
+/** Texts at a steady rate, spread over the clients; the send→receive milliseconds of each. */
+async function paced(rate: number, seconds: number): Promise<number[]> {
+  const sentAt = new Map<string, number>();
+  const samples: number[] = [];
+  const total = Math.round(rate * seconds);
+  const done = new Promise<void>((resolve) => {
+    for (const c of clients) {
+      c.onMsg = (m) => {
+        const t = sentAt.get(textOf(m));
+        if (t === undefined) return;
+        samples.push(performance.now() - t);
+        if (samples.length === total) resolve();
+      };
+    }
+  });
+  const TICK_MS = 10;
+  let n = 0;
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      // Catch up on ticks a busy loop delayed, so the rate holds on average.
+      const due = Math.min(total, Math.round(((performance.now() - t0) / 1000) * rate) + 1);
+      for (; n < due; n++) {
+        const i = n % clients.length;
+        const body = `paced ${process.pid} ${n}`;
+        sentAt.set(body.padEnd(95, '.'), performance.now());
+        void clients[i].client.sendMsg(text(clients[i ^ 1].id, body)).catch(() => undefined);
+      }
+      if (n >= total) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, TICK_MS);
+  });
+  await Promise.race([done, new Promise((r) => setTimeout(r, 30_000))]);
+  return samples;
+}
+
+process.on('message', (cmd: WorkerCommand) => {
+  const reply = (data: unknown) => process.send!({ op: cmd.op, data });
+  void (async () => {
+    switch (cmd.op) {
+      case 'signIn':
+        clients = await signInPhones(cmd.url, cmd.ids);
+        return reply(null);
+      case 'throughput':
+        await throughput(cmd.perClient, cmd.window);
+        return reply(null);
+      case 'paced':
+        return reply(await paced(cmd.rate, cmd.seconds));
+      case 'logout':
+        await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
+        clients = [];
+        reply(null);
+        return process.exit(0);
+    }
+  })();
+});
