@@ -71,7 +71,9 @@ describe('membership changes reaching the phones', { timeout: 300_000 }, () => {
 
   it('an invitation the backend cannot record yet is done all the same, and reaches the friend once it can', async () => {
     await withEvidence('reach-invite-offline', () => [a, c], async () => {
-      await a.page.route('**/gApi/addGroupMember*', (route) => route.abort());
+      // Only the first recording is lost: the resend does not wait for the toast, which may queue behind another.
+      let lost = false;
+      await a.page.route('**/gApi/addGroupMember*', (route) => (lost ? route.continue() : ((lost = true), route.abort())));
       await invite(a, 'L', '10004', '邀请成功!');
       await a.page.unroute('**/gApi/addGroupMember*');
       // Sent again while A's app runs: C's list gains the room.

@@ -90,4 +90,28 @@ describe('two tabs of one browser', { timeout: 180_000 }, () => {
       assert.equal(await p.page.getByText(KICKED).count(), 0);
     });
   });
+
+  it('a tab that signs in as another account takes the shared sign-in; the first says so and follows on its button', async () => {
+    const p = await newPhone(browser, stack);
+    await withEvidence('tabs-other-account', () => [p], async () => {
+      // The second tab shows its form from before the first signed in.
+      const second = await p.context.newPage();
+      await second.goto('/');
+      await second.getByPlaceholder('输入帐号').waitFor({ state: 'visible' });
+      await signIn(p, '10004', stack.settings.demoPassword);
+
+      await second.getByPlaceholder('输入帐号').fill('10005');
+      await second.getByPlaceholder('输入密码').fill(stack.settings.demoPassword);
+      await second.getByRole('button', { name: '登录' }).click();
+      await homeShown(second);
+      await otherTabNotice(p.page).waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await p.page.getByText(KICKED).count(), 0);
+
+      await p.page.getByRole('button', { name: '在此窗口使用' }).click();
+      await homeShown(p.page);
+      assert.equal(JSON.parse((await p.stored('localParam')) ?? 'null')?.identifier, '10005');
+      await otherTabNotice(second).waitFor({ state: 'visible', timeout: 15_000 });
+    });
+    await p.close();
+  });
 });

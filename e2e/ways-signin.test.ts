@@ -66,7 +66,13 @@ describe('QQ and WeChat sign-in, phone binding', { timeout: 300_000 }, () => {
       await p.waitForToast('短信验证码不正确');
 
       await bindNumber(p, '13912340001');
+      const boundAt = Date.now();
       await waitForHome(p);
+      // The IM sign-in's toast waits its turn: "手机绑定成功" is read in full first.
+      await p.waitForToast('已登录到IM');
+      assert.ok(Date.now() - boundAt >= 1800, 'the binding toast stayed its full time');
+      const toasts = await p.toasts();
+      assert.ok(toasts.indexOf('手机绑定成功') < toasts.indexOf('已登录到IM'), toasts.join(' | '));
       assert.equal((await record(p))?.phone, '13912340001');
       // Back from home never shows the binding screen again.
       await page.goBack();
