@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+import { screenPreload } from './scripts/screenPreload.ts';
 
 /**
  * The UI toolkit's icon font names an outside host as a second source after its inlined copy. The app
@@ -22,10 +23,13 @@ function iconFontInlineOnly(): Plugin {
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 const servicePaths = ['/aApi', '/api', '/gApi', '/unread', '/images', '/uploads', '/zentrove', '/oauth', '/sms', '/baiduBridge'];
 
+// The screens a page is opened or reloaded on most: their code is hinted ahead of the entry chunk.
+const FIRST_SCREENS = ['login', 'home', 'friends', 'chat', 'my', 'more', 'homeChat', 'chatOne'];
+
 export default defineConfig({
   // Every component is written with the Composition API (ours and Vant's), so Vue's Options API is left out
   // of the build; the unit tests run with the same setting.
-  plugins: [vue({ features: { optionsAPI: false } }), iconFontInlineOnly(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), iconFontInlineOnly(), screenPreload(import.meta.dirname, FIRST_SCREENS), precompress()],
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

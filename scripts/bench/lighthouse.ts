@@ -1,6 +1,7 @@
-// Lighthouse (mobile: a mid-range phone on a slow 4G link, simulated) on the login screen and on the home
-// screen of a signed-in user, each with a cold HTTP cache: performance and accessibility scores, the
-// page's main timings and what it downloads. Lighthouse runs in this process against the system Chromium.
+// Lighthouse (mobile: a mid-range phone on a slow 4G link, simulated) on the login screen and, signed in,
+// on the home screen, a chat, the friend list and the chatroom list, each with a cold HTTP cache:
+// performance and accessibility scores, the page's main timings and what it downloads. Lighthouse runs in
+// this process against the system Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,8 +85,11 @@ async function audits(url: string, port: number): Promise<Audit> {
   };
 }
 
-/** Signs in through the login form, so the profile holds the user record the home screen starts from. */
-async function signInOnce(context: BrowserContext, stack: Stack): Promise<void> {
+/**
+ * Signs in through the login form, so the profile holds the user record the screens start from, and
+ * gives the address of the chat with 李娜.
+ */
+async function signInOnce(context: BrowserContext, stack: Stack): Promise<string> {
   const page = await context.newPage();
   try {
     await page.goto(stack.url);
@@ -94,6 +98,9 @@ async function signInOnce(context: BrowserContext, stack: Stack): Promise<void> 
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/#\/home/, { timeout: 20_000 });
     await page.getByText(/^Velume\(\d+\)$/).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator('[data-session-id="10002"]').first().click();
+    await page.waitForURL(/#\/homeChat/, { timeout: 20_000 });
+    return page.url();
   } finally {
     await page.close();
   }
@@ -101,7 +108,7 @@ async function signInOnce(context: BrowserContext, stack: Stack): Promise<void> 
 
 function line(name: string, a: Audit): string[] {
   const out = [
-    `lighthouse mobile, ${name} (cold cache, median of ${RUNS}): performance ${a.performance}, accessibility ${a.accessibility} (goals 95, 95)`,
+    `lighthouse mobile, ${name} (cold cache, median of ${RUNS}): performance ${a.performance}, accessibility ${a.accessibility} (goals 95, 100; LCP 2.5 s)`,
     `  FCP ${(a.fcpMs / 1000).toFixed(2)} s, LCP ${(a.lcpMs / 1000).toFixed(2)} s, TBT ${a.tbtMs.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}, transferred ${fmtBytes(a.bytes)}`,
   ];
   if (a.failing.length) out.push(`  accessibility checks failed: ${a.failing.join('; ')}`);
@@ -122,9 +129,17 @@ export async function benchLighthouse(): Promise<string[]> {
       args: [`--remote-debugging-port=${port}`],
     });
     const login = await audits(`${stack.url}#/login`, port);
-    await signInOnce(context, stack);
-    const home = await audits(`${stack.url}#/home`, port);
-    return [...line('login', login), ...line('home', home)];
+    const chatUrl = await signInOnce(context, stack);
+    const out = [...line('login', login)];
+    for (const [name, url] of [
+      ['home', `${stack.url}#/home`],
+      ['chat', chatUrl],
+      ['friend list', `${stack.url}#/friends`],
+      ['chatroom list', `${stack.url}#/chat`],
+    ]) {
+      out.push(...line(name, await audits(url, port)));
+    }
+    return out;
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });

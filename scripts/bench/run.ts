@@ -14,6 +14,7 @@ import { benchImUnderLoad } from './imUnderLoad';
 import { benchLatency } from './latency';
 import { benchLighthouse } from './lighthouse';
 import { benchNearby } from './nearby';
+import { benchPhone } from './phone';
 import { benchSize } from './size';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -23,6 +24,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['latency', benchLatency],
   ['append', benchAppend],
   ['groupAppend', benchGroupAppend],
+  ['phone', benchPhone],
   ['lighthouse', benchLighthouse],
   ['imThroughput', benchImThroughput],
   ['imInsert', benchImInsert],

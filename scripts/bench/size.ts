@@ -1,5 +1,6 @@
 // What the login route makes the phone download, gzip-compressed, from the Vite build manifest: the entry
-// chunk with its static imports and CSS plus the login screen's chunk, against all the app's JS and CSS.
+// chunk with its static imports and CSS, the scripts the page names beside it, plus the login screen's
+// chunk, against all the app's JS and CSS.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -54,6 +55,9 @@ export async function benchSize(): Promise<string[]> {
   const entries = Object.entries(manifest).filter(([, c]) => c.isEntry).map(([k]) => k);
   if (!manifest[loginScreen]) throw new Error(`${loginScreen} is not a chunk of its own in the build`);
   const loginFiles = staticClosure(manifest, [...entries, loginScreen]);
+  // Scripts the page names beside the entry (the first screen's preload hints).
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  for (const m of page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)) loginFiles.add(m[1]);
   const everything = allAssets(distDir);
   const loginBytes = [...loginFiles].reduce((n, f) => n + gz(f), 0);
   const allBytes = everything.reduce((n, f) => n + gz(f), 0);

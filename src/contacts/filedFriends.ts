@@ -3,9 +3,14 @@
 import { ref, watch } from 'vue';
 import type { FriendRecord } from '../backend/types';
 import { log } from '../platform/log';
-import { loadPinyin } from '../present/pinyin';
+import { loadPinyin, usePinyinTable } from '../present/pinyin';
+import { initials } from '../present/pinyinTable';
 import { useStore } from '../shell/store';
 import { fileByInitial, type Filed, type HeadingGroup } from './initialGrouping';
+
+// The friend list shows nothing before its names are filed, so the table comes with its code instead
+// of being fetched once the list is up.
+usePinyinTable(initials);
 
 export function useFiledFriends() {
   const store = useStore();

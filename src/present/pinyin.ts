@@ -61,6 +61,12 @@ export function loadPinyin(): Promise<void> {
   return loading;
 }
 
+/** Takes the table from a screen that imports it with its own code, so it arrives with the screen. */
+export function usePinyinTable(table: string): void {
+  initials = table;
+  loading = Promise.resolve();
+}
+
 /** True once `loadPinyin` has finished. */
 export function pinyinReady(): boolean {
   return initials !== null;
