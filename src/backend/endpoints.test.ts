@@ -45,6 +45,7 @@ describe('session endpoint clients', () => {
     ['10002', 'text/plain', { success: true, answer: '10002' }],
     ['', 'text/plain', { success: false, answer: '' }],
     ['"room1001"', 'application/json', { success: true, answer: 'room1001' }],
+    ['10002', 'application/json', { success: true, answer: '10002' }],
   ])('getTopChat answering %j (%s)', async (body, type, expected) => {
     answering(body, { type });
     expect(await seen((a, f) => getTopChat({ identifier: '10001' }, a, f))).toEqual(expected);

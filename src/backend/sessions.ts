@@ -44,15 +44,23 @@ export function updateOrAddChatSetting(
   return callAsync<Envelope>(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
 }
 
-const GET_TOP_CHAT = get('aApi/getTopChat', (answer) => typeof answer === 'string' && answer.trim() !== '', false);
+const GET_TOP_CHAT = get('aApi/getTopChat', 'none', false);
 
 /**
  * The session id of the pinned conversation as bare text; success when not empty. Asynchronous: the
  * session list asks it together with its other look-ups, none of which depends on another.
  */
 export function getTopChat(params: { identifier: string }, onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
-  // A server that marks the text as JSON hands over a parsed value; it is read back as text.
-  return callAsync<unknown>(GET_TOP_CHAT, params, (answer, success) => onAnswer?.(answer === null || answer === undefined ? '' : String(answer), success), onFailure);
+  // A server that marks the text as JSON hands over a parsed value (a number, say); it is read back as text.
+  return callAsync<unknown>(
+    GET_TOP_CHAT,
+    params,
+    (answer) => {
+      const text = answer === null || answer === undefined ? '' : String(answer);
+      return onAnswer?.(text, text.trim() !== '');
+    },
+    onFailure,
+  );
 }
 
 const GET_NICK_AND_LOGO = get('aApi/getNickAndLogo');

@@ -12,10 +12,10 @@ import { log } from '../platform/log';
 import { loginOut } from '../shell/root';
 import { alertDialog, toast } from '../ui';
 import { createChatScreen, type ChatNav } from './chatScreen';
-import { CHAT_SETTING_TIMEOUT_MS } from './chatSettings';
-import { groupPager } from './history';
-import { ACCOUNT_DISABLED } from './outbox';
-import { lengthLimitMessage, textMsg, withinLimit } from './outgoing';
+import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
+import { groupPager } from './list/history';
+import { ACCOUNT_DISABLED } from './send/outbox';
+import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { EMPTY_TEXT } from './peerChat';
 
 /** Shown to a member whose chatroom was dissolved while the chat was open. */

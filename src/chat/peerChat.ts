@@ -8,9 +8,9 @@ import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { alertDialog, toast } from '../ui';
 import { createChatScreen, type ChatNav } from './chatScreen';
-import { CHAT_SETTING_TIMEOUT_MS } from './chatSettings';
-import { c2cPager } from './history';
-import { lengthLimitMessage, textMsg, withinLimit } from './outgoing';
+import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
+import { c2cPager } from './list/history';
+import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 
 export type { ChatNav, VoiceHooks } from './chatScreen';
 

@@ -2,7 +2,7 @@
 // a list that stays open past midnight must draw them again: this clock moves on at each local
 // midnight, and when the page becomes visible again (timers sleep in a background tab).
 import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
-import { nextMidnight, startOfDay } from '../present/format';
+import { nextMidnight, startOfDay } from '../../present/format';
 
 /** The longest single wait; a far midnight is reached in steps, which also survives clock changes. */
 const MAX_WAIT_MS = 60 * 60 * 1000;

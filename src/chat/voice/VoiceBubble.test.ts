@@ -1,18 +1,18 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { setFetch } from '../platform/http';
-import { createFakeAudioPlayer, setAudioPlayerFactory } from '../platform/media/audioPlayer';
-import { createFakeMicrophone, setMicrophone } from '../platform/runtime/microphone';
-import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../platform/runtime/recorder';
-import type { DisplayedMsg } from './chatContext';
-import { fakeBackend, fakeChat, settle, PEER } from './media.kit';
+import { setFetch } from '../../platform/http/index';
+import { createFakeAudioPlayer, setAudioPlayerFactory } from '../../platform/media/audioPlayer';
+import { createFakeMicrophone, setMicrophone } from '../../platform/runtime/microphone';
+import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../../platform/runtime/recorder';
+import type { DisplayedMsg } from '../chatContext';
+import { fakeBackend, fakeChat, settle, PEER } from '../media.kit';
 import PressToTalk from './PressToTalk.vue';
 import RecordingPopup from './RecordingPopup.vue';
 import { createVoice } from './voice';
 import VoiceBubble from './VoiceBubble.vue';
 
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../../ui/index', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 let recorders: FakeRecorders;
 

@@ -2,10 +2,10 @@
 // (`isNewMessageTip`), loaded on entering and flipped from the settings menu. The store's pin and
 // mute are changed only after the backend agreed.
 import { reactive } from 'vue';
-import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
-import { log } from '../platform/log';
-import { useMutations } from '../shell/store';
-import { toast } from '../ui';
+import { getChatSetting, updateOrAddChatSetting } from '../../backend/sessions';
+import { log } from '../../platform/log';
+import { useMutations } from '../../shell/store';
+import { toast } from '../../ui/index';
 
 export const OPERATION_FAILED = '操作失败';
 /** Time-out of the chat-setting request on entering: one-to-one and group. */

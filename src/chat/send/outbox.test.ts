@@ -1,19 +1,19 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { UserRecord } from '../backend/types';
-import type { Msg, OutgoingMsg } from '../platform/im/types';
-import type { DisplayedMsg } from './chatContext';
-import { fakeBackend } from './media.kit';
-import { createMessageList } from './messageList';
+import type { UserRecord } from '../../backend/types';
+import type { Msg, OutgoingMsg } from '../../platform/im/types';
+import type { DisplayedMsg } from '../chatContext';
+import { fakeBackend } from '../media.kit';
+import { createMessageList } from '../list/messageList';
 import { createOutbox } from './outbox';
 import { textMsg } from './outgoing';
-import { useStore } from '../shell/store';
+import { useStore } from '../../shell/store';
 
 const h = vi.hoisted(() => ({ sendMsg: vi.fn() }));
-vi.mock('../im/imClient', () => ({ imClient: () => ({ sendMsg: h.sendMsg }) }));
-vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: '' } }));
-vi.mock('../shell/root', () => ({ loginOut: vi.fn() }));
+vi.mock('../../im/imClient', () => ({ imClient: () => ({ sendMsg: h.sendMsg }) }));
+vi.mock('../../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: '' } }));
+vi.mock('../../shell/root', () => ({ loginOut: vi.fn() }));
 
 const ME = { identifier: '10001', nickname: '张伟', userNumber: '10001', customerId: 1 } as unknown as UserRecord;
 

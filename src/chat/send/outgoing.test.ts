@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../backend/types';
-import { utf8ByteLength } from '../platform/im/types';
+import type { UserRecord } from '../../backend/types';
+import { utf8ByteLength } from '../../platform/im/types';
 import { lengthLimitMessage, textElems, textMsg, withinLimit } from './outgoing';
 
 const t = (text: string) => ({ type: 'TIMTextElem', content: { text } });

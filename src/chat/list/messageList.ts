@@ -2,15 +2,15 @@
 // one (display value, avatar, time label), and the rule that a message is never shown twice.
 // History pages go in front, received and own messages at the end.
 import { reactive } from 'vue';
-import { lookUpPerson, nameFromCaches } from '../im/caches';
-import { SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
-import { log } from '../platform/log';
-import { fmtLogo, isEmpty } from '../present/format';
-import { convertMsgtoHtml, tipAccounts, type DisplayValue } from '../present/render';
-import { root } from '../shell/rootState';
-import { useStore } from '../shell/store';
+import { lookUpPerson, nameFromCaches } from '../../im/caches';
+import { SYSTEM_ACCOUNT, type Msg } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { fmtLogo, isEmpty } from '../../present/format';
+import { convertMsgtoHtml, tipAccounts, type DisplayValue } from '../../present/render';
+import { root } from '../../shell/rootState';
+import { useStore } from '../../shell/store';
 import { labelAfter } from './bubbles';
-import type { DisplayedMsg } from './chatContext';
+import type { DisplayedMsg } from '../chatContext';
 
 const EMPTY_VALUE: DisplayValue = { kind: 'rich', pieces: [] };
 

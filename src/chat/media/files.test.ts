@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertDialog } from '../ui';
-import { fakeChat, imFileAddress, ME, PEER, storedId, useFakeTransfer } from './media.kit';
+import { alertDialog } from '../../ui/index';
+import { fakeChat, imFileAddress, ME, PEER, storedId, useFakeTransfer } from '../media.kit';
 import { checkFile, createFileSender, fileSizeAccepted, openFileLink } from './files';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
-vi.mock('../im/imClient', () => ({ imClient: () => client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../../im/imClient', () => ({ imClient: () => client }));
+vi.mock('../../ui/index', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 const TOO_LARGE = '您选择的文件大小超过限制(最大为20M)，请重新选择';
 const transfer = useFakeTransfer();

@@ -1,15 +1,15 @@
 // Files in a chat screen: the size check, the upload through the IM client library, the file
 // message, and opening the download address of a received file.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { imClient } from '../im/imClient';
-import { createFileChooser, type FileChooser } from '../platform/media';
-import type { FileUploadAnswer, Msg } from '../platform/im/types';
-import { log } from '../platform/log';
-import { transfer } from '../platform/runtime/transfer';
-import { trustedFileAddress } from '../present/trustedAddress';
-import { alertDialog } from '../ui';
-import type { ChatContext } from './chatContext';
-import { fileMsg, fileNameOf } from './outgoing';
+import { imClient } from '../../im/imClient';
+import { createFileChooser, type FileChooser } from '../../platform/media/index';
+import type { FileUploadAnswer, Msg } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { transfer } from '../../platform/runtime/transfer';
+import { trustedFileAddress } from '../../present/trustedAddress';
+import { alertDialog } from '../../ui/index';
+import type { ChatContext } from '../chatContext';
+import { fileMsg, fileNameOf } from '../send/outgoing';
 
 /** The largest file in KiB, after rounding to two decimals. */
 export const MAX_FILE_KIB = 20480;

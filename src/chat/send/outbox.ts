@@ -5,22 +5,22 @@
 // it the message is kept on the phone (unsent.ts), so a failed or pending bubble comes back after
 // leaving the chat or a reload, until it is sent or deleted.
 import { toRaw } from 'vue';
-import { getStatus } from '../backend/sessions';
-import { customerUnreadAdd as raisePeerUnread, groupUnreadAdd } from '../backend/unread';
-import type { UserRecord } from '../backend/types';
-import { lookUpPerson } from '../im/caches';
-import { imClient } from '../im/imClient';
-import { ImErrorCode, type ImError, type Msg, type OutgoingMsg, type SessionType } from '../platform/im/types';
-import { log } from '../platform/log';
-import { isEmpty } from '../present/format';
-import { getMsgShow } from '../present/render';
-import { loginOut } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import type { ProfileRecord, SelectedSession, SessionRecord } from '../shell/types';
-import { alertDialog } from '../ui';
-import { timeLabel } from './bubbles';
-import type { DisplayedMsg } from './chatContext';
-import type { MessageList } from './messageList';
+import { getStatus } from '../../backend/sessions';
+import { customerUnreadAdd as raisePeerUnread, groupUnreadAdd } from '../../backend/unread';
+import type { UserRecord } from '../../backend/types';
+import { lookUpPerson } from '../../im/caches';
+import { imClient } from '../../im/imClient';
+import { ImErrorCode, type ImError, type Msg, type OutgoingMsg, type SessionType } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { isEmpty } from '../../present/format';
+import { getMsgShow } from '../../present/render';
+import { loginOut } from '../../shell/root';
+import { useMutations, useStore } from '../../shell/store';
+import type { ProfileRecord, SelectedSession, SessionRecord } from '../../shell/types';
+import { alertDialog } from '../../ui/index';
+import { timeLabel } from '../list/bubbles';
+import type { DisplayedMsg } from '../chatContext';
+import type { MessageList } from '../list/messageList';
 import { localMsgOf } from './outgoing';
 import { advanceSendState } from './sendState';
 import { dropUnsent, keepUnsent, unsentOf } from './unsent';

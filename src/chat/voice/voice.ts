@@ -2,18 +2,18 @@
 // one-second counter), the upload of the clip to the backend, the voice message, the unread voices
 // with their red dot, and playback on the screen's one hidden player.
 import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import { uploadLogo } from '../backend/content';
-import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, readSound } from '../backend/unread';
-import type { Msg } from '../platform/im/types';
-import { log } from '../platform/log';
-import { createAudioPlayer, type AudioPlayer } from '../platform/media/audioPlayer';
-import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../platform/runtime/microphone';
-import { createRecorder, type Recorder } from '../platform/runtime/recorder';
-import { post } from '../platform/thread';
-import { trustedVoice } from '../present/trustedAddress';
-import { toast } from '../ui';
-import type { ChatContext } from './chatContext';
-import { voiceMsg } from './outgoing';
+import { uploadLogo } from '../../backend/content';
+import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, readSound } from '../../backend/unread';
+import type { Msg } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { createAudioPlayer, type AudioPlayer } from '../../platform/media/audioPlayer';
+import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../../platform/runtime/microphone';
+import { createRecorder, type Recorder } from '../../platform/runtime/recorder';
+import { post } from '../../platform/thread';
+import { trustedVoice } from '../../present/trustedAddress';
+import { toast } from '../../ui/index';
+import type { ChatContext } from '../chatContext';
+import { voiceMsg } from '../send/outgoing';
 
 export const MIC_REFUSED = '请开启麦克风权限';
 export const TOO_SHORT = '说话时间太短';

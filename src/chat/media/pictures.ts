@@ -2,17 +2,17 @@
 // local bubble, uploaded through the IM client library, then sent as a picture message), the camera
 // photo (uploaded and sent as it is), the full-screen preview and saving the previewed picture.
 import { inject, onBeforeUnmount, onMounted, provide, reactive, type InjectionKey } from 'vue';
-import { imClient } from '../im/imClient';
-import { createFileChooser, dataURLtoFile, uprightJpeg, type FileChooser } from '../platform/media';
-import type { Msg, PicUploadAnswer } from '../platform/im/types';
-import { log } from '../platform/log';
-import { saveNameOf, transfer } from '../platform/runtime/transfer';
-import { localPicture, type Piece } from '../present/render';
-import { trustedPicture } from '../present/trustedAddress';
-import { toast } from '../ui';
-import type { ChatContext, DisplayedMsg } from './chatContext';
-import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from './outgoing';
-import { advanceSendState } from './sendState';
+import { imClient } from '../../im/imClient';
+import { createFileChooser, dataURLtoFile, uprightJpeg, type FileChooser } from '../../platform/media/index';
+import type { Msg, PicUploadAnswer } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { saveNameOf, transfer } from '../../platform/runtime/transfer';
+import { localPicture, type Piece } from '../../present/render';
+import { trustedPicture } from '../../present/trustedAddress';
+import { toast } from '../../ui/index';
+import type { ChatContext, DisplayedMsg } from '../chatContext';
+import { localMsgOf, localPictureMsg, pictureMsg, randomWhole } from '../send/outgoing';
+import { advanceSendState } from '../send/sendState';
 
 /**
  * JPEG quality of pictures from the gallery: a photo stays clear (at 0.1 skies and faces showed

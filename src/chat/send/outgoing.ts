@@ -2,8 +2,8 @@
 // clips, pictures and files, for the screen's session (one-to-one or group) from the signed-in
 // user; the form an own message has in the list before the service has answered; and the byte
 // limits of a text.
-import type { UserRecord } from '../backend/types';
-import { utf8ByteLength } from '../platform/im/types';
+import type { UserRecord } from '../../backend/types';
+import { utf8ByteLength } from '../../platform/im/types';
 import {
   imageFormatOf,
   imageSizeKind,
@@ -15,8 +15,8 @@ import {
   type OutgoingMsg,
   type PicUploadAnswer,
   type SessionType,
-} from '../platform/im/types';
-import type { SelectedSession } from '../shell/types';
+} from '../../platform/im/types';
+import type { SelectedSession } from '../../shell/types';
 
 /** Who sends to whom: the screen's kind, its selected session and the signed-in user. */
 export interface Sender {

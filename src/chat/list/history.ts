@@ -3,13 +3,13 @@
 // the result handler read-marks the conversation, puts the page in front of the list and shows the
 // first page at the bottom. A first page that cannot be loaded leaves a retry line, never a spinner.
 import { reactive } from 'vue';
-import { imClient } from '../im/imClient';
-import { ImErrorCode, type GroupInfo, type ImError, type Msg } from '../platform/im/types';
-import { log } from '../platform/log';
-import { post } from '../platform/thread';
-import { useMutations } from '../shell/store';
-import { toast } from '../ui';
-import type { DisplayedMsg } from './chatContext';
+import { imClient } from '../../im/imClient';
+import { ImErrorCode, type GroupInfo, type ImError, type Msg } from '../../platform/im/types';
+import { log } from '../../platform/log';
+import { post } from '../../platform/thread';
+import { useMutations } from '../../shell/store';
+import { toast } from '../../ui/index';
+import type { DisplayedMsg } from '../chatContext';
 import type { MessageList } from './messageList';
 
 export const PAGE_SIZE = 10;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../config';
-import { setFetch } from '../platform/http';
-import type { Msg } from '../platform/im/types';
-import { createFakeAudioPlayer, setAudioPlayerFactory, type FakeAudioPlayer } from '../platform/media/audioPlayer';
-import { createFakeMicrophone, permissionAnswers, setMicrophone, type FakeMicrophone } from '../platform/runtime/microphone';
-import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../platform/runtime/recorder';
-import { toast } from '../ui';
-import { fakeBackend, fakeChat, settle, ME, PEER } from './media.kit';
+import { config } from '../../config';
+import { setFetch } from '../../platform/http/index';
+import type { Msg } from '../../platform/im/types';
+import { createFakeAudioPlayer, setAudioPlayerFactory, type FakeAudioPlayer } from '../../platform/media/audioPlayer';
+import { createFakeMicrophone, permissionAnswers, setMicrophone, type FakeMicrophone } from '../../platform/runtime/microphone';
+import { createFakeRecorders, setRecorderFactory, type FakeRecorders } from '../../platform/runtime/recorder';
+import { toast } from '../../ui/index';
+import { fakeBackend, fakeChat, settle, ME, PEER } from '../media.kit';
 import { createVoice } from './voice';
 
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../../ui/index', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 let mic: FakeMicrophone;
 let recorders: FakeRecorders;

@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { Msg } from '../platform/im/types';
-import { convertMsgtoHtml } from '../present/render';
-import type { ChatListModel, DisplayedMsg } from './chatContext';
+import type { Msg } from '../../platform/im/types';
+import { convertMsgtoHtml } from '../../present/render';
+import type { ChatListModel, DisplayedMsg } from '../chatContext';
 import MessageList from './MessageList.vue';
 
-vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: '' } }));
+vi.mock('../../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: '' } }));
 
 function shown(time: Date, text: string, uid: number): DisplayedMsg {
   const msg: Msg = {

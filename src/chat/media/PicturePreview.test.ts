@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeTransfer, setTransfer } from '../platform/runtime/transfer';
-import { toast } from '../ui';
-import { imPicture, settle } from './media.kit';
+import { createFakeTransfer, setTransfer } from '../../platform/runtime/transfer';
+import { toast } from '../../ui/index';
+import { imPicture, settle } from '../media.kit';
 import PicturePreview from './PicturePreview.vue';
 
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../../ui/index', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
 
 afterEach(() => {
   setTransfer(null);

@@ -1,8 +1,8 @@
 // How a displayed message is drawn: its bubble kind, its time label and the rule that puts one
 // above it. Shared by both chat screens.
-import type { Msg } from '../platform/im/types';
-import { fmtShowTime } from '../present/format';
-import type { DisplayedMsg } from './chatContext';
+import type { Msg } from '../../platform/im/types';
+import { fmtShowTime } from '../../present/format';
+import type { DisplayedMsg } from '../chatContext';
 
 /** Two messages further apart than this (seconds) get a time label between them. */
 export const TIME_LABEL_GAP_S = 60;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PicUploadAnswer } from '../platform/im/types';
-import { uprightJpeg } from '../platform/media';
-import { localPicture } from '../present/render';
-import { toast } from '../ui';
-import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from './media.kit';
-import { pictureElem } from './outgoing';
+import type { PicUploadAnswer } from '../../platform/im/types';
+import { uprightJpeg } from '../../platform/media/index';
+import { localPicture } from '../../present/render';
+import { toast } from '../../ui/index';
+import { fakeBackend, fakeChat, imPicture, settle, ME, PEER, useFakeTransfer } from '../media.kit';
+import { pictureElem } from '../send/outgoing';
 import { createPictureSender, lastPictureOf } from './pictures';
 
 const client = vi.hoisted(() => ({ uploadPic: vi.fn(), uploadFile: vi.fn(), getFileDownUrl: vi.fn() }));
-vi.mock('../im/imClient', () => ({ imClient: () => client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
-vi.mock('../platform/media', async (original) => ({
-  ...(await original<typeof import('../platform/media')>()),
+vi.mock('../../im/imClient', () => ({ imClient: () => client }));
+vi.mock('../../ui/index', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../../platform/media/index', async (original) => ({
+  ...(await original<typeof import('../../platform/media/index')>()),
   uprightJpeg: vi.fn(),
 }));
 
