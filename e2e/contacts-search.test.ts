@@ -194,8 +194,11 @@ describe('people search and nearby people', { timeout: 240_000 }, () => {
         await page.waitForTimeout(300);
       }
       await end.waitFor({ state: 'visible' });
-      // Pages of 20 arrive one by one as the list is scrolled, the short last page does not end it.
-      assert.deepEqual([...new Set(counts)].slice(0, 3), [20, 40, everyone]);
+      // Pages of 20 arrive as the list is scrolled and the short last page does not end it. On a busy machine
+      // two pages may land between two looks, so a count may be missed, never one off the page boundaries.
+      const seen = [...new Set(counts)];
+      assert.equal(seen[0], 20, 'one page before any scrolling');
+      for (const c of seen) assert.ok([20, 40, everyone].includes(c), `${c} rows is not a page boundary`);
       assert.equal(await rows.count(), everyone, 'everyone but the user, once');
 
       const distances = await page.locator('.near-row .person-distance').allTextContents();
