@@ -24,8 +24,6 @@ interface Audit {
   bytes: number;
   /** The accessibility checks that failed, with the elements they name. */
   failing: string[];
-  /** The element Lighthouse took for the largest contentful paint. */
-  lcpElement: string;
 }
 
 function freePort(): Promise<number> {
@@ -45,13 +43,6 @@ function failingNodes(details: unknown): string {
   const items = (details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
   const selectors = [...new Set(items.map((item) => item.node?.selector).filter((x): x is string => Boolean(x)))];
   return selectors.length > 3 ? `${selectors.slice(0, 3).join(', ')} and ${selectors.length - 3} more` : selectors.join(', ');
-}
-
-/** The selector of the largest-contentful-paint element (its audit lists a table of one node first). */
-function lcpNode(details: unknown): string {
-  type Node = { node?: { selector?: string } };
-  const items = (details as { items?: (Node & { items?: Node[] })[] } | undefined)?.items ?? [];
-  return items[0]?.items?.[0]?.node?.selector ?? items[0]?.node?.selector ?? '';
 }
 
 /** One Lighthouse run; Lighthouse empties the HTTP cache first and leaves localStorage as it is. */
@@ -74,7 +65,6 @@ async function audit(url: string, port: number): Promise<Audit> {
     cls: value('cumulative-layout-shift'),
     bytes: value('total-byte-weight'),
     failing,
-    lcpElement: lcpNode(audits['largest-contentful-paint-element']?.details),
   };
 }
 
@@ -92,7 +82,6 @@ async function audits(url: string, port: number): Promise<Audit> {
     cls: mid((a) => a.cls),
     bytes: mid((a) => a.bytes),
     failing: [...new Set(runs.flatMap((a) => a.failing))],
-    lcpElement: [...new Set(runs.map((a) => a.lcpElement))].join(' | '),
   };
 }
 
@@ -121,7 +110,6 @@ function line(name: string, a: Audit): string[] {
   const out = [
     `lighthouse mobile, ${name} (cold cache, median of ${RUNS}): performance ${a.performance}, accessibility ${a.accessibility} (goals 95, 100; LCP 2.5 s)`,
     `  FCP ${(a.fcpMs / 1000).toFixed(2)} s, LCP ${(a.lcpMs / 1000).toFixed(2)} s, TBT ${a.tbtMs.toFixed(0)} ms, CLS ${a.cls.toFixed(3)}, transferred ${fmtBytes(a.bytes)}`,
-    `  LCP element: ${a.lcpElement || 'none named'}`,
   ];
   if (a.failing.length) out.push(`  accessibility checks failed: ${a.failing.join('; ')}`);
   return out;
