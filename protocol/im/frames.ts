@@ -6,12 +6,16 @@ import type {
   AddGroupMemberOptions,
   ApplyJoinGroupOptions,
   CreateGroupOptions,
+  CreateGroupResult,
   DeleteGroupMemberOptions,
   GetGroupInfoOptions,
+  GetGroupInfoResult,
   GroupIdOptions,
+  GroupMsgsPage,
   GroupMsgsQuery,
+  MemberChangeResult,
 } from './groups';
-import type { C2CHistoryQuery, Msg, OutgoingMsg, SessionType } from './messages';
+import type { C2CHistoryPage, C2CHistoryQuery, Msg, OutgoingMsg, RecentContact, SessionType } from './messages';
 
 /** What a client signs in with. */
 export interface LoginInfo {
@@ -25,27 +29,47 @@ export interface LoginInfo {
 /** Where to continue after a dropped connection: the login instance and the last message id seen. */
 export interface Resume { instance: string; cursor: number }
 
-export type ClientFrame =
-  | ({ id: number; op: 'login'; resume?: Resume } & LoginInfo)
-  | { id: number; op: 'logout' }
-  | { id: number; op: 'ping' }
-  | { id: number; op: 'recent'; Count: number }
-  | { id: number; op: 'read'; type: SessionType; sessionId: string }
-  | { id: number; op: 'send'; msg: OutgoingMsg }
-  | { id: number; op: 'c2cHistory'; query: C2CHistoryQuery }
+/** A reply that carries nothing but its success. */
+export type EmptyReply = Record<string, never>;
+
+/**
+ * Every operation a client may ask for: what its request frame carries besides `id` and `op`, and the
+ * `data` of its successful reply. Both sides are typed from this map, so an operation added here
+ * fails the type check until the service handles it.
+ */
+export interface ImOps {
+  login: { request: LoginInfo & { resume?: Resume }; reply: LoginReply };
+  logout: { request: Record<never, never>; reply: EmptyReply };
+  ping: { request: Record<never, never>; reply: EmptyReply };
+  recent: { request: { Count: number }; reply: RecentReply };
+  read: { request: { type: SessionType; sessionId: string }; reply: EmptyReply };
+  /** Answered once the message is stored. */
+  send: { request: { msg: OutgoingMsg }; reply: SendReply };
+  c2cHistory: { request: { query: C2CHistoryQuery }; reply: C2CHistoryPage };
   /** After a resumed sign-in: the next page of what was missed, ids in (after, until]. */
-  | { id: number; op: 'missed'; after: number; until: number }
+  missed: { request: { after: number; until: number }; reply: MissedReply };
   /** A short-lived ticket that signs the account's next HTTP uploads. */
-  | { id: number; op: 'uploadTicket' }
-  | { id: number; op: 'fileDownUrl'; uuid: string; senderId: string; fileName: string }
-  | ({ id: number; op: 'addBlackList' | 'deleteBlackList' } & BlackListOptions)
-  | { id: number; op: 'createGroup'; options: CreateGroupOptions }
-  | { id: number; op: 'applyJoinGroup'; options: ApplyJoinGroupOptions }
-  | { id: number; op: 'quitGroup' | 'destroyGroup'; options: GroupIdOptions }
-  | { id: number; op: 'addGroupMember'; options: AddGroupMemberOptions }
-  | { id: number; op: 'deleteGroupMember'; options: DeleteGroupMemberOptions }
-  | { id: number; op: 'getGroupInfo'; options: GetGroupInfoOptions }
-  | { id: number; op: 'groupMsgs'; query: GroupMsgsQuery };
+  uploadTicket: { request: Record<never, never>; reply: UploadTicketReply };
+  fileDownUrl: { request: { uuid: string; senderId: string; fileName: string }; reply: FileDownUrlReply };
+  addBlackList: { request: BlackListOptions; reply: BlackListResult };
+  deleteBlackList: { request: BlackListOptions; reply: BlackListResult };
+  createGroup: { request: { options: CreateGroupOptions }; reply: CreateGroupResult };
+  applyJoinGroup: { request: { options: ApplyJoinGroupOptions }; reply: EmptyReply };
+  quitGroup: { request: { options: GroupIdOptions }; reply: EmptyReply };
+  destroyGroup: { request: { options: GroupIdOptions }; reply: EmptyReply };
+  addGroupMember: { request: { options: AddGroupMemberOptions }; reply: MemberChangeResult };
+  deleteGroupMember: { request: { options: DeleteGroupMemberOptions }; reply: MemberChangeResult };
+  getGroupInfo: { request: { options: GetGroupInfoOptions }; reply: GetGroupInfoResult };
+  groupMsgs: { request: { query: GroupMsgsQuery }; reply: GroupMsgsPage };
+}
+
+export type ImOp = keyof ImOps;
+/** A request of one operation (or of any, by default) before it gets its id. */
+export type ImRequest<K extends ImOp = ImOp> = { [P in K]: { op: P } & ImOps[P]['request'] }[K];
+export type ImReply<K extends ImOp> = ImOps[K]['reply'];
+export type ClientFrame = ImRequest & { id: number };
+
+export interface RecentReply { SessionItem: RecentContact[] }
 
 /** `From_Account` is the signed-in user's account. */
 export interface BlackListOptions { From_Account: string; To_Account: string[] }

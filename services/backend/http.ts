@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EndpointMap } from '../../protocol/endpoint.ts';
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol/requestHeader.ts';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
@@ -37,6 +38,23 @@ export function route(app: FastifyInstance, path: string, handler: Handler, opti
   });
 }
 
+/** The parameters of endpoint K of a family as the backend reads them: each as text, any of them missing. */
+export type FieldsOf<M extends EndpointMap<M>, K extends keyof M> = Partial<Record<keyof M[K]['params'] & string, string>>;
+
+/**
+ * Registers the endpoints of one family under its contract: a handler reads only the parameters its
+ * endpoint names and answers what the contract says (or refuses through the reply).
+ */
+export function routesOf<M extends EndpointMap<M>>(app: FastifyInstance) {
+  return <K extends keyof M & string>(
+    path: K,
+    handler: (p: FieldsOf<M, K>, req: FastifyRequest, reply: FastifyReply) => M[K]['answer'] | FastifyReply,
+    options: { bodyLimit?: number } = {},
+  ): void =>
+    // Every field arrives as text or not at all, which is all that FieldsOf says of them.
+    route(app, path, (p, req, reply) => handler(p as FieldsOf<M, K>, req, reply), options);
+}
+
 /** Query and form body merged, the body winning; missing values read as the empty text. */
 export function params(req: FastifyRequest): Params {
   const out: Params = {};
@@ -51,7 +69,7 @@ export function params(req: FastifyRequest): Params {
   return out;
 }
 
-export function text(p: Params, name: string): string {
+export function text<P extends Partial<Params>>(p: P, name: keyof P & string): string {
   return p[name] ?? '';
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { UnreadCounter, UnreadEndpoints } from '../../protocol/unread.ts';
 import { customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf } from './groups.ts';
 import type { BackendDeps } from './http.ts';
-import { refuse, requireSelf, requireSession, route, text } from './http.ts';
+import { refuse, requireSelf, requireSession, routesOf, text } from './http.ts';
 import { imMembership } from './imMembership.ts';
 
 // Server-side unread counters (per user account and session id) and voice clips not played yet
@@ -21,19 +22,20 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     'INSERT OR IGNORE INTO unread_sounds (ownerId, session, sound, addedAt) VALUES (?, ?, ?, ?)',
   );
   const im = imMembership(db);
+  const route = routesOf<UnreadEndpoints>(app);
 
-  route(app, 'unread/getUnread', (p, req, reply) => {
+  route('unread/getUnread', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     if (text(p, 'userNumber').trim() !== user.userNumber) return refuse(reply, 403, '无权操作');
     const data = db
-      .prepare('SELECT session AS account, unread FROM unread_counters WHERE owner = ? AND unread > 0 ORDER BY rowid')
+      .prepare<[string], UnreadCounter>('SELECT session AS account, unread FROM unread_counters WHERE owner = ? AND unread > 0 ORDER BY rowid')
       .all(user.userNumber);
     return { code: 200, data };
   });
 
   // The sender raises the peer's counter of their conversation.
-  route(app, 'unread/customerUnreadAdd', (p, req, reply) => {
+  route('unread/customerUnreadAdd', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'account'), 'account');
     if (!user) return reply;
     const peer = customerByNumber(db, text(p, 'toAccount').trim());
@@ -43,7 +45,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     return { code: 200, msg: 'ok' };
   });
 
-  route(app, 'unread/clearCustomerUnread', (p, req, reply) => {
+  route('unread/clearCustomerUnread', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'account'), 'account');
     if (!user) return reply;
     clear.run(user.userNumber, text(p, 'toAccount').trim());
@@ -52,7 +54,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
 
   // One more message went to the group: every member but its sender has one more to read. Only a
   // signed-in member speaks in the group.
-  route(app, 'unread/groupUnreadAdd', (p, req, reply) => {
+  route('unread/groupUnreadAdd', (p, req, reply) => {
     const sender = requireSession(db, req, reply);
     if (!sender) return reply;
     const group = groupByGroupId(db, text(p, 'groupAccount').trim());
@@ -64,14 +66,14 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     return { code: 200, msg: 'ok' };
   });
 
-  route(app, 'unread/clearGroupUnread', (p, req, reply) => {
+  route('unread/clearGroupUnread', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     clear.run(user.userNumber, text(p, 'groupAccount').trim());
     return { code: 200, msg: 'ok' };
   });
 
-  route(app, 'unread/addUnreadSound', (p, req, reply) => {
+  route('unread/addUnreadSound', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'account'), 'account');
     if (!user) return reply;
     const sound = text(p, 'sound').trim();
@@ -83,7 +85,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     return { code: 200, msg: 'ok' };
   });
 
-  route(app, 'unread/addGroupUnreadSound', (p, req, reply) => {
+  route('unread/addGroupUnreadSound', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     const sound = text(p, 'sound').trim();
@@ -99,7 +101,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
   });
 
   // `account` is the user's account number in a one-to-one chat and the user's id in a group chat.
-  route(app, 'unread/getUnreadSoundList', (p, req, reply) => {
+  route('unread/getUnreadSoundList', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'account'), 'either');
     if (!user) return reply;
     const sounds = (
@@ -110,7 +112,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     return { code: 200, msg: sounds.length ? sounds : null };
   });
 
-  route(app, 'unread/readSound', (p, req, reply) => {
+  route('unread/readSound', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'account'), 'either');
     if (!user) return reply;
     db.prepare('DELETE FROM unread_sounds WHERE ownerId = ? AND session = ? AND sound = ?').run(

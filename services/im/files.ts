@@ -97,7 +97,7 @@ export interface ImFiles {
   /** Ends the tickets a connection holds, at its sign-out or close. */
   revoke(holder: object): void;
   /** The signed download path of a file, for an account allowed to fetch it; null for anyone else. */
-  downUrl(requester: string, uuid: unknown, senderId: unknown, fileName: unknown): FileDownUrlReply | null;
+  downUrl(requester: string, uuid: string, senderId: string, fileName: string): FileDownUrlReply | null;
   /** Stores a file that did not arrive by upload (the demo world's) as if `uploader` had sent it to `receiver`; answers its uuid. */
   putFile(o: { uploader: string; receiver: string; name: string; data: Buffer }): string;
 }
@@ -268,8 +268,8 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
       for (const [key, t] of tickets) if (t.holder === holder) tickets.delete(key);
     },
     downUrl(requester, uuid, senderId, fileName) {
-      const r = typeof uuid === 'string' ? row(uuid) : undefined;
-      const name = typeof fileName === 'string' ? fileName.slice(0, MAX_NAME) : '';
+      const r = row(uuid);
+      const name = fileName.slice(0, MAX_NAME);
       if (!r || r.kind !== 'file' || r.uploader !== senderId || !mayFetch(requester, r)) return null;
       const e = String(Date.now() + DOWNLOAD_MS);
       const s = mac(secret, 'im-download', r.uuid, name, e).toString('base64url');

@@ -56,6 +56,8 @@ describe('IM groups', () => {
     const a = await login('20001');
     const b = await login('20002');
     const { GroupId } = await a.client.createGroup(room({ Owner_Account: '20001', MaxMemberNum: 5 }));
+    // A greeting too long to say is refused before the join, not after it has happened.
+    await expect(b.client.applyJoinGroup({ GroupId, ApplyMsg: '好'.repeat(301), UserDefinedField: '' })).rejects.toMatchObject({ ErrorCode: ImErrorCode.BAD_REQUEST });
     await b.client.applyJoinGroup({ GroupId, ApplyMsg: '大家好我是小二', UserDefinedField: '' });
     for (const who of [a, b]) {
       await until(() => who.seen.msgs.some((m) => textOf(m) === '大家好我是小二'), 'greeting');

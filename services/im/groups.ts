@@ -7,27 +7,23 @@
 // creates only so many groups an hour.
 
 import {
-  DEFAULT_MAX_MEMBER_NUM,
   GROUP_BASE_FIELDS,
   GROUP_MEMBER_FIELDS,
   ImErrorCode,
   MAX_CHATROOMS_PER_ACCOUNT,
-  type CreateGroupOptions,
   type GetGroupInfoOptions,
   type GroupInfo,
+  type GroupMemberEntry,
   type GroupMemberInfo,
   type GroupType,
 } from '../../protocol/im/index.ts';
 import type { Db } from '../db.ts';
 import { RateLimit } from '../rateLimit.ts';
 import { convKey, type ImStore } from './store.ts';
-import { BadRequest, Refused, id, int, isObj, str } from './validate.ts';
+import { BadRequest, Refused, type CheckedCreateGroup } from './validate.ts';
 
 /** Type column: 1 chatroom, 0 group. */
 const CHATROOM = 1;
-const MAX_NAME = 64;
-const MAX_TEXT = 1024;
-const MAX_CAPACITY = 2000;
 const CREATIONS_PER_ACCOUNT = { max: 20, windowMs: 3600_000 };
 /** The app's ids: local date and time, zero-padded ("2026y01m05090807"), then "-" and the creator's account. */
 const DATE_TIME_ID = /^\d{4}y/;
@@ -90,11 +86,9 @@ function prepare(db: Db) {
 
 const nowS = () => Math.floor(Date.now() / 1000);
 
-function accounts(list: unknown, key: 'MemberList' | 'MemberToDel_Account'): string[] {
-  if (!Array.isArray(list) || list.length > MAX_CAPACITY) throw new BadRequest(`${key} 无效`);
-  const out = list.map((e) => (key === 'MemberList' ? id(isObj(e) ? e.Member_Account : undefined, '成员') : id(e, '成员')));
-  return [...new Set(out)];
-}
+/** An account named twice counts once. */
+const distinct = (accounts: string[]): string[] => [...new Set(accounts)];
+const accountsOf = (list: GroupMemberEntry[]): string[] => distinct(list.map((e) => e.Member_Account));
 
 export class ImGroups {
   private readonly q: ReturnType<typeof prepare>;
@@ -147,24 +141,21 @@ export class ImGroups {
     return g;
   }
 
-  create(who: string, raw: unknown): { groupId: string; members: string[] } {
-    if (!isObj(raw)) throw new BadRequest('参数无效');
-    const o = raw as Partial<Record<keyof CreateGroupOptions, unknown>>;
-    if (o.Type !== 'ChatRoom' && o.Type !== 'Private') throw new BadRequest('群类型无效');
-    const groupId = id(o.GroupId, '群标识');
+  create(who: string, o: CheckedCreateGroup): { groupId: string; members: string[] } {
+    const groupId = o.GroupId;
     if (!idFitsCreator(groupId, who)) throw new BadRequest('群标识无效');
     if (o.Owner_Account !== undefined && o.Owner_Account !== who) throw new Refused(ImErrorCode.NOT_GROUP_OWNER, '群主只能是自己');
-    const others = o.MemberList === undefined ? [] : accounts(o.MemberList, 'MemberList').filter((m) => m !== who);
+    const others = o.MemberList === undefined ? [] : accountsOf(o.MemberList).filter((m) => m !== who);
     const row: GroupRow = {
       group_id: groupId,
-      name: str(o.Name, '群名称', MAX_NAME),
+      name: o.Name,
       type: o.Type === 'ChatRoom' ? CHATROOM : 0,
       owner: who,
-      introduction: str(o.Introduction ?? '', '群简介', MAX_TEXT),
-      notification: str(o.Notification ?? '', '群公告', MAX_TEXT),
-      face_url: str(o.FaceUrl ?? '', '群头像', 2048),
-      max_member_num: int(o.MaxMemberNum ?? DEFAULT_MAX_MEMBER_NUM, '群容量', 1, MAX_CAPACITY),
-      apply_join_option: str(o.ApplyJoinOption ?? 'FreeAccess', '加群方式', 32),
+      introduction: o.Introduction,
+      notification: o.Notification,
+      face_url: o.FaceUrl,
+      max_member_num: o.MaxMemberNum,
+      apply_join_option: o.ApplyJoinOption,
       create_time: nowS(),
       info_time: nowS(),
     };
@@ -205,9 +196,9 @@ export class ImGroups {
   }
 
   /** Adds members; per account 1 added, 2 already a member. A full group or chatroom limit refuses the whole request. */
-  addMembers(groupId: string, who: string, list: unknown): { Member_Account: string; Result: number }[] {
+  addMembers(groupId: string, who: string, list: GroupMemberEntry[]): { Member_Account: string; Result: number }[] {
     const g = this.owned(groupId, who);
-    const wanted = accounts(list, 'MemberList');
+    const wanted = accountsOf(list);
     return this.store.transaction(() =>
       wanted.map((m) => {
         if (this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
@@ -218,9 +209,9 @@ export class ImGroups {
   }
 
   /** Deletes members (never the owner); per account 1 deleted, 2 was not a member. */
-  deleteMembers(groupId: string, who: string, list: unknown): { Member_Account: string; Result: number }[] {
+  deleteMembers(groupId: string, who: string, list: string[]): { Member_Account: string; Result: number }[] {
     this.owned(groupId, who);
-    const gone = accounts(list, 'MemberToDel_Account');
+    const gone = distinct(list);
     if (gone.includes(who)) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能被移出');
     return this.store.transaction(() =>
       gone.map((m) => {
@@ -235,15 +226,10 @@ export class ImGroups {
    * The asked fields of each group. A chatroom's base information is open to anyone (people look at
    * one before joining); a group's, and every member list, only to members.
    */
-  info(who: string, raw: unknown): GroupInfo[] {
-    if (!isObj(raw) || !Array.isArray(raw.GroupIdList) || raw.GroupIdList.length === 0 || raw.GroupIdList.length > 50) {
-      throw new BadRequest('GroupIdList 无效');
-    }
-    const o = raw as Partial<Record<keyof GetGroupInfoOptions, unknown>>;
-    const base = new Set(Array.isArray(o.GroupBaseInfoFilter) ? o.GroupBaseInfoFilter : GROUP_BASE_FIELDS);
-    const memberFields = new Set(Array.isArray(o.MemberInfoFilter) ? o.MemberInfoFilter : []);
-    return (raw.GroupIdList as unknown[]).map((v): GroupInfo => {
-      const groupId = id(v, '群标识');
+  info(who: string, o: GetGroupInfoOptions): GroupInfo[] {
+    const base = new Set(o.GroupBaseInfoFilter);
+    const memberFields = new Set(o.MemberInfoFilter ?? []);
+    return o.GroupIdList.map((groupId): GroupInfo => {
       const g = this.q.group.get(groupId);
       if (!g) return { GroupId: groupId, ErrorCode: ImErrorCode.NO_SUCH_GROUP, ErrorInfo: '群组不存在' };
       const member = this.isMember(groupId, who);

@@ -23,6 +23,8 @@ import {
   msgText,
   utf8ByteLength,
   type ImError,
+  type ImOp,
+  type ImReply,
   type LoginReply,
   type MissedReply,
   type Msg,
@@ -36,7 +38,7 @@ import { registerImFiles, type ImFiles } from './files.ts';
 import { createGroupCommit, type Stored } from './groupCommit.ts';
 import { ImGroups } from './groups.ts';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store.ts';
-import { BadRequest, Refused, id, int, isObj, outgoing, sessionType, str } from './validate.ts';
+import { BadRequest, Refused, checkRequest, isImOp, isObj, outgoing, type Checked, type CheckedMsg } from './validate.ts';
 
 const HISTORY_MAX = 100;
 const RECENT_MAX = 100;
@@ -165,77 +167,15 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   /** Says something in a group as one of its members (the greeting of a join). */
   function say(groupId: string, who: string, nick: string, text: string): void {
-    const { msg, viewers } = prepare(who, nick, {
+    const { msg, viewers } = prepare(who, nick, outgoing({
       session: { type: 'GROUP', id: groupId, name: '' },
       elems: [{ type: 'TIMTextElem', content: { text } }],
-    });
+    }));
     commits.add(msg, { from: null, reqId: null, viewers });
   }
 
-  /** The group operations of a signed-in account. */
-  function groupOp(conn: Conn, me: string, f: Record<string, unknown>): unknown {
-    const o = isObj(f.options) ? f.options : {};
-    switch (f.op) {
-      case 'createGroup': {
-        const created = groups.create(me, o);
-        if (created.members.length > 1) groupTip(created.groupId, GroupTipType.JOIN, me, created.members.slice(1));
-        return { GroupId: created.groupId };
-      }
-      case 'applyJoinGroup': {
-        const groupId = id(o.GroupId, '群标识');
-        groups.join(groupId, me);
-        groupTip(groupId, GroupTipType.JOIN, me, [me]);
-        const greeting = str(o.ApplyMsg ?? '', '申请附言', 300).trim();
-        if (greeting !== '') say(groupId, me, conn.nick, greeting);
-        return {};
-      }
-      case 'quitGroup': {
-        const groupId = id(o.GroupId, '群标识');
-        groups.quit(groupId, me);
-        groupTip(groupId, GroupTipType.QUIT, me, [me], [me]);
-        return {};
-      }
-      case 'destroyGroup': {
-        const groupId = id(o.GroupId, '群标识');
-        // Refused before anybody hears of it when the asker is not the owner; the members hear of it
-        // while the group still has its name.
-        groups.owned(groupId, me);
-        groupTip(groupId, GroupTipType.DISSOLVE, me, groups.members(groupId));
-        groups.destroy(groupId, me);
-        return {};
-      }
-      case 'addGroupMember': {
-        const groupId = id(o.GroupId, '群标识');
-        const result = groups.addMembers(groupId, me, o.MemberList);
-        const added = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
-        if (added.length > 0) groupTip(groupId, GroupTipType.JOIN, me, added);
-        return { MemberList: result };
-      }
-      case 'deleteGroupMember': {
-        const groupId = id(o.GroupId, '群标识');
-        const result = groups.deleteMembers(groupId, me, o.MemberToDel_Account);
-        const gone = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
-        if (gone.length > 0) groupTip(groupId, GroupTipType.KICK, me, gone, gone);
-        return { MemberList: result };
-      }
-      case 'getGroupInfo':
-        return { GroupInfo: groups.info(me, o) };
-      case 'groupMsgs': {
-        const q = isObj(f.query) ? f.query : {};
-        const groupId = id(q.GroupId, '群标识');
-        membersFor(groupId, me);
-        const reqSeq = int(q.ReqMsgSeq, 'ReqMsgSeq', 0, Number.MAX_SAFE_INTEGER);
-        const count = Math.min(int(q.ReqMsgNumber, 'ReqMsgNumber', 1, 10_000), GROUP_PAGE_MAX);
-        return { MsgList: store.groupMsgs(me, groupId, reqSeq, count) };
-      }
-      default:
-        return undefined;
-    }
-  }
-
-  /** Checks a message from an account and returns what to store and who receives it. */
-  function prepare(sender: string, senderNick: string, raw: unknown): { msg: NewMessage; viewers: string[] } {
-    const m = outgoing(raw);
+  /** Checks a message from an account against the limits and the rules, and returns what to store and who receives it. */
+  function prepare(sender: string, senderNick: string, m: CheckedMsg): { msg: NewMessage; viewers: string[] } {
     const limit = MSG_MAX_LENGTH[m.session.type];
     if (utf8ByteLength(msgText(m.elems)) > limit) {
       throw new Refused(ImErrorCode.MSG_TOO_LONG, `消息长度超出限制(最多${Math.round(limit / 3)}汉字)`);
@@ -333,12 +273,10 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     };
   }
 
-  function login(conn: Conn, f: Record<string, unknown>): LoginReply {
+  function login(conn: Conn, f: Checked<'login'>): LoginReply {
     if (conn.identifier) throw new BadRequest('已登录');
-    const identifier = id(f.identifier, '账号');
-    const sdkAppID = str(f.sdkAppID, '应用标识', 64);
-    const userSig = typeof f.userSig === 'string' ? f.userSig : '';
-    const nick = typeof f.identifierNick === 'string' ? f.identifierNick.slice(0, 64) : '';
+    const { identifier, sdkAppID, userSig } = f;
+    const nick = f.identifierNick;
     if (sdkAppID !== settings.sdkAppID) throw new Refused(ImErrorCode.WRONG_APP, '应用标识不符');
     if (!verifyUserSig(settings.imSecret, sdkAppID, identifier, userSig)) {
       throw new Refused(ImErrorCode.BAD_SIGNATURE, '用户签名无效');
@@ -351,9 +289,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     }
     let instance: string;
     if (f.resume !== undefined) {
-      if (!isObj(f.resume)) throw new BadRequest('续连信息无效');
-      const wanted = str(f.resume.instance, '续连标识', 64);
-      int(f.resume.cursor, '续连位置', 0, Number.MAX_SAFE_INTEGER);
+      const wanted = f.resume.instance;
       const current = store.instance(identifier);
       if (current !== null && current !== wanted) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
       if (current === null) store.setInstance(identifier, wanted);
@@ -372,70 +308,116 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     return { instance, cursor: store.maxId() };
   }
 
-  /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
-  function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
-    if (f.op === 'login') return login(conn, f);
+  /**
+   * The account a request of `op` (null: an unknown one) is made for, once the connection may make it:
+   * '' for a sign-in and a ping, which need none.
+   */
+  function gate(conn: Conn, op: ImOp | null): string {
+    if (op === 'login') return '';
     // A sign-out is this connection's own, even of a sign-in that has just ended (its password
     // change): it is answered, not kicked as if someone had signed in elsewhere.
-    if (f.op === 'logout' && conn.identifier) {
+    if (!(op === 'logout' && conn.identifier) && ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
+    if (op === 'ping') return '';
+    if (!conn.identifier) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
+    return conn.identifier;
+  }
+
+  interface Ctx { conn: Conn; reqId: number; me: string }
+  /** A send is answered once its transaction has committed, so its handler answers nothing now. */
+  type Answer<K extends ImOp> = K extends 'send' ? undefined : ImReply<K>;
+
+  // One handler per operation: an operation added to the protocol fails the type check until it is here.
+  const handlers: { [K in ImOp]: (req: Checked<K>, ctx: Ctx) => Answer<K> } = {
+    login: (req, { conn }) => login(conn, req),
+    logout(_req, { conn }) {
       conns.detach(conn);
       setImmediate(() => conn.socket.close(1000, 'logout'));
       return {};
-    }
-    if (ended(conn)) throw new Refused(ImErrorCode.KICKED, '账号已在其他地方登录');
-    if (f.op === 'ping') return {};
-    const me = conn.identifier;
-    if (!me) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
-    switch (f.op) {
-      case 'recent':
-        return { SessionItem: store.recent(me, Math.min(int(f.Count, 'Count', 1, 10_000), RECENT_MAX)) };
-      case 'read': {
-        const type = sessionType(f.type);
-        const sid = id(f.sessionId, '会话');
-        if (type === 'GROUP' && !store.group(sid)?.members.includes(me)) {
-          throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
-        }
-        store.markRead(me, type === 'GROUP' ? convKey('GROUP', sid) : convKey('C2C', me, sid));
-        return {};
+    },
+    ping: () => ({}),
+    recent: (req, { me }) => ({ SessionItem: store.recent(me, Math.min(req.Count, RECENT_MAX)) }),
+    read(req, { me }) {
+      if (req.type === 'GROUP' && !store.group(req.sessionId)?.members.includes(me)) {
+        throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
       }
-      case 'send': {
-        const { msg, viewers } = prepare(me, conn.nick, f.msg);
-        commits.add(msg, { from: conn, reqId, viewers });
-        return undefined;
-      }
-      case 'missed': {
-        const after = int(f.after, 'after', 0, Number.MAX_SAFE_INTEGER);
-        const until = int(f.until, 'until', 0, Number.MAX_SAFE_INTEGER);
-        return missedPage(me, after, until);
-      }
-      case 'c2cHistory': {
-        const q = f.query;
-        if (!isObj(q)) throw new BadRequest('查询无效');
-        const key = str(q.MsgKey ?? '', 'MsgKey', 32);
-        if (key !== '' && !/^\d+$/.test(key)) throw new BadRequest('MsgKey 无效');
-        const time = int(q.LastMsgTime ?? 0, 'LastMsgTime', 0, Number.MAX_SAFE_INTEGER);
-        const max = Math.min(int(q.MaxCnt, 'MaxCnt', 1, 10_000), HISTORY_MAX);
-        return store.c2cHistory(me, id(q.Peer_Account, 'Peer_Account'), max, time, key);
-      }
-      case 'uploadTicket': {
-        const instance = store.instance(me);
-        if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
-        return files.ticket(me, conn, conn.address);
-      }
-      case 'addBlackList':
-      case 'deleteBlackList':
-        return blacklist.change(me, f, f.op === 'addBlackList');
-      case 'fileDownUrl': {
-        const reply = files.downUrl(me, f.uuid, f.senderId, f.fileName);
-        if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');
-        return reply;
-      }
-      default: {
-        const answer = groupOp(conn, me, f);
-        if (answer === undefined) throw new BadRequest('未知操作');
-        return answer;
-      }
-    }
+      store.markRead(me, req.type === 'GROUP' ? convKey('GROUP', req.sessionId) : convKey('C2C', me, req.sessionId));
+      return {};
+    },
+    send(req, { conn, reqId, me }) {
+      const { msg, viewers } = prepare(me, conn.nick, req.msg);
+      commits.add(msg, { from: conn, reqId, viewers });
+      return undefined;
+    },
+    missed: (req, { me }) => missedPage(me, req.after, req.until),
+    c2cHistory({ query: q }, { me }) {
+      return store.c2cHistory(me, q.Peer_Account, Math.min(q.MaxCnt, HISTORY_MAX), q.LastMsgTime, q.MsgKey);
+    },
+    uploadTicket(_req, { conn, me }) {
+      const instance = store.instance(me);
+      if (!instance) throw new Refused(ImErrorCode.NOT_LOGGED_IN, '未登录');
+      return files.ticket(me, conn, conn.address);
+    },
+    addBlackList: (req, { me }) => blacklist.change(me, req, true),
+    deleteBlackList: (req, { me }) => blacklist.change(me, req, false),
+    fileDownUrl(req, { me }) {
+      const reply = files.downUrl(me, req.uuid, req.senderId, req.fileName);
+      if (!reply) throw new Refused(ImErrorCode.NO_SUCH_FILE, '文件不存在');
+      return reply;
+    },
+    createGroup({ options }, { me }) {
+      const created = groups.create(me, options);
+      if (created.members.length > 1) groupTip(created.groupId, GroupTipType.JOIN, me, created.members.slice(1));
+      return { GroupId: created.groupId };
+    },
+    applyJoinGroup({ options: o }, { conn, me }) {
+      groups.join(o.GroupId, me);
+      groupTip(o.GroupId, GroupTipType.JOIN, me, [me]);
+      const greeting = o.ApplyMsg.trim();
+      if (greeting !== '') say(o.GroupId, me, conn.nick, greeting);
+      return {};
+    },
+    quitGroup({ options: { GroupId } }, { me }) {
+      groups.quit(GroupId, me);
+      groupTip(GroupId, GroupTipType.QUIT, me, [me], [me]);
+      return {};
+    },
+    destroyGroup({ options: { GroupId } }, { me }) {
+      // Refused before anybody hears of it when the asker is not the owner; the members hear of it
+      // while the group still has its name.
+      groups.owned(GroupId, me);
+      groupTip(GroupId, GroupTipType.DISSOLVE, me, groups.members(GroupId));
+      groups.destroy(GroupId, me);
+      return {};
+    },
+    addGroupMember({ options: o }, { me }) {
+      const result = groups.addMembers(o.GroupId, me, o.MemberList);
+      const added = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
+      if (added.length > 0) groupTip(o.GroupId, GroupTipType.JOIN, me, added);
+      return { MemberList: result };
+    },
+    deleteGroupMember({ options: o }, { me }) {
+      const result = groups.deleteMembers(o.GroupId, me, o.MemberToDel_Account);
+      const gone = result.filter((r) => r.Result === 1).map((r) => r.Member_Account);
+      if (gone.length > 0) groupTip(o.GroupId, GroupTipType.KICK, me, gone, gone);
+      return { MemberList: result };
+    },
+    getGroupInfo: ({ options }, { me }) => ({ GroupInfo: groups.info(me, options) }),
+    groupMsgs({ query: q }, { me }) {
+      membersFor(q.GroupId, me);
+      return { MsgList: store.groupMsgs(me, q.GroupId, q.ReqMsgSeq, Math.min(q.ReqMsgNumber, GROUP_PAGE_MAX)) };
+    },
+  };
+
+  function serve<K extends ImOp>(op: K, f: Record<string, unknown>, ctx: Ctx): Answer<K> {
+    return handlers[op](checkRequest(op, f), ctx);
+  }
+
+  /** Answers a request; undefined for a send, which is answered once its transaction has committed. */
+  function handle(conn: Conn, reqId: number, f: Record<string, unknown>): unknown {
+    const op = isImOp(f.op) ? f.op : null;
+    const me = gate(conn, op);
+    if (op === null) throw new BadRequest('未知操作');
+    return serve(op, f, { conn, reqId, me });
   }
 
   function onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
@@ -490,7 +472,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     files,
     groups,
     postMessage(fromAccount, raw) {
-      const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), raw);
+      const { msg, viewers } = prepare(fromAccount, store.nick(fromAccount), outgoing(raw));
       const ctx: SendCtx = { from: null, reqId: null, viewers };
       commits.add(msg, ctx);
       commits.flush();

@@ -1,4 +1,5 @@
 // How an endpoint client applies its success test on top of the request conventions.
+import type { EndpointMap, Id } from '../../protocol/endpoint';
 import { formRequest, httpClient, passes, syncRequest, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
 
 /**
@@ -15,11 +16,10 @@ export type OnAnswer<T> = (answer: T, success: boolean) => void | Promise<void>;
 /** Called on the user-interface thread when the request failed at the transport level. */
 export type OnFailure = (error: string) => void | Promise<void>;
 
-/** A customer id or record id, as the backend takes it in parameters. */
-export type Id = number | string;
+export type { Id };
 
-export interface Endpoint {
-  path: string;
+export interface Endpoint<P extends string = string> {
+  path: P;
   method?: RequestOptions['method'];
   json?: boolean;
   /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
@@ -30,9 +30,9 @@ export interface Endpoint {
 }
 
 /** A GET endpoint (JSON asked unless `json` is false). */
-export const get = (path: string, test: Endpoint['test'] = 'none', json = true): Endpoint => ({ path, method: 'GET', json, test });
+export const get = <P extends string>(path: P, test: Endpoint['test'] = 'none', json = true): Endpoint<P> => ({ path, method: 'GET', json, test });
 /** A POST endpoint with a JSON answer. */
-export const postJson = (path: string, test: Endpoint['test'] = 'none'): Endpoint => ({ path, method: 'POST', json: true, test });
+export const postJson = <P extends string>(path: P, test: Endpoint['test'] = 'none'): Endpoint<P> => ({ path, method: 'POST', json: true, test });
 
 /** A transport failure by which the backend refuses the caller: not signed in there, or no longer allowed. */
 export function refusedByBackend(error: string): boolean {
@@ -68,6 +68,19 @@ export function callAsync<T>(
     (data) => onAnswer?.(data, judge(endpoint, data)),
     (error) => onFailure?.(error),
   );
+}
+
+/**
+ * The asynchronous calls of one endpoint family, typed by its contract in protocol/: an endpoint's path
+ * names the parameters it takes and the answer its handlers get.
+ */
+export function familyCalls<M extends EndpointMap<M>>() {
+  return <K extends keyof M & string>(
+    endpoint: Endpoint<K>,
+    params: M[K]['params'],
+    onAnswer?: OnAnswer<M[K]['answer']>,
+    onFailure?: OnFailure,
+  ): Promise<void> => callAsync<M[K]['answer']>(endpoint, params, onAnswer, onFailure);
 }
 
 /** Synchronous form request: await it inside a thread task; nothing else runs until it is done. */

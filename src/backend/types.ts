@@ -3,8 +3,9 @@
 import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
 import type { CustomerRecord } from '../../protocol/customer';
 import type { CustomLabelUpdate, ExperienceEntry, LockedLabelsAnswer } from '../../protocol/profile';
+import type { UnreadCounter, UnreadEndpoints } from '../../protocol/unread';
 
-export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer };
+export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer, UnreadCounter };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -26,7 +27,6 @@ export interface Envelope<T = unknown> {
 export interface ChatSetting { isTop: 0 | 1; isNewMessageTip: 0 | 1; isBlackList: 0 | 1 }
 export interface NickAndLogo { nickname: string; logo: string; redName: 0 | 1 }
 export interface MemberRecord { logo: string; userNumber?: string; nickname?: string }
-export interface UnreadCounter { account: string; unread: number }
 export interface Advert { id: number; img: string; url: string }
 export interface Link { id: number; txt: string; url: string }
 
@@ -86,12 +86,10 @@ export type StatusAnswer = Envelope;
 export type ChatroomListAnswer = Envelope<ChatroomRecord[]>;
 
 /** `unread/getUnread`. */
-export type UnreadAnswer = Envelope<UnreadCounter[]>;
+export type UnreadAnswer = UnreadEndpoints['unread/getUnread']['answer'];
 
 /** `unread/getUnreadSoundList`: the paths of voice files not played yet, or null. */
-export interface UnreadSoundListAnswer extends Envelope {
-  msg?: string[] | null;
-}
+export type UnreadSoundListAnswer = UnreadEndpoints['unread/getUnreadSoundList']['answer'];
 
 /** `api/getSettings`: `msg` is the alert-tone switch. */
 export interface SettingsAnswer extends Envelope {

@@ -3,8 +3,8 @@
 import type { InjectionKey } from 'vue';
 import type { ImError, Msg, OutgoingMsg } from '../platform/im/types';
 import type { DisplayValue, Piece } from '../present/render';
-import type { Sender } from './outgoing';
-import type { SendState } from './sendState';
+import type { Sender } from './send/outgoing';
+import type { SendState } from './send/sendState';
 
 export type { SendState };
 

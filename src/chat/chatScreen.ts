@@ -13,22 +13,23 @@ import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { loadUserRecord } from '../shell/userRecord';
 import { askDialog } from '../ui';
-import { sameMinute } from './bubbles';
+import { sameMinute } from './list/bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
-import { createChatSettings } from './chatSettings';
-import { openFileLink } from './files';
-import { createHistory, type HistoryPager } from './history';
-import { createMessageList } from './messageList';
-import { createOutbox } from './outbox';
-import type { PreviewState } from './pictures';
+import { createChatSettings } from './settings/chatSettings';
+import { openFileLink } from './media/files';
+import { createHistory, type HistoryPager } from './list/history';
+import { createMessageList } from './list/messageList';
+import { createOutbox } from './send/outbox';
+import type { PreviewState } from './media/pictures';
 import { keepOpenedSession, reopenedSession } from './reopen';
-import { createChatScroll } from './scrolling';
+import { createChatScroll } from './list/scrolling';
+import { ROUTES } from '../shell/routeNames';
 
 export const UNSENT_QUESTION = '该消息未发送成功';
 export const RESEND = '重发';
 export const DELETE_UNSENT = '删除';
 
-/** What a screen needs of the voice controller (src/chat/voice.ts). */
+/** What a screen needs of the voice controller (src/chat/voice/voice.ts). */
 export interface VoiceHooks {
   loadUnreadSoundList(): Promise<void>;
   noteReceived(msg: Msg): void;
@@ -215,12 +216,12 @@ export function createChatScreen(options: ChatScreenOptions) {
     begin(receive: (msg: Msg) => Promise<void> = addReceiveMsg): boolean {
       const record = loadUserRecord();
       if (!record) {
-        void options.nav?.replace({ name: 'login' });
+        void options.nav?.replace({ name: ROUTES.login });
         return false;
       }
       if (!sessionId()) {
         // A reload in a tab that has no conversation to come back to.
-        void options.nav?.replace({ name: 'home' });
+        void options.nav?.replace({ name: ROUTES.home });
         return false;
       }
       state.localParam = record;
@@ -288,7 +289,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       return openFileLink(piece, item);
     },
     openOwnInfo() {
-      void options.nav?.push({ name: 'myInfo' });
+      void options.nav?.push({ name: ROUTES.myInfo });
     },
     back() {
       void options.nav?.back();

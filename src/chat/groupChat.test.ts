@@ -25,7 +25,7 @@ import { useMutations, useStore } from '../shell/store';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
-import { NO_MORE_HISTORY } from './history';
+import { NO_MORE_HISTORY } from './list/history';
 import { fakeBackend, settle } from './media.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };

@@ -12,7 +12,7 @@ import { createFakeTransfer, setTransfer, type FakeTransfer } from '../platform/
 import { idle } from '../platform/thread';
 import { convertMsgtoHtml } from '../present/render';
 import type { ChatContext, DisplayedMsg } from './chatContext';
-import { localMsgOf } from './outgoing';
+import { localMsgOf } from './send/outgoing';
 
 export const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' };
 export const PEER = '10002';

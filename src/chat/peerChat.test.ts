@@ -28,7 +28,7 @@ import type { SessionRecord } from '../shell/types';
 import { storeUserRecord } from '../shell/userRecord';
 import { alertDialog, askDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
-import { NO_MORE_HISTORY } from './history';
+import { NO_MORE_HISTORY } from './list/history';
 import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
 import { fakeBackend, imPicture, settle } from './media.kit';
 
@@ -477,7 +477,7 @@ describe('pin and mute', () => {
 describe('bubbles', () => {
   it('draw texts as text, table names as pictures, unknown names literally, and a failed marker that resends', async () => {
     const { mount } = await import('@vue/test-utils');
-    const Bubble = (await import('./Bubble.vue')).default;
+    const Bubble = (await import('./list/Bubble.vue')).default;
     const { chat } = await entered();
     const item = chat.ctx.display({
       ...message(T0, ME.identifier),
@@ -500,7 +500,7 @@ describe('bubbles', () => {
 
   it('show a picture only once it has loaded, its placeholder until then, and a still placeholder at once for other addresses', async () => {
     const { mount } = await import('@vue/test-utils');
-    const Bubble = (await import('./Bubble.vue')).default;
+    const Bubble = (await import('./list/Bubble.vue')).default;
     const { chat } = await entered();
     const picture = (url: string) =>
       chat.ctx.display({

@@ -67,7 +67,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe('alert tone, notice and hand-over', () => {
+describe('carrying out the decision', () => {
+  // Which message gets which tone, notice and hand-over is the rule's table (dispatchRule.test.ts);
+  // these cases show that the inputs are read from where they live and the answer is carried out.
   type Case = {
     name: string;
     sound: boolean | null;
@@ -84,18 +86,7 @@ describe('alert tone, notice and hand-over', () => {
     { name: 'the chat with that friend is open', sound: true, chat: ['homeChat', '10002'], m: msg(), tone: false, notice: 'loud', handed: true, count: 0 },
     { name: 'the chat with another friend is open', sound: true, chat: ['homeChat', '10003'], m: msg(), tone: true, notice: 'loud', handed: false, count: 1 },
     { name: 'a muted conversation: no tone, no notice', sound: true, muted: true, m: msg(), tone: false, notice: 'none', handed: false, count: 1 },
-    { name: 'switch off: no tone, silent notice', sound: false, m: msg(), tone: false, notice: 'silent', handed: false, count: 1 },
     { name: 'switch never written counts as off', sound: null, m: msg(), tone: false, notice: 'silent', handed: false, count: 1 },
-    {
-      name: "the user's own group message with that group open",
-      sound: true,
-      chat: ['chatOne', 'g1'],
-      m: msg({ type: 'GROUP', id: 'g1', from: '10001', isSend: true }),
-      tone: false,
-      notice: 'none',
-      handed: true,
-      count: 0,
-    },
     {
       name: "the user's own group picture with that group open",
       sound: true,
@@ -166,13 +157,12 @@ describe('ordering on the user-interface thread', () => {
 });
 
 describe('dropped messages', () => {
+  // One case for each place the dispatch drops a message; why each is dropped is the rule's table.
   const cases: { name: string; m: unknown; chat?: ['homeChat' | 'chatOne', string]; handed?: boolean }[] = [
     { name: 'system sender with no chat open', m: msg({ from: '@TIM#SYSTEM' }) },
     { name: 'system group tip goes to whatever chat is open', m: msg({ type: 'GROUP', id: 'g9', from: '@TIM#SYSTEM' }), chat: ['homeChat', '10005'], handed: true },
-    { name: 'one-to-one conversation of the system account', m: msg({ id: '@TIM#SYSTEM', from: 'x' }) },
     { name: 'group message without a sender', m: msg({ type: 'GROUP', id: 'g1', from: '' }) },
     { name: 'conversation of an unknown account', m: msg({ id: '@TLS#NOT_FOUND' }) },
-    { name: 'conversation without an id', m: msg({ id: '' }) },
     { name: 'message without a session', m: { elems: [], time: 1 } },
     { name: 'message whose element cannot be read', m: { ...msg(), elems: [{ type: 'TIMTextElem', content: null }] } },
   ];

@@ -4,7 +4,7 @@
 // Messages are handled strictly one after another; every look-up inside is a synchronous request,
 // so the whole batch runs as one task of the user-interface thread.
 import { getChatSettingSync } from '../backend/sessions';
-import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type Msg } from '../platform/im/types';
+import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { runtime } from '../platform/runtime';
 import { post } from '../platform/thread';
@@ -12,9 +12,10 @@ import { fmtShowTime, isEmpty } from '../present/format';
 import { getMsgShow } from '../present/render';
 import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
-import type { MuteRecord, SessionRecord } from '../shell/types';
+import type { MuteRecord } from '../shell/types';
 import { readSound } from '../shell/userRecord';
 import { lookUpGroup, lookUpPerson } from './caches';
+import { decide, malformed, routeOf } from './dispatchRule';
 import { followInvitation } from './invitedGroup';
 import { forgetEndedGroup } from './leaveGroup';
 import { handOver, openChat } from './openChat';
@@ -38,18 +39,7 @@ export async function getChatSetting(sessionId: string): Promise<ChatSettingReco
   return { isTop: 0, isNewMessageTip: 0 };
 }
 
-/** Why a message cannot be dispatched at all, or null when its shape is readable. */
-function malformed(msg: unknown): string | null {
-  if (!msg || typeof msg !== 'object') return 'not a message';
-  const m = msg as Partial<Msg>;
-  if (!m.session || typeof m.session !== 'object') return 'no session';
-  if (typeof m.session.id !== 'string') return 'session id is not text';
-  if (!Array.isArray(m.elems)) return 'no elements';
-  if (typeof m.time !== 'number' || !Number.isFinite(m.time)) return 'no time';
-  return null;
-}
-
-/** Dispatches one message; returns nothing, drops are logged. */
+/** Dispatches one message: looks up what the rules need, asks them and carries out their answer. */
 async function dispatchOne(msg: Msg): Promise<void> {
   const reason = malformed(msg);
   if (reason) {
@@ -60,57 +50,54 @@ async function dispatchOne(msg: Msg): Promise<void> {
   const store = useStore();
   const session = msg.session;
   const sessionId = session.id;
-  const selectedId = store.selSess.SessionId;
   // A chat screen is shown exactly while it is registered as the open chat.
   const chatShown = openChat() !== null;
-  log.debug(() => ['incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', selectedId]);
+  log.debug(() => ['incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', store.selSess.SessionId]);
 
   if (label === null) {
     log.warn('dropped a message that cannot be read, session', sessionId);
     return;
   }
-
-  // System sender: only the open chat screen gets it (group tips), whatever its conversation.
-  if (msg.fromAccount === SYSTEM_ACCOUNT) {
+  const route = routeOf(msg, chatShown);
+  if (route.kind === 'drop') {
+    log.warn(`dropped ${route.reason}, session`, sessionId, 'sender', msg.fromAccount);
+    return;
+  }
+  if (route.kind === 'system') {
     log.warn('message from the system account, session', sessionId);
     forgetEndedGroup(msg);
     followInvitation(msg);
-    if (chatShown) await handOver(msg);
+    if (route.handOver) await handOver(msg);
     return;
   }
 
-  // Checked before any look-up, so no request is sent for an account that cannot be listed.
-  if (isEmpty(sessionId) || sessionId === NOT_FOUND_ACCOUNT) {
-    log.warn('dropped a message without a known conversation, session', sessionId);
-    return;
-  }
-
-  let nick: string;
-  let image: string;
-  let redName: number;
-  if (session.type === 'C2C') {
-    if (sessionId === SYSTEM_ACCOUNT) {
-      log.warn('dropped a one-to-one message of the system conversation', sessionId);
-      return;
-    }
+  let nick = session.name;
+  let image = '';
+  let redName = 0;
+  if (route.kind === 'person') {
     const person = await lookUpPerson(sessionId, 'any');
-    nick = person ? person.nickname : session.name;
-    image = person ? person.logo : '';
-    redName = person ? flag(person.redName) : 0;
-  } else if (session.type === 'GROUP') {
-    image = await lookUpGroup(sessionId, session.name);
-    nick = session.name;
-    redName = 0;
-    if (isEmpty(msg.fromAccount) || msg.fromAccount === SYSTEM_ACCOUNT) {
-      log.warn('dropped a group message without a sender, group', sessionId, 'sender', msg.fromAccount);
-      return;
+    if (person) {
+      nick = person.nickname;
+      image = person.logo;
+      redName = flag(person.redName);
     }
   } else {
-    log.warn('dropped a message of an unknown conversation type', session.type, sessionId);
-    return;
+    image = await lookUpGroup(sessionId, session.name);
+    if (route.dropAfterLookUp) {
+      log.warn(`dropped ${route.dropAfterLookUp}, group`, sessionId, 'sender', msg.fromAccount);
+      return;
+    }
   }
 
-  const record: SessionRecord = {
+  let setting = store.noTrouble[sessionId];
+  if (isEmpty(setting)) {
+    setting = await getChatSetting(sessionId);
+    useMutations(store).noTrouble({ sessionId, data: setting });
+  }
+  const openChatId = chatShown ? (store.selSess.SessionId ?? null) : null;
+  const decision = decide({ msg, setting, openChatId, sound: readSound() });
+
+  useMutations(store).addOrAlterRecentSessMap({
     SessionType: session.type,
     SessionId: sessionId,
     SessionNick: nick,
@@ -120,35 +107,17 @@ async function dispatchOne(msg: Msg): Promise<void> {
     MsgShow: label,
     IsTop: 0,
     redName,
-  };
+  });
 
-  let mute = store.noTrouble[sessionId];
-  if (isEmpty(mute)) {
-    mute = await getChatSetting(sessionId);
-    useMutations(store).noTrouble({ sessionId, data: mute });
-  }
-  const muted = Number(mute.isNewMessageTip) === 1;
-  const sound = readSound();
-  const sentByUser = msg.isSend === true;
-  const alert = !muted && !sentByUser && (!chatShown || store.selSess.SessionId !== sessionId);
-
-  useMutations(store).addOrAlterRecentSessMap(record);
-
-  // The user's own pictures are shown by the chat screen when they are sent.
-  if (sentByUser && msg.elems[0]?.type === 'TIMImageElem') return;
-
-  if (alert && sound) sessionHooks().alertTone()?.play();
-
-  // "消息免打扰" silences the conversation on the phone too: no notice, not even a silent one.
-  if (!sentByUser && !muted) {
+  if (decision.tone) sessionHooks().alertTone()?.play();
+  if (decision.notice !== 'none') {
     try {
-      runtime.notify({ title: nick, body: label, silent: !sound });
+      runtime.notify({ title: nick, body: label, silent: decision.notice === 'silent' });
     } catch (error) {
       log.debug('notice refused', error);
     }
   }
-
-  if (chatShown && store.selSess.SessionId === sessionId) {
+  if (decision.handOver) {
     await handOver(msg);
     useMutations(store).read(sessionId);
   }

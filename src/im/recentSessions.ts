@@ -8,7 +8,6 @@
 // names and pictures come from the caches where they hold them and are set as their look-ups answer.
 import { getTopChat as fetchTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
-import type { UnreadCounter } from '../backend/types';
 import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type ImError, type RecentContact } from '../platform/im/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
@@ -111,7 +110,7 @@ export function initUnread(): Promise<void> {
   return getUnread(
     { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
     (answer) => {
-      root.unreadList = (answer && Array.isArray(answer.data) ? answer.data : []) as UnreadCounter[];
+      root.unreadList = Array.isArray(answer?.data) ? answer.data : [];
     },
     (error) => {
       log.debug('unread/getUnread failed', error);

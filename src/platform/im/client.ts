@@ -2,22 +2,7 @@
 // backoff, resume), request/reply matching, read marks and uploads, so the app sees every message once,
 // through onMsgNotify, in the order the service stored them.
 
-import {
-  type BlackListResult,
-  ImErrorCode,
-  MSG_MAX_LENGTH,
-  msgText,
-  utf8ByteLength,
-  type C2CHistoryPage,
-  type CreateGroupResult,
-  type GetGroupInfoResult,
-  type GroupMsgsPage,
-  type MemberChangeResult,
-  type FileDownUrlReply,
-  type RecentContact,
-  type SendReply,
-  type UploadTicketReply,
-} from '../../../protocol/im';
+import { ImErrorCode, MSG_MAX_LENGTH, msgText, utf8ByteLength } from '../../../protocol/im';
 import { createConnection, type ConnectionOptions } from './connection';
 import { imError } from './imError';
 import type { NetworkSignals } from './network';
@@ -67,8 +52,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
   const marks = createReadMarks(markRead);
 
   const uploads = createUploads(opts.url, {
-    ticket: async () => (await conn.request({ op: 'uploadTicket' })) as UploadTicketReply,
-    downUrl: async (uuid, senderId, fileName) => (await conn.request({ op: 'fileDownUrl', uuid, senderId, fileName })) as FileDownUrlReply,
+    ticket: () => conn.request({ op: 'uploadTicket' }),
+    downUrl: (uuid, senderId, fileName) => conn.request({ op: 'fileDownUrl', uuid, senderId, fileName }),
   });
 
   return {
@@ -84,7 +69,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
     },
 
     async getRecentContactList(query) {
-      const data = (await conn.request({ op: 'recent', Count: query.Count })) as { SessionItem: RecentContact[] };
+      const data = await conn.request({ op: 'recent', Count: query.Count });
       marks.fromRecent(data.SessionItem);
       return data;
     },
@@ -97,25 +82,25 @@ export function createImClient(opts: ImClientOptions): ImClient {
         throw imError(ImErrorCode.MSG_TOO_LONG, `消息长度超出限制(最多${Math.round(limit / 3)}汉字)`);
       }
       const random = msg.random ?? Math.floor(Math.random() * 2 ** 32);
-      const reply = (await conn.request({ op: 'send', msg: { ...msg, random } })) as SendReply;
+      const reply = await conn.request({ op: 'send', msg: { ...msg, random } });
       conn.see(reply.cursor, reply.msg);
       return reply.msg;
     },
 
     async getC2CHistoryMsgs(query) {
-      return (await conn.request({ op: 'c2cHistory', query })) as C2CHistoryPage;
+      return conn.request({ op: 'c2cHistory', query });
     },
 
     async addBlackList(options) {
-      return (await conn.request({ op: 'addBlackList', ...options })) as BlackListResult;
+      return conn.request({ op: 'addBlackList', ...options });
     },
 
     async deleteBlackList(options) {
-      return (await conn.request({ op: 'deleteBlackList', ...options })) as BlackListResult;
+      return conn.request({ op: 'deleteBlackList', ...options });
     },
 
     async createGroup(options) {
-      return (await conn.request({ op: 'createGroup', options })) as CreateGroupResult;
+      return conn.request({ op: 'createGroup', options });
     },
     async applyJoinGroup(options) {
       await conn.request({ op: 'applyJoinGroup', options });
@@ -127,16 +112,16 @@ export function createImClient(opts: ImClientOptions): ImClient {
       await conn.request({ op: 'destroyGroup', options });
     },
     async addGroupMember(options) {
-      return (await conn.request({ op: 'addGroupMember', options })) as MemberChangeResult;
+      return conn.request({ op: 'addGroupMember', options });
     },
     async deleteGroupMember(options) {
-      return (await conn.request({ op: 'deleteGroupMember', options })) as MemberChangeResult;
+      return conn.request({ op: 'deleteGroupMember', options });
     },
     async getGroupInfo(options) {
-      return (await conn.request({ op: 'getGroupInfo', options })) as GetGroupInfoResult;
+      return conn.request({ op: 'getGroupInfo', options });
     },
     async syncGroupMsgs(query) {
-      return (await conn.request({ op: 'groupMsgs', query })) as GroupMsgsPage;
+      return conn.request({ op: 'groupMsgs', query });
     },
 
     utf8ByteLength,

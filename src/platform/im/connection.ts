@@ -13,6 +13,8 @@ import {
   ImErrorCode,
   KICKED_CLOSE_CODE,
   type ImError,
+  type ImOp,
+  type ImReply,
   type LoginInfo,
   type LoginReply,
   type MissedReply,
@@ -53,7 +55,7 @@ export interface Connection {
   login(info: LoginInfo): Promise<void>;
   logout(): Promise<void>;
   /** A request on the signed-in connection. */
-  request(req: Request): Promise<unknown>;
+  request<K extends ImOp>(req: Request<K>): Promise<ImReply<K>>;
   /** Moves the resume cursor to a message id the client has seen (a sent message's acknowledgement). */
   see(cursor: unknown, msg?: Msg): void;
   /** The phone's network is back, or the page is shown again: reconnect now, or check the link. */
@@ -208,7 +210,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     else if (resume && cursor > resume.cursor) resume.cursor = cursor;
   }
 
-  function request(req: Request): Promise<unknown> {
+  function request<K extends ImOp>(req: Request<K>): Promise<ImReply<K>> {
     if (state !== 'online' || !socket) {
       return Promise.reject(imError(ImErrorCode.NOT_CONNECTED, state === 'reconnecting' ? '连接已断开' : '未登录'));
     }
@@ -275,7 +277,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     }, wait);
   }
 
-  function loginFrame(li: LoginInfo, res: Resume | null): Request {
+  function loginFrame(li: LoginInfo, res: Resume | null): Request<'login'> {
     return {
       op: 'login',
       sdkAppID: li.sdkAppID,
@@ -314,7 +316,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     catchUp = { ws, held: [], acked: 0 };
     let reply: LoginReply;
     try {
-      reply = (await requests.send(ws, loginFrame(li, resume))) as LoginReply;
+      reply = await requests.send(ws, loginFrame(li, resume));
     } catch (e) {
       if (state !== 'reconnecting') return;
       const err = e as ImError;
@@ -345,7 +347,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
     for (;;) {
       let page: MissedReply;
       try {
-        page = (await requests.send(ws, { op: 'missed', after, until })) as MissedReply;
+        page = await requests.send(ws, { op: 'missed', after, until });
       } catch {
         // The connection went (the reconnect is under way) or the page timed out: resume again.
         if (socket === ws && state === 'online') lost('同步消息失败');
@@ -389,7 +391,7 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
       adopt(ws);
       let reply: LoginReply;
       try {
-        reply = (await requests.send(ws, loginFrame(li, null))) as LoginReply;
+        reply = await requests.send(ws, loginFrame(li, null));
       } catch (e) {
         if (socket === ws) shutdown('closed');
         throw e;

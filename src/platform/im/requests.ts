@@ -1,12 +1,11 @@
 // Request/reply matching on a connection: every request gets an id that its reply repeats, and waits a
 // bounded time for it.
 
-import { ImErrorCode, type ClientFrame, type ImError, type ServerFrame } from '../../../protocol/im';
+import { ImErrorCode, type ImError, type ImOp, type ImOps, type ImReply, type ServerFrame } from '../../../protocol/im';
 import { imError, isImError } from './imError';
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-/** A client frame before it gets its id. */
-export type Request = DistributiveOmit<ClientFrame, 'id'>;
+/** A request of operation K before it gets its id; K is read from its `op`. */
+export type Request<K extends ImOp> = { op: K } & ImOps[K]['request'];
 export type Reply = Extract<ServerFrame, { id: number }>;
 
 interface Pending {
@@ -19,7 +18,7 @@ const READY_OPEN = 1;
 
 export interface Requests {
   /** Sends a request on the socket; resolves with the reply's data, rejects with an ImError. */
-  send(ws: WebSocket, req: Request, waitMs?: number): Promise<unknown>;
+  send<K extends ImOp>(ws: WebSocket, req: Request<K>, waitMs?: number): Promise<ImReply<K>>;
   /** Settles the request a reply answers; replies to nothing pending (timed out, failed) are dropped. */
   settle(reply: Reply): void;
   /** Fails every open request, for a connection that is gone. */
@@ -31,8 +30,8 @@ export function createRequests(timeoutMs: number): Requests {
   const pending = new Map<number, Pending>();
 
   return {
-    send(ws, req, waitMs = timeoutMs) {
-      return new Promise((resolve, reject) => {
+    send<K extends ImOp>(ws: WebSocket, req: Request<K>, waitMs = timeoutMs) {
+      return new Promise<ImReply<K>>((resolve, reject) => {
         if (ws.readyState !== READY_OPEN) {
           reject(imError(ImErrorCode.NOT_CONNECTED, '未连接到IM服务'));
           return;
@@ -42,7 +41,8 @@ export function createRequests(timeoutMs: number): Requests {
           pending.delete(id);
           reject(imError(ImErrorCode.TIMEOUT, '请求超时'));
         }, waitMs);
-        pending.set(id, { resolve, reject, timer });
+        // The one place a reply's data gets its type: the service answers each operation with its reply.
+        pending.set(id, { resolve: (data) => resolve(data as ImReply<K>), reject, timer });
         ws.send(JSON.stringify({ ...req, id }));
       });
     },
