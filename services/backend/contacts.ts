@@ -101,7 +101,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
         ? search.accountSearch(text(p, 'userNumber') || text(p, 'phone') || text(p, 'interestLabel') || text(p, 'experienceLabel'), user.id)
         : search.conditionSearch({ ...conditionsOf(p), type: text(p, 'type'), searchText: text(p, 'searchText') });
     return { code: 200, data: rows.map((row) => personRecord(row)) };
-  });
+  }, { heavy: true });
 
   const nearbyPage = createNearby(db);
   route(app, 'aApi/getNearByCustomer', (p, req, reply) => {
@@ -114,12 +114,12 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
     const limit = Math.min(idParam(p, 'limit') ?? 20, NEARBY_MAX_LIMIT);
     const data = nearbyPage({ lat, lng, page, limit, excludeId: user.id }).map(({ row, distance }) => personRecord(row, distance));
     return { code: 200, data };
-  });
+  }, { heavy: true });
 
   route(app, 'gApi/getCustomerGroupsByWhere', (p, req, reply) => {
     if (!requireSelf(db, req, reply, text(p, 'customerId'), 'id')) return reply;
     const found = search.chatroomSearch(text(p, 'inputWhere'), conditionsOf(p));
     const data = found.map((row) => chatroomRecord(db, row as unknown as GroupRow));
     return { code: 200, data };
-  });
+  }, { heavy: true });
 }

@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Sms } from '../sms/index.ts';
 import { endSessionSignIn } from './credentials.ts';
+import { ownTurn } from './turns.ts';
 
 // Request and session helpers shared by the backend's endpoint families.
 
@@ -18,6 +19,12 @@ export interface BackendDeps {
 export type Params = Record<string, string>;
 type Handler = (p: Params, req: FastifyRequest, reply: FastifyReply) => unknown;
 
+export interface RouteOptions {
+  bodyLimit?: number;
+  /** A search or ranking over many rows: it runs in a turn of the loop of its own (see turns.ts). */
+  heavy?: boolean;
+}
+
 /** True when the request carries the app's own header, which no picture, link, form or navigation can send. */
 export function fromApp(req: FastifyRequest): boolean {
   return req.headers[CLIENT_HEADER.toLowerCase()] === CLIENT_HEADER_VALUE;
@@ -29,12 +36,17 @@ export function fromApp(req: FastifyRequest): boolean {
  * an address planted in a message or on another site changes nothing. Pages that a browser opens by
  * itself are registered with the plain router instead.
  */
-export function route(app: FastifyInstance, path: string, handler: Handler, options: { bodyLimit?: number } = {}): void {
+export function route(app: FastifyInstance, path: string, handler: Handler, options: RouteOptions = {}): void {
+  const { heavy, ...fastifyOptions } = options;
   app.route({
     method: ['GET', 'POST'],
     url: `/${path}`,
-    ...options,
-    handler: async (req, reply) => (fromApp(req) ? handler(params(req), req, reply) : refuse(reply, 403, '请求无效')),
+    ...fastifyOptions,
+    handler: async (req, reply) => {
+      if (!fromApp(req)) return refuse(reply, 403, '请求无效');
+      if (heavy) await ownTurn();
+      return handler(params(req), req, reply);
+    },
   });
 }
 

@@ -132,5 +132,5 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
     const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });
     return { code: 200, data: ranked.map(({ row, distance }) => chatroomRecord(db, row, distance)) };
-  });
+   }, { heavy: true });
 }
