@@ -6,7 +6,7 @@ import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Sms } from '../sms/index.ts';
 import { endSessionSignIn } from './credentials.ts';
-import { ownTurn } from './turns.ts';
+import { inTurn } from './turns.ts';
 
 // Request and session helpers shared by the backend's endpoint families.
 
@@ -44,8 +44,7 @@ export function route(app: FastifyInstance, path: string, handler: Handler, opti
     ...fastifyOptions,
     handler: async (req, reply) => {
       if (!fromApp(req)) return refuse(reply, 403, '请求无效');
-      if (heavy) await ownTurn();
-      return handler(params(req), req, reply);
+      return heavy ? inTurn(() => handler(params(req), req, reply)) : handler(params(req), req, reply);
     },
   });
 }

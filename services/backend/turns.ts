@@ -1,25 +1,31 @@
-// The backend shares its event loop with the IM service. A request that reads many rows waits for a
-// turn of its own, one such request per turn of the loop, so IM frames that arrive meanwhile are handled
-// between them instead of after a whole batch of searches.
+// The backend shares its event loop with the IM service. A request that reads many rows runs in a
+// turn of the loop given to such requests, and a turn ends once it has run for a few milliseconds, so
+// IM frames that arrive meanwhile are handled between them instead of after a whole batch of searches.
+
+/** How long one turn may run queued requests before the loop polls again. */
+const TURN_MS = 4;
 
 const waiting: (() => void)[] = [];
 let taking = false;
 
 function nextTurn(): void {
-  const go = waiting.shift();
-  if (!go) {
-    taking = false;
-    return;
-  }
-  // The waiting request runs right after this callback; the next one only after the loop has polled again.
-  go();
-  setImmediate(nextTurn);
+  const until = performance.now() + TURN_MS;
+  do waiting.shift()!();
+  while (waiting.length > 0 && performance.now() < until);
+  if (waiting.length > 0) setImmediate(nextTurn);
+  else taking = false;
 }
 
-/** Resolves when it is this request's turn. */
-export function ownTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    waiting.push(resolve);
+/** Runs `work` in a turn given to heavy requests, and gives what it returned. */
+export function inTurn<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    waiting.push(() => {
+      try {
+        resolve(work());
+      } catch (err) {
+        reject(err);
+      }
+    });
     if (!taking) {
       taking = true;
       setImmediate(nextTurn);
