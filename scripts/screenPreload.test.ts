@@ -9,7 +9,7 @@ const routesFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 's
 describe('first-screen preload hints', () => {
   it('reads every screen of the route table', () => {
     const source = readFileSync(routesFile, 'utf8');
-    const screens = routeScreens(source, dirname(routesFile));
+    const screens = routeScreens(source, dirname(routesFile), readFileSync(join(dirname(routesFile), 'routeNames.ts'), 'utf8'));
     expect(Object.keys(screens)).toHaveLength(source.match(/\(\) => import\(/g)?.length ?? 0);
     expect(screens.login).toBe(join(dirname(routesFile), '..', 'account', 'Login.vue'));
     expect(screens.homeChat).toMatch(/src\/chat\/PeerChat\.vue$/);

@@ -9,10 +9,18 @@ import { dirname, join, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
-/** The route table's screens: route name → the screen's source file, read from the route table. */
-export function routeScreens(routesSource: string, routesDir: string): Record<string, string> {
+/**
+ * The route table's screens: route name → the screen's source file, read from the route table and from
+ * the table of route names its rows are written with (`ROUTES.login` → "login").
+ */
+export function routeScreens(routesSource: string, routesDir: string, namesSource: string): Record<string, string> {
+  const names = new Map([...namesSource.matchAll(/^\s*(\w+): '(\w+)',$/gm)].map((m) => [m[1], m[2]]));
   const screens: Record<string, string> = {};
-  for (const m of routesSource.matchAll(/\[\s*'(\w+)',\s*'[^']*',\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) screens[m[1]] = resolve(routesDir, m[2]);
+  for (const m of routesSource.matchAll(/\[\s*ROUTES\.(\w+),\s*'[^']*',\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) {
+    const name = names.get(m[1]);
+    if (name === undefined) throw new Error(`screen preload: the route names have no ${m[1]}`);
+    screens[name] = resolve(routesDir, m[2]);
+  }
   return screens;
 }
 
@@ -111,7 +119,7 @@ export function screenPreload(root: string, entryRoutes: readonly string[]): Plu
       order: 'post',
       handler(_options, bundle) {
         const routesFile = src('shell/routes.ts');
-        const all = routeScreens(readFileSync(routesFile, 'utf8'), dirname(routesFile));
+        const all = routeScreens(readFileSync(routesFile, 'utf8'), dirname(routesFile), readFileSync(src('shell/routeNames.ts'), 'utf8'));
         const missing = entryRoutes.filter((name) => !all[name]);
         if (missing.length) throw new Error(`screen preload: the route table has no ${missing.join(', ')}`);
         const screens = Object.fromEntries(entryRoutes.map((name) => [name, all[name]]));

@@ -13,6 +13,7 @@ import { toast } from './ui';
 import { loadIconFontWhenIdle } from './ui/iconFont';
 import './shell/theme.css';
 import './shell/app.css';
+import { ROUTES } from './shell/routeNames';
 
 // Counted from the first navigation on, so the back key knows when the history is at its start.
 installBackKeyHistory();
@@ -30,7 +31,7 @@ app.use(router);
 app.mount('#app');
 // The login form draws its few icons inline; the icon font comes with the first other screen.
 const stopIconFontWatch = router.afterEach((to) => {
-  if (to.name === 'login') return;
+  if (to.name === ROUTES.login) return;
   stopIconFontWatch();
   loadIconFontWhenIdle();
 });

@@ -10,6 +10,7 @@ import { root } from '../shell/root';
 import { router } from '../shell/router';
 import { storeUserRecord } from '../shell/userRecord';
 import { buildUserRecord, finishSignIn, isCustomer } from './signIn';
+import { ROUTES } from '../shell/routeNames';
 
 export type ServiceId = 'qq' | 'weixin';
 
@@ -52,7 +53,7 @@ export function onQqLoginAnswer(answer: LoginWithIdAnswer, success: boolean): vo
   }
   storeUserRecord(buildUserRecord(customer));
   if (success) finishSignIn();
-  else void router.push({ name: 'moreCall', query: { qqLogin: '1', id: String(customer.id) } });
+  else void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
 }
 
 /** The QQ ("qq") or WeChat ("weixin") sign-in. Resolves when it has ended one way or another. */

@@ -8,6 +8,7 @@ import { faceJpeg } from '../platform/media';
 import { post } from '../platform/thread';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { ROUTES } from '../shell/routeNames';
 
 export const LOGIN_AFTER_MS = 1000;
 
@@ -71,7 +72,7 @@ export function createBindFace(nav: FaceNav) {
                 return;
               }
               toast('绑定成功！');
-              setTimeout(() => void post(() => void nav.push({ name: 'login' })), LOGIN_AFTER_MS);
+              setTimeout(() => void post(() => void nav.push({ name: ROUTES.login })), LOGIN_AFTER_MS);
             },
             (error) => log.debug('aApi/bindFace failed', error),
           );

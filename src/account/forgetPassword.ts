@@ -8,6 +8,7 @@ import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
 import { codeRefusalText, WRONG_CODE } from './codeAnswer';
 import { codeRequester, createCountdown, isPhoneNumber, type Countdown } from './verification';
+import { ROUTES } from '../shell/routeNames';
 
 export interface RecoveryForm {
   phone: string;
@@ -59,7 +60,7 @@ export function createRecovery(): Recovery {
       hideBusy();
       if (answer.ok && answer.success) {
         toast('修改密码成功');
-        void router.push({ name: 'login' });
+        void router.push({ name: ROUTES.login });
         return;
       }
       if (!answer.ok) log.debug('aApi/resetPassword failed', answer.error);

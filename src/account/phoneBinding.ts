@@ -9,6 +9,7 @@ import { post } from '../platform/thread';
 import { toast } from '../ui';
 import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
 import { CODE_BUTTON_LABEL, COUNTDOWN_FROM, COUNTDOWN_TICK_MS } from './verification';
+import { ROUTES } from '../shell/routeNames';
 
 export interface PhoneBindingNav {
   replace(to: { name: string }): unknown;
@@ -111,7 +112,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
         if (state.isQQLogin) {
           const current = loadUserRecord();
           if (current) storeUserRecord({ ...current, phone });
-          void nav.replace({ name: 'home' });
+          void nav.replace({ name: ROUTES.home });
         }
       },
       (error) => log.debug('aApi/bindPhone failed', error),

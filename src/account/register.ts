@@ -12,6 +12,7 @@ import { hideBusy, showBusy, toast } from '../ui';
 import { router } from '../shell/router';
 import { answerText, WRONG_CODE } from './codeAnswer';
 import { codeRequester, createCountdown, isPhoneNumber, type Countdown } from './verification';
+import { ROUTES } from '../shell/routeNames';
 
 export interface RegisterForm {
   phone: string;
@@ -118,7 +119,7 @@ export function createRegistration(): Registration {
       }
       if (customer.success) {
         toast('注册成功');
-        void router.push({ name: 'login' });
+        void router.push({ name: ROUTES.login });
         return;
       }
       toast(answerText(customer.data?.msg));

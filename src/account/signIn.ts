@@ -11,6 +11,7 @@ import { holdToasts, releaseToasts, toast } from '../ui';
 import { root, startUpRunIfDue } from '../shell/root';
 import { router } from '../shell/router';
 import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
+import { ROUTES } from '../shell/routeNames';
 
 /** Time the start-up run gets to begin before the home screen replaces the login screen. */
 export const HOME_DELAY_MS = 3000;
@@ -68,7 +69,7 @@ export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
     void post(async () => {
       if (latestWait === wait) signInWait.on = false;
       if (view) view.loading = false;
-      if (root.signOuts === signOuts && router.currentRoute.value.fullPath === from) await router.replace({ name: 'home' });
+      if (root.signOuts === signOuts && router.currentRoute.value.fullPath === from) await router.replace({ name: ROUTES.home });
       releaseToasts();
     });
   }, HOME_DELAY_MS);
@@ -141,7 +142,7 @@ export function autoSignIn(view: SignInView): Promise<void> {
         finishSignIn(view);
         return;
       }
-      void router.push({ name: 'moreCall', query: { qqLogin: '1', id: String(customer.id) } });
+      void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
     },
     (error) => {
       log.debug('aApi/loginWithId failed', error);

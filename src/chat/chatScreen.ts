@@ -23,6 +23,7 @@ import { createOutbox } from './send/outbox';
 import type { PreviewState } from './media/pictures';
 import { keepOpenedSession, reopenedSession } from './reopen';
 import { createChatScroll } from './list/scrolling';
+import { ROUTES } from '../shell/routeNames';
 
 export const UNSENT_QUESTION = '该消息未发送成功';
 export const RESEND = '重发';
@@ -215,12 +216,12 @@ export function createChatScreen(options: ChatScreenOptions) {
     begin(receive: (msg: Msg) => Promise<void> = addReceiveMsg): boolean {
       const record = loadUserRecord();
       if (!record) {
-        void options.nav?.replace({ name: 'login' });
+        void options.nav?.replace({ name: ROUTES.login });
         return false;
       }
       if (!sessionId()) {
         // A reload in a tab that has no conversation to come back to.
-        void options.nav?.replace({ name: 'home' });
+        void options.nav?.replace({ name: ROUTES.home });
         return false;
       }
       state.localParam = record;
@@ -288,7 +289,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       return openFileLink(piece, item);
     },
     openOwnInfo() {
-      void options.nav?.push({ name: 'myInfo' });
+      void options.nav?.push({ name: ROUTES.myInfo });
     },
     back() {
       void options.nav?.back();

@@ -17,6 +17,7 @@ import { groupPager } from './list/history';
 import { ACCOUNT_DISABLED } from './send/outbox';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { EMPTY_TEXT } from './peerChat';
+import { ROUTES } from '../shell/routeNames';
 
 /** Shown to a member whose chatroom was dissolved while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
@@ -106,7 +107,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** Where the screen goes after the group is gone: the groups screen when opened from it, else the chatrooms. */
   function leaveScreen(): void {
-    void options.nav?.replace({ name: state.selSess.Type === 0 ? 'chatQun' : 'chat' });
+    void options.nav?.replace({ name: state.selSess.Type === 0 ? ROUTES.myGroups : ROUTES.chatrooms });
   }
 
   /**
@@ -188,10 +189,10 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     destroy,
     openDetail() {
       state.menuShow = false;
-      void options.nav?.push({ name: 'groupDetail' });
+      void options.nav?.push({ name: ROUTES.groupDetail });
     },
     openPeerInfo(item: Pick<Msg, 'fromAccount'>) {
-      void options.nav?.push({ name: 'friendDeta', query: { fid: item.fromAccount, faccount: item.fromAccount, remarkename: '' } });
+      void options.nav?.push({ name: ROUTES.friendDetail, query: { fid: item.fromAccount, faccount: item.fromAccount, remarkename: '' } });
     },
   };
 }

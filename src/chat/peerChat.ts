@@ -11,6 +11,7 @@ import { createChatScreen, type ChatNav } from './chatScreen';
 import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
 import { c2cPager } from './list/history';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
+import { ROUTES } from '../shell/routeNames';
 
 export type { ChatNav, VoiceHooks } from './chatScreen';
 
@@ -92,7 +93,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     destroy,
     openPeerInfo() {
       const id = sessionId();
-      void options.nav?.push({ name: 'friendDeta', query: { fid: id, faccount: id, remarkename: state.selSess.SessionNick ?? '' } });
+      void options.nav?.push({ name: ROUTES.friendDetail, query: { fid: id, faccount: id, remarkename: state.selSess.SessionNick ?? '' } });
     },
   };
 }

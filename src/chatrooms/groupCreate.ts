@@ -14,6 +14,7 @@ import { root } from '../shell/rootState';
 import { useMutations } from '../shell/store';
 import { toast } from '../ui';
 import { TOO_MANY_ROOMS } from './nearGroup';
+import { ROUTES } from '../shell/routeNames';
 
 export const CREATED = '创建成功';
 export const CREATE_FAILED = '创建失败';
@@ -208,7 +209,7 @@ export function createGroupCreate(options: GroupCreateOptions) {
         type: options.type,
       },
       (_answer, success) => {
-        if (success) void options.nav.replace({ name: chatroom ? 'chat' : 'chatQun' });
+        if (success) void options.nav.replace({ name: chatroom ? ROUTES.chatrooms : ROUTES.myGroups });
       },
       (error) => log.debug('gApi/addGroupInfo failed', error),
     );

@@ -18,6 +18,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
 import { confirmDialog, toast } from '../ui';
 import { ROOM_FULL } from './nearGroup';
+import { ROUTES } from '../shell/routeNames';
 
 export const REMOVED = '移除成功!';
 export const REMOVE_FAILED = '移除失败!';
@@ -111,7 +112,7 @@ export function createGroupDetail(options: GroupDetailOptions) {
     return post(async () => {
       const user = options.user();
       if (!user || groupId === '') {
-        void options.nav.replace({ name: 'chat' });
+        void options.nav.replace({ name: ROUTES.chatrooms });
         return;
       }
       const owner = await getGroupOwner(groupId);
@@ -187,12 +188,12 @@ export function createGroupDetail(options: GroupDetailOptions) {
     const user = options.user();
     if (!user) return;
     const outcome = await leaveOrDissolve(groupId, user.customerId);
-    if (outcome !== 'stayed') void options.nav.replace({ name: session?.Type === 0 ? 'chatQun' : 'chat' });
+    if (outcome !== 'stayed') void options.nav.replace({ name: session?.Type === 0 ? ROUTES.myGroups : ROUTES.chatrooms });
   }
 
   /** A tile: friend detail of that member. */
   function openMember(member: MemberTile): void {
-    void options.nav.push({ name: 'friendDeta', query: { fid: String(member.id), faccount: member.userNumber, remarkename: member.nickname } });
+    void options.nav.push({ name: ROUTES.friendDetail, query: { fid: String(member.id), faccount: member.userNumber, remarkename: member.nickname } });
   }
 
   return {
@@ -204,6 +205,6 @@ export function createGroupDetail(options: GroupDetailOptions) {
     removeMember,
     exitGroup,
     openMember,
-    invite: () => void options.nav.push({ name: 'invite' }),
+    invite: () => void options.nav.push({ name: ROUTES.invite }),
   };
 }

@@ -1,6 +1,7 @@
 // Opening a chatroom's conversation: the selected session becomes the group, then the group chat.
 import { useMutations } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
+import { ROUTES } from '../shell/routeNames';
 
 export interface RoomRow {
   groupId: string;
@@ -18,5 +19,5 @@ export function openRoom(nav: RoomNav, row: RoomRow, type?: 0 | 1): void {
   const selected: SelectedSession = { SessionId: row.groupId, SessionImage: row.logo, SessionNick: row.groupName, SessionType: 'GROUP' };
   if (type !== undefined) selected.Type = type;
   useMutations().selSess(selected);
-  void nav.push({ name: 'chatOne' });
+  void nav.push({ name: ROUTES.groupChat });
 }

@@ -23,6 +23,7 @@ import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
 import { signedInUser } from './session';
 import { customLabelViews, profileView, SearchFilter, type CustomLabelView, type ProfileView } from './detailView';
+import { ROUTES } from '../shell/routeNames';
 
 export interface DetailQuery {
   fid?: unknown;
@@ -184,7 +185,7 @@ export function createFriendDetail(nav: Nav) {
       SessionNick: c.nickname,
       SessionType: 'C2C',
     });
-    void nav.push({ name: 'homeChat' });
+    void nav.push({ name: ROUTES.peerChat });
   }
 
   function alterComment(): void {

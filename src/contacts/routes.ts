@@ -1,5 +1,6 @@
 // Where the contact screens lead: friend detail with its query.
 import type { RouteLocationRaw } from 'vue-router';
+import { ROUTES } from '../shell/routeNames';
 
 /** Friend detail of a person; `searchType` and `searchText` when opened from a search. */
 export function friendDetailRoute(
@@ -14,7 +15,7 @@ export function friendDetailRoute(
     remarkename: String(remarkename ?? ''),
   };
   if (search) Object.assign(query, { type: search.type, searchText: search.searchText });
-  return { name: 'friendDeta', query };
+  return { name: ROUTES.friendDetail, query };
 }
 
 /** What the screens' logic needs of the router. */

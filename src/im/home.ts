@@ -5,6 +5,7 @@ import type { Advert } from '../backend/types';
 import { isWebAddress, runtime } from '../platform/runtime';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
+import { ROUTES } from '../shell/routeNames';
 import type { SessionRecord } from '../shell/types';
 
 /** The title bar's text: the name with the number of listed sessions. */
@@ -13,8 +14,8 @@ export function homeTitle(count: number): string {
 }
 
 /** The chat route of a session: the one-to-one chat for "C2C", the group chat for every other type. */
-export function chatRouteOf(session: Pick<SessionRecord, 'SessionType'>): 'homeChat' | 'chatOne' {
-  return session.SessionType === 'C2C' ? 'homeChat' : 'chatOne';
+export function chatRouteOf(session: Pick<SessionRecord, 'SessionType'>): typeof ROUTES.peerChat | typeof ROUTES.groupChat {
+  return session.SessionType === 'C2C' ? ROUTES.peerChat : ROUTES.groupChat;
 }
 
 /** Tapping a row: select the session and open its chat. */

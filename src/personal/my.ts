@@ -10,6 +10,7 @@ import { runtime } from '../platform/runtime';
 import { toast } from '../ui';
 import { root } from '../shell/root';
 import { loadUserRecord, readSound, storeUserRecord, writeSound } from '../shell/userRecord';
+import { ROUTES } from '../shell/routeNames';
 
 /** Pictures of this size and above are re-encoded before the upload. */
 export const RESIZE_FROM_KB = 50;
@@ -68,7 +69,7 @@ export function createMyPage(nav: MyNav) {
       toast('请打开定位,并等待一分钟');
       return;
     }
-    void nav.push({ name: 'homeAddFu' });
+    void nav.push({ name: ROUTES.nearbyPeople });
   }
 
   function openZentrove(): void {

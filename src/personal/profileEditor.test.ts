@@ -18,7 +18,8 @@ import * as profile from '../backend/profile';
 import type { CustomerRecord, CustomLabelRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
-import { EXPERIENCE, INTEREST, areaText, createProfileEditor, parseDay, type ProfileEditor } from './profileEditor';
+import { areaText, createProfileEditor, parseDay, type ProfileEditor } from './profileEditor';
+import { EXPERIENCE, INTEREST } from './profileLocks';
 import { FIELD_MAX, TEXT_MAX } from './profileLimits';
 
 const api = vi.mocked(profile);

@@ -1,20 +1,31 @@
 // The profile editor's state and operations: loading the profile, the custom labels and the locks,
-// editing the three label kinds, saving, and the comparison with the saved snapshot that decides
-// whether leaving asks first.
+// editing the three label kinds, saving, and asking before leaving with unsaved changes. What the
+// snapshot holds and compares is decided in profileSnapshot.ts, the locks in profileLocks.ts.
 import { reactive } from 'vue';
-import { experienceText, parseExperience, parseValues, splitInterests } from '../backend/labels';
+import { parseExperience, parseValues, splitInterests } from '../backend/labels';
 import { getICannotEditLabels, getImCustomerInfo, getLabel, saveDetailInfo, updateLabel } from '../backend/profile';
-import type { CustomLabelRecord, CustomLabelUpdate, CustomerRecord, ExperienceEntry } from '../backend/types';
+import type { CustomLabelRecord, CustomerRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { updateUserRecord } from '../shell/userRecord';
 import { toast } from '../ui';
+import { INTEREST, isLocked, lockedLabels } from './profileLocks';
 import { experienceFault, interestsFault, limitFault, valuesFault } from './profileLimits';
-
-import { EXPERIENCE_LABEL, INTEREST_LABEL } from '../../protocol/profile';
-
-/** The two label kinds, as tabs and as locks. */
-export const INTEREST = INTEREST_LABEL;
-export const EXPERIENCE = EXPERIENCE_LABEL;
+import {
+  blankFields,
+  blankSnapshot,
+  detailOf,
+  differences,
+  labelUpdatesOf,
+  recordFieldsOf,
+  renewed,
+  SAVE_STARTED,
+  settle,
+  snapshotOf,
+  textOf,
+  type ProfileFields,
+  type SavePart,
+  type Snapshot,
+} from './profileSnapshot';
 
 /** A custom label as the editor works on it. */
 export interface CustomLabel {
@@ -25,26 +36,6 @@ export interface CustomLabel {
   linfo: string;
   /** What is typed in the panel's field; never sent. */
   customLabelContent: string;
-}
-
-/** The profile fields the editor shows and the snapshot keeps alike. */
-interface ProfileFields {
-  /** Beyond the other fields: the editor changes one's nickname too. */
-  nickname: string;
-  sex: string;
-  work: string;
-  nowLocation: string;
-  detailAddress: string;
-  home: string;
-  interests: string[];
-  interestLabelInfo: string;
-  labels: ExperienceEntry[];
-}
-
-/** What a save renews and leaving compares against. */
-export interface Snapshot extends ProfileFields {
-  birthday: string;
-  customLabels: { lvalue: string[]; linfo: string }[];
 }
 
 /** The value dialog edits one interest or one custom label value. */
@@ -82,13 +73,6 @@ export interface EditorState extends ProfileFields {
   labelsLoaded: boolean;
 }
 
-/** Year-month-day, 4, 2 and 2 digits joined by "-", in local time; "" for no date. */
-export function formatDay(date: Date | null): string {
-  if (!date) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /**
  * A "yyyy-mm-dd" birthday as a local date; null for an empty or unreadable one, so a profile that
  * never had a birthday shows none rather than today's date.
@@ -98,16 +82,6 @@ export function parseDay(text: unknown): Date | null {
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const copyEntries = (entries: readonly ExperienceEntry[]) => entries.map(({ title, content }) => ({ title, content }));
-const copyCustom = (labels: readonly { lvalue: string[]; linfo: string }[]) =>
-  labels.map((l) => ({ lvalue: [...l.lvalue], linfo: l.linfo }));
-
-/** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
-function blankFields(): ProfileFields {
-  return { nickname: '', sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
 }
 
 export function createProfileEditor(customerId: number | null) {
@@ -127,11 +101,8 @@ export function createProfileEditor(customerId: number | null) {
     labelsLoaded: false,
   });
 
-  const snapshot: Snapshot = {
-    ...blankFields(),
-    birthday: '',
-    customLabels: [],
-  };
+  let snapshot: Snapshot = blankSnapshot();
+  const take = (part: SavePart, sent: Snapshot) => (snapshot = renewed(snapshot, part, sent));
 
   // ---- loading ----
 
@@ -147,7 +118,7 @@ export function createProfileEditor(customerId: number | null) {
     // As text, so the "男" / "女" choices ("1" / "0") show the loaded value.
     state.sex = textOf(answer.sex);
     state.interestLabelInfo = textOf(answer.interestLabelInfo);
-    Object.assign(snapshot, profileValues());
+    take('profile', snapshotOf(state));
   }
 
   function takeLabels(records: CustomLabelRecord[]): void {
@@ -159,7 +130,7 @@ export function createProfileEditor(customerId: number | null) {
       linfo: textOf(r.linfo),
       customLabelContent: '',
     }));
-    snapshot.customLabels = copyCustom(state.customLabels);
+    take('labels', snapshotOf(state));
   }
 
   /** The two loads go out at once; the custom labels follow the profile. Resolves when all have answered. */
@@ -187,17 +158,11 @@ export function createProfileEditor(customerId: number | null) {
     const locks = getICannotEditLabels(
       { id: customerId },
       (answer) => {
-        state.connotEditLabels = Array.isArray(answer?.msg) ? answer.msg.map(String) : [];
+        state.connotEditLabels = lockedLabels(answer);
       },
       (error) => log.debug('aApi/getICannotEditLabels failed', error),
     );
     return Promise.all([profile, locks]).then(() => labels);
-  }
-
-  // ---- locks ----
-
-  function isLocked(label: string | number): boolean {
-    return state.connotEditLabels.includes(String(label));
   }
 
   // ---- interests and custom label values ----
@@ -310,21 +275,6 @@ export function createProfileEditor(customerId: number | null) {
 
   // ---- saving and leaving ----
 
-  function profileValues(): Omit<Snapshot, 'customLabels'> {
-    return {
-      nickname: state.nickname.trim(),
-      sex: textOf(state.sex),
-      birthday: formatDay(state.currentDate),
-      work: state.work,
-      nowLocation: state.nowLocation,
-      detailAddress: state.detailAddress,
-      home: state.home,
-      interests: [...state.interests],
-      interestLabelInfo: state.interestLabelInfo,
-      labels: copyEntries(state.labels),
-    };
-  }
-
   /**
    * Both requests go out at once. Each successful answer renews its part of the snapshot with what was
    * sent, so a change made while the answers are on their way still counts as unsaved. The user hears
@@ -340,61 +290,38 @@ export function createProfileEditor(customerId: number | null) {
       return Promise.resolve();
     }
     const cid = customerId;
-    let waiting = 2;
-    let failed = false;
-    const settle = (ok: boolean) => {
-      waiting--;
-      if (failed) return;
-      if (!ok) {
-        failed = true;
-        toast('保存失败!');
-      } else if (waiting === 0) toast('保存成功!');
+    let progress = SAVE_STARTED;
+    const answered = (ok: boolean) => {
+      const next = settle(progress, ok);
+      progress = next.progress;
+      if (next.toast) toast(next.toast);
     };
-    const sentLabels = copyCustom(state.customLabels);
-    const updates: CustomLabelUpdate[] = state.customLabels.map((l) => ({
-      cid,
-      lid: l.id,
-      lvalue: JSON.stringify(l.lvalue),
-      linfo: l.linfo,
-    }));
+    const sent = snapshotOf(state);
     const labelsSaved = updateLabel(
-      { jsonStr: JSON.stringify(updates) },
+      { jsonStr: JSON.stringify(labelUpdatesOf(cid, state.customLabels)) },
       (_answer, success) => {
-        if (success) snapshot.customLabels = sentLabels;
-        settle(success);
+        if (success) take('labels', sent);
+        answered(success);
       },
       (error) => {
         log.debug('api/updateLabel failed', error);
-        settle(false);
+        answered(false);
       },
     );
-    const sent = profileValues();
-    const detail = {
-      nickname: sent.nickname,
-      experienceLabel: experienceText(sent.labels),
-      detailAddress: sent.detailAddress,
-      sex: sent.sex,
-      work: sent.work,
-      nowLocation: sent.nowLocation,
-      homeTown: sent.home,
-      birthday: sent.birthday,
-      interestLabel: sent.interests.join(','),
-      interestLabelInfo: sent.interestLabelInfo,
-    };
+    const detail = detailOf(sent);
     const detailSaved = saveDetailInfo(
       { ...detail, id: cid },
       (_answer, success) => {
         if (success) {
-          Object.assign(snapshot, sent);
+          take('profile', sent);
           // The own profile shows the signed-in record: it gets what was saved.
-          const { sex, ...rest } = detail;
-          updateUserRecord(cid, { ...rest, ...(sex === '0' || sex === '1' ? { sex: Number(sex) as 0 | 1 } : {}) });
+          updateUserRecord(cid, recordFieldsOf(detail));
         }
-        settle(success);
+        answered(success);
       },
       (error) => {
         log.debug('aApi/saveDetailInfo failed', error);
-        settle(false);
+        answered(false);
       },
     );
     return Promise.all([labelsSaved, detailSaved]).then(() => undefined);
@@ -403,25 +330,7 @@ export function createProfileEditor(customerId: number | null) {
   /** Whether anything differs from the snapshot; before both loads answered nothing counts. */
   function changed(): boolean {
     if (!state.profileLoaded || !state.labelsLoaded) return false;
-    const now = profileValues();
-    const customDiffers = state.customLabels.some((l, i) => {
-      const saved = snapshot.customLabels[i];
-      return !saved || JSON.stringify(l.lvalue) !== JSON.stringify(saved.lvalue) || l.linfo !== saved.linfo;
-    });
-    return (
-      customDiffers ||
-      state.customLabels.length !== snapshot.customLabels.length ||
-      now.interestLabelInfo !== snapshot.interestLabelInfo ||
-      now.home !== snapshot.home ||
-      now.birthday !== snapshot.birthday ||
-      now.nowLocation !== snapshot.nowLocation ||
-      now.work !== snapshot.work ||
-      now.detailAddress !== snapshot.detailAddress ||
-      now.sex !== snapshot.sex ||
-      now.nickname !== snapshot.nickname ||
-      experienceText(now.labels) !== experienceText(snapshot.labels) ||
-      now.interests.join(',') !== snapshot.interests.join(',')
-    );
+    return differences(snapshotOf(state), snapshot).length > 0;
   }
 
   /**
@@ -436,7 +345,7 @@ export function createProfileEditor(customerId: number | null) {
   return {
     state,
     load,
-    isLocked,
+    isLocked: (label: string | number) => isLocked(state.connotEditLabels, label),
     addInterest,
     addCustomValue,
     removeValue,

@@ -16,7 +16,8 @@ import { log } from '../platform/log';
 import { idle } from '../platform/thread';
 import { toast } from '../ui';
 import { createMyInfo } from './myInfo';
-import { createProfileEditor, INTEREST } from './profileEditor';
+import { createProfileEditor } from './profileEditor';
+import { INTEREST } from './profileLocks';
 
 let services: RunningServices;
 let me: UserRecord;

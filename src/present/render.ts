@@ -83,6 +83,8 @@ function content(elem: unknown): Record<string, unknown> {
 }
 
 // ---- element renderers -------------------------------------------------------------------------
+// The renderers and convertMsgtoHtml keep the names other modules know them by (…ToHtml); what they
+// return is data for the templates to interpolate, never markup.
 
 export function convertTextMsgToHtml(c: TextContent): Piece {
   return { kind: 'text', text: str(c.text, 'text') };

@@ -8,15 +8,16 @@ import { isEmpty } from '../present/isEmpty';
 import { CHAT_ROUTES } from './routes';
 import { useStore } from './store';
 import { hasUserRecord } from './userRecord';
+import { ROUTES } from './routeNames';
 
 export type PageBackground = 'login' | 'light';
 
-const LOGIN_BACKGROUND = new Set(['login', 'loginReg', 'forgetPassword', 'agreement']);
-const FRIEND_DETA_RETURNS = new Set(['homeAdd', 'homeAddLookUp']);
+const LOGIN_BACKGROUND = new Set<string>([ROUTES.login, ROUTES.register, ROUTES.forgetPassword, ROUTES.agreement]);
+const FRIEND_DETA_RETURNS = new Set<string>([ROUTES.addFriend, ROUTES.lookUp]);
 /** Where the login screen may go without a stored record. */
-const OPEN_FROM_LOGIN = new Set(['forgetPassword', 'loginReg']);
+const OPEN_FROM_LOGIN = new Set<string>([ROUTES.forgetPassword, ROUTES.register]);
 /** The screens a person may see without a stored record. */
-const OPEN_WITHOUT_RECORD = new Set(['login', 'loginReg', 'forgetPassword', 'agreement']);
+const OPEN_WITHOUT_RECORD = new Set<string>([ROUTES.login, ROUTES.register, ROUTES.forgetPassword, ROUTES.agreement]);
 
 export function setPageBackground(kind: PageBackground): void {
   document.body.classList.toggle('bg-login', kind === 'login');
@@ -31,7 +32,7 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
   const leaving = String(from.name ?? '');
 
   // The search screens show their earlier results again instead of searching anew.
-  if (FRIEND_DETA_RETURNS.has(target) && leaving === 'friendDeta') to.query.isFriendDetaBack = '1';
+  if (FRIEND_DETA_RETURNS.has(target) && leaving === ROUTES.friendDetail) to.query.isFriendDetaBack = '1';
 
   setPageBackground(LOGIN_BACKGROUND.has(target) ? 'login' : 'light');
 
@@ -41,14 +42,14 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
   }
 
   if (!hasUserRecord()) {
-    if (leaving === 'login' && !OPEN_FROM_LOGIN.has(target)) {
+    if (leaving === ROUTES.login && !OPEN_FROM_LOGIN.has(target)) {
       setPageBackground('login');
       return false;
     }
     // A launch (or a link) onto a screen that needs a signed-in user, with nobody signed in.
     if (!OPEN_WITHOUT_RECORD.has(target)) {
       setPageBackground('login');
-      return { name: 'login', replace: true };
+      return { name: ROUTES.login, replace: true };
     }
   }
   return true;

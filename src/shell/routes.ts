@@ -1,8 +1,9 @@
 // The route table, in matching order. Every screen is loaded on first use, so the login route
 // loads little.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { ROUTES, type RouteName } from './routeNames';
 
-export type TabName = 'home' | 'friends' | 'chat' | 'more' | 'my';
+export type TabName = (typeof ROUTES)['home' | 'friends' | 'chatrooms' | 'more' | 'my'];
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -16,40 +17,40 @@ declare module 'vue-router' {
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 /** [name, title, screen, active tab]. */
-const table: [string, string, Lazy, TabName?][] = [
-  ['login', '登录', () => import('../account/Login.vue')],
-  ['loginReg', '注册', () => import('../account/Register.vue')],
-  ['home', 'Velume', () => import('../im/Home.vue'), 'home'],
-  ['friends', '好友', () => import('../contacts/FriendList.vue'), 'friends'],
-  ['chat', '聊天室', () => import('../chatrooms/ChatroomList.vue'), 'chat'],
-  ['my', '我的', () => import('../personal/My.vue'), 'my'],
-  ['homeChat', '聊天', () => import('../chat/PeerChat.vue')],
-  ['chatOne', '聊天室', () => import('../chat/GroupChat.vue')],
-  ['mySet', '设置', () => import('../personal/MySet.vue'), 'my'],
-  ['friendDeta', '详细资料', () => import('../contacts/FriendDetail.vue')],
-  ['homeAdd', '添加好友', () => import('../contacts/HomeAdd.vue')],
-  ['homeAddOneTrue', '标签查找', () => import('../contacts/ConditionSearch.vue')],
-  ['homeAddLookUp', '条件查找', () => import('../contacts/LookUp.vue')],
-  ['homeAddFu', '附近的人', () => import('../contacts/Nearby.vue')],
-  ['homeAddOne', '搜索', () => import('../contacts/FriendFilter.vue')],
-  ['bangFace', '人脸识别绑定', () => import('../account/BangFace.vue')],
-  ['bindFace', '绑定人脸', () => import('../account/BindFace.vue')],
-  ['resetPassword', '修改密码', () => import('../account/ChangePassword.vue')],
-  ['moreCall', '绑定手机', () => import('../account/PhoneBinding.vue')],
-  ['about', '关于我们', () => import('../personal/About.vue')],
-  ['loginFirst', '兴趣标签', () => import('../account/LoginFirst.vue')],
-  ['myGXin', '创建聊天室', () => import('../chatrooms/GroupCreate.vue')],
-  ['groupDetail', '聊天室详情', () => import('../chatrooms/GroupDetail.vue')],
-  ['loginData', '编辑资料', () => import('../personal/LoginData.vue')],
-  ['chatQun', '群组', () => import('../chatrooms/MyGroups.vue')],
-  ['forgetPassword', '找回密码', () => import('../account/ForgetPassword.vue')],
-  ['more', '更多', () => import('../personal/More.vue'), 'more'],
-  ['invite', '邀请好友', () => import('../chatrooms/Invite.vue')],
-  ['agreement', 'Velume协议', () => import('../account/Agreement.vue')],
-  ['nearGroup', '附近聊天室', () => import('../chatrooms/NearGroup.vue')],
-  ['iframe', '网页', () => import('../personal/EmbeddedPage.vue')],
-  ['iframeZTRV', 'Zentrove', () => import('../personal/EmbeddedPage.vue')],
-  ['myInfo', '个人资料', () => import('../personal/MyInfo.vue')],
+const table: [RouteName, string, Lazy, TabName?][] = [
+  [ROUTES.login, '登录', () => import('../account/Login.vue')],
+  [ROUTES.register, '注册', () => import('../account/Register.vue')],
+  [ROUTES.home, 'Velume', () => import('../im/Home.vue'), ROUTES.home],
+  [ROUTES.friends, '好友', () => import('../contacts/FriendList.vue'), ROUTES.friends],
+  [ROUTES.chatrooms, '聊天室', () => import('../chatrooms/ChatroomList.vue'), ROUTES.chatrooms],
+  [ROUTES.my, '我的', () => import('../personal/My.vue'), ROUTES.my],
+  [ROUTES.peerChat, '聊天', () => import('../chat/PeerChat.vue')],
+  [ROUTES.groupChat, '聊天室', () => import('../chat/GroupChat.vue')],
+  [ROUTES.settings, '设置', () => import('../personal/MySet.vue'), ROUTES.my],
+  [ROUTES.friendDetail, '详细资料', () => import('../contacts/FriendDetail.vue')],
+  [ROUTES.addFriend, '添加好友', () => import('../contacts/HomeAdd.vue')],
+  [ROUTES.conditionSearch, '标签查找', () => import('../contacts/ConditionSearch.vue')],
+  [ROUTES.lookUp, '条件查找', () => import('../contacts/LookUp.vue')],
+  [ROUTES.nearbyPeople, '附近的人', () => import('../contacts/Nearby.vue')],
+  [ROUTES.friendFilter, '搜索', () => import('../contacts/FriendFilter.vue')],
+  [ROUTES.bindByName, '人脸识别绑定', () => import('../account/BangFace.vue')],
+  [ROUTES.bindFace, '绑定人脸', () => import('../account/BindFace.vue')],
+  [ROUTES.changePassword, '修改密码', () => import('../account/ChangePassword.vue')],
+  [ROUTES.phoneBinding, '绑定手机', () => import('../account/PhoneBinding.vue')],
+  [ROUTES.about, '关于我们', () => import('../personal/About.vue')],
+  [ROUTES.firstLabels, '兴趣标签', () => import('../account/LoginFirst.vue')],
+  [ROUTES.groupCreate, '创建聊天室', () => import('../chatrooms/GroupCreate.vue')],
+  [ROUTES.groupDetail, '聊天室详情', () => import('../chatrooms/GroupDetail.vue')],
+  [ROUTES.profileEditor, '编辑资料', () => import('../personal/LoginData.vue')],
+  [ROUTES.myGroups, '群组', () => import('../chatrooms/MyGroups.vue')],
+  [ROUTES.forgetPassword, '找回密码', () => import('../account/ForgetPassword.vue')],
+  [ROUTES.more, '更多', () => import('../personal/More.vue'), ROUTES.more],
+  [ROUTES.invite, '邀请好友', () => import('../chatrooms/Invite.vue')],
+  [ROUTES.agreement, 'Velume协议', () => import('../account/Agreement.vue')],
+  [ROUTES.nearbyChatrooms, '附近聊天室', () => import('../chatrooms/NearGroup.vue')],
+  [ROUTES.embeddedPage, '网页', () => import('../personal/EmbeddedPage.vue')],
+  [ROUTES.zentrovePage, 'Zentrove', () => import('../personal/EmbeddedPage.vue')],
+  [ROUTES.myInfo, '个人资料', () => import('../personal/MyInfo.vue')],
 ];
 
 /**
@@ -58,7 +59,7 @@ const table: [string, string, Lazy, TabName?][] = [
  * declare) and survive a reload; "/myGXin" alone still matches.
  */
 export const NAMED_PARAMS: Readonly<Record<string, readonly string[]>> = {
-  myGXin: ['type'],
+  [ROUTES.groupCreate]: ['type'],
 };
 
 function pathOf(name: string): string {
@@ -66,7 +67,7 @@ function pathOf(name: string): string {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: { name: 'login' } },
+  { path: '/', redirect: { name: ROUTES.login } },
   ...table.map(([name, title, component, tab]): RouteRecordRaw => ({
     name,
     path: pathOf(name),
@@ -76,4 +77,4 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 /** The two chat screens: one-to-one and group. */
-export const CHAT_ROUTES: ReadonlySet<string> = new Set(['homeChat', 'chatOne']);
+export const CHAT_ROUTES: ReadonlySet<string> = new Set([ROUTES.peerChat, ROUTES.groupChat]);

@@ -1,4 +1,5 @@
 // The five-tab bar's rules, kept apart from the component so they can be tested on their own.
+import { ROUTES } from './routeNames';
 import type { TabName } from './routes';
 import type { SessionRecord } from './types';
 import homeIcon from '../assets/images/tab-home.svg';
@@ -15,18 +16,18 @@ import myActive from '../assets/images/tab-my-active.svg';
 export interface Tab { caption: string; route: TabName; icon: string; activeIcon: string }
 
 export const TABS: readonly Tab[] = [
-  { caption: '信息', route: 'home', icon: homeIcon, activeIcon: homeActive },
-  { caption: '好友', route: 'friends', icon: friendsIcon, activeIcon: friendsActive },
-  { caption: '聊天室', route: 'chat', icon: chatIcon, activeIcon: chatActive },
-  { caption: '更多', route: 'more', icon: moreIcon, activeIcon: moreActive },
-  { caption: '我的', route: 'my', icon: myIcon, activeIcon: myActive },
+  { caption: '信息', route: ROUTES.home, icon: homeIcon, activeIcon: homeActive },
+  { caption: '好友', route: ROUTES.friends, icon: friendsIcon, activeIcon: friendsActive },
+  { caption: '聊天室', route: ROUTES.chatrooms, icon: chatIcon, activeIcon: chatActive },
+  { caption: '更多', route: ROUTES.more, icon: moreIcon, activeIcon: moreActive },
+  { caption: '我的', route: ROUTES.my, icon: myIcon, activeIcon: myActive },
 ];
 
 /** How a tap on `tab` navigates from route `current`: nothing, a replace, or a push. */
 export function tabNavigation(tab: TabName, current: string): 'none' | 'replace' | 'push' {
   if (tab === current) return 'none';
-  if (tab !== 'my') return 'replace';
-  return current === 'mySet' ? 'replace' : 'push';
+  if (tab !== ROUTES.my) return 'replace';
+  return current === ROUTES.settings ? 'replace' : 'push';
 }
 
 /** The "信息" badge: the unread total, or nothing while it is 0. */
