@@ -1,6 +1,20 @@
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
 
+/** The characters JavaScript's trim() removes from both ends of a text. */
+const TRIMMED = `char(${[9, 10, 11, 12, 13, 32, 160, 5760, ...Array.from({ length: 11 }, (_, i) => 8192 + i), 8232, 8233, 8239, 8287, 12288, 65279].join(', ')})`;
+
+/**
+ * Part `i` (0-based) of the place in `column` split at "-" and trimmed as the place rule does (so
+ * equality with a part is that rule); NULL where the place has fewer parts. The condition search
+ * writes the same expressions, so the index of places serves them.
+ */
+export function placePart(i: number, column = 'nowLocation'): string {
+  let rest = column;
+  for (let k = 0; k < i; k++) rest = `CASE WHEN instr(${rest}, '-') > 0 THEN substr(${rest}, instr(${rest}, '-') + 1) END`;
+  return `trim(CASE WHEN instr(${rest}, '-') > 0 THEN substr(${rest}, 1, instr(${rest}, '-') - 1) ELSE ${rest} END, ${TRIMMED})`;
+}
+
 // Tables of custom labels and of the extra search categories, and the index that nearby people
 // search by. A custom label is defined once (`custom_labels`); each customer's values of it live in
 // `customer_labels`, a JSON text of a list of texts in `lvalue` plus free text in `linfo`.
@@ -81,6 +95,10 @@ const steps = [
      INSERT INTO customer_search_text (customer_search_text, rowid, interestLabel, experienceLabel, nickname)
        VALUES ('delete', old.id, old.interestLabel, old.experienceLabel, old.nickname);
    END;`,
+  // The condition search reads people by place and birth year through an index instead of every
+  // customer in turn: the first two parts of the place, as the place rule reads them, and the leading
+  // number of the birthday, as the age rule reads it.
+  `CREATE INDEX customers_by_place ON customers (${placePart(0)}, ${placePart(1)}, sex, CAST(birthday AS INTEGER), disabled, birthday)`,
 ];
 
 export function migrateContacts(db: Db): void {

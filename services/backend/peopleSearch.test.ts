@@ -7,7 +7,7 @@ import { migrateBackend } from './schema.ts';
 
 // The condition search against a filter over every row, on a table where matches are spread thinly.
 
-const PLACES = ['广东省-深圳市-南山区', '广东省-广州市-天河区', '北京市-北京市-朝阳区', '浙江省 - 杭州市 - 西湖区', ''];
+const PLACES = ['广东省-深圳市-南山区', '广东省-广州市-天河区', '北京市-北京市-朝阳区', '\u3000浙江省\t- 杭州市 - 西湖区', ''];
 const LABELS = ['旅行,摄影', '篮球', '山地骑行', '', '读书,旅行', 'Rock"N"Roll'];
 
 function seeded() {
@@ -29,6 +29,18 @@ function seeded() {
 describe('the condition search', () => {
   it('answers every match up to its cap, in id order, as a filter over the whole table does', () => {
     const db = seeded();
+    // Every plan the search runs, from the statements it prepares, as they are run.
+    const plans: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      const all = st.all.bind(st);
+      st.all = ((...args: unknown[]) => {
+        plans.push((prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; '));
+        return all(...args);
+      }) as typeof st.all;
+      return st;
+    }) as typeof db.prepare;
     const search = createPeopleSearch(db);
     const now = Date.UTC(2026, 5, 1);
     const all = db.prepare('SELECT * FROM customers ORDER BY id').all() as {
@@ -43,6 +55,8 @@ describe('the condition search', () => {
       { searchText: '地骑行', beginAge: 40 },
       { searchText: 'rock"n', sexf: 0 },
       { searchText: 'Rock"N' },
+      { nowLocation: '浙江省-杭州市-西湖区', beginAge: 25, endAge: 50 },
+      { nowLocation: '广东省-不限-不限' },
     ];
     for (const c of cases) {
       const q: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...c };
@@ -59,7 +73,13 @@ describe('the condition search', () => {
           );
         })
         .map((p) => p.userNumber);
+      plans.length = 0;
       const found = search.conditionSearch(q, now).map((r) => r.userNumber);
+      // A named province is read through the index of places; where two in five live there, in id
+      // order until the page is full, which reads fewer rows.
+      const plan = plans.join('\n');
+      if (q.nowLocation === '广东省-不限-不限') expect(plan).toMatch(/SCAN c\b/);
+      else if (!q.nowLocation.startsWith('不限') && !q.searchText) expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
       expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
       // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
       if (c.searchText === 'rock"n') expect(expected).toEqual([]);

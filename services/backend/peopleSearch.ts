@@ -1,6 +1,7 @@
 import { ANY, SEX_ANY, type PersonRecord } from '../../protocol/contacts.ts';
 import { toldSex } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
+import { placePart } from './contactsSchema.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
 import { shownDistance } from './position.ts';
@@ -17,7 +18,11 @@ export const SEARCH_LIMIT = 200;
 /** Person fields a search-bar category may name besides the two label kinds. */
 const TEXT_FIELDS = new Set(['nickname', 'work', 'nowLocation', 'homeTown', 'detailAddress', 'interestLabelInfo']);
 
-export function personRecord(row: CustomerRow, distance?: number): PersonRecord {
+/** What a person record is made of, and the columns a condition search reads for it. */
+export type PersonRow = Pick<CustomerRow, 'id' | 'userNumber' | 'nickname' | 'logo' | 'sex' | 'birthday' | 'interestLabel' | 'redName'>;
+const PERSON_COLUMNS = 'id, userNumber, nickname, logo, sex, birthday, interestLabel, redName';
+
+export function personRecord(row: PersonRow, distance?: number): PersonRecord {
   return {
     id: row.id,
     userNumber: row.userNumber,
@@ -82,8 +87,8 @@ export interface Conditions {
 
 /**
  * The exact search rules as SQL functions of this database: a label list or experience list contains
- * the text, a place meets a place condition, the age of a birthday. instr() narrows first, so the
- * functions only see rows that may match.
+ * the text, the age of a birthday. instr() and the indexes narrow first, so the functions only see
+ * rows that may match.
  */
 function registerSearchFunctions(db: Db): void {
   const flag = (b: boolean) => (b ? 1 : 0);
@@ -94,31 +99,52 @@ function registerSearchFunctions(db: Db): void {
     flag(experienceEntries({ experienceLabel: String(entries ?? '') }).some((e) => e.title.includes(String(t)) || e.content.includes(String(t)))));
   db.function('velume_values_has', opts, (lvalue: unknown, t: unknown) =>
     flag(labelValues(String(lvalue ?? '')).some((v) => v.includes(String(t)))));
-  db.function('velume_place_matches', opts, (condition: unknown, place: unknown) => flag(placeMatches(String(condition), String(place ?? ''))));
   db.function('velume_age', opts, (birthday: unknown, now: unknown) => ageOf(String(birthday ?? ''), Number(now)));
 }
 
 /** The SQL of the sex, place and age conditions on customers `c`, with their parameters. */
-function conditionsSql(c: Conditions, now: number): { sql: string; params: Record<string, unknown> } {
+function conditionsSql(c: Conditions, now: number): { sql: string; indexSql: string | null; params: Record<string, unknown> } {
   const parts: string[] = [];
-  const year = new Date(now).getFullYear();
+  // The conditions the index of places decides by itself, when its first column is named.
+  const indexed: string[] = [];
+  const today = new Date(now);
+  const year = today.getFullYear();
   const params: Record<string, unknown> = {
-    sex: c.sexf, place: c.nowLocation, now, beginAge: c.beginAge, endAge: c.endAge,
-    // Born in these years at the latest and at the earliest; the exact age decides after them.
+    sex: c.sexf, now, beginAge: c.beginAge, endAge: c.endAge,
+    // Born in these years at the latest and at the earliest; month and day decide within them.
     bornBy: year - c.beginAge, bornFrom: year - c.endAge - 1,
+    today: `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
   };
-  if (c.sexf !== SEX_ANY) parts.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex = 0');
-  // Cheap necessary conditions go first, so the exact rules run on few rows: a place holds every
-  // named part, and a birthday's leading number is its year (as the age rule reads it).
-  const named = c.nowLocation.split('-').map((w) => w.trim()).filter((w) => w !== '' && w !== ANY);
-  named.forEach((w, i) => {
+  const BORN_YEAR = 'CAST(c.birthday AS INTEGER)';
+  if (c.sexf !== SEX_ANY) indexed.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex = 0');
+  // Each named part of the place is compared with that part of the stored place, split and trimmed
+  // alike (so equality is the place rule), the first two through the index of places. The year of
+  // birth narrows by the same index.
+  c.nowLocation.split('-').forEach((part, i) => {
+    const w = part.trim();
+    if (w === '' || w === ANY) return;
     params[`part${i}`] = w;
-    parts.push(`instr(c.nowLocation, @part${i}) > 0`);
+    (i < 2 ? indexed : parts).push(`${placePart(i, 'c.nowLocation')} = @part${i}`);
   });
-  if (named.length > 0) parts.push('velume_place_matches(@place, c.nowLocation)');
-  if (c.beginAge > 0) parts.push('CAST(c.birthday AS INTEGER) <= @bornBy', 'velume_age(c.birthday, @now) >= @beginAge');
-  if (c.endAge > 0) parts.push('CAST(c.birthday AS INTEGER) >= @bornFrom', 'velume_age(c.birthday, @now) <= @endAge');
-  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+  // A "yyyy-mm-dd" birthday is decided in SQL (its "mm-dd" compares as the age rule compares month and
+  // day); any other form by the age rule itself.
+  const plain = `c.birthday GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`;
+  if (c.beginAge > 0) {
+    indexed.push(`${BORN_YEAR} <= @bornBy`);
+    parts.push(`CASE WHEN ${plain} THEN ${BORN_YEAR} < @bornBy OR substr(c.birthday, 6) <= @today
+      ELSE velume_age(c.birthday, @now) >= @beginAge END`);
+  }
+  if (c.endAge > 0) {
+    indexed.push(`${BORN_YEAR} >= @bornFrom`);
+    parts.push(`CASE WHEN ${plain} THEN ${BORN_YEAR} > @bornFrom OR substr(c.birthday, 6) > @today
+      ELSE velume_age(c.birthday, @now) <= @endAge END`);
+  }
+  const all = [...indexed, ...parts];
+  return {
+    sql: all.length ? all.join(' AND ') : '1',
+    indexSql: 'part0' in params ? indexed.join(' AND ') : null,
+    params,
+  };
 }
 
 const INTEREST_SQL = '(instr(c.interestLabel, @t) > 0 AND velume_interest_has(c.interestLabel, @t))';
@@ -169,6 +195,19 @@ export function createPeopleSearch(db: Db) {
     return st;
   };
 
+  const lastId = db.prepare('SELECT coalesce(max(id), 0) FROM customers').pluck();
+  /**
+   * How to read customers for conditions the index of places narrows to `k` people among `n`: all `k`
+   * through the index and sorted, or in id order until the page is full, about n·limit/k rows. The
+   * index is read (by itself, up to a bound) to count them, and the cheaper way is taken, so a search
+   * never costs more than about √(n·limit) rows, and a selective one costs by its matches.
+   */
+  const placeOrScan = (indexSql: string, params: Record<string, unknown>): string => {
+    const bound = Math.ceil(Math.sqrt(SEARCH_LIMIT * Number(lastId.get())));
+    const count = cached(`SELECT count(*) FROM (SELECT 1 FROM customers c INDEXED BY customers_by_place WHERE ${indexSql} LIMIT @bound)`).pluck();
+    return Number(count.get({ ...params, bound: bound + 1 })) > bound ? 'customers c NOT INDEXED' : 'customers c INDEXED BY customers_by_place';
+  };
+
   return {
     /**
      * The account search: one text offered as phone number and account number (both whole) and as
@@ -190,7 +229,7 @@ export function createPeopleSearch(db: Db) {
      * The condition search. An empty text drops the text condition; a category the service does not
      * know finds nobody. The asking user is not left out: the app leaves its own record out itself.
      */
-    conditionSearch(q: ConditionSearch, now = Date.now()): CustomerRow[] {
+    conditionSearch(q: ConditionSearch, now = Date.now()): PersonRow[] {
       const t = q.searchText;
       const type = q.type.trim();
       const cond = conditionsSql(q, now);
@@ -213,9 +252,11 @@ export function createPeopleSearch(db: Db) {
           return [];
         }
       }
-      const sql = `SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND ${cond.sql} AND ${textSql}
-        ORDER BY ${src.order} LIMIT @limit`;
-      return cached(sql).all({ ...params, ...src.params }) as CustomerRow[];
+      if (src === EVERY_CUSTOMER && cond.indexSql) src = { ...src, from: placeOrScan(cond.indexSql, cond.params) };
+      // The page's ids first, so only the people answered are read out, and only what a person record shows.
+      const sql = `SELECT ${PERSON_COLUMNS} FROM customers WHERE id IN (SELECT c.id FROM ${src.from} WHERE ${src.where} AND c.disabled = 0
+        AND ${cond.sql} AND ${textSql} ORDER BY ${src.order} LIMIT @limit) ORDER BY id`;
+      return cached(sql).all({ ...params, ...src.params }) as PersonRow[];
     },
 
     /** Chatrooms whose name, labels or introduction contain the text, and whose owner meets the sex and place conditions. */
