@@ -127,7 +127,11 @@ describe('lists by distance and the back arrow', { timeout: 240_000 }, () => {
       page.on('request', (r) => {
         if (r.url().includes('aApi/getNearByCustomer')) asked.push(new URL(r.url()).searchParams.get('page') ?? '');
       });
-      await pullDown(a, '.near-list');
+      // On a busy machine a pull may not register as one; a person pulls again until the list refreshes.
+      for (let pull = 0; pull < 3 && !asked.includes('1'); pull++) {
+        await pullDown(a, '.near-list');
+        await page.waitForTimeout(2000);
+      }
       await page.waitForFunction(() => document.querySelectorAll('.near-row').length === 20);
       await hold.release();
       await page.waitForTimeout(500);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { ChatSetting, ChatSettingEndpoints } from '../../protocol/chatSettings.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
 import { createNearbyChatrooms } from './nearby.ts';
 import { callerOrigin } from './origin.ts';
-import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue, sendText, text } from './http.ts';
+import { idParam, num, refuse, requireSelf, requireSession, route, routesOf, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
 // and the friend and chatroom lists that fill the app's caches.
@@ -12,27 +13,28 @@ import { idParam, num, refuse, requireSelf, requireSession, route, sendJsonValue
 const FLAGS = ['isTop', 'isNewMessageTip', 'isBlackList'] as const;
 
 export function registerSessions(app: FastifyInstance, { db }: BackendDeps): void {
-  const settingOf = db.prepare(
+  const settingRoute = routesOf<ChatSettingEndpoints>(app);
+  const settingOf = db.prepare<[string, string], ChatSetting>(
     'SELECT isTop, isNewMessageTip, isBlackList FROM chat_settings WHERE identifier = ? AND friendIdentifier = ?',
   );
 
-  route(app, 'aApi/getChatSetting', (p, req, reply) => {
+  settingRoute('aApi/getChatSetting', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'identifier'), 'account');
     if (!user) return reply;
     const friendIdentifier = text(p, 'friendIdentifier').trim();
     if (!friendIdentifier) return { code: 400, msg: '缺少会话' };
-    const row = settingOf.get(user.userNumber, friendIdentifier) ?? { isTop: 0, isNewMessageTip: 0, isBlackList: 0 };
+    const row: ChatSetting = settingOf.get(user.userNumber, friendIdentifier) ?? { isTop: 0, isNewMessageTip: 0, isBlackList: 0 };
     return { code: 200, chatSetting: { identifier: user.userNumber, friendIdentifier, ...row } };
   });
 
-  route(app, 'aApi/updateOrAddChatSetting', (p, req, reply) => {
+  settingRoute('aApi/updateOrAddChatSetting', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'identifier'), 'account');
     if (!user) return reply;
     const friendIdentifier = text(p, 'friendIdentifier').trim();
     const given = FLAGS.filter((f) => p[f] !== undefined && p[f] !== '');
     if (!friendIdentifier || given.length !== 1) return { code: 400, msg: '参数错误' };
     const flag = given[0];
-    const value = p[flag].trim();
+    const value = text(p, flag).trim();
     if (value !== '0' && value !== '1') return { code: 400, msg: '参数错误' };
     db.transaction(() => {
       // One pinned conversation per user: pinning one unpins the others.
@@ -53,7 +55,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     return { code: 200, msg: '操作成功' };
   });
 
-  route(app, 'aApi/getTopChat', (p, req, reply) => {
+  settingRoute('aApi/getTopChat', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'identifier'), 'account');
     if (!user) return reply;
     const row = db

@@ -4,13 +4,18 @@
 // Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
 // return a Promise of the Answer; await it inside a thread task.
+import type { ChatSettingEndpoints } from '../../protocol/chatSettings';
 import type { Method } from '../platform/http';
 import { callAsync, callSync, get, postJson, type Answer, type Id, type OnAnswer, type OnFailure } from './call';
-import type { ChatSettingAnswer, ChatroomListAnswer, Envelope, FriendRecord, GroupMembersAnswer, NickAndLogo, StatusAnswer } from './types';
+import type { ChatSettingAnswer, ChatroomListAnswer, FriendRecord, GroupMembersAnswer, NickAndLogo, StatusAnswer } from './types';
 
-export type ChatSettingParams = { identifier: string; friendIdentifier: string };
+type Settings = ChatSettingEndpoints;
+export type ChatSettingParams = Settings['aApi/getChatSetting']['params'];
+/** Exactly one flag changes per request. */
 export type ChatSettingChange = ChatSettingParams &
-  ({ isTop: 0 | 1 } | { isNewMessageTip: 0 | 1 } | { isBlackList: 0 | 1 });
+  ({ isTop: 0 | 1 } | { isNewMessageTip: 0 | 1 } | { isBlackList: 0 | 1 }) &
+  Settings['aApi/updateOrAddChatSetting']['params'];
+type ChangeAnswer = Settings['aApi/updateOrAddChatSetting']['answer'];
 
 const GET_CHAT_SETTING = postJson('aApi/getChatSetting', 'code200');
 
@@ -37,11 +42,11 @@ const UPDATE_OR_ADD_CHAT_SETTING = postJson('aApi/updateOrAddChatSetting', 'code
 /** Changes exactly one of `isTop`, `isNewMessageTip`, `isBlackList`; success `code` 200 (friend detail sends GET). */
 export function updateOrAddChatSetting(
   params: ChatSettingChange,
-  onAnswer?: OnAnswer<Envelope>,
+  onAnswer?: OnAnswer<ChangeAnswer>,
   onFailure?: OnFailure,
   options: { method?: Method } = {},
 ): Promise<void> {
-  return callAsync<Envelope>(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
+  return callAsync<ChangeAnswer>(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
 }
 
 const GET_TOP_CHAT = get('aApi/getTopChat', 'none', false);
@@ -50,7 +55,7 @@ const GET_TOP_CHAT = get('aApi/getTopChat', 'none', false);
  * The session id of the pinned conversation as bare text; success when not empty. Asynchronous: the
  * session list asks it together with its other look-ups, none of which depends on another.
  */
-export function getTopChat(params: { identifier: string }, onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
+export function getTopChat(params: Settings['aApi/getTopChat']['params'], onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
   // A server that marks the text as JSON hands over a parsed value (a number, say); it is read back as text.
   return callAsync<unknown>(
     GET_TOP_CHAT,

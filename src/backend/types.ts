@@ -3,9 +3,10 @@
 import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
 import type { CustomerRecord } from '../../protocol/customer';
 import type { CustomLabelUpdate, ExperienceEntry, LockedLabelsAnswer } from '../../protocol/profile';
+import type { ChatSetting, ChatSettingEndpoints } from '../../protocol/chatSettings';
 import type { UnreadCounter, UnreadEndpoints } from '../../protocol/unread';
 
-export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer, UnreadCounter };
+export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer, UnreadCounter, ChatSetting };
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -24,7 +25,6 @@ export interface Envelope<T = unknown> {
   [field: string]: unknown;
 }
 
-export interface ChatSetting { isTop: 0 | 1; isNewMessageTip: 0 | 1; isBlackList: 0 | 1 }
 export interface NickAndLogo { nickname: string; logo: string; redName: 0 | 1 }
 export interface MemberRecord { logo: string; userNumber?: string; nickname?: string }
 export interface Advert { id: number; img: string; url: string }
@@ -72,9 +72,7 @@ export interface CustomerLoginAnswer extends Envelope {
 export type LoginWithIdAnswer = Envelope<CustomerRecord>;
 
 /** `aApi/getChatSetting`: `chatSetting` when `code` is 200. */
-export interface ChatSettingAnswer extends Envelope {
-  chatSetting?: ChatSetting;
-}
+export type ChatSettingAnswer = ChatSettingEndpoints['aApi/getChatSetting']['answer'];
 
 /** `gApi/getGroupMembers`: members in `data` when `code` is 0. */
 export type GroupMembersAnswer = Envelope<MemberRecord[]>;
