@@ -5,7 +5,7 @@ import { contactPeople, NEARBY_CENTRE, offsetPosition, seededDistance, seededSea
 import { NEARBY_MAX_RANK, NEARBY_RADIUS_M } from './nearby.ts';
 import { phone as phoneOf, startTestServices } from '../services.kit.ts';
 import { originOf } from './origin.ts';
-import { ageOf, placeMatches } from './peopleSearch.ts';
+import { ageOf } from './peopleSearch.ts';
 
 // Friends, people search, nearby people and labels, driven over HTTP as the app drives them.
 
@@ -257,17 +257,5 @@ describe('nearby people', () => {
     await a.get('aApi/setLocation', { customerId: a.me.id, ...NEARBY_CENTRE });
     const deep = await a.get('aApi/getNearByCustomer', { page: NEARBY_MAX_RANK / 20 + 1, limit: 20, ...NEARBY_CENTRE });
     expect(deep.json.data).toEqual([]);
-  });
-});
-
-describe('place condition', () => {
-  it.each([
-    ['不限-不限-不限', '北京市 - 北京市 - 东城区', true],
-    ['北京市-不限-不限', '北京市-北京市-朝阳区', true],
-    ['北京市-北京市-东城区', '北京市 - 北京市 - 东城区', true],
-    ['北京市-北京市-东城区', '北京市-北京市-朝阳区', false],
-    ['北京市-北京市-东城区', '', false],
-  ])('%s against %s', (condition, place, ok) => {
-    expect(placeMatches(condition, place)).toBe(ok);
   });
 });

@@ -2,8 +2,20 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db.ts';
 import { migrateContacts } from './contactsSchema.ts';
-import { ageOf, createPeopleSearch, placeMatches, SEARCH_LIMIT, type ConditionSearch } from './peopleSearch.ts';
+import { ANY } from '../../protocol/contacts.ts';
+import { ageOf, createPeopleSearch, SEARCH_LIMIT, type ConditionSearch } from './peopleSearch.ts';
 import { migrateBackend } from './schema.ts';
+
+/**
+ * The place rule read plainly, as the reference the SQL is held to: a condition "province-city-district"
+ * against a stored place; "不限" (or nothing) in a position admits any value there; spaces around "-" do
+ * not count.
+ */
+function placeMatches(condition: string, place: string): boolean {
+  const want = condition.split('-').map((s) => s.trim());
+  const have = place.split('-').map((s) => s.trim());
+  return want.every((w, i) => w === '' || w === ANY || have[i] === w);
+}
 
 // The condition search against a filter over every row, on a table where matches are spread thinly.
 
@@ -104,5 +116,17 @@ describe('the condition search', () => {
     db.prepare(`UPDATE customers SET nickname = '小飞侠Ajie' WHERE userNumber IN ('30009', '30010')`).run();
     expect([byNickname('飞侠A'), byNickname('飞侠a'), byNickname('侠')]).toEqual([['30009', '30010'], [], ['30009', '30010']]);
     db.close();
+  });
+});
+
+describe('the reference place rule', () => {
+  it.each([
+    ['不限-不限-不限', '北京市 - 北京市 - 东城区', true],
+    ['北京市-不限-不限', '北京市-北京市-朝阳区', true],
+    ['北京市-北京市-东城区', '北京市 - 北京市 - 东城区', true],
+    ['北京市-北京市-东城区', '北京市-北京市-朝阳区', false],
+    ['北京市-北京市-东城区', '', false],
+  ])('%s against %s', (condition, place, ok) => {
+    expect(placeMatches(condition, place)).toBe(ok);
   });
 });

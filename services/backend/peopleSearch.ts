@@ -66,16 +66,6 @@ export function ageOf(birthday: string, now = Date.now()): number | null {
   return Math.max(age, 0);
 }
 
-/**
- * A place condition "province-city-district" against a stored place; "不限" (or nothing) in a
- * position admits any value there. Stored places may carry spaces around the "-".
- */
-export function placeMatches(condition: string, place: string): boolean {
-  const want = condition.split('-').map((s) => s.trim());
-  const have = place.split('-').map((s) => s.trim());
-  return want.every((w, i) => w === '' || w === ANY || have[i] === w);
-}
-
 export interface Conditions {
   /** 2 either, 1 male, 0 female. */
   sexf: number;
