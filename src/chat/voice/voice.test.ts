@@ -45,14 +45,29 @@ afterEach(() => {
 const UPLOADED = 'uploads/clip-1.webm';
 const logged = (text: string) => [...vi.mocked(console.debug).mock.calls, ...vi.mocked(console.warn).mock.calls].some((c) => c.join(' ').includes(text));
 
-/** Holds the press for `ms`, then releases it, and lets everything that follows run. */
-async function press(voice: ReturnType<typeof createVoice>, ms: number) {
+/** Presses and holds for `ms`, with everything the recording starts let run. */
+async function hold(voice: ReturnType<typeof createVoice>, ms: number) {
   await voice.startRecord();
   await settle(2);
   await vi.advanceTimersByTimeAsync(ms);
   await settle(2);
+}
+
+/** Holds the press for `ms`, then releases it, and lets everything that follows run. */
+async function press(voice: ReturnType<typeof createVoice>, ms: number) {
+  await hold(voice, ms);
   voice.stopRecord();
   await settle();
+}
+
+/** A chat whose press is held for `ms`, with a recorder that reports its clip only when the test says so. */
+async function heldRecording(ms: number) {
+  fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
+  recorders.finishOnStop = false;
+  const chat = fakeChat();
+  const voice = createVoice(chat);
+  await hold(voice, ms);
+  return { chat, voice };
 }
 
 describe('press to talk', () => {
@@ -104,14 +119,7 @@ describe('press to talk', () => {
   });
 
   it('the length is the recording\'s own, not the count of the one-second timer beside it', async () => {
-    fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
-    recorders.finishOnStop = false;
-    const chat = fakeChat();
-    const voice = createVoice(chat);
-    await voice.startRecord();
-    await settle(2);
-    await vi.advanceTimersByTimeAsync(1900);
-    await settle(2);
+    const { chat, voice } = await heldRecording(1900);
     expect(voice.state.recordTime).toBe(1);
     voice.stopRecord();
     // The microphone opened late and the clip holds a little more than the timer saw.
@@ -219,14 +227,7 @@ describe('press to talk', () => {
   });
 
   it('leaving while recording stops it, and the clip is still uploaded and sent', async () => {
-    fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
-    recorders.finishOnStop = false;
-    const chat = fakeChat();
-    const voice = createVoice(chat);
-    await voice.startRecord();
-    await settle(2);
-    await vi.advanceTimersByTimeAsync(2100);
-    await settle(2);
+    const { chat, voice } = await heldRecording(2100);
     voice.dispose();
     // The recorder reports the clip after the stop; a second release changes nothing.
     voice.stopRecord();
