@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps, Params, SessionUser } from './http.ts';
@@ -106,7 +107,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     if (groupByGroupId(db, groupId)) return { code: 409, msg: '该群已存在' };
     const listed = members.map((e) => String(e.userNumber ?? '')).filter((n) => n !== '');
     const now = Date.now();
-    db.transaction(() => {
+    const record = db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO chat_groups (groupId, groupName, groupCount, groupIntroduction, groupNotification, labels, lat, lng,
@@ -131,7 +132,14 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
         const c = customerByNumber(db, userNumber);
         if (c && im.has(groupId, userNumber)) addMember.run(info.lastInsertRowid, c.id, now + i);
       });
-    })();
+    });
+    try {
+      record();
+    } catch (err) {
+      // The same group was recorded on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, msg: '该群已存在' };
+      throw err;
+    }
     return { code: 200, msg: '创建成功' };
   });
 

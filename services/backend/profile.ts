@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
-import { migrate } from '../db.ts';
+import { insertionOrder, migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
 import type { BackendDeps, Params } from './http.ts';
 import { requireSelf, requireSession, route, text } from './http.ts';
@@ -20,6 +20,7 @@ const steps = [
      label TEXT NOT NULL,
      PRIMARY KEY (customerId, label)
    )`,
+  insertionOrder('label_locks'),
 ];
 
 export function migrateProfile(db: Db): void {
