@@ -1,7 +1,8 @@
 import { startServices } from './app.ts';
 import { demoAccounts } from './demo/demo.ts';
 
-// Starts the local services on the configured port and lists the demo accounts to sign in with.
+// Starts the local services on the configured port and lists the demo accounts to sign in with. A signal
+// drains the node (see RunningServices.drain) before it exits, so its clients move on without losing a message.
 
 const services = await startServices({}, { demo: true });
 console.log(`Velume services at ${services.url}`);
@@ -15,7 +16,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   console.log(`${signal}: stopping`);
   try {
-    await services.close();
+    await services.drain();
     process.exit(0);
   } catch (err) {
     console.error(err);

@@ -48,7 +48,7 @@ export async function startIm(
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, filesDir: dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
   if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
