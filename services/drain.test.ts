@@ -5,11 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { RECONNECT_CLOSE_CODE } from '../protocol/im/index.ts';
 import { startServices } from './app.ts';
-import { testSettings } from './im/im.kit.ts';
+import { storedTexts, testSettings } from './im/im.kit.ts';
 import { signUser } from './usersig.ts';
 
 const cleanup: (() => unknown)[] = [];
@@ -43,16 +42,6 @@ async function imConnection(url: string, identifier: string) {
   return { ws, replies, closed, sendText: (n: number) => send({ id: n, op: 'send', msg: text(n) }) };
 }
 
-function storedTexts(dbFile: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const text = "json_extract(elems, '$[0].content.text')";
-    return (db.prepare(`SELECT ${text} AS t FROM im_messages WHERE ${text} LIKE 'drain:%'`).all() as { t: string }[]).map((r) => r.t);
-  } finally {
-    db.close();
-  }
-}
-
 describe('draining a node', () => {
   it('leaves the rotation while still serving, then sends clients on with every acknowledged message stored', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-drain-'));
@@ -81,7 +70,7 @@ describe('draining a node', () => {
     expect(await conn.closed).toBe(RECONNECT_CLOSE_CODE);
 
     const acked = [...conn.replies.values()].filter((r) => r.id > 0 && r.ok).map((r) => `drain:${r.id}`);
-    const stored = storedTexts(dbFile);
+    const stored = storedTexts(dbFile, 'drain:*');
     expect(acked.length).toBeGreaterThan(100);
     expect(new Set(stored).size).toBe(stored.length);
     expect(new Set(stored)).toEqual(new Set(acked));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoAccounts } from '../../services/demo/demo.ts';
 import { readSettings } from '../../services/settings.ts';
+import { stopOnSignals } from '../../services/stopSignals.ts';
 import { startCluster } from './cluster.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,18 +30,4 @@ if (smsOutbox) console.log(`SMS codes (no real SMS is sent): ${cluster.url}sms/o
 console.log('Demo accounts (account, nickname, password):');
 for (const a of demoAccounts) console.log(`  ${a.userNumber}  ${a.nickname}  ${demoPassword}`);
 
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  console.log(`${signal}: stopping the cluster`);
-  try {
-    await cluster.stop();
-    process.exit(0);
-  } catch (err) {
-    console.error(err);
-    process.exit(1);
-  }
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+stopOnSignals(() => cluster.stop(), (signal) => console.log(`${signal}: stopping the cluster`));
