@@ -11,7 +11,7 @@ import { databaseCheck, registerHealth, type Health } from './health.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb, ownerOnlyFolder, type Db } from './db.ts';
+import { openStorage, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
@@ -74,7 +74,7 @@ export async function startServices(
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
   ownerOnlyFolder(settings.filesDir);
-  const db = openDb(settings.dbFile);
+  const db = openStorage(settings);
   const sms = createSms();
   const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   let health: Health;

@@ -10,7 +10,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { haproxyConfig } from './haproxy.ts';
-import { postgresBinaries, removePostgres, startPostgres } from './postgres.ts';
+import { postgresBinaries } from '../../services/storage/localPostgres.ts';
+import { removePostgres, startPostgres } from './postgres.ts';
 import { Supervisor, type Supervised } from './supervisor.ts';
 import { accepts, answers200, waitUntil } from './waits.ts';
 
