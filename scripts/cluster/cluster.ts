@@ -74,8 +74,12 @@ export interface Cluster {
   ready(): Promise<void>;
   /** Stops everything it started: the balancer, the nodes (they drain), the broker, the database. */
   stop(): Promise<void>;
-  /** Stops it and removes all it kept (a test's cluster). */
-  remove(): Promise<void>;
+}
+
+/** Removes all a stopped cluster kept (a test's), PostgreSQL's files included wherever they are. */
+export function removeCluster(dir: string): void {
+  removePostgres(join(dir, 'postgres'));
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /** The Debian packages a cluster runs on, and whether each is there. */
@@ -180,11 +184,6 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       settings: { imSecret, filesDir, dir: o.dir, databaseDir: database.dir },
       ready,
       stop,
-      async remove() {
-        await stop();
-        removePostgres(join(o.dir, 'postgres'));
-        rmSync(o.dir, { recursive: true, force: true });
-      },
     };
   } catch (err) {
     await supervisor.stopAll();
