@@ -66,7 +66,7 @@ export async function startServices(
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
   const db = openDb(settings.dbFile);
-  const sms = createSms();
+  const sms = createSms(db, { secret: settings.imSecret, outbox: settings.smsOutbox });
   const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   try {
     registerSecurityHeaders(app, settings.extraOrigins);

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { openDb } from '../db.ts';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, createSms } from './index.ts';
 
 function clocked() {
   let t = 1_000_000;
-  const sms = createSms(() => t);
+  const sms = createSms(openDb(':memory:'), { secret: 'test', now: () => t });
   return { sms, advance: (ms: number) => (t += ms), code: (phone: string) => sms.outbox().find((e) => e.phone === phone)!.code };
 }
 
