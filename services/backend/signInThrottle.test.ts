@@ -1,14 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db.ts';
+import { ENGINES, freshEach } from '../storage/engines.kit.ts';
 import { Throttle, attemptAll, lockSteps, lockedMessage } from './signInThrottle.ts';
 
 const rule = (lockAfter: number) => ({ lockAfter, firstLockMs: 1000, maxLockMs: 5000, windowMs: 60_000 });
 
-describe('sign-in throttle', () => {
+describe.each(ENGINES)('sign-in throttle on %s', (engine) => {
+  const fresh = freshEach(engine);
+
   it('locks after the set number of failures, doubling with each further failure up to the cap, and forgets old ones', () => {
     let t = 0;
-    const throttle = new Throttle(openDb(':memory:'), 'test', rule(3), () => t);
+    const throttle = new Throttle(fresh(), 'test', rule(3), () => t);
     const failAndWait = () => {
       expect(throttle.attempt('a')).toBe(0);
       const wait = throttle.waitMs('a');
@@ -25,7 +27,7 @@ describe('sign-in throttle', () => {
 
   it('an attempt while locked is refused with the wait and does not count', () => {
     let t = 0;
-    const throttle = new Throttle(openDb(':memory:'), 'test', rule(2), () => t);
+    const throttle = new Throttle(fresh(), 'test', rule(2), () => t);
     throttle.attempt('a');
     throttle.attempt('a');
     t = 400;
@@ -36,7 +38,7 @@ describe('sign-in throttle', () => {
   });
 
   it('a forgiven attempt (counted in advance, then right) takes its count and its lock back', () => {
-    const throttle = new Throttle(openDb(':memory:'), 'test', rule(2), () => 0);
+    const throttle = new Throttle(fresh(), 'test', rule(2), () => 0);
     throttle.attempt('a');
     throttle.attempt('a');
     expect(throttle.waitMs('a')).toBe(1000);
@@ -47,7 +49,7 @@ describe('sign-in throttle', () => {
   });
 
   it('an attempt against several throttles counts in all of them or, refused by one, in none', () => {
-    const db = openDb(':memory:');
+    const db = fresh();
     const account = new Throttle(db, 'account', rule(1), () => 0);
     const address = new Throttle(db, 'address', rule(3), () => 0);
     expect(attemptAll(db, [account, 'x'], [address, 'ip'])).toBe(0);

@@ -66,7 +66,7 @@ const MIGRATIONS = [
    )`,
   // `seq` orders messages sent in the same millisecond.
   `CREATE TABLE sms_outbox (
-     id TEXT PRIMARY KEY,
+     messageId TEXT PRIMARY KEY,
      phone TEXT NOT NULL,
      purpose TEXT NOT NULL,
      code TEXT NOT NULL,
@@ -118,12 +118,12 @@ export function createSms(db: Db, { secret, outbox: keepsOutbox = true, now = Da
          AND triesLeft > 0 RETURNING triesLeft`,
     ),
     send: db.prepare(
-      `INSERT INTO sms_outbox (id, phone, purpose, code, body, sentAt, seq)
-       SELECT @id, @phone, @purpose, @code, @body, @sentAt, COALESCE(MAX(seq), 0) + 1 FROM sms_outbox`,
+      `INSERT INTO sms_outbox (messageId, phone, purpose, code, body, sentAt, seq)
+       SELECT @messageId, @phone, @purpose, @code, @body, @sentAt, COALESCE(MAX(seq), 0) + 1 FROM sms_outbox`,
     ),
     trim: db.prepare(
-      `DELETE FROM sms_outbox WHERE (phone = @phone AND id NOT IN
-         (SELECT id FROM sms_outbox WHERE phone = @phone ORDER BY sentAt DESC, seq DESC LIMIT ${OUTBOX_PER_NUMBER}))
+      `DELETE FROM sms_outbox WHERE (phone = @phone AND messageId NOT IN
+         (SELECT messageId FROM sms_outbox WHERE phone = @phone ORDER BY sentAt DESC, seq DESC LIMIT ${OUTBOX_PER_NUMBER}))
          OR sentAt < @keptFrom`,
     ),
     outbox: db.prepare('SELECT phone, body AS text, code, purpose, sentAt FROM sms_outbox ORDER BY sentAt DESC, seq DESC'),
@@ -148,7 +148,7 @@ export function createSms(db: Db, { secret, outbox: keepsOutbox = true, now = Da
         q.putCode.run({ phone, purpose, hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS });
         if (keepsOutbox) {
           const body = TEXTS[purpose].replace('{code}', code);
-          q.send.run({ id: randomBytes(12).toString('hex'), phone, purpose, code, body, sentAt: t });
+          q.send.run({ messageId: randomBytes(12).toString('hex'), phone, purpose, code, body, sentAt: t });
           q.trim.run({ phone, keptFrom: t - OUTBOX_KEPT_MS });
         }
         return true;
