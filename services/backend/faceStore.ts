@@ -103,9 +103,9 @@ export async function nearestFace(db: Db, dir: string, hash: string): Promise<nu
   return best?.customerId ?? null;
 }
 
-/** Where face pictures are kept: beside the database, never served. */
-export function facesDir(dataDir: string): string {
-  return join(dataDir, 'faces');
+/** Where face pictures are kept: in the files folder, never served. */
+export function facesDir(filesDir: string): string {
+  return join(filesDir, 'faces');
 }
 
 /** Stores a customer's face picture under a generated name, replacing the one before; '' hashes it later. */

@@ -43,7 +43,7 @@ export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatch
 
 export function registerFaces(app: FastifyInstance, { db, settings }: BackendDeps): void {
   const matches = faceMatches(db);
-  const dir = facesDir(settings.dataDir);
+  const dir = facesDir(settings.filesDir);
 
   route(
     app,
