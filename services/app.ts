@@ -75,7 +75,7 @@ export async function startServices(
   ownerOnlyFolder(settings.dataDir);
   ownerOnlyFolder(settings.filesDir);
   const db = openStorage(settings);
-  const sms = createSms();
+  const sms = createSms(db, { secret: settings.imSecret, outbox: settings.smsOutbox });
   const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   let health: Health;
   try {

@@ -30,6 +30,6 @@ export async function matchFaceForSister(db: Db, filesDir: string, askerId: numb
     matches.forget(askerId);
     return false;
   }
-  matches.remember(askerId, found, picture);
+  matches.remember(askerId, found);
   return true;
 }
