@@ -10,7 +10,7 @@ import { registerAppFiles } from './appFiles.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
-import { openDb, ownerOnlyFolder, type Db } from './db.ts';
+import { openStorage, ownerOnlyFolder, type Db } from './db.ts';
 import { registerImService } from './im/index.ts';
 import { loggerOptions } from './log.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
@@ -65,7 +65,7 @@ export async function startServices(
 ): Promise<RunningServices> {
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
-  const db = openDb(settings.dbFile);
+  const db = openStorage(settings);
   const sms = createSms();
   const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   try {

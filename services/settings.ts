@@ -30,6 +30,12 @@ export interface ServiceSettings {
    * undefined when unset, which changes nothing.
    */
   disabledAccounts: string[] | undefined;
+  /** DATABASE_URL: "postgres://…" puts every table in PostgreSQL; empty for the SQLite file. */
+  databaseUrl: string;
+  /** BROKER_URL: "nats://…" lets several nodes hand each other what they deliver; empty for one node. */
+  brokerUrl: string;
+  /** NODE_ID: this node's name among several (in logs and the database's list of sessions). */
+  nodeId: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -49,6 +55,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),
     // A comma list; blanks ignored.
     disabledAccounts: env.DISABLED_ACCOUNTS?.split(',').map((s) => s.trim()).filter((s) => s !== ''),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    brokerUrl: (env.BROKER_URL ?? '').trim(),
+    nodeId: (env.NODE_ID ?? '').trim() || '1',
   };
 }
 
