@@ -35,7 +35,7 @@ export function migrateExternalAccounts(db: BackendDeps['db']): void {
 export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
   const route = routesOf<AccountEndpoints>(app);
   migrateExternalAccounts(db);
-  const creations = new RateLimit(ACCOUNTS_PER_ADDRESS);
+  const creations = new RateLimit(db, 'provider-accounts', ACCOUNTS_PER_ADDRESS);
 
   route('aApi/qqLogin', (p, req, reply) => {
     const provider = REG_TYPES[text(p, 'regType').trim()];
