@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im/index.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { databaseCheck, registerHealth, type Health } from './health.ts';
+import { brokerCheck, databaseCheck, registerHealth, type Health } from './health.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
@@ -83,7 +83,7 @@ export async function startServices(
   let health: Health;
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
-    health = registerHealth(app, [databaseCheck(db)]);
+    health = registerHealth(app, [databaseCheck(db), ...(settings.brokerUrl ? [brokerCheck(settings.brokerUrl)] : [])]);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });
