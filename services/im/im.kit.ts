@@ -14,6 +14,7 @@ import { readSettings, type ServiceSettings } from '../settings.ts';
 import { seedDemoIm } from '../demo/index.ts';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client.ts';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
+import type { Broker } from '../broker/nats.ts';
 import { registerImService, type ImLimits, type ImServiceApi } from './index.ts';
 
 export const testSettings: ServiceSettings = readSettings({
@@ -42,13 +43,18 @@ export interface RunningIm {
  * that are stored before any client can reach the service.
  */
 export async function startIm(
-  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void } = {},
+  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void; broker?: Broker } = {},
 ): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  const im = await registerImService(app, {
+    db,
+    settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' },
+    limits: o.limits,
+    broker: o.broker,
+  });
   if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
