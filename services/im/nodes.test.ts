@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import type { Msg, OutgoingMsg } from '../../src/platform/im/types.ts';
 import { natsBinary, startLocalNats, type LocalNats } from '../broker/localNats.ts';
 import { connectBroker, type Broker } from '../broker/nats.ts';
+import { startTestServices } from '../services.kit.ts';
 import type { ImLimits } from './index.ts';
 import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
@@ -163,6 +164,17 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
     for (let i = 0; i < 20; i++) await send(`after${i}`);
     await vi.waitFor(() => expect(b.seen.msgs.map(textOf)).toEqual(sent), { timeout: 10_000 });
     expect(seqsOf(b.seen.msgs)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+  });
+
+  it('is ready only while its broker is connected', async () => {
+    const services = await startTestServices({ brokerUrl: nats.url });
+    cleanup.push(() => services.close());
+    const ready = async () => (await fetch(`${services.url}readyz`)).json();
+    expect(await ready()).toEqual({ ready: true });
+    await nats.stop();
+    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: false, reason: 'broker unavailable' }));
+    await nats.start();
+    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: true }), { timeout: 10_000 });
   });
 
   it('brings, to a connection resuming on another node, what its cursor passed while it was on its way', async () => {
