@@ -134,9 +134,13 @@ export interface ImProcess {
 
 const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
 
-/** Starts the service alone in a child process on a database file (see server.kit.ts). */
-export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Starts the service alone in a child process on a database file (see server.kit.ts); with `node`, as
+ * one of several nodes linked by that broker.
+ */
+export function startImProcess(dbFile: string, port = 0, node?: { brokerUrl: string; catchUpMs?: number }): Promise<ImProcess> {
+  const nodeArgs = node ? [node.brokerUrl, String(node.catchUpMs ?? '')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port), ...nodeArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
