@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { natsBinary, startLocalNats, type LocalNats } from '../../services/broker/localNats';
-import { startImProcess } from '../../services/im/im.kit';
+import { startImProcess, type ImProcess } from '../../services/im/im.kit';
 import { imService, percentile, withWorkerClients, type Target } from './imKit';
 
 const CLIENTS = 500;
@@ -34,7 +34,7 @@ function twoNodes(nats: LocalNats, split: boolean, catchUpMs?: number): () => Pr
   return async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-bench-nodes-'));
     const dbFile = join(dir, 'im.sqlite');
-    const nodes = [];
+    const nodes: ImProcess[] = [];
     for (let i = 0; i < 2; i++) nodes.push(await startImProcess(dbFile, 0, { brokerUrl: nats.url, catchUpMs }));
     return {
       name: `2 nodes, pairs ${split ? 'across nodes' : 'on one node'}${catchUpMs === NO_CATCH_UP_MS ? ', no catch-up' : ''}`,
