@@ -76,10 +76,14 @@ export async function startServices(
   ownerOnlyFolder(settings.filesDir);
   const db = openStorage(settings);
   const sms = createSms(db, { secret: settings.imSecret, outbox: settings.smsOutbox });
-  const app = Fastify({ logger: loggerOptions(settings.logLevel) });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  });
   let health: Health;
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
+    // The broker's check is the node's own link to it, added once the IM service has made it.
     const checks = [databaseCheck(db)];
     health = registerHealth(app, checks);
     await registerBodyReaders(app);

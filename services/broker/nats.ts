@@ -18,10 +18,13 @@ export interface Broker {
 
 const decoder = new TextDecoder();
 
-/** Connects to the broker at `url` ("nats://host:port"); fails when it cannot be reached at start. */
+/**
+ * Connects to the broker at `url` ("nats://host:port", or a comma list of a cluster's servers); fails when
+ * none can be reached at start.
+ */
 export async function connectBroker(url: string, name: string): Promise<Broker> {
   const nc: NatsConnection = await connect({
-    servers: url,
+    servers: url.split(',').map((u) => u.trim()).filter((u) => u !== ''),
     name,
     // A node's own publishes come back to nobody on the node: it has delivered them itself.
     noEcho: true,
