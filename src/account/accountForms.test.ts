@@ -21,14 +21,14 @@ vi.mock('../ui', () => ({
 vi.mock('../shell/router', () => ({
   router: { push: vi.fn(async (to: { name: string }) => void h.events.push(`push ${to.name}`)) },
 }));
-vi.mock('../shell/root', () => ({ loginOut: vi.fn(() => void h.events.push('loginOut')) }));
 
 import { createPinia, setActivePinia } from 'pinia';
 import * as account from '../backend/accounts';
 import { log } from '../platform/log';
 import { idle } from '../platform/thread';
 import { useMutations, useStore } from '../shell/store';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
+import { loadUserRecord } from '../state/userRecord';
 import type { UserRecord } from '../backend/types';
 import { changeRefusal, createPasswordChange } from './changePassword';
 import { createRecovery, recoveryRefusal } from './forgetPassword';
@@ -264,7 +264,9 @@ describe('change of password', () => {
   });
 
   const signedIn = () => {
-    storeUserRecord({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
+    const session = useSession();
+    session.signIn({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
+    vi.spyOn(session, 'loginOut').mockImplementation(() => void h.events.push('loginOut'));
     const store = useStore();
     useMutations(store).changeIsFirst();
     const c = createPasswordChange();

@@ -7,7 +7,7 @@ import type { Envelope } from '../backend/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { CODE_BUTTON_LABEL, COUNTDOWN_FROM, COUNTDOWN_TICK_MS } from './verification';
 import { ROUTES } from '../shell/routeNames';
 
@@ -50,7 +50,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
 
   function enter(query: Record<string, unknown>): Promise<void> {
     if (query.qqLogin !== undefined) state.isQQLogin = true;
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return Promise.resolve();
     return getCustomerInfoById(
       { id: record.customerId },
@@ -95,7 +95,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
       toast('短信验证码不正确');
       return Promise.resolve();
     }
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return Promise.resolve();
     const phone = state.newPhone;
     return bindPhone(
@@ -110,8 +110,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
         state.rephone = phone;
         state.countdown = 1;
         if (state.isQQLogin) {
-          const current = loadUserRecord();
-          if (current) storeUserRecord({ ...current, phone });
+          useSession().update({ phone });
           void nav.replace({ name: ROUTES.home });
         }
       },

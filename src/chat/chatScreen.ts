@@ -11,7 +11,7 @@ import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SelectedSession } from '../shell/types';
-import { loadUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { askDialog } from '../ui';
 import { sameMinute } from './list/bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
@@ -214,7 +214,7 @@ export function createChatScreen(options: ChatScreenOptions) {
      * dispatch hands messages to (the group screen checks them first).
      */
     begin(receive: (msg: Msg) => Promise<void> = addReceiveMsg): boolean {
-      const record = loadUserRecord();
+      const record = useSession().localParam;
       if (!record) {
         void options.nav?.replace({ name: ROUTES.login });
         return false;

@@ -20,9 +20,8 @@ vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root'
 vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
 import type { UserRecord } from '../backend/types';
-import { loginOut } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
-import { storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './list/history';
@@ -76,7 +75,8 @@ async function entered(type?: 0 | 1) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  storeUserRecord(ME as unknown as UserRecord);
+  useSession().signIn(ME as unknown as UserRecord);
+  vi.spyOn(useSession(), 'loginOut').mockImplementation(() => {});
   for (const fn of [h.client.getGroupInfo, h.client.syncGroupMsgs, h.client.sendMsg, h.client.quitGroup, h.client.destroyGroup, nav.push, nav.replace]) fn.mockReset();
   backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'gApi/quitGroupMember': 1, 'gApi/destoryGroup': 1 });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -86,7 +86,6 @@ afterEach(() => {
   vi.mocked(toast).mockClear();
   vi.mocked(alertDialog).mockClear();
   vi.mocked(confirmDialog).mockClear();
-  vi.mocked(loginOut).mockClear();
   vi.restoreAllMocks();
 });
 
@@ -155,7 +154,7 @@ describe('receiving', () => {
     backend = fakeBackend({ 'aApi/getStatus': { code: 200, msg: 1 } });
     await chat.addReceiveMsg(message(3));
     await settle();
-    expect(loginOut).toHaveBeenCalled();
+    expect(useSession().loginOut).toHaveBeenCalled();
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 

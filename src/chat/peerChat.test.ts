@@ -22,10 +22,10 @@ vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule
 
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';
-import { loginOut, startUpRunIfDue } from '../shell/root';
+import { startUpRunIfDue } from '../shell/root';
 import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
-import { storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { alertDialog, askDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
 import { NO_MORE_HISTORY } from './list/history';
@@ -94,7 +94,8 @@ async function entered(first: Msg[] = [], voice = fakeVoice()) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  storeUserRecord(ME as unknown as UserRecord);
+  useSession().signIn(ME as unknown as UserRecord);
+  vi.spyOn(useSession(), 'loginOut').mockImplementation(() => {});
   setRuntime(createFakeRuntime());
   h.order.length = 0;
   h.client.getC2CHistoryMsgs.mockReset().mockImplementation(async () => {
@@ -115,7 +116,6 @@ afterEach(() => {
   setRuntime(null);
   vi.mocked(toast).mockClear();
   vi.mocked(alertDialog).mockClear();
-  vi.mocked(loginOut).mockClear();
   vi.restoreAllMocks();
 });
 
@@ -409,7 +409,7 @@ describe('sending text', () => {
     chat.state.text = 'hello';
     await chat.onSendMsg();
     await settle();
-    expect(loginOut).toHaveBeenCalledTimes(1);
+    expect(useSession().loginOut).toHaveBeenCalledTimes(1);
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 });

@@ -13,9 +13,10 @@ vi.mock('../backend/groups', () => h.groups);
 vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../im/leaveGroup', () => h.leave);
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
-vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png', localParam: { userNumber: '10001' } } }));
+vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png' } }));
 
 import type { UserRecord } from '../backend/types';
+import { useSession } from '../state/session';
 import { idle } from '../platform/thread';
 import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
@@ -30,6 +31,7 @@ const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) 
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  useSession().localParam = ME;
   vi.clearAllMocks();
   useMutations().selSess({ SessionId: 'g1', SessionType: 'GROUP', SessionNick: '家庭群', Type: 0 });
   h.groups.getGroupOwner.mockResolvedValue({ ok: true, success: true, data: { groupName: '家庭群', labels: '家', groupNotification: '<b>周六</b>', ownerId: 1 } });

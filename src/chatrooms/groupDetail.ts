@@ -19,6 +19,7 @@ import type { SelectedSession } from '../shell/types';
 import { confirmDialog, toast } from '../ui';
 import { ROOM_FULL } from './nearGroup';
 import { ROUTES } from '../shell/routeNames';
+import { useSession } from '../state/session';
 
 export const REMOVED = '移除成功!';
 export const REMOVE_FAILED = '移除失败!';
@@ -82,7 +83,7 @@ export async function inviteFriend(groupId: string, friend: Pick<FriendRecord, '
   }
   // The friend is in the room: the IM service holds the membership, the backend's record follows
   // (kept and sent again when it cannot be reached).
-  const outcome = await recordChange(root.localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
+  const outcome = await recordChange(useSession().localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
   if (outcome === 'unchanged') log.warn('the backend did not record the invitation', groupId);
   toast(INVITED);
 }

@@ -23,11 +23,9 @@ vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../backend/profile', () => h.profile);
 vi.mock('../im/imClient', () => ({ imClient: () => h.im }));
 vi.mock('../ui', () => ({ toast: h.toast, confirmDialog: h.confirmDialog }));
-vi.mock('./session', () => ({
-  signedInUser: () => ({ id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' }),
-}));
-
+import type { UserRecord } from '../backend/types';
 import { root } from '../shell/rootState';
+import { useSession } from '../state/session';
 import { useStore } from '../shell/store';
 import { createFriendDetail } from './friendDetail';
 
@@ -46,6 +44,7 @@ const answers = (answer: unknown, success = true) =>
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  useSession().localParam = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' } as UserRecord;
   vi.clearAllMocks();
   root.host = 'http://backend.test/';
   root.friendHeadUrl = 'http://backend.test/images/touxiang.png';

@@ -21,7 +21,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
-import { signedInUser } from './session';
+import { useSession } from '../state/session';
 import { customLabelViews, profileView, SearchFilter, type CustomLabelView, type ProfileView } from './detailView';
 import { ROUTES } from '../shell/routeNames';
 
@@ -58,7 +58,7 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
 export function createFriendDetail(nav: Nav) {
   const store = useStore();
   const mutations = useMutations(store);
-  const me = signedInUser;
+  const me = () => useSession().localParam;
 
   const state = reactive({
     fid: '',

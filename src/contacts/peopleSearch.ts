@@ -11,9 +11,9 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { SearchContent } from '../shell/types';
 import { friendDetailRoute, type Nav } from './routes';
-import { signedInUser } from './session';
+import { useSession } from '../state/session';
 import { ACCOUNT_SEARCH_TYPE, ANY_PLACE, categoriesOf, type SearchCategory } from './searchForm';
-import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from './searchHistory';
+import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from '../state/searchHistory';
 
 export const NOBODY_FOUND = '没有找到相关人员';
 
@@ -122,7 +122,7 @@ export function createLookUp(nav: Nav) {
   });
 
   function findCustomer(q: LookUpQuery): Promise<void> {
-    const own = signedInUser()?.userNumber;
+    const own = useSession().localParam?.userNumber;
     return getImCustomerByLike(
       { type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge },
       (answer, success) => {
@@ -135,7 +135,7 @@ export function createLookUp(nav: Nav) {
   }
 
   function findGroup(q: LookUpQuery): Promise<void> {
-    const user = signedInUser();
+    const user = useSession().localParam;
     if (!user) return Promise.resolve();
     return getCustomerGroupsByWhere(
       { customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText },

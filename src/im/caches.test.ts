@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
+import { answer, fakeRoot, signInFake, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot> }));
 
@@ -22,6 +22,7 @@ beforeEach(() => {
   log.setEnabled(false);
   setActivePinia(createPinia());
   h.root = fakeRoot();
+  signInFake();
   vi.mocked(getNickAndLogo)
     .mockReset()
     .mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: 'http://cdn.test/a.png', redName: 1 as const })));

@@ -8,6 +8,7 @@ import { root } from '../shell/rootState';
 import { useMutations, useStore } from '../shell/store';
 import type { ProfileRecord } from '../shell/types';
 import { leftGroups } from './pendingRecords';
+import { useSession } from '../state/session';
 
 /** How many members a group session's collage shows. */
 export const SESSION_COLLAGE_SIZE = 5;
@@ -69,7 +70,7 @@ export function askGroupCollage(groupId: string, onCollage: (collage: string) =>
 // ---- loading the friend and my-chatroom caches (start-up run) ----
 
 export function initFriendList(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   if (!record) return Promise.resolve();
   return getFriendList(
     { customerId: record.customerId },
@@ -83,7 +84,7 @@ export function initFriendList(): Promise<void> {
 }
 
 export function initMyChatroomList(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   if (!record) return Promise.resolve();
   return getCustomerGroups(
     { customerId: record.customerId, type: 1 },
@@ -112,7 +113,7 @@ function isHit(record: ProfileRecord | undefined, hit: PersonHit): record is Pro
   return !!record && !isEmpty(record[hit]);
 }
 
-const personQuery = (account: string) => ({ customerId: root.localParam?.customerId ?? '', userNumber: account });
+const personQuery = (account: string) => ({ customerId: useSession().localParam?.customerId ?? '', userNumber: account });
 
 /** The name-and-picture of a person, from the synchronous `aApi/getNickAndLogo`; null when it failed. */
 async function fetchPerson(account: string): Promise<NickAndLogo | null> {
@@ -214,7 +215,7 @@ export function knownName(
 /** `knownName` from the caches of the store; the signed-in user by his own nickname. */
 export function nameFromCaches(account: string, fallback = ''): string {
   const store = useStore();
-  const own = root.localParam;
+  const own = useSession().localParam;
   if (own && String(own.userNumber ?? '') === account && !isEmpty(own.nickname)) return String(own.nickname);
   return knownName(account, store.friendList, store.userInfoMap, fallback);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, signInFake, image, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -18,7 +18,7 @@ import { blocking, holdThread, idle, post } from '../platform/thread';
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
-import { writeSound } from '../shell/userRecord';
+import { writeSound } from '../state/userRecord';
 import type { Msg } from '../platform/im/types';
 import { dispatchMsgs, onHomeMsgNotify } from './dispatch';
 import { registerOpenChat } from './openChat';
@@ -46,6 +46,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
   h.root = fakeRoot();
+  signInFake();
   played = 0;
   setSessionHooks({ signOut: () => {}, signedInHere: () => true, alertTone: () => ({ play: () => void (played += 1) }) });
   received = [];

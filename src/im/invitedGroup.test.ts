@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 
 // The backend lists the room only from its second reading, as when the inviter's record comes late.
 const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
-vi.mock('../shell/rootState', () => ({ root: { localParam: { customerId: 1, userNumber: '10001' }, friendHeadUrl: 'd.png', host: 'http://b/' } }));
+vi.mock('../shell/rootState', () => ({ root: { friendHeadUrl: 'd.png', host: 'http://b/' } }));
 vi.mock('./caches', async () => {
   const { useMutations } = await import('../shell/store');
   return {
@@ -19,11 +19,12 @@ vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async (_p: unkn
 
 import { useStore } from '../shell/store';
 import { followInvitation, invitedGroupOf } from './invitedGroup';
-import { groupTip as tip } from './fixtures.kit';
+import { groupTip as tip, signInFake } from './fixtures.kit';
 
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  signInFake();
   vi.useFakeTimers();
   h.readings = 0;
 });

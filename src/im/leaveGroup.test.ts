@@ -4,7 +4,6 @@ import { createPinia, setActivePinia } from 'pinia';
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
 const h = vi.hoisted(() => ({ client: { quitGroup: vi.fn(), destroyGroup: vi.fn() } }));
 vi.mock('./imClient', () => ({ imClient: () => h.client }));
-vi.mock('../shell/rootState', () => ({ root: { localParam: { userNumber: '10001' } } }));
 
 import { fakeBackend } from '../chat/media.kit';
 import { storage } from '../platform/storage';
@@ -12,10 +11,13 @@ import { useMutations, useStore } from '../shell/store';
 import { toast } from '../ui';
 import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
-import { groupTip as tip } from './fixtures.kit';
+import { groupTip as tip, signInFake } from './fixtures.kit';
 
 
-beforeEach(() => setActivePinia(createPinia()));
+beforeEach(() => {
+  setActivePinia(createPinia());
+  signInFake();
+});
 
 describe('a group that ends for the user', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, deferred, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, signInFake, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -56,6 +56,7 @@ beforeEach(() => {
   log.setEnabled(false);
   setActivePinia(createPinia());
   h.root = fakeRoot();
+  signInFake();
   contacts = [];
   counters = [];
   pinned = '';

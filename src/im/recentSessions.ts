@@ -17,6 +17,7 @@ import { useMutations, useStore } from '../shell/store';
 import type { SessionRecord } from '../shell/types';
 import { askGroupCollage, askPerson, cachedGroupCollage, cachedPerson, friendLook } from './caches';
 import { imClient } from './imClient';
+import { useSession } from '../state/session';
 
 export const RECENT_CONTACT_COUNT = 10;
 const NAME_MAX = 12;
@@ -106,7 +107,7 @@ function entryOf(contact: RecentContact): Entry | null {
 
 /** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
 export function initUnread(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   return getUnread(
     { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
     (answer) => {
@@ -123,7 +124,7 @@ export function initUnread(): Promise<void> {
 export async function getTopChat(): Promise<string> {
   let top = '';
   await fetchTopChat(
-    { identifier: root.localParam?.userNumber ?? '' },
+    { identifier: useSession().localParam?.userNumber ?? '' },
     (answer, success) => void (top = success ? answer.trim() : ''),
     (error) => log.debug('aApi/getTopChat failed', error),
   );

@@ -7,7 +7,7 @@ import type { ImSession } from '../platform/im/types';
 import { isEmpty } from '../present/isEmpty';
 import { CHAT_ROUTES } from './routes';
 import { useStore } from './store';
-import { hasUserRecord } from './userRecord';
+import { useSession } from '../state/session';
 import { ROUTES } from './routeNames';
 
 export type PageBackground = 'login' | 'light';
@@ -41,7 +41,7 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
     if (!isEmpty(session)) readMarkingOff(session as ImSession);
   }
 
-  if (!hasUserRecord()) {
+  if (!useSession().signedIn) {
     if (leaving === ROUTES.login && !OPEN_FROM_LOGIN.has(target)) {
       setPageBackground('login');
       return false;

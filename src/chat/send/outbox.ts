@@ -14,16 +14,16 @@ import { ImErrorCode, type ImError, type Msg, type OutgoingMsg, type SessionType
 import { log } from '../../platform/log';
 import { isEmpty } from '../../present/format';
 import { getMsgShow } from '../../present/render';
-import { loginOut } from '../../shell/root';
 import { useMutations, useStore } from '../../shell/store';
 import type { ProfileRecord, SelectedSession, SessionRecord } from '../../shell/types';
+import { useSession } from '../../state/session';
 import { alertDialog } from '../../ui/index';
 import { timeLabel } from '../list/bubbles';
 import type { DisplayedMsg } from '../chatContext';
 import type { MessageList } from '../list/messageList';
 import { localMsgOf } from './outgoing';
 import { advanceSendState } from './sendState';
-import { dropUnsent, keepUnsent, unsentOf } from './unsent';
+import { dropUnsent, keepUnsent, unsentOf } from '../../state/unsent';
 
 export const ACCOUNT_DISABLED = '账号被禁用!';
 
@@ -241,7 +241,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
           { id: own.customerId },
           (_answer, disabled) => {
             if (!disabled) return;
-            loginOut();
+            useSession().loginOut();
             void alertDialog(ACCOUNT_DISABLED);
           },
           (error) => log.debug('aApi/getStatus failed', error),
