@@ -26,7 +26,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import * as account from '../backend/accounts';
 import { log } from '../platform/log';
 import { idle } from '../platform/thread';
-import { useMutations, useStore } from '../shell/store';
 import { useSession } from '../state/session';
 import { loadUserRecord } from '../state/userRecord';
 import type { UserRecord } from '../backend/types';
@@ -267,11 +266,10 @@ describe('change of password', () => {
     const session = useSession();
     session.signIn({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
     vi.spyOn(session, 'loginOut').mockImplementation(() => void h.events.push('loginOut'));
-    const store = useStore();
-    useMutations(store).changeIsFirst();
+    session.changeIsFirst();
     const c = createPasswordChange();
     Object.assign(c.form, { oldPassword: 'old', newPassword: '123456', rePassword: '123456' });
-    return { c, store };
+    return { c, session };
   };
 
   it("the service's refusal shows its msg and keeps the user signed in", async () => {
@@ -284,12 +282,12 @@ describe('change of password', () => {
   });
 
   it('a transport failure is not a changed password', async () => {
-    const { c, store } = signedIn();
+    const { c, session } = signedIn();
     api.updatePass.mockResolvedValue(failed);
     await c.change();
     expect(h.events).toEqual([]);
     expect(loadUserRecord()).not.toBeNull();
-    expect(store.isFirst).toBe(false);
+    expect(session.isFirst).toBe(false);
   });
 
   it('success signs out completely', async () => {

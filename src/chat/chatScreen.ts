@@ -9,8 +9,7 @@ import { registerOpenChat } from '../im/openChat';
 import type { Msg, SessionType } from '../platform/im/types';
 import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
+import { useConversations, type SelectedSession } from '../state/conversations';
 import { useSession } from '../state/session';
 import { askDialog } from '../ui';
 import { sameMinute } from './list/bubbles';
@@ -75,18 +74,17 @@ export interface ChatScreenOptions {
  * after a reload the one this tab had open. Null when there is none to open.
  */
 function openedSession(kind: SessionType): SelectedSession | null {
-  const store = useStore();
+  const store = useConversations();
   const selected = store.selSess;
   if (selected.SessionId && (selected.SessionType ?? 'C2C') === kind) return { ...selected };
   const kept = reopenedSession(kind);
-  if (kept) useMutations(store).selSess(kept);
+  if (kept) store.setSelSess(kept);
   return kept;
 }
 
 export function createChatScreen(options: ChatScreenOptions) {
   const { kind } = options;
-  const store = useStore();
-  const mutations = useMutations(store);
+  const store = useConversations();
   const opened = openedSession(kind);
   const state = reactive<ChatScreenState>({
     // Read once, when the screen is created.
@@ -193,7 +191,6 @@ export function createChatScreen(options: ChatScreenOptions) {
     outbox,
     ctx,
     scroll,
-    mutations,
     sessionId,
     /** The key of this conversation's draft in the store's `waitMsg`. */
     draftKey,
@@ -228,7 +225,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       startUpRunIfDue();
       unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: receive });
       state.text = store.waitMsg[draftKey()] ?? '';
-      mutations.read(sessionId());
+      store.read(sessionId());
       outbox.restore();
       return true;
     },
@@ -241,7 +238,7 @@ export function createChatScreen(options: ChatScreenOptions) {
         preview.show = false;
         return false;
       }
-      if (sessionId()) mutations.waitMsg({ account: draftKey(), msg: state.text });
+      if (sessionId()) store.setWaitMsg(draftKey(), state.text);
       voice?.stopRecord();
       state.menuShow = false;
       return true;
@@ -254,7 +251,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       unregister = null;
       scroll.detach();
       if (!sessionId() || !state.localParam.userNumber) return false;
-      mutations.read(sessionId());
+      store.read(sessionId());
       return true;
     },
 

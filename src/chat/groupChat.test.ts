@@ -20,12 +20,14 @@ vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root'
 vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
 import type { UserRecord } from '../backend/types';
-import { useMutations, useStore } from '../shell/store';
+import { useContacts } from '../state/contacts';
+import { useConversations } from '../state/conversations';
 import { useSession } from '../state/session';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './list/history';
 import { fakeBackend, settle } from './media.kit';
+import { useChatrooms } from '../state/chatrooms';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
 const ROOM = 'room1004';
@@ -65,7 +67,7 @@ function groupWith(nextMsgSeq: number) {
 }
 
 async function entered(type?: 0 | 1) {
-  useMutations(useStore()).selSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
+  useConversations().setSelSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
   const chat = createGroupChat({ nav });
   await chat.enter();
   await settle();
@@ -161,7 +163,7 @@ describe('receiving', () => {
   it('names people as the user knows them: above members\' bubbles and in tips', async () => {
     groupWith(1);
     const chat = await entered();
-    useMutations(useStore()).friendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
+    useContacts().setFriendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
     backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' } });
     await chat.addReceiveMsg(message(5, '10002'));
     await chat.addReceiveMsg(tip(3, ['10004']));
@@ -226,8 +228,8 @@ describe('sending text', () => {
 describe('leaving', () => {
   it('a member leaves: the backend is told, the lists lose the group, and the screen goes to the chatrooms', async () => {
     groupWith(1);
-    const store = useStore();
-    useMutations(store).myChatroomList([{ id: 1, groupId: ROOM, groupName: '摄影爱好者', type: 1, logo: '', ownerId: 4, memberList: [] }]);
+    const store = useChatrooms();
+    store.setMyChatroomList([{ id: 1, groupId: ROOM, groupName: '摄影爱好者', type: 1, logo: '', ownerId: 4, memberList: [] }]);
     const chat = await entered(1);
     h.client.quitGroup.mockResolvedValue(undefined);
     expect(await chat.exitGroup()).toBe('left');

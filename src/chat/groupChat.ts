@@ -17,6 +17,7 @@ import { ACCOUNT_DISABLED } from './send/outbox';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { EMPTY_TEXT } from './peerChat';
 import { ROUTES } from '../shell/routeNames';
+import { useConversations } from '../state/conversations';
 import { useSession } from '../state/session';
 
 /** Shown to a member whose chatroom was dissolved while the chat was open. */
@@ -55,7 +56,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
       ),
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
   });
-  const { state, sessionId, mutations, outbox } = chat;
+  const { state, sessionId, outbox } = chat;
   const ownId = () => state.localParam.id;
 
   function clearUnread(): Promise<void> {
@@ -139,7 +140,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once, as the one-to-one chat does. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(chat.draftKey());
+    useConversations().delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     const text = state.text;

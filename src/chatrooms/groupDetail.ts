@@ -14,8 +14,7 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { ages, fmtLogo } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
+import { useConversations, type SelectedSession } from '../state/conversations';
 import { confirmDialog, toast } from '../ui';
 import { ROOM_FULL } from './nearGroup';
 import { ROUTES } from '../shell/routeNames';
@@ -37,10 +36,10 @@ export interface DetailNav {
 
 /** The group the detail screens work on: the selected session, or after a reload the kept one. */
 export function detailSession(): SelectedSession | null {
-  const store = useStore();
+  const store = useConversations();
   if (store.selSess.SessionId && store.selSess.SessionType === 'GROUP') return store.selSess;
   const kept = reopenedSession('GROUP');
-  if (kept) useMutations(store).selSess(kept);
+  if (kept) store.setSelSess(kept);
   return kept;
 }
 
@@ -94,7 +93,7 @@ export interface GroupDetailOptions {
 }
 
 export function createGroupDetail(options: GroupDetailOptions) {
-  const mutations = useMutations();
+  const conversations = useConversations();
   const session = detailSession();
   const groupId = session?.SessionId ?? '';
   const state = reactive({
@@ -151,10 +150,10 @@ export function createGroupDetail(options: GroupDetailOptions) {
       () => {
         state[field] = value;
         if (field === 'isTop') {
-          if (value === 1) mutations.setToTop(groupId);
-          else mutations.cancelTop(groupId);
-        } else if (value === 1) mutations.setNoTrouble(groupId);
-        else mutations.cancelNoTrouble(groupId);
+          if (value === 1) conversations.setToTop(groupId);
+          else conversations.cancelTop(groupId);
+        } else if (value === 1) conversations.setNoTrouble(groupId);
+        else conversations.cancelNoTrouble(groupId);
       },
       (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
     );

@@ -18,7 +18,8 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { ages, fmtLogo, fmtStr, sexText } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
+import { useContacts } from '../state/contacts';
+import { useConversations } from '../state/conversations';
 import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
 import { useSession } from '../state/session';
@@ -56,8 +57,7 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
 }
 
 export function createFriendDetail(nav: Nav) {
-  const store = useStore();
-  const mutations = useMutations(store);
+  const contacts = useContacts();
   const me = () => useSession().localParam;
 
   const state = reactive({
@@ -149,7 +149,7 @@ export function createFriendDetail(nav: Nav) {
    */
   async function resolveId(): Promise<string | null> {
     if (state.fid !== state.faccount || state.fid === '') return state.fid;
-    const friend = store.friendList.find((f) => f.userNumber === state.faccount);
+    const friend = contacts.friendList.find((f) => f.userNumber === state.faccount);
     if (friend && friend.friendId !== undefined) return text(friend.friendId);
     const t = state.faccount;
     let found: string | null = null;
@@ -179,7 +179,7 @@ export function createFriendDetail(nav: Nav) {
   function chat(): void {
     const c = state.customer;
     if (!c) return;
-    mutations.selSess({
+    useConversations().setSelSess({
       SessionId: state.faccount,
       SessionImage: fmtLogo(c.logo, root.friendHeadUrl, root.host),
       SessionNick: c.nickname,
@@ -208,7 +208,7 @@ export function createFriendDetail(nav: Nav) {
       const answer = await addComment({ customerId: user.customerId, friendId: c.id, comment: value });
       if (!answer.success) return;
       toast('操作成功');
-      mutations.alterComment({ faccount: c.userNumber, comment: value });
+      contacts.alterComment(c.userNumber, value);
     });
   }
 
@@ -225,7 +225,7 @@ export function createFriendDetail(nav: Nav) {
       }
       state.isFriend = false;
       toast('删除成功');
-      mutations.delFriend(c.userNumber);
+      contacts.delFriend(c.userNumber);
     });
   }
 
@@ -241,7 +241,7 @@ export function createFriendDetail(nav: Nav) {
       }
       toast('添加成功');
       state.isFriend = true;
-      mutations.addFriend(newFriendRecord(c));
+      contacts.addFriend(newFriendRecord(c));
     });
   }
 

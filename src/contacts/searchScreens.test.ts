@@ -11,7 +11,7 @@ import { storage } from '../platform/storage';
 import type { UserRecord } from '../backend/types';
 import { root } from '../shell/rootState';
 import { useSession } from '../state/session';
-import { useMutations, useStore } from '../shell/store';
+import { useContent, type FoundPerson } from '../state/content';
 import { createNearbyPeople } from './nearbyPeople';
 import { createHomeAdd, createLookUp } from './peopleSearch';
 import { conditionFormOf, conditionQuery } from './searchForm';
@@ -130,7 +130,7 @@ describe('condition search results', () => {
     await look.enter(query);
     expect(look.state.noPeople).toBe(true);
 
-    useMutations(useStore()).findUserList([person('10115')]);
+    useContent().keepFound([{ ...person('10115'), age: '30' } as FoundPerson], []);
     const back = createLookUp({ push: vi.fn() });
     await back.enter({ ...query, isFriendDetaBack: '1' });
     expect(back.state.people.map((p) => p.userNumber)).toEqual(['10115']);

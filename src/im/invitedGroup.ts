@@ -8,8 +8,9 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime } from '../present/format';
 import { getMsgShow } from '../present/render';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
 import { sameSignIn, useSession } from '../state/session';
-import { useMutations, useStore } from '../shell/store';
 import { initMyChatroomList, lookUpGroup } from './caches';
 import { systemGroupTip } from './leaveGroup';
 
@@ -34,7 +35,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** True once the backend lists the group among the user's chatrooms (type 1) or groups (type 0). */
 async function recorded(groupId: string): Promise<boolean> {
   await initMyChatroomList();
-  if (useStore().myChatroomList.some((r) => r.groupId === groupId)) return true;
+  if (useChatrooms().myChatroomList.some((r) => r.groupId === groupId)) return true;
   const record = useSession().localParam;
   if (!record) return false;
   let found = false;
@@ -62,7 +63,7 @@ export function followInvitation(msg: Msg): void {
       if (!stillSignedIn()) return;
       // The members' collage is read only when the backend knows the user as a member.
       const image = known ? await lookUpGroup(groupId, msg.session.name) : '';
-      useMutations().addOrAlterRecentSessMap({
+      useConversations().addOrAlterRecentSessMap({
         SessionType: 'GROUP',
         SessionId: groupId,
         SessionNick: msg.session.name,

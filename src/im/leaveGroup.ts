@@ -4,10 +4,11 @@
 // (dissolved, or the user removed), so its rows leave every list without the user doing anything.
 import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type GroupTipContent, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { useMutations } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import { imClient } from './imClient';
 import { recordChange, type PendingRecord } from './pendingRecords';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
 import { useSession } from '../state/session';
 
 export const OWNER_LEAVES = '群主退出将解散聊天室，是否继续退出';
@@ -17,10 +18,10 @@ export type LeaveOutcome = 'left' | 'dissolved' | 'stayed';
 
 /** Removes a group from the chatroom lists and the recent sessions. */
 export function forgetGroup(groupId: string, dissolved: boolean): void {
-  const mutations = useMutations();
-  if (dissolved) mutations.delChatroom(groupId);
-  mutations.delMyChatRoom(groupId);
-  mutations.delRecentSessMap(groupId);
+  const chatrooms = useChatrooms();
+  if (dissolved) chatrooms.delChatroom(groupId);
+  chatrooms.delMyChatRoom(groupId);
+  useConversations().delRecentSessMap(groupId);
 }
 
 /**

@@ -6,8 +6,8 @@ import type { ImSession } from '../platform/im/types';
 import { useSession } from '../state/session';
 
 import { installGuard } from './guard';
-import { useMutations } from './store';
 import { memoryRouter } from './router.kit';
+import { useConversations } from '../state/conversations';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
 
@@ -74,7 +74,7 @@ describe('leaving a chat screen', () => {
     ['friends', session, 0],
   ])('leaving %s with readSelSess %j switches read-marking off %i time(s)', async (from, sel, calls) => {
     await at(from);
-    useMutations().readSelSess(sel);
+    useConversations().setReadSelSess(sel);
     await at('home');
     expect(setAutoRead).toHaveBeenCalledTimes(calls);
     if (calls) expect(setAutoRead).toHaveBeenCalledWith(sel);

@@ -6,7 +6,7 @@ import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-rout
 import type { ImSession } from '../platform/im/types';
 import { isEmpty } from '../present/isEmpty';
 import { CHAT_ROUTES } from './routes';
-import { useStore } from './store';
+import { useConversations } from '../state/conversations';
 import { useSession } from '../state/session';
 import { ROUTES } from './routeNames';
 
@@ -37,7 +37,7 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
   setPageBackground(LOGIN_BACKGROUND.has(target) ? 'login' : 'light');
 
   if (CHAT_ROUTES.has(leaving)) {
-    const session = useStore().readSelSess;
+    const session = useConversations().readSelSess;
     if (!isEmpty(session)) readMarkingOff(session as ImSession);
   }
 

@@ -44,7 +44,8 @@ const { init, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports
 const { storeUserRecord, removeUserRecord, readSound } = await import('../state/userRecord');
 const { useSession } = await import('../state/session');
 const loginOut = () => useSession().loginOut();
-const { useMutations, useStore } = await import('./store');
+const { useContent } = await import('../state/content');
+const { useConversations } = await import('../state/conversations');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
 const { idle } = await import('../platform/thread');
 
@@ -71,8 +72,8 @@ describe('start-up run', () => {
     expect(calls).toEqual(['getSettings:5', 'startIm:5', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
     expect(useSession().localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
     expect(readSound()).toBe(true);
-    expect(useStore().ads).toHaveLength(1);
-    expect(useStore().links).toEqual([]); // a non-list answer leaves the earlier list
+    expect(useContent().ads).toHaveLength(1);
+    expect(useContent().links).toEqual([]); // a non-list answer leaves the earlier list
   });
 
   it('stops after loading when no record is stored', async () => {
@@ -99,7 +100,9 @@ describe('start-up run', () => {
     startUpRunIfDue();
     await idle();
     expect(runs()).toBe(1);
-    useMutations().clear();
+    // Signed out (here by another tab) and in again: one more run.
+    useSession().followSignOut();
+    storeUserRecord(record());
     startUpRunIfDue();
     startUpRunIfDue();
     await idle();
@@ -167,14 +170,14 @@ describe('local sign-out', () => {
     localStorage.setItem('sound', 'true');
     startUpRunIfDue();
     await idle();
-    useMutations().waitMsg({ account: 'x', msg: 'draft' });
+    useConversations().setWaitMsg('x', 'draft');
     loginOut();
     await idle();
     expect(localStorage.getItem('localParam')).toBeNull();
     expect(localStorage.getItem('sound')).toBe('true');
     expect(h.replace).toHaveBeenCalledWith({ name: 'login' });
-    expect(useStore().isFirst).toBe(true);
-    expect(useStore().waitMsg).toEqual({ x: 'draft' });
+    expect(useSession().isFirst).toBe(true);
+    expect(useConversations().waitMsg).toEqual({ x: 'draft' });
     expect(h.logout).toHaveBeenCalledTimes(1);
     expect(useSession().localParam).toBeNull();
     expect(useSession().signOuts).toBe(1);

@@ -6,6 +6,10 @@
 import { defineStore } from 'pinia';
 import type { UserRecord } from '../backend/types';
 import { onChangeElsewhere } from '../platform/storage';
+import { useChatrooms } from './chatrooms';
+import { useContacts } from './contacts';
+import { useContent } from './content';
+import { useConversations } from './conversations';
 import { endServiceSession, finishPendingSignOut } from './serviceSignOut';
 import { USER_RECORD_KEY, loadUserRecord, readSound, removeUserRecord, setUserSig, storeUserRecord, writeSound } from './userRecord';
 
@@ -33,11 +37,17 @@ export const useSession = defineStore('session', {
     localParam: loadUserRecord() as UserRecord | null,
     /** Counts the local sign-outs, so a sign-in wait that one overtook knows it is over. */
     signOuts: 0,
+    /** A start-up run is still due: true at launch and again after every sign-out. */
+    isFirst: true,
   }),
   getters: {
     signedIn: (state) => state.localParam !== null,
   },
   actions: {
+    /** The start-up run of this sign-in has started. */
+    changeIsFirst(): void {
+      this.isFirst = false;
+    },
     /** Reads the stored record again: the start-up run, and a write by another tab. */
     reload(): UserRecord | null {
       this.localParam = loadUserRecord();
@@ -104,6 +114,16 @@ function endSignIn(session: SessionStore, here: boolean): void {
   session.signOuts += 1;
   session.forget();
   signOutEffect({ identifier, here });
+  clearSignedInState(session);
+}
+
+/** Back to the state of launch, but for the unsent texts, the read-marked session and the kept search. */
+function clearSignedInState(session: SessionStore): void {
+  session.isFirst = true;
+  useConversations().clear();
+  useContacts().clear();
+  useChatrooms().clear();
+  useContent().clear();
 }
 
 /**
