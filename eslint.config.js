@@ -201,6 +201,15 @@ export default defineConfig(
   },
 
   {
+    // Screens reach what the phone keeps (the user record, drafts, histories) through the stores of state/.
+    files: SCREENS.map((area) => `${area}/**/*.{ts,vue}`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/storage', '**/state/userRecord'], message: 'Screens use the stores of src/state/, not local storage.' }] }],
+    },
+  },
+
+  {
     plugins: { layers: { rules: { imports: layersRule } } },
     rules: { 'layers/imports': 'error' },
   },

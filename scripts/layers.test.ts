@@ -53,4 +53,14 @@ describe('the layer table', { timeout: 60_000 }, () => {
   ])('%s may %s', async (file, planted) => {
     expect(await layerErrors(file, planted)).toEqual([]);
   });
+
+  it.each([
+    ['src/personal/my.ts', "import { storage } from '../platform/storage';", 1],
+    ['src/chat/send/outbox.ts', "import { loadUserRecord } from '../../state/userRecord';", 1],
+    ['src/im/pendingRecords.ts', "import { loadUserRecord } from '../state/userRecord';", 0],
+  ])('%s importing storage directly (%s) gives %i error(s): screens go through the stores', async (file, planted, errors) => {
+    const path = join(root, file);
+    const [result] = await eslint.lintText(`${readFileSync(path, 'utf8')}\n${planted}\n`, { filePath: path });
+    expect(result.messages.filter((m) => m.ruleId === 'no-restricted-imports')).toHaveLength(errors);
+  });
 });
