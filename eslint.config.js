@@ -41,7 +41,9 @@ const APP = {
 };
 const SERVICES = {
   // The infrastructure every service builds on: database, settings, log, signatures, headers, app files.
-  'services/*': ['protocol'],
+  'services/*': ['protocol', 'services/storage'],
+  // The engines under the database: SQLite's own driver, or PostgreSQL through a thread of its own.
+  'services/storage': ['protocol'],
   'services/sms': SERVICE_BASE,
   'services/oauth': SERVICE_BASE,
   'services/im': SERVICE_BASE,
@@ -156,6 +158,13 @@ export default defineConfig(
       // Also read by the import rules when they parse a component that a module imports.
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
+  },
+
+  // Worker threads run plain CommonJS, which needs no loader.
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 
   {

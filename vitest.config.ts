@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/page.kit.ts'],
+    globalSetup: ['services/storage/testPostgres.kit.ts'],
     testTimeout: 20000,
   },
 });

@@ -32,7 +32,7 @@ describe('the layer table', { timeout: 60_000 }, () => {
     ['src/backend/call.ts', "export { x } from '../newarea/thing';", /src\/newarea\/thing is in no layer/],
     ['src/newarea/thing.ts', "import '../config';", /src\/newarea\/thing\.ts is in no layer/],
     ['services/newpart/a.ts', "import '../settings.ts';", /services\/newpart\/a\.ts is in no layer/],
-    ['src/platform/thread.ts', "import '../shell/store';", /src\/platform does not import src\/shell/],
+    ['src/platform/thread.ts', "import '../shell/root';", /src\/platform does not import src\/shell/],
     ['src/shell/guard.ts', "const screen = () => import('../chat/PeerChat.vue');", /src\/shell does not import src\/chat/],
     ['src/present/format.ts', "import '../im/dispatch';", /src\/present does not import src\/im/],
     ['src/ui/index.ts', "import '../../services/log.ts';", /src\/ui does not import services/],
@@ -47,7 +47,7 @@ describe('the layer table', { timeout: 60_000 }, () => {
 
   it.each([
     ['src/shell/routes.ts', "const screen = () => import('../chat/PeerChat.vue');"],
-    ['src/chat/sendState.ts', "import '../shell/store';"],
+    ['src/chat/sendState.ts', "import '../state/session';"],
     ['services/zentrove/index.ts', "import '../backend/sister.ts';"],
     ['src/chat/outbox.test.ts', "import '../../services/log.ts';"],
   ])('%s may %s', async (file, planted) => {

@@ -2,8 +2,21 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkpointInBackground } from './checkpoints.ts';
+import { isPostgres, openPostgres } from './storage/postgres.ts';
 
 export type Db = Database.Database;
+
+/** Where the services keep their tables: SQLite (one node), or PostgreSQL (any number of nodes). */
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: Db): Engine {
+  return isPostgres(db) ? 'postgres' : 'sqlite';
+}
+
+/** The services' database: PostgreSQL when a database address is set, else the SQLite file. */
+export function openStorage(settings: { databaseUrl: string; dbFile: string; nodeId: string }): Db {
+  return settings.databaseUrl !== '' ? openPostgres(settings.databaseUrl, { name: `velume-${settings.nodeId}` }) : openDb(settings.dbFile);
+}
 
 /** Folders and files that hold the services' data are for the owner of the process only. */
 export function ownerOnlyFolder(dir: string): void {
@@ -28,20 +41,33 @@ export function openDb(file: string): Db {
   return db;
 }
 
+/** A schema step: one text both engines read, or each engine's own (triggers, functions). */
+export type MigrationStep = string | Record<Engine, string>;
+
 /**
  * Applies each module's migrations once, in order, recording them in a table of their own.
- * A migration is identified by its module and its position in that module's list.
+ * A migration is identified by its module and its position in that module's list. Nodes that start
+ * together on one PostgreSQL database take turns, so each step runs once.
  */
-export function migrate(db: Db, module: string, steps: string[]): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
-  const done = new Set(
-    (db.prepare('SELECT step FROM migrations WHERE module = ?').all(module) as { step: number }[]).map((r) => r.step),
-  );
-  steps.forEach((sql, step) => {
-    if (done.has(step)) return;
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO migrations (module, step) VALUES (?, ?)').run(module, step);
-    })();
-  });
+export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
+  const engine = engineOf(db);
+  if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK);
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
+    const done = new Set(
+      (db.prepare('SELECT step FROM migrations WHERE module = ?').all(module) as { step: number }[]).map((r) => r.step),
+    );
+    steps.forEach((sql, step) => {
+      if (done.has(step)) return;
+      db.transaction(() => {
+        db.exec(typeof sql === 'string' ? sql : sql[engine]);
+        db.prepare('INSERT INTO migrations (module, step) VALUES (?, ?)').run(module, step);
+      })();
+    });
+  } finally {
+    if (engine === 'postgres') db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK);
+  }
 }
+
+/** Key of the advisory lock that migrations hold (any number unused elsewhere). */
+const MIGRATION_LOCK = 7_411_001;

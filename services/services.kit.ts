@@ -7,13 +7,18 @@ import { join } from 'node:path';
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../protocol/requestHeader.ts';
 import { createCookieFetch } from '../src/platform/http/cookieFetch.ts';
 import { startServices, type RunningServices } from './app.ts';
+import type { Engine } from './db.ts';
+import { freshDatabase } from './storage/engines.kit.ts';
 
-/** Services on an in-memory database, empty unless `demo` asks for the demo world; closing them also removes their data folder. */
-export async function startTestServices({ demo = false }: { demo?: boolean } = {}): Promise<RunningServices> {
+/**
+ * Services on a new database (in memory on SQLite, a schema of its own on PostgreSQL), empty unless `demo`
+ * asks for the demo world; closing them also removes their data folder.
+ */
+export async function startTestServices({ demo = false, engine = 'sqlite' }: { demo?: boolean; engine?: Engine } = {}): Promise<RunningServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-services-'));
   let services: RunningServices;
   try {
-    services = await startServices({ port: 0, dbFile: ':memory:', dataDir, appDir: join(dataDir, 'no-app') }, { demo });
+    services = await startServices({ port: 0, ...freshDatabase(engine), dataDir, appDir: join(dataDir, 'no-app') }, { demo });
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -7,7 +7,7 @@ import { faceMatches } from './faces.ts';
 // the backend's request handling and sessions, which the stand-in shares, a customer's phone number, and
 // face matching against the backend's face store.
 
-export { refuse, requireSession, route, sendText, text } from './http.ts';
+export { refuse, requireSession, routesOf, sendText, text } from './http.ts';
 export { FACE_BODY_LIMIT_BYTES } from './faceStore.ts';
 export { TOO_MANY_SEARCHES, takeFaceSearch } from './faces.ts';
 
@@ -21,15 +21,15 @@ export function phoneOf(db: Db, customerId: number): string | null | undefined {
  * the asker, so the backend binds by name only to the account whose face was just matched; no match
  * forgets the asker's last one. True when found.
  */
-export async function matchFaceForSister(db: Db, dataDir: string, askerId: number, dataUrl: string): Promise<boolean> {
+export async function matchFaceForSister(db: Db, filesDir: string, askerId: number, dataUrl: string): Promise<boolean> {
   const picture = pictureOfDataUrl(dataUrl);
   const hash = picture && (await faceHash(picture));
-  const found = hash ? await nearestFace(db, facesDir(dataDir), hash) : null;
+  const found = hash ? await nearestFace(db, facesDir(filesDir), hash) : null;
   const matches = faceMatches(db).zentrove;
   if (!picture || found === null) {
     matches.forget(askerId);
     return false;
   }
-  matches.remember(askerId, found, picture);
+  matches.remember(askerId, found);
   return true;
 }

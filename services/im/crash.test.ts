@@ -5,22 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
-import { signedIn, startImProcess, textOf, type Seen } from './im.kit.ts';
+import { signedIn, startImProcess, storedTexts, textOf, type Seen } from './im.kit.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Texts of the test's messages ("sender:n") in the service's database, one entry per stored copy. */
-function storedTexts(dbFile: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const text = "json_extract(elems, '$[0].content.text')";
-    return (db.prepare(`SELECT ${text} AS t FROM im_messages WHERE ${text} GLOB '[0-9]:[0-9]*'`).all() as { t: string }[]).map((r) => r.t);
-  } finally {
-    db.close();
-  }
-}
+/** The texts of the test's messages ("sender:n"). */
+const TEST_TEXTS = '[0-9]:[0-9]*';
 
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
@@ -81,7 +72,7 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     await Promise.all(loops);
     if (signal === 'SIGTERM') {
       // A clean stop acknowledges every message it took: none of the failed sends is stored.
-      const stored = storedTexts(dbFile);
+      const stored = storedTexts(dbFile, TEST_TEXTS);
       for (const f of failed) for (const msg of f) expect(stored).not.toContain(textOf(msg as never));
     }
     for (let k = 0; k < pairs.length; k++) {
@@ -102,7 +93,7 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     }
 
     await running.stop();
-    const texts = storedTexts(dbFile);
+    const texts = storedTexts(dbFile, TEST_TEXTS);
     expect(texts.length).toBe(new Set(texts).size);
     for (const a of acked) for (const t of a) expect(texts).toContain(t);
   }, 60_000);

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerBodyReaders } from '../app.ts';
@@ -48,7 +49,7 @@ export async function startIm(
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, filesDir: dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
   if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
@@ -150,4 +151,15 @@ export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
     });
     void exited.then(() => reject(new Error(`IM service exited (${child.exitCode ?? child.signalCode})`)));
   });
+}
+
+/** Texts of the stored messages whose first text matches the GLOB pattern, one entry per stored copy. */
+export function storedTexts(dbFile: string, glob: string): string[] {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const text = "json_extract(elems, '$[0].content.text')";
+    return (db.prepare(`SELECT ${text} AS t FROM im_messages WHERE ${text} GLOB ?`).all(glob) as { t: string }[]).map((r) => r.t);
+  } finally {
+    db.close();
+  }
 }

@@ -1,18 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZentroveEndpoints } from '../../protocol/faces.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import {
-  FACE_BODY_LIMIT_BYTES,
-  TOO_MANY_SEARCHES,
-  matchFaceForSister,
-  phoneOf,
-  refuse,
-  requireSession,
-  route,
-  sendText,
-  takeFaceSearch,
-  text,
-} from '../backend/sister.ts';
+import { FACE_BODY_LIMIT_BYTES, matchFaceForSister, phoneOf, refuse, requireSession, routesOf, sendText, takeFaceSearch, text, TOO_MANY_SEARCHES } from '../backend/sister.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
@@ -29,14 +19,15 @@ function migrateZentrove(db: Db): void {
   ]);
 }
 
-/** Routes under the given prefix context, e.g. app.register(registerZentrove(db, dataDir), { prefix: '/zentrove' }). */
-export function registerZentrove(db: Db, dataDir: string) {
+/** Routes under the given prefix context, e.g. app.register(registerZentrove(db, filesDir), { prefix: '/zentrove' }). */
+export function registerZentrove(db: Db, filesDir: string) {
   migrateZentrove(db);
   return async function zentrove(app: FastifyInstance): Promise<void> {
+    const route = routesOf<ZentroveEndpoints>(app);
     // Registering again only renews the name: the app calls this on every start-up run. Only the signed-in
     // holder of a phone number registers it (the stand-in shares the backend's sessions), so nobody
     // renames another person's entry.
-    route(app, 'im/userApi/registerFromIM', (p, req, reply) => {
+    route('im/userApi/registerFromIM', (p, req, reply) => {
       const user = requireSession(db, req, reply);
       if (!user) return reply;
       const phone = text(p, 'phone').trim();
@@ -53,15 +44,13 @@ export function registerZentrove(db: Db, dataDir: string) {
     });
 
     // The answer is text holding JSON, as the app reads it.
-    route(
-      app,
-      'face/faceSearchBase64',
+    route('face/faceSearchBase64',
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;
         // Counted with the backend's own face searches, before the awaited matching.
         if (!takeFaceSearch(db, user.id, req.ip)) return sendText(reply, JSON.stringify({ code: 429, msg: TOO_MANY_SEARCHES }));
-        const found = await matchFaceForSister(db, dataDir, user.id, text(p, 'base64Data'));
+        const found = await matchFaceForSister(db, filesDir, user.id, text(p, 'base64Data'));
         const answer = found ? { code: 200, msg: '匹配成功' } : { code: 201, msg: '人脸匹配不成功' };
         return sendText(reply, JSON.stringify(answer));
       },

@@ -28,6 +28,7 @@ import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './list/history';
 import { fakeBackend, settle } from './media.kit';
 import { useChatrooms } from '../state/chatrooms';
+import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
 const ROOM = 'room1004';
@@ -229,7 +230,7 @@ describe('leaving', () => {
   it('a member leaves: the backend is told, the lists lose the group, and the screen goes to the chatrooms', async () => {
     groupWith(1);
     const store = useChatrooms();
-    store.setMyChatroomList([{ id: 1, groupId: ROOM, groupName: '摄影爱好者', type: 1, logo: '', ownerId: 4, memberList: [] }]);
+    store.setMyChatroomList([chatroom({ groupId: ROOM })]);
     const chat = await entered(1);
     h.client.quitGroup.mockResolvedValue(undefined);
     expect(await chat.exitGroup()).toBe('left');

@@ -14,9 +14,10 @@ import { toast } from '../ui';
 import { chatroomListFilter, createNearGroup, type NearbyRoom } from './nearGroup';
 import { useChatrooms } from '../state/chatrooms';
 import { useConversations } from '../state/conversations';
+import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', nickname: '张伟' } as unknown as UserRecord;
-const ROOM = { id: 4, groupId: 'room1004', groupName: '摄影爱好者', groupCount: 50, groupIntroduction: '扫街', labels: '摄影', logo: '["a.png"]', type: 1, ownerId: 4, memberList: [] } as NearbyRoom;
+const ROOM: NearbyRoom = { ...chatroom({ id: 4, groupIntroduction: '扫街', labels: '摄影', logo: '["a.png"]' }), distance_um: undefined };
 
 let backend: ReturnType<typeof fakeBackend>;
 const nav = { push: vi.fn() };

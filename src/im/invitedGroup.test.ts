@@ -6,10 +6,11 @@ const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
 vi.mock('../shell/rootState', () => ({ root: { friendHeadUrl: 'd.png', host: 'http://b/' } }));
 vi.mock('./caches', async () => {
   const { useChatrooms } = await import('../state/chatrooms');
+  const { chatroom } = await import('./fixtures.kit');
   return {
     initMyChatroomList: vi.fn(async () => {
       h.readings++;
-      const room = { id: 1, groupId: 'room1004', groupName: '摄影爱好者', type: 1 as const, logo: '', ownerId: 4, memberList: [] };
+      const room = chatroom();
       useChatrooms().setMyChatroomList(h.readings >= h.recordedFrom ? [room] : []);
     }),
     lookUpGroup: vi.fn(async () => '["a.png"]'),

@@ -12,7 +12,7 @@ import { useConversations } from '../state/conversations';
 import { toast } from '../ui';
 import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
-import { groupTip as tip, signInFake } from './fixtures.kit';
+import { chatroom, groupTip as tip, signInFake } from './fixtures.kit';
 
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ describe('a group that ends for the user', () => {
   it('leaves the chatroom lists and the recent sessions when it was dissolved', () => {
     const chatrooms = useChatrooms();
     const conversations = useConversations();
-    const room = { id: 7, groupId: 'room1004', groupName: '摄影爱好者', type: 1 as const, logo: '', ownerId: 4, memberList: [] };
+    const room = chatroom({ id: 7 });
     chatrooms.setMyChatroomList([room]);
     chatrooms.appendChatrooms([{ ...room }]);
     conversations.setRecentSessMap([{ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0 }]);
