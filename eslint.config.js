@@ -46,7 +46,9 @@ const SERVICES = {
   'services/storage': ['protocol'],
   'services/sms': SERVICE_BASE,
   'services/oauth': SERVICE_BASE,
-  'services/im': SERVICE_BASE,
+  // The link between nodes: a broker client, no rules of its own.
+  'services/broker': [],
+  'services/im': [...SERVICE_BASE, 'services/broker'],
   'services/backend': [...SERVICE_BASE, 'services/sms', 'services/oauth'],
   // The sister service meets the backend in one module, one way.
   'services/zentrove': [...SERVICE_BASE, 'services/backend/sister.ts'],
