@@ -8,6 +8,7 @@ import { demoChat, demoMedia, demoMediaDir, demoVoicePath, type When } from './d
 import { signedIn, startIm, type RunningIm } from '../im/im.kit.ts';
 import { textElems, timesOf } from './seedIm.ts';
 import { startTestServices } from '../services.kit.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 
 describe('demo conversation lines', () => {
   const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
@@ -104,8 +105,8 @@ describe('the seeded IM world', () => {
   });
 });
 
-it('the backend serves the voice clip where the voice message points', async () => {
-  const services = await startTestServices({ demo: true });
+it.each(ENGINES)('the backend on %s serves the voice clip where the voice message points', async (engine) => {
+  const services = await startTestServices({ demo: true, engine });
   try {
     const res = await fetch(services.url + demoVoicePath);
     expect(res.status).toBe(200);
