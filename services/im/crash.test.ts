@@ -5,18 +5,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
-import { signedIn, startImProcess, textOf, type Seen } from './im.kit.ts';
+import type { Elem, ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
+import { openStorage } from '../db.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
+import { lastingDatabase, signedIn, startImProcess, storageAt, textOf, type Seen } from './im.kit.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Texts of the test's messages ("sender:n") in the service's database, one entry per stored copy. */
-function storedTexts(dbFile: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
+function storedTexts(database: string): string[] {
+  const db = openStorage({ databaseUrl: '', dbFile: ':memory:', ...storageAt(database), nodeId: 'test' });
   try {
-    const text = "json_extract(elems, '$[0].content.text')";
-    return (db.prepare(`SELECT ${text} AS t FROM im_messages WHERE ${text} GLOB '[0-9]:[0-9]*'`).all() as { t: string }[]).map((r) => r.t);
+    return (db.prepare('SELECT elems FROM im_messages').pluck().all() as string[])
+      .map((elems) => (JSON.parse(elems) as Elem[])[0])
+      .flatMap((e) => (e?.type === 'TIMTextElem' && /^\d:\d+$/.test(e.content.text) ? [e.content.text] : []));
   } finally {
     db.close();
   }
@@ -28,12 +30,14 @@ afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while clients send', (signal) => {
+const CASES = ENGINES.flatMap((engine) => (['SIGKILL', 'SIGTERM'] as const).map((signal) => [engine, signal] as const));
+
+describe.each(CASES)('the service on %s stopped by %s while clients send', (engine, signal) => {
   it('keeps every acknowledged message, stores and delivers each once and in order after the resume', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-im-crash-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-    const dbFile = join(dir, 'im.sqlite');
-    let running = await startImProcess(dbFile);
+    const database = await lastingDatabase(engine, dir);
+    let running = await startImProcess(database);
     cleanup.push(() => running.stop('SIGKILL'));
     const url = running.url;
     const opts = { reconnectDelayMs: 50, maxReconnectDelayMs: 200, requestTimeoutMs: 2000 };
@@ -75,18 +79,18 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     await vi.waitFor(() => expect(acked.every((a) => a.size >= 30)).toBe(true), { timeout: 10_000 });
     const ackedBefore = acked.map((a) => new Set(a));
     await running.stop(signal);
-    running = await startImProcess(dbFile, running.port);
+    running = await startImProcess(database, running.port);
     await vi.waitFor(() => expect(acked.every((a, k) => a.size >= ackedBefore[k].size + 30)).toBe(true), { timeout: 15_000 });
     stop = true;
     await Promise.all(loops);
     if (signal === 'SIGTERM') {
       // A clean stop acknowledges every message it took: none of the failed sends is stored.
-      const stored = storedTexts(dbFile);
+      const stored = storedTexts(database);
       for (const f of failed) for (const msg of f) expect(stored).not.toContain(textOf(msg as never));
     }
     for (let k = 0; k < pairs.length; k++) {
       for (const msg of failed[k]) {
-        await vi.waitFor(() => senders[k].sendMsg(msg), { timeout: 5000 });
+        await vi.waitFor(() => senders[k].sendMsg(msg), { timeout: 15_000 });
         acked[k].add(textOf(msg as never));
       }
     }
@@ -102,7 +106,7 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     }
 
     await running.stop();
-    const texts = storedTexts(dbFile);
+    const texts = storedTexts(database);
     expect(texts.length).toBe(new Set(texts).size);
     for (const a of acked) for (const t of a) expect(texts).toContain(t);
   }, 60_000);

@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import type { Engine } from '../db.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 import type { ImLimits } from './index.ts';
 import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
@@ -19,8 +21,8 @@ afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-async function service(limits?: ImLimits): Promise<RunningIm> {
-  const svc = await startIm({ limits });
+async function service(limits?: ImLimits, engine: Engine = 'sqlite'): Promise<RunningIm> {
+  const svc = await startIm({ limits, engine });
   cleanup.push(() => svc.close());
   return svc;
 }
@@ -50,9 +52,9 @@ function stored(svc: RunningIm, sender: string, random: number): { seq: number; 
   return svc.db.prepare('SELECT seq, time FROM im_messages WHERE sender = ? AND random = ?').all(sender, random) as { seq: number; time: number }[];
 }
 
-describe('resending a message', () => {
+describe.each(ENGINES)('resending a message on %s', (engine) => {
   it('acknowledges a message the store already holds with its stored seq and time, once stored and delivered', async () => {
-    const svc = await service();
+    const svc = await service(undefined, engine);
     const a = await client(svc, '10001');
     const b = await client(svc, '10002');
     const first = await a.client.sendMsg(text('10002', '收到了吗', 7));
@@ -72,9 +74,9 @@ describe('resending a message', () => {
   });
 });
 
-describe('resuming', () => {
+describe.each(ENGINES)('resuming on %s', (engine) => {
   it('delivers the missed pages before the live pushes that raced them, in order and once', async () => {
-    const svc = await service({ resumePage: 7 });
+    const svc = await service({ resumePage: 7 }, engine);
     const a = await client(svc, '10001');
     const tracked = trackedSockets();
     const b = await client(svc, '10002', { WebSocket: tracked.WebSocket, reconnectDelayMs: 150, maxReconnectDelayMs: 150 });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerBodyReaders } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
+import { openStorage, type Db, type Engine } from '../db.ts';
 import { signUser } from '../usersig.ts';
 import { readSettings, type ServiceSettings } from '../settings.ts';
 import { seedDemoIm } from '../demo/index.ts';
@@ -38,13 +38,23 @@ export interface RunningIm {
 }
 
 /**
- * Starts the service, empty unless `demo` asks for the demo world's share of it. `before` runs after registration and before listening, so a test can post messages
- * that are stored before any client can reach the service.
+ * Starts the service, empty unless `demo` asks for the demo world's share of it: on a new database of the
+ * engine (SQLite in memory by default), or on the given SQLite file or PostgreSQL address. `before` runs after
+ * registration and before listening, so a test can post messages that are stored before any client can reach the service.
  */
 export async function startIm(
-  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void } = {},
+  o: {
+    engine?: Engine;
+    dbFile?: string;
+    databaseUrl?: string;
+    port?: number;
+    limits?: ImLimits;
+    demo?: boolean;
+    before?: (im: ImServiceApi) => void;
+  } = {},
 ): Promise<RunningIm> {
-  const db = openDb(o.dbFile ?? ':memory:');
+  const databaseUrl = o.databaseUrl ?? (o.engine === 'postgres' ? await freshPostgres() : '');
+  const db = openStorage({ databaseUrl, dbFile: o.dbFile ?? ':memory:', nodeId: 'test' });
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
@@ -68,6 +78,22 @@ export async function startIm(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new, empty PostgreSQL database of the test run. */
+async function freshPostgres(): Promise<string> {
+  // The engines' kit reads the test run's PostgreSQL: loaded only by the tests that ask for it.
+  return (await import('../storage/engines.kit.ts')).freshDatabase('postgres').databaseUrl;
+}
+
+/** A database that outlives one run of the service (a restart's): a file in the folder, or a PostgreSQL address. */
+export async function lastingDatabase(engine: Engine, dir: string): Promise<string> {
+  return engine === 'postgres' ? freshPostgres() : join(dir, 'im.sqlite');
+}
+
+/** startIm's options for a database named as lastingDatabase names it. */
+export function storageAt(database: string): { dbFile: string } | { databaseUrl: string } {
+  return database.startsWith('postgres') ? { databaseUrl: database } : { dbFile: database };
 }
 
 /** What a client's listeners have seen. */
@@ -127,9 +153,9 @@ export interface ImProcess {
 
 const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
 
-/** Starts the service alone in a child process on a database file (see server.kit.ts). */
-export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts the service alone in a child process on a database file or PostgreSQL address (see server.kit.ts). */
+export function startImProcess(database: string, port = 0): Promise<ImProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, database, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
