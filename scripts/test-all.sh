@@ -46,14 +46,8 @@ ensure_chromium() {
   local missing
   missing="$(missing_packages)"
   if [ -z "$missing" ]; then return 0; fi
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing $missing (Debian packages) ..."
-    # shellcheck disable=SC2086 # one word per package
-    if apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing >"$results/apt.log" 2>&1; then
-      return 0
-    fi
-    tail -n 20 "$results/apt.log" >&2
-  fi
+  # shellcheck disable=SC2086 # one word per package
+  if bash scripts/debian-packages.sh $missing; then return 0; fi
   if have_chromium; then
     echo "warning: missing $missing; Chinese text or emoji may show as boxes in screenshots" >&2
     return 0

@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im/index.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
+import { databaseCheck, registerHealth, type Health } from './health.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
@@ -29,6 +30,13 @@ export interface RunningServices {
   /** The SMS stand-in, whose outbox tests read. */
   sms: Sms;
   close(): Promise<void>;
+  /**
+   * Shuts down as a node behind a load balancer does: says it is not ready, keeps serving for the drain
+   * wait, then takes no more frames or connections, commits what it took and asks every IM client to
+   * reconnect (to another node), and closes. `wait` is how long it keeps serving after saying so (the drain
+   * wait, unless a test holds it).
+   */
+  drain(wait?: () => Promise<unknown>): Promise<void>;
 }
 
 const imagesDir = fileURLToPath(new URL('./static/images', import.meta.url));
@@ -65,20 +73,23 @@ export async function startServices(
 ): Promise<RunningServices> {
   const settings = settingsWith(overrides);
   ownerOnlyFolder(settings.dataDir);
+  ownerOnlyFolder(settings.filesDir);
   const db = openStorage(settings);
-  const sms = createSms();
+  const sms = createSms(db, { secret: settings.imSecret, outbox: settings.smsOutbox });
   const app = Fastify({ logger: loggerOptions(settings.logLevel) });
+  let health: Health;
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
+    health = registerHealth(app, [databaseCheck(db)]);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });
     if (settings.smsOutbox) registerSmsOutbox(app, sms);
-    await app.register(registerZentrove(db, settings.dataDir), { prefix: '/zentrove' });
+    await app.register(registerZentrove(db, settings.filesDir), { prefix: '/zentrove' });
     await app.register(registerOAuth(db), { prefix: '/oauth' });
     const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
     // Every service has made its tables: the demo world goes in before anyone can connect.
-    if (demo) seedDemo(db, settings, im);
+    if (demo && settings.seedDemo) seedDemo(db, settings, im);
 
     const uploads = uploadsDir(settings);
     mkdirSync(uploads, { recursive: true });
@@ -95,6 +106,10 @@ export async function startServices(
     throw err;
   }
   const { address, port } = app.server.address() as AddressInfo;
+  const close = async () => {
+    await app.close();
+    db.close();
+  };
   const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
   return {
     url: `http://${shown}:${port}/`,
@@ -102,9 +117,11 @@ export async function startServices(
     settings: { ...settings, port },
     db,
     sms,
-    async close() {
-      await app.close();
-      db.close();
+    close,
+    async drain(wait = () => new Promise((resolve) => setTimeout(resolve, settings.drainWaitMs))) {
+      health.drain();
+      await wait();
+      await close();
     },
   };
 }

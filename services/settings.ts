@@ -9,8 +9,13 @@ export interface ServiceSettings {
   host: string;
   /** Level of the services' log. */
   logLevel: string;
-  /** Folder for the database file and uploads. */
+  /** Folder for the database file (and, unless FILES_DIR says otherwise, the stored files). */
   dataDir: string;
+  /**
+   * FILES_DIR: folder of uploads, IM pictures and files and face pictures; several nodes share one.
+   * Defaults to the data folder.
+   */
+  filesDir: string;
   /** ':memory:' for tests, else a file in dataDir. */
   dbFile: string;
   /** Shared by the backend (issues user signatures) and the IM service (verifies them). */
@@ -25,6 +30,13 @@ export interface ServiceSettings {
   smsOutbox: boolean;
   /** Other origins the app is deployed to reach (EXTRA_ORIGINS, blank-separated), allowed by its content policy. */
   extraOrigins: string[];
+  /** SEED_DEMO: the local run writes the demo world into an empty database; SEED_DEMO=0 leaves it out. */
+  seedDemo: boolean;
+  /**
+   * DRAIN_WAIT_MS: on shutdown, how long a node keeps serving after it has said it is no longer ready,
+   * so the load balancer stops sending it new clients before it closes (0: at once; one node needs none).
+   */
+  drainWaitMs: number;
   /**
    * DISABLED_ACCOUNTS: when set, the whole list of disabled accounts (the others are enabled at start);
    * undefined when unset, which changes nothing.
@@ -45,13 +57,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: env.HOST ?? '127.0.0.1',
     logLevel: env.LOG_LEVEL ?? 'warn',
     dataDir,
+    filesDir: env.FILES_DIR ?? dataDir,
     dbFile: env.DB_FILE ?? join(dataDir, 'velume.sqlite'),
     imSecret: env.IM_SECRET ?? persistentSecret(dataDir),
     sdkAppID: env.IM_SDK_APP_ID ?? '1400000001',
     accountType: env.IM_ACCOUNT_TYPE ?? '36862',
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
-    smsOutbox: !/^(0|false|off|no)$/i.test((env.SMS_OUTBOX ?? '').trim()),
+    smsOutbox: !isOff(env.SMS_OUTBOX),
+    seedDemo: !isOff(env.SEED_DEMO),
+    drainWaitMs: Math.max(0, Number(env.DRAIN_WAIT_MS ?? 0) || 0),
     extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),
     // A comma list; blanks ignored.
     disabledAccounts: env.DISABLED_ACCOUNTS?.split(',').map((s) => s.trim()).filter((s) => s !== ''),
@@ -59,6 +74,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     brokerUrl: (env.BROKER_URL ?? '').trim(),
     nodeId: (env.NODE_ID ?? '').trim() || '1',
   };
+}
+
+/** A switch that is on unless it says 0, false, off or no. */
+function isOff(value: string | undefined): boolean {
+  return /^(0|false|off|no)$/i.test((value ?? '').trim());
 }
 
 /** Settings from the environment, then the overrides; an in-memory database gets a secret of its own. */

@@ -19,7 +19,7 @@ import {
   text,
 } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, lockedMessage } from './signInThrottle.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, attemptAll, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 import { aboutText } from './siteTexts.ts';
 
@@ -43,8 +43,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
   const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
 
-  const byAccount = new Throttle(ACCOUNT_RULE);
-  const byAddress = new Throttle(ADDRESS_RULE);
+  const byAccount = new Throttle(db, 'account', ACCOUNT_RULE);
+  const byAddress = new Throttle(db, 'address', ADDRESS_RULE);
 
   route(app, 'aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
@@ -54,11 +54,9 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const row = customerByLogin(db, account);
     // Failures count per account (by its row, whichever name was typed) and per client address.
     const accountKey = row ? `#${row.id}` : account;
-    const wait = Math.max(byAccount.waitMs(accountKey), byAddress.waitMs(req.ip));
+    // The attempt counts before the awaited check, in the same step as the lock test.
+    const wait = attemptAll(db, [byAccount, accountKey], [byAddress, req.ip]);
     if (wait > 0) return { code: 429, msg: lockedMessage(wait) };
-    // The attempt counts before the awaited check, in the same step as the lock test above.
-    byAccount.fail(accountKey);
-    byAddress.fail(req.ip);
     if (!row) return { code: 404, msg: '该账号不存在' };
     if (!(await verifyPassword(password, row.passwordHash))) return { code: 401, msg: '密码错误' };
     byAccount.clear(accountKey);

@@ -33,7 +33,7 @@ export function migrateExternalAccounts(db: BackendDeps['db']): void {
 
 export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
   migrateExternalAccounts(db);
-  const creations = new RateLimit(ACCOUNTS_PER_ADDRESS);
+  const creations = new RateLimit(db, 'provider-accounts', ACCOUNTS_PER_ADDRESS);
 
   route(app, 'aApi/qqLogin', (p, req, reply) => {
     const provider = REG_TYPES[text(p, 'regType').trim()];

@@ -33,6 +33,14 @@ export function migrateFaces(db: Db): void {
        faceCustomerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
        boundAt INTEGER NOT NULL
      )`,
+    // What a signed-in user's last face search found (FaceMatches).
+    `CREATE TABLE face_matches (
+       searcher TEXT NOT NULL,
+       customerId INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+       faceCustomerId INTEGER NOT NULL,
+       foundAt BIGINT NOT NULL,
+       PRIMARY KEY (searcher, customerId)
+     )`,
   ]);
 }
 
@@ -95,9 +103,9 @@ export async function nearestFace(db: Db, dir: string, hash: string): Promise<nu
   return best?.customerId ?? null;
 }
 
-/** Where face pictures are kept: beside the database, never served. */
-export function facesDir(dataDir: string): string {
-  return join(dataDir, 'faces');
+/** Where face pictures are kept: in the files folder, never served. */
+export function facesDir(filesDir: string): string {
+  return join(filesDir, 'faces');
 }
 
 /** Stores a customer's face picture under a generated name, replacing the one before; '' hashes it later. */
@@ -122,24 +130,44 @@ export function bindFaceOf(db: Db, customerId: number, faceCustomerId: number): 
 
 /**
  * What each signed-in user's last face search found, for a short while: a bind names the customer the
- * search found, so nobody binds to a face their own photo did not match.
+ * search found, so nobody binds to a face their own photo did not match. Kept in the database, so a
+ * bind may reach another node than the search; `searcher` tells the backend's search from the sister
+ * service's.
  */
 export class FaceMatches {
-  private readonly found = new Map<number, { faceCustomerId: number; picture: Buffer; at: number }>();
-  constructor(private readonly ttlMs = 10 * 60_000) {}
+  private readonly q;
 
-  remember(customerId: number, faceCustomerId: number, picture: Buffer): void {
-    this.found.set(customerId, { faceCustomerId, picture, at: Date.now() });
+  constructor(db: Db, private readonly searcher: string, private readonly ttlMs = 10 * 60_000) {
+    this.q = {
+      remember: db.prepare(
+        `INSERT INTO face_matches (searcher, customerId, faceCustomerId, foundAt) VALUES (@searcher, @customerId, @faceCustomerId, @now)
+         ON CONFLICT (searcher, customerId) DO UPDATE SET faceCustomerId = excluded.faceCustomerId, foundAt = excluded.foundAt`,
+      ),
+      purge: db.prepare('DELETE FROM face_matches WHERE searcher = @searcher AND foundAt < @staleBefore'),
+      forget: db.prepare('DELETE FROM face_matches WHERE searcher = @searcher AND customerId = @customerId'),
+      claim: db.prepare(
+        `DELETE FROM face_matches WHERE searcher = @searcher AND customerId = @customerId
+           AND faceCustomerId = @faceCustomerId AND foundAt >= @staleBefore RETURNING faceCustomerId`,
+      ),
+    };
+  }
+
+  remember(customerId: number, faceCustomerId: number): void {
+    const now = Date.now();
+    this.q.purge.run({ searcher: this.searcher, staleBefore: now - this.ttlMs });
+    this.q.remember.run({ searcher: this.searcher, customerId, faceCustomerId, now });
   }
 
   forget(customerId: number): void {
-    this.found.delete(customerId);
+    this.q.forget.run({ searcher: this.searcher, customerId });
   }
 
-  /** The last match of the user when it is still fresh. */
-  lastMatch(customerId: number): { faceCustomerId: number; picture: Buffer } | null {
-    const entry = this.found.get(customerId);
-    if (!entry || entry.at + this.ttlMs < Date.now()) return null;
-    return entry;
+  /**
+   * Uses up the user's last match if it is still fresh and found `faceCustomerId`: true then, once; a
+   * bind to another face leaves it as it was.
+   */
+  claim(customerId: number, faceCustomerId: number): boolean {
+    const staleBefore = Date.now() - this.ttlMs;
+    return this.q.claim.get({ searcher: this.searcher, customerId, faceCustomerId, staleBefore }) !== undefined;
   }
 }

@@ -25,7 +25,7 @@ const searchLimitsByDb = new WeakMap<Db, { byAccount: RateLimit; byAddress: Rate
 export function takeFaceSearch(db: Db, customerId: number, address: string): boolean {
   let limits = searchLimitsByDb.get(db);
   if (!limits) {
-    limits = { byAccount: new RateLimit(SEARCHES_PER_ACCOUNT), byAddress: new RateLimit(SEARCHES_PER_ADDRESS) };
+    limits = { byAccount: new RateLimit(db, 'face-searches', SEARCHES_PER_ACCOUNT), byAddress: new RateLimit(db, 'face-search-addresses', SEARCHES_PER_ADDRESS) };
     searchLimitsByDb.set(db, limits);
   }
   return takeAll([limits.byAccount, String(customerId)], [limits.byAddress, address]);
@@ -35,7 +35,7 @@ export function takeFaceSearch(db: Db, customerId: number, address: string): boo
 export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatches } {
   let matches = matchesByDb.get(db);
   if (!matches) {
-    matches = { backend: new FaceMatches(), zentrove: new FaceMatches() };
+    matches = { backend: new FaceMatches(db, 'backend'), zentrove: new FaceMatches(db, 'zentrove') };
     matchesByDb.set(db, matches);
   }
   return matches;
@@ -43,7 +43,7 @@ export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatch
 
 export function registerFaces(app: FastifyInstance, { db, settings }: BackendDeps): void {
   const matches = faceMatches(db);
-  const dir = facesDir(settings.dataDir);
+  const dir = facesDir(settings.filesDir);
 
   route(
     app,
@@ -62,7 +62,7 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
         matches.backend.forget(user.id);
         return { code: 201, msg: '未找到匹配的人脸用户' };
       }
-      matches.backend.remember(user.id, row.id, picture);
+      matches.backend.remember(user.id, row.id);
       return { code: 200, msg: '匹配成功', customer: { id: row.id, nickname: row.nickname } };
     },
     { bodyLimit: FACE_BODY_LIMIT_BYTES },
@@ -72,10 +72,8 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
     const user = requireSelf(db, req, reply, text(p, 'icustomerid'), 'id');
     if (!user) return reply;
     const target = idParam(p, 'customerid');
-    const last = matches.backend.lastMatch(user.id);
-    if (target === null || !last || last.faceCustomerId !== target) return { code: 403, msg: '请先识别人脸' };
+    if (target === null || !matches.backend.claim(user.id, target)) return { code: 403, msg: '请先识别人脸' };
     bindFaceOf(db, user.id, target);
-    matches.backend.forget(user.id);
     return { code: 200, msg: '绑定成功！' };
   });
 
@@ -90,10 +88,8 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
       )
       .get(name) as { id: number } | undefined;
     if (!name || !account) return { code: 404, data: '0' };
-    const last = matches.zentrove.lastMatch(user.id);
-    if (!last || last.faceCustomerId !== account.id) return { code: 403, data: '人脸与该账号不匹配', faceid: null };
+    if (!matches.zentrove.claim(user.id, account.id)) return { code: 403, data: '人脸与该账号不匹配', faceid: null };
     bindFaceOf(db, user.id, account.id);
-    matches.zentrove.forget(user.id);
     return { code: 200, data: '绑定成功', faceid: account.id };
   });
 }

@@ -21,15 +21,15 @@ export function phoneOf(db: Db, customerId: number): string | null | undefined {
  * the asker, so the backend binds by name only to the account whose face was just matched; no match
  * forgets the asker's last one. True when found.
  */
-export async function matchFaceForSister(db: Db, dataDir: string, askerId: number, dataUrl: string): Promise<boolean> {
+export async function matchFaceForSister(db: Db, filesDir: string, askerId: number, dataUrl: string): Promise<boolean> {
   const picture = pictureOfDataUrl(dataUrl);
   const hash = picture && (await faceHash(picture));
-  const found = hash ? await nearestFace(db, facesDir(dataDir), hash) : null;
+  const found = hash ? await nearestFace(db, facesDir(filesDir), hash) : null;
   const matches = faceMatches(db).zentrove;
   if (!picture || found === null) {
     matches.forget(askerId);
     return false;
   }
-  matches.remember(askerId, found, picture);
+  matches.remember(askerId, found);
   return true;
 }

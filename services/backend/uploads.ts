@@ -5,13 +5,13 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../settings.ts';
 import { fileTypeOf, type FileKind } from './fileTypes.ts';
 
-// Uploaded files: stored under the data folder with generated names (nothing of the client's name
+// Uploaded files: stored under the files folder with generated names (nothing of the client's name
 // reaches the path), typed by their own bytes, served back at "uploads/".
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
 export function uploadsDir(settings: ServiceSettings): string {
-  return join(settings.dataDir, 'uploads');
+  return join(settings.filesDir, 'uploads');
 }
 
 export interface Upload {

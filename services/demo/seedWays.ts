@@ -36,7 +36,7 @@ export function seedWays(db: Db, settings: ServiceSettings): void {
     for (const [account, photo] of demoFaces) {
       const row = customer.get(account) as { id: number; phone: string; nickname: string } | undefined;
       if (!row) continue;
-      storeFace(db, facesDir(settings.dataDir), row.id, readFileSync(join(demoMediaDir, 'faces', photo)), '');
+      storeFace(db, facesDir(settings.filesDir), row.id, readFileSync(join(demoMediaDir, 'faces', photo)), '');
       db.prepare(
         'INSERT OR IGNORE INTO zentrove_users (phone, username, registeredAt, updatedAt) VALUES (?, ?, ?, ?)',
       ).run(row.phone, row.nickname, now, now);

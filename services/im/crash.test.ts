@@ -5,25 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Elem, ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
-import { openStorage } from '../db.ts';
+import type { ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
 import { ENGINES } from '../storage/engines.kit.ts';
-import { lastingDatabase, signedIn, startImProcess, storageAt, textOf, type Seen } from './im.kit.ts';
+import { lastingDatabase, signedIn, startImProcess, storedTexts, textOf, type Seen } from './im.kit.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Texts of the test's messages ("sender:n") in the service's database, one entry per stored copy. */
-function storedTexts(database: string): string[] {
-  const db = openStorage({ databaseUrl: '', dbFile: ':memory:', ...storageAt(database), nodeId: 'test' });
-  try {
-    return (db.prepare('SELECT elems FROM im_messages').pluck().all() as string[])
-      .map((elems) => (JSON.parse(elems) as Elem[])[0])
-      .flatMap((e) => (e?.type === 'TIMTextElem' && /^\d:\d+$/.test(e.content.text) ? [e.content.text] : []));
-  } finally {
-    db.close();
-  }
-}
-
+/** The texts of the test's messages ("sender:n"). */
+const TEST_TEXTS = /^\d:\d+$/;
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -85,7 +74,7 @@ describe.each(CASES)('the service on %s stopped by %s while clients send', (engi
     await Promise.all(loops);
     if (signal === 'SIGTERM') {
       // A clean stop acknowledges every message it took: none of the failed sends is stored.
-      const stored = storedTexts(database);
+      const stored = storedTexts(database, TEST_TEXTS);
       for (const f of failed) for (const msg of f) expect(stored).not.toContain(textOf(msg as never));
     }
     for (let k = 0; k < pairs.length; k++) {
@@ -106,7 +95,7 @@ describe.each(CASES)('the service on %s stopped by %s while clients send', (engi
     }
 
     await running.stop();
-    const texts = storedTexts(database);
+    const texts = storedTexts(database, TEST_TEXTS);
     expect(texts.length).toBe(new Set(texts).size);
     for (const a of acked) for (const t of a) expect(texts).toContain(t);
   }, 60_000);

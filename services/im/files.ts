@@ -105,7 +105,7 @@ export interface ImFiles {
 export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: ServiceSettings; store: ImStore }): ImFiles {
   const { db, settings, store } = deps;
   migrate(db, 'im-files', MIGRATIONS);
-  const dir = join(settings.dataDir, 'im-files');
+  const dir = join(settings.filesDir, 'im-files');
   const secret = settings.imSecret;
 
   const insert = db.prepare(

@@ -95,11 +95,12 @@ const accountsOf = (list: GroupMemberEntry[]): string[] => distinct(list.map((e)
 
 export class ImGroups {
   private readonly q: ReturnType<typeof prepare>;
-  private readonly creations = new RateLimit(CREATIONS_PER_ACCOUNT);
+  private readonly creations: RateLimit;
 
   /** Without rules (the IM service on its own knows no blacklist or friends) every add is let through. */
   constructor(private readonly store: ImStore, private readonly rules: GroupRules = { blocks: () => false, friends: () => true }) {
     this.q = prepare(store.db);
+    this.creations = new RateLimit(store.db, 'group-creations', CREATIONS_PER_ACCOUNT);
   }
 
   /** The group's row, locked until the transaction ends (membership changes of the group wait for it). */
@@ -168,8 +169,9 @@ export class ImGroups {
       create_time: nowS(),
       info_time: nowS(),
     };
-    if (!this.creations.allows(who)) throw new Refused(ImErrorCode.CREATE_LIMIT, '创建群组过于频繁，请稍后再试');
-    const created = this.store.transaction(() => {
+    // Counted in the transaction that makes the group, so a refused creation takes its count back.
+    return this.store.transaction(() => {
+      if (!this.creations.take(who)) throw new Refused(ImErrorCode.CREATE_LIMIT, '创建群组过于频繁，请稍后再试');
       if (this.q.group.get(groupId)) throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
       try {
         this.q.insertGroup.run(row);
@@ -184,9 +186,6 @@ export class ImGroups {
       for (const m of [who, ...others]) this.admit(row, m, who);
       return { groupId, members: [who, ...others] };
     });
-    // Counted in the same synchronous step as the test above, once the group exists.
-    this.creations.take(who);
-    return created;
   }
 
   join(groupId: string, who: string): void {

@@ -13,7 +13,7 @@ import { signUser } from '../usersig.ts';
 import { readSettings, type ServiceSettings } from '../settings.ts';
 import { seedDemoIm } from '../demo/index.ts';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client.ts';
-import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
+import type { ConnNotice, Elem, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
 import { registerImService, type ImLimits, type ImServiceApi } from './index.ts';
 
 export const testSettings: ServiceSettings = readSettings({
@@ -58,7 +58,7 @@ export async function startIm(
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, filesDir: dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
   if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
@@ -176,4 +176,16 @@ export function startImProcess(database: string, port = 0): Promise<ImProcess> {
     });
     void exited.then(() => reject(new Error(`IM service exited (${child.exitCode ?? child.signalCode})`)));
   });
+}
+
+/** Texts of the stored messages whose first text matches the pattern, one entry per stored copy. */
+export function storedTexts(database: string, matches: RegExp): string[] {
+  const db = openStorage({ databaseUrl: '', dbFile: ':memory:', ...storageAt(database), nodeId: 'test' });
+  try {
+    return (db.prepare('SELECT elems FROM im_messages').pluck().all() as string[])
+      .map((elems) => (JSON.parse(elems) as Elem[])[0])
+      .flatMap((e) => (e?.type === 'TIMTextElem' && matches.test(e.content.text) ? [e.content.text] : []));
+  } finally {
+    db.close();
+  }
 }

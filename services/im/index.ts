@@ -455,6 +455,8 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   }
 
   app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+    // A client that arrives while the service shuts down is sent on at once, to come back elsewhere.
+    if (closing) return socket.close(RECONNECT_CLOSE_CODE, 'restarting');
     const conn = conns.open(socket, req.ip);
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary));
   });

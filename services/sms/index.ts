@@ -1,5 +1,7 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { migrate, type Db } from '../db.ts';
+import { RateLimit, takeAll } from '../rateLimit.ts';
 
 // The SMS stand-in: verification codes that the services check themselves and never hand to the app.
 // What would travel as a text message lands in an outbox that a person trying the demo (or a test) can
@@ -27,14 +29,6 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-interface PendingCode {
-  hash: Buffer;
-  expiresAt: number;
-  triesLeft: number;
-  /** It unlocked a request already. */
-  used: boolean;
-}
-
 /**
  * A code check: `ok` the first time a live code matches; `again` when it matches once more within its
  * lifetime (a caller that kept what the first match proved may let the same step be repeated);
@@ -59,71 +53,129 @@ const TEXTS: Record<CodePurpose, string> = {
   reset: '【Velume】您正在找回密码，验证码是{code}，15分钟内有效。如非本人操作，请忽略本短信。',
 };
 
-const hashOf = (code: string) => createHash('sha256').update(code).digest();
+const MIGRATIONS = [
+  // The live code of each number and purpose (only its keyed hash), and whether it unlocked a request.
+  `CREATE TABLE sms_codes (
+     phone TEXT NOT NULL,
+     purpose TEXT NOT NULL,
+     hash TEXT NOT NULL,
+     expiresAt BIGINT NOT NULL,
+     triesLeft INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (phone, purpose)
+   )`,
+  // `seq` orders messages sent in the same millisecond.
+  `CREATE TABLE sms_outbox (
+     messageId TEXT PRIMARY KEY,
+     phone TEXT NOT NULL,
+     purpose TEXT NOT NULL,
+     code TEXT NOT NULL,
+     body TEXT NOT NULL,
+     sentAt BIGINT NOT NULL,
+     seq BIGINT NOT NULL
+   );
+   CREATE INDEX sms_outbox_by_phone ON sms_outbox (phone, sentAt)`,
+];
 
-export function createSms(now: () => number = Date.now): Sms {
-  const pending = new Map<string, PendingCode>();
-  const sends = new Map<string, number[]>();
-  const sent = new Map<string, OutboxEntry[]>();
-  /** Per client address, the numbers it sent codes to and when it last did, within the hour. */
-  const numbersOf = new Map<string, Map<string, number>>();
-  const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
+/** Dead codes are kept this long past their lifetime, so that their number is told to ask for a new one. */
+const DEAD_CODE_KEPT_MS = 24 * HOUR_MS;
+/** Messages older than this leave the outbox. */
+const OUTBOX_KEPT_MS = 24 * HOUR_MS;
 
-  /** The number's sends of the last hour, oldest first; older ones are forgotten. */
-  function sendsThisHour(phone: string): number[] {
-    const t = now();
-    const recent = (sends.get(phone) ?? []).filter((at) => t - at < HOUR_MS);
-    sends.set(phone, recent);
-    return recent;
-  }
+export interface SmsOptions {
+  /** Key of the codes' hashes: what the database holds of a code cannot be tried offline without it. */
+  secret: string;
+  /** Whether sent messages are kept for the outbox page (off, nothing but the hashes is stored). */
+  outbox?: boolean;
+  now?: () => number;
+}
 
-  /** The address's numbers of the last hour; older ones are forgotten. */
-  function numbersThisHour(address: string): Map<string, number> {
-    const t = now();
-    const numbers = numbersOf.get(address) ?? new Map<string, number>();
-    for (const [n, at] of numbers) if (t - at >= HOUR_MS) numbers.delete(n);
-    if (numbers.size === 0) numbersOf.delete(address);
-    return numbers;
+/**
+ * The SMS stand-in on the database, so that a code sent through one node is checked on any other and
+ * the outbox shows the messages of every node.
+ */
+export function createSms(db: Db, { secret, outbox: keepsOutbox = true, now = Date.now }: SmsOptions): Sms {
+  migrate(db, 'sms', MIGRATIONS);
+  const sends = new RateLimit(db, 'sms-sends', { max: SENDS_PER_HOUR, windowMs: HOUR_MS }, now);
+  /** Per client address, the numbers it sent codes to within the hour. */
+  const numbers = new RateLimit(db, 'sms-numbers', { max: NUMBERS_PER_ADDRESS_HOUR, windowMs: HOUR_MS }, now);
+  const hashOf = (code: string) => createHmac('sha256', secret).update(code).digest('hex');
+  const q = {
+    putCode: db.prepare(
+      `INSERT INTO sms_codes (phone, purpose, hash, expiresAt, triesLeft, used) VALUES (@phone, @purpose, @hash, @expiresAt, @triesLeft, 0)
+       ON CONFLICT (phone, purpose) DO UPDATE SET hash = excluded.hash, expiresAt = excluded.expiresAt, triesLeft = excluded.triesLeft, used = 0`,
+    ),
+    purgeCodes: db.prepare('DELETE FROM sms_codes WHERE expiresAt < ?'),
+    code: db.prepare('SELECT hash, expiresAt, triesLeft FROM sms_codes WHERE phone = ? AND purpose = ?'),
+    // Each step below changes the code only as the caller found it (its hash), so a code replaced
+    // meanwhile is left alone, and only one of two racing right tries is the first.
+    use: db.prepare(
+      `UPDATE sms_codes SET used = 1 WHERE phone = @phone AND purpose = @purpose AND hash = @hash
+         AND used = 0 AND triesLeft > 0 AND expiresAt >= @now RETURNING used`,
+    ),
+    miss: db.prepare(
+      `UPDATE sms_codes SET triesLeft = triesLeft - 1 WHERE phone = @phone AND purpose = @purpose AND hash = @hash
+         AND triesLeft > 0 RETURNING triesLeft`,
+    ),
+    send: db.prepare(
+      `INSERT INTO sms_outbox (messageId, phone, purpose, code, body, sentAt, seq)
+       SELECT @messageId, @phone, @purpose, @code, @body, @sentAt, COALESCE(MAX(seq), 0) + 1 FROM sms_outbox`,
+    ),
+    trim: db.prepare(
+      `DELETE FROM sms_outbox WHERE (phone = @phone AND messageId NOT IN
+         (SELECT messageId FROM sms_outbox WHERE phone = @phone ORDER BY sentAt DESC, seq DESC LIMIT ${OUTBOX_PER_NUMBER}))
+         OR sentAt < @keptFrom`,
+    ),
+    outbox: db.prepare('SELECT phone, body AS text, code, purpose, sentAt FROM sms_outbox ORDER BY sentAt DESC, seq DESC'),
+  };
+
+  /** The number's code of that purpose as it stands, and whether it is dead (expired or tried too often). */
+  function liveCode(phone: string, purpose: CodePurpose, t: number): { hash: string; dead: boolean } | undefined {
+    const row = q.code.get(phone, purpose) as { hash: string; expiresAt: number; triesLeft: number } | undefined;
+    return row && { hash: row.hash, dead: Number(row.expiresAt) < t || Number(row.triesLeft) <= 0 };
   }
 
   return {
-    // Checked and counted in one synchronous step, so a burst of requests cannot pass together.
+    // Checked and counted in one transaction, so a burst of requests cannot pass together.
     send(phone, purpose, address) {
-      const recent = sendsThisHour(phone);
-      if (recent.length >= SENDS_PER_HOUR) return false;
-      const numbers = address === undefined ? null : numbersThisHour(address);
-      if (numbers && !numbers.has(phone) && numbers.size >= NUMBERS_PER_ADDRESS_HOUR) return false;
-      const t = now();
-      recent.push(t);
-      if (numbers && address !== undefined) numbersOf.set(address, numbers.set(phone, t));
-      const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      pending.set(key(phone, purpose), { hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS, used: false });
-      const entry: OutboxEntry = { phone, text: TEXTS[purpose].replace('{code}', code), code, purpose, sentAt: t };
-      sent.set(phone, [entry, ...(sent.get(phone) ?? [])].slice(0, OUTBOX_PER_NUMBER));
-      return true;
+      return db.transaction(() => {
+        const limits: Parameters<typeof takeAll> = [[sends, phone]];
+        if (address !== undefined) limits.push([numbers, address, phone]);
+        if (!takeAll(...limits)) return false;
+        const t = now();
+        const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+        q.purgeCodes.run(t - CODE_LIFETIME_MS - DEAD_CODE_KEPT_MS);
+        q.putCode.run({ phone, purpose, hash: hashOf(code), expiresAt: t + CODE_LIFETIME_MS, triesLeft: CODE_ATTEMPTS });
+        if (keepsOutbox) {
+          const body = TEXTS[purpose].replace('{code}', code);
+          q.send.run({ messageId: randomBytes(12).toString('hex'), phone, purpose, code, body, sentAt: t });
+          q.trim.run({ phone, keptFrom: t - OUTBOX_KEPT_MS });
+        }
+        return true;
+      })();
     },
 
     check(phone, purpose, typed) {
-      const k = key(phone, purpose);
-      const code = pending.get(k);
+      const t = now();
+      const code = liveCode(phone, purpose, t);
       if (!code) return 'wrong';
       // A dead code stays known until it is replaced, so that the person is told to ask for a new one.
-      if (code.expiresAt < now() || code.triesLeft <= 0) {
-        code.triesLeft = 0;
-        return 'dead';
+      if (code.dead) return 'dead';
+      const at = { phone, purpose, hash: code.hash, now: t };
+      const given = /^\d+$/.test(typed) ? Buffer.from(hashOf(typed), 'hex') : null;
+      if (given && timingSafeEqual(given, Buffer.from(code.hash, 'hex'))) {
+        if (q.use.get(at)) return 'ok';
+        // It matched once before (or a racing right try was first), unless racing wrong tries killed it.
+        return liveCode(phone, purpose, t)?.dead === false ? 'again' : 'dead';
       }
-      const given = /^\d+$/.test(typed) ? hashOf(typed) : null;
-      if (given && timingSafeEqual(given, code.hash)) {
-        if (code.used) return 'again';
-        code.used = true;
-        return 'ok';
-      }
-      code.triesLeft -= 1;
-      return code.triesLeft <= 0 ? 'dead' : 'wrong';
+      const left = q.miss.get(at) as { triesLeft: number } | undefined;
+      if (left) return left.triesLeft <= 0 ? 'dead' : 'wrong';
+      // Changed meanwhile: killed by racing wrong tries, or replaced by a new code that this was not.
+      return liveCode(phone, purpose, t)?.hash === code.hash ? 'dead' : 'wrong';
     },
 
     outbox() {
-      return [...sent.values()].flat().sort((a, b) => b.sentAt - a.sentAt);
+      return q.outbox.all() as OutboxEntry[];
     },
   };
 }

@@ -2,7 +2,7 @@
 // and empty: an in-memory SQLite file, or a schema of its own in the run's PostgreSQL database.
 
 import { randomBytes } from 'node:crypto';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { openStorage, type Db, type Engine } from '../db.ts';
 import { openPostgres } from './postgres.ts';
 
@@ -27,4 +27,17 @@ export function freshDatabase(engine: Engine): { databaseUrl: string; dbFile: st
 export function openFresh(engine: Engine): Db {
   const { databaseUrl, dbFile } = freshDatabase(engine);
   return openStorage({ databaseUrl, dbFile, nodeId: 'test' });
+}
+
+/** For a suite: each call opens a new, empty database on the engine; each is closed after its test. */
+export function freshEach(engine: Engine): () => Db {
+  const opened: Db[] = [];
+  afterEach(() => {
+    for (const db of opened.splice(0)) db.close();
+  });
+  return () => {
+    const db = openFresh(engine);
+    opened.push(db);
+    return db;
+  };
 }

@@ -29,8 +29,8 @@ function migrateZentrove(db: Db): void {
   ]);
 }
 
-/** Routes under the given prefix context, e.g. app.register(registerZentrove(db, dataDir), { prefix: '/zentrove' }). */
-export function registerZentrove(db: Db, dataDir: string) {
+/** Routes under the given prefix context, e.g. app.register(registerZentrove(db, filesDir), { prefix: '/zentrove' }). */
+export function registerZentrove(db: Db, filesDir: string) {
   migrateZentrove(db);
   return async function zentrove(app: FastifyInstance): Promise<void> {
     // Registering again only renews the name: the app calls this on every start-up run. Only the signed-in
@@ -61,7 +61,7 @@ export function registerZentrove(db: Db, dataDir: string) {
         if (!user) return reply;
         // Counted with the backend's own face searches, before the awaited matching.
         if (!takeFaceSearch(db, user.id, req.ip)) return sendText(reply, JSON.stringify({ code: 429, msg: TOO_MANY_SEARCHES }));
-        const found = await matchFaceForSister(db, dataDir, user.id, text(p, 'base64Data'));
+        const found = await matchFaceForSister(db, filesDir, user.id, text(p, 'base64Data'));
         const answer = found ? { code: 200, msg: '匹配成功' } : { code: 201, msg: '人脸匹配不成功' };
         return sendText(reply, JSON.stringify(answer));
       },

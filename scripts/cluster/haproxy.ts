@@ -1,0 +1,45 @@
+// The load balancer's configuration: one port in front of the nodes, round robin, each node checked at
+// its readiness address and taken out of rotation while it answers anything but 200. WebSockets ("/im")
+// are tunnels once upgraded: `timeout tunnel` lets an idle one live as long as the IM pings keep it.
+
+export interface BalancerConfig {
+  host: string;
+  port: number;
+  nodes: { name: string; port: number }[];
+  /** How often each node's readiness is asked. */
+  checkIntervalMs: number;
+}
+
+export function haproxyConfig({ host, port, nodes, checkIntervalMs }: BalancerConfig): string {
+  return [
+    'global',
+    '  log stderr format short local0 notice',
+    '',
+    'defaults',
+    '  mode http',
+    '  log global',
+    '  option httplog',
+    '  timeout connect 2s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    '  timeout http-request 10s',
+    '  timeout tunnel 1h',
+    // A node that refuses the connection (stopped, restarting) or answers 503 while closing has not
+    // handled the request: it goes to another node.
+    '  option redispatch',
+    '  retries 3',
+    '  retry-on conn-failure 503',
+    '',
+    'frontend velume',
+    `  bind ${host}:${port}`,
+    '  default_backend nodes',
+    '',
+    'backend nodes',
+    '  balance roundrobin',
+    '  option httpchk GET /readyz',
+    '  http-check expect status 200',
+    `  default-server check inter ${checkIntervalMs} fall 2 rise 2`,
+    ...nodes.map((n) => `  server ${n.name} 127.0.0.1:${n.port}`),
+    '',
+  ].join('\n');
+}
