@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_FRAME_BYTES } from '../protocol/im/index.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAppFiles } from './appFiles.ts';
-import { databaseCheck, registerHealth, type Health } from './health.ts';
+import { brokerCheck, databaseCheck, registerHealth, type Health } from './health.ts';
 import { areFriends, registerBackend, signInEnded } from './backend/index.ts';
 import { addFormParser } from './backend/http.ts';
 import { UPLOAD_LIMIT_BYTES, uploadsDir } from './backend/uploads.ts';
@@ -76,11 +76,14 @@ export async function startServices(
   ownerOnlyFolder(settings.filesDir);
   const db = openStorage(settings);
   const sms = createSms(db, { secret: settings.imSecret, outbox: settings.smsOutbox });
-  const app = Fastify({ logger: loggerOptions(settings.logLevel) });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  });
   let health: Health;
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
-    health = registerHealth(app, [databaseCheck(db)]);
+    health = registerHealth(app, [databaseCheck(db), ...(settings.brokerUrl ? [brokerCheck(settings.brokerUrl)] : [])]);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });

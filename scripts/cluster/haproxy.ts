@@ -32,6 +32,11 @@ export function haproxyConfig({ host, port, nodes, checkIntervalMs }: BalancerCo
     '',
     'frontend velume',
     `  bind ${host}:${port}`,
+    // The nodes believe these headers from the balancer alone: the client's own are replaced or dropped
+    // (a balancer that ends TLS sets X-Forwarded-Proto to https).
+    '  http-request set-header X-Forwarded-For %[src]',
+    '  http-request del-header X-Forwarded-Proto',
+    '  http-request del-header X-Forwarded-Host',
     '  default_backend nodes',
     '',
     'backend nodes',

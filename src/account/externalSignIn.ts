@@ -1,7 +1,7 @@
 // QQ and WeChat sign-in through the runtime's external sign-in services, and their sign-out.
 import { qqLogin, type QqLoginParams } from '../backend/accounts';
 import { oauthMe, unionIdOf } from '../backend/qqOAuth';
-import type { LoginWithIdAnswer } from '../backend/types';
+import type { LoginWithIdAnswer } from '../backend/accounts';
 import { log } from '../platform/log';
 import type { OAuthFailure, OAuthService, OAuthSignIn } from '../platform/runtime';
 import { post } from '../platform/thread';

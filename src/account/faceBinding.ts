@@ -2,7 +2,7 @@
 // the signed-in account to it), or by a Zentrove account name and a photo that the sister service checks.
 import { reactive } from 'vue';
 import { bindFace, facebyname, faceSearchBase64 } from '../backend/faces';
-import { faceSearchBase64 as zentroveFaceSearch } from '../backend/zentrove';
+import { zentroveFaceSearch } from '../backend/zentrove';
 import { log } from '../platform/log';
 import { faceJpeg } from '../platform/media';
 import { post } from '../platform/thread';

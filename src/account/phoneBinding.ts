@@ -3,7 +3,6 @@
 // only asks that a code was requested and typed.
 import { reactive } from 'vue';
 import { bindPhone, getCustomerInfoById, sendVerifyMessage } from '../backend/accounts';
-import type { Envelope } from '../backend/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
@@ -69,7 +68,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
     }
     return sendVerifyMessage(
       { phone: state.newPhone },
-      (answer: Envelope, success) => {
+      (answer, success) => {
         if (!success) {
           toast(shown(answer?.data));
           return;

@@ -70,7 +70,7 @@ describe('password sign-in', () => {
 
   it('success stores the record, runs the start-up run and replaces the screen by home 3000 ms later', async () => {
     vi.useFakeTimers();
-    vi.mocked(customerLogin).mockResolvedValue({ ok: true, success: true, data: { code: 200, customer: customer() } });
+    vi.mocked(customerLogin).mockResolvedValue({ ok: true, success: true, data: { code: 200, msg: '登录成功', customer: customer() } });
     await passwordSignIn('10007', '123456', view);
     expect(customerLogin).toHaveBeenCalledWith({ phone: '10007', password: '123456', lat: 0, lng: 0 });
     expect(loadUserRecord()).toMatchObject({ identifier: '10007', customerId: 7, usrSign: 'sig-7' });

@@ -27,6 +27,7 @@ import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './list/history';
 import { fakeBackend, settle } from './media.kit';
+import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
 const ROOM = 'room1004';
@@ -228,7 +229,7 @@ describe('leaving', () => {
   it('a member leaves: the backend is told, the lists lose the group, and the screen goes to the chatrooms', async () => {
     groupWith(1);
     const store = useStore();
-    useMutations(store).myChatroomList([{ id: 1, groupId: ROOM, groupName: '摄影爱好者', type: 1, logo: '', ownerId: 4, memberList: [] }]);
+    useMutations(store).myChatroomList([chatroom({ groupId: ROOM })]);
     const chat = await entered(1);
     h.client.quitGroup.mockResolvedValue(undefined);
     expect(await chat.exitGroup()).toBe('left');

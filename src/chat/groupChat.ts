@@ -1,6 +1,6 @@
 // The group chat screen's state and operations: the chat screen's common make-up (chatScreen.ts)
-// with history pages by sequence number, the member count in the title, the entering requests of a
-// group, sending text (shown at once, as in the one-to-one chat), the account check on every
+// with history pages by sequence number, the member count in the title, the requests it adds on
+// entering, sending text (shown at once, as in the one-to-one chat), the account check on every
 // incoming message, and leaving or dissolving the group. The .vue file only draws this state.
 import { reactive } from 'vue';
 import { getNumber, getStatus } from '../backend/sessions';
@@ -54,6 +54,9 @@ export function createGroupChat(options: GroupChatOptions = {}) {
         },
       ),
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
+    clearUnread,
+    memberCount: getChatRoomMemberCount,
+    receive: addReceiveMsg,
   });
   const { state, sessionId, mutations, outbox } = chat;
   const ownId = () => state.localParam.id;
@@ -90,19 +93,6 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     } catch (error) {
       log.debug('member count from the IM service failed', error);
     }
-  }
-
-  /** Entering the screen, in order; resolves when the requests it started have been answered. */
-  function enter(): Promise<void> {
-    if (!chat.begin(addReceiveMsg)) return Promise.resolve();
-    const pending: Promise<unknown>[] = [];
-    const voice = chat.voiceHooks();
-    if (voice) pending.push(voice.loadUnreadSoundList());
-    pending.push(getChatRoomMemberCount());
-    pending.push(clearUnread());
-    pending.push(chat.history.load());
-    pending.push(chat.settings.load());
-    return Promise.all(pending).then(() => undefined);
   }
 
   /** Where the screen goes after the group is gone: the groups screen when opened from it, else the chatrooms. */
@@ -180,7 +170,6 @@ export function createGroupChat(options: GroupChatOptions = {}) {
   return {
     ...chat,
     group,
-    enter,
     addReceiveMsg,
     onSendMsg,
     exitGroup,

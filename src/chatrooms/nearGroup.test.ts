@@ -13,9 +13,10 @@ import { fakeBackend, settle } from '../chat/media.kit';
 import { useStore } from '../shell/store';
 import { toast } from '../ui';
 import { chatroomListFilter, createNearGroup, type NearbyRoom } from './nearGroup';
+import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', nickname: '张伟' } as unknown as UserRecord;
-const ROOM = { id: 4, groupId: 'room1004', groupName: '摄影爱好者', groupCount: 50, groupIntroduction: '扫街', labels: '摄影', logo: '["a.png"]', type: 1, ownerId: 4, memberList: [] } as NearbyRoom;
+const ROOM: NearbyRoom = { ...chatroom({ id: 4, groupIntroduction: '扫街', labels: '摄影', logo: '["a.png"]' }), distance_um: undefined };
 
 let backend: ReturnType<typeof fakeBackend>;
 const nav = { push: vi.fn() };

@@ -19,6 +19,7 @@ const h = vi.hoisted(() => ({
   confirmDialog: vi.fn(),
 }));
 vi.mock('../backend/contacts', () => h.backend);
+vi.mock('../backend/accounts', () => ({ getCustomerInfoById: (...args: unknown[]) => h.backend.getCustomerInfoById(...args) }));
 vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../backend/profile', () => h.profile);
 vi.mock('../im/imClient', () => ({ imClient: () => h.im }));

@@ -8,9 +8,9 @@ import {
   checkIsFriend,
   deleteFriend,
   getComment,
-  getCustomerInfoById,
   getImCustomerByLike,
 } from '../backend/contacts';
+import { getCustomerInfoById } from '../backend/accounts';
 import { getLabel } from '../backend/profile';
 import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import { imClient } from '../im/imClient';
@@ -43,11 +43,13 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
     birthday: c.birthday,
     comment: c.nickname,
     experienceLabel: c.experienceLabel,
+    homeTown: c.homeTown,
     friendId: c.id,
     interestLabel: fmtStr(c.interestLabel),
     interestLabelInfo: c.interestLabelInfo,
     logo: fmtLogo(c.logo, root.friendHeadUrl, root.host),
     nickname: c.nickname,
+    nowLocation: c.nowLocation,
     sex: sexText(c.sex),
     userNumber: c.userNumber,
     work: fmtStr(c.work),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, fakeRoot, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
+import { answer, chatroom, fakeRoot, friendRecord, member, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot> }));
 
@@ -12,7 +12,6 @@ vi.mock('../shell/rootState', () => ({
 vi.mock('../backend/sessions', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 
 import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/sessions';
-import type { ChatroomRecord, FriendRecord } from '../backend/types';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
@@ -32,8 +31,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const friend = (userNumber: string, over: Partial<FriendRecord> = {}) =>
-  ({ id: 1, userNumber, nickname: userNumber, comment: '', logo: '', sex: 1, birthday: '', work: '', interestLabel: '', redName: 0, ...over }) as FriendRecord;
+const friend = friendRecord;
 
 describe('friend and my-chatroom caches', () => {
   it('loads the friends as display values, keeping the answer order', async () => {
@@ -57,12 +55,12 @@ describe('friend and my-chatroom caches', () => {
 
   it('gives every chatroom the collage of all its members, the default picture for one without', async () => {
     const rooms = [
-      { id: 1, groupId: 'g1', groupName: 'A', type: 1, logo: '', ownerId: 1, memberList: [{ logo: 'a.png' }, { logo: '' }, { logo: 'https://x.test/c.png' }] },
-      { id: 2, groupId: 'g2', groupName: 'B', type: 1, logo: '', ownerId: 1, memberList: Array.from({ length: 7 }, () => ({ logo: 'm.png' })) },
-    ] as ChatroomRecord[];
+      chatroom({ id: 1, groupId: 'g1', groupName: 'A', ownerId: 1, memberList: [member('a.png'), member(''), member('https://x.test/c.png')] }),
+      chatroom({ id: 2, groupId: 'g2', groupName: 'B', ownerId: 1, memberList: Array.from({ length: 7 }, () => member('m.png')) }),
+    ];
     vi.mocked(getCustomerGroups).mockImplementation(async (params, onAnswer) => {
       expect(params).toEqual({ customerId: 1, type: 1 });
-      await onAnswer?.({ data: rooms }, true);
+      await onAnswer?.({ code: 200, data: rooms }, true);
     });
     await initMyChatroomList();
     const [a, b] = useStore().myChatroomList;
@@ -71,7 +69,7 @@ describe('friend and my-chatroom caches', () => {
   });
 
   it('an answer without a data list leaves the chatroom cache as it was', async () => {
-    vi.mocked(getCustomerGroups).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 1 }, true)));
+    vi.mocked(getCustomerGroups).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 1 } as never, true)));
     await initMyChatroomList();
     expect(useStore().myChatroomList).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, deferred, fakeRoot, image, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, image, member, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -54,7 +54,7 @@ beforeEach(() => {
   setRuntime(fake);
   // The look-ups are synchronous requests: they hold the thread while they are open.
   nick.mockReset().mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: `logo/${p.userNumber}.png`, redName: 0 as const })));
-  members.mockReset().mockImplementation(() => holdThread(async () => answer({ code: 0, data: [{ logo: 'm1.png' }, { logo: '' }] })));
+  members.mockReset().mockImplementation(() => holdThread(async () => answer({ code: 0, data: [member('m1.png'), member('')] })));
   // The overloaded client is used here in its synchronous form only.
   setting.mockReset().mockImplementation((() => holdThread(async () => answer({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0, isBlackList: 0 } }))) as never);
 });

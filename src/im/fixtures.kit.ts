@@ -1,5 +1,7 @@
 // Small builders shared by the session layer's unit tests.
 import type { Answer } from '../backend/call';
+import type { ChatroomRecord, MemberPicture } from '../../protocol/chatrooms';
+import type { FriendRecord } from '../../protocol/contacts';
 import type { Elem, Msg, SessionType } from '../platform/im/types';
 
 export const HOST = 'http://backend.test/';
@@ -60,5 +62,48 @@ export function groupTip(opType: number, opUserId: string, userIdList: string[],
     isSend: false,
     fromAccount: from,
     elems: [{ type: 'TIMGroupTipElem', content: { opType, opUserId, userIdList, groupInfoList: [], memberInfoList: [] } }],
+  };
+}
+
+/** A chatroom record as the lists carry it: an empty chatroom of one owner unless told otherwise. */
+export function chatroom(over: Partial<ChatroomRecord> = {}): ChatroomRecord {
+  return {
+    id: 1,
+    groupId: 'room1004',
+    groupName: '摄影爱好者',
+    groupCount: 50,
+    groupIntroduction: '',
+    groupNotification: '',
+    labels: '',
+    members: '[]',
+    newCount: 0,
+    ownerId: 4,
+    type: 1,
+    logo: '',
+    memberList: [],
+    ...over,
+  };
+}
+
+/** A member picture of a collage or chatroom list. */
+export const member = (logo: string, userNumber = '10001'): MemberPicture => ({ id: 1, userNumber, nickname: userNumber, logo, redName: 0 });
+
+/** A friend record as the friend list carries it. */
+export function friendRecord(userNumber: string, over: Partial<FriendRecord> = {}): FriendRecord {
+  return {
+    id: 1,
+    friendId: 1,
+    userNumber,
+    nickname: userNumber,
+    comment: '',
+    logo: '',
+    sex: 1,
+    birthday: '',
+    work: '',
+    interestLabel: '',
+    redName: 0,
+    nowLocation: '',
+    homeTown: '',
+    ...over,
   };
 }

@@ -6,10 +6,11 @@ const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
 vi.mock('../shell/rootState', () => ({ root: { localParam: { customerId: 1, userNumber: '10001' }, friendHeadUrl: 'd.png', host: 'http://b/' } }));
 vi.mock('./caches', async () => {
   const { useMutations } = await import('../shell/store');
+  const { chatroom } = await import('./fixtures.kit');
   return {
     initMyChatroomList: vi.fn(async () => {
       h.readings++;
-      const room = { id: 1, groupId: 'room1004', groupName: '摄影爱好者', type: 1 as const, logo: '', ownerId: 4, memberList: [] };
+      const room = chatroom();
       useMutations().myChatroomList(h.readings >= h.recordedFrom ? [room] : []);
     }),
     lookUpGroup: vi.fn(async () => '["a.png"]'),

@@ -13,6 +13,7 @@ import { toast } from '../ui';
 import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
 import { groupTip as tip } from './fixtures.kit';
+import { chatroom } from './fixtures.kit';
 
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -32,7 +33,7 @@ describe('a group that ends for the user', () => {
   it('leaves the chatroom lists and the recent sessions when it was dissolved', () => {
     const store = useStore();
     const m = useMutations(store);
-    const room = { id: 7, groupId: 'room1004', groupName: '摄影爱好者', type: 1 as const, logo: '', ownerId: 4, memberList: [] };
+    const room = chatroom({ id: 7 });
     m.myChatroomList([room]);
     m.chatroomList([{ ...room }]);
     m.recentSessMap([{ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0 }]);

@@ -211,7 +211,7 @@ describe('building the recent-session list', () => {
 
 describe('the list from the caches first, the look-ups together', () => {
   const friend = (userNumber: string, nickname: string) =>
-    ({ id: Number(userNumber), userNumber, nickname, comment: '', logo: `http://backend.test/${userNumber}.png`, sex: '男', birthday: '', work: '', interestLabel: '', redName: 0 }) as const;
+    ({ id: Number(userNumber), friendId: Number(userNumber), userNumber, nickname, comment: '', logo: `http://backend.test/${userNumber}.png`, sex: '男', birthday: '', work: '', interestLabel: '', redName: 0, nowLocation: '', homeTown: '' }) as const;
   /** Every request the build made, in order, by endpoint and what it asked about. */
   const requests = () =>
     [
