@@ -94,18 +94,6 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
 /** Key of the advisory lock that migrations hold (any number unused elsewhere). */
 const MIGRATION_LOCK = 7_411_001;
 
-/** Keys of the locks that the services' transactions take on PostgreSQL (lockUntilCommit), kept apart here. */
-export const LOCKS = {
-  /** Held from a batch's message insert to its commit, so message ids are handed out in commit order. */
-  imMessageIds: 7_411_101,
-  /** One node fills the IM service's recent-contact rows from an old database. */
-  imRebuild: 7_411_102,
-  /** One node writes the demo world's messages. */
-  demoIm: 7_411_103,
-  /** Per account (with its name): its group memberships change one transaction at a time. */
-  imMemberships: 7_411_104,
-} as const;
-
 /** Whether the database holds a table of that name. */
 export function hasTable(db: Db, name: string): boolean {
   const sql =
@@ -122,15 +110,4 @@ export function hasTable(db: Db, name: string): boolean {
  */
 export function forUpdate(db: Db, select: string): string {
   return engineOf(db) === 'postgres' ? `${select} FOR UPDATE` : select;
-}
-
-/**
- * Waits for, and holds until the transaction ends, the lock named by the key (and the name, if given):
- * on PostgreSQL, the nodes' transactions that take the same lock run one after another. SQLite has one
- * writer at a time; there it does nothing.
- */
-export function lockUntilCommit(db: Db, key: number, name?: string): void {
-  if (engineOf(db) !== 'postgres') return;
-  if (name === undefined) db.prepare('SELECT pg_advisory_xact_lock(?)').get(key);
-  else db.prepare('SELECT pg_advisory_xact_lock(?, hashtext(?))').get(key, name);
 }

@@ -89,9 +89,14 @@ describe.each(ENGINES)('resuming on %s', (engine) => {
     await send('before');
     await vi.waitFor(() => expect(b.seen.msgs).toHaveLength(1));
     tracked.sockets[0].close();
-    // Sends go on while B is away and while it pages through what it missed.
+    // Sends go on while B is away (20 at a time, so B misses several pages however slowly the store
+    // answers; one socket keeps them in order) and while it pages through what it missed.
     let n = 0;
-    while (!b.seen.conn.some((c) => c.ErrorCode === ConnectionStatus.RECONNECT)) await send(`m${n++}`);
+    while (!b.seen.conn.some((c) => c.ErrorCode === ConnectionStatus.RECONNECT)) {
+      const batch = Array.from({ length: 20 }, () => `m${n++}`);
+      sent.push(...batch);
+      await Promise.all(batch.map((s) => a.client.sendMsg(text('10002', s))));
+    }
     for (let k = 0; k < 40; k++) await send(`m${n++}`);
     expect(n).toBeGreaterThan(50);
     await vi.waitFor(() => expect(b.seen.msgs.length).toBeGreaterThanOrEqual(sent.length));

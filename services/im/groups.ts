@@ -19,7 +19,7 @@ import {
   type GroupMemberInfo,
   type GroupType,
 } from '../../protocol/im/index.ts';
-import { forUpdate, LOCKS, lockUntilCommit, type Db } from '../db.ts';
+import { forUpdate, isUniqueViolation, lockUntilCommit, type Db } from '../db.ts';
 import { RateLimit } from '../rateLimit.ts';
 import { convKey, type ImStore } from './store.ts';
 import { BadRequest, Refused, type CheckedCreateGroup } from './validate.ts';
@@ -112,7 +112,7 @@ export class ImGroups {
 
   /** Locks the accounts' memberships until the transaction ends, in one order so two changes never wait in a circle. */
   private lockAccounts(accounts: string[]): void {
-    for (const a of [...accounts].sort()) lockUntilCommit(this.store.db, LOCKS.imMemberships, a);
+    for (const a of [...accounts].sort()) lockUntilCommit(this.store.db, `im-memberships ${a}`);
   }
 
   isMember(groupId: string, who: string): boolean {
@@ -177,7 +177,7 @@ export class ImGroups {
         this.q.insertGroup.run(row);
       } catch (err) {
         // Another node created a group of this id since the look above.
-        if (/^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test((err as { code?: string }).code ?? '')) {
+        if (isUniqueViolation(err)) {
           throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
         }
         throw err;

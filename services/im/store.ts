@@ -2,7 +2,7 @@
 // Every statement is prepared once; the per-message path (insert, delivery) reads nicknames from a cache.
 
 import { randomBytes } from 'node:crypto';
-import { engineOf, hasTable, LOCKS, lockUntilCommit, migrate, type Db, type MigrationStep } from '../db.ts';
+import { engineOf, hasTable, insertionOrder, lockUntilCommit, migrate, type Db, type MigrationStep } from '../db.ts';
 import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im/index.ts';
 import { countsInConversation } from './conversationRule.ts';
 
@@ -54,14 +54,11 @@ const MIGRATIONS: MigrationStep[] = [
    CREATE TABLE im_conv_accounts (identifier TEXT NOT NULL, conv TEXT NOT NULL, type TEXT NOT NULL, peer TEXT NOT NULL,
      sent INTEGER NOT NULL DEFAULT 0, read_total INTEGER NOT NULL DEFAULT 0, read_sent INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (identifier, conv)) WITHOUT ROWID;`,
-  // On PostgreSQL several nodes store messages at once. Each conversation's last seq has a row that a batch
-  // locks to number its messages (SQLite's one writer reads it from the index), and members get a column
-  // that keeps the order they joined in, which SQLite's row numbers give.
-  {
-    sqlite: 'SELECT 1',
-    postgres: `CREATE TABLE im_conv_seqs (conv TEXT PRIMARY KEY, seq BIGINT NOT NULL);
-      ALTER TABLE im_group_members ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY`,
-  },
+  // Members are listed in the order they joined.
+  insertionOrder('im_group_members'),
+  // On PostgreSQL several nodes store messages at once: each conversation's last seq has a row that a
+  // batch locks to number its messages. SQLite's one writer reads it from the index.
+  { sqlite: '', postgres: 'CREATE TABLE im_conv_seqs (conv TEXT PRIMARY KEY, seq BIGINT NOT NULL)' },
 ];
 
 /**
@@ -273,7 +270,7 @@ export class ImStore {
   private rebuildRecent(): void {
     if (!hasTable(this.db, 'im_reads')) return;
     this.transaction(() => {
-      lockUntilCommit(this.db, LOCKS.imRebuild);
+      lockUntilCommit(this.db, 'im-rebuild-recent');
       if (!hasTable(this.db, 'im_reads')) return;
       const reads = this.db.prepare('SELECT identifier, conv, last_read_id FROM im_reads ORDER BY last_read_id').all() as
         { identifier: string; conv: string; last_read_id: number }[];
@@ -431,7 +428,7 @@ export class ImStore {
       q.countConvs.run(JSON.stringify([...convs.values()]));
       q.countAccounts.run(JSON.stringify([...accounts.values()]));
     }
-    lockUntilCommit(this.db, LOCKS.imMessageIds);
+    lockUntilCommit(this.db, 'im-message-ids');
     const ids = q.insertRows.all(
       JSON.stringify(rows.map((r, n) => ({ ...r, id: undefined, parsed: undefined, n }))),
       JSON.stringify([...convs.values()].map(({ conv, seq }) => ({ conv, seq }))),
