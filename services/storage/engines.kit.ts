@@ -6,7 +6,7 @@ import { afterEach, inject } from 'vitest';
 import { openStorage, type Db, type Engine } from '../db.ts';
 import { openPostgres } from './postgres.ts';
 
-// Outside a test run (a benchmark that starts services through a kit) there is SQLite alone.
+// Outside a test run (the benchmarks drive services with the kit's phone) there is no run's PostgreSQL.
 const postgresUrl = process.env.VITEST ? inject('postgresUrl') : '';
 
 export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
