@@ -38,7 +38,7 @@ describe('demo conversation lines', () => {
   });
 });
 
-describe('the seeded IM world', () => {
+describe.each(ENGINES)('the seeded IM world on %s', (engine) => {
   let svc: RunningIm;
   const clients: ImClient[] = [];
   const as = async (id: string) => {
@@ -57,7 +57,7 @@ describe('the seeded IM world', () => {
     }
   };
   beforeAll(async () => {
-    svc = await startIm({ demo: true });
+    svc = await startIm({ demo: true, engine });
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.logout()));
