@@ -6,7 +6,14 @@ import { afterEach, inject } from 'vitest';
 import { openStorage, type Db, type Engine } from '../db.ts';
 import { openPostgres } from './postgres.ts';
 
-const postgresUrl = inject('postgresUrl');
+/** The run's PostgreSQL; none outside a test run (the benchmarks reuse the services' kits). */
+const postgresUrl = ((): string => {
+  try {
+    return inject('postgresUrl');
+  } catch {
+    return '';
+  }
+})();
 
 export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
