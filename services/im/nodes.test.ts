@@ -49,6 +49,7 @@ function lossy(inner: Broker): Broker & { drop: (data: string) => boolean; dropp
 /** The messages of one conversation as a viewer got them. */
 const inConv = (msgs: Msg[], type: string, id: string) => msgs.filter((m) => m.session.type === type && m.session.id === id);
 const seqsOf = (msgs: Msg[]) => msgs.map((m) => m.seq);
+const NO_CATCH_UP = 600_000;
 /** How long a wait may take on a busy machine; the catch-up itself comes within a second or two. */
 const eventually = { timeout: 15_000 };
 
@@ -70,13 +71,13 @@ afterEach(async () => {
 let engine: Engine;
 
 /** `n` nodes on one database (a SQLite file in WAL mode, or PostgreSQL), each with its own link to the broker. */
-async function nodes(n: number, limits: ImLimits = {}): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
+async function nodes(n: number, limits: ImLimits | ((node: number) => ImLimits) = {}): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
   dir = mkdtempSync(join(tmpdir(), 'velume-nodes-'));
   const database = await lastingDatabase(engine, dir);
   const out = [];
   for (let i = 0; i < n; i++) {
     const broker = lossy(await connectBroker(nats.url, `test-node-${i + 1}`));
-    const svc = await startIm({ ...storageAt(database), broker, limits: { catchUpMs: 200, ...limits } });
+    const svc = await startIm({ ...storageAt(database), broker, limits: { catchUpMs: 200, ...(typeof limits === 'function' ? limits(i + 1) : limits) } });
     cleanup.push(() => svc.close());
     out.push({ svc, broker });
   }
@@ -186,9 +187,15 @@ describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
     await vi.waitFor(async () => expect(await ready()).toEqual({ ready: true }), eventually);
   });
 
-  it('brings, to a connection resuming on another node, what its cursor passed while it was on its way', async () => {
-    // No catch-up in this test's time: only the resume can bring the lost push.
-    const [n1, n2, n3] = await nodes(3, { catchUpMs: 600_000 });
+  // The resuming node finds where to look back from in its catch-up turns, or, when those do not reach
+  // back far enough, in the stored times.
+  it.each([
+    { from: 'the catch-up turns', resumedOn: { catchUpMs: 20, lookBackMs: 300 }, settle: 500 },
+    { from: 'the stored times', resumedOn: { catchUpMs: NO_CATCH_UP }, settle: 0 },
+  ])('brings, to a connection resuming on another node, what its cursor passed while it was on its way (from $from)', async ({ resumedOn, settle }) => {
+    // The node that lost the push does not catch up in this test's time: only the resume can bring it.
+    const [n1, n2, n3] = await nodes(3, (node) => (node === 3 ? resumedOn : { catchUpMs: NO_CATCH_UP }));
+    await new Promise((r) => setTimeout(r, settle));
     const far = await client(n1.svc, '10001');
     const near = await client(n2.svc, '10003');
     let target = n2.svc.url;
