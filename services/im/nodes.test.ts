@@ -133,6 +133,18 @@ describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
     expect(second.seen.kicked).toBe(0);
   });
 
+  it('kicks the first sign-in once the broker is back when the word of the second was lost', async () => {
+    const [n1, n2] = await nodes(2);
+    const first = await client(n1.svc, '10001');
+    n2.broker.drop = (data) => data.includes('kick');
+    const second = await client(n2.svc, '10001');
+    expect(n2.broker.dropped).toBe(1);
+    await nats.stop();
+    await nats.start();
+    await vi.waitFor(() => expect(first.seen.kicked).toBe(1), eventually);
+    expect(second.seen.kicked).toBe(0);
+  });
+
   it('catches up the pushes the broker lost, the last one of a conversation too', async () => {
     const [n1, n2] = await nodes(2);
     const a = await client(n1.svc, '10001');
