@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer, type AddressInfo } from 'node:net';
-import { brokerCheck, readiness, type ReadinessCheck } from './health.ts';
+import { readiness, type ReadinessCheck } from './health.ts';
 import type { RunningServices } from './app.ts';
 import { startTestServices } from './services.kit.ts';
 
@@ -29,41 +28,6 @@ describe('readiness', () => {
       expect(await answer).toEqual({ ready: false, reason: 'broker unavailable' });
     } finally {
       vi.useRealTimers();
-    }
-  });
-});
-
-/** A TCP server that greets each connection with `greeting`; its address. */
-async function greeter(greeting: string): Promise<{ port: number; close(): void }> {
-  const server = createServer((socket) => socket.end(greeting));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, close: () => server.close() };
-}
-
-describe('the broker check', () => {
-  it.each([
-    { greeting: 'INFO {"server_id":"x"}\r\n', ready: true },
-    { greeting: 'HTTP/1.1 400 Bad Request\r\n\r\n', ready: false },
-    { greeting: '', ready: false },
-  ])('a server that greets with "$greeting" counts as ready: $ready', async ({ greeting, ready }) => {
-    const server = await greeter(greeting);
-    try {
-      const state = await readiness([brokerCheck(`nats://127.0.0.1:${server.port}`)], false);
-      expect(state).toEqual(ready ? { ready: true } : { ready: false, reason: 'broker unavailable' });
-    } finally {
-      server.close();
-    }
-  });
-
-  it('is ready while one server of a list answers, and not when none does', async () => {
-    const up = await greeter('INFO {}\r\n');
-    const down = await greeter('');
-    down.close();
-    try {
-      expect(await readiness([brokerCheck(`nats://127.0.0.1:${down.port}, nats://127.0.0.1:${up.port}`)], false)).toEqual({ ready: true });
-      expect(await readiness([brokerCheck(`nats://127.0.0.1:${down.port}`)], false)).toEqual({ ready: false, reason: 'broker unavailable' });
-    } finally {
-      up.close();
     }
   });
 });

@@ -3,7 +3,6 @@
 // down. A balancer's probe sends no app header, so both stay outside the app's header check, and both are
 // cheap enough to be asked every second.
 
-import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 
@@ -23,33 +22,6 @@ const PING_TIMEOUT_MS = 2_000;
 /** The database answers a trivial query. */
 export function databaseCheck(db: Db): ReadinessCheck {
   return { name: 'database', ping: () => void db.prepare('SELECT 1').get() };
-}
-
-/**
- * The broker (nats://host:port, or a comma list of a cluster's servers) has a server that accepts a
- * connection and greets it as NATS does, with its INFO line: the broker's own readiness, whatever the
- * node's client of it is doing.
- */
-export function brokerCheck(url: string): ReadinessCheck {
-  const servers = url.split(',').map((u) => new URL(u.trim()));
-  return { name: 'broker', ping: () => Promise.any(servers.map(greets)).then(() => undefined) };
-}
-
-function greets(server: URL): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const socket = connect({ host: server.hostname.replace(/^\[|\]$/g, ''), port: Number(server.port || 4222) });
-    let greeting = '';
-    socket.setTimeout(PING_TIMEOUT_MS, () => socket.destroy(new Error('no greeting')));
-    socket.on('data', (d) => {
-      greeting += String(d);
-      if (greeting.length < 5) return;
-      socket.destroy();
-      if (greeting.startsWith('INFO ')) resolve();
-      else reject(new Error('not a NATS server'));
-    });
-    socket.once('error', reject);
-    socket.once('close', () => reject(new Error('closed')));
-  });
 }
 
 /** Runs every check at once; the first that fails names the reason. */

@@ -44,7 +44,7 @@ export function nextAccountNumber(db: Db): string {
 
 export function customerByLogin(db: Db, account: string): CustomerRow | undefined {
   return db
-    .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY (phone = ?) DESC LIMIT 1')
+    .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY CASE WHEN phone = ? THEN 0 ELSE 1 END LIMIT 1')
     .get(account, account, account) as CustomerRow | undefined;
 }
 

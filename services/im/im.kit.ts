@@ -15,6 +15,7 @@ import { readSettings, type ServiceSettings } from '../settings.ts';
 import { seedDemoIm } from '../demo/index.ts';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client.ts';
 import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
+import type { Broker } from '../broker/nats.ts';
 import { registerImService, type ImLimits, type ImServiceApi } from './index.ts';
 
 export const testSettings: ServiceSettings = readSettings({
@@ -43,13 +44,18 @@ export interface RunningIm {
  * that are stored before any client can reach the service.
  */
 export async function startIm(
-  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void } = {},
+  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void; broker?: Broker } = {},
 ): Promise<RunningIm> {
   const db = openDb(o.dbFile ?? ':memory:');
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
-  const im = await registerImService(app, { db, settings: { ...testSettings, dataDir, filesDir: dataDir, dbFile: o.dbFile ?? ':memory:' }, limits: o.limits });
+  const im = await registerImService(app, {
+    db,
+    settings: { ...testSettings, dataDir, filesDir: dataDir, dbFile: o.dbFile ?? ':memory:' },
+    limits: o.limits,
+    broker: o.broker,
+  });
   if (o.demo) seedDemoIm(im);
   o.before?.(im);
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 });
@@ -128,9 +134,13 @@ export interface ImProcess {
 
 const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
 
-/** Starts the service alone in a child process on a database file (see server.kit.ts). */
-export function startImProcess(dbFile: string, port = 0): Promise<ImProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Starts the service alone in a child process on a database file (see server.kit.ts); with `node`, as
+ * one of several nodes linked by that broker.
+ */
+export function startImProcess(dbFile: string, port = 0, node?: { brokerUrl: string; catchUpMs?: number }): Promise<ImProcess> {
+  const nodeArgs = node ? [node.brokerUrl, String(node.catchUpMs ?? '')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port), ...nodeArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';

@@ -89,6 +89,9 @@ export interface MessageRow {
   parsed?: Elem[];
 }
 
+/** Where a stored message belongs, without its content. */
+export type MessageHead = Pick<MessageRow, 'id' | 'conv' | 'type' | 'sender' | 'receiver' | 'seq'>;
+
 export interface NewMessage {
   type: SessionType;
   sender: string;
@@ -173,6 +176,13 @@ function prepareAll(db: Db) {
     groupPage: db.prepare<[string, number, number], MessageRow>(
       'SELECT * FROM im_messages WHERE conv = ? AND seq <= ? AND seq > ? ORDER BY seq'),
     lastMessage: db.prepare<[string], { seq: number; time: number }>('SELECT seq, time FROM im_messages WHERE conv = ? ORDER BY seq DESC LIMIT 1'),
+    // What a node that delivers other nodes' messages reads to fill holes and to catch up.
+    convSince: db.prepare<[string, number, number], MessageRow>('SELECT * FROM im_messages WHERE conv = ? AND id > ? AND seq < ? ORDER BY seq'),
+    convGap: db.prepare<[string, number, number, number], MessageRow>(
+      'SELECT * FROM im_messages WHERE conv = ? AND seq > ? AND seq < ? AND id > ? ORDER BY seq'),
+    heads: db.prepare<[number, number, number], MessageHead>(
+      'SELECT id, conv, type, sender, receiver, seq FROM im_messages WHERE id > ? AND id <= ? ORDER BY id LIMIT ?'),
+    timeAt: db.prepare<[number], { time: number }>('SELECT time FROM im_messages WHERE id <= ? ORDER BY id DESC LIMIT 1'),
     instance: db.prepare<[string], { instance: string }>('SELECT instance FROM im_logins WHERE identifier = ?'),
     setInstance: db.prepare<[string, string]>(
       'INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance'),
@@ -418,6 +428,30 @@ export class ImStore {
   /** The sequence number and time of a conversation's newest message (0 and 0 without any). */
   lastOf(conv: string): { seq: number; time: number } {
     return this.q.lastMessage.get(conv) ?? { seq: 0, time: 0 };
+  }
+
+  row(id: number): MessageRow | null {
+    return this.q.byId.get(id) ?? null;
+  }
+
+  /**
+   * A conversation's messages with ids above `afterId`, in seq order: those with seqs in (afterSeq,
+   * beforeSeq), or, without `afterSeq`, all before `beforeSeq`.
+   */
+  convBetween(conv: string, afterId: number, beforeSeq: number, afterSeq?: number): MessageRow[] {
+    return afterSeq === undefined
+      ? this.q.convSince.all(conv, afterId, beforeSeq)
+      : this.q.convGap.all(conv, afterSeq, beforeSeq, afterId);
+  }
+
+  /** The heads of the messages with ids in (after, until], oldest first, at most `limit`. */
+  heads(after: number, until: number, limit: number): MessageHead[] {
+    return this.q.heads.all(after, until, limit);
+  }
+
+  /** The time of the newest message with an id up to `id`, or null when there is none. */
+  timeAt(id: number): number | null {
+    return this.q.timeAt.get(id)?.time ?? null;
   }
 
   /** The current sign-in instance of an account, if any. */
