@@ -11,6 +11,7 @@ import { readSettings } from '../../services/settings.ts';
 import { signUser } from '../../services/usersig.ts';
 import { ConnectionStatus, type OutgoingMsg } from '../../src/platform/im/types.ts';
 import { removeCluster, startCluster, type Cluster } from './cluster.ts';
+import { NODE_COOKIE, NODE_HEADER } from './haproxy.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velume-cluster-'));
 let cluster: Cluster;
@@ -42,11 +43,18 @@ async function streamWhile(during: Promise<unknown>): Promise<number[]> {
 }
 
 describe('the local cluster', () => {
-  it('serves the app and the endpoints on the balancer', async () => {
+  it('serves the app and the endpoints on the balancer, round robin unless the node cookie holds a request', async () => {
     const page = await fetch(cluster.url);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="app">');
     for (const node of cluster.nodes) expect((await fetch(`${node.url}readyz`)).status).toBe(200);
+    const served = async (cookie?: string) => {
+      const names: (string | null)[] = [];
+      for (let i = 0; i < 6; i++) names.push((await fetch(`${cluster.url}healthz`, { headers: cookie ? { cookie } : {} })).headers.get(NODE_HEADER));
+      return new Set(names);
+    };
+    expect(await served()).toEqual(new Set(['node1', 'node2', 'node3']));
+    expect(await served(`${NODE_COOKIE}=node2`)).toEqual(new Set(['node2']));
   });
 
   it('keeps answering while a node drains, after one is killed, and takes both back', async () => {
