@@ -123,7 +123,8 @@ describe('the local cluster', () => {
     for (const [part, reason] of [[cluster.broker, 'broker unavailable'], [cluster.database, 'database unavailable']] as const) {
       await part.stop();
       expect(part.running).toBe(false);
-      expect(await readiness()).toEqual({ ready: false, reason });
+      // The node's link to the broker learns of the loss by itself, a moment later.
+      await vi.waitFor(async () => expect(await readiness()).toEqual({ ready: false, reason }), { timeout: 10_000 });
       await part.start();
       await vi.waitFor(async () => expect(await readiness()).toEqual({ ready: true }), { timeout: 10_000 });
     }
