@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServices, type RunningServices } from './app.ts';
 import { demoMediaDir } from './demo/demoChats.ts';
-import { signedIn, testSettings } from './im/im.kit.ts';
+import { nodeClient, signedIn, testSettings, watcher } from './im/im.kit.ts';
+import { signUser } from './usersig.ts';
 import { phone } from './services.kit.ts';
 import type { Engine } from './db.ts';
 import { freshDatabase } from './storage/engines.kit.ts';
@@ -121,6 +122,38 @@ describe.each(NODE_ENGINES)('two nodes on one database (%s)', (engine) => {
           spy.mockRestore();
           await im.logout();
         }
+      },
+    ],
+    [
+      'a nickname',
+      async () => {
+        const b7 = await signedIn(`ws://127.0.0.1:${b.port}/im`, '10007');
+        // Node B reads 10006's nickname for its answer; then 10006 signs in through node A under another.
+        await b7.client.sendMsg({ session: { type: 'C2C', id: '10006', name: '' }, fromAccount: '', fromAccountNick: '', elems: [{ type: 'TIMTextElem', content: { text: '在吗' } }] });
+        const a6 = nodeClient(`ws://127.0.0.1:${a.port}/im`);
+        const sig = signUser(testSettings.imSecret, testSettings.sdkAppID, '10006');
+        await a6.login({ sdkAppID: testSettings.sdkAppID, accountType: testSettings.accountType, identifier: '10006', identifierNick: '改了名', userSig: sig }, watcher().listeners);
+        try {
+          const page = await b7.client.getC2CHistoryMsgs({ Peer_Account: '10006', MaxCnt: 5, LastMsgTime: 0, MsgKey: '' });
+          expect(page.MsgList.map((m) => m.session.name)).toEqual(['改了名']);
+        } finally {
+          await Promise.all([a6.logout(), b7.client.logout()]);
+        }
+      },
+    ],
+    [
+      'a sign-out',
+      async () => {
+        const p = client();
+        const { customer } = (await p.get(at(a, 'aApi/customerLogin'), { phone: '10005', password: '123456', lat: 0, lng: 0 })).json;
+        const seen = watcher();
+        const im = nodeClient(`ws://127.0.0.1:${a.port}/im`);
+        await im.login({ sdkAppID: testSettings.sdkAppID, accountType: testSettings.accountType, identifier: customer.userNumber, identifierNick: '', userSig: customer.usrSign }, seen.listeners);
+        await expect(im.getRecentContactList({ Count: 10 })).resolves.toBeDefined();
+        // The browser signs out through node B: its IM sign-in on node A ends at its next request.
+        expect((await p.get(at(b, 'aApi/signOut'))).json.code).toBe(200);
+        await expect(im.getRecentContactList({ Count: 10 })).rejects.toBeDefined();
+        expect(seen.kicked).toBe(1);
       },
     ],
   ];
