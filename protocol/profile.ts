@@ -1,4 +1,7 @@
-// Records of the profile and label endpoints, as the app and the backend service both read them.
+// The profile and label endpoints and their records, as the app and the backend service both read them.
+
+import type { CustomerRecord } from './customer';
+import type { DoneAnswer, Id } from './endpoint';
 
 /** One entry of the experience labels; the field `experienceLabel` is JSON text of a list of them. */
 export interface ExperienceEntry {
@@ -39,3 +42,30 @@ export const PROFILE_LIMITS = {
   /** Custom labels in one `api/updateLabel`. */
   labels: 50,
 } as const;
+
+/** The profile fields `aApi/saveDetailInfo` saves with the interest and experience labels. */
+export interface SaveDetailInfoParams {
+  /** Changes the nickname when present (at most NICKNAME_MAX characters). */
+  nickname?: string;
+  experienceLabel: string;
+  detailAddress: string;
+  sex: string;
+  work: string;
+  nowLocation: string;
+  id: Id;
+  homeTown: string;
+  birthday: string;
+  interestLabel: string;
+  interestLabelInfo: string;
+}
+
+export interface ProfileEndpoints {
+  /** The user's own customer record, bare (no envelope). */
+  'aApi/getImCustomerInfo': { params: { id: Id }; answer: CustomerRecord };
+  'aApi/getICannotEditLabels': { params: { id: Id }; answer: LockedLabelsAnswer };
+  'aApi/saveDetailInfo': { params: SaveDetailInfoParams; answer: DoneAnswer };
+  /** Every custom label's values at once: `jsonStr` is JSON text of a list of CustomLabelUpdate. */
+  'api/updateLabel': { params: { jsonStr: string }; answer: DoneAnswer };
+  /** The interest labels only (first login). */
+  'aApi/saveInterestLabel': { params: { id: Id; interestLabel: string }; answer: DoneAnswer };
+}

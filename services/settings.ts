@@ -30,6 +30,12 @@ export interface ServiceSettings {
   smsOutbox: boolean;
   /** Other origins the app is deployed to reach (EXTRA_ORIGINS, blank-separated), allowed by its content policy. */
   extraOrigins: string[];
+  /**
+   * TRUSTED_PROXIES: addresses (or ranges) of the load balancers in front of the node, blank- or
+   * comma-separated. A request from one of them is taken to come from the client its X-Forwarded-For
+   * names, so limits per client address hold behind the balancer; nobody else can claim an address.
+   */
+  trustedProxies: string[];
   /** SEED_DEMO: the local run writes the demo world into an empty database; SEED_DEMO=0 leaves it out. */
   seedDemo: boolean;
   /**
@@ -65,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     appDir: env.APP_DIR ?? join(process.cwd(), 'dist'),
     smsOutbox: !isOff(env.SMS_OUTBOX),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter((a) => a !== ''),
     seedDemo: !isOff(env.SEED_DEMO),
     drainWaitMs: Math.max(0, Number(env.DRAIN_WAIT_MS ?? 0) || 0),
     extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),

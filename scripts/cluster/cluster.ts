@@ -150,6 +150,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         FILES_DIR: filesDir,
         IM_SECRET: imSecret,
         DATABASE_URL: database.url,
+        TRUSTED_PROXIES: '127.0.0.1',
         BROKER_URL: broker.url,
         APP_DIR: o.appDir ?? join(root, 'dist'),
         SEED_DEMO: id === 1 && o.demo !== false ? '1' : '0',

@@ -22,6 +22,10 @@ const cluster = await startCluster({
   nodePorts: [port + 1, port + 2, port + 3],
   databasePort: port + 4,
   brokerPort: port + 5,
+}).catch((err: unknown) => {
+  // What failed, with the end of its log; everything started so far is stopped already.
+  console.error(`The cluster did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 console.log(`Velume cluster at ${cluster.url} (nodes ${cluster.nodes.map((n) => n.url).join(' ')})`);
 console.log(`PostgreSQL ${cluster.database.url} (files in ${cluster.settings.databaseDir}), NATS ${cluster.broker.url}`);

@@ -31,7 +31,7 @@ export async function answers200(url: string): Promise<boolean> {
 }
 
 /** The last lines of a log file, to say why a process did not come up. */
-function tail(file: string, lines = 15): string {
+function tail(file: string, lines = 25): string {
   if (!existsSync(file)) return '';
   return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
 }

@@ -1,23 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountEndpoints } from '../../protocol/accounts.ts';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG, SEX_UNTOLD } from '../../protocol/customer.ts';
 import { CODE_DEAD, CODE_WRONG, CODE_WRONG_BIND } from '../../protocol/smsCodes.ts';
 import type { CodeCheck } from '../sms/index.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
-import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
+import { isUniqueViolation, lockUntilCommit } from '../db.ts';
+import { ACCOUNT_NUMBERS, customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import {
-  UNBOUND_REFUSAL,
-  idParam,
-  refuse,
-  requireSelf,
-  requireSession,
-  route,
-  sessionKey,
-  sessionUser,
-  startSession,
-  text,
-} from './http.ts';
+import { idParam, refuse, requireSelf, requireSession, routesOf, sessionKey, sessionUser, startSession, text, UNBOUND_REFUSAL } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, attemptAll, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
@@ -40,13 +31,14 @@ function codeRefusal(check: CodeCheck, wrong: string, again = false): string | n
 }
 
 export function registerAccounts(app: FastifyInstance, { db, settings, sms }: BackendDeps): void {
+  const route = routesOf<AccountEndpoints>(app);
   const phoneHolder = db.prepare('SELECT id FROM customers WHERE phone = ?');
   const holderOf = (phone: string) => phoneHolder.get(phone) as { id: number } | undefined;
 
   const byAccount = new Throttle(db, 'account', ACCOUNT_RULE);
   const byAddress = new Throttle(db, 'address', ADDRESS_RULE);
 
-  route(app, 'aApi/customerLogin', async (p, req, reply) => {
+  route('aApi/customerLogin', async (p, req, reply) => {
     const account = text(p, 'phone').trim();
     const password = text(p, 'password');
     if (!account) return { code: 400, msg: '用户名不能为空！' };
@@ -67,7 +59,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   });
 
   // Signing in again from the stored record works only for the browser that holds that user's session.
-  route(app, 'aApi/loginWithId', (p, req, reply) => {
+  route('aApi/loginWithId', (p, req, reply) => {
     const id = idParam(p, 'id');
     const user = sessionUser(db, req);
     const key = sessionKey(req);
@@ -84,7 +76,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   // The sign-out of this browser: its session and the IM signature handed to it end here, not only on
   // the phone. Answered alike with or without a session, so a repeated sign-out is no failure. The cookie
   // is left alone: a late answer must not wipe the cookie of a sign-in that came after it.
-  route(app, 'aApi/signOut', (_p, req) => {
+  route('aApi/signOut', (_p, req) => {
     const key = sessionKey(req);
     if (key) endSessionSignIn(db, key);
     return { code: 200, msg: '已退出登录' };
@@ -95,7 +87,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   // The number is proven by its SMS code before an account number and its IM signature are handed out.
   // The proof is the pending registration: while the code lives, the same code repeats this step for
   // it (the second step failed, or its answer was lost), without spending another of the hour's codes.
-  route(app, 'aApi/registerUserInTencent', (p) => {
+  route('aApi/registerUserInTencent', (p) => {
     const phone = text(p, 'user_name').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', userNumber: '' };
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册', userNumber: '' };
@@ -108,6 +100,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const refusal = codeRefusal(sms.check(phone, 'verify', text(p, CODE_PARAM).trim()), CODE_WRONG, provenLive);
     if (refusal) return { code: 400, msg: refusal, userNumber: '' };
     const userNumber = db.transaction(() => {
+      // Another node registering the same phone at once finds this one's pending number.
+      lockUntilCommit(db, ACCOUNT_NUMBERS);
       const now = Date.now();
       const pending = pendingOf();
       if (pending) {
@@ -121,7 +115,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, msg: signUser(settings.imSecret, settings.sdkAppID, userNumber), userNumber };
   });
 
-  route(app, 'aApi/registerImCustomer', (p) => {
+  route('aApi/registerImCustomer', (p) => {
     const phone = text(p, 'phone').trim();
     const password = text(p, 'password');
     const nickname = text(p, 'nickname').trim();
@@ -144,26 +138,32 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
       return { code: 400, msg: '注册信息无效，请重新注册' };
     }
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册' };
-    db.transaction(() => {
-      db.prepare(
-        // No sex until its owner tells it (the profile editor starts with neither chosen).
-        'INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userNumber, hashPassword(password), nickname, phone, SEX_UNTOLD, Date.now());
-      db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
-    })();
+    try {
+      db.transaction(() => {
+        db.prepare(
+          // No sex until its owner tells it (the profile editor starts with neither chosen).
+          'INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userNumber, hashPassword(password), nickname, phone, SEX_UNTOLD, Date.now());
+        db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
+      })();
+    } catch (err) {
+      // The same registration finished on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, msg: '该手机号已注册' };
+      throw err;
+    }
     return { code: 200, msg: '注册成功' };
   });
 
   // ---- verification codes: sent through the SMS stand-in and checked here; the answer never holds them ----
 
-  route(app, 'aApi/sendVerifyMessage', (p, req) => {
+  route('aApi/sendVerifyMessage', (p, req) => {
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号格式不正确', data: '手机号格式不正确' };
     if (!sms.send(phone, 'verify', req.ip)) return { code: 429, msg: TOO_MANY_CODES, data: TOO_MANY_CODES };
     return { code: 200, msg: '发送成功', data: '发送成功' };
   });
 
-  route(app, 'aApi/sendMessageByResetPassword', (p, req) => {
+  route('aApi/sendMessageByResetPassword', (p, req) => {
     const phone = text(p, 'phone').trim();
     if (!PHONE.test(phone) || !holderOf(phone)) return { code: 404, msg: '该手机号未注册' };
     if (!sms.send(phone, 'reset', req.ip)) return { code: 429, msg: TOO_MANY_CODES };
@@ -171,7 +171,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
   });
 
   // A new password by phone number needs the reset code that was sent to that number.
-  route(app, 'aApi/resetPassword', (p) => {
+  route('aApi/resetPassword', (p) => {
     const phone = text(p, 'phone').trim();
     const password = text(p, 'password');
     if (!PHONE.test(phone) || !password.trim()) return { code: 400, msg: '修改密码失败' };
@@ -184,7 +184,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, msg: '修改密码成功' };
   });
 
-  route(app, 'aApi/updatePass', async (p, req, reply) => {
+  route('aApi/updatePass', async (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const row = customerById(db, user.id)!;
@@ -197,7 +197,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, msg: '密码修改成功' };
   });
 
-  route(app, 'aApi/bindPhone', (p, req, reply) => {
+  route('aApi/bindPhone', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id', { unbound: true });
     if (!user) return reply;
     const phone = text(p, 'phone').trim();
@@ -207,13 +207,19 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (refusal) return { code: 400, data: refusal };
     const holder = holderOf(phone);
     if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
-    db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
+    try {
+      db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
+    } catch (err) {
+      // Another account bound the number on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, data: '该手机号已被绑定' };
+      throw err;
+    }
     return { code: 200, data: '绑定成功' };
   });
 
   // Profiles are for signed-in people only; the answer never carries the signature, and someone else's
   // record leaves out the phone number.
-  route(app, 'aApi/getCustomerInfoById', (p, req, reply) => {
+  route('aApi/getCustomerInfoById', (p, req, reply) => {
     const user = requireSession(db, req, reply, { unbound: true });
     if (!user) return reply;
     const id = idParam(p, 'id');
@@ -224,7 +230,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, customer: row.id === user.id ? customerRecord(row) : otherPersonRecord(row) };
   });
 
-  route(app, 'aApi/uploadLogo', async (_p, req, reply) => {
+  route('aApi/uploadLogo', async (_p, req, reply) => {
     const upload = await readUpload(req);
     const user = requireSelf(db, req, reply, upload.fields.id ?? '', 'id');
     if (!user) return reply;
@@ -234,8 +240,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     return { code: 200, msg: '头像上传成功', url };
   });
 
-  route(app, 'api/getAgreement', () => ({ code: 200, msg: AGREEMENT }));
-  route(app, 'aApi/getAboutMy', () => ({ code: 200, data: aboutText(db) }));
+  route('api/getAgreement', () => ({ code: 200, msg: AGREEMENT }));
+  route('aApi/getAboutMy', () => ({ code: 200, data: aboutText(db) }));
 }
 
 const AGREEMENT = [

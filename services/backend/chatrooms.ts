@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ChatroomEndpoints } from '../../protocol/chatrooms.ts';
+import { isUniqueViolation } from '../db.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf, type GroupRow } from './groups.ts';
-import type { BackendDeps, Params, SessionUser } from './http.ts';
-import { idParam, positionParam, refuse, requireSelf, requireSession, route, sendJsonValue, text } from './http.ts';
+import type { BackendDeps, SessionUser } from './http.ts';
+import { idParam, positionParam, refuse, requireSelf, requireSession, routesOf, sendJsonValue, text } from './http.ts';
 import { imMembership } from './imMembership.ts';
 
 // Chatrooms and groups: the backend's record next to the IM group (owner, capacity, labels, notice,
@@ -14,6 +16,8 @@ const MAX_NAME = 64;
 const MAX_TEXT = 1024;
 const MAX_CAPACITY = 2000;
 const MAX_MEMBERS_TEXT = 64 * 1024;
+
+type GroupParam = Partial<Record<'groupId', string>>;
 
 /** The member entries sent at creation: a JSON list of records, at most MAX_MEMBERS_TEXT long; null otherwise. */
 function memberEntries(raw: string): Record<string, unknown>[] | null {
@@ -29,9 +33,8 @@ function memberEntries(raw: string): Record<string, unknown>[] | null {
   return Array.isArray(parsed) && parsed.every(isRecord) ? parsed : null;
 }
 
-type FastifyReply = Parameters<Parameters<typeof route>[2]>[2];
-
 export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): void {
+  const route = routesOf<ChatroomEndpoints>(app);
   const im = imMembership(db);
   const countMembers = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupRowId = ?');
   const addMember = db.prepare('INSERT OR IGNORE INTO group_members (groupRowId, customerId, joinedAt) VALUES (?, ?, ?)');
@@ -39,14 +42,14 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
   const memberCount = (g: GroupRow) => (countMembers.get(g.id) as { n: number }).n;
 
   /** The group named by `groupId`, or null after answering the refusal. */
-  function groupOf(p: Params, reply: FastifyReply): GroupRow | null {
+  function groupOf(p: GroupParam, reply: FastifyReply): GroupRow | null {
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     if (!group) refuse(reply, 404, '该群不存在');
     return group ?? null;
   }
 
   /** The group when the signed-in user owns it; otherwise the request is refused. */
-  function ownedGroup(p: Params, req: Parameters<typeof requireSession>[1], reply: FastifyReply): { user: SessionUser; group: GroupRow } | null {
+  function ownedGroup(p: GroupParam, req: FastifyRequest, reply: FastifyReply): { user: SessionUser; group: GroupRow } | null {
     const user = requireSession(db, req, reply);
     if (!user) return null;
     const group = groupOf(p, reply);
@@ -58,7 +61,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return { user, group };
   }
 
-  route(app, 'aApi/getMyChatRoomCount', (p, req, reply) => {
+  route('aApi/getMyChatRoomCount', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     const { n } = db
@@ -67,19 +70,19 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return sendJsonValue(reply, n);
   });
 
-  route(app, 'gApi/checkGroupIsExist', (p, req, reply) => {
+  route('gApi/checkGroupIsExist', (p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     return sendJsonValue(reply, groupByGroupId(db, text(p, 'groupId').trim()) ? 1 : 0);
   });
 
-  route(app, 'gApi/inGroup', (p, req, reply) => {
+  route('gApi/inGroup', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     return sendJsonValue(reply, group ? isMember(db, group.id, user.id) : false);
   });
 
-  route(app, 'gApi/getGroupCount', (p, req, reply) => {
+  route('gApi/getGroupCount', (p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const group = groupOf(p, reply);
     if (!group) return reply;
@@ -87,7 +90,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
   });
 
   // The creator has made the IM group with its members; the record lists those the IM group shows.
-  route(app, 'gApi/addGroupInfo', (p, req, reply) => {
+  route('gApi/addGroupInfo', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'ownerId'), 'id');
     if (!user) return reply;
     const groupId = text(p, 'groupId').trim();
@@ -106,7 +109,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     if (groupByGroupId(db, groupId)) return { code: 409, msg: '该群已存在' };
     const listed = members.map((e) => String(e.userNumber ?? '')).filter((n) => n !== '');
     const now = Date.now();
-    db.transaction(() => {
+    const record = db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO chat_groups (groupId, groupName, groupCount, groupIntroduction, groupNotification, labels, lat, lng,
@@ -131,12 +134,19 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
         const c = customerByNumber(db, userNumber);
         if (c && im.has(groupId, userNumber)) addMember.run(info.lastInsertRowid, c.id, now + i);
       });
-    })();
+    });
+    try {
+      record();
+    } catch (err) {
+      // The same group was recorded on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, msg: '该群已存在' };
+      throw err;
+    }
     return { code: 200, msg: '创建成功' };
   });
 
   // Keys spelled so by the app: `groupid` and `customerID`.
-  route(app, 'gApi/joingroup', (p, req, reply) => {
+  route('gApi/joingroup', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerID'), 'id');
     if (!user) return reply;
     const group = groupByGroupId(db, text(p, 'groupid').trim());
@@ -147,7 +157,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
   });
 
   // Chatrooms are open to look at; a group's owner and texts only to its members.
-  route(app, 'gApi/getGroupOwner', (p, req, reply) => {
+  route('gApi/getGroupOwner', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const group = groupOf(p, reply);
@@ -156,7 +166,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return { code: 200, groupName: group.groupName, labels: group.labels, groupNotification: group.groupNotification, ownerId: group.ownerId };
   });
 
-  route(app, 'gApi/getGroupMemberList', (p, req, reply) => {
+  route('gApi/getGroupMemberList', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const group = groupOf(p, reply);
@@ -166,7 +176,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return { code: 200, count: data.length, data };
   });
 
-  route(app, 'gApi/addGroupMember', (p, req, reply) => {
+  route('gApi/addGroupMember', (p, req, reply) => {
     const owned = ownedGroup(p, req, reply);
     if (!owned) return reply;
     const id = idParam(p, 'customerId');
@@ -177,7 +187,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return { code: 200, msg: '邀请成功' };
   });
 
-  route(app, 'gApi/removeMember', (p, req, reply) => {
+  route('gApi/removeMember', (p, req, reply) => {
     const owned = ownedGroup(p, req, reply);
     if (!owned) return reply;
     const id = idParam(p, 'customerId');
@@ -189,7 +199,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
   });
 
   // Bare numbers: the rows changed, 0 when nothing was.
-  route(app, 'gApi/quitGroupMember', (p, req, reply) => {
+  route('gApi/quitGroupMember', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
@@ -197,7 +207,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     return sendJsonValue(reply, removeMember.run(group.id, user.id).changes);
   });
 
-  route(app, 'gApi/destoryGroup', (p, req, reply) => {
+  route('gApi/destoryGroup', (p, req, reply) => {
     const owned = ownedGroup(p, req, reply);
     if (!owned) return reply;
     if (im.exists(owned.group.groupId)) return sendJsonValue(reply, 0);

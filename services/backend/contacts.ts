@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContactEndpoints } from '../../protocol/contacts.ts';
 import { ANY_PLACE, SEX_ANY } from '../../protocol/contacts.ts';
 import { customerById } from './customers.ts';
 import { chatroomRecord, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, num, requireSelf, requireSession, route, text } from './http.ts';
+import { idParam, num, requireSelf, requireSession, routesOf, text } from './http.ts';
 import { migrateContacts } from './contactsSchema.ts';
 import { registerLabels } from './labels.ts';
 import { createNearby } from './nearby.ts';
@@ -22,8 +23,8 @@ function sexOf(value: string): number {
   return v === '1' ? 1 : v === '0' ? 0 : SEX_ANY;
 }
 
-function conditionsOf(p: Record<string, string>): Conditions {
-  const age = (name: string) => Math.max(0, Math.floor(num(p, name) ?? 0));
+function conditionsOf(p: Partial<Record<keyof Conditions, string>>): Conditions {
+  const age = (name: 'beginAge' | 'endAge') => Math.max(0, Math.floor(num(p, name) ?? 0));
   return {
     sexf: sexOf(text(p, 'sexf')),
     nowLocation: text(p, 'nowLocation').trim() || ANY_PLACE,
@@ -33,6 +34,7 @@ function conditionsOf(p: Record<string, string>): Conditions {
 }
 
 export function registerContacts(app: FastifyInstance, deps: BackendDeps): void {
+  const route = routesOf<ContactEndpoints>(app);
   const { db } = deps;
   migrateContacts(db);
   registerLabels(app, deps);
@@ -41,26 +43,26 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
   const comment = (me: number, friend: number) => friendship.get(me, friend) as { comment: string } | undefined;
 
   /** The signed-in user named by `customerId` and the other person's id, or null when refused or malformed. */
-  function pair(p: Record<string, string>, req: FastifyRequest, reply: FastifyReply) {
+  function pair(p: Partial<Record<'customerId' | 'friendId', string>>, req: FastifyRequest, reply: FastifyReply) {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return null;
     return { user, friendId: idParam(p, 'friendId') };
   }
 
-  route(app, 'aApi/checkIsFriend', (p, req, reply) => {
+  route('aApi/checkIsFriend', (p, req, reply) => {
     const who = pair(p, req, reply);
     if (!who) return reply;
     return { code: 200, isFriend: who.friendId !== null && comment(who.user.id, who.friendId) !== undefined };
   });
 
-  route(app, 'aApi/getComment', (p, req, reply) => {
+  route('aApi/getComment', (p, req, reply) => {
     const who = pair(p, req, reply);
     if (!who) return reply;
     const row = who.friendId === null ? undefined : comment(who.user.id, who.friendId);
     return row ? { code: 200, comment: row.comment } : { code: 404, msg: '不是好友', comment: '' };
   });
 
-  route(app, 'aApi/addComment', (p, req, reply) => {
+  route('aApi/addComment', (p, req, reply) => {
     const who = pair(p, req, reply);
     if (!who) return reply;
     const value = text(p, 'comment');
@@ -72,7 +74,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
     return changes === 1 ? { code: 200, msg: '操作成功' } : { code: 404, msg: '请先添加好友' };
   });
 
-  route(app, 'aApi/addFriend', (p, req, reply) => {
+  route('aApi/addFriend', (p, req, reply) => {
     const who = pair(p, req, reply);
     if (!who) return reply;
     const friend = who.friendId === null ? undefined : customerById(db, who.friendId);
@@ -83,7 +85,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
     return { code: 200, msg: '添加成功' };
   });
 
-  route(app, 'aApi/deleteFriend', (p, req, reply) => {
+  route('aApi/deleteFriend', (p, req, reply) => {
     const who = pair(p, req, reply);
     if (!who) return reply;
     if (who.friendId === null) return { code: 400, msg: '参数错误' };
@@ -93,7 +95,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
 
   const search = createPeopleSearch(db);
   // One path, two searches: the condition search carries `type`, the account search does not.
-  route(app, 'aApi/getImCustomerByLike', (p, req, reply) => {
+  route('aApi/getImCustomerByLike', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const rows =
@@ -104,7 +106,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
   }, { heavy: true });
 
   const nearbyPage = createNearby(db);
-  route(app, 'aApi/getNearByCustomer', (p, req, reply) => {
+  route('aApi/getNearByCustomer', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const asked = { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 };
@@ -116,7 +118,7 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
     return { code: 200, data };
   }, { heavy: true });
 
-  route(app, 'gApi/getCustomerGroupsByWhere', (p, req, reply) => {
+  route('gApi/getCustomerGroupsByWhere', (p, req, reply) => {
     if (!requireSelf(db, req, reply, text(p, 'customerId'), 'id')) return reply;
     const found = search.chatroomSearch(text(p, 'inputWhere'), conditionsOf(p));
     const data = found.map((row) => chatroomRecord(db, row as unknown as GroupRow));

@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { Advert, ContentEndpoints, Link } from '../../protocol/content.ts';
 import { customerById } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { num, requireSelf, requireSession, route, text } from './http.ts';
+import { num, requireSelf, requireSession, routesOf, text } from './http.ts';
 import { readUpload, storeUpload } from './uploads.ts';
 
 // App content and the user's own settings: the alert-tone switch, adverts, links, position reports
 // and the upload of voice recordings.
 
 export function registerContent(app: FastifyInstance, { db, settings }: BackendDeps): void {
-  route(app, 'api/getSettings', (p, req, reply) => {
+  const route = routesOf<ContentEndpoints>(app);
+  route('api/getSettings', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
     if (!user) return reply;
     return { code: 200, msg: customerById(db, user.id)?.sound === 1 };
   });
 
-  route(app, 'api/settings', (p, req, reply) => {
+  route('api/settings', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
     if (!user) return reply;
     const isOpen = text(p, 'isOpen').trim();
@@ -23,10 +25,10 @@ export function registerContent(app: FastifyInstance, { db, settings }: BackendD
     return { code: 200, msg: '设置成功' };
   });
 
-  route(app, 'api/getAd', () => db.prepare('SELECT id, img, url FROM adverts ORDER BY id').all());
-  route(app, 'api/getLink', () => db.prepare('SELECT id, txt, url FROM links ORDER BY id').all());
+  route('api/getAd', () => db.prepare<[], Advert>('SELECT id, img, url FROM adverts ORDER BY id').all());
+  route('api/getLink', () => db.prepare<[], Link>('SELECT id, txt, url FROM links ORDER BY id').all());
 
-  route(app, 'aApi/setLocation', (p, req, reply) => {
+  route('aApi/setLocation', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const lat = num(p, 'lat');
@@ -38,7 +40,7 @@ export function registerContent(app: FastifyInstance, { db, settings }: BackendD
 
   // Voice recordings from the phone runtime's uploader, which reads the HTTP status.
   // Only a signed-in user stores files here.
-  route(app, 'api/uploadLogo', async (_p, req, reply) => {
+  route('api/uploadLogo', async (_p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const upload = await readUpload(req);
     const url = upload.file && storeUpload(settings, upload.file, 'audio');

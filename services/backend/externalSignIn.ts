@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { AccountEndpoints } from '../../protocol/accounts.ts';
 import { NICKNAME_MAX } from '../../protocol/customer.ts';
+import { lockUntilCommit } from '../db.ts';
 import { resolveAccessToken } from '../oauth/index.ts';
 import type { Provider } from '../oauth/providers.ts';
 import { RateLimit } from '../rateLimit.ts';
 import { signedInFor } from './credentials.ts';
 import { customerById, customerRecord, nextAccountNumber } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { UNBOUND_REFUSAL, refuse, route, startSession, text } from './http.ts';
+import { refuse, routesOf, startSession, text, UNBOUND_REFUSAL } from './http.ts';
 import { hashPassword } from './passwords.ts';
 
 // QQ and WeChat sign-in. Who signs in is decided by the provider's access token, which this service
@@ -32,14 +34,17 @@ export function migrateExternalAccounts(db: BackendDeps['db']): void {
 }
 
 export function registerExternalSignIn(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  const route = routesOf<AccountEndpoints>(app);
   migrateExternalAccounts(db);
   const creations = new RateLimit(db, 'provider-accounts', ACCOUNTS_PER_ADDRESS);
 
-  route(app, 'aApi/qqLogin', (p, req, reply) => {
+  route('aApi/qqLogin', (p, req, reply) => {
     const provider = REG_TYPES[text(p, 'regType').trim()];
     const user = provider ? resolveAccessToken(db, provider, text(p, 'access_token')) : null;
     if (!provider || !user) return refuse(reply, 401, '授权已失效，请重新登录');
     const customerId = db.transaction(() => {
+      // One account per provider user, also when two nodes see its first sign-in at once.
+      lockUntilCommit(db, `${provider} ${user.unionid}`);
       const known = db
         .prepare('SELECT customerId FROM external_accounts WHERE provider = ? AND unionid = ?')
         .get(provider, user.unionid) as { customerId: number } | undefined;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { FaceEndpoints } from '../../protocol/faces.ts';
 import type { Db } from '../db.ts';
 import { FACE_BODY_LIMIT_BYTES, FaceMatches, bindFaceOf, faceHash, facesDir, nearestFace, pictureOfDataUrl } from './faceStore.ts';
 import { RateLimit, takeAll } from '../rateLimit.ts';
 import { customerById } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, requireSelf, requireSession, route, text } from './http.ts';
+import { idParam, requireSelf, requireSession, routesOf, text } from './http.ts';
 
 // Face binding: a photo finds the customer with that face, and the signed-in account is bound to the
 // customer its own last search found; or it is bound by a Zentrove account name whose face the sister
@@ -42,12 +43,11 @@ export function faceMatches(db: Db): { backend: FaceMatches; zentrove: FaceMatch
 }
 
 export function registerFaces(app: FastifyInstance, { db, settings }: BackendDeps): void {
+  const route = routesOf<FaceEndpoints>(app);
   const matches = faceMatches(db);
   const dir = facesDir(settings.filesDir);
 
-  route(
-    app,
-    'aApi/faceSearchBase64',
+  route('aApi/faceSearchBase64',
     async (p, req, reply) => {
       const user = requireSession(db, req, reply);
       if (!user) return reply;
@@ -68,7 +68,7 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
     { bodyLimit: FACE_BODY_LIMIT_BYTES },
   );
 
-  route(app, 'aApi/bindFace', (p, req, reply) => {
+  route('aApi/bindFace', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'icustomerid'), 'id');
     if (!user) return reply;
     const target = idParam(p, 'customerid');
@@ -77,7 +77,7 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
     return { code: 200, msg: '绑定成功！' };
   });
 
-  route(app, 'aApi/facebyname', (p, req, reply) => {
+  route('aApi/facebyname', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'cid'), 'id');
     if (!user) return reply;
     const name = text(p, 'name').trim();

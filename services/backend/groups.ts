@@ -1,3 +1,4 @@
+import type { ChatroomRecord, GroupType, MemberPicture } from '../../protocol/chatrooms.ts';
 import type { Db } from '../db.ts';
 import { shownDistance } from './position.ts';
 
@@ -16,7 +17,7 @@ export interface GroupRow {
   members: string;
   newCount: number;
   ownerId: number;
-  type: number;
+  type: GroupType;
 }
 
 export interface Member {
@@ -48,7 +49,7 @@ export function isMember(db: Db, groupRowId: number, customerId: number): boolea
 }
 
 /** A member as collages and chatroom lists show them: who and their picture, nothing personal. */
-export function memberPicture(m: Member): Omit<Member, 'birthday'> {
+export function memberPicture(m: Member): MemberPicture {
   return { id: m.id, userNumber: m.userNumber, nickname: m.nickname, logo: m.logo, redName: m.redName };
 }
 
@@ -77,7 +78,7 @@ function membersTextWithoutPersonalData(members: string): string {
  * Nearby lists reach people outside the chatroom, so members carry only their pictures and names, and
  * the room carries its distance in steps, never where its owner made it.
  */
-export function chatroomRecord(db: Db, row: GroupRow, distance?: number) {
+export function chatroomRecord(db: Db, row: GroupRow, distance?: number): ChatroomRecord {
   const { lat: _lat, lng: _lng, ...shown } = row;
   return {
     ...shown,

@@ -49,8 +49,14 @@ export function route(app: FastifyInstance, path: string, handler: Handler, opti
   });
 }
 
+/** Every key of a parameter type, also of each member of a union (the forms of one path). */
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
 /** The parameters of endpoint K of a family as the backend reads them: each as text, any of them missing. */
-export type FieldsOf<M extends EndpointMap<M>, K extends keyof M> = Partial<Record<keyof M[K]['params'] & string, string>>;
+export type FieldsOf<M extends EndpointMap<M>, K extends keyof M> = Partial<Record<KeysOf<M[K]['params']> & string, string>>;
+
+/** What a handler of endpoint K gives: the contract's answer, or the reply it has sent itself (a refusal, a bare value). */
+export type AnswerOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['answer'] | FastifyReply;
 
 /**
  * Registers the endpoints of one family under its contract: a handler reads only the parameters its
@@ -59,8 +65,8 @@ export type FieldsOf<M extends EndpointMap<M>, K extends keyof M> = Partial<Reco
 export function routesOf<M extends EndpointMap<M>>(app: FastifyInstance) {
   return <K extends keyof M & string>(
     path: K,
-    handler: (p: FieldsOf<M, K>, req: FastifyRequest, reply: FastifyReply) => M[K]['answer'] | FastifyReply,
-    options: { bodyLimit?: number } = {},
+    handler: (p: FieldsOf<M, K>, req: FastifyRequest, reply: FastifyReply) => AnswerOf<M, K> | Promise<AnswerOf<M, K>>,
+    options: RouteOptions = {},
   ): void =>
     // Every field arrives as text or not at all, which is all that FieldsOf says of them.
     route(app, path, (p, req, reply) => handler(p as FieldsOf<M, K>, req, reply), options);
@@ -85,7 +91,7 @@ export function text<P extends Partial<Params>>(p: P, name: keyof P & string): s
 }
 
 /** A finite number, or null for a missing or malformed value. */
-export function num(p: Params, name: string): number | null {
+export function num<P extends Partial<Params>>(p: P, name: keyof P & string): number | null {
   const raw = (p[name] ?? '').trim();
   if (raw === '') return null;
   const n = Number(raw);
@@ -96,8 +102,8 @@ export function num(p: Params, name: string): number | null {
  * A position to store: latitude and longitude in range, 0 and 0 when the request names neither (the
  * phone knows none yet); null when either is given but is no number or out of range.
  */
-export function positionParam(p: Params): { lat: number; lng: number } | null {
-  const given = (name: string) => (p[name] ?? '').trim() !== '';
+export function positionParam(p: Partial<Record<'lat' | 'lng', string>>): { lat: number; lng: number } | null {
+  const given = (name: 'lat' | 'lng') => (p[name] ?? '').trim() !== '';
   if (!given('lat') && !given('lng')) return { lat: 0, lng: 0 };
   const lat = num(p, 'lat');
   const lng = num(p, 'lng');
@@ -106,7 +112,7 @@ export function positionParam(p: Params): { lat: number; lng: number } | null {
 }
 
 /** A customer id: a positive whole number, or null. */
-export function idParam(p: Params, name: string): number | null {
+export function idParam<P extends Partial<Params>>(p: P, name: keyof P & string): number | null {
   const raw = (p[name] ?? '').trim();
   return /^\d{1,15}$/.test(raw) && Number(raw) > 0 ? Number(raw) : null;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { LabelEndpoints } from '../../protocol/contacts.ts';
 import type { CustomLabelRecord, SearchBarEntry } from '../../protocol/contacts.ts';
 import type { Db } from '../db.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, requireSession, route } from './http.ts';
+import { idParam, requireSession, routesOf } from './http.ts';
 
 // Custom labels (every definition with one person's values) and the extra search categories.
 
@@ -28,14 +29,15 @@ export function labelValues(lvalue: string): string[] {
 }
 
 export function registerLabels(app: FastifyInstance, { db }: BackendDeps): void {
+  const route = routesOf<LabelEndpoints>(app);
   // Labels are part of the profile that friend detail shows to any signed-in user.
-  route(app, 'api/getLabel', (p, req, reply) => {
+  route('api/getLabel', (p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const id = idParam(p, 'id');
     return { code: 200, msg: id === null ? [] : labelsOf(db, id) };
   });
 
-  route(app, 'api/getSearchbar', (_p, req, reply) => {
+  route('api/getSearchbar', (_p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const msg = db.prepare('SELECT id, "column", title, tip FROM search_bar ORDER BY id').all() as SearchBarEntry[];
     return { code: 200, msg };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ContentEndpoints } from '../../protocol/content.ts';
 import type { BackendDeps } from './http.ts';
-import { route, sendText } from './http.ts';
+import { routesOf, sendText } from './http.ts';
 
 // Pages of the backend that a browser opens by itself (no app header, so not route() endpoints): the
 // customer-service page, opened in the phone's browser, and the help and feedback pages that the more
@@ -38,7 +39,8 @@ const FEEDBACK =
   '<p>欢迎告诉我们您的意见和建议。</p><p>在“我的”中点“联系客服”可在线留言（每天 9:00 - 21:00 有客服回复），也可发送邮件至 support@velume.local。</p><p>反馈时请写明您的帐号和遇到问题的页面，我们会尽快回复。</p>';
 
 export function registerPages(app: FastifyInstance, _deps: BackendDeps): void {
-  route(app, 'api/getBDSQKey', (_p, _req, reply) => sendText(reply, CUSTOMER_SERVICE_KEY));
+  const route = routesOf<ContentEndpoints>(app);
+  route('api/getBDSQKey', (_p, _req, reply) => sendText(reply, CUSTOMER_SERVICE_KEY));
 
   app.get('/baiduBridge', async (req, reply) => {
     const key = (req.query as Record<string, unknown>).xx;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ProfileEndpoints } from '../../protocol/profile.ts';
 import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
-import { migrate } from '../db.ts';
+import { insertionOrder, migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
 import type { BackendDeps, Params } from './http.ts';
-import { requireSelf, requireSession, route, text } from './http.ts';
+import { requireSelf, requireSession, routesOf, text } from './http.ts';
 
 // The user's own profile and labels: the record the editor loads, the profile fields with the
 // interest and experience labels, and which labels the service keeps the user from editing.
@@ -20,6 +21,7 @@ const steps = [
      label TEXT NOT NULL,
      PRIMARY KEY (customerId, label)
    )`,
+  insertionOrder('label_locks'),
 ];
 
 export function migrateProfile(db: Db): void {
@@ -127,15 +129,16 @@ function sexOf(p: Params, stored: number): number {
 }
 
 export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void {
+  const route = routesOf<ProfileEndpoints>(app);
   migrateProfile(db);
 
-  route(app, 'aApi/getImCustomerInfo', (p, req, reply) => {
+  route('aApi/getImCustomerInfo', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     return customerRecord(customerById(db, user.id)!);
   });
 
-  route(app, 'aApi/getICannotEditLabels', (p, req, reply) => {
+  route('aApi/getICannotEditLabels', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     const answer: LockedLabelsAnswer = { code: 200, msg: lockedLabels(db, user.id) };
@@ -149,7 +152,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
      WHERE id = @id`,
   );
 
-  route(app, 'aApi/saveDetailInfo', (p, req, reply) => {
+  route('aApi/saveDetailInfo', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     const row = customerById(db, user.id)!;
@@ -189,7 +192,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
   );
 
   // One customer's values of every custom label at once; a label that is locked or unknown keeps what is stored.
-  route(app, 'api/updateLabel', (p, req, reply) => {
+  route('api/updateLabel', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     let updates: LabelUpdate[];
@@ -209,7 +212,7 @@ export function registerProfile(app: FastifyInstance, { db }: BackendDeps): void
     return { code: 200, msg: '保存成功' };
   });
 
-  route(app, 'aApi/saveInterestLabel', (p, req, reply) => {
+  route('aApi/saveInterestLabel', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     if (lockedLabels(db, user.id).includes(INTEREST)) return { code: 403, msg: '兴趣标签不可修改' };

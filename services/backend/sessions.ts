@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { FriendRecord } from '../../protocol/contacts.ts';
+import type { ConversationEndpoints } from '../../protocol/conversations.ts';
 import type { ChatSetting, ChatSettingEndpoints } from '../../protocol/chatSettings.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
 import { createNearbyChatrooms } from './nearby.ts';
 import { callerOrigin } from './origin.ts';
-import { idParam, num, refuse, requireSelf, requireSession, route, routesOf, sendJsonValue, sendText, text } from './http.ts';
+import { idParam, num, refuse, requireSelf, requireSession, routesOf, sendJsonValue, sendText, text } from './http.ts';
 
 // Conversations: chat settings and the pinned chat, names and pictures, members, account status,
 // and the friend and chatroom lists that fill the app's caches.
@@ -13,6 +15,7 @@ import { idParam, num, refuse, requireSelf, requireSession, route, routesOf, sen
 const FLAGS = ['isTop', 'isNewMessageTip', 'isBlackList'] as const;
 
 export function registerSessions(app: FastifyInstance, { db }: BackendDeps): void {
+  const conversationRoute = routesOf<ConversationEndpoints>(app);
   const settingRoute = routesOf<ChatSettingEndpoints>(app);
   const settingOf = db.prepare<[string, string], ChatSetting>(
     'SELECT isTop, isNewMessageTip, isBlackList FROM chat_settings WHERE identifier = ? AND friendIdentifier = ?',
@@ -64,7 +67,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     return sendText(reply, row?.friendIdentifier ?? '');
   });
 
-  route(app, 'aApi/getNickAndLogo', (p, req, reply) => {
+  conversationRoute('aApi/getNickAndLogo', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const row = customerByNumber(db, text(p, 'userNumber').trim());
@@ -73,7 +76,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
 
   // Members, head counts and nearby chatrooms are for signed-in users only.
   // The member-picture collage of a conversation the user is in: members only, pictures and names only.
-  route(app, 'gApi/getGroupMembers', (p, req, reply) => {
+  conversationRoute('gApi/getGroupMembers', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
@@ -82,7 +85,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     return { code: 0, data: membersOf(db, group.id).map(memberPicture) };
   });
 
-  route(app, 'gApi/getNumber', (p, req, reply) => {
+  conversationRoute('gApi/getNumber', (p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
     const count = group
@@ -91,17 +94,17 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     return sendJsonValue(reply, count);
   });
 
-  route(app, 'aApi/getStatus', (p, req, reply) => {
+  conversationRoute('aApi/getStatus', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'id'), 'id');
     if (!user) return reply;
     return { code: 200, msg: customerById(db, user.id)?.disabled === 1 ? 1 : 0 };
   });
 
-  route(app, 'aApi/getFriendList', (p, req, reply) => {
+  conversationRoute('aApi/getFriendList', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     return db
-      .prepare(
+      .prepare<[number], FriendRecord>(
         `SELECT c.id, c.id AS friendId, c.userNumber, c.nickname, f.comment, c.logo, c.sex, c.birthday, c.work,
                 c.interestLabel, c.redName, c.nowLocation, c.homeTown
          FROM friendships f JOIN customers c ON c.id = f.friendId
@@ -110,7 +113,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
       .all(user.id);
   });
 
-  route(app, 'gApi/getCustomerGroups', (p, req, reply) => {
+  conversationRoute('gApi/getCustomerGroups', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'customerId'), 'id');
     if (!user) return reply;
     const type = text(p, 'type').trim();
@@ -126,7 +129,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
 
   // Nearby chatrooms, nearest first, page by page from 1.
   const nearbyChatrooms = createNearbyChatrooms(db);
-  route(app, 'gApi/getAllCustomerGroups', (p, req, reply) => {
+  conversationRoute('gApi/getAllCustomerGroups', (p, req, reply) => {
     const user = requireSession(db, req, reply);
     if (!user) return reply;
     const { lat, lng } = callerOrigin(db, user.id, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });

@@ -7,7 +7,7 @@ import { faceMatches } from './faces.ts';
 // the backend's request handling and sessions, which the stand-in shares, a customer's phone number, and
 // face matching against the backend's face store.
 
-export { refuse, requireSession, route, sendText, text } from './http.ts';
+export { refuse, requireSession, routesOf, sendText, text } from './http.ts';
 export { FACE_BODY_LIMIT_BYTES } from './faceStore.ts';
 export { TOO_MANY_SEARCHES, takeFaceSearch } from './faces.ts';
 

@@ -1,18 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZentroveEndpoints } from '../../protocol/faces.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import {
-  FACE_BODY_LIMIT_BYTES,
-  TOO_MANY_SEARCHES,
-  matchFaceForSister,
-  phoneOf,
-  refuse,
-  requireSession,
-  route,
-  sendText,
-  takeFaceSearch,
-  text,
-} from '../backend/sister.ts';
+import { FACE_BODY_LIMIT_BYTES, matchFaceForSister, phoneOf, refuse, requireSession, routesOf, sendText, takeFaceSearch, text, TOO_MANY_SEARCHES } from '../backend/sister.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
@@ -33,10 +23,11 @@ function migrateZentrove(db: Db): void {
 export function registerZentrove(db: Db, filesDir: string) {
   migrateZentrove(db);
   return async function zentrove(app: FastifyInstance): Promise<void> {
+    const route = routesOf<ZentroveEndpoints>(app);
     // Registering again only renews the name: the app calls this on every start-up run. Only the signed-in
     // holder of a phone number registers it (the stand-in shares the backend's sessions), so nobody
     // renames another person's entry.
-    route(app, 'im/userApi/registerFromIM', (p, req, reply) => {
+    route('im/userApi/registerFromIM', (p, req, reply) => {
       const user = requireSession(db, req, reply);
       if (!user) return reply;
       const phone = text(p, 'phone').trim();
@@ -53,9 +44,7 @@ export function registerZentrove(db: Db, filesDir: string) {
     });
 
     // The answer is text holding JSON, as the app reads it.
-    route(
-      app,
-      'face/faceSearchBase64',
+    route('face/faceSearchBase64',
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;

@@ -2,7 +2,7 @@
 // verification-code countdown on the "获取验证码" button and the code request it starts.
 import { reactive } from 'vue';
 import type { Answer } from '../backend/call';
-import type { Envelope } from '../backend/types';
+import type { DoneAnswer } from '../../protocol/endpoint';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
@@ -80,9 +80,9 @@ export interface CodeForm {
 export interface CodeRequest {
   /** The endpoint's name in the debug log. */
   name: string;
-  send(params: { phone: string }): Promise<Answer<Envelope>>;
+  send(params: { phone: string }): Promise<Answer<DoneAnswer>>;
   /** The toast of a refused request. */
-  refusal(answer: Envelope): string;
+  refusal(answer: DoneAnswer): string;
 }
 
 /**

@@ -1,6 +1,6 @@
 // How an endpoint client applies its success test on top of the request conventions.
 import type { EndpointMap, Id } from '../../protocol/endpoint';
-import { formRequest, httpClient, passes, syncRequest, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
+import { formRequest, httpClient, passes, syncRequest, withQuery, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
 
 /**
  * The outcome of an endpoint call: `ok` false for a transport failure; otherwise the answer and
@@ -20,6 +20,8 @@ export type { Id };
 
 export interface Endpoint<P extends string = string> {
   path: P;
+  /** A query that belongs to the address itself (`api/getLabel?id=`), in front of the parameters. */
+  query?: string;
   method?: RequestOptions['method'];
   json?: boolean;
   /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
@@ -50,6 +52,10 @@ function toAnswer<T>(endpoint: Endpoint, outcome: Outcome<T>): Answer<T> {
     : { ok: true, success: false, data: outcome.data };
 }
 
+function addressOf(endpoint: Endpoint): string {
+  return endpoint.query ? withQuery(endpoint.path, endpoint.query) : endpoint.path;
+}
+
 function optionsOf(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions>): RequestOptions {
   return { method: endpoint.method, json: endpoint.json, base: endpoint.base?.(), params: params as Params | undefined, ...extra };
 }
@@ -63,36 +69,47 @@ export function callAsync<T>(
   extra: Partial<RequestOptions> = {},
 ): Promise<void> {
   return formRequest<T>(
-    endpoint.path,
+    addressOf(endpoint),
     optionsOf(endpoint, params, extra),
     (data) => onAnswer?.(data, judge(endpoint, data)),
     (error) => onFailure?.(error),
   );
 }
 
-/**
- * The asynchronous calls of one endpoint family, typed by its contract in protocol/: an endpoint's path
- * names the parameters it takes and the answer its handlers get.
- */
-export function familyCalls<M extends EndpointMap<M>>() {
-  return <K extends keyof M & string>(
-    endpoint: Endpoint<K>,
-    params: M[K]['params'],
-    onAnswer?: OnAnswer<M[K]['answer']>,
-    onFailure?: OnFailure,
-  ): Promise<void> => callAsync<M[K]['answer']>(endpoint, params, onAnswer, onFailure);
-}
-
 /** Synchronous form request: await it inside a thread task; nothing else runs until it is done. */
 export async function callSync<T>(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions> = {}): Promise<Answer<T>> {
-  return toAnswer(endpoint, await syncRequest<T>(endpoint.path, optionsOf(endpoint, params, extra)));
+  return toAnswer(endpoint, await syncRequest<T>(addressOf(endpoint), optionsOf(endpoint, params, extra)));
 }
 
 /** HTTP-client request of the sign-in screens: JSON asked, the answer as a value. */
 export async function callClient<T>(endpoint: Endpoint, params: object | undefined): Promise<Answer<T>> {
   const outcome =
     endpoint.method === 'POST'
-      ? await httpClient.post<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout })
-      : await httpClient.get<T>(endpoint.path, params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout });
+      ? await httpClient.post<T>(addressOf(endpoint), params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout })
+      : await httpClient.get<T>(addressOf(endpoint), params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout });
   return toAnswer(endpoint, outcome);
+}
+
+/** What endpoint K of a family takes, and what it answers. */
+export type ParamsOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['params'];
+export type AnswerOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['answer'];
+
+/**
+ * The calls of one endpoint family, typed by its contract in protocol/: an endpoint's path names the
+ * parameters it takes and the answer its caller gets, whichever kind of request reaches it.
+ */
+export function familyCalls<M extends EndpointMap<M>>() {
+  return {
+    async: <K extends keyof M & string>(
+      endpoint: Endpoint<K>,
+      params: ParamsOf<M, K>,
+      onAnswer?: OnAnswer<AnswerOf<M, K>>,
+      onFailure?: OnFailure,
+      extra: Partial<RequestOptions> = {},
+    ): Promise<void> => callAsync<AnswerOf<M, K>>(endpoint, params, onAnswer, onFailure, extra),
+    sync: <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>): Promise<Answer<AnswerOf<M, K>>> =>
+      callSync<AnswerOf<M, K>>(endpoint, params),
+    client: <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>): Promise<Answer<AnswerOf<M, K>>> =>
+      callClient<AnswerOf<M, K>>(endpoint, params),
+  };
 }

@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { RunningServices } from '../../services/app';
 import { NEARBY_CENTRE } from '../../services/demo/seedContacts';
 import { post } from '../platform/thread';
+import { getCustomerInfoById, type CustomerInfoAnswer } from './accounts';
 import * as contacts from './contacts';
 import { getLabel } from './profile';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
-import type { ChatroomListAnswer, CustomerRecord } from './types';
+import type { CustomerRecord } from './types';
+import type { ChatroomListAnswer } from '../../protocol/chatrooms';
 import type { CommentAnswer, IsFriendAnswer, LabelListAnswer, PeopleAnswer, SearchBarAnswer } from '../../protocol/contacts';
 
 let services: RunningServices;
@@ -45,7 +47,7 @@ describe('friend relation clients', () => {
 
   it('reads a profile and its custom labels', async () => {
     const id = idOf('10101');
-    const profile = await seen<contacts.CustomerInfoAnswer>((a, f) => contacts.getCustomerInfoById({ id }, a, f));
+    const profile = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id }, a, f));
     expect(profile.answer?.customer).toMatchObject({ nickname: '赵敏', work: '律师' });
     const labels = await seen<LabelListAnswer>((a, f) => getLabel(id, a, f));
     expect(labels.answer?.msg.map((l) => l.title)).toEqual(['星座', '宠物', '技能']);

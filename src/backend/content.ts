@@ -4,32 +4,36 @@
 // Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
 // return a Promise of the Answer; await it inside a thread task.
+import type { ContentEndpoints, UploadAnswer } from '../../protocol/content';
 import { upload } from '../platform/http';
-import { callAsync, get, type Id, type OnAnswer, type OnFailure } from './call';
-import type { Advert, Link, SettingsAnswer, UploadAnswer } from './types';
+import { familyCalls, get, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+
+type Content = ContentEndpoints;
+type AnswerTo<K extends keyof Content> = AnswerOf<Content, K>;
+const call = familyCalls<Content>().async;
 
 /** The user's alert-tone switch in `msg`; no success test. */
-export function getSettings(params: { cid: Id }, onAnswer?: OnAnswer<SettingsAnswer>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<SettingsAnswer>(get('api/getSettings'), params, onAnswer, onFailure);
+export function getSettings(params: ParamsOf<Content, 'api/getSettings'>, onAnswer?: OnAnswer<AnswerTo<'api/getSettings'>>, onFailure?: OnFailure): Promise<void> {
+  return call(get('api/getSettings'), params, onAnswer, onFailure);
 }
 
 /** The bare list of adverts; no success test. */
-export function getAd(onAnswer?: OnAnswer<Advert[]>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<Advert[]>(get('api/getAd'), undefined, onAnswer, onFailure);
+export function getAd(onAnswer?: OnAnswer<AnswerTo<'api/getAd'>>, onFailure?: OnFailure): Promise<void> {
+  return call(get('api/getAd'), {}, onAnswer, onFailure);
 }
 
 /** The bare list of links of the more page; no success test. */
-export function getLink(onAnswer?: OnAnswer<Link[]>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<Link[]>(get('api/getLink'), undefined, onAnswer, onFailure);
+export function getLink(onAnswer?: OnAnswer<AnswerTo<'api/getLink'>>, onFailure?: OnFailure): Promise<void> {
+  return call(get('api/getLink'), {}, onAnswer, onFailure);
 }
 
 /** Reports a BD-09 position of the user; the answer is only logged. */
 export function setLocation(
-  params: { lng: number; lat: number; customerId: Id },
+  params: ParamsOf<Content, 'aApi/setLocation'>,
   onAnswer?: OnAnswer<unknown>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  return callAsync<unknown>(get('aApi/setLocation', 'none', false), params, onAnswer, onFailure);
+  return call(get('aApi/setLocation', 'none', false), params, onAnswer, onFailure);
 }
 
 /**

@@ -21,7 +21,10 @@ import * as sessions from './sessions';
 import * as unread from './unread';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
-import type { CustomerRecord, UnreadAnswer } from './types';
+import type { CustomerRecord } from './types';
+import type { UnreadEndpoints } from '../../protocol/unread';
+
+type UnreadAnswer = UnreadEndpoints['unread/getUnread']['answer'];
 import { registerFromIM } from './zentrove';
 
 let services: RunningServices;

@@ -5,17 +5,22 @@
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
 // return a Promise of the Answer; await it inside a thread task.
 import type { ChatSettingEndpoints } from '../../protocol/chatSettings';
+import type { ConversationEndpoints } from '../../protocol/conversations';
 import type { Method } from '../platform/http';
-import { callAsync, callSync, get, postJson, type Answer, type Id, type OnAnswer, type OnFailure } from './call';
-import type { ChatSettingAnswer, ChatroomListAnswer, FriendRecord, GroupMembersAnswer, NickAndLogo, StatusAnswer } from './types';
+import { familyCalls, get, postJson, type Answer, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 type Settings = ChatSettingEndpoints;
-export type ChatSettingParams = Settings['aApi/getChatSetting']['params'];
+type Conversations = ConversationEndpoints;
+const settings = familyCalls<Settings>();
+const conversations = familyCalls<Conversations>();
+
+export type ChatSettingParams = ParamsOf<Settings, 'aApi/getChatSetting'>;
+type ChatSettingAnswer = AnswerOf<Settings, 'aApi/getChatSetting'>;
 /** Exactly one flag changes per request. */
 export type ChatSettingChange = ChatSettingParams &
   ({ isTop: 0 | 1 } | { isNewMessageTip: 0 | 1 } | { isBlackList: 0 | 1 }) &
-  Settings['aApi/updateOrAddChatSetting']['params'];
-type ChangeAnswer = Settings['aApi/updateOrAddChatSetting']['answer'];
+  ParamsOf<Settings, 'aApi/updateOrAddChatSetting'>;
+type ChangeAnswer = AnswerOf<Settings, 'aApi/updateOrAddChatSetting'>;
 
 const GET_CHAT_SETTING = postJson('aApi/getChatSetting', 'code200');
 
@@ -29,12 +34,12 @@ export function getChatSetting(
   onFailure?: OnFailure,
   options: { method?: Method; timeout?: number } = {},
 ): Promise<void> {
-  return callAsync<ChatSettingAnswer>(GET_CHAT_SETTING, params, onAnswer, onFailure, options);
+  return settings.async(GET_CHAT_SETTING, params, onAnswer, onFailure, options);
 }
 
 /** The same endpoint as the synchronous request of the message dispatch; await it inside a thread task. */
 export function getChatSettingSync(params: ChatSettingParams): Promise<Answer<ChatSettingAnswer>> {
-  return callSync<ChatSettingAnswer>(GET_CHAT_SETTING, params);
+  return settings.sync(GET_CHAT_SETTING, params);
 }
 
 const UPDATE_OR_ADD_CHAT_SETTING = postJson('aApi/updateOrAddChatSetting', 'code200');
@@ -46,7 +51,7 @@ export function updateOrAddChatSetting(
   onFailure?: OnFailure,
   options: { method?: Method } = {},
 ): Promise<void> {
-  return callAsync<ChangeAnswer>(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
+  return settings.async(UPDATE_OR_ADD_CHAT_SETTING, params, onAnswer, onFailure, options);
 }
 
 const GET_TOP_CHAT = get('aApi/getTopChat', 'none', false);
@@ -55,12 +60,12 @@ const GET_TOP_CHAT = get('aApi/getTopChat', 'none', false);
  * The session id of the pinned conversation as bare text; success when not empty. Asynchronous: the
  * session list asks it together with its other look-ups, none of which depends on another.
  */
-export function getTopChat(params: Settings['aApi/getTopChat']['params'], onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
+export function getTopChat(params: ParamsOf<Settings, 'aApi/getTopChat'>, onAnswer?: OnAnswer<string>, onFailure?: OnFailure): Promise<void> {
   // A server that marks the text as JSON hands over a parsed value (a number, say); it is read back as text.
-  return callAsync<unknown>(
+  return settings.async(
     GET_TOP_CHAT,
     params,
-    (answer) => {
+    (answer: unknown) => {
       const text = answer === null || answer === undefined ? '' : String(answer);
       return onAnswer?.(text, text.trim() !== '');
     },
@@ -69,59 +74,70 @@ export function getTopChat(params: Settings['aApi/getTopChat']['params'], onAnsw
 }
 
 const GET_NICK_AND_LOGO = get('aApi/getNickAndLogo');
+type NickAndLogoParams = ParamsOf<Conversations, 'aApi/getNickAndLogo'>;
+type NickAndLogo = AnswerOf<Conversations, 'aApi/getNickAndLogo'>;
 
 /** Synchronous: the bare name-and-picture record of another person; no success test. */
-export function getNickAndLogo(params: { customerId: Id; userNumber: string }): Promise<Answer<NickAndLogo>> {
-  return callSync<NickAndLogo>(GET_NICK_AND_LOGO, params);
+export function getNickAndLogo(params: NickAndLogoParams): Promise<Answer<NickAndLogo>> {
+  return conversations.sync(GET_NICK_AND_LOGO, params);
 }
 
 /** The same request, asynchronous, for the session list's look-ups that do not depend on each other. */
-export function getNickAndLogoAsync(params: { customerId: Id; userNumber: string }, onAnswer?: OnAnswer<NickAndLogo>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<NickAndLogo>(GET_NICK_AND_LOGO, params, onAnswer, onFailure);
+export function getNickAndLogoAsync(params: NickAndLogoParams, onAnswer?: OnAnswer<NickAndLogo>, onFailure?: OnFailure): Promise<void> {
+  return conversations.async(GET_NICK_AND_LOGO, params, onAnswer, onFailure);
 }
 
 const GET_GROUP_MEMBERS = postJson('gApi/getGroupMembers', 'code0');
+type GroupMembersAnswer = AnswerOf<Conversations, 'gApi/getGroupMembers'>;
 
 /** Synchronous POST: the members of a group in `data`; success `code` 0. */
 export function getGroupMembers(params: { groupId: string }): Promise<Answer<GroupMembersAnswer>> {
-  return callSync<GroupMembersAnswer>(GET_GROUP_MEMBERS, params);
+  return conversations.sync(GET_GROUP_MEMBERS, params);
 }
 
 /** The same request, asynchronous, for the session list's look-ups that do not depend on each other. */
 export function getGroupMembersAsync(params: { groupId: string }, onAnswer?: OnAnswer<GroupMembersAnswer>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<GroupMembersAnswer>(GET_GROUP_MEMBERS, params, onAnswer, onFailure);
+  return conversations.async(GET_GROUP_MEMBERS, params, onAnswer, onFailure);
 }
 
 /** The number of members of a group, a bare number; no success test. */
 export function getNumber(params: { groupId: string }, onAnswer?: OnAnswer<number>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<number>(get('gApi/getNumber'), params, onAnswer, onFailure);
+  return conversations.async(get('gApi/getNumber'), params, onAnswer, onFailure);
 }
 
+type StatusAnswer = AnswerOf<Conversations, 'aApi/getStatus'>;
+
 /** The account status; the test passes (account disabled) only when `msg` is the number 1. */
-export function getStatus(params: { id: Id }, onAnswer?: OnAnswer<StatusAnswer>, onFailure?: OnFailure): Promise<void> {
-  const endpoint = get('aApi/getStatus', (answer) => (answer as StatusAnswer | null)?.msg === 1);
-  return callAsync<StatusAnswer>(endpoint, params, onAnswer, onFailure);
+export function getStatus(params: ParamsOf<Conversations, 'aApi/getStatus'>, onAnswer?: OnAnswer<StatusAnswer>, onFailure?: OnFailure): Promise<void> {
+  const endpoint = get('aApi/getStatus', (answer) => (answer as Partial<StatusAnswer> | null)?.msg === 1);
+  return conversations.async(endpoint, params, onAnswer, onFailure);
 }
 
 /** POST: the bare list of the user's friends; no success test. */
-export function getFriendList(params: { customerId: Id }, onAnswer?: OnAnswer<FriendRecord[]>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<FriendRecord[]>(postJson('aApi/getFriendList'), params, onAnswer, onFailure);
+export function getFriendList(
+  params: ParamsOf<Conversations, 'aApi/getFriendList'>,
+  onAnswer?: OnAnswer<AnswerOf<Conversations, 'aApi/getFriendList'>>,
+  onFailure?: OnFailure,
+): Promise<void> {
+  return conversations.async(postJson('aApi/getFriendList'), params, onAnswer, onFailure);
 }
+
+type ChatroomListAnswer = AnswerOf<Conversations, 'gApi/getCustomerGroups'>;
 
 /** The user's chatrooms (`type` 1) or groups (`type` 0) in `data`; no success test. */
 export function getCustomerGroups(
-  params: { customerId: Id; type: 0 | 1 },
+  params: ParamsOf<Conversations, 'gApi/getCustomerGroups'>,
   onAnswer?: OnAnswer<ChatroomListAnswer>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  return callAsync<ChatroomListAnswer>(get('gApi/getCustomerGroups'), params, onAnswer, onFailure);
+  return conversations.async(get('gApi/getCustomerGroups'), params, onAnswer, onFailure);
 }
 
 /** POST: one page of nearby chatrooms in `data` (with `distance_um`); an empty page means no more. */
 export function getAllCustomerGroups(
-  params: { lat: number; lng: number; page: number; limit: number },
+  params: ParamsOf<Conversations, 'gApi/getAllCustomerGroups'>,
   onAnswer?: OnAnswer<ChatroomListAnswer>,
   onFailure?: OnFailure,
 ): Promise<void> {
-  return callAsync<ChatroomListAnswer>(postJson('gApi/getAllCustomerGroups'), params, onAnswer, onFailure);
+  return conversations.async(postJson('gApi/getAllCustomerGroups'), params, onAnswer, onFailure);
 }

@@ -1,12 +1,31 @@
-// Records that cross the boundary between the app and the backend service.
+// Records that cross the boundary between the app and the backend service, as the app keeps them.
+// Their shapes are written once in protocol/; only what the app adds of its own is declared here.
 
-import type { CustomLabelRecord, LabelListAnswer } from '../../protocol/contacts';
+import type { ChatroomRecord as WireChatroomRecord, GroupInfoFields, GroupMember, MemberPicture } from '../../protocol/chatrooms';
+import type { CustomLabelRecord, FriendRecord as WireFriendRecord, LabelListAnswer } from '../../protocol/contacts';
+import type { Advert, Link, UploadAnswer } from '../../protocol/content';
+import type { NickAndLogo } from '../../protocol/conversations';
 import type { CustomerRecord } from '../../protocol/customer';
 import type { CustomLabelUpdate, ExperienceEntry, LockedLabelsAnswer } from '../../protocol/profile';
-import type { ChatSetting, ChatSettingEndpoints } from '../../protocol/chatSettings';
-import type { UnreadCounter, UnreadEndpoints } from '../../protocol/unread';
+import type { ChatSetting } from '../../protocol/chatSettings';
+import type { UnreadCounter } from '../../protocol/unread';
 
-export type { CustomerRecord, CustomLabelRecord, CustomLabelUpdate, ExperienceEntry, LabelListAnswer, LockedLabelsAnswer, UnreadCounter, ChatSetting };
+export type {
+  Advert,
+  ChatSetting,
+  CustomerRecord,
+  CustomLabelRecord,
+  CustomLabelUpdate,
+  ExperienceEntry,
+  GroupInfoFields,
+  GroupMember,
+  LabelListAnswer,
+  Link,
+  LockedLabelsAnswer,
+  NickAndLogo,
+  UnreadCounter,
+  UploadAnswer,
+};
 
 /** The signed-in user record kept under `localParam`. */
 export interface UserRecord extends CustomerRecord {
@@ -17,117 +36,28 @@ export interface UserRecord extends CustomerRecord {
   faceCustomerId?: unknown;
 }
 
-/** Answer envelope of most endpoints. */
-export interface Envelope<T = unknown> {
-  code?: number;
-  msg?: unknown;
-  data?: T;
-  [field: string]: unknown;
-}
+/** A member as collages and lists show them. */
+export type MemberRecord = MemberPicture;
 
-export interface NickAndLogo { nickname: string; logo: string; redName: 0 | 1 }
-export interface MemberRecord { logo: string; userNumber?: string; nickname?: string }
-export interface Advert { id: number; img: string; url: string }
-export interface Link { id: number; txt: string; url: string }
-
-/** A friend as the backend lists it. */
-export interface FriendRecord {
-  id: number;
-  userNumber: string;
-  nickname: string;
-  comment: string;
-  logo: string;
+/**
+ * A friend as the friend cache keeps them: the backend's record, formatted for showing (sex as text,
+ * the age), and the labels of a friend the user has just added from their customer record.
+ */
+export interface FriendRecord extends Omit<WireFriendRecord, 'sex'> {
+  /** As the backend gives it, or as shown ("男", "女", "") once formatted. */
   sex: number | string;
-  birthday: string;
-  work: string;
-  interestLabel: string;
-  redName: 0 | 1;
   age?: string;
-  [field: string]: unknown;
+  experienceLabel?: string;
+  interestLabelInfo?: string;
 }
 
-/** A chatroom (type 1) or group (type 0). */
-export interface ChatroomRecord {
-  id: number;
-  groupId: string;
-  groupName: string;
-  type: 0 | 1;
-  logo: string;
-  ownerId: number;
-  memberList: MemberRecord[];
-  /** Metres from the asking user; the nearby list shows it as text. */
+/**
+ * A chatroom as the caches keep it: the backend's record, with the distance shown as text in the
+ * nearby list, and the record the app makes itself for a chatroom just created or joined.
+ */
+export interface ChatroomRecord extends Omit<WireChatroomRecord, 'distance_um' | 'members'> {
+  members?: string;
   distance_um?: number | string;
-  [field: string]: unknown;
-}
-
-// Answers of the endpoints the app's clients call (fields the app reads; services may add more).
-
-/** `aApi/customerLogin`: success `code` 200 with `customer`; otherwise `msg` is shown. */
-export interface CustomerLoginAnswer extends Envelope {
-  customer?: CustomerRecord;
-  msg?: string;
-}
-
-/** `aApi/loginWithId` and `aApi/qqLogin`: the customer record in `data`, whatever the code. */
-export type LoginWithIdAnswer = Envelope<CustomerRecord>;
-
-/** `aApi/getChatSetting`: `chatSetting` when `code` is 200. */
-export type ChatSettingAnswer = ChatSettingEndpoints['aApi/getChatSetting']['answer'];
-
-/** `gApi/getGroupMembers`: members in `data` when `code` is 0. */
-export type GroupMembersAnswer = Envelope<MemberRecord[]>;
-
-/** `aApi/getStatus`: `msg` is the number 1 when the account is disabled. */
-export type StatusAnswer = Envelope;
-
-/** `gApi/getCustomerGroups`, `gApi/getAllCustomerGroups`. */
-export type ChatroomListAnswer = Envelope<ChatroomRecord[]>;
-
-/** `unread/getUnread`. */
-export type UnreadAnswer = UnreadEndpoints['unread/getUnread']['answer'];
-
-/** `unread/getUnreadSoundList`: the paths of voice files not played yet, or null. */
-export type UnreadSoundListAnswer = UnreadEndpoints['unread/getUnreadSoundList']['answer'];
-
-/** `api/getSettings`: `msg` is the alert-tone switch. */
-export interface SettingsAnswer extends Envelope {
-  msg?: boolean;
-}
-
-/** `api/uploadLogo` (voice recordings): the stored file's path relative to the host setting. */
-export interface UploadAnswer {
-  url: string;
-  [field: string]: unknown;
-}
-
-/** `aApi/registerUserInTencent`: the new account's IM user signature in `msg` and its number, on `code` 200. */
-export interface RegisterUserAnswer extends Envelope {
-  msg?: string;
-  userNumber?: string;
-}
-
-/** `gApi/getGroupCount`: the capacity and the members now. */
-export interface GroupCountAnswer { groupCount?: number; number?: number }
-/** `gApi/getGroupOwner`. */
-export interface GroupOwnerAnswer { groupName?: string; labels?: string; groupNotification?: string; ownerId?: number }
-/** A member as `gApi/getGroupMemberList` lists them. */
-export interface GroupMember { id: number; userNumber: string; nickname: string; logo: string; birthday: string; redName: number }
-/** `gApi/getGroupMemberList`: the first `count` entries of `data` are the members. */
-export interface GroupMemberListAnswer { count?: number; data?: GroupMember[] }
-/** Creation fields of `gApi/addGroupInfo`. */
-export interface GroupInfoFields {
-  groupName: string;
-  groupId: string;
-  groupCount: number;
-  groupIntroduction: string;
-  groupNotification: string;
-  nowCount: number;
-  ownerId: number | string;
-  labels: string;
-  /** JSON text of the selected member entries, the creator first. */
-  members: string;
-  lat: number;
-  lng: number;
-  /** 0 group, 1 chatroom. */
-  type: 0 | 1;
+  lat?: number;
+  lng?: number;
 }

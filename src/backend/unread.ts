@@ -7,7 +7,7 @@ import { familyCalls, get, postJson, type OnAnswer, type OnFailure } from './cal
 
 type Params<K extends keyof UnreadEndpoints> = UnreadEndpoints[K]['params'];
 type OnAnswerOf<K extends keyof UnreadEndpoints> = OnAnswer<UnreadEndpoints[K]['answer']>;
-const call = familyCalls<UnreadEndpoints>();
+const call = familyCalls<UnreadEndpoints>().async;
 
 /** POST: the user's unread counters in `data`; no success test. */
 export function getUnread(params: Params<'unread/getUnread'>, onAnswer?: OnAnswerOf<'unread/getUnread'>, onFailure?: OnFailure): Promise<void> {

@@ -1,19 +1,33 @@
 // Endpoints of the sister service Zentrove, relative to its own base address.
+import type { ZentroveEndpoints } from '../../protocol/faces';
 import { config } from '../config';
-import { callAsync, type Endpoint, type OnAnswer, type OnFailure } from './call';
+import { familyCalls, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
-export type RegisterFromIMParams = { phone: string | null; username: string };
+const call = familyCalls<ZentroveEndpoints>().async;
 
-const REGISTER_FROM_IM: Endpoint = { path: 'im/userApi/registerFromIM', method: 'GET', test: 'none', base: () => config.zentroveUrl };
+export type RegisterFromIMParams = ParamsOf<ZentroveEndpoints, 'im/userApi/registerFromIM'>;
+
+const REGISTER_FROM_IM: Endpoint<'im/userApi/registerFromIM'> = {
+  path: 'im/userApi/registerFromIM',
+  method: 'GET',
+  test: 'none',
+  base: () => config.zentroveUrl,
+};
 
 /** Registers the signed-in user with the sister service (asynchronous GET); the answer is not examined. */
 export function registerFromIM(params: RegisterFromIMParams, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<unknown>(REGISTER_FROM_IM, params, onAnswer, onFailure);
+  return call(REGISTER_FROM_IM, params, onAnswer, onFailure);
 }
 
-const FACE_SEARCH: Endpoint = { path: 'face/faceSearchBase64', method: 'POST', json: false, test: 'none', base: () => config.zentroveUrl };
+const FACE_SEARCH: Endpoint<'face/faceSearchBase64'> = {
+  path: 'face/faceSearchBase64',
+  method: 'POST',
+  json: false,
+  test: 'none',
+  base: () => config.zentroveUrl,
+};
 
 /** The sister service's face check of a picture data address; the answer is handed over as text. */
-export function faceSearchBase64(params: { base64Data: string }, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return callAsync<unknown>(FACE_SEARCH, params, onAnswer, onFailure);
+export function zentroveFaceSearch(params: ParamsOf<ZentroveEndpoints, 'face/faceSearchBase64'>, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
+  return call(FACE_SEARCH, params, onAnswer, onFailure);
 }

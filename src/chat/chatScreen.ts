@@ -1,17 +1,17 @@
 // What both chat screens are made of: the conversation they opened (restored after a reload), the
 // signed-in user, the message list with its history pager, scrolling, the outbox and the chat
-// settings, the context their voice, picture and file pieces work through, receiving, the footer
-// and leaving. The one-to-one screen (peerChat.ts) and the group screen add what is their own: the
-// requests on entering, sending text, and what their header and bubbles open.
+// settings, the context their voice, picture and file pieces work through, entering (its order is
+// decided in entering.ts), receiving, the footer and leaving. The one-to-one screen (peerChat.ts)
+// and the group screen add what is their own: their requests on entering, sending text, and what
+// their header and bubbles open.
 import { nextTick, reactive } from 'vue';
 import type { UserRecord } from '../backend/types';
 import { registerOpenChat } from '../im/openChat';
 import type { Msg, SessionType } from '../platform/im/types';
 import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
-import { loadUserRecord } from '../shell/userRecord';
+import { useConversations, type SelectedSession } from '../state/conversations';
+import { useSession } from '../state/session';
 import { askDialog } from '../ui';
 import { sameMinute } from './list/bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
@@ -22,6 +22,7 @@ import { createMessageList } from './list/messageList';
 import { createOutbox } from './send/outbox';
 import type { PreviewState } from './media/pictures';
 import { keepOpenedSession, reopenedSession } from './reopen';
+import { conversationToOpen, entering, type EnterStep } from './entering';
 import { createChatScroll } from './list/scrolling';
 import { ROUTES } from '../shell/routeNames';
 
@@ -68,29 +69,22 @@ export interface ChatScreenOptions {
   pager(sessionId: () => string): HistoryPager;
   /** Time-out of the chat-setting request on entering. */
   settingsTimeoutMs: number;
-}
-
-/**
- * The conversation a screen opens: the store's selected session when it is of the screen's kind, or
- * after a reload the one this tab had open. Null when there is none to open.
- */
-function openedSession(kind: SessionType): SelectedSession | null {
-  const store = useStore();
-  const selected = store.selSess;
-  if (selected.SessionId && (selected.SessionType ?? 'C2C') === kind) return { ...selected };
-  const kept = reopenedSession(kind);
-  if (kept) useMutations(store).selSess(kept);
-  return kept;
+  /** The request that clears the backend's unread counter of the conversation. */
+  clearUnread(): Promise<void>;
+  /** The request for a group's member count, asked on entering a group. */
+  memberCount?(): Promise<void>;
+  /** What the dispatch hands messages to; the common receiving when absent (the group screen checks them first). */
+  receive?(msg: Msg): Promise<void>;
 }
 
 export function createChatScreen(options: ChatScreenOptions) {
   const { kind } = options;
-  const store = useStore();
-  const mutations = useMutations(store);
-  const opened = openedSession(kind);
+  const store = useConversations();
+  const opened = conversationToOpen(kind, store.selSess, reopenedSession(kind));
+  if (opened?.adopt) store.setSelSess(opened.session);
   const state = reactive<ChatScreenState>({
     // Read once, when the screen is created.
-    selSess: opened ?? {},
+    selSess: opened?.session ?? {},
     localParam: {} as UserRecord,
     dataList: [],
     receive: false,
@@ -101,7 +95,7 @@ export function createChatScreen(options: ChatScreenOptions) {
     menuShow: false,
     sentCount: 0,
   }) as ChatScreenState;
-  if (opened) keepOpenedSession(opened);
+  if (opened) keepOpenedSession(opened.session);
 
   let voice: VoiceHooks | null = null;
   let preview: PreviewState = reactive({ show: false, images: [] });
@@ -193,12 +187,9 @@ export function createChatScreen(options: ChatScreenOptions) {
     outbox,
     ctx,
     scroll,
-    mutations,
     sessionId,
     /** The key of this conversation's draft in the store's `waitMsg`. */
     draftKey,
-    /** The voice controller the screen attached, if any. */
-    voiceHooks: (): VoiceHooks | null => voice,
     attachVoice(hooks: VoiceHooks) {
       voice = hooks;
     },
@@ -207,30 +198,32 @@ export function createChatScreen(options: ChatScreenOptions) {
       preview = previewState;
     },
 
-    /**
-     * The start of entering, shared by both screens: the signed-in user, the conversation, the
-     * IM sign-in after a reload, the hand-over of received messages, the draft and the read mark.
-     * False when there is nothing to show and the screen has gone elsewhere. `receive` is what the
-     * dispatch hands messages to (the group screen checks them first).
-     */
-    begin(receive: (msg: Msg) => Promise<void> = addReceiveMsg): boolean {
-      const record = loadUserRecord();
-      if (!record) {
-        void options.nav?.replace({ name: ROUTES.login });
-        return false;
+    /** Entering the screen: its steps in their order; resolves when the requests it started have been answered. */
+    enter(): Promise<void> {
+      const record = useSession().localParam;
+      const entry = entering({ kind, signedIn: record !== null, sessionId: sessionId(), voice: voice !== null });
+      if ('goTo' in entry) {
+        void options.nav?.replace({ name: ROUTES[entry.goTo] });
+        return Promise.resolve();
       }
-      if (!sessionId()) {
-        // A reload in a tab that has no conversation to come back to.
-        void options.nav?.replace({ name: ROUTES.home });
-        return false;
-      }
-      state.localParam = record;
-      startUpRunIfDue();
-      unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: receive });
-      state.text = store.waitMsg[draftKey()] ?? '';
-      mutations.read(sessionId());
-      outbox.restore();
-      return true;
+      const run: Record<EnterStep, () => unknown> = {
+        user: () => {
+          if (record) state.localParam = record;
+        },
+        startUp: startUpRunIfDue,
+        listen: () => {
+          unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: options.receive ?? addReceiveMsg });
+        },
+        draft: () => (state.text = store.waitMsg[draftKey()] ?? ''),
+        read: () => store.read(sessionId()),
+        unsent: () => outbox.restore(),
+        voices: () => voice?.loadUnreadSoundList(),
+        memberCount: () => options.memberCount?.(),
+        clearUnread: options.clearUnread,
+        settings: settings.load,
+        history: history.load,
+      };
+      return Promise.all(entry.steps.map((step) => run[step]())).then(() => undefined);
     },
 
     addReceiveMsg,
@@ -241,7 +234,7 @@ export function createChatScreen(options: ChatScreenOptions) {
         preview.show = false;
         return false;
       }
-      if (sessionId()) mutations.waitMsg({ account: draftKey(), msg: state.text });
+      if (sessionId()) store.setWaitMsg(draftKey(), state.text);
       voice?.stopRecord();
       state.menuShow = false;
       return true;
@@ -254,7 +247,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       unregister = null;
       scroll.detach();
       if (!sessionId() || !state.localParam.userNumber) return false;
-      mutations.read(sessionId());
+      store.read(sessionId());
       return true;
     },
 

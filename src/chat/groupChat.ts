@@ -1,6 +1,6 @@
 // The group chat screen's state and operations: the chat screen's common make-up (chatScreen.ts)
-// with history pages by sequence number, the member count in the title, the entering requests of a
-// group, sending text (shown at once, as in the one-to-one chat), the account check on every
+// with history pages by sequence number, the member count in the title, the requests it adds on
+// entering, sending text (shown at once, as in the one-to-one chat), the account check on every
 // incoming message, and leaving or dissolving the group. The .vue file only draws this state.
 import { reactive } from 'vue';
 import { getNumber, getStatus } from '../backend/sessions';
@@ -9,7 +9,6 @@ import { imClient } from '../im/imClient';
 import { endedGroupOf, leaveOrDissolve, type LeaveOutcome } from '../im/leaveGroup';
 import { GroupTipType, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { loginOut } from '../shell/root';
 import { alertDialog, toast } from '../ui';
 import { createChatScreen, type ChatNav } from './chatScreen';
 import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
@@ -18,6 +17,8 @@ import { ACCOUNT_DISABLED } from './send/outbox';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { EMPTY_TEXT } from './peerChat';
 import { ROUTES } from '../shell/routeNames';
+import { useConversations } from '../state/conversations';
+import { useSession } from '../state/session';
 
 /** Shown to a member whose chatroom was dissolved while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
@@ -54,8 +55,11 @@ export function createGroupChat(options: GroupChatOptions = {}) {
         },
       ),
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.GROUP,
+    clearUnread,
+    memberCount: getChatRoomMemberCount,
+    receive: addReceiveMsg,
   });
-  const { state, sessionId, mutations, outbox } = chat;
+  const { state, sessionId, outbox } = chat;
   const ownId = () => state.localParam.id;
 
   function clearUnread(): Promise<void> {
@@ -92,19 +96,6 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     }
   }
 
-  /** Entering the screen, in order; resolves when the requests it started have been answered. */
-  function enter(): Promise<void> {
-    if (!chat.begin(addReceiveMsg)) return Promise.resolve();
-    const pending: Promise<unknown>[] = [];
-    const voice = chat.voiceHooks();
-    if (voice) pending.push(voice.loadUnreadSoundList());
-    pending.push(getChatRoomMemberCount());
-    pending.push(clearUnread());
-    pending.push(chat.history.load());
-    pending.push(chat.settings.load());
-    return Promise.all(pending).then(() => undefined);
-  }
-
   /** Where the screen goes after the group is gone: the groups screen when opened from it, else the chatrooms. */
   function leaveScreen(): void {
     void options.nav?.replace({ name: state.selSess.Type === 0 ? ROUTES.myGroups : ROUTES.chatrooms });
@@ -119,7 +110,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
       { id: state.localParam.customerId },
       (_answer, disabled) => {
         if (!disabled) return;
-        loginOut();
+        useSession().loginOut();
         void alertDialog(ACCOUNT_DISABLED);
       },
       (error) => log.debug('aApi/getStatus failed', error),
@@ -139,7 +130,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once, as the one-to-one chat does. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(chat.draftKey());
+    useConversations().delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     const text = state.text;
@@ -180,7 +171,6 @@ export function createGroupChat(options: GroupChatOptions = {}) {
   return {
     ...chat,
     group,
-    enter,
     addReceiveMsg,
     onSendMsg,
     exitGroup,

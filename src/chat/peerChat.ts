@@ -1,5 +1,5 @@
 // The one-to-one chat screen's state and operations: the chat screen's common make-up (chatScreen.ts)
-// with history pages by cursor, the entering requests of a one-to-one conversation, sending text
+// with history pages by cursor, the unread request of a one-to-one conversation, sending text
 // with the bubble shown at once, and the peer's detail. The screen's .vue files only draw this state
 // and forward taps.
 import { clearCustomerUnread } from '../backend/unread';
@@ -12,6 +12,7 @@ import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
 import { c2cPager } from './list/history';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { ROUTES } from '../shell/routeNames';
+import { useConversations } from '../state/conversations';
 
 export type { ChatNav, VoiceHooks } from './chatScreen';
 
@@ -23,8 +24,14 @@ export interface PeerChatOptions {
 }
 
 export function createPeerChat(options: PeerChatOptions = {}) {
-  const chat = createChatScreen({ kind: 'C2C', nav: options.nav, pager: (peer) => c2cPager(peer), settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.C2C });
-  const { state, sessionId, mutations, outbox } = chat;
+  const chat = createChatScreen({
+    kind: 'C2C',
+    nav: options.nav,
+    pager: (peer) => c2cPager(peer),
+    settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.C2C,
+    clearUnread,
+  });
+  const { state, sessionId, outbox } = chat;
   const userNumber = () => String(state.localParam.userNumber ?? '');
 
   /** Clears the user's server-side unread counter of this conversation. */
@@ -36,22 +43,9 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     );
   }
 
-  /** Entering the screen, in order; resolves when the requests it started have been answered. */
-  function enter(): Promise<void> {
-    // The signed-in user, the draft and the read mark (and, after a reload, the IM sign-in).
-    if (!chat.begin()) return Promise.resolve();
-    const pending: Promise<unknown>[] = [];
-    const voice = chat.voiceHooks();
-    if (voice) pending.push(voice.loadUnreadSoundList());
-    pending.push(clearUnread());
-    pending.push(chat.settings.load());
-    pending.push(chat.history.load());
-    return Promise.all(pending).then(() => undefined);
-  }
-
   /** "发送": checks the text, sends it and shows it at once. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(chat.draftKey());
+    useConversations().delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     if (!sessionId()) {
@@ -86,7 +80,6 @@ export function createPeerChat(options: PeerChatOptions = {}) {
 
   return {
     ...chat,
-    enter,
     onSendMsg,
     addSendMsg: (msg: Msg) => outbox.addSendMsg(msg),
     clearUnread,

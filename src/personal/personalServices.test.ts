@@ -13,7 +13,12 @@ import { getAboutMy, getBDSQKey, settings, uploadLogo } from '../backend/persona
 import { oauthMe, unionIdOf } from '../backend/qqOAuth';
 import { signIn, useServices } from '../backend/services.kit';
 import { seen } from '../backend/seen.kit';
-import type { CustomerRecord, Envelope, LoginWithIdAnswer, SettingsAnswer } from '../backend/types';
+import type { CustomerRecord } from '../backend/types';
+import type { AnswerOf } from '../backend/call';
+import type { CustomerInfoAnswer, LoginWithIdAnswer } from '../backend/accounts';
+import type { AccountEndpoints } from '../../protocol/accounts';
+import type { ContentEndpoints } from '../../protocol/content';
+import type { FaceEndpoints } from '../../protocol/faces';
 import { setFetch } from '../platform/http';
 import { createCookieFetch } from '../platform/http/cookieFetch';
 import { post } from '../platform/thread';
@@ -38,14 +43,14 @@ function inTask<T>(work: () => Promise<T>): Promise<T> {
 describe('my page clients', () => {
   it('the alert-tone switch, the customer-service key and the about text', async () => {
     expect((await seen((a, f) => settings({ cid: me.id, isOpen: false }, a, f))).success).toBe(true);
-    expect((await seen<SettingsAnswer>((a, f) => getSettings({ cid: me.id }, a, f))).answer?.msg).toBe(false);
+    expect((await seen<AnswerOf<ContentEndpoints, 'api/getSettings'>>((a, f) => getSettings({ cid: me.id }, a, f))).answer?.msg).toBe(false);
     expect((await seen((a, f) => settings({ cid: me.id + 1, isOpen: true }, a, f))).failure).toMatch(/HTTP 403/);
 
     const key = (await seen<unknown>((a, f) => getBDSQKey(a, f))).answer;
     expect(typeof key === 'string' && key.length > 0).toBe(true);
     expect((await fetch(`${services.url}baiduBridge?xx=${encodeURIComponent(String(key))}`)).status).toBe(200);
 
-    expect(String((await seen<Envelope>((a, f) => getAboutMy(a, f))).answer?.data)).toContain('关于 Velume');
+    expect(String((await seen<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>((a, f) => getAboutMy(a, f))).answer?.data)).toContain('关于 Velume');
   });
 
   it('the avatar upload takes a picture and refuses anything else', async () => {
@@ -73,9 +78,9 @@ describe('QQ sign-in clients', () => {
     const signedIn = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }, a, f));
     expect(signedIn.success).toBe(false);
     expect(signedIn.answer).toMatchObject({ code: 202, data: { nickname: '小鱼儿', sex: 0, phone: null } });
-    const info = await seen<Envelope>((a, f) => getCustomerInfoById({ id: signedIn.answer!.data!.id }, a, f));
+    const info = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id: signedIn.answer!.data!.id }, a, f));
     expect(info.answer?.customer).toMatchObject({ phone: null, nickname: '小鱼儿' });
-    const forged = await seen((a, f) => qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }, a, f));
+    const forged = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }, a, f));
     expect(forged.failure).toMatch(/HTTP 401/);
   });
 });
@@ -90,7 +95,7 @@ describe('face binding clients', () => {
     expect(found.success).toBe(true);
     expect(found.answer?.customer?.nickname).toBe('王芳');
     expect((await seen((a, f) => bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }, a, f))).success).toBe(true);
-    const unknown = await seen<Envelope>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
+    const unknown = await seen<AnswerOf<FaceEndpoints, 'aApi/facebyname'>>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
     expect([unknown.success, unknown.answer?.data]).toEqual([false, '0']);
   });
 });
