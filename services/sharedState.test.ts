@@ -10,14 +10,9 @@ import { demoMediaDir } from './demo/demoChats.ts';
 import { nodeClient, signedIn, testSettings, watcher } from './im/im.kit.ts';
 import { signUser } from './usersig.ts';
 import { phone } from './services.kit.ts';
-import type { Engine } from './db.ts';
-import { freshDatabase } from './storage/engines.kit.ts';
+import { ENGINES, freshDatabase } from './storage/engines.kit.ts';
 
-// The assembled services start on SQLite; PostgreSQL joins this table (as ENGINES) once every service's
-// schema reads on it.
-const NODE_ENGINES: Engine[] = ['sqlite'];
-
-describe.each(NODE_ENGINES)('two nodes on one database (%s)', (engine) => {
+describe.each(ENGINES)('two nodes on one database (%s)', (engine) => {
   let a: RunningServices;
   let b: RunningServices;
   let dir: string;
