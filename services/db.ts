@@ -47,11 +47,11 @@ export type MigrationStep = string | Record<Engine, string>;
 /**
  * Holds a lock named `key` until the transaction it is taken in ends, so that nodes sharing one
  * PostgreSQL database take turns at a check and the write that depends on it. SQLite needs none: its one
- * node never interleaves transactions.
+ * node never interleaves transactions. The name is the schema's own: services in other schemas of the
+ * same database (the tests' databases) do not wait for each other.
  */
 export function lockUntilCommit(db: Db, key: string): void {
-  // Named within the schema: databases that hold several (the tests') lock each apart.
-  if (engineOf(db) === 'postgres') db.prepare('SELECT pg_advisory_xact_lock(hashtext(current_schema()), hashtext(?))').get(key);
+  if (engineOf(db) === 'postgres') db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '/' || ?))").get(key);
 }
 
 /** The write broke a unique index: another request (on another node, perhaps) wrote the same first. */
