@@ -90,6 +90,17 @@ async function client(svc: RunningIm, id: string, opts: Parameters<typeof signed
   return c;
 }
 
+describe.skipIf(!natsBinary())('a node\'s link to the broker', () => {
+  it('waits, when the node starts while the broker is away, until the broker is there', async () => {
+    await nats.stop();
+    const link = connectBroker(nats.url, 'late-node');
+    await nats.start();
+    const broker = await link;
+    cleanup.push(() => broker.close());
+    expect(() => broker.ping()).not.toThrow();
+  });
+});
+
 describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
   beforeAll(() => void (engine = e));
 
