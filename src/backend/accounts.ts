@@ -6,7 +6,7 @@
 // `verifyMessage`, and a wrong or stale one is refused with the text the screen shows ("验证码不正确",
 // or "短信验证码不正确" in `data` for the binding).
 import type { AccountEndpoints } from '../../protocol/accounts';
-import { familyCalls, type Answer, type AnswerOf, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, type Answer, type AnswerOf, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 export type { Answer, OnAnswer, OnFailure } from './call';
 export type { QqLoginParams } from '../../protocol/accounts';
@@ -14,7 +14,7 @@ export type { QqLoginParams } from '../../protocol/accounts';
 type Accounts = AccountEndpoints;
 type Params<K extends keyof Accounts> = ParamsOf<Accounts, K>;
 type AnswerTo<K extends keyof Accounts> = AnswerOf<Accounts, K>;
-const call = familyCalls<Accounts>();
+const call = familyCallbacks<Accounts>();
 
 export type CustomerLoginParams = Params<'aApi/customerLogin'>;
 export type CustomerLoginAnswer = AnswerTo<'aApi/customerLogin'>;

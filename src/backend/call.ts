@@ -1,6 +1,19 @@
 // How an endpoint client applies its success test on top of the request conventions.
 import type { EndpointMap, Id } from '../../protocol/endpoint';
-import { formRequest, httpClient, passes, syncRequest, withQuery, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
+import {
+  formRequest,
+  httpClient,
+  passes,
+  queuedRequest,
+  send,
+  syncRequest,
+  withQuery,
+  type Method,
+  type Outcome,
+  type Params,
+  type RequestOptions,
+  type SuccessTest,
+} from '../platform/http';
 
 /**
  * The outcome of an endpoint call: `ok` false for a transport failure; otherwise the answer and
@@ -28,6 +41,19 @@ export interface Endpoint<P extends string = string> {
   test: SuccessTest | ((answer: unknown) => boolean);
   base?: () => string;
   /** Milliseconds after which the HTTP client gives up (its screens must never wait for ever). */
+  timeout?: number;
+  /** An HTTP-client request of the sign-in screens: JSON asked, its answer handed over as it arrives. */
+  httpClient?: boolean;
+}
+
+/** How one call goes out and waits. */
+export interface CallOptions {
+  /**
+   * A synchronous request: it holds the user-interface thread until answered, so nothing else in the
+   * app runs meanwhile, and the shell lays its tap-stopping layer over the screen.
+   */
+  hold?: boolean;
+  method?: Method;
   timeout?: number;
 }
 
@@ -98,7 +124,7 @@ export type AnswerOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['answer
  * The calls of one endpoint family, typed by its contract in protocol/: an endpoint's path names the
  * parameters it takes and the answer its caller gets, whichever kind of request reaches it.
  */
-export function familyCalls<M extends EndpointMap<M>>() {
+export function familyCallbacks<M extends EndpointMap<M>>() {
   return {
     async: <K extends keyof M & string>(
       endpoint: Endpoint<K>,
@@ -112,4 +138,35 @@ export function familyCalls<M extends EndpointMap<M>>() {
     client: <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>): Promise<Answer<AnswerOf<M, K>>> =>
       callClient<AnswerOf<M, K>>(endpoint, params),
   };
+}
+
+/**
+ * One request to an endpoint, answered as a value (never an exception). Unless it holds the thread or
+ * is an HTTP-client request, its answer is handed over as a task of the user-interface thread: the code
+ * after `await` runs when the thread is free, and must not be awaited inside a thread task.
+ */
+export async function request<T>(endpoint: Endpoint, params: object, options: CallOptions = {}): Promise<Answer<T>> {
+  const address = addressOf(endpoint);
+  const sent: RequestOptions = {
+    method: options.method ?? endpoint.method,
+    json: endpoint.json || endpoint.httpClient,
+    base: endpoint.base?.(),
+    params: params as Params,
+    timeout: options.timeout ?? endpoint.timeout,
+  };
+  const outcome = options.hold
+    ? await syncRequest<T>(address, sent)
+    : endpoint.httpClient
+      ? await send<T>(address, sent)
+      : await queuedRequest<T>(address, sent);
+  return toAnswer(endpoint, outcome);
+}
+
+/**
+ * The calls of one endpoint family, typed by its contract in protocol/: an endpoint's path names the
+ * parameters it takes and the answer its caller awaits.
+ */
+export function familyCalls<M extends EndpointMap<M>>() {
+  return <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>, options?: CallOptions): Promise<Answer<AnswerOf<M, K>>> =>
+    request<AnswerOf<M, K>>(endpoint, params, options);
 }

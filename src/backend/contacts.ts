@@ -6,13 +6,13 @@
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
 // return a Promise of the Answer; await it inside a thread task.
 import type { ContactEndpoints, FriendParams, LabelEndpoints } from '../../protocol/contacts';
-import { familyCalls, get, postJson, type Answer, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, get, postJson, type Answer, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 export type { AccountSearchParams, ConditionSearchParams, FriendParams } from '../../protocol/contacts';
 
 type Contacts = ContactEndpoints;
 type AnswerTo<K extends keyof Contacts> = AnswerOf<Contacts, K>;
-const call = familyCalls<Contacts>();
+const call = familyCallbacks<Contacts>();
 
 /** Success is the presence of the answer's list or flag. */
 const hasField = (field: string) => (answer: unknown) => typeof answer === 'object' && answer !== null && field in answer;
@@ -69,7 +69,7 @@ export function getNearByCustomer(
 
 /** The extra search categories, in `msg`. */
 export function getSearchbar(onAnswer?: OnAnswer<AnswerOf<LabelEndpoints, 'api/getSearchbar'>>, onFailure?: OnFailure): Promise<void> {
-  return familyCalls<LabelEndpoints>().async(get('api/getSearchbar', hasField('msg')), {}, onAnswer, onFailure);
+  return familyCallbacks<LabelEndpoints>().async(get('api/getSearchbar', hasField('msg')), {}, onAnswer, onFailure);
 }
 
 /** Chatrooms found by the condition search, in `data`. */

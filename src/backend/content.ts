@@ -6,11 +6,11 @@
 // return a Promise of the Answer; await it inside a thread task.
 import type { ContentEndpoints, UploadAnswer } from '../../protocol/content';
 import { upload } from '../platform/http';
-import { familyCalls, get, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, get, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 type Content = ContentEndpoints;
 type AnswerTo<K extends keyof Content> = AnswerOf<Content, K>;
-const call = familyCalls<Content>().async;
+const call = familyCallbacks<Content>().async;
 
 /** The user's alert-tone switch in `msg`; no success test. */
 export function getSettings(params: ParamsOf<Content, 'api/getSettings'>, onAnswer?: OnAnswer<AnswerTo<'api/getSettings'>>, onFailure?: OnFailure): Promise<void> {

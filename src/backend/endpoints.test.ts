@@ -65,10 +65,7 @@ describe('session endpoint clients', () => {
 
   it('getUnreadSoundList passes on a null list with code 200', async () => {
     answering({ code: 200, msg: null });
-    expect(await seen((a, f) => getUnreadSoundList({ account: '10001', toAccount: '10002' }, a, f))).toEqual({
-      answer: { code: 200, msg: null },
-      success: true,
-    });
+    expect(await getUnreadSoundList({ account: '10001', toAccount: '10002' })).toEqual({ ok: true, success: true, data: { code: 200, msg: null } });
   });
 
   it.each([

@@ -1,10 +1,10 @@
 // Face binding on the backend service: search by a face picture, bind to the found customer, bind by
 // a Zentrove account name.
 import type { FaceEndpoints } from '../../protocol/faces';
-import { familyCalls, type AnswerOf, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, type AnswerOf, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 type Faces = FaceEndpoints;
-const call = familyCalls<Faces>().async;
+const call = familyCallbacks<Faces>().async;
 
 const SEARCH: Endpoint<'aApi/faceSearchBase64'> = { path: 'aApi/faceSearchBase64', method: 'POST', json: true, test: 'code200' };
 const BIND: Endpoint<'aApi/bindFace'> = { path: 'aApi/bindFace', method: 'GET', json: true, test: 'code200' };

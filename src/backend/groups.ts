@@ -6,11 +6,11 @@
 // user-interface thread and the returned promise settles after they ran. Synchronous endpoints
 // return a Promise of the Answer; await it inside a thread task.
 import type { ChatroomEndpoints, GroupInfoFields } from '../../protocol/chatrooms';
-import { familyCalls, get, postJson, type Answer, type AnswerOf, type Id, type OnAnswer, type OnFailure } from './call';
+import { familyCallbacks, get, postJson, type Answer, type AnswerOf, type Id, type OnAnswer, type OnFailure } from './call';
 
 type Chatrooms = ChatroomEndpoints;
 type AnswerTo<K extends keyof Chatrooms> = AnswerOf<Chatrooms, K>;
-const call = familyCalls<Chatrooms>();
+const call = familyCallbacks<Chatrooms>();
 
 const isNumber = (answer: unknown): answer is number => typeof answer === 'number' && Number.isFinite(answer);
 const positive = (answer: unknown) => isNumber(answer) && answer > 0;

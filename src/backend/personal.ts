@@ -3,10 +3,10 @@
 import type { AccountEndpoints } from '../../protocol/accounts';
 import type { ContentEndpoints } from '../../protocol/content';
 import { uploadSync } from '../platform/http';
-import { familyCalls, get, type Answer, type AnswerOf, type Id, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, get, type Answer, type AnswerOf, type Id, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
-const content = familyCalls<ContentEndpoints>().async;
-const accounts = familyCalls<AccountEndpoints>().async;
+const content = familyCallbacks<ContentEndpoints>().async;
+const accounts = familyCallbacks<AccountEndpoints>().async;
 
 const SETTINGS = get('api/settings', 'code200');
 const BDSQ_KEY = get('api/getBDSQKey', 'none', false);

@@ -3,14 +3,14 @@
 import type { LabelEndpoints } from '../../protocol/contacts';
 import type { ProfileEndpoints } from '../../protocol/profile';
 import { encodeForm } from '../platform/http';
-import { familyCalls, type AnswerOf, type Endpoint, type Id, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, type AnswerOf, type Endpoint, type Id, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 export type { OnAnswer, OnFailure } from './call';
 export type { SaveDetailInfoParams } from '../../protocol/profile';
 
 type Profile = ProfileEndpoints;
 type AnswerTo<K extends keyof Profile> = AnswerOf<Profile, K>;
-const call = familyCalls<Profile>().async;
+const call = familyCallbacks<Profile>().async;
 
 const GET_IM_CUSTOMER_INFO: Endpoint<'aApi/getImCustomerInfo'> = { path: 'aApi/getImCustomerInfo', method: 'GET', json: true, test: 'none' };
 const GET_CANNOT_EDIT_LABELS: Endpoint<'aApi/getICannotEditLabels'> = { path: 'aApi/getICannotEditLabels', method: 'GET', json: true, test: 'none' };
@@ -34,7 +34,7 @@ export function getImCustomerInfo(params: { id: Id }, onAnswer?: OnAnswer<Answer
 export function getLabel(customerId: Id, onAnswer?: OnAnswer<AnswerOf<LabelEndpoints, 'api/getLabel'>>, onFailure?: OnFailure): Promise<void> {
   const query = `id=${encodeURIComponent(String(customerId))}`;
   const endpoint: Endpoint<'api/getLabel'> = { path: 'api/getLabel', query, method: 'GET', json: true, test: 'none' };
-  return familyCalls<LabelEndpoints>().async(endpoint, {}, onAnswer, onFailure);
+  return familyCallbacks<LabelEndpoints>().async(endpoint, {}, onAnswer, onFailure);
 }
 
 /** The labels the user may not edit, in `msg`; no success test. */

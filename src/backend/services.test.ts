@@ -22,9 +22,7 @@ import * as unread from './unread';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
 import type { CustomerRecord } from './types';
-import type { UnreadEndpoints } from '../../protocol/unread';
 
-type UnreadAnswer = UnreadEndpoints['unread/getUnread']['answer'];
 import { registerFromIM } from './zentrove';
 
 let services: RunningServices;
@@ -154,16 +152,16 @@ describe('session endpoints', () => {
   it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
     me = await signIn(services, '10001');
     const countOf = async (account: string) => {
-      const counters = await seen<UnreadAnswer>((a, f) => unread.getUnread({ id: me.id, userNumber: me.userNumber }, a, f));
-      if (counters.failure !== undefined) throw new Error(counters.failure);
-      return counters.answer?.data?.find((c) => c.account === account)?.unread ?? 0;
+      const counters = await unread.getUnread({ id: me.id, userNumber: me.userNumber });
+      if (!counters.ok) throw new Error(counters.error);
+      return counters.data.data.find((c) => c.account === account)?.unread ?? 0;
     };
     const before = await countOf('10002');
     await signIn(services, '10002');
-    await seen((a, f) => unread.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
+    await unread.customerUnreadAdd({ account: '10002', toAccount: '10001' });
     me = await signIn(services, '10001');
     expect(await countOf('10002')).toBe(before + 1);
-    await seen((a, f) => unread.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
+    await unread.clearCustomerUnread({ account: '10001', toAccount: '10002' });
     expect(await countOf('10002')).toBe(0);
   });
 

@@ -7,12 +7,12 @@
 import type { ChatSettingEndpoints } from '../../protocol/chatSettings';
 import type { ConversationEndpoints } from '../../protocol/conversations';
 import type { Method } from '../platform/http';
-import { familyCalls, get, postJson, type Answer, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, get, postJson, type Answer, type AnswerOf, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
 type Settings = ChatSettingEndpoints;
 type Conversations = ConversationEndpoints;
-const settings = familyCalls<Settings>();
-const conversations = familyCalls<Conversations>();
+const settings = familyCallbacks<Settings>();
+const conversations = familyCallbacks<Conversations>();
 
 export type ChatSettingParams = ParamsOf<Settings, 'aApi/getChatSetting'>;
 type ChatSettingAnswer = AnswerOf<Settings, 'aApi/getChatSetting'>;

@@ -1,9 +1,9 @@
 // Endpoints of the sister service Zentrove, relative to its own base address.
 import type { ZentroveEndpoints } from '../../protocol/faces';
 import { config } from '../config';
-import { familyCalls, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCallbacks, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
 
-const call = familyCalls<ZentroveEndpoints>().async;
+const call = familyCallbacks<ZentroveEndpoints>().async;
 
 export type RegisterFromIMParams = ParamsOf<ZentroveEndpoints, 'im/userApi/registerFromIM'>;
 

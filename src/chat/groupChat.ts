@@ -61,12 +61,8 @@ export function createGroupChat(options: GroupChatOptions = {}) {
   const { state, sessionId, mutations, outbox } = chat;
   const ownId = () => state.localParam.id;
 
-  function clearUnread(): Promise<void> {
-    return clearGroupUnread(
-      { groupAccount: sessionId(), id: ownId() },
-      (answer) => log.debug('unread/clearGroupUnread', answer),
-      (error) => log.debug('unread/clearGroupUnread failed', error),
-    );
+  async function clearUnread(): Promise<void> {
+    await clearGroupUnread({ groupAccount: sessionId(), id: ownId() });
   }
 
   /** The member count of the title; an answer that is not a number leaves it as it was. */

@@ -20,7 +20,7 @@ vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 import type { Answer, OnAnswer, OnFailure } from '../backend/call';
 import { getGroupMembersAsync, getNickAndLogoAsync, getTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
-import { idle, post } from '../platform/thread';
+import { handOver, idle, post } from '../platform/thread';
 import { log } from '../platform/log';
 import { useMutations, useStore } from '../shell/store';
 import { cutName, getRecentContactList } from './recentSessions';
@@ -48,6 +48,15 @@ function answering<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown
   return client as never;
 }
 
+/** A client whose answer `reply` is handed over on the thread, after `wait` when given. */
+function asking<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
+  const client = async (params: P): Promise<Answer<T>> => {
+    await wait;
+    return new Promise((resolve) => void post(() => handOver(resolve, reply(params))));
+  };
+  return client as never;
+}
+
 let contacts: RecentContact[];
 let counters: { account: string; unread: number }[];
 let pinned: string;
@@ -62,7 +71,7 @@ beforeEach(() => {
   h.recent = async () => ({ SessionItem: contacts });
   vi.mocked(getNickAndLogoAsync).mockReset().mockImplementation(answering((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
   vi.mocked(getGroupMembersAsync).mockReset().mockImplementation(answering(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => ({ logo: `m${i}.png` })) })));
-  vi.mocked(getUnread).mockReset().mockImplementation(answering(() => answer({ data: counters })));
+  vi.mocked(getUnread).mockReset().mockImplementation(asking(() => answer({ code: 200, data: counters })));
   vi.mocked(getTopChat).mockReset().mockImplementation(answering(() => (pinned ? answer(pinned) : answer(pinned, false))));
 });
 
@@ -154,13 +163,13 @@ describe('building the recent-session list', () => {
     const store = await build();
     expect(ids()).toBe('10002:4 10003:0 g1:7');
     expect(h.root.unreadList).toEqual(counters);
-    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' }, expect.any(Function), expect.any(Function));
+    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' });
     expect(store.conversationLoading).toBe(false);
   });
 
   it('a failed counter request leaves every count at 0', async () => {
     contacts = [c2c('10002')];
-    vi.mocked(getUnread).mockImplementation(answering(() => transportFailure()));
+    vi.mocked(getUnread).mockImplementation(asking(() => transportFailure()));
     await build();
     expect(ids()).toBe('10002:0');
   });
@@ -287,7 +296,7 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it('keeps a conversation the dispatch added while the counters were out, in front', async () => {
     const held = deferred<void>();
-    vi.mocked(getUnread).mockImplementation(answering(() => answer({ data: counters }), held.promise));
+    vi.mocked(getUnread).mockImplementation(asking(() => answer({ code: 200, data: counters }), held.promise));
     contacts = [c2c('10002'), c2c('10003')];
     const built = getRecentContactList();
     await vi.waitFor(() => expect(getUnread).toHaveBeenCalled());

@@ -105,18 +105,10 @@ function entryOf(contact: RecentContact): Entry | null {
 }
 
 /** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
-export function initUnread(): Promise<void> {
+export async function initUnread(): Promise<void> {
   const record = root.localParam;
-  return getUnread(
-    { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
-    (answer) => {
-      root.unreadList = Array.isArray(answer?.data) ? answer.data : [];
-    },
-    (error) => {
-      log.debug('unread/getUnread failed', error);
-      root.unreadList = [];
-    },
-  );
+  const answer = await getUnread({ id: record?.id ?? '', userNumber: record?.userNumber ?? '' });
+  root.unreadList = answer.ok && Array.isArray(answer.data?.data) ? answer.data.data : [];
 }
 
 /** The session id of the pinned conversation, '' for none or a failure. */

@@ -240,9 +240,9 @@ export function createVoice(ctx: ChatContext): VoiceController {
     async sendCustomerMsg(path, seconds = state.recordTime2) {
       // The unread-voice entry goes out before the message, whatever becomes of the send.
       if (isGroup()) {
-        void addGroupUnreadSound({ id: ownAccount(), groupAccount: peer(), sound: path }, (a) => log.debug('addGroupUnreadSound', a));
+        void addGroupUnreadSound({ id: ownAccount(), groupAccount: peer(), sound: path });
       } else {
-        void addUnreadSound({ account: ownAccount(), toAccount: peer(), sound: path }, (a) => log.debug('addUnreadSound', a));
+        void addUnreadSound({ account: ownAccount(), toAccount: peer(), sound: path });
       }
       // Shown at once; a refused send leaves it marked as failed, to be sent again.
       const sent = await ctx.post(voiceMsg(ctx, path, seconds));
@@ -254,12 +254,11 @@ export function createVoice(ctx: ChatContext): VoiceController {
       return sent;
     },
 
-    loadUnreadSoundList() {
-      return getUnreadSoundList({ account: ownAccount(), toAccount: peer() }, (answer, success) => {
-        if (!success) return;
-        const list = Array.isArray(answer?.msg) ? answer.msg : [];
-        state.unreadSoundList = list.filter((s): s is string => typeof s === 'string');
-      });
+    async loadUnreadSoundList() {
+      const answer = await getUnreadSoundList({ account: ownAccount(), toAccount: peer() });
+      if (!answer.success) return;
+      const list: unknown[] = Array.isArray(answer.data?.msg) ? answer.data.msg : [];
+      state.unreadSoundList = list.filter((s): s is string => typeof s === 'string');
     },
 
     noteReceived(msg) {
@@ -272,7 +271,8 @@ export function createVoice(ctx: ChatContext): VoiceController {
     },
 
     playAudio(path, random) {
-      void readSound({ account: ownAccount(), toAccount: peer(), sound: path }, () => {
+      void readSound({ account: ownAccount(), toAccount: peer(), sound: path }).then((answer) => {
+        if (!answer.ok) return;
         const at = state.unreadSoundList.indexOf(path);
         if (at >= 0) state.unreadSoundList.splice(at, 1);
       });

@@ -9,7 +9,7 @@
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol/requestHeader';
 import { config } from '../../config';
 import { log } from '../log';
-import { holdThread, post } from '../thread';
+import { handOver, holdThread, post } from '../thread';
 import { readAnswer, type Outcome } from './answer';
 import { encodeForm, paramText, withQuery, type ParamValue, type Params } from './form';
 
@@ -102,6 +102,16 @@ export function formRequest<T = unknown>(
       return onFailure?.(outcome.error);
     }),
   );
+}
+
+/**
+ * Asynchronous form request: starts at once; its outcome is handed over later as a task of the
+ * user-interface thread, so the code awaiting it runs after the events queued before the answer and
+ * never while a synchronous request is open. Not to be awaited inside a thread task: that task would
+ * wait for one queued behind itself.
+ */
+export function queuedRequest<T = unknown>(path: string, options: RequestOptions): Promise<Outcome<T>> {
+  return new Promise((resolve) => void send<T>(path, options).then((outcome) => post(() => handOver(resolve, outcome))));
 }
 
 /**
