@@ -74,7 +74,7 @@ describe('session endpoint clients', () => {
     [200, 'not json', { failure: 'answer is not JSON' }],
   ])('a voice upload answered %s %s', async (status, body, expected) => {
     answering(body, { status, type: 'text/plain' });
-    expect(await seen((a, f) => uploadLogo(new Blob(['x']), a, f))).toEqual(expected);
+    expect(await seen(uploadLogo(new Blob(['x'])))).toEqual(expected);
   });
 
   it('the password sign-in gives up on a backend that never answers, as a transport failure', async () => {

@@ -165,7 +165,7 @@ describe('chatroom endpoints', () => {
     expect((await seen((ok, fail) => addGroupInfo(room, ok, fail))).success).toBe(true);
     friend.use();
     // Nearby is measured from the asker's own report, in steps of 100 m.
-    await seen((ok, fail) => setLocation({ ...where, customerId: friend.me.id }, ok, fail));
+    await setLocation({ ...where, customerId: friend.me.id });
     const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
     expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010-10004', groupName: '外滩晨跑', distance_um: 100 });
     const found = await seen<{ data?: ChatroomRecord[] }>((ok, fail) =>

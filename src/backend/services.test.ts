@@ -129,7 +129,7 @@ describe('session endpoints', () => {
       const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
       order.push(answer.ok ? `name ${answer.data.nickname}` : 'failed');
     });
-    const adverts = content.getAd(() => void order.push('adverts'));
+    const adverts = content.getAd().then(() => void order.push('adverts'));
     await Promise.all([lookup, adverts]);
     expect(blockingAt).toEqual({ '/aApi/getNickAndLogo': true, '/api/getAd': false });
     expect(order).toContain('name 李娜');
@@ -143,7 +143,7 @@ describe('session endpoints', () => {
 
     const friends = await seen<unknown[]>((a, f) => sessions.getFriendList({ customerId: me.id }, a, f));
     expect(Array.isArray(friends.answer) && friends.answer.length).toBeGreaterThan(0);
-    const ads = await seen<unknown[]>((a, f) => content.getAd(a, f));
+    const ads = await seen<unknown[]>(content.getAd());
     expect(Array.isArray(ads.answer)).toBe(true);
     const count = await seen<number>((a, f) => sessions.getNumber({ groupId: 'room1001' }, a, f));
     expect(count.answer).toBe(4);
@@ -168,23 +168,23 @@ describe('session endpoints', () => {
   it('status, settings and position answer for the signed-in user; another user id is refused', async () => {
     const status = await seen((a, f) => sessions.getStatus({ id: me.id }, a, f));
     expect(status.success).toBe(false);
-    const settings = await seen<{ msg?: boolean }>((a, f) => content.getSettings({ cid: me.id }, a, f));
+    const settings = await seen<{ msg?: boolean }>(content.getSettings({ cid: me.id }));
     expect(typeof settings.answer?.msg).toBe('boolean');
-    const position = await seen((a, f) => content.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }, a, f));
+    const position = await seen(content.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }));
     expect(position.failure).toBeUndefined();
-    const foreign = await seen((a, f) => content.getSettings({ cid: me.id + 1 }, a, f));
+    const foreign = await seen(content.getSettings({ cid: me.id + 1 }));
     expect(foreign.failure).toMatch(/^HTTP 4/);
   });
 
   it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
-    const ok = await seen<{ url: string }>((a, f) => content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' }), a, f));
+    const ok = await seen<{ url: string }>(content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' })));
     expect(ok.answer?.url).toMatch(/^uploads\//);
-    const refused = await seen((a, f) => content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
+    const refused = await seen(content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' })));
     expect(refused.failure).toBe('415');
   });
 
   it('registerFromIM reaches the sister service at its own address', async () => {
-    const answer = await seen<unknown>((a, f) => registerFromIM({ phone: me.phone, username: me.nickname }, a, f));
+    const answer = await seen<unknown>(registerFromIM({ phone: me.phone, username: me.nickname }));
     expect(answer.failure).toBeUndefined();
     expect(JSON.stringify(answer.answer)).toMatch(/注册/);
   });

@@ -42,15 +42,15 @@ function inTask<T>(work: () => Promise<T>): Promise<T> {
 
 describe('my page clients', () => {
   it('the alert-tone switch, the customer-service key and the about text', async () => {
-    expect((await seen((a, f) => settings({ cid: me.id, isOpen: false }, a, f))).success).toBe(true);
-    expect((await seen<AnswerOf<ContentEndpoints, 'api/getSettings'>>((a, f) => getSettings({ cid: me.id }, a, f))).answer?.msg).toBe(false);
-    expect((await seen((a, f) => settings({ cid: me.id + 1, isOpen: true }, a, f))).failure).toMatch(/HTTP 403/);
+    expect((await seen(settings({ cid: me.id, isOpen: false }))).success).toBe(true);
+    expect((await seen<AnswerOf<ContentEndpoints, 'api/getSettings'>>(getSettings({ cid: me.id }))).answer?.msg).toBe(false);
+    expect((await seen(settings({ cid: me.id + 1, isOpen: true }))).failure).toMatch(/HTTP 403/);
 
-    const key = (await seen<unknown>((a, f) => getBDSQKey(a, f))).answer;
+    const key = (await seen<unknown>(getBDSQKey())).answer;
     expect(typeof key === 'string' && key.length > 0).toBe(true);
     expect((await fetch(`${services.url}baiduBridge?xx=${encodeURIComponent(String(key))}`)).status).toBe(200);
 
-    expect(String((await seen<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>((a, f) => getAboutMy(a, f))).answer?.data)).toContain('关于 Velume');
+    expect(String((await seen<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>(getAboutMy())).answer?.data)).toContain('关于 Velume');
   });
 
   it('the avatar upload takes a picture and refuses anything else', async () => {
@@ -91,11 +91,11 @@ describe('face binding clients', () => {
     const user = await customerLogin({ phone: '10002', password: services.settings.demoPassword, lat: 0, lng: 0 });
     const id = user.ok ? user.data.customer!.id : 0;
     const base64Data = `data:image/jpeg;base64,${readFileSync(join(demoMediaDir, 'faces', 'wangfang.jpg')).toString('base64')}`;
-    const found = await seen<FaceSearchAnswer>((a, f) => faceSearchBase64({ base64Data }, a, f));
+    const found = await seen<FaceSearchAnswer>(faceSearchBase64({ base64Data }));
     expect(found.success).toBe(true);
     expect(found.answer?.customer?.nickname).toBe('王芳');
-    expect((await seen((a, f) => bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }, a, f))).success).toBe(true);
-    const unknown = await seen<AnswerOf<FaceEndpoints, 'aApi/facebyname'>>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
+    expect((await seen(bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }))).success).toBe(true);
+    const unknown = await seen<AnswerOf<FaceEndpoints, 'aApi/facebyname'>>(facebyname({ name: '无此人', cid: id }));
     expect([unknown.success, unknown.answer?.data]).toEqual([false, '0']);
   });
 });

@@ -220,21 +220,17 @@ export function createVoice(ctx: ChatContext): VoiceController {
         return;
       }
       ctx.showBusy();
-      await uploadLogo(
-        clip,
-        async (answer) => {
-          ctx.hideBusy();
-          if (typeof answer?.url !== 'string' || answer.url === '') {
-            log.warn('上传失败：no url');
-            return;
-          }
-          await controller.sendCustomerMsg(answer.url, seconds);
-        },
-        (error) => {
-          ctx.hideBusy();
-          log.warn('上传失败：' + error);
-        },
-      );
+      const uploaded = await uploadLogo(clip);
+      ctx.hideBusy();
+      if (!uploaded.ok) {
+        log.warn('上传失败：' + uploaded.error);
+        return;
+      }
+      if (typeof uploaded.data?.url !== 'string' || uploaded.data.url === '') {
+        log.warn('上传失败：no url');
+        return;
+      }
+      await controller.sendCustomerMsg(uploaded.data.url, seconds);
     },
 
     async sendCustomerMsg(path, seconds = state.recordTime2) {

@@ -74,7 +74,7 @@ describe('form encoding', () => {
     await send('aApi/getStatus', { params: { id: 1 } });
     await send('aApi/getFriendList', { method: 'POST', params: { customerId: 7 } });
     await httpClient.get('aApi/customerLogin', { phone: '1' });
-    await upload('api/uploadLogo', { file: new Blob(['x']) }, () => undefined);
+    await upload('api/uploadLogo', { file: new Blob(['x']) });
     expect(calls).toHaveLength(4);
     for (const call of calls) expect(new Headers(call.init.headers).get(CLIENT_HEADER)).toBe(CLIENT_HEADER_VALUE);
   });
@@ -172,9 +172,7 @@ describe('request kinds', () => {
 
   it('an upload hands over the status and the text, whatever the status', async () => {
     answering(() => textResponse('server error', 500));
-    let seen: unknown;
-    await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) }, (outcome) => void (seen = outcome));
-    expect(seen).toEqual({ ok: true, status: 500, text: 'server error' });
+    expect(await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) })).toEqual({ ok: true, status: 500, text: 'server error' });
     expect(calls[0].init.body).toBeInstanceOf(FormData);
     expect((calls[0].init.body as FormData).get('file')).toBeInstanceOf(Blob);
   });

@@ -140,14 +140,9 @@ export type UploadOutcome = { ok: true; status: number; text: string } | { ok: f
 
 /**
  * Runtime upload (voice recordings): a multipart POST; the caller judges the status itself. The
- * result is handled as a thread task, like every other answer.
+ * outcome is handed over as a thread task, like every other answer.
  */
-export function upload(
-  path: string,
-  parts: Record<string, Blob | ParamValue>,
-  onDone: (outcome: UploadOutcome) => void | Promise<void>,
-  base?: string,
-): Promise<void> {
+export function upload(path: string, parts: Record<string, Blob | ParamValue>, base?: string): Promise<UploadOutcome> {
   const run = async (): Promise<UploadOutcome> => {
     try {
       const response = await postMultipart(path, parts, base);
@@ -159,7 +154,7 @@ export function upload(
       return { ok: false, error: String(error) };
     }
   };
-  return run().then((outcome) => post(() => onDone(outcome)));
+  return new Promise((resolve) => void run().then((outcome) => post(() => handOver(resolve, outcome))));
 }
 
 /**
