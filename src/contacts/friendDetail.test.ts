@@ -38,11 +38,12 @@ const ZHAO = {
   experienceLabel: '[]', redName: 1, phone: null, usrSign: '',
 };
 
-/** An asynchronous client answering at once with `answer` (success as given). */
+/** A client answering at once with `answer` (success as given), to its callback or as its promise's value. */
 const answers = (answer: unknown, success = true) =>
   vi.fn(async (...args: unknown[]) => {
     const onAnswer = args.find((a) => typeof a === 'function') as ((a: unknown, s: boolean) => void) | undefined;
     onAnswer?.(answer, success);
+    return { ok: true, success, data: answer };
   });
 
 beforeEach(() => {

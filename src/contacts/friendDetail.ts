@@ -94,14 +94,9 @@ export function createFriendDetail(nav: Nav) {
     );
   }
 
-  function getLabelSettings(id: number): Promise<void> {
-    return getLabel(
-      id,
-      (answer) => {
-        state.customLabels = customLabelViews(answer?.msg);
-      },
-      (error) => log.debug('api/getLabel failed', error),
-    );
+  async function getLabelSettings(id: number): Promise<void> {
+    const answer = await getLabel(id);
+    if (answer.ok) state.customLabels = customLabelViews(answer.data?.msg);
   }
 
   // Answers are handled as tasks of the user-interface thread, which runs one task at a time: a
