@@ -168,8 +168,7 @@ describe('chatroom endpoints', () => {
     await setLocation({ ...where, customerId: friend.me.id });
     const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
     expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010-10004', groupName: '外滩晨跑', distance_um: 100 });
-    const found = await seen<{ data?: ChatroomRecord[] }>((ok, fail) =>
-      getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }, ok, fail));
+    const found = await seen(getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }));
     expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010-10004');
 
     // A group of capacity 2: the IM service answers per member and refuses past the capacity.

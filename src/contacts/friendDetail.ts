@@ -106,23 +106,13 @@ export function createFriendDetail(nav: Nav) {
     const user = me();
     if (!user) return;
     const ids = { customerId: user.customerId, friendId: id };
-    await checkIsFriend(
-      ids,
-      (answer, success) => {
-        if (!success) return;
-        state.friendKnown = true;
-        state.isFriend = answer.isFriend === true;
-      },
-      (error) => log.debug('aApi/checkIsFriend failed', error),
-    );
+    const friend = await checkIsFriend(ids);
+    if (!friend.success) return;
+    state.friendKnown = true;
+    state.isFriend = friend.data.isFriend === true;
     if (!state.isFriend) return;
-    await getComment(
-      ids,
-      (c, ok) => {
-        if (ok) state.remark = text(c.comment);
-      },
-      (error) => log.debug('aApi/getComment failed', error),
-    );
+    const remark = await getComment(ids);
+    if (remark.success) state.remark = text(remark.data.comment);
   }
 
   async function showProfile(id: string): Promise<void> {
@@ -150,14 +140,9 @@ export function createFriendDetail(nav: Nav) {
     if (friend && friend.friendId !== undefined) return text(friend.friendId);
     const t = state.faccount;
     let found: string | null = null;
-    await getImCustomerByLike(
-      { interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng },
-      (answer) => {
-        const person = answer?.data?.find((p) => p.userNumber === t);
-        if (person) found = String(person.id);
-      },
-      (error) => log.debug('aApi/getImCustomerByLike failed', error),
-    );
+    const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
+    const person = answer.ok ? answer.data?.data?.find((p) => p.userNumber === t) : undefined;
+    if (person) found = String(person.id);
     return found;
   }
 
