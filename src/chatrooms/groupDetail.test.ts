@@ -25,8 +25,12 @@ import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from '.
 
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
+/** A client answering at once, to its callback or as its promise's value. */
 const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
-  fn.mockImplementation((...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
+  fn.mockImplementation(async (...args: unknown[]) => {
+    (args.find((a) => typeof a === 'function') as Cb | undefined)?.(answer, success);
+    return { ok: true, success, data: answer };
+  });
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -105,8 +109,7 @@ describe('the detail screen', () => {
 
 describe('inviting', () => {
   const b = { userNumber: '10002', friendId: 2 };
-  const fails = (fn: ReturnType<typeof vi.fn>) =>
-    fn.mockImplementation((...args: unknown[]) => (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502'));
+  const fails = (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue({ ok: false, success: false, error: 'HTTP 502' });
   beforeEach(() => storage.remove('pendingGroupRecords:10001'));
 
   it.each([

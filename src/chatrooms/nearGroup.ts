@@ -189,7 +189,7 @@ export function createNearGroup(options: NearGroupOptions) {
       }
       toast(JOINED);
       mutations.addMyChatroom(joinedRecord(room));
-      void joingroup({ groupid: room.groupId, customerID: user.customerId }, (a) => log.debug('gApi/joingroup', a), (e) => log.debug('gApi/joingroup failed', e));
+      void joingroup({ groupid: room.groupId, customerID: user.customerId });
       openRoom(options.nav, room);
     });
   }
