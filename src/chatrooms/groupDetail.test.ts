@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
 const h = vi.hoisted(() => ({
@@ -26,7 +26,7 @@ import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from '.
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
 /** A client answering at once, to its callback or as its promise's value. */
-const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
+const answers = (fn: Mock<(...args: unknown[]) => Promise<unknown>>, answer: unknown, success = true) =>
   fn.mockImplementation(async (...args: unknown[]) => {
     (args.find((a) => typeof a === 'function') as Cb | undefined)?.(answer, success);
     return { ok: true, success, data: answer };
