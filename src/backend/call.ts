@@ -57,6 +57,9 @@ export interface CallOptions {
   timeout?: number;
 }
 
+/** The options of a synchronous request. */
+export const HOLD: CallOptions = { hold: true };
+
 /** A GET endpoint (JSON asked unless `json` is false). */
 export const get = <P extends string>(path: P, test: Endpoint['test'] = 'none', json = true): Endpoint<P> => ({ path, method: 'GET', json, test });
 /** A POST endpoint with a JSON answer. */

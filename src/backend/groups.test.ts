@@ -78,8 +78,8 @@ describe('chatroom endpoints', () => {
     expect(joined.answer).toMatchObject({ code: 200 });
     expect(await inGroup({ groupId: 'room1004', customerId: a.me.id })).toMatchObject({ success: true });
     expect(await getMyChatRoomCount({ id: a.me.id })).toMatchObject({ data: 2 });
-    expect((await seen<number>((ok, fail) => getNumber({ groupId: 'room1004' }, ok, fail))).answer).toBe(4);
-    const mine = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getCustomerGroups({ customerId: a.me.id, type: 1 }, ok, fail));
+    expect((await seen<number>(getNumber({ groupId: 'room1004' }))).answer).toBe(4);
+    const mine = await seen<{ data?: ChatroomRecord[] }>(getCustomerGroups({ customerId: a.me.id, type: 1 }));
     expect(mine.answer?.data?.map((r) => r.groupId)).toEqual(['room1001', 'room1004']);
     const members = await seen<{ count?: number; data?: { userNumber: string }[] }>(getGroupMemberList('room1004'));
     expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10004', '10002', '10006', '10001']);
@@ -97,7 +97,7 @@ describe('chatroom endpoints', () => {
     const c = await person('10003');
     expect(await getMyChatRoomCount({ id: c.me.id })).toMatchObject({ data: 3 });
     const page = async (n: number) =>
-      (await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ lat: 39.915, lng: 116.404, page: n, limit: 10 }, ok, fail))).answer?.data ?? [];
+      (await seen<{ data?: ChatroomRecord[] }>(getAllCustomerGroups({ lat: 39.915, lng: 116.404, page: n, limit: 10 }))).answer?.data ?? [];
     const first = await page(1);
     expect(first.length).toBeGreaterThan(5);
     const distances = first.map((r) => Number(r.distance_um));
@@ -166,7 +166,7 @@ describe('chatroom endpoints', () => {
     friend.use();
     // Nearby is measured from the asker's own report, in steps of 100 m.
     await setLocation({ ...where, customerId: friend.me.id });
-    const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
+    const near = await seen<{ data?: ChatroomRecord[] }>(getAllCustomerGroups({ ...where, page: 1, limit: 10 }));
     expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010-10004', groupName: '外滩晨跑', distance_um: 100 });
     const found = await seen(getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }));
     expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010-10004');

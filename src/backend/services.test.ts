@@ -21,6 +21,7 @@ import * as sessions from './sessions';
 import * as unread from './unread';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
+import { HOLD } from './call';
 import type { CustomerRecord } from './types';
 
 import { registerFromIM } from './zentrove';
@@ -101,19 +102,19 @@ describe('session endpoints', () => {
 
   it('chat settings: a change is read back by the synchronous look-up, and the pinned chat follows', async () => {
     const pair = { identifier: me.userNumber, friendIdentifier: '10002' };
-    const before = await sessions.getChatSettingSync(pair);
+    const before = await sessions.getChatSetting(pair, HOLD);
     expect(before).toMatchObject({ success: true, data: { chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
 
-    const changed = await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }, a, f));
+    const changed = await seen(sessions.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }));
     expect(changed.success).toBe(true);
-    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 1 }, a, f));
+    await seen(sessions.updateOrAddChatSetting({ ...pair, isTop: 1 }));
 
-    const after = await sessions.getChatSettingSync(pair);
+    const after = await sessions.getChatSetting(pair, HOLD);
     expect(after.success && after.data.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 1 });
-    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: true, answer: '10002' });
+    expect(await seen(sessions.getTopChat({ identifier: me.userNumber }))).toEqual({ success: true, answer: '10002' });
 
-    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
-    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: false, answer: '' });
+    await seen(sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }));
+    expect(await seen(sessions.getTopChat({ identifier: me.userNumber }))).toEqual({ success: false, answer: '' });
   });
 
   it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
@@ -126,7 +127,7 @@ describe('session endpoints', () => {
     });
     const order: string[] = [];
     const lookup = post(async () => {
-      const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
+      const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' }, HOLD);
       order.push(answer.ok ? `name ${answer.data.nickname}` : 'failed');
     });
     const adverts = content.getAd().then(() => void order.push('adverts'));
@@ -141,11 +142,11 @@ describe('session endpoints', () => {
     expect(members.success && members.data.data?.length).toBe(4);
     expect(await sessions.getGroupMembers({ groupId: 'no-such-group' })).toMatchObject({ ok: true, success: false });
 
-    const friends = await seen<unknown[]>((a, f) => sessions.getFriendList({ customerId: me.id }, a, f));
+    const friends = await seen<unknown[]>(sessions.getFriendList({ customerId: me.id }));
     expect(Array.isArray(friends.answer) && friends.answer.length).toBeGreaterThan(0);
     const ads = await seen<unknown[]>(content.getAd());
     expect(Array.isArray(ads.answer)).toBe(true);
-    const count = await seen<number>((a, f) => sessions.getNumber({ groupId: 'room1001' }, a, f));
+    const count = await seen<number>(sessions.getNumber({ groupId: 'room1001' }));
     expect(count.answer).toBe(4);
   });
 
@@ -166,7 +167,7 @@ describe('session endpoints', () => {
   });
 
   it('status, settings and position answer for the signed-in user; another user id is refused', async () => {
-    const status = await seen((a, f) => sessions.getStatus({ id: me.id }, a, f));
+    const status = await seen(sessions.getStatus({ id: me.id }));
     expect(status.success).toBe(false);
     const settings = await seen<{ msg?: boolean }>(content.getSettings({ cid: me.id }));
     expect(typeof settings.answer?.msg).toBe('boolean');

@@ -66,7 +66,7 @@ describe('the detail screen', () => {
     await detail.setToTop();
     expect(detail.state.isTop).toBe(1);
     expect(useStore().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
-    h.sessions.updateOrAddChatSetting.mockImplementation(async (_p: unknown, _ok: unknown, fail: (e: string) => void) => fail('timeout'));
+    h.sessions.updateOrAddChatSetting.mockResolvedValue({ ok: false, success: false, error: 'timeout' });
     await detail.noTrouble();
     expect(detail.state.isNewMessageTip).toBe(0);
   });

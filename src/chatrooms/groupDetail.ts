@@ -128,35 +128,31 @@ export function createGroupDetail(options: GroupDetailOptions) {
       void getGroupMemberList(groupId).then((answer) => {
         if (answer.ok) state.dataList = memberTiles(answer.data);
       });
-      void getChatSetting(
-        { identifier: user.userNumber, friendIdentifier: groupId },
-        (answer, success) => {
-          if (!success) return;
-          state.isTop = Number(answer?.chatSetting?.isTop) === 1 ? 1 : 0;
-          state.isNewMessageTip = Number(answer?.chatSetting?.isNewMessageTip) === 1 ? 1 : 0;
-        },
-        (error) => log.debug('aApi/getChatSetting failed', error),
-      );
+      void getChatSetting({ identifier: user.userNumber, friendIdentifier: groupId }).then((answer) => {
+        if (!answer.success) return;
+        state.isTop = Number(answer.data?.chatSetting?.isTop) === 1 ? 1 : 0;
+        state.isNewMessageTip = Number(answer.data?.chatSetting?.isNewMessageTip) === 1 ? 1 : 0;
+      });
     });
   }
 
   /** A switch flips once the request came back, whatever its code; a transport failure leaves it. */
-  function flip(field: 'isTop' | 'isNewMessageTip'): Promise<void> {
+  async function flip(field: 'isTop' | 'isNewMessageTip'): Promise<void> {
     const user = options.user();
-    if (!user) return Promise.resolve();
+    if (!user) return;
     const value: 0 | 1 = state[field] === 1 ? 0 : 1;
-    return updateOrAddChatSetting(
-      { identifier: user.userNumber, friendIdentifier: groupId, ...(field === 'isTop' ? { isTop: value } : { isNewMessageTip: value }) },
-      () => {
-        state[field] = value;
-        if (field === 'isTop') {
-          if (value === 1) mutations.setToTop(groupId);
-          else mutations.cancelTop(groupId);
-        } else if (value === 1) mutations.setNoTrouble(groupId);
-        else mutations.cancelNoTrouble(groupId);
-      },
-      (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
-    );
+    const answer = await updateOrAddChatSetting({
+      identifier: user.userNumber,
+      friendIdentifier: groupId,
+      ...(field === 'isTop' ? { isTop: value } : { isNewMessageTip: value }),
+    });
+    if (!answer.ok) return;
+    state[field] = value;
+    if (field === 'isTop') {
+      if (value === 1) mutations.setToTop(groupId);
+      else mutations.cancelTop(groupId);
+    } else if (value === 1) mutations.setNoTrouble(groupId);
+    else mutations.cancelNoTrouble(groupId);
   }
 
   /** The owner's cross on a tile, after the confirm. */

@@ -81,17 +81,13 @@ export function createFriendDetail(nav: Nav) {
     promptText: '',
   });
 
-  function checkIsBlackList(): Promise<void> {
+  async function checkIsBlackList(): Promise<void> {
     const user = me();
-    if (!user) return Promise.resolve();
-    return getChatSetting(
-      { identifier: user.userNumber, friendIdentifier: state.faccount },
-      (answer, success) => {
-        state.blackList = success && answer.chatSetting ? (Number(answer.chatSetting.isBlackList) === 0 ? 0 : 1) : null;
-      },
-      (error) => log.debug('aApi/getChatSetting failed', error),
-      { method: 'GET' },
-    );
+    if (!user) return;
+    const answer = await getChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount }, { method: 'GET' });
+    if (!answer.ok) return;
+    const setting = answer.success ? answer.data.chatSetting : undefined;
+    state.blackList = setting ? (Number(setting.isBlackList) === 0 ? 0 : 1) : null;
   }
 
   async function getLabelSettings(id: number): Promise<void> {
@@ -236,13 +232,10 @@ export function createFriendDetail(nav: Nav) {
       () => toast(flag === 1 ? '添加黑名单成功' : '移除黑名单成功'),
       (error: unknown) => log.warn('IM blacklist change failed', (error as { ErrorInfo?: string })?.ErrorInfo ?? String(error)),
     );
-    const backend = updateOrAddChatSetting(
-      { identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag },
-      () => {
-        state.blackList = flag;
+    const backend = updateOrAddChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag }, { method: 'GET' }).then(
+      (answer) => {
+        if (answer.ok) state.blackList = flag;
       },
-      (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
-      { method: 'GET' },
     );
     return Promise.all([im, backend]).then(() => undefined);
   }

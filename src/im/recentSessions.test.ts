@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, deferred, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, member, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -14,11 +14,11 @@ vi.mock('../shell/rootState', () => ({
   },
 }));
 vi.mock('./imClient', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
-vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogoAsync: vi.fn(), getGroupMembersAsync: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 
-import type { Answer, OnAnswer, OnFailure } from '../backend/call';
-import { getGroupMembersAsync, getNickAndLogoAsync, getTopChat } from '../backend/sessions';
+import type { Answer } from '../backend/call';
+import { getGroupMembers, getNickAndLogo, getTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
 import { handOver, idle, post } from '../platform/thread';
 import { log } from '../platform/log';
@@ -36,17 +36,6 @@ const group = (id: string, over: Partial<RecentContact> = {}): RecentContact => 
   UnreadMsgCount: 0,
   ...over,
 });
-
-/** An asynchronous client answering `reply` on the thread, after `wait` when given. */
-function answering<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
-  const client = async (params: P, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): Promise<void> => {
-    await wait;
-    const a = reply(params);
-    await post(() => (a.ok ? onAnswer?.(a.data, a.success) : onFailure?.(a.error)));
-  };
-  // Stands in for clients of different parameter and answer types.
-  return client as never;
-}
 
 /** A client whose answer `reply` is handed over on the thread, after `wait` when given. */
 function asking<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
@@ -69,10 +58,10 @@ beforeEach(() => {
   counters = [];
   pinned = '';
   h.recent = async () => ({ SessionItem: contacts });
-  vi.mocked(getNickAndLogoAsync).mockReset().mockImplementation(answering((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
-  vi.mocked(getGroupMembersAsync).mockReset().mockImplementation(answering(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => ({ logo: `m${i}.png` })) })));
+  vi.mocked(getNickAndLogo).mockReset().mockImplementation(asking((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
+  vi.mocked(getGroupMembers).mockReset().mockImplementation(asking(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => member(`m${i}.png`)) })));
   vi.mocked(getUnread).mockReset().mockImplementation(asking(() => answer({ code: 200, data: counters })));
-  vi.mocked(getTopChat).mockReset().mockImplementation(answering(() => (pinned ? answer(pinned) : answer(pinned, false))));
+  vi.mocked(getTopChat).mockReset().mockImplementation(asking(() => (pinned ? answer(pinned) : answer(pinned, false))));
 });
 
 afterEach(async () => {
@@ -183,7 +172,7 @@ describe('building the recent-session list', () => {
     pinned = top;
     await build();
     expect(ids()).toBe(want);
-    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' }, expect.any(Function), expect.any(Function));
+    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' });
   });
 
   it('shows the list once, already in its pinned order: no render of the unpinned order in between', async () => {
@@ -206,12 +195,12 @@ describe('building the recent-session list', () => {
     contacts = [group('g1')];
     await build();
     expect(ids()).toBe('g1:0');
-    expect(getGroupMembersAsync).toHaveBeenCalledWith({ groupId: 'g1' }, expect.any(Function), expect.any(Function));
+    expect(getGroupMembers).toHaveBeenCalledWith({ groupId: 'g1' });
     expect(store.recentSessMap[0].SessionImage).not.toBe('cached');
   });
 
   it('a group whose member request fails its test has no picture', async () => {
-    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 3 }, false)));
+    vi.mocked(getGroupMembers).mockImplementation(asking(() => answer({ code: 3, data: [] }, false)));
     contacts = [group('g1')];
     const store = await build();
     expect(store.recentSessMap[0].SessionImage).toBe('');
@@ -224,8 +213,8 @@ describe('the list from the caches first, the look-ups together', () => {
   /** Every request the build made, in order, by endpoint and what it asked about. */
   const requests = () =>
     [
-      ...vi.mocked(getNickAndLogoAsync).mock.calls.map(([p]) => `nick ${p.userNumber}`),
-      ...vi.mocked(getGroupMembersAsync).mock.calls.map(([p]) => `members ${p.groupId}`),
+      ...vi.mocked(getNickAndLogo).mock.calls.map(([p]) => `nick ${p.userNumber}`),
+      ...vi.mocked(getGroupMembers).mock.calls.map(([p]) => `members ${p.groupId}`),
       ...vi.mocked(getUnread).mock.calls.map(() => 'unread'),
       ...vi.mocked(getTopChat).mock.calls.map(() => 'top'),
     ].sort();
@@ -255,8 +244,8 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it('shows the rows from the caches in their final order while the look-ups are out, with the thread free', async () => {
     const held = deferred<void>();
-    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
-    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 0, data: [{ logo: 'fresh.png' }] }), held.promise));
+    vi.mocked(getNickAndLogo).mockImplementation(asking(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
+    vi.mocked(getGroupMembers).mockImplementation(asking(() => answer({ code: 0, data: [member('fresh.png')] }), held.promise));
     useMutations().friendList([friend('10002', '旧名字')]);
     useMutations().myChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
     contacts = [c2c('10002'), group('g1'), c2c('10003')];
@@ -284,7 +273,7 @@ describe('the list from the caches first, the look-ups together', () => {
   });
 
   it('a failed look-up keeps what the friend cache showed', async () => {
-    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => transportFailure()));
+    vi.mocked(getNickAndLogo).mockImplementation(asking(() => transportFailure()));
     useMutations().friendList([friend('10002', '旧名字')]);
     contacts = [c2c('10002'), c2c('10003')];
     const store = await build();

@@ -237,15 +237,12 @@ export function createOutbox(options: OutboxOptions): Outbox {
       const own = options.localParam();
       const peer = options.selSess().SessionId ?? '';
       const checks: Promise<unknown>[] = [
-        getStatus(
-          { id: own.customerId },
-          (_answer, disabled) => {
-            if (!disabled) return;
-            loginOut();
-            void alertDialog(ACCOUNT_DISABLED);
-          },
-          (error) => log.debug('aApi/getStatus failed', error),
-        ),
+        getStatus({ id: own.customerId }).then((status) => {
+          // The status test passes when the account is disabled.
+          if (!status.success) return;
+          loginOut();
+          void alertDialog(ACCOUNT_DISABLED);
+        }),
         customerUnreadAdd({ account: String(own.userNumber ?? ''), toAccount: peer }),
       ];
       const cached = store.userInfoMap[peer];
