@@ -125,31 +125,28 @@ export function autoSignIn(view: SignInView): Promise<void> {
     view.showSplash = false;
     return Promise.resolve();
   }
-  return loginWithId(
-    { id: stored.id },
-    (answer, success) => {
-      const customer = answer && typeof answer === 'object' ? answer.data : undefined;
-      if (!isCustomer(customer)) {
-        // Nothing to sign in with: the record is stale, and the form must not stay hidden.
-        log.warn('aApi/loginWithId answered without a customer record');
-        removeUserRecord();
-        view.showSplash = false;
-        return;
-      }
-      const record = buildUserRecord(customer);
-      storeUserRecord(record);
-      if (success) {
-        finishSignIn(view);
-        return;
-      }
-      void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
-    },
-    (error) => {
-      log.debug('aApi/loginWithId failed', error);
+  return loginWithId({ id: stored.id }).then((answer) => {
+    if (!answer.ok) {
       // A refused record is stale: the form is the way on. Otherwise the record stays for the next try.
-      if (refusedByBackend(error)) removeUserRecord();
+      if (refusedByBackend(answer.error)) removeUserRecord();
       else toast(NETWORK_FAILED);
       view.showSplash = false;
-    },
-  );
+      return;
+    }
+    const customer = answer.data && typeof answer.data === 'object' ? answer.data.data : undefined;
+    if (!isCustomer(customer)) {
+      // Nothing to sign in with: the record is stale, and the form must not stay hidden.
+      log.warn('aApi/loginWithId answered without a customer record');
+      removeUserRecord();
+      view.showSplash = false;
+      return;
+    }
+    const record = buildUserRecord(customer);
+    storeUserRecord(record);
+    if (answer.success) {
+      finishSignIn(view);
+      return;
+    }
+    void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
+  });
 }

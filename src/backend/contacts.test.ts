@@ -47,7 +47,7 @@ describe('friend relation clients', () => {
 
   it('reads a profile and its custom labels', async () => {
     const id = idOf('10101');
-    const profile = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id }, a, f));
+    const profile = await seen<CustomerInfoAnswer>(getCustomerInfoById({ id }));
     expect(profile.answer?.customer).toMatchObject({ nickname: '赵敏', work: '律师' });
     const labels = await seen<LabelListAnswer>(getLabel(id));
     expect(labels.answer?.msg.map((l) => l.title)).toEqual(['星座', '宠物', '技能']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
-import { CLIENT_TIMEOUT_MS, customerLogin } from './accounts';
+import { CLIENT_TIMEOUT_MS, customerLogin, registerImCustomer } from './accounts';
 import { uploadLogo } from './content';
 import { getChatSetting, getStatus, getTopChat } from './sessions';
 import { getUnreadSoundList } from './unread';
@@ -76,6 +76,16 @@ describe('session endpoint clients', () => {
   ])('a voice upload answered %s %s', async (status, body, expected) => {
     answering(body, { status, type: 'text/plain' });
     expect(await seen(uploadLogo(new Blob(['x'])))).toEqual(expected);
+  });
+
+  it('an HTTP-client request asks for JSON: GET in the query, POST in the body, a text answer fails', async () => {
+    answering({ code: 200 });
+    expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: true, success: true });
+    expect(calls[0].url).toBe('http://h.test/aApi/customerLogin?phone=1&password=p&lat=0&lng=0');
+    expect(await registerImCustomer({ phone: '1', password: 'p', nickname: 'n', usrSign: 's', userNumber: '2' })).toMatchObject({ ok: true });
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: 'phone=1&password=p&nickname=n&usrSign=s&userNumber=2' });
+    answering('plain', { type: 'text/plain' });
+    expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: false, error: 'answer is not JSON' });
   });
 
   it('the password sign-in gives up on a backend that never answers, as a transport failure', async () => {

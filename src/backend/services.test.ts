@@ -48,12 +48,12 @@ describe('sign-in endpoints', () => {
 
   it('loginWithId: the same browser signs in again; another browser without the session does not', async () => {
     me = await signIn(services, '10001');
-    const again = await seen<{ code?: number; data?: CustomerRecord }>((a, f) => loginWithId({ id: me.id }, a, f));
+    const again = await seen<{ code?: number; data?: CustomerRecord }>(loginWithId({ id: me.id }));
     expect(again.success).toBe(true);
     expect(again.answer?.data).toMatchObject({ id: me.id, userNumber: '10001' });
 
     setFetch(createCookieFetch());
-    const stranger = await seen((a, f) => loginWithId({ id: me.id }, a, f));
+    const stranger = await seen(loginWithId({ id: me.id }));
     expect(stranger.success).toBeUndefined();
     expect(stranger.failure).toBe('HTTP 401');
   });
@@ -87,9 +87,9 @@ describe('code-checked account endpoints', () => {
     });
 
     const tom = await signIn(services, '10007');
-    const bound = () => seen<{ code?: number; data?: unknown }>((a, f) => bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }, a, f));
+    const bound = () => seen<{ code?: number; data?: unknown }>(bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }));
     expect((await bound()).answer).toMatchObject({ data: '短信验证码不正确' });
-    const asked = await seen((a, f) => sendVerifyMessage({ phone: '13611112222' }, a, f));
+    const asked = await seen(sendVerifyMessage({ phone: '13611112222' }, true));
     expect(asked.success).toBe(true);
     expect((await bound()).success).toBe(true);
   });

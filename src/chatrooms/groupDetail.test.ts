@@ -24,13 +24,9 @@ import { storage } from '../platform/storage';
 import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from './groupDetail';
 
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
-type Cb = (answer: unknown, success: boolean) => void;
-/** A client answering at once, to its callback or as its promise's value. */
+/** A client answering at once. */
 const answers = (fn: Mock<(...args: unknown[]) => Promise<unknown>>, answer: unknown, success = true) =>
-  fn.mockImplementation(async (...args: unknown[]) => {
-    (args.find((a) => typeof a === 'function') as Cb | undefined)?.(answer, success);
-    return { ok: true, success, data: answer };
-  });
+  fn.mockResolvedValue({ ok: true, success, data: answer });
 
 beforeEach(() => {
   setActivePinia(createPinia());

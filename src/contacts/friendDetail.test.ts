@@ -38,13 +38,8 @@ const ZHAO = {
   experienceLabel: '[]', redName: 1, phone: null, usrSign: '',
 };
 
-/** A client answering at once with `answer` (success as given), to its callback or as its promise's value. */
-const answers = (answer: unknown, success = true) =>
-  vi.fn(async (...args: unknown[]) => {
-    const onAnswer = args.find((a) => typeof a === 'function') as ((a: unknown, s: boolean) => void) | undefined;
-    onAnswer?.(answer, success);
-    return { ok: true, success, data: answer };
-  });
+/** A client answering at once with `answer` (success as given). */
+const answers = (answer: unknown, success = true) => vi.fn(async (..._args: unknown[]) => ({ ok: true, success, data: answer }));
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -93,7 +88,7 @@ describe('entering friend detail', () => {
     await d.enter({ fid: '8', faccount: '10101' });
     expect(d.state).toMatchObject({ friendKnown: false, blackList: null });
 
-    h.backend.getCustomerInfoById = vi.fn(async (_p: unknown, _a: unknown, onFailure: (e: string) => void) => onFailure('HTTP 500'));
+    h.backend.getCustomerInfoById = vi.fn(async () => ({ ok: false, success: false, error: 'HTTP 500' }));
     const e = createFriendDetail(nav());
     await e.enter({ fid: '8', faccount: '10101' });
     expect(e.state.profile).toBeNull();

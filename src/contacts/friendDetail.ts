@@ -112,16 +112,12 @@ export function createFriendDetail(nav: Nav) {
   }
 
   async function showProfile(id: string): Promise<void> {
-    await getCustomerInfoById(
-      { id },
-      (answer) => {
-        const customer = answer?.customer;
-        if (!customer || typeof customer !== 'object') return;
-        state.customer = customer;
-        state.profile = profileView(customer as unknown as Record<string, unknown>, root.friendHeadUrl, root.host);
-      },
-      (error) => log.debug('aApi/getCustomerInfoById failed', error),
-    );
+    const answer = await getCustomerInfoById({ id });
+    const found = answer.ok ? answer.data?.customer : undefined;
+    if (found && typeof found === 'object') {
+      state.customer = found;
+      state.profile = profileView(found as unknown as Record<string, unknown>, root.friendHeadUrl, root.host);
+    }
     const customer = state.customer;
     if (customer) await Promise.all([getLabelSettings(customer.id), cheskIsFriend(customer.id)]);
   }

@@ -75,12 +75,12 @@ describe('QQ sign-in clients', () => {
     const unionid = answer.ok ? unionIdOf(answer.data) : null;
     expect(unionid).toMatch(/^UN/);
     setFetch(createCookieFetch());
-    const signedIn = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }, a, f));
+    const signedIn = await seen<LoginWithIdAnswer>(qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }));
     expect(signedIn.success).toBe(false);
     expect(signedIn.answer).toMatchObject({ code: 202, data: { nickname: '小鱼儿', sex: 0, phone: null } });
-    const info = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id: signedIn.answer!.data!.id }, a, f));
+    const info = await seen<CustomerInfoAnswer>(getCustomerInfoById({ id: signedIn.answer!.data!.id }));
     expect(info.answer?.customer).toMatchObject({ phone: null, nickname: '小鱼儿' });
-    const forged = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }, a, f));
+    const forged = await seen<LoginWithIdAnswer>(qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }));
     expect(forged.failure).toMatch(/HTTP 401/);
   });
 });
