@@ -83,7 +83,9 @@ export async function startServices(
   let health: Health;
   try {
     registerSecurityHeaders(app, settings.extraOrigins);
-    health = registerHealth(app, [databaseCheck(db)]);
+    // The broker's check is the node's own link to it, added once the IM service has made it.
+    const checks = [databaseCheck(db)];
+    health = registerHealth(app, checks);
     await registerBodyReaders(app);
 
     registerBackend(app, { db, settings, sms });
@@ -91,6 +93,8 @@ export async function startServices(
     await app.register(registerZentrove(db, settings.filesDir), { prefix: '/zentrove' });
     await app.register(registerOAuth(db), { prefix: '/oauth' });
     const im = await registerImService(app, { db, settings, signInEnded: signInEnded(db), areFriends: areFriends(db) });
+    const broker = im.broker;
+    if (broker) checks.push({ name: 'broker', ping: () => broker.ping() });
     // Every service has made its tables: the demo world goes in before anyone can connect.
     if (demo && settings.seedDemo) seedDemo(db, settings, im);
 

@@ -45,6 +45,28 @@ export function openDb(file: string): Db {
 export type MigrationStep = string | Record<Engine, string>;
 
 /**
+ * Holds a lock named `key` until the transaction it is taken in ends, so that nodes sharing one
+ * PostgreSQL database take turns at a check and the write that depends on it. SQLite needs none: its one
+ * node never interleaves transactions.
+ */
+export function lockUntilCommit(db: Db, key: string): void {
+  if (engineOf(db) === 'postgres') db.prepare('SELECT pg_advisory_xact_lock(hashtext(?))').get(key);
+}
+
+/** The write broke a unique index: another request (on another node, perhaps) wrote the same first. */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * A table's order of insertion under SQLite's name for it, `rowid`, which PostgreSQL has no column for:
+ * lists that show rows in the order they came read it on both engines.
+ */
+export function insertionOrder(table: string): MigrationStep {
+  return { sqlite: '', postgres: `ALTER TABLE ${table} ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY` };
+}
+
+/**
  * Applies each module's migrations once, in order, recording them in a table of their own.
  * A migration is identified by its module and its position in that module's list. Nodes that start
  * together on one PostgreSQL database take turns, so each step runs once.
@@ -71,3 +93,21 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
 
 /** Key of the advisory lock that migrations hold (any number unused elsewhere). */
 const MIGRATION_LOCK = 7_411_001;
+
+/** Whether the database holds a table of that name. */
+export function hasTable(db: Db, name: string): boolean {
+  const sql =
+    engineOf(db) === 'postgres'
+      ? 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
+      : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+  return db.prepare(sql).get(name) !== undefined;
+}
+
+/**
+ * A query that reads rows in order to change them: on PostgreSQL they stay locked until the transaction
+ * ends, so another node's transaction that wants them waits and then reads them as changed. SQLite has
+ * one writer at a time and needs no lock.
+ */
+export function forUpdate(db: Db, select: string): string {
+  return engineOf(db) === 'postgres' ? `${select} FOR UPDATE` : select;
+}

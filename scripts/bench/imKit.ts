@@ -15,6 +15,8 @@ import type { WorkerCommand } from './imWorker';
 export interface Target {
   name: string;
   url: string;
+  /** Several nodes: the address the k-th client signs in to (default: `url`). */
+  urlFor?(k: number): string;
   stop(): Promise<void>;
 }
 
@@ -84,14 +86,14 @@ export interface Phone {
   onMsg: (m: Msg) => void;
 }
 
-/** Clients signed in with the given accounts; a few at a time, as phones come online. */
-export async function signInPhones(url: string, ids: string[]): Promise<Phone[]> {
+/** Clients signed in with the given accounts (the k-th at `url`, or at the k-th of a list); a few at a time, as phones come online. */
+export async function signInPhones(url: string | string[], ids: string[]): Promise<Phone[]> {
   const out: Phone[] = [];
   for (let i = 0; i < ids.length; i += 50) {
     const batch = await Promise.all(
-      ids.slice(i, i + 50).map(async (id) => {
+      ids.slice(i, i + 50).map(async (id, k) => {
         const phone: Phone = { id, client: null as unknown as ImClient, onMsg: () => undefined };
-        const { client, seen } = await signedIn(url, id);
+        const { client, seen } = await signedIn(typeof url === 'string' ? url : url[i + k], id);
         seen.listeners.onMsgNotify = (msgs) => {
           for (const m of msgs) phone.onMsg(m);
         };
@@ -130,10 +132,10 @@ export function percentile(samples: number[], p: number): number {
 }
 
 /** Starts a target and opens clients on it for `body`; closes them and stops the target after. */
-async function withTarget<C, R>(start: () => Promise<Target>, open: (url: string) => Promise<C>, close: (clients: C) => Promise<unknown>, body: (clients: C, target: Target) => Promise<R>): Promise<R> {
+async function withTarget<C, R>(start: () => Promise<Target>, open: (target: Target) => Promise<C>, close: (clients: C) => Promise<unknown>, body: (clients: C, target: Target) => Promise<R>): Promise<R> {
   const target = await start();
   try {
-    const clients = await open(target.url);
+    const clients = await open(target);
     try {
       return await body(clients, target);
     } finally {
@@ -146,7 +148,7 @@ async function withTarget<C, R>(start: () => Promise<Target>, open: (url: string
 
 /** Starts a target and `count` phones in this process on it for `body`; signs them out and stops the target after. */
 export function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
-  return withTarget(start, (url) => phones(url, count), (list) => Promise.all(list.map((p) => p.client.logout())), body);
+  return withTarget(start, (t) => phones(t.url, count), (list) => Promise.all(list.map((p) => p.client.logout())), body);
 }
 
 /** Clients spread over worker processes, each worker holding whole pairs of clients. */
@@ -160,7 +162,7 @@ export interface WorkerClients {
 
 const WORKERS = 4;
 
-async function workerClients(url: string, count: number): Promise<WorkerClients> {
+async function workerClients(target: Target, count: number): Promise<WorkerClients> {
   const script = fileURLToPath(new URL('./imWorker.ts', import.meta.url));
   const workers: ChildProcess[] = Array.from({ length: WORKERS }, () => fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
   const ask = <T>(w: ChildProcess, cmd: WorkerCommand) =>
@@ -180,7 +182,9 @@ async function workerClients(url: string, count: number): Promise<WorkerClients>
     const size = 2 * (Math.floor(pairs / WORKERS) + (k < pairs % WORKERS ? 1 : 0));
     return Array.from({ length: size }, () => `b${++next}`);
   });
-  await Promise.all(workers.map((w, k) => ask(w, { op: 'signIn', url, ids: shares[k] })));
+  let k = 0;
+  const urls = shares.map((ids) => ids.map(() => target.urlFor?.(k++) ?? target.url));
+  await Promise.all(workers.map((w, k) => ask(w, { op: 'signIn', urls: urls[k], ids: shares[k] })));
   return {
     async throughput(perClient, window) {
       const t0 = performance.now();
@@ -198,5 +202,5 @@ async function workerClients(url: string, count: number): Promise<WorkerClients>
 
 /** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */
 export function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
-  return withTarget(start, (url) => workerClients(url, count), (clients) => clients.close(), body);
+  return withTarget(start, (t) => workerClients(t, count), (clients) => clients.close(), body);
 }

@@ -6,7 +6,7 @@
 import { signInPhones, text, textOf, type Phone } from './imKit';
 
 export type WorkerCommand =
-  | { op: 'signIn'; url: string; ids: string[] }
+  | { op: 'signIn'; urls: string[]; ids: string[] }
   | { op: 'throughput'; perClient: number; window: number }
   | { op: 'paced'; rate: number; seconds: number }
   | { op: 'logout' };
@@ -77,7 +77,7 @@ process.on('message', (cmd: WorkerCommand) => {
   void (async () => {
     switch (cmd.op) {
       case 'signIn':
-        clients = await signInPhones(cmd.url, cmd.ids);
+        clients = await signInPhones(cmd.urls, cmd.ids);
         return reply(null);
       case 'throughput':
         await throughput(cmd.perClient, cmd.window);

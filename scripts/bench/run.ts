@@ -8,6 +8,7 @@ import { benchGrouping } from './grouping';
 import { benchGrowth } from './growth';
 import { benchImFanout } from './imFanout';
 import { benchImInsert } from './imInsert';
+import { benchImNodes } from './imNodes';
 import { benchImResume } from './imResume';
 import { benchImThroughput } from './imThroughput';
 import { benchImUnderLoad } from './imUnderLoad';
@@ -31,6 +32,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['imResume', benchImResume],
   ['imFanout', benchImFanout],
   ['imUnderLoad', benchImUnderLoad],
+  ['imNodes', benchImNodes],
   ['nearby', benchNearby],
   ['friends', benchFriends],
   ['growth', benchGrowth],

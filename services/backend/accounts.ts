@@ -5,7 +5,8 @@ import { CODE_DEAD, CODE_WRONG, CODE_WRONG_BIND } from '../../protocol/smsCodes.
 import type { CodeCheck } from '../sms/index.ts';
 import { signUser, verifyUserSig } from '../usersig.ts';
 import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
-import { customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
+import { isUniqueViolation, lockUntilCommit } from '../db.ts';
+import { ACCOUNT_NUMBERS, customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
 import { idParam, refuse, requireSelf, requireSession, routesOf, sessionKey, sessionUser, startSession, text, UNBOUND_REFUSAL } from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -99,6 +100,8 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     const refusal = codeRefusal(sms.check(phone, 'verify', text(p, CODE_PARAM).trim()), CODE_WRONG, provenLive);
     if (refusal) return { code: 400, msg: refusal, userNumber: '' };
     const userNumber = db.transaction(() => {
+      // Another node registering the same phone at once finds this one's pending number.
+      lockUntilCommit(db, ACCOUNT_NUMBERS);
       const now = Date.now();
       const pending = pendingOf();
       if (pending) {
@@ -135,13 +138,19 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
       return { code: 400, msg: '注册信息无效，请重新注册' };
     }
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册' };
-    db.transaction(() => {
-      db.prepare(
-        // No sex until its owner tells it (the profile editor starts with neither chosen).
-        'INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userNumber, hashPassword(password), nickname, phone, SEX_UNTOLD, Date.now());
-      db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
-    })();
+    try {
+      db.transaction(() => {
+        db.prepare(
+          // No sex until its owner tells it (the profile editor starts with neither chosen).
+          'INSERT INTO customers (userNumber, passwordHash, nickname, phone, sex, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userNumber, hashPassword(password), nickname, phone, SEX_UNTOLD, Date.now());
+        db.prepare('DELETE FROM registrations WHERE userNumber = ?').run(userNumber);
+      })();
+    } catch (err) {
+      // The same registration finished on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, msg: '该手机号已注册' };
+      throw err;
+    }
     return { code: 200, msg: '注册成功' };
   });
 
@@ -198,7 +207,13 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (refusal) return { code: 400, data: refusal };
     const holder = holderOf(phone);
     if (holder && holder.id !== user.id) return { code: 409, data: '该手机号已被绑定' };
-    db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
+    try {
+      db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, user.id);
+    } catch (err) {
+      // Another account bound the number on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, data: '该手机号已被绑定' };
+      throw err;
+    }
     return { code: 200, data: '绑定成功' };
   });
 

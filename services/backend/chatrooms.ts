@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatroomEndpoints } from '../../protocol/chatrooms.ts';
+import { isUniqueViolation } from '../db.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { groupByGroupId, isMember, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps, SessionUser } from './http.ts';
@@ -108,7 +109,7 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     if (groupByGroupId(db, groupId)) return { code: 409, msg: '该群已存在' };
     const listed = members.map((e) => String(e.userNumber ?? '')).filter((n) => n !== '');
     const now = Date.now();
-    db.transaction(() => {
+    const record = db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO chat_groups (groupId, groupName, groupCount, groupIntroduction, groupNotification, labels, lat, lng,
@@ -133,7 +134,14 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
         const c = customerByNumber(db, userNumber);
         if (c && im.has(groupId, userNumber)) addMember.run(info.lastInsertRowid, c.id, now + i);
       });
-    })();
+    });
+    try {
+      record();
+    } catch (err) {
+      // The same group was recorded on another node in the meantime.
+      if (isUniqueViolation(err)) return { code: 409, msg: '该群已存在' };
+      throw err;
+    }
     return { code: 200, msg: '创建成功' };
   });
 

@@ -1,5 +1,5 @@
 import { toldSex, type CustomerRecord } from '../../protocol/customer.ts';
-import type { Db } from '../db.ts';
+import { lockUntilCommit, type Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { signUser } from '../usersig.ts';
 
@@ -25,13 +25,18 @@ export function customerByNumber(db: Db, userNumber: string): CustomerRow | unde
 }
 
 /** The typed account of the login form: a bound phone number or an account number. */
+/** Name of the lock under which account numbers are handed out. */
+export const ACCOUNT_NUMBERS = 'account numbers';
+
 /** The next free account number, above both the customers and the numbers handed out to pending registrations. */
 export function nextAccountNumber(db: Db): string {
+  // Nodes hand out numbers in turn, each seeing the one before: the caller writes it in the same transaction.
+  lockUntilCommit(db, ACCOUNT_NUMBERS);
   const { top } = db
     .prepare(
       `SELECT MAX(n) AS top FROM (
          SELECT CAST(userNumber AS INTEGER) AS n FROM customers
-         UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations)`,
+         UNION ALL SELECT CAST(userNumber AS INTEGER) FROM registrations) AS numbers`,
     )
     .get() as { top: number | null };
   return String(Math.max(top ?? 0, 10000) + 1);
@@ -39,7 +44,7 @@ export function nextAccountNumber(db: Db): string {
 
 export function customerByLogin(db: Db, account: string): CustomerRow | undefined {
   return db
-    .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY (phone = ?) DESC LIMIT 1')
+    .prepare('SELECT * FROM customers WHERE phone = ? OR userNumber = ? ORDER BY CASE WHEN phone = ? THEN 0 ELSE 1 END LIMIT 1')
     .get(account, account, account) as CustomerRow | undefined;
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AccountEndpoints } from '../../protocol/accounts.ts';
 import { NICKNAME_MAX } from '../../protocol/customer.ts';
+import { lockUntilCommit } from '../db.ts';
 import { resolveAccessToken } from '../oauth/index.ts';
 import type { Provider } from '../oauth/providers.ts';
 import { RateLimit } from '../rateLimit.ts';
@@ -42,6 +43,8 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
     const user = provider ? resolveAccessToken(db, provider, text(p, 'access_token')) : null;
     if (!provider || !user) return refuse(reply, 401, '授权已失效，请重新登录');
     const customerId = db.transaction(() => {
+      // One account per provider user, also when two nodes see its first sign-in at once.
+      lockUntilCommit(db, `${provider} ${user.unionid}`);
       const known = db
         .prepare('SELECT customerId FROM external_accounts WHERE provider = ? AND unionid = ?')
         .get(provider, user.unionid) as { customerId: number } | undefined;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db.ts';
+import type { Engine } from '../db.ts';
+import { ENGINES, openFresh } from '../storage/engines.kit.ts';
 import { migrateContacts } from './contactsSchema.ts';
 import { ANY } from '../../protocol/contacts.ts';
 import { ageOf, createPeopleSearch, SEARCH_LIMIT, type ConditionSearch } from './peopleSearch.ts';
@@ -22,8 +23,8 @@ function placeMatches(condition: string, place: string): boolean {
 const PLACES = ['广东省-深圳市-南山区', '广东省-广州市-天河区', '北京市-北京市-朝阳区', '\u3000浙江省\t- 杭州市 - 西湖区', ''];
 const LABELS = ['旅行,摄影', '篮球', '山地骑行', '', '读书,旅行', 'Rock"N"Roll'];
 
-function seeded() {
-  const db = openDb(':memory:');
+function seeded(engine: Engine) {
+  const db = openFresh(engine);
   migrateBackend(db);
   migrateContacts(db);
   const add = db.prepare(`INSERT INTO customers (userNumber, passwordHash, sex, birthday, nowLocation, interestLabel, disabled, createdAt)
@@ -38,13 +39,14 @@ function seeded() {
   return db;
 }
 
-describe('the condition search', () => {
+describe.each(ENGINES)('the condition search on %s', (engine) => {
   it('answers every match up to its cap, in id order, as a filter over the whole table does', () => {
-    const db = seeded();
-    // Every plan the search runs, from the statements it prepares, as they are run.
+    const db = seeded(engine);
+    // Every plan the search runs, from the statements it prepares, as they are run (SQLite's plans: the
+    // indexes they name are that engine's).
     const plans: string[] = [];
     const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
+    if (engine === 'sqlite') db.prepare = ((sql: string) => {
       const st = prepare(sql);
       const all = st.all.bind(st);
       st.all = ((...args: unknown[]) => {
@@ -90,8 +92,8 @@ describe('the condition search', () => {
       // A named province is read through the index of places; where two in five live there, in id
       // order until the page is full, which reads fewer rows.
       const plan = plans.join('\n');
-      if (q.nowLocation === '广东省-不限-不限') expect(plan).toMatch(/SCAN c\b/);
-      else if (!q.nowLocation.startsWith('不限') && !q.searchText) expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
+      if (engine === 'sqlite' && q.nowLocation === '广东省-不限-不限') expect(plan).toMatch(/SCAN c\b/);
+      else if (engine === 'sqlite' && !q.nowLocation.startsWith('不限') && !q.searchText) expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
       expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
       // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
       if (c.searchText === 'rock"n') expect(expected).toEqual([]);
@@ -101,7 +103,7 @@ describe('the condition search', () => {
   });
 
   it('finds an account by its number, a label and a nickname through the index, also after they changed', () => {
-    const db = seeded();
+    const db = seeded(engine);
     const search = createPeopleSearch(db);
     const numbers = (t: string) => search.accountSearch(t, 0).map((r) => r.userNumber);
     expect(numbers('30002')).toEqual(['30002']);

@@ -1,7 +1,7 @@
 import { ANY, SEX_ANY, type PersonRecord } from '../../protocol/contacts.ts';
 import { toldSex } from '../../protocol/customer.ts';
-import type { Db } from '../db.ts';
-import { placePart } from './contactsSchema.ts';
+import { engineOf, type Db, type Engine } from '../db.ts';
+import { leadingNumber, placePart } from './contactsSchema.ts';
 import type { CustomerRow } from './customers.ts';
 import { labelValues } from './labels.ts';
 import { shownDistance } from './position.ts';
@@ -57,12 +57,15 @@ const asJson = (t: string) => JSON.stringify(t).slice(1, -1);
 
 /** Whole years from a "yyyy-mm-dd" birthday, as the app counts them; null without a readable year. */
 export function ageOf(birthday: string, now = Date.now()): number | null {
+  const today = new Date(now);
+  return ageOn(birthday, today.getFullYear(), today.getMonth() + 1, today.getDate());
+}
+
+/** Whole years from a birthday on a day of the calendar (month from 1). */
+function ageOn(birthday: string, year: number, month: number, day: number): number | null {
   const [y, m, d] = birthday.split('-').map((part) => Number.parseInt(part, 10));
   if (!Number.isFinite(y)) return null;
-  const today = new Date(now);
-  const month = today.getMonth() + 1;
-  const day = today.getDate();
-  const age = today.getFullYear() - y - (month < m || (month === m && day < d) ? 1 : 0);
+  const age = year - y - (month < m || (month === m && day < d) ? 1 : 0);
   return Math.max(age, 0);
 }
 
@@ -78,9 +81,10 @@ export interface Conditions {
 /**
  * The exact search rules as SQL functions of this database: a label list or experience list contains
  * the text, the age of a birthday. instr() and the indexes narrow first, so the functions only see
- * rows that may match.
+ * rows that may match. PostgreSQL has them from its schema (contactsSchema.ts).
  */
 function registerSearchFunctions(db: Db): void {
+  if (engineOf(db) !== 'sqlite') return;
   const flag = (b: boolean) => (b ? 1 : 0);
   const opts = { deterministic: true, varargs: false } as const;
   db.function('velume_interest_has', opts, (labels: unknown, t: unknown) =>
@@ -89,23 +93,24 @@ function registerSearchFunctions(db: Db): void {
     flag(experienceEntries({ experienceLabel: String(entries ?? '') }).some((e) => e.title.includes(String(t)) || e.content.includes(String(t)))));
   db.function('velume_values_has', opts, (lvalue: unknown, t: unknown) =>
     flag(labelValues(String(lvalue ?? '')).some((v) => v.includes(String(t)))));
-  db.function('velume_age', opts, (birthday: unknown, now: unknown) => ageOf(String(birthday ?? ''), Number(now)));
+  db.function('velume_age', opts, (birthday: unknown, year: unknown, month: unknown, day: unknown) =>
+    ageOn(String(birthday ?? ''), Number(year), Number(month), Number(day)));
 }
 
 /** The SQL of the sex, place and age conditions on customers `c`, with their parameters. */
-function conditionsSql(c: Conditions, now: number): { sql: string; indexSql: string | null; params: Record<string, unknown> } {
+function conditionsSql(engine: Engine, c: Conditions, now: number): { sql: string; indexSql: string | null; params: Record<string, unknown> } {
   const parts: string[] = [];
   // The conditions the index of places decides by itself, when its first column is named.
   const indexed: string[] = [];
   const today = new Date(now);
   const year = today.getFullYear();
   const params: Record<string, unknown> = {
-    sex: c.sexf, now, beginAge: c.beginAge, endAge: c.endAge,
+    sex: c.sexf, year, month: today.getMonth() + 1, day: today.getDate(), beginAge: c.beginAge, endAge: c.endAge,
     // Born in these years at the latest and at the earliest; month and day decide within them.
     bornBy: year - c.beginAge, bornFrom: year - c.endAge - 1,
     today: `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
   };
-  const BORN_YEAR = 'CAST(c.birthday AS INTEGER)';
+  const BORN_YEAR = leadingNumber(engine, 'c.birthday');
   if (c.sexf !== SEX_ANY) indexed.push(c.sexf === 1 ? 'c.sex = 1' : 'c.sex = 0');
   // Each named part of the place is compared with that part of the stored place, split and trimmed
   // alike (so equality is the place rule), the first two through the index of places. The year of
@@ -122,16 +127,16 @@ function conditionsSql(c: Conditions, now: number): { sql: string; indexSql: str
   if (c.beginAge > 0) {
     indexed.push(`${BORN_YEAR} <= @bornBy`);
     parts.push(`CASE WHEN ${plain} THEN ${BORN_YEAR} < @bornBy OR substr(c.birthday, 6) <= @today
-      ELSE velume_age(c.birthday, @now) >= @beginAge END`);
+      ELSE velume_age(c.birthday, @year, @month, @day) >= @beginAge END`);
   }
   if (c.endAge > 0) {
     indexed.push(`${BORN_YEAR} >= @bornFrom`);
     parts.push(`CASE WHEN ${plain} THEN ${BORN_YEAR} > @bornFrom OR substr(c.birthday, 6) > @today
-      ELSE velume_age(c.birthday, @now) <= @endAge END`);
+      ELSE velume_age(c.birthday, @year, @month, @day) <= @endAge END`);
   }
   const all = [...indexed, ...parts];
   return {
-    sql: all.length ? all.join(' AND ') : '1',
+    sql: all.length ? all.join(' AND ') : 'TRUE',
     indexSql: 'part0' in params ? indexed.join(' AND ') : null,
     params,
   };
@@ -147,15 +152,15 @@ interface Source {
   params: Record<string, unknown>;
 }
 
-const EVERY_CUSTOMER: Source = { from: 'customers c', where: '1', order: 'c.id', params: {} };
+const EVERY_CUSTOMER: Source = { from: 'customers c', where: 'TRUE', order: 'c.id', params: {} };
 
 /**
  * Where a label or nickname text `t` is looked for: the trigram index of those texts, read in id order,
  * for a text of three characters or more; every customer in id order (up to the page limit) for a
- * shorter one.
+ * shorter one, and on PostgreSQL, which has no such index.
  */
-function textSource(t: string): Source {
-  if ([...t].length < 3) return EVERY_CUSTOMER;
+function textSource(engine: Engine, t: string): Source {
+  if ([...t].length < 3 || engine !== 'sqlite') return EVERY_CUSTOMER;
   // Each text as one quoted phrase of the index's query language; the index matches without regard to
   // case, the exact rules after it do not.
   const tj = asJson(t);
@@ -176,6 +181,7 @@ export interface ConditionSearch extends Conditions {
 
 export function createPeopleSearch(db: Db) {
   registerSearchFunctions(db);
+  const engine = engineOf(db);
   const byNumber = db.prepare('SELECT * FROM customers WHERE userNumber = ? AND disabled = 0 AND id <> ?');
   const byPhone = db.prepare('SELECT * FROM customers WHERE phone = ? AND disabled = 0 AND id <> ?');
   const statements = new Map<string, ReturnType<Db['prepare']>>();
@@ -208,7 +214,7 @@ export function createPeopleSearch(db: Db) {
       if (!t) return [];
       const found = new Map<number, CustomerRow>();
       for (const st of [byNumber, byPhone]) for (const row of st.all(t, askingId) as CustomerRow[]) found.set(row.id, row);
-      const src = textSource(t);
+      const src = textSource(engine, t);
       const byLabel = cached(`SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND c.id <> @me
         AND (${INTEREST_SQL} OR ${EXPERIENCE_SQL}) ORDER BY ${src.order} LIMIT @limit`);
       for (const row of byLabel.all({ ...src.params, t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
@@ -222,27 +228,27 @@ export function createPeopleSearch(db: Db) {
     conditionSearch(q: ConditionSearch, now = Date.now()): PersonRow[] {
       const t = q.searchText;
       const type = q.type.trim();
-      const cond = conditionsSql(q, now);
+      const cond = conditionsSql(engine, q, now);
       const params: Record<string, unknown> = { ...cond.params, t, tj: asJson(t), limit: SEARCH_LIMIT };
-      let textSql = '1';
+      let textSql = 'TRUE';
       let src = EVERY_CUSTOMER;
       if (t !== '') {
         if (type === 'interestLabel' || type === 'experienceLabel') {
-          src = textSource(t);
+          src = textSource(engine, t);
           textSql = type === 'interestLabel' ? INTEREST_SQL : EXPERIENCE_SQL;
         } else if (/^\d{1,9}$/.test(type)) {
           params.label = Number(type);
           textSql = `EXISTS (SELECT 1 FROM customer_labels v WHERE v.customerId = c.id AND v.labelId = @label
                        AND (instr(v.lvalue, @t) > 0 OR instr(v.lvalue, @tj) > 0) AND velume_values_has(v.lvalue, @t))`;
         } else if (TEXT_FIELDS.has(type)) {
-          if (type === 'nickname') src = textSource(t);
+          if (type === 'nickname') src = textSource(engine, t);
           // The column name comes from the fixed set above, never from the request as such.
           textSql = `instr(c."${type}", @t) > 0`;
         } else {
           return [];
         }
       }
-      if (src === EVERY_CUSTOMER && cond.indexSql) src = { ...src, from: placeOrScan(cond.indexSql, cond.params) };
+      if (src === EVERY_CUSTOMER && cond.indexSql && engine === 'sqlite') src = { ...src, from: placeOrScan(cond.indexSql, cond.params) };
       // The page's ids first, so only the people answered are read out, and only what a person record shows.
       const sql = `SELECT ${PERSON_COLUMNS} FROM customers WHERE id IN (SELECT c.id FROM ${src.from} WHERE ${src.where} AND c.disabled = 0
         AND ${cond.sql} AND ${textSql} ORDER BY ${src.order} LIMIT @limit) ORDER BY id`;
@@ -251,7 +257,7 @@ export function createPeopleSearch(db: Db) {
 
     /** Chatrooms whose name, labels or introduction contain the text, and whose owner meets the sex and place conditions. */
     chatroomSearch(text: string, c: Pick<Conditions, 'sexf' | 'nowLocation'>) {
-      const cond = conditionsSql({ ...c, beginAge: 0, endAge: 0 }, 0);
+      const cond = conditionsSql(engine, { ...c, beginAge: 0, endAge: 0 }, 0);
       return cached(
         `SELECT g.* FROM chat_groups g JOIN customers c ON c.id = g.ownerId
          WHERE g.type = 1 AND (@t = '' OR instr(g.groupName, @t) > 0 OR instr(g.labels, @t) > 0

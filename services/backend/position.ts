@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db, MigrationStep } from '../db.ts';
 import { migrate } from '../db.ts';
 
 // Where people and chatrooms are, as far as others may learn it. A stored position keeps three
@@ -11,15 +11,28 @@ import { migrate } from '../db.ts';
 export const DISTANCE_STEP_M = 100;
 const DECIMALS = 3;
 
-const kept = (table: string, key: string) => {
+const kept = (table: string, key: string): MigrationStep[] => {
   const round = `lat = round(NEW.lat, ${DECIMALS}), lng = round(NEW.lng, ${DECIMALS})`;
   const precise = `NEW.lat IS NOT NULL AND NEW.lng IS NOT NULL AND (NEW.lat <> round(NEW.lat, ${DECIMALS}) OR NEW.lng <> round(NEW.lng, ${DECIMALS}))`;
+  // PostgreSQL rounds decimals only, and rounds the row before it is written.
+  const rounded = (v: string) => `round(${v}::numeric, ${DECIMALS})::double precision`;
   return [
-    `CREATE TRIGGER ${table}_position_on_insert AFTER INSERT ON ${table} WHEN ${precise}
+    {
+      sqlite: `CREATE TRIGGER ${table}_position_on_insert AFTER INSERT ON ${table} WHEN ${precise}
      BEGIN UPDATE ${table} SET ${round} WHERE ${key} = NEW.${key}; END`,
-    `CREATE TRIGGER ${table}_position_on_update AFTER UPDATE OF lat, lng ON ${table} WHEN ${precise}
+      postgres: `CREATE FUNCTION ${table}_position_rounded() RETURNS trigger AS $$
+     BEGIN NEW.lat := ${rounded('NEW.lat')}; NEW.lng := ${rounded('NEW.lng')}; RETURN NEW; END $$ LANGUAGE plpgsql;
+     CREATE TRIGGER ${table}_position_on_insert BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_position_rounded()`,
+    },
+    {
+      sqlite: `CREATE TRIGGER ${table}_position_on_update AFTER UPDATE OF lat, lng ON ${table} WHEN ${precise}
      BEGIN UPDATE ${table} SET ${round} WHERE ${key} = NEW.${key}; END`,
-    `UPDATE ${table} SET lat = round(lat, ${DECIMALS}), lng = round(lng, ${DECIMALS}) WHERE lat IS NOT NULL AND lng IS NOT NULL`,
+      postgres: `CREATE TRIGGER ${table}_position_on_update BEFORE UPDATE OF lat, lng ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_position_rounded()`,
+    },
+    {
+      sqlite: `UPDATE ${table} SET lat = round(lat, ${DECIMALS}), lng = round(lng, ${DECIMALS}) WHERE lat IS NOT NULL AND lng IS NOT NULL`,
+      postgres: `UPDATE ${table} SET lat = ${rounded('lat')}, lng = ${rounded('lng')} WHERE lat IS NOT NULL AND lng IS NOT NULL`,
+    },
   ];
 };
 

@@ -3,7 +3,7 @@ import type { ProfileEndpoints } from '../../protocol/profile.ts';
 import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
-import { migrate } from '../db.ts';
+import { insertionOrder, migrate } from '../db.ts';
 import { customerById, customerRecord } from './customers.ts';
 import type { BackendDeps, Params } from './http.ts';
 import { requireSelf, requireSession, routesOf, text } from './http.ts';
@@ -21,6 +21,7 @@ const steps = [
      label TEXT NOT NULL,
      PRIMARY KEY (customerId, label)
    )`,
+  insertionOrder('label_locks'),
 ];
 
 export function migrateProfile(db: Db): void {

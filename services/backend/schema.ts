@@ -1,9 +1,9 @@
-import type { Db } from '../db.ts';
-import { migrate } from '../db.ts';
+import type { Db, MigrationStep } from '../db.ts';
+import { insertionOrder, migrate } from '../db.ts';
 
 // Tables of the backend service. Accounts are keyed by their row id (the customer id);
 // chat settings and unread counters by account number and session id, as the app names them.
-const steps = [
+const steps: MigrationStep[] = [
   `CREATE TABLE customers (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      userNumber TEXT NOT NULL UNIQUE,
@@ -88,8 +88,10 @@ const steps = [
      phone TEXT NOT NULL,
      createdAt INTEGER NOT NULL
    )`,
-  // A spatial index of the chatrooms' positions, kept by the chat_groups table itself (nearby.ts).
-  `CREATE VIRTUAL TABLE chat_group_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
+  // A spatial index of the chatrooms' positions, kept by the chat_groups table itself (nearby.ts). On
+  // PostgreSQL the same boxes are a view over an index of the positions.
+  {
+    sqlite: `CREATE VIRTUAL TABLE chat_group_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
    INSERT INTO chat_group_positions SELECT id, lat, lat, lng, lng FROM chat_groups;
    CREATE TRIGGER chat_groups_position_added AFTER INSERT ON chat_groups BEGIN
      INSERT INTO chat_group_positions VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
@@ -100,6 +102,9 @@ const steps = [
    CREATE TRIGGER chat_groups_position_gone AFTER DELETE ON chat_groups BEGIN
      DELETE FROM chat_group_positions WHERE id = old.id;
    END;`,
+    postgres: `CREATE INDEX chat_groups_by_position ON chat_groups (lat, lng);
+   CREATE VIEW chat_group_positions AS SELECT id, lat AS minLat, lat AS maxLat, lng AS minLng, lng AS maxLng FROM chat_groups`,
+  },  ...['friendships', 'group_members', 'unread_counters', 'unread_sounds'].map(insertionOrder),
 ];
 
 export function migrateBackend(db: Db): void {

@@ -15,7 +15,7 @@ const MAX_SOUND_PATH = 300;
 export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void {
   const addOne = db.prepare(
     `INSERT INTO unread_counters (owner, session, unread) VALUES (?, ?, 1)
-     ON CONFLICT (owner, session) DO UPDATE SET unread = unread + 1`,
+     ON CONFLICT (owner, session) DO UPDATE SET unread = unread_counters.unread + 1`,
   );
   const clear = db.prepare('DELETE FROM unread_counters WHERE owner = ? AND session = ?');
   const addSound = db.prepare(

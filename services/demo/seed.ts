@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db.ts';
+import { lockUntilCommit, type Db } from '../db.ts';
 import {
   demoAccounts,
   demoAdverts,
@@ -34,7 +34,18 @@ const remarks: Record<string, string> = {
 /** Demo people and rooms stand around the centre of Beijing (BD-09). */
 const CENTRE = { lat: 39.915, lng: 116.404 };
 
+/**
+ * The backend's share, once: nodes that start together on one database take turns, and the first seeds
+ * what the others then find seeded.
+ */
 export function seedBackend(db: Db, settings: ServiceSettings): void {
+  db.transaction(() => {
+    lockUntilCommit(db, 'demo world');
+    seedEmptyBackend(db, settings);
+  })();
+}
+
+function seedEmptyBackend(db: Db, settings: ServiceSettings): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number };
   if (n > 0) return;
   const now = Date.now();

@@ -8,6 +8,7 @@ import type {} from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db.ts';
 import type { ServiceSettings } from '../settings.ts';
+import { connectBroker, type Broker } from '../broker/nats.ts';
 import { signedAtOf, verifyUserSig } from '../usersig.ts';
 import {
   ImErrorCode,
@@ -35,8 +36,10 @@ import {
 import { Blacklist } from './blacklist.ts';
 import { Connections, type Conn, type ConnectionLimits } from './connections.ts';
 import { registerImFiles, type ImFiles } from './files.ts';
+import { FRAME_DATA_BYTES, pushFrames, type Outgoing } from './frames.ts';
 import { createGroupCommit, type Stored } from './groupCommit.ts';
 import { ImGroups } from './groups.ts';
+import { createRelay, type Relay } from './relay.ts';
 import { ImStore, convKey, type MessageRow, type NewMessage } from './store.ts';
 import { BadRequest, Refused, checkRequest, isImOp, isObj, outgoing, type Checked, type CheckedMsg } from './validate.ts';
 
@@ -46,10 +49,9 @@ const RECENT_MAX = 100;
 export interface ImLimits extends ConnectionLimits {
   /** Most messages in one page of a resume (default 200). */
   resumePage?: number;
+  /** With a broker: milliseconds between catch-ups of what other nodes' pushes lost (default 1000). */
+  catchUpMs?: number;
 }
-
-/** Bytes of message data per push or resume frame, well inside what a client accepts in one frame. */
-const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 
 /** What other parts of the services may do with a running IM service. */
 export interface ImServiceApi {
@@ -60,6 +62,8 @@ export interface ImServiceApi {
   postMessage(fromAccount: string, msg: OutgoingMsg): Msg;
   /** Number of open signed-in connections of an account. */
   connections(identifier: string): number;
+  /** The link to the other nodes, when there are any (its `ping` is part of the node's readiness). */
+  broker: Broker | null;
 }
 
 /** Who asked for a message to be sent: the connection and its request, or the services themselves. */
@@ -69,22 +73,6 @@ interface SendCtx {
   /** Accounts that receive it: the peer and the sender, or the group's members. */
   viewers: string[];
   reply?: SendReply;
-}
-
-interface Outgoing { msg: Msg; id: number; bytes: number }
-
-/** Push frames for a connection: runs of messages whose data fits one frame, each with its own cursor. */
-function* pushFrames(msgs: Outgoing[]): Generator<ServerFrame> {
-  let start = 0;
-  let bytes = 0;
-  for (let i = 0; i <= msgs.length; i++) {
-    if (i === msgs.length || (i > start && bytes + msgs[i].bytes > FRAME_DATA_BYTES)) {
-      if (i > start) yield { push: 'msgs', cursor: msgs[i - 1].id, msgs: msgs.slice(start, i).map((m) => m.msg) };
-      start = i;
-      bytes = 0;
-    }
-    if (i < msgs.length) bytes += msgs[i].bytes;
-  }
 }
 
 export interface ImServiceDeps {
@@ -98,6 +86,8 @@ export interface ImServiceDeps {
   signInEnded?: (identifier: string, signedAt: number) => boolean;
   /** Whether two accounts count each other as friends (the backend keeps the friend relation). */
   areFriends?: (a: string, b: string) => boolean;
+  /** The link to the other nodes; by default one to `settings.brokerUrl`, none when that is empty. */
+  broker?: Broker;
 }
 
 export async function registerImService(app: FastifyInstance, deps: ImServiceDeps): Promise<ImServiceApi> {
@@ -111,8 +101,22 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     friends: deps.areFriends ?? (() => true),
   });
   // A connection's upload tickets end with it.
-  const conns = new Connections(deps.limits, (c) => files.revoke(c));
+  const conns = new Connections(deps.limits, (c) => {
+    files.revoke(c);
+    relay?.detached(c);
+  });
   let closing = false;
+  // Several nodes: what other nodes store for this node's connections comes through the broker.
+  const broker = deps.broker ?? (settings.brokerUrl ? await connectBroker(settings.brokerUrl, `velume-${settings.nodeId}`) : null);
+  const relay: Relay | null = broker && createRelay({
+    store,
+    conns,
+    broker,
+    usable: (c) => !ended(c),
+    kick,
+    onError: (err, what) => app.log.error({ err }, what),
+    sweepMs: deps.limits?.catchUpMs,
+  });
 
   const commits = createGroupCommit<SendCtx>(store, {
     committed: deliver,
@@ -210,6 +214,17 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
    */
   function deliver(batch: Stored<SendCtx>[]): void {
     const groupNames = new Map<string, string>();
+    if (relay) relay.deliver(batch.filter((s) => s.fresh).map(({ row, ctx }) => ({ row, viewers: ctx.viewers, from: ctx.from })));
+    else pushLocally(batch, groupNames);
+    for (const { ctx, row } of batch) {
+      const reply: SendReply = { msg: store.toMsg(row, row.sender, groupNames), cursor: row.id };
+      ctx.reply = reply;
+      if (ctx.from && ctx.reqId !== null) conns.send(ctx.from, { id: ctx.reqId, ok: true, data: reply });
+    }
+  }
+
+  /** The pushes of one node alone: every viewer's connections are here. */
+  function pushLocally(batch: Stored<SendCtx>[], groupNames: Map<string, string>): void {
     // A group message looks the same to every member but its sender: built once for each side.
     const groupMsgs = new Map<string, Msg>();
     const msgFor = (row: MessageRow, viewer: string): Msg => {
@@ -246,11 +261,6 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
       let texts = serialised.get(key);
       if (!texts) serialised.set(key, (texts = [...pushFrames(msgs)].map((frame) => JSON.stringify(frame))));
       for (const text of texts) conns.sendText(c, text);
-    }
-    for (const { ctx, row } of batch) {
-      const reply: SendReply = { msg: store.toMsg(row, row.sender, groupNames), cursor: row.id };
-      ctx.reply = reply;
-      if (ctx.from && ctx.reqId !== null) conns.send(ctx.from, { id: ctx.reqId, ok: true, data: reply });
     }
   }
 
@@ -299,13 +309,16 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     } else {
       instance = store.newInstance(identifier);
       for (const c of [...conns.of(identifier)]) if (c !== conn) kick(c);
+      relay?.signedIn(identifier);
     }
     conn.signedAt = signedAt;
     store.setNick(identifier, nick);
     conn.nick = nick || store.nick(identifier);
+    const cursor = store.maxId();
     conns.attach(conn, identifier);
+    relay?.attached(conn, instance, cursor);
     // From here on every new message is pushed to this connection; a resume fetches what came before.
-    return { instance, cursor: store.maxId() };
+    return { instance, cursor };
   }
 
   /**
@@ -348,7 +361,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
       commits.add(msg, { from: conn, reqId, viewers });
       return undefined;
     },
-    missed: (req, { me }) => missedPage(me, req.after, req.until),
+    missed: (req, { conn, me }) => relay?.resumeStart(conn, me, req.after) ?? missedPage(me, req.after, req.until),
     c2cHistory({ query: q }, { me }) {
       return store.c2cHistory(me, q.Peer_Account, Math.min(q.MaxCnt, HISTORY_MAX), q.LastMsgTime, q.MsgKey);
     },
@@ -467,6 +480,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     closing = true;
     commits.flush();
     await conns.closeAll(RECONNECT_CLOSE_CODE, 'restarting');
+    await relay?.close();
   });
 
   return {
@@ -482,5 +496,6 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
       return ctx.reply.msg;
     },
     connections: (identifier) => conns.count(identifier),
+    broker,
   };
 }

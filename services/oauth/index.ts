@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
-import { migrate } from '../db.ts';
+import { insertionOrder, migrate } from '../db.ts';
 import { authorizePage, donePage, DONE_SCRIPT } from './pages.ts';
 import type { Provider, ProviderUser } from './providers.ts';
 
@@ -32,6 +32,7 @@ export function migrateOAuth(db: Db): void {
        openid TEXT NOT NULL,
        expiresAt INTEGER NOT NULL
      )`,
+    insertionOrder('oauth_users'),
   ]);
 }
 
@@ -47,11 +48,11 @@ export function addProviderUser(db: Db, user: Omit<ProviderUser, 'openid' | 'uni
 }
 
 export function providerUsers(db: Db, provider: Provider): ProviderUser[] {
-  return db.prepare('SELECT * FROM oauth_users WHERE provider = ? ORDER BY rowid').all(provider) as ProviderUser[];
+  return db.prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? ORDER BY rowid').all(provider) as ProviderUser[];
 }
 
 function userOf(db: Db, provider: Provider, openid: string): ProviderUser | undefined {
-  return db.prepare('SELECT * FROM oauth_users WHERE provider = ? AND openid = ?').get(provider, openid) as ProviderUser | undefined;
+  return db.prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? AND openid = ?').get(provider, openid) as ProviderUser | undefined;
 }
 
 /** The provider user an access token was issued for, while it is valid. */

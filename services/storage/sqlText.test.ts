@@ -16,6 +16,9 @@ describe('statements rewritten for PostgreSQL', () => {
     ['instr is strpos', 'SELECT instr(a, ?) FROM t', 'SELECT strpos(a, $1) FROM t'],
     ['a column named like a function stays', 'SELECT instr FROM t', 'SELECT instr FROM t'],
     ['comments dropped, trailing semicolon dropped', 'SELECT 1 -- why\n FROM t;', 'SELECT 1 FROM t'],
+    ['char() of constant code points is a text', "SELECT trim(a, char(9, 39, 12288)) FROM t", "SELECT trim(a, '\t''\u3000') FROM t"],
+    ['a CHAR type stays', 'CREATE TABLE t (a CHAR(2))', 'CREATE TABLE t (a CHAR(2))'],
+    ['GLOB as an anchored regular expression', "SELECT 1 FROM t WHERE a GLOB '[0-9]?.x*' AND b GLOB '[^a-f]'", "SELECT 1 FROM t WHERE a ~ '^[0-9].\\.x.*$' AND b ~ '^[^a-f]$'"],
     ['function bodies kept as written', 'CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN NEW.userNumber := ?; END $$ LANGUAGE plpgsql', 'CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN NEW.userNumber := ?; END $$ LANGUAGE plpgsql'],
   ])('%s', (_name, sqlite, postgres) => {
     expect(toPostgres(sqlite).text).toBe(postgres);

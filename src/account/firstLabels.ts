@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
 import { toast } from '../ui';
-import { loadUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { splitInterests } from '../backend/labels';
 
 export function createFirstLabels() {
-  const record = loadUserRecord();
+  const record = useSession().localParam;
   const state = reactive({ interests: [] as string[], ipt_labels: '' });
 
   async function load(): Promise<void> {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { bindPhone, getCustomerInfoById, sendVerifyMessage } from '../backend/accounts';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { CODE_BUTTON_LABEL, COUNTDOWN_FROM, COUNTDOWN_TICK_MS } from './verification';
 import { ROUTES } from '../shell/routeNames';
 
@@ -48,7 +48,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
 
   async function enter(query: Record<string, unknown>): Promise<void> {
     if (query.qqLogin !== undefined) state.isQQLogin = true;
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return;
     const answer = await getCustomerInfoById({ id: record.customerId });
     const phone = answer.ok ? answer.data?.customer?.phone : undefined;
@@ -84,7 +84,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
       toast('短信验证码不正确');
       return;
     }
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return;
     const phone = state.newPhone;
     const answer = await bindPhone({ customerId: record.customerId, phone, verifyMessage: state.verifyMessage });
@@ -98,8 +98,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
     state.rephone = phone;
     state.countdown = 1;
     if (state.isQQLogin) {
-      const current = loadUserRecord();
-      if (current) storeUserRecord({ ...current, phone });
+      useSession().update({ phone });
       void nav.replace({ name: ROUTES.home });
     }
   }

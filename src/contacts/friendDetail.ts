@@ -1,5 +1,6 @@
 // Friend detail: one person's profile and labels, and the actions on that person (message, add or
-// delete the friend, remark name, blacklist). All state lives with the screen and is loaded on entering.
+// delete the friend, remark name, blacklist). All state lives with the screen and is loaded on
+// entering; what the query, the answers and the actions' outcomes mean is decided in detailRules.ts.
 import { reactive } from 'vue';
 import type { CustomerRecord, FriendRecord } from '../backend/types';
 import {
@@ -18,22 +19,14 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { ages, fmtLogo, fmtStr, sexText } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
+import { useContacts } from '../state/contacts';
+import { useConversations } from '../state/conversations';
 import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
-import { signedInUser } from './session';
+import { useSession } from '../state/session';
 import { customLabelViews, profileView, SearchFilter, type CustomLabelView, type ProfileView } from './detailView';
+import { blackListShown, blackListToast, foundId, outcomeOf, profileLookup, queryText, readQuery, type DetailQuery } from './detailRules';
 import { ROUTES } from '../shell/routeNames';
-
-export interface DetailQuery {
-  fid?: unknown;
-  faccount?: unknown;
-  remarkename?: unknown;
-  type?: unknown;
-  searchText?: unknown;
-}
-
-const text = (v: unknown): string => (Array.isArray(v) ? text(v[0]) : v === null || v === undefined ? '' : String(v));
 
 /** The friend cache's record of a newly added friend, built from the customer record. */
 export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendRecord {
@@ -58,9 +51,8 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
 }
 
 export function createFriendDetail(nav: Nav) {
-  const store = useStore();
-  const mutations = useMutations(store);
-  const me = signedInUser;
+  const contacts = useContacts();
+  const me = () => useSession().localParam;
 
   const state = reactive({
     fid: '',
@@ -85,9 +77,7 @@ export function createFriendDetail(nav: Nav) {
     const user = me();
     if (!user) return;
     const answer = await getChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount }, { method: 'GET' });
-    if (!answer.ok) return;
-    const setting = answer.success ? answer.data.chatSetting : undefined;
-    state.blackList = setting ? (Number(setting.isBlackList) === 0 ? 0 : 1) : null;
+    if (answer.ok) state.blackList = blackListShown(answer.data, answer.success);
   }
 
   async function getLabelSettings(id: number): Promise<void> {
@@ -108,7 +98,7 @@ export function createFriendDetail(nav: Nav) {
     state.isFriend = friend.data.isFriend === true;
     if (!state.isFriend) return;
     const remark = await getComment(ids);
-    if (remark.success) state.remark = text(remark.data.comment);
+    if (remark.success) state.remark = queryText(remark.data.comment);
   }
 
   async function showProfile(id: string): Promise<void> {
@@ -122,28 +112,20 @@ export function createFriendDetail(nav: Nav) {
     if (customer) await Promise.all([getLabelSettings(customer.id), cheskIsFriend(customer.id)]);
   }
 
-  /**
-   * The chat screens know only the account and pass it as `fid` as well. A customer id and an account
-   * number are different things, so the person's id is looked up by account first.
-   */
+  /** The person's customer id: given, from the friend cache, or found by account. */
   async function resolveId(): Promise<string | null> {
-    if (state.fid !== state.faccount || state.fid === '') return state.fid;
-    const friend = store.friendList.find((f) => f.userNumber === state.faccount);
-    if (friend && friend.friendId !== undefined) return text(friend.friendId);
-    const t = state.faccount;
+    const lookup = profileLookup(state.fid, state.faccount, contacts.friendList);
+    if (lookup.kind === 'id') return lookup.id;
+    const t = lookup.account;
     let found: string | null = null;
     const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
-    const person = answer.ok ? answer.data?.data?.find((p) => p.userNumber === t) : undefined;
-    if (person) found = String(person.id);
+    if (answer.ok) found = foundId(answer.data?.data, t);
     return found;
   }
 
   /** On entering: the blacklist state and the profile side by side; labels and the friend test after the profile. */
   async function enter(query: DetailQuery): Promise<void> {
-    state.fid = text(query.fid);
-    state.faccount = text(query.faccount);
-    state.remark = text(query.remarkename);
-    state.filter = new SearchFilter(text(query.type), text(query.searchText));
+    Object.assign(state, readQuery(query));
     await Promise.all([
       checkIsBlackList(),
       resolveId().then((id) => (id === null ? undefined : showProfile(id))),
@@ -153,7 +135,7 @@ export function createFriendDetail(nav: Nav) {
   function chat(): void {
     const c = state.customer;
     if (!c) return;
-    mutations.selSess({
+    useConversations().setSelSess({
       SessionId: state.faccount,
       SessionImage: fmtLogo(c.logo, root.friendHeadUrl, root.host),
       SessionNick: c.nickname,
@@ -179,10 +161,10 @@ export function createFriendDetail(nav: Nav) {
     state.remark = value;
     if (!c || !user) return Promise.resolve();
     return post(async () => {
-      const answer = await addComment({ customerId: user.customerId, friendId: c.id, comment: value });
-      if (!answer.success) return;
-      toast('操作成功');
-      mutations.alterComment({ faccount: c.userNumber, comment: value });
+      const outcome = outcomeOf('comment', await addComment({ customerId: user.customerId, friendId: c.id, comment: value }));
+      if (outcome.toast) toast(outcome.toast);
+      if (!outcome.done) return;
+      contacts.alterComment(c.userNumber, value);
     });
   }
 
@@ -192,14 +174,11 @@ export function createFriendDetail(nav: Nav) {
     const user = me();
     if (!c || !user) return;
     await post(async () => {
-      const answer = await deleteFriend({ customerId: user.customerId, friendId: c.id });
-      if (!answer.success) {
-        if (answer.ok) toast('删除失败');
-        return;
-      }
+      const outcome = outcomeOf('delete', await deleteFriend({ customerId: user.customerId, friendId: c.id }));
+      if (outcome.toast) toast(outcome.toast);
+      if (!outcome.done) return;
       state.isFriend = false;
-      toast('删除成功');
-      mutations.delFriend(c.userNumber);
+      contacts.delFriend(c.userNumber);
     });
   }
 
@@ -208,14 +187,11 @@ export function createFriendDetail(nav: Nav) {
     const user = me();
     if (!c || !user) return;
     await post(async () => {
-      const answer = await requestAddFriend({ customerId: user.customerId, friendId: c.id });
-      if (!answer.success) {
-        if (answer.ok) toast('添加失败！');
-        return;
-      }
-      toast('添加成功');
+      const outcome = outcomeOf('add', await requestAddFriend({ customerId: user.customerId, friendId: c.id }));
+      if (outcome.toast) toast(outcome.toast);
+      if (!outcome.done) return;
       state.isFriend = true;
-      mutations.addFriend(newFriendRecord(c));
+      contacts.addFriend(newFriendRecord(c));
     });
   }
 
@@ -225,7 +201,7 @@ export function createFriendDetail(nav: Nav) {
     if (!user) return Promise.resolve();
     const options = { From_Account: user.userNumber, To_Account: [state.faccount] };
     const im = (flag === 1 ? imClient().addBlackList(options) : imClient().deleteBlackList(options)).then(
-      () => toast(flag === 1 ? '添加黑名单成功' : '移除黑名单成功'),
+      () => toast(blackListToast(flag)),
       (error: unknown) => log.warn('IM blacklist change failed', (error as { ErrorInfo?: string })?.ErrorInfo ?? String(error)),
     );
     const backend = updateOrAddChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag }, { method: 'GET' }).then(

@@ -1,5 +1,5 @@
 // The recent-session list: built once after every IM sign-in from the IM service's ten most recent
-// contacts, the backend's unread counters and its pinned chat. Afterwards only store mutations
+// contacts, the backend's unread counters and its pinned chat. Afterwards only store actions
 // change it (new messages, reading, pinning, leaving a group).
 //
 // None of the build's look-ups depends on another, so they are asked together as asynchronous requests
@@ -14,10 +14,10 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { SessionRecord } from '../shell/types';
 import { askGroupCollage, askPerson, cachedGroupCollage, cachedPerson, friendLook } from './caches';
 import { imClient } from './imClient';
+import { useConversations, type SessionRecord } from '../state/conversations';
+import { useSession } from '../state/session';
 
 export const RECENT_CONTACT_COUNT = 10;
 const NAME_MAX = 12;
@@ -113,14 +113,14 @@ function entryOf(contact: RecentContact): Entry | null {
 
 /** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
 export async function initUnread(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   const answer = await getUnread({ id: record?.id ?? '', userNumber: record?.userNumber ?? '' });
   root.unreadList = answer.ok && Array.isArray(answer.data?.data) ? answer.data.data : [];
 }
 
 /** The session id of the pinned conversation, '' for none or a failure. */
 export async function getTopChat(): Promise<string> {
-  const answer = await sessions.getTopChat({ identifier: root.localParam?.userNumber ?? '' });
+  const answer = await sessions.getTopChat({ identifier: useSession().localParam?.userNumber ?? '' });
   return answer.success ? answer.data.trim() : '';
 }
 
@@ -130,8 +130,8 @@ export async function getTopChat(): Promise<string> {
  * every answer has been applied.
  */
 export function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
-  const store = useStore();
-  useMutations(store).conversationLoading();
+  const store = useConversations();
+  store.endConversationLoading();
   if (!Array.isArray(contacts) || contacts.length === 0) return Promise.resolve();
 
   const entries: Entry[] = [];
@@ -151,7 +151,7 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
   const lookUps = entries.map(({ record, lookUp }) =>
     lookUp?.().then((look) => {
       if (!look) return;
-      if (shown) useMutations(store).sessionLook({ SessionId: record.SessionId, ...look });
+      if (shown) store.sessionLook({ SessionId: record.SessionId, ...look });
       else Object.assign(record, look);
     }),
   );
@@ -165,8 +165,8 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
     const added = store.recentSessMap.filter((s) => !before.has(s));
     const addedIds = new Set(added.map((s) => s.SessionId));
     // Replaces whatever the list held before the build, also records the dispatch added before the IM answer.
-    useMutations(store).recentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
-    if (!isEmpty(top)) useMutations(store).setToTop(top);
+    store.setRecentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
+    if (!isEmpty(top)) store.setToTop(top);
     shown = true;
   }));
   return Promise.all([listShown, ...lookUps]).then(() => {});

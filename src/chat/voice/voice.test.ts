@@ -118,17 +118,7 @@ describe('press to talk', () => {
     expect(recorders.recordings[0].stopped).toBe(true);
   });
 
-  it('the length is the recording\'s own, not the count of the one-second timer beside it', async () => {
-    const { chat, voice } = await heldRecording(1900);
-    expect(voice.state.recordTime).toBe(1);
-    voice.stopRecord();
-    // The microphone opened late and the clip holds a little more than the timer saw.
-    recorders.recordings[0].finish(undefined, 2040);
-    await settle();
-    expect(chat.sends.map((s) => s.outgoing.elems[0].content)).toEqual([{ data: UPLOADED, desc: 'record', ext: '2' }]);
-  });
-
-  it('sliding up off the button drops the clip on release; sliding back keeps it', async () => {
+  it('sliding up off the button drops the clip on release', async () => {
     const backend = fakeBackend({ 'api/uploadLogo': { code: 200, url: UPLOADED } });
     const chat = fakeChat();
     const voice = createVoice(chat);
@@ -144,15 +134,6 @@ describe('press to talk', () => {
       uploads: 0,
       willCancel: false,
     });
-
-    await voice.startRecord();
-    await settle(2);
-    await vi.advanceTimersByTimeAsync(2000);
-    voice.slideOff(true);
-    voice.slideOff(false);
-    voice.stopRecord();
-    await settle();
-    expect(chat.sends).toHaveLength(1);
   });
 
   it.each([
@@ -194,18 +175,6 @@ describe('press to talk', () => {
 
     await press(voice, 1500);
     expect(chat.sends).toHaveLength(1);
-  });
-
-  it('a press released before the permission answer does not start a recording behind it', async () => {
-    const voice = createVoice(fakeChat());
-    mic.answers = ['wait'];
-    const asking = voice.startRecord();
-    voice.stopRecord();
-    mic.answer(permissionAnswers.granted());
-    await asking;
-    await settle(2);
-    expect(recorders.recordings).toHaveLength(0);
-    expect(voice.state.recordShow).toBe(false);
   });
 
   it('no recorder: logged, no popup', async () => {

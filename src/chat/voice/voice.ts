@@ -1,43 +1,27 @@
 // Voice messages in a chat screen: press to talk (microphone permission, recording with its
 // one-second counter), the upload of the clip to the backend, the voice message, the unread voices
-// with their red dot, and playback on the screen's one hidden player.
-import { inject, onBeforeUnmount, provide, reactive, type InjectionKey } from 'vue';
-import { uploadLogo } from '../../backend/content';
-import { addGroupUnreadSound, addUnreadSound, getUnreadSoundList, readSound } from '../../backend/unread';
+// with their red dot, and playback on the screen's one hidden player. What a press, a release or a
+// recorder's report does to the recording is decided in recording.ts; this carries it out.
+import { inject, onBeforeUnmount, provide, reactive, shallowRef, type InjectionKey } from 'vue';
+import { getUnreadSoundList, readSound } from '../../backend/unread';
 import type { Msg } from '../../platform/im/types';
 import { log } from '../../platform/log';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/media/audioPlayer';
-import { openAppSettings, RECORD_AUDIO, requestMicPermission, type PermissionError } from '../../platform/runtime/microphone';
+import { openAppSettings, requestMicPermission, type PermissionError } from '../../platform/runtime/microphone';
 import { createRecorder, type Recorder } from '../../platform/runtime/recorder';
 import { post } from '../../platform/thread';
 import { trustedVoice } from '../../present/trustedAddress';
 import { toast } from '../../ui/index';
 import type { ChatContext } from '../chatContext';
-import { voiceMsg } from '../send/outgoing';
+import { uploadRecord, voiceAccount } from './voiceUpload';
+import { IDLE, readPermission, recordingStep, type RecordingEffect, type RecordingEvent, type RecordingState } from './recording';
 
-export const MIC_REFUSED = '请开启麦克风权限';
-export const TOO_SHORT = '说话时间太短';
 export const RECORD_TICK_MS = 1000;
-/** The shortest clip that is sent. */
-export const MIN_CLIP_MS = 1000;
 
-/** A clip's length as the voice message gives it: whole seconds, "0" for a clip too short to send. */
-export function clipSeconds(durationMs: number): string {
-  if (!Number.isFinite(durationMs) || durationMs < MIN_CLIP_MS) return '0';
-  return String(Math.round(durationMs / 1000));
-}
-
-export interface VoiceState {
+/** What the screen draws of the voice piece; the recording's fields read through to the recording's state. */
+export interface VoiceState extends Readonly<Pick<RecordingState, 'recordTime' | 'recordTime2' | 'touchcancel' | 'willCancel'>> {
   /** A recording is running: the label reads "松开结束" and the popup shows. */
-  recordShow: boolean;
-  /** Whole seconds since the recording started. */
-  recordTime: number;
-  /** Duration of the last finished recording, as decimal text. */
-  recordTime2: string;
-  /** The press was cancelled while the permission was being asked. */
-  touchcancel: boolean;
-  /** The finger has slid up off the button: releasing it now drops the clip. */
-  willCancel: boolean;
+  readonly recordShow: boolean;
   /** `random` of the message whose voice is playing; -1 when none. */
   playAudioId: number;
   /** Voice addresses this user has not played in this conversation. */
@@ -53,9 +37,7 @@ export function receivedVoiceOf(msg: Msg): string | null {
 
 export interface VoiceController {
   readonly state: VoiceState;
-  /** Asks for the microphone; `cb` gets true or false (nothing when the request itself failed). */
-  requestPermission(cb: (granted: boolean) => void): Promise<void>;
-  /** Touch start on "按住说话". */
+  /** Touch start on "按住说话"; resolves once the microphone has answered and that answer is handled. */
   startRecord(): Promise<void>;
   /** Touch end, and leaving the screen: ends a running recording; the clip is then uploaded. */
   stopRecord(): void;
@@ -63,10 +45,6 @@ export interface VoiceController {
   slideOff(off: boolean): void;
   /** Touch cancel. */
   handleTouchcancel(): void;
-  /** The finished clip: dropped under one second, otherwise uploaded and sent. */
-  uploadRecord(clip: File, seconds?: string): Promise<void>;
-  /** Sends the voice message of an uploaded clip. */
-  sendCustomerMsg(path: string, seconds?: string): Promise<Msg | null>;
   /** Entering the screen: the voices not played yet. */
   loadUnreadSoundList(): Promise<void>;
   /** A message the screen received: a peer's voice is unread until played. */
@@ -80,26 +58,37 @@ export interface VoiceController {
 }
 
 export function createVoice(ctx: ChatContext): VoiceController {
+  /** The recording's state: the rule's answers replace it whole. */
+  const recording = shallowRef<RecordingState>(IDLE);
   const state = reactive<VoiceState>({
-    recordShow: false,
-    recordTime: 0,
-    recordTime2: '0',
-    touchcancel: false,
-    willCancel: false,
+    get recordShow() {
+      return recording.value.recording !== null;
+    },
+    get recordTime() {
+      return recording.value.recordTime;
+    },
+    get recordTime2() {
+      return recording.value.recordTime2;
+    },
+    get touchcancel() {
+      return recording.value.touchcancel;
+    },
+    get willCancel() {
+      return recording.value.willCancel;
+    },
     playAudioId: 0,
     unreadSoundList: [],
   });
-  let recorder: Recorder | null = null;
+  /** The recorders of recordings started and not yet stopped, by their number. */
+  const recorders = new Map<number, Recorder>();
+  let numbered = 0;
   let recordTimer: ReturnType<typeof setInterval> | null = null;
-  // The press is still held. A browser's permission prompt does not cancel the touch, so a press
-  // released before the answer must not start a recording that nothing would stop.
-  let pressing = false;
   let player: AudioPlayer | null = null;
+  /** The microphone's answer to the latest press, for `startRecord` to resolve with. */
+  let asking: Promise<void> = Promise.resolve();
 
-  const isGroup = () => ctx.kind === 'GROUP';
   const peer = () => ctx.selSess.SessionId ?? '';
-  // The unread-voice records are kept by account number one-to-one, by customer id in groups.
-  const ownAccount = () => (isGroup() ? String(ctx.localParam.id ?? '') : String(ctx.localParam.userNumber ?? ''));
+  const ownAccount = () => voiceAccount(ctx);
 
   const playerOf = (): AudioPlayer => {
     if (!player) {
@@ -109,145 +98,106 @@ export function createVoice(ctx: ChatContext): VoiceController {
     return player;
   };
 
-  /** Recordings whose clip is dropped when it arrives (the finger slid off before release). */
-  const dropped = new WeakSet<Recorder>();
+  /** The rule's answer goes into the state first, so that an effect reporting back at once sees it. */
+  function dispatch(event: RecordingEvent): void {
+    const { state: next, effects } = recordingStep(recording.value, event);
+    recording.value = next;
+    for (const effect of effects) run(effect);
+  }
 
-  /** Ends the running recording, if any; its clip follows from the recorder with its length. */
-  const finishRecording = (drop = false): void => {
-    state.willCancel = false;
+  /** Asks for the microphone; the answer is handled on the user-interface thread, like every outside event. */
+  function requestPermission(): Promise<void> {
+    return requestMicPermission().then(
+      (answer) =>
+        post(() => {
+          log.debug('录音权限: granted', answer.granted, 'deniedPresent', answer.deniedPresent, 'deniedAlways', answer.deniedAlways);
+          dispatch({ kind: 'answer', permission: readPermission(answer) });
+        }),
+      (error: PermissionError) => post(() => log.warn('申请权限错误：' + error?.code + ' = ' + error?.message)),
+    );
+  }
+
+  function open(): void {
+    const created = createRecorder();
+    if (!created) {
+      dispatch({ kind: 'unavailable' });
+      return;
+    }
+    numbered += 1;
+    recorders.set(numbered, created);
+    dispatch({ kind: 'opened', id: numbered });
+  }
+
+  function record(id: number): void {
+    const recorder = recorders.get(id);
     if (!recorder) return;
-    const running = recorder;
-    recorder = null;
-    if (recordTimer !== null) clearInterval(recordTimer);
-    recordTimer = null;
-    state.recordTime = 0;
-    state.recordShow = false;
-    if (drop) dropped.add(running);
-    running.stop();
-  };
+    recorder.record(
+      (clip, durationMs) => dispatch({ kind: 'clip', id, clip, durationMs }),
+      (message) => {
+        recorders.delete(id);
+        dispatch({ kind: 'failed', id, message });
+      },
+    );
+    recordTimer = setInterval(() => void post(() => dispatch({ kind: 'tick', id })), RECORD_TICK_MS);
+  }
+
+  function stopRecorder(id: number): void {
+    const recorder = recorders.get(id);
+    recorders.delete(id);
+    recorder?.stop();
+  }
+
+  function run(effect: RecordingEffect): void {
+    switch (effect.kind) {
+      case 'askMicrophone':
+        asking = requestPermission();
+        return;
+      case 'openSettings':
+        openAppSettings();
+        return;
+      case 'toast':
+        toast(effect.text);
+        return;
+      case 'log':
+        log[effect.level](effect.text);
+        return;
+      case 'open':
+        open();
+        return;
+      case 'record':
+        record(effect.id);
+        return;
+      case 'stopTimer':
+        if (recordTimer !== null) clearInterval(recordTimer);
+        recordTimer = null;
+        return;
+      case 'stopRecorder':
+        stopRecorder(effect.id);
+        return;
+      case 'upload':
+        void uploadRecord(ctx, effect.clip, effect.seconds);
+        return;
+    }
+  }
 
   const controller: VoiceController = {
     state,
 
-    requestPermission(cb) {
-      return requestMicPermission().then(
-        (answer) =>
-          post(() => {
-            log.debug('录音权限: granted', answer.granted, 'deniedPresent', answer.deniedPresent, 'deniedAlways', answer.deniedAlways);
-            if (answer.granted.includes(RECORD_AUDIO)) cb(true);
-            else if (answer.deniedPresent.includes(RECORD_AUDIO)) cb(false);
-            else if (answer.deniedAlways.length > 0) {
-              cb(false);
-              openAppSettings();
-            }
-          }),
-        (error: PermissionError) => post(() => log.warn('申请权限错误：' + error?.code + ' = ' + error?.message)),
-      );
-    },
-
     startRecord() {
-      pressing = true;
-      return controller.requestPermission((granted) => {
-        if (!granted) {
-          toast(MIC_REFUSED);
-          return;
-        }
-        if (state.touchcancel) {
-          state.touchcancel = false;
-          return;
-        }
-        if (!pressing) {
-          log.debug('按键已松开，不录音');
-          return;
-        }
-        finishRecording();
-        const created = createRecorder();
-        if (!created) {
-          log.warn('录音对象未获取');
-          return;
-        }
-        recorder = created;
-        state.recordShow = true;
-        created.record(
-          (clip, durationMs) => {
-            if (dropped.has(created)) {
-              log.debug('上滑取消，录音不发送');
-              return;
-            }
-            // The length is the clip's own, as the recorder measured it.
-            state.recordTime2 = clipSeconds(durationMs);
-            void controller.uploadRecord(clip, state.recordTime2);
-          },
-          (message) => {
-            log.warn('录音失败：' + message);
-            if (recorder === created) {
-              recorder = null;
-              if (recordTimer !== null) clearInterval(recordTimer);
-              recordTimer = null;
-              state.recordTime = 0;
-            }
-            state.recordShow = false;
-          },
-        );
-        state.recordTime = 0;
-        recordTimer = setInterval(() => {
-          void post(() => {
-            if (recorder === created) state.recordTime += 1;
-          });
-        }, RECORD_TICK_MS);
-      });
+      dispatch({ kind: 'press' });
+      return asking;
     },
 
     stopRecord() {
-      pressing = false;
-      finishRecording(state.willCancel);
+      dispatch({ kind: 'release' });
     },
 
     slideOff(off) {
-      state.willCancel = off && recorder !== null;
+      dispatch({ kind: 'slide', off });
     },
 
     handleTouchcancel() {
-      state.touchcancel = true;
-      controller.stopRecord();
-      log.debug('请求权限导致录音取消');
-    },
-
-    async uploadRecord(clip, seconds = state.recordTime2) {
-      if (Number(seconds) === 0 || !Number.isFinite(Number(seconds))) {
-        log.debug('录音时长为0');
-        toast(TOO_SHORT);
-        return;
-      }
-      ctx.showBusy();
-      const uploaded = await uploadLogo(clip);
-      ctx.hideBusy();
-      if (!uploaded.ok) {
-        log.warn('上传失败：' + uploaded.error);
-        return;
-      }
-      if (typeof uploaded.data?.url !== 'string' || uploaded.data.url === '') {
-        log.warn('上传失败：no url');
-        return;
-      }
-      await controller.sendCustomerMsg(uploaded.data.url, seconds);
-    },
-
-    async sendCustomerMsg(path, seconds = state.recordTime2) {
-      // The unread-voice entry goes out before the message, whatever becomes of the send.
-      if (isGroup()) {
-        void addGroupUnreadSound({ id: ownAccount(), groupAccount: peer(), sound: path });
-      } else {
-        void addUnreadSound({ account: ownAccount(), toAccount: peer(), sound: path });
-      }
-      // Shown at once; a refused send leaves it marked as failed, to be sent again.
-      const sent = await ctx.post(voiceMsg(ctx, path, seconds));
-      if (!sent) {
-        log.warn('voice message not sent');
-        return null;
-      }
-      if (!isGroup()) ctx.addSendMsg(sent);
-      return sent;
+      dispatch({ kind: 'cancel' });
     },
 
     async loadUnreadSoundList() {
