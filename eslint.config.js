@@ -19,8 +19,8 @@ import tseslint from 'typescript-eslint';
  */
 const SCREENS = ['src/chat', 'src/account', 'src/contacts', 'src/chatrooms', 'src/personal'];
 const SESSION_LAYER = ['src/shell', 'src/im'];
-// screens -> session layer (shell/, im/) -> backend/, present/, ui/ -> platform/ -> config, protocol/
-const BELOW_SESSION = ['src/backend', 'src/present', 'src/ui', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'];
+// screens -> session layer (shell/, im/) -> state/ -> backend/, present/, ui/ -> platform/ -> config, protocol/
+const BELOW_SESSION = ['src/state', 'src/backend', 'src/present', 'src/ui', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'];
 const SERVICE_PARTS = ['services/backend', 'services/im', 'services/sms', 'services/oauth', 'services/zentrove'];
 const SERVICE_BASE = ['services/*', 'protocol'];
 
@@ -31,6 +31,8 @@ const APP = {
   'src/ui': ['src/platform', 'src/assets'],
   'src/backend': ['src/platform', 'src/config.ts', 'protocol'],
   'src/present': ['src/backend', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'],
+  // The app's state: who is signed in, and the stores of each domain with their actions.
+  'src/state': ['src/backend', 'src/present', 'src/platform', 'src/config.ts', 'protocol'],
   ...Object.fromEntries(SESSION_LAYER.map((area) => [area, [...SESSION_LAYER, ...BELOW_SESSION]])),
   // The route table is where the session layer meets the screens: it loads them on demand.
   'src/shell/routes.ts': [...SESSION_LAYER, ...BELOW_SESSION, ...SCREENS],
@@ -207,6 +209,15 @@ export default defineConfig(
     files: ['services/**/*.ts'],
     ignores: ['services/settings.ts', ...TESTS],
     rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from ServiceSettings (services/settings.ts).' }] },
+  },
+
+  {
+    // Screens reach what the phone keeps (the user record, drafts, histories) through the stores of state/.
+    files: SCREENS.map((area) => `${area}/**/*.{ts,vue}`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/storage', '**/state/userRecord'], message: 'Screens use the stores of src/state/, not local storage.' }] }],
+    },
   },
 
   {

@@ -67,7 +67,7 @@ describe('chatting in text', { timeout: 240_000 }, () => {
     await withEvidence('chat-text-open', () => [a, b], async () => {
       await sendChatText(a, '你正在看这个对话');
       await waitForItems(b, (items) => items.at(-1)?.text === '你正在看这个对话');
-      const store = await appStore<Sessions>(b);
+      const store = await appStore<Sessions>(b, 'conversations');
       const sess = store.recentSessMap.find((s) => s.SessionId === A)!;
       assert.deepEqual({ count: sess.UnreadMsgCount, show: sess.MsgShow }, { count: 0, show: '你正在看这个对话' });
       await leaveChat(b);

@@ -32,7 +32,7 @@ describe('the layer table', { timeout: 60_000 }, () => {
     ['src/backend/call.ts', "export { x } from '../newarea/thing';", /src\/newarea\/thing is in no layer/],
     ['src/newarea/thing.ts', "import '../config';", /src\/newarea\/thing\.ts is in no layer/],
     ['services/newpart/a.ts', "import '../settings.ts';", /services\/newpart\/a\.ts is in no layer/],
-    ['src/platform/thread.ts', "import '../shell/store';", /src\/platform does not import src\/shell/],
+    ['src/platform/thread.ts', "import '../shell/root';", /src\/platform does not import src\/shell/],
     ['src/shell/guard.ts', "const screen = () => import('../chat/PeerChat.vue');", /src\/shell does not import src\/chat/],
     ['src/present/format.ts', "import '../im/dispatch';", /src\/present does not import src\/im/],
     ['src/ui/index.ts', "import '../../services/log.ts';", /src\/ui does not import services/],
@@ -47,10 +47,20 @@ describe('the layer table', { timeout: 60_000 }, () => {
 
   it.each([
     ['src/shell/routes.ts', "const screen = () => import('../chat/PeerChat.vue');"],
-    ['src/chat/sendState.ts', "import '../shell/store';"],
+    ['src/chat/sendState.ts', "import '../state/session';"],
     ['services/zentrove/index.ts', "import '../backend/sister.ts';"],
     ['src/chat/outbox.test.ts', "import '../../services/log.ts';"],
   ])('%s may %s', async (file, planted) => {
     expect(await layerErrors(file, planted)).toEqual([]);
+  });
+
+  it.each([
+    ['src/personal/my.ts', "import { storage } from '../platform/storage';", 1],
+    ['src/chat/send/outbox.ts', "import { loadUserRecord } from '../../state/userRecord';", 1],
+    ['src/im/pendingRecords.ts', "import { loadUserRecord } from '../state/userRecord';", 0],
+  ])('%s importing storage directly (%s) gives %i error(s): screens go through the stores', async (file, planted, errors) => {
+    const path = join(root, file);
+    const [result] = await eslint.lintText(`${readFileSync(path, 'utf8')}\n${planted}\n`, { filePath: path });
+    expect(result.messages.filter((m) => m.ruleId === 'no-restricted-imports')).toHaveLength(errors);
   });
 });

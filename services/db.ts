@@ -93,3 +93,21 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
 
 /** Key of the advisory lock that migrations hold (any number unused elsewhere). */
 const MIGRATION_LOCK = 7_411_001;
+
+/** Whether the database holds a table of that name. */
+export function hasTable(db: Db, name: string): boolean {
+  const sql =
+    engineOf(db) === 'postgres'
+      ? 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
+      : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+  return db.prepare(sql).get(name) !== undefined;
+}
+
+/**
+ * A query that reads rows in order to change them: on PostgreSQL they stay locked until the transaction
+ * ends, so another node's transaction that wants them waits and then reads them as changed. SQLite has
+ * one writer at a time and needs no lock.
+ */
+export function forUpdate(db: Db, select: string): string {
+  return engineOf(db) === 'postgres' ? `${select} FOR UPDATE` : select;
+}

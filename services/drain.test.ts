@@ -70,7 +70,7 @@ describe('draining a node', () => {
     expect(await conn.closed).toBe(RECONNECT_CLOSE_CODE);
 
     const acked = [...conn.replies.values()].filter((r) => r.id > 0 && r.ok).map((r) => `drain:${r.id}`);
-    const stored = storedTexts(dbFile, 'drain:*');
+    const stored = storedTexts(dbFile, /^drain:/);
     expect(acked.length).toBeGreaterThan(100);
     expect(new Set(stored).size).toBe(stored.length);
     expect(new Set(stored)).toEqual(new Set(acked));

@@ -1,4 +1,4 @@
-// Launch: the global store and the router with its guard, then the application root is shown.
+// Launch: the stores and the router with its guard, then the application root is shown.
 // The HTTP client takes the host setting from src/config.ts on every request, and the picture code
 // imports the EXIF orientation reader itself, so neither needs a step here.
 import { createApp } from 'vue';

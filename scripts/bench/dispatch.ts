@@ -1,5 +1,5 @@
 // A burst of incoming messages through the app's dispatch with warm caches (every sender's profile and
-// mute state already cached, so no request is sent), against the bare store mutation that the dispatch
+// mute state already cached, so no request is sent), against the bare store action that the dispatch
 // ends in, committed for the same session records. Also the heap that each leaves held.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,12 +9,12 @@ import vue from '@vitejs/plugin-vue';
 import { Window } from 'happy-dom';
 import { build } from 'vite';
 import type { Msg } from '../../src/platform/im/types';
-import type { SessionRecord } from '../../src/shell/types';
+import type { SessionRecord } from '../../src/state/conversations';
 import { rootDir } from '../../e2e/kit/build';
 import { fmtBytes, fmtMs, heapUsed, time } from './measure';
 
 type Env = typeof import('./dispatchEnv');
-type Store = ReturnType<Env['useStore']>;
+type Store = ReturnType<Env['useConversations']>;
 
 const CONVERSATIONS = 100;
 const MESSAGES = 1000;
@@ -41,15 +41,16 @@ export function burst(now = Math.floor(Date.now() / 1000)): Msg[] {
 /** A fresh store holding the 100 conversations, with every profile and mute state cached. */
 function warmStore(env: Env) {
   env.setActivePinia(env.createPinia());
-  const store = env.useStore();
+  const store = env.useConversations();
+  const contacts = env.useContacts();
   const list: SessionRecord[] = [];
   for (let i = 0; i < CONVERSATIONS; i++) {
     const id = peer(i);
-    env.useMutations(store).addUserInfo({ key: id, data: { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 } });
-    env.useMutations(store).noTrouble({ sessionId: id, data: { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 } });
+    contacts.addUserInfo(id, { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 });
+    store.cacheNoTrouble(id, { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 });
     list.push({ SessionType: 'C2C', SessionId: id, SessionNick: `好友${i}`, SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0, redName: 0 });
   }
-  env.useMutations(store).recentSessMap(list);
+  store.setRecentSessMap(list);
   return store;
 }
 
@@ -58,7 +59,7 @@ async function recordsOf(env: Env, msgs: Msg[]): Promise<SessionRecord[]> {
   const store = warmStore(env);
   const records: SessionRecord[] = [];
   const unsubscribe = store.$onAction(({ name, args }) => {
-    if (name === 'mutation' && args[0] === 'addOrAlterRecentSessMap') records.push({ ...(args[1] as SessionRecord) });
+    if (name === 'addOrAlterRecentSessMap') records.push({ ...(args[0] as SessionRecord) });
   });
   await env.onHomeMsgNotify(msgs);
   unsubscribe();
@@ -135,7 +136,7 @@ export async function benchDispatch(): Promise<string[]> {
     const bare = await time(
       () => ({ store: warmStore(env), copies: records.map((r) => ({ ...r })) }),
       ({ store, copies }) => {
-        for (const r of copies) env.useMutations(store).addOrAlterRecentSessMap(r);
+        for (const r of copies) store.addOrAlterRecentSessMap(r);
       },
     );
 
@@ -167,7 +168,7 @@ export async function benchDispatch(): Promise<string[]> {
     });
     const heldBare = await heldBy(async () => {
       const store = warmStore(env);
-      for (const r of records.map((c) => ({ ...c }))) env.useMutations(store).addOrAlterRecentSessMap(r);
+      for (const r of records.map((c) => ({ ...c }))) store.addOrAlterRecentSessMap(r);
       return store;
     });
     for (const [i, k] of quiet.entries()) console[k] = saved[i];
@@ -175,7 +176,7 @@ export async function benchDispatch(): Promise<string[]> {
     return [
       `dispatch of ${MESSAGES} messages across ${CONVERSATIONS} conversations (warm caches): ${fmtMs(ours.medianMs)} vs bare addOrAlterRecentSessMap ${fmtMs(bare.medianMs)}`,
       `  ratio ${(ours.medianMs / bare.medianMs).toFixed(2)}x of the baseline; ${(ours.medianMs * 1000 / MESSAGES).toFixed(1)} µs per message`,
-      `  heap held afterwards per store: ${fmtBytes(heldOurs.bytes)} (dispatch, ${heldOurs.listed} sessions listed) vs ${fmtBytes(heldBare.bytes)} (bare mutations, ${heldBare.listed} listed); ratio ${(heldOurs.bytes / heldBare.bytes).toFixed(2)}x`,
+      `  heap held afterwards per store: ${fmtBytes(heldOurs.bytes)} (dispatch, ${heldOurs.listed} sessions listed) vs ${fmtBytes(heldBare.bytes)} (bare actions, ${heldBare.listed} listed); ratio ${(heldOurs.bytes / heldBare.bytes).toFixed(2)}x`,
     ];
   } finally {
     for (const [i, k] of quiet.entries()) console[k] = saved[i];

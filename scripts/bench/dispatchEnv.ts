@@ -1,7 +1,8 @@
 // What the dispatch benchmark needs from the app, bundled by Vite in production mode, so the app's
 // modules (sounds, styles, build settings) resolve and run as in the build.
 export { createPinia, setActivePinia } from 'pinia';
-export { useMutations, useStore } from '../../src/shell/store';
+export { useContacts } from '../../src/state/contacts';
+export { useConversations } from '../../src/state/conversations';
 export { onHomeMsgNotify } from '../../src/im/dispatch';
 export { createFakeRuntime, setRuntime } from '../../src/platform/runtime';
 export { storage } from '../../src/platform/storage';

@@ -1,6 +1,12 @@
 // The load balancer's configuration: one port in front of the nodes, round robin, each node checked at
 // its readiness address and taken out of rotation while it answers anything but 200. WebSockets ("/im")
 // are tunnels once upgraded: `timeout tunnel` lets an idle one live as long as the IM pings keep it.
+// A request that carries the cookie NODE_COOKIE=<node name> goes to that node while it is up, so a test
+// can hold a phone to one node through the balancer; no other request is held to any node. Every answer
+// names the node that gave it (NODE_HEADER).
+
+export const NODE_COOKIE = 'VELUME_NODE';
+export const NODE_HEADER = 'X-Velume-Node';
 
 export interface BalancerConfig {
   host: string;
@@ -41,10 +47,12 @@ export function haproxyConfig({ host, port, nodes, checkIntervalMs }: BalancerCo
     '',
     'backend nodes',
     '  balance roundrobin',
+    `  cookie ${NODE_COOKIE}`,
+    `  http-response set-header ${NODE_HEADER} %s`,
     '  option httpchk GET /readyz',
     '  http-check expect status 200',
     `  default-server check inter ${checkIntervalMs} fall 2 rise 2`,
-    ...nodes.map((n) => `  server ${n.name} 127.0.0.1:${n.port}`),
+    ...nodes.map((n) => `  server ${n.name} 127.0.0.1:${n.port} cookie ${n.name}`),
     '',
   ].join('\n');
 }

@@ -8,6 +8,7 @@ import { demoChat, demoMedia, demoMediaDir, demoVoicePath, type When } from './d
 import { signedIn, startIm, type RunningIm } from '../im/im.kit.ts';
 import { textElems, timesOf } from './seedIm.ts';
 import { startTestServices } from '../services.kit.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 
 describe('demo conversation lines', () => {
   const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
@@ -37,7 +38,7 @@ describe('demo conversation lines', () => {
   });
 });
 
-describe('the seeded IM world', () => {
+describe.each(ENGINES)('the seeded IM world on %s', (engine) => {
   let svc: RunningIm;
   const clients: ImClient[] = [];
   const as = async (id: string) => {
@@ -56,7 +57,7 @@ describe('the seeded IM world', () => {
     }
   };
   beforeAll(async () => {
-    svc = await startIm({ demo: true });
+    svc = await startIm({ demo: true, engine });
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.logout()));

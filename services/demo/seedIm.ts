@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Elem } from '../../protocol/im/index.ts';
+import { lockUntilCommit } from '../db.ts';
 import { demoAccounts, demoGroupCapacity, demoGroups } from './demo.ts';
 import { demoChats, demoMedia, demoMediaDir, demoVoicePath, type DemoChat, type Said, type When } from './demoChats.ts';
 import type { ImFiles } from '../im/files.ts';
@@ -97,6 +98,9 @@ export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
   if (store.maxId() > 0) return;
   const nowS = Math.floor(now / 1000);
   store.transaction(() => {
+    // Nodes that start together on one database: the first writes the world, the others find it written.
+    lockUntilCommit(store.db, 'demo-im');
+    if (store.maxId() > 0) return;
     for (const a of demoAccounts) store.setNick(a.userNumber, a.nickname);
     for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members, maxMemberNum: demoGroupCapacity(g) });
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
@@ -17,17 +18,17 @@ async function login(id: string) {
   clients.push(c.client);
   return c;
 }
-beforeAll(async () => {
-  svc = await startIm({ demo: true });
-});
-afterAll(() => svc.close());
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.logout()));
-});
-
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
-describe('IM blacklist', () => {
+describe.each(ENGINES)('IM blacklist on %s', (engine) => {
+  beforeAll(async () => {
+    svc = await startIm({ demo: true, engine });
+  });
+  afterAll(() => svc.close());
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.logout()));
+  });
+
   it('refuses one-to-one messages from a blacklisted sender until taken off, and only in that direction', async () => {
     const a = await login('10001');
     const b = await login('10002');

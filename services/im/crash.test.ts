@@ -6,25 +6,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ImClient, OutgoingMsg } from '../../src/platform/im/types.ts';
-import { signedIn, startImProcess, storedTexts, textOf, type Seen } from './im.kit.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
+import { lastingDatabase, signedIn, startImProcess, storedTexts, textOf, type Seen } from './im.kit.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The texts of the test's messages ("sender:n"). */
-const TEST_TEXTS = '[0-9]:[0-9]*';
-
+const TEST_TEXTS = /^\d:\d+$/;
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while clients send', (signal) => {
+const CASES = ENGINES.flatMap((engine) => (['SIGKILL', 'SIGTERM'] as const).map((signal) => [engine, signal] as const));
+
+describe.each(CASES)('the service on %s stopped by %s while clients send', (engine, signal) => {
   it('keeps every acknowledged message, stores and delivers each once and in order after the resume', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-im-crash-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-    const dbFile = join(dir, 'im.sqlite');
-    let running = await startImProcess(dbFile);
+    const database = await lastingDatabase(engine, dir);
+    let running = await startImProcess(database);
     cleanup.push(() => running.stop('SIGKILL'));
     const url = running.url;
     const opts = { reconnectDelayMs: 50, maxReconnectDelayMs: 200, requestTimeoutMs: 2000 };
@@ -66,18 +68,18 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     await vi.waitFor(() => expect(acked.every((a) => a.size >= 30)).toBe(true), { timeout: 10_000 });
     const ackedBefore = acked.map((a) => new Set(a));
     await running.stop(signal);
-    running = await startImProcess(dbFile, running.port);
+    running = await startImProcess(database, running.port);
     await vi.waitFor(() => expect(acked.every((a, k) => a.size >= ackedBefore[k].size + 30)).toBe(true), { timeout: 15_000 });
     stop = true;
     await Promise.all(loops);
     if (signal === 'SIGTERM') {
       // A clean stop acknowledges every message it took: none of the failed sends is stored.
-      const stored = storedTexts(dbFile, TEST_TEXTS);
+      const stored = storedTexts(database, TEST_TEXTS);
       for (const f of failed) for (const msg of f) expect(stored).not.toContain(textOf(msg as never));
     }
     for (let k = 0; k < pairs.length; k++) {
       for (const msg of failed[k]) {
-        await vi.waitFor(() => senders[k].sendMsg(msg), { timeout: 5000 });
+        await vi.waitFor(() => senders[k].sendMsg(msg), { timeout: 15_000 });
         acked[k].add(textOf(msg as never));
       }
     }
@@ -93,7 +95,7 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('the service stopped by %s while 
     }
 
     await running.stop();
-    const texts = storedTexts(dbFile, TEST_TEXTS);
+    const texts = storedTexts(database, TEST_TEXTS);
     expect(texts.length).toBe(new Set(texts).size);
     for (const a of acked) for (const t of a) expect(texts).toContain(t);
   }, 60_000);

@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import type { Engine } from '../db.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 import type { ImLimits } from './index.ts';
 import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
 
@@ -19,8 +21,8 @@ afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-async function service(limits?: ImLimits): Promise<RunningIm> {
-  const svc = await startIm({ limits });
+async function service(limits?: ImLimits, engine: Engine = 'sqlite'): Promise<RunningIm> {
+  const svc = await startIm({ limits, engine });
   cleanup.push(() => svc.close());
   return svc;
 }
@@ -50,9 +52,9 @@ function stored(svc: RunningIm, sender: string, random: number): { seq: number; 
   return svc.db.prepare('SELECT seq, time FROM im_messages WHERE sender = ? AND random = ?').all(sender, random) as { seq: number; time: number }[];
 }
 
-describe('resending a message', () => {
+describe.each(ENGINES)('resending a message on %s', (engine) => {
   it('acknowledges a message the store already holds with its stored seq and time, once stored and delivered', async () => {
-    const svc = await service();
+    const svc = await service(undefined, engine);
     const a = await client(svc, '10001');
     const b = await client(svc, '10002');
     const first = await a.client.sendMsg(text('10002', '收到了吗', 7));
@@ -72,9 +74,9 @@ describe('resending a message', () => {
   });
 });
 
-describe('resuming', () => {
+describe.each(ENGINES)('resuming on %s', (engine) => {
   it('delivers the missed pages before the live pushes that raced them, in order and once', async () => {
-    const svc = await service({ resumePage: 7 });
+    const svc = await service({ resumePage: 7 }, engine);
     const a = await client(svc, '10001');
     const tracked = trackedSockets();
     const b = await client(svc, '10002', { WebSocket: tracked.WebSocket, reconnectDelayMs: 150, maxReconnectDelayMs: 150 });
@@ -87,9 +89,14 @@ describe('resuming', () => {
     await send('before');
     await vi.waitFor(() => expect(b.seen.msgs).toHaveLength(1));
     tracked.sockets[0].close();
-    // Sends go on while B is away and while it pages through what it missed.
+    // Sends go on while B is away (20 at a time, so B misses several pages however slowly the store
+    // answers; one socket keeps them in order) and while it pages through what it missed.
     let n = 0;
-    while (!b.seen.conn.some((c) => c.ErrorCode === ConnectionStatus.RECONNECT)) await send(`m${n++}`);
+    while (!b.seen.conn.some((c) => c.ErrorCode === ConnectionStatus.RECONNECT)) {
+      const batch = Array.from({ length: 20 }, () => `m${n++}`);
+      sent.push(...batch);
+      await Promise.all(batch.map((s) => a.client.sendMsg(text('10002', s))));
+    }
     for (let k = 0; k < 40; k++) await send(`m${n++}`);
     expect(n).toBeGreaterThan(50);
     await vi.waitFor(() => expect(b.seen.msgs.length).toBeGreaterThanOrEqual(sent.length));

@@ -2,14 +2,11 @@
 // so one sync of the log covers them all. Nobody hears of a message (its sender's acknowledgement, its
 // receivers' pushes) before the transaction that stores it has committed.
 
-import type { ImStore, MessageRow, NewMessage } from './store.ts';
+import type { ImStore, NewMessage, StoredRow } from './store.ts';
 
-export interface Stored<T> {
-  /** What the caller queued with the message. */
+/** A stored message with what the caller queued with it; a resend (not fresh) is acknowledged again, not delivered again. */
+export interface Stored<T> extends StoredRow {
   ctx: T;
-  row: MessageRow;
-  /** False when the store already held the message (a resend): it is acknowledged again, not delivered again. */
-  fresh: boolean;
 }
 
 export interface GroupCommit<T> {
@@ -32,12 +29,7 @@ export function createGroupCommit<T>(
     queued = [];
     let stored: Stored<T>[];
     try {
-      stored = store.transaction(() =>
-        batch.map(({ msg, ctx }) => {
-          const old = store.stored(msg);
-          return old ? { ctx, row: old, fresh: false } : { ctx, row: store.insert(msg), fresh: true };
-        }),
-      );
+      stored = store.transaction(() => store.storeAll(batch.map((b) => b.msg)).map((s, i) => ({ ctx: batch[i].ctx, ...s })));
     } catch (err) {
       on.failed(batch.map((b) => b.ctx), err);
       return;

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
 import { idFitsCreator } from './groups.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
 import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit.ts';
 
 const say = (groupId: string, s: string): OutgoingMsg => ({
@@ -43,15 +44,15 @@ const room = (over: Partial<CreateGroupOptions> = {}): CreateGroupOptions & { Ow
   ...over,
 });
 
-beforeAll(async () => {
-  svc = await startIm();
-});
-afterAll(() => svc.close());
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.logout()));
-});
+describe.each(ENGINES)('IM groups on %s', (engine) => {
+  beforeAll(async () => {
+    svc = await startIm({ engine });
+  });
+  afterAll(() => svc.close());
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.logout()));
+  });
 
-describe('IM groups', () => {
   it('joins with a tip and the greeting to every member, the joiner included, and refuses a second join with 10013', async () => {
     const a = await login('20001');
     const b = await login('20002');

@@ -1,6 +1,8 @@
 // Groups of the IM service: who is in them and who may change that. Every check and the change it
-// guards run in one synchronous step, so two phones racing for the last place (or for a fourth
-// chatroom) cannot both pass: the second one sees the first one's member row. Adding someone else
+// guards run in one transaction that first locks the group's row and then, in the order of their names,
+// the accounts it admits (on PostgreSQL, where other nodes change groups at the same time; SQLite's one
+// writer runs each such step alone). So two phones racing for the last place (or one account for a
+// fourth chatroom, from two nodes) cannot both pass: the second one sees the first one's member row. Adding someone else
 // asks their consent in the two ways it can be had: they have not blocked the adder, and for a chatroom
 // (which counts against their own limit) the two count each other as friends. Ids in the app's form,
 // the creation time, carry the creator's account, so nobody can take another's next id; and an account
@@ -17,7 +19,7 @@ import {
   type GroupMemberInfo,
   type GroupType,
 } from '../../protocol/im/index.ts';
-import type { Db } from '../db.ts';
+import { forUpdate, isUniqueViolation, lockUntilCommit, type Db } from '../db.ts';
 import { RateLimit } from '../rateLimit.ts';
 import { convKey, type ImStore } from './store.ts';
 import { BadRequest, Refused, type CheckedCreateGroup } from './validate.ts';
@@ -67,6 +69,7 @@ export const groupTypeOf = (type: number): GroupType => (type === CHATROOM ? 'Ch
 function prepare(db: Db) {
   return {
     group: db.prepare<[string], GroupRow>('SELECT * FROM im_groups WHERE group_id = ?'),
+    lockGroup: db.prepare<[string], GroupRow>(forUpdate(db, 'SELECT * FROM im_groups WHERE group_id = ?')),
     members: db.prepare<[string], MemberRow>('SELECT identifier, join_time FROM im_group_members WHERE group_id = ? ORDER BY rowid'),
     count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?'),
     isMember: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM im_group_members WHERE group_id = ? AND identifier = ?'),
@@ -100,10 +103,16 @@ export class ImGroups {
     this.creations = new RateLimit(store.db, 'group-creations', CREATIONS_PER_ACCOUNT);
   }
 
+  /** The group's row, locked until the transaction ends (membership changes of the group wait for it). */
   private row(groupId: string): GroupRow {
-    const g = this.q.group.get(groupId);
+    const g = this.q.lockGroup.get(groupId);
     if (!g) throw new Refused(ImErrorCode.NO_SUCH_GROUP, '群组不存在');
     return g;
+  }
+
+  /** Locks the accounts' memberships until the transaction ends, in one order so two changes never wait in a circle. */
+  private lockAccounts(accounts: string[]): void {
+    for (const a of [...accounts].sort()) lockUntilCommit(this.store.db, `im-memberships ${a}`);
   }
 
   isMember(groupId: string, who: string): boolean {
@@ -164,29 +173,43 @@ export class ImGroups {
     return this.store.transaction(() => {
       if (!this.creations.take(who)) throw new Refused(ImErrorCode.CREATE_LIMIT, '创建群组过于频繁，请稍后再试');
       if (this.q.group.get(groupId)) throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
-      this.q.insertGroup.run(row);
+      try {
+        this.q.insertGroup.run(row);
+      } catch (err) {
+        // Another node created a group of this id since the look above.
+        if (isUniqueViolation(err)) {
+          throw new Refused(ImErrorCode.GROUP_ID_TAKEN, '群标识已被使用');
+        }
+        throw err;
+      }
+      this.lockAccounts([who, ...others]);
       for (const m of [who, ...others]) this.admit(row, m, who);
       return { groupId, members: [who, ...others] };
     });
   }
 
   join(groupId: string, who: string): void {
-    const g = this.row(groupId);
-    if (g.type !== CHATROOM) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '该群需由群主邀请加入');
-    this.admit(g, who, who);
+    this.store.transaction(() => {
+      const g = this.row(groupId);
+      if (g.type !== CHATROOM) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '该群需由群主邀请加入');
+      this.lockAccounts([who]);
+      this.admit(g, who, who);
+    });
   }
 
   quit(groupId: string, who: string): void {
-    const g = this.row(groupId);
-    if (!this.isMember(groupId, who)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
-    if (g.owner === who) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能退群');
-    this.q.removeMember.run(groupId, who);
+    this.store.transaction(() => {
+      const g = this.row(groupId);
+      if (!this.isMember(groupId, who)) throw new Refused(ImErrorCode.NOT_GROUP_MEMBER, '不是群成员');
+      if (g.owner === who) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能退群');
+      this.q.removeMember.run(groupId, who);
+    });
   }
 
   /** Removes the group; gives who was in it, to be told. */
   destroy(groupId: string, who: string): string[] {
-    this.owned(groupId, who);
     return this.store.transaction(() => {
+      this.owned(groupId, who);
       const members = this.members(groupId);
       this.q.removeMembers.run(groupId);
       this.q.removeGroup.run(groupId);
@@ -196,29 +219,30 @@ export class ImGroups {
 
   /** Adds members; per account 1 added, 2 already a member. A full group or chatroom limit refuses the whole request. */
   addMembers(groupId: string, who: string, list: GroupMemberEntry[]): { Member_Account: string; Result: number }[] {
-    const g = this.owned(groupId, who);
     const wanted = accountsOf(list);
-    return this.store.transaction(() =>
-      wanted.map((m) => {
+    return this.store.transaction(() => {
+      const g = this.owned(groupId, who);
+      this.lockAccounts(wanted);
+      return wanted.map((m) => {
         if (this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
         this.admit(g, m, who);
         return { Member_Account: m, Result: 1 };
-      }),
-    );
+      });
+    });
   }
 
   /** Deletes members (never the owner); per account 1 deleted, 2 was not a member. */
   deleteMembers(groupId: string, who: string, list: string[]): { Member_Account: string; Result: number }[] {
-    this.owned(groupId, who);
     const gone = distinct(list);
-    if (gone.includes(who)) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能被移出');
-    return this.store.transaction(() =>
-      gone.map((m) => {
+    return this.store.transaction(() => {
+      this.owned(groupId, who);
+      if (gone.includes(who)) throw new Refused(ImErrorCode.OWNER_CANNOT_QUIT, '群主不能被移出');
+      return gone.map((m) => {
         if (!this.isMember(groupId, m)) return { Member_Account: m, Result: 2 };
         this.q.removeMember.run(groupId, m);
         return { Member_Account: m, Result: 1 };
-      }),
-    );
+      });
+    });
   }
 
   /**

@@ -5,16 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { registerBodyReaders } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
+import { openStorage, type Db, type Engine } from '../db.ts';
 import { signUser } from '../usersig.ts';
 import { readSettings, type ServiceSettings } from '../settings.ts';
 import { seedDemoIm } from '../demo/index.ts';
 import { createImClient, type ImClientOptions } from '../../src/platform/im/client.ts';
-import type { ConnNotice, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
+import type { ConnNotice, Elem, ImClient, ImListeners, Msg } from '../../src/platform/im/types.ts';
 import type { Broker } from '../broker/nats.ts';
 import { registerImService, type ImLimits, type ImServiceApi } from './index.ts';
 
@@ -40,13 +39,24 @@ export interface RunningIm {
 }
 
 /**
- * Starts the service, empty unless `demo` asks for the demo world's share of it. `before` runs after registration and before listening, so a test can post messages
- * that are stored before any client can reach the service.
+ * Starts the service, empty unless `demo` asks for the demo world's share of it: on a new database of the
+ * engine (SQLite in memory by default), or on the given SQLite file or PostgreSQL address. `before` runs after
+ * registration and before listening, so a test can post messages that are stored before any client can reach the service.
  */
 export async function startIm(
-  o: { dbFile?: string; port?: number; limits?: ImLimits; demo?: boolean; before?: (im: ImServiceApi) => void; broker?: Broker } = {},
+  o: {
+    engine?: Engine;
+    dbFile?: string;
+    databaseUrl?: string;
+    port?: number;
+    limits?: ImLimits;
+    demo?: boolean;
+    before?: (im: ImServiceApi) => void;
+    broker?: Broker;
+  } = {},
 ): Promise<RunningIm> {
-  const db = openDb(o.dbFile ?? ':memory:');
+  const databaseUrl = o.databaseUrl ?? (o.engine === 'postgres' ? await freshPostgres() : '');
+  const db = openStorage({ databaseUrl, dbFile: o.dbFile ?? ':memory:', nodeId: 'test' });
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-im-'));
   const app = Fastify();
   await registerBodyReaders(app);
@@ -75,6 +85,22 @@ export async function startIm(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new, empty PostgreSQL database of the test run. */
+async function freshPostgres(): Promise<string> {
+  // The engines' kit reads the test run's PostgreSQL: loaded only by the tests that ask for it.
+  return (await import('../storage/engines.kit.ts')).freshDatabase('postgres').databaseUrl;
+}
+
+/** A database that outlives one run of the service (a restart's): a file in the folder, or a PostgreSQL address. */
+export async function lastingDatabase(engine: Engine, dir: string): Promise<string> {
+  return engine === 'postgres' ? freshPostgres() : join(dir, 'im.sqlite');
+}
+
+/** startIm's options for a database named as lastingDatabase names it. */
+export function storageAt(database: string): { dbFile: string } | { databaseUrl: string } {
+  return database.startsWith('postgres') ? { databaseUrl: database } : { dbFile: database };
 }
 
 /** What a client's listeners have seen. */
@@ -135,12 +161,12 @@ export interface ImProcess {
 const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
 
 /**
- * Starts the service alone in a child process on a database file (see server.kit.ts); with `node`, as
- * one of several nodes linked by that broker.
+ * Starts the service alone in a child process on a database file or PostgreSQL address (see server.kit.ts);
+ * with `node`, as one of several nodes linked by that broker.
  */
-export function startImProcess(dbFile: string, port = 0, node?: { brokerUrl: string; catchUpMs?: number }): Promise<ImProcess> {
+export function startImProcess(database: string, port = 0, node?: { brokerUrl: string; catchUpMs?: number }): Promise<ImProcess> {
   const nodeArgs = node ? [node.brokerUrl, String(node.catchUpMs ?? '')] : [];
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, dbFile, String(port), ...nodeArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, database, String(port), ...nodeArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
@@ -163,12 +189,13 @@ export function startImProcess(dbFile: string, port = 0, node?: { brokerUrl: str
   });
 }
 
-/** Texts of the stored messages whose first text matches the GLOB pattern, one entry per stored copy. */
-export function storedTexts(dbFile: string, glob: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
+/** Texts of the stored messages whose first text matches the pattern, one entry per stored copy. */
+export function storedTexts(database: string, matches: RegExp): string[] {
+  const db = openStorage({ databaseUrl: '', dbFile: ':memory:', ...storageAt(database), nodeId: 'test' });
   try {
-    const text = "json_extract(elems, '$[0].content.text')";
-    return (db.prepare(`SELECT ${text} AS t FROM im_messages WHERE ${text} GLOB ?`).all(glob) as { t: string }[]).map((r) => r.t);
+    return (db.prepare('SELECT elems FROM im_messages').pluck().all() as string[])
+      .map((elems) => (JSON.parse(elems) as Elem[])[0])
+      .flatMap((e) => (e?.type === 'TIMTextElem' && matches.test(e.content.text) ? [e.content.text] : []));
   } finally {
     db.close();
   }

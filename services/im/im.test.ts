@@ -8,7 +8,8 @@ import { signUser } from '../usersig.ts';
 import { demoChat } from '../demo/demoChats.ts';
 import { textElems } from '../demo/seedIm.ts';
 import { ConnectionStatus, ImErrorCode, type ImClient, type OutgoingMsg } from '../../src/platform/im/types.ts';
-import { nodeClient, signedIn, startIm, testSettings, textOf, watcher, type RunningIm } from './im.kit.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
+import { lastingDatabase, nodeClient, signedIn, startIm, storageAt, testSettings, textOf, watcher, type RunningIm } from './im.kit.ts';
 
 const text = (to: string, s: string, type: 'C2C' | 'GROUP' = 'C2C'): OutgoingMsg => ({
   session: { type, id: to, name: to },
@@ -27,10 +28,10 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.logout()));
 });
 
-describe('IM service with the real client', () => {
+describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
   let svc: RunningIm;
   beforeAll(async () => {
-    svc = await startIm({ demo: true });
+    svc = await startIm({ demo: true, engine });
   });
   afterAll(() => svc.close());
 
@@ -87,7 +88,7 @@ describe('IM service with the real client', () => {
   });
 
   it('pages one-to-one history back by cursor and ends with an empty page', async () => {
-    const fresh = await startIm({ demo: true });
+    const fresh = await startIm({ demo: true, engine });
     try {
       const { client } = await login(fresh.url, '10002');
       const texts: string[][] = [];
@@ -117,7 +118,7 @@ describe('IM service with the real client', () => {
   });
 
   it('lists recent contacts newest first with unread counts, and read marks clear them', async () => {
-    const fresh = await startIm({ demo: true });
+    const fresh = await startIm({ demo: true, engine });
     try {
       const a = await login(fresh.url, '10001');
       const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) => items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));
@@ -192,7 +193,7 @@ describe('IM service with the real client', () => {
   });
 });
 
-describe('IM service restart', () => {
+describe.each(ENGINES)('IM service restart on %s', (engine) => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velume-im-'));
@@ -200,15 +201,15 @@ describe('IM service restart', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('the client reports off, reconnects by itself and delivers what was sent meanwhile', async () => {
-    const dbFile = join(dir, 'im.sqlite');
-    let svc = await startIm({ dbFile });
+    const storage = storageAt(await lastingDatabase(engine, dir));
+    let svc = await startIm(storage);
     const port = svc.port;
     try {
       const a = await login(svc.url, '10001', { reconnectDelayMs: 20, maxReconnectDelayMs: 100 });
       await svc.close();
       await vi.waitFor(() => expect(a.seen.conn.map((n) => n.ErrorCode)).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF]));
       await expect(a.client.sendMsg(text('10002', 'x'))).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_CONNECTED });
-      svc = await startIm({ dbFile, port, before: (im) => im.postMessage('10002', text('10001', '离线时发的')) });
+      svc = await startIm({ ...storage, port, before: (im) => im.postMessage('10002', text('10001', '离线时发的')) });
       await vi.waitFor(() => expect(a.seen.msgs.map(textOf)).toEqual(['离线时发的']));
       expect(a.seen.conn.map((n) => n.ErrorCode)).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]);
       expect(a.seen.msgs[0]).toMatchObject({ isSend: false, fromAccount: '10002', session: { type: 'C2C', id: '10002' } });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MsgSubType, SYSTEM_ACCOUNT, type Elem, type RecentContact } from '../../protocol/im/index.ts';
-import { openDb } from '../db.ts';
+import { ENGINES, openFresh } from '../storage/engines.kit.ts';
 import { countsInConversation } from './conversationRule.ts';
 import { ImStore, RECENT_SQL, convOf, type NewMessage } from './store.ts';
 
@@ -97,11 +97,14 @@ function reference(u: string, planted: Planted[], reads: Map<string, number>, n:
     });
 }
 
-describe('recent contacts over a large store', () => {
-  it('answers what a scan of 100,000 messages gives, from the account rows, also after a rebuild', () => {
-    const db = openDb(':memory:');
+// PostgreSQL answers each statement over a connection: a smaller store shows the same rules there.
+const PLANTED = { sqlite: 100_000, postgres: 2_000 };
+
+describe.each(ENGINES)('recent contacts over a large store on %s', (engine) => {
+  it(`answers what a scan of ${PLANTED[engine].toLocaleString('en')} messages gives, from the account rows, also after a rebuild`, () => {
+    const db = openFresh(engine);
     const store = new ImStore(db);
-    const { planted, reads } = plant(store, 100_000);
+    const { planted, reads } = plant(store, PLANTED[engine]);
     expect(planted.every((p) => p.conv === convOf(p.msg))).toBe(true);
     const check = (s: ImStore) => {
       for (const u of ACCOUNTS.filter((_, i) => i % 6 === 0)) expect(s.recent(u, 100), u).toEqual(reference(u, planted, reads, 100));
@@ -114,16 +117,18 @@ describe('recent contacts over a large store', () => {
     store.insert({ type: 'GROUP', sender: SYSTEM_ACCOUNT, senderNick: '', receiver: g.groupId, subType: MsgSubType.TIP, random: 1, time: 1_800_000_000, elems: tip });
     expect(store.recent(g.members[1], 100).find((c) => c.ToAccount === g.groupId)).toEqual(before);
 
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${RECENT_SQL}`).all({ u: ACCOUNTS[0], n: 10 }) as { detail: string }[]).map((r) => r.detail);
-    expect(plan.join('\n')).not.toMatch(/im_messages/);
-    // No table is read whole; only the account's own rows are sorted.
-    expect(plan.filter((d) => /^SCAN (?!\()/.test(d))).toEqual([]);
-    expect(plan).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/SEARCH a USING .*PRIMARY KEY \(identifier=\?/),
-        expect.stringMatching(/SEARCH gm USING .*INDEX im_group_members_by_account \(identifier=\?\)/),
-      ]),
-    );
+    if (engine === 'sqlite') {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${RECENT_SQL}`).all({ u: ACCOUNTS[0], n: 10 }) as { detail: string }[]).map((r) => r.detail);
+      expect(plan.join('\n')).not.toMatch(/im_messages/);
+      // No table is read whole; only the account's own rows are sorted.
+      expect(plan.filter((d) => /^SCAN (?!recent$)/.test(d))).toEqual([]);
+      expect(plan).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/SEARCH a USING .*PRIMARY KEY \(identifier=\?/),
+          expect.stringMatching(/SEARCH gm USING .*INDEX im_group_members_by_account \(identifier=\?\)/),
+        ]),
+      );
+    }
 
     // A database from before these rows (read marks in their old table) gets them filled at start.
     store.insert({ type: 'GROUP', sender: g.members[1], senderNick: '', receiver: g.groupId, subType: 0, random: 2, time: 1_800_000_001, elems: text('x') });

@@ -2,11 +2,11 @@
 // Every statement is prepared once; the per-message path (insert, delivery) reads nicknames from a cache.
 
 import { randomBytes } from 'node:crypto';
-import { migrate, type Db } from '../db.ts';
+import { engineOf, hasTable, insertionOrder, lockUntilCommit, migrate, type Db, type MigrationStep } from '../db.ts';
 import type { C2CHistoryPage, Elem, Msg, MsgSubTypeValue, RecentContact, SessionType } from '../../protocol/im/index.ts';
 import { countsInConversation } from './conversationRule.ts';
 
-const MIGRATIONS = [
+const MIGRATIONS: MigrationStep[] = [
   `CREATE TABLE im_accounts (identifier TEXT PRIMARY KEY, nick TEXT NOT NULL DEFAULT '');
    CREATE TABLE im_groups (group_id TEXT PRIMARY KEY, name TEXT NOT NULL, type INTEGER NOT NULL DEFAULT 0, owner TEXT NOT NULL DEFAULT '');
    CREATE TABLE im_group_members (group_id TEXT NOT NULL REFERENCES im_groups(group_id) ON DELETE CASCADE, identifier TEXT NOT NULL,
@@ -54,6 +54,11 @@ const MIGRATIONS = [
    CREATE TABLE im_conv_accounts (identifier TEXT NOT NULL, conv TEXT NOT NULL, type TEXT NOT NULL, peer TEXT NOT NULL,
      sent INTEGER NOT NULL DEFAULT 0, read_total INTEGER NOT NULL DEFAULT 0, read_sent INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (identifier, conv)) WITHOUT ROWID;`,
+  // Members are listed in the order they joined.
+  insertionOrder('im_group_members'),
+  // On PostgreSQL several nodes store messages at once: each conversation's last seq has a row that a
+  // batch locks to number its messages. SQLite's one writer reads it from the index.
+  { sqlite: '', postgres: 'CREATE TABLE im_conv_seqs (conv TEXT PRIMARY KEY, seq BIGINT NOT NULL)' },
 ];
 
 /**
@@ -69,7 +74,7 @@ export const RECENT_SQL = `SELECT type, peer, last_id, last_time, unread FROM (
       c.total - COALESCE(a.read_total, 0) - (COALESCE(a.sent, 0) - COALESCE(a.read_sent, 0))
     FROM im_group_members gm JOIN im_convs c ON c.conv = 'g:' || gm.group_id
     LEFT JOIN im_conv_accounts a ON a.identifier = @u AND a.conv = c.conv
-    WHERE gm.identifier = @u)
+    WHERE gm.identifier = @u) AS recent
   ORDER BY last_time DESC, last_id DESC LIMIT @n`;
 
 export interface MessageRow {
@@ -104,6 +109,13 @@ export interface NewMessage {
   elems: Elem[];
 }
 
+/** A message as a batch stored it. */
+export interface StoredRow {
+  row: MessageRow;
+  /** False when the store already held the message (a resend). */
+  fresh: boolean;
+}
+
 /** A page of what an account missed: messages with ids in (after, until], oldest first. */
 export interface MissedPage {
   rows: MessageRow[];
@@ -119,6 +131,23 @@ export function convKey(type: SessionType, a: string, b = ''): string {
 
 export function convOf(m: Pick<NewMessage, 'type' | 'sender' | 'receiver'>): string {
   return m.type === 'GROUP' ? convKey('GROUP', m.receiver) : convKey('C2C', m.sender, m.receiver);
+}
+
+/** A message as its row will hold it, without its seq and id. */
+function rowOf(m: NewMessage, conv: string): Omit<MessageRow, 'id' | 'seq'> {
+  return {
+    conv,
+    type: m.type,
+    sender: m.sender,
+    sender_nick: m.senderNick,
+    receiver: m.receiver,
+    random: m.random,
+    time: m.time,
+    sub_type: m.subType,
+    elems: JSON.stringify(m.elems),
+    summary: summarize(m.elems),
+    parsed: m.elems,
+  };
 }
 
 /** The service's summary of a message, as recent contacts show it. */
@@ -145,7 +174,7 @@ function prepareAll(db: Db) {
   return {
     nick: db.prepare<[string], { nick: string }>('SELECT nick FROM im_accounts WHERE identifier = ?'),
     setNick: db.prepare<[string, string]>(`INSERT INTO im_accounts (identifier, nick) VALUES (?, ?)
-      ON CONFLICT (identifier) DO UPDATE SET nick = CASE WHEN excluded.nick <> '' THEN excluded.nick ELSE nick END`),
+      ON CONFLICT (identifier) DO UPDATE SET nick = CASE WHEN excluded.nick <> '' THEN excluded.nick ELSE im_accounts.nick END`),
     groupName: db.prepare<[string], { name: string }>('SELECT name FROM im_groups WHERE group_id = ?'),
     groupMembers: db.prepare<[string], { identifier: string }>('SELECT identifier FROM im_group_members WHERE group_id = ? ORDER BY rowid'),
     groupsOf: db.prepare<[string], { group_id: string }>('SELECT group_id FROM im_group_members WHERE identifier = ?'),
@@ -164,13 +193,13 @@ function prepareAll(db: Db) {
     byId: db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
     countConv: db.prepare<{ conv: string; id: number; time: number }>(`INSERT INTO im_convs (conv, last_id, last_time, total)
         VALUES (@conv, @id, @time, 1)
-      ON CONFLICT (conv) DO UPDATE SET last_id = excluded.last_id, last_time = excluded.last_time, total = total + 1`),
+      ON CONFLICT (conv) DO UPDATE SET last_id = excluded.last_id, last_time = excluded.last_time, total = im_convs.total + 1`),
     countAccount: db.prepare<{ u: string; conv: string; type: SessionType; peer: string; sent: number }>(
       `INSERT INTO im_conv_accounts (identifier, conv, type, peer, sent) VALUES (@u, @conv, @type, @peer, @sent)
-      ON CONFLICT (identifier, conv) DO UPDATE SET sent = sent + excluded.sent`),
+      ON CONFLICT (identifier, conv) DO UPDATE SET sent = im_conv_accounts.sent + excluded.sent`),
     markRead: db.prepare<{ u: string; conv: string; type: string; peer: string }>(`INSERT INTO im_conv_accounts
         (identifier, conv, type, peer, read_total) SELECT @u, @conv, @type, @peer, total FROM im_convs WHERE conv = @conv
-      ON CONFLICT (identifier, conv) DO UPDATE SET read_total = excluded.read_total, read_sent = sent`),
+      ON CONFLICT (identifier, conv) DO UPDATE SET read_total = excluded.read_total, read_sent = im_conv_accounts.sent`),
     history: db.prepare<[string, number, number, number], MessageRow>(
       'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?'),
     groupPage: db.prepare<[string, number, number], MessageRow>(
@@ -189,8 +218,47 @@ function prepareAll(db: Db) {
   };
 }
 
+/**
+ * PostgreSQL's statements for a batch of messages, each taking the whole batch as one JSON parameter, so
+ * a batch costs the same few round trips however many messages it holds.
+ */
+function prepareShared(db: Db) {
+  return {
+    // Locks the batch's conversations in the order of their keys (two batches never wait for each other
+    // in a circle) and answers each one's last seq; a conversation's first row starts from what is stored.
+    lockConvs: db.prepare<[string], { conv: string; seq: number }>(`INSERT INTO im_conv_seqs (conv, seq)
+        SELECT c, (SELECT COALESCE(MAX(seq), 0) FROM im_messages WHERE conv = c)
+        FROM json_array_elements_text(?::json) AS c ORDER BY c
+      ON CONFLICT (conv) DO UPDATE SET seq = im_conv_seqs.seq RETURNING conv, seq`),
+    sameRandoms: db.prepare<[string], MessageRow>(`SELECT m.* FROM im_messages m
+      JOIN (SELECT DISTINCT sender, random FROM json_to_recordset(?::json) AS x(sender text, random bigint)) x
+        ON m.sender = x.sender AND m.random = x.random`),
+    setSeqs: db.prepare<[string]>(`UPDATE im_conv_seqs SET seq = x.seq
+      FROM json_to_recordset(?::json) AS x(conv text, seq bigint) WHERE im_conv_seqs.conv = x.conv`),
+    countConvs: db.prepare<[string]>(`INSERT INTO im_convs (conv, last_id, last_time, total)
+        SELECT conv, 0, last_time, total FROM json_to_recordset(?::json) AS x(conv text, last_time bigint, total bigint)
+      ON CONFLICT (conv) DO UPDATE SET last_time = excluded.last_time, total = im_convs.total + excluded.total`),
+    countAccounts: db.prepare<[string]>(`INSERT INTO im_conv_accounts (identifier, conv, type, peer, sent)
+        SELECT identifier, conv, type, peer, sent
+        FROM json_to_recordset(?::json) AS x(identifier text, conv text, type text, peer text, sent bigint)
+      ON CONFLICT (identifier, conv) DO UPDATE SET sent = im_conv_accounts.sent + excluded.sent`),
+    // The messages in the batch's order, and each conversation's last counted one named by its seq.
+    insertRows: db.prepare<[string, string], { id: number; conv: string; seq: number }>(`WITH ins AS (
+        INSERT INTO im_messages (${MESSAGE_COLUMNS}) SELECT ${MESSAGE_COLUMNS}
+        FROM json_to_recordset(?::json) AS x(n int, conv text, type text, sender text, sender_nick text, receiver text,
+          seq bigint, random bigint, time bigint, sub_type bigint, elems text, summary text)
+        ORDER BY n RETURNING id, conv, seq),
+      last AS (UPDATE im_convs SET last_id = ins.id
+        FROM ins JOIN json_to_recordset(?::json) AS l(conv text, seq bigint) ON l.conv = ins.conv AND l.seq = ins.seq
+        WHERE im_convs.conv = ins.conv)
+      SELECT id, conv, seq FROM ins`),
+  };
+}
+
 export class ImStore {
   private readonly q: ReturnType<typeof prepareAll>;
+  /** PostgreSQL's batch statements; null on SQLite, whose one writer stores message by message. */
+  private readonly shared: ReturnType<typeof prepareShared> | null;
   /** Nicknames by account; written through by setNick, the only writer of im_accounts. */
   private readonly nicks = new Map<string, string>();
 
@@ -198,18 +266,22 @@ export class ImStore {
     // Durable commits: in WAL mode, FULL syncs the log on every commit, so a committed message survives
     // a power cut. NORMAL would sync only at checkpoints and could lose messages already acknowledged.
     db.pragma('synchronous = FULL');
-    const rebuild = !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'im_convs'").get();
     migrate(db, 'im', MIGRATIONS);
     this.q = prepareAll(db);
-    if (rebuild) this.rebuildRecent();
+    this.shared = engineOf(db) === 'postgres' ? prepareShared(db) : null;
+    this.rebuildRecent();
   }
 
   /**
-   * Fills the recent-contact rows from the stored messages and read marks of a database that had none,
-   * through the same steps as live inserts and reads, and retires the old read-mark table.
+   * Fills the recent-contact rows from the stored messages and read marks of a database that had none (it
+   * still holds the old read-mark table), through the same steps as live inserts and reads, and retires
+   * that table. Of nodes that start together, one does it.
    */
   private rebuildRecent(): void {
+    if (!hasTable(this.db, 'im_reads')) return;
     this.transaction(() => {
+      lockUntilCommit(this.db, 'im-rebuild-recent');
+      if (!hasTable(this.db, 'im_reads')) return;
       const reads = this.db.prepare('SELECT identifier, conv, last_read_id FROM im_reads ORDER BY last_read_id').all() as
         { identifier: string; conv: string; last_read_id: number }[];
       // Read page by page: the connection cannot write while a statement is still stepping.
@@ -272,9 +344,25 @@ export class ImStore {
     return { name: g.name, members: this.q.groupMembers.all(groupId).map((r) => r.identifier) };
   }
 
+  /**
+   * Stores a batch of messages (in the caller's transaction), each with the next sequence number of its
+   * conversation; a message the store already holds (a resend) comes back as stored before.
+   */
+  storeAll(msgs: NewMessage[]): StoredRow[] {
+    if (this.shared) return this.storeShared(this.shared, msgs);
+    return msgs.map((m) => {
+      const old = this.stored(m);
+      return old ? { row: old, fresh: false } : { row: this.insert(m), fresh: true };
+    });
+  }
+
   /** Stores a message with the next sequence number of its conversation. */
   insert(m: NewMessage): MessageRow {
     const conv = convOf(m);
+    if (this.shared) {
+      const row = { ...rowOf(m, conv), seq: this.lockConvs(this.shared, [conv]).get(conv)! + 1, id: 0 };
+      return this.insertShared(this.shared, [row])[0];
+    }
     const row = {
       conv,
       type: m.type,
@@ -292,6 +380,72 @@ export class ImStore {
     const stored = { ...row, id: Number(info.lastInsertRowid), parsed: m.elems };
     this.track(stored);
     return stored;
+  }
+
+  /** Locks the conversations until the transaction ends (other nodes' batches for them wait) and answers their last seqs. */
+  private lockConvs(q: ReturnType<typeof prepareShared>, convs: string[]): Map<string, number> {
+    return new Map(q.lockConvs.all(JSON.stringify([...new Set(convs)])).map((r) => [r.conv, r.seq]));
+  }
+
+  /**
+   * A batch on PostgreSQL, where other nodes store at the same time: its conversations are locked first,
+   * so a resend stored by another node has committed by the time it is looked for, and seqs never collide.
+   */
+  private storeShared(q: ReturnType<typeof prepareShared>, msgs: NewMessage[]): StoredRow[] {
+    const rows = msgs.map((m) => rowOf(m, convOf(m)));
+    const last = this.lockConvs(q, rows.map((r) => r.conv));
+    const known: MessageRow[] = q.sameRandoms.all(JSON.stringify(rows.map(({ sender, random }) => ({ sender, random }))));
+    const fresh: MessageRow[] = [];
+    const out = rows.map((row): StoredRow => {
+      const old = known.find((k) => k.sender === row.sender && k.random === row.random && k.conv === row.conv && k.elems === row.elems);
+      if (old) return { row: old, fresh: false };
+      const seq = last.get(row.conv)! + 1;
+      last.set(row.conv, seq);
+      const stored = { ...row, seq, id: 0 };
+      known.push(stored);
+      fresh.push(stored);
+      return { row: stored, fresh: true };
+    });
+    if (fresh.length > 0) this.insertShared(q, fresh);
+    return out;
+  }
+
+  /**
+   * Inserts rows (their ids filled in) whose conversations this transaction has locked, with their seqs. The recent-contact
+   * counts go first; the messages go last, in one statement under the lock that is held to the commit, so
+   * ids are handed out in commit order: a resume cursor (an id) never passes a message that commits later.
+   */
+  private insertShared(q: ReturnType<typeof prepareShared>, rows: MessageRow[]): MessageRow[] {
+    const seqs = new Map<string, number>();
+    const convs = new Map<string, { conv: string; last_time: number; total: number; seq: number }>();
+    const accounts = new Map<string, { identifier: string; conv: string; type: SessionType; peer: string; sent: number }>();
+    const count = (identifier: string, conv: string, type: SessionType, peer: string, sent: number) => {
+      const key = JSON.stringify([identifier, conv]);
+      const a = accounts.get(key);
+      if (a) a.sent += sent;
+      else accounts.set(key, { identifier, conv, type, peer, sent });
+    };
+    for (const row of rows) {
+      seqs.set(row.conv, row.seq);
+      if (!countsInConversation(row)) continue;
+      const c = convs.get(row.conv) ?? { conv: row.conv, last_time: 0, total: 0, seq: 0 };
+      convs.set(row.conv, { ...c, last_time: row.time, total: c.total + 1, seq: row.seq });
+      count(row.sender, row.conv, row.type, row.receiver, 1);
+      if (row.type === 'C2C' && row.receiver !== row.sender) count(row.receiver, row.conv, 'C2C', row.sender, 0);
+    }
+    q.setSeqs.run(JSON.stringify([...seqs].map(([conv, seq]) => ({ conv, seq }))));
+    if (convs.size > 0) {
+      q.countConvs.run(JSON.stringify([...convs.values()]));
+      q.countAccounts.run(JSON.stringify([...accounts.values()]));
+    }
+    lockUntilCommit(this.db, 'im-message-ids');
+    const ids = q.insertRows.all(
+      JSON.stringify(rows.map((r, n) => ({ ...r, id: undefined, parsed: undefined, n }))),
+      JSON.stringify([...convs.values()].map(({ conv, seq }) => ({ conv, seq }))),
+    );
+    const idOf = new Map(ids.map((r) => [`${r.seq} ${r.conv}`, r.id]));
+    for (const row of rows) row.id = idOf.get(`${row.seq} ${row.conv}`)!;
+    return rows;
   }
 
   /** Keeps the recent-contact rows current with a message just stored. */

@@ -6,7 +6,8 @@ import { afterEach, inject } from 'vitest';
 import { openStorage, type Db, type Engine } from '../db.ts';
 import { openPostgres } from './postgres.ts';
 
-const postgresUrl = inject('postgresUrl');
+// Outside a test run (the benchmarks drive services with the kit's phone) there is no run's PostgreSQL.
+const postgresUrl = process.env.VITEST ? inject('postgresUrl') : '';
 
 export const ENGINES: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 

@@ -21,14 +21,13 @@ vi.mock('../ui', () => ({
 vi.mock('../shell/router', () => ({
   router: { push: vi.fn(async (to: { name: string }) => void h.events.push(`push ${to.name}`)) },
 }));
-vi.mock('../shell/root', () => ({ loginOut: vi.fn(() => void h.events.push('loginOut')) }));
 
 import { createPinia, setActivePinia } from 'pinia';
 import * as account from '../backend/accounts';
 import { log } from '../platform/log';
 import { idle } from '../platform/thread';
-import { useMutations, useStore } from '../shell/store';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
+import { loadUserRecord } from '../state/userRecord';
 import type { UserRecord } from '../backend/types';
 import { changeRefusal, createPasswordChange } from './changePassword';
 import { createRecovery, recoveryRefusal } from './forgetPassword';
@@ -264,12 +263,13 @@ describe('change of password', () => {
   });
 
   const signedIn = () => {
-    storeUserRecord({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
-    const store = useStore();
-    useMutations(store).changeIsFirst();
+    const session = useSession();
+    session.signIn({ id: 5, customerId: 5, identifier: '10005', userNumber: '10005', usrSign: 's' } as UserRecord);
+    vi.spyOn(session, 'loginOut').mockImplementation(() => void h.events.push('loginOut'));
+    session.changeIsFirst();
     const c = createPasswordChange();
     Object.assign(c.form, { oldPassword: 'old', newPassword: '123456', rePassword: '123456' });
-    return { c, store };
+    return { c, session };
   };
 
   it("the service's refusal shows its msg and keeps the user signed in", async () => {
@@ -282,12 +282,12 @@ describe('change of password', () => {
   });
 
   it('a transport failure is not a changed password', async () => {
-    const { c, store } = signedIn();
+    const { c, session } = signedIn();
     api.updatePass.mockResolvedValue(failed);
     await c.change();
     expect(h.events).toEqual([]);
     expect(loadUserRecord()).not.toBeNull();
-    expect(store.isFirst).toBe(false);
+    expect(session.isFirst).toBe(false);
   });
 
   it('success signs out completely', async () => {

@@ -4,8 +4,7 @@ import { reactive } from 'vue';
 import { updatePass } from '../backend/accounts';
 import { log } from '../platform/log';
 import { toast } from '../ui';
-import { loginOut } from '../shell/root';
-import { loadUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { answerText } from './codeAnswer';
 
 export const NEW_PASSWORD_MIN = 6;
@@ -36,7 +35,7 @@ export function createPasswordChange() {
       toast(refusal);
       return;
     }
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return;
     const answer = await updatePass({ customerId: record.customerId, pass: form.oldPassword, newpass: form.newPassword });
     if (!answer.ok) {
@@ -51,7 +50,7 @@ export function createPasswordChange() {
     }
     toast('密码修改成功');
     // Nothing of the old sign-in stays: record, store, position reports and the IM connection.
-    loginOut();
+    useSession().loginOut();
   }
 
   return { form, change };

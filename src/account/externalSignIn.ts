@@ -8,7 +8,7 @@ import { post } from '../platform/thread';
 import { alertDialog } from '../ui';
 import { root } from '../shell/root';
 import { router } from '../shell/router';
-import { storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { buildUserRecord, finishSignIn, isCustomer } from './signIn';
 import { ROUTES } from '../shell/routeNames';
 
@@ -51,7 +51,7 @@ export function onQqLoginAnswer(answer: LoginWithIdAnswer, success: boolean): vo
     log.warn('aApi/qqLogin answered without a customer record');
     return;
   }
-  storeUserRecord(buildUserRecord(customer));
+  useSession().signIn(buildUserRecord(customer));
   if (success) finishSignIn();
   else void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
 }

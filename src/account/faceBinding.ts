@@ -7,7 +7,7 @@ import { log } from '../platform/log';
 import { faceJpeg } from '../platform/media';
 import { post } from '../platform/thread';
 import { alertDialog, confirmDialog, toast } from '../ui';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { ROUTES } from '../shell/routeNames';
 
 export const LOGIN_AFTER_MS = 1000;
@@ -49,7 +49,7 @@ export function createBindFace(nav: FaceNav) {
       return;
     }
     state.preview = dataUrl;
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return;
     // Not awaited: the answer comes as a thread task of its own, after this one.
     void faceSearchBase64(
@@ -106,7 +106,7 @@ export function createBindByName() {
       void alertDialog('请输入Zentrove账号名称');
       return;
     }
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return;
     // Sent as picked: its own type and full size.
     const base64Data = await readDataUrl(file);
@@ -132,8 +132,7 @@ export function createBindByName() {
               return;
             }
             void alertDialog(shown(bound?.data));
-            const current = loadUserRecord();
-            if (current) storeUserRecord({ ...current, faceCustomerId: bound?.faceid });
+            useSession().update({ faceCustomerId: bound?.faceid });
           },
           (error) => log.debug('aApi/facebyname failed', error),
         );

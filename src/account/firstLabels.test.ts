@@ -6,7 +6,8 @@ vi.mock('../ui', () => ({ toast: vi.fn() }));
 
 import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
 import type { UserRecord } from '../backend/types';
-import { removeUserRecord, storeUserRecord } from '../shell/userRecord';
+import { createPinia, setActivePinia } from 'pinia';
+import { useSession } from '../state/session';
 import { toast } from '../ui';
 import { createFirstLabels } from './firstLabels';
 
@@ -16,7 +17,8 @@ beforeEach(() => {
   vi.mocked(getImCustomerInfo).mockReset();
   vi.mocked(saveInterestLabel).mockReset();
   vi.mocked(toast).mockClear();
-  storeUserRecord({ id: 4, customerId: 4, identifier: '10004', userNumber: '10004' } as UserRecord);
+  setActivePinia(createPinia());
+  useSession().signIn({ id: 4, customerId: 4, identifier: '10004', userNumber: '10004' } as UserRecord);
 });
 
 describe('first-login labels', () => {
@@ -49,7 +51,7 @@ describe('first-login labels', () => {
   });
 
   it('without a stored record nothing is asked', async () => {
-    removeUserRecord();
+    useSession().forget();
     const f = createFirstLabels();
     await f.load();
     await f.save();

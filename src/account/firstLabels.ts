@@ -4,11 +4,11 @@ import { reactive } from 'vue';
 import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
 import { log } from '../platform/log';
 import { toast } from '../ui';
-import { loadUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { splitInterests } from '../backend/labels';
 
 export function createFirstLabels() {
-  const record = loadUserRecord();
+  const record = useSession().localParam;
   const state = reactive({ interests: [] as string[], ipt_labels: '' });
 
   function load(): Promise<void> {

@@ -14,7 +14,9 @@ vi.mock('../ui', () => ({ toast: vi.fn((m: string) => void h.toasts.push(m)) }))
 import * as accounts from '../backend/accounts';
 import type { UserRecord } from '../backend/types';
 import { idle } from '../platform/thread';
-import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
+import { createPinia, setActivePinia } from 'pinia';
+import { useSession } from '../state/session';
+import { loadUserRecord } from '../state/userRecord';
 import { createPhoneBinding } from './phoneBinding';
 
 const api = vi.mocked(accounts);
@@ -29,12 +31,13 @@ const record = { id: 4, customerId: 4, userNumber: '10004', identifier: '10004',
 beforeEach(() => {
   vi.useFakeTimers();
   h.toasts.length = 0;
-  storeUserRecord(record);
+  setActivePinia(createPinia());
+  useSession().signIn(record);
   vi.clearAllMocks();
 });
 afterEach(() => {
   vi.useRealTimers();
-  removeUserRecord();
+  useSession().forget();
 });
 
 async function seconds(n: number): Promise<void> {

@@ -6,7 +6,7 @@ import { bindPhone, getCustomerInfoById, sendVerifyMessage } from '../backend/ac
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
-import { loadUserRecord, storeUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { CODE_BUTTON_LABEL, COUNTDOWN_FROM, COUNTDOWN_TICK_MS } from './verification';
 import { ROUTES } from '../shell/routeNames';
 
@@ -49,7 +49,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
 
   function enter(query: Record<string, unknown>): Promise<void> {
     if (query.qqLogin !== undefined) state.isQQLogin = true;
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return Promise.resolve();
     return getCustomerInfoById(
       { id: record.customerId },
@@ -94,7 +94,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
       toast('短信验证码不正确');
       return Promise.resolve();
     }
-    const record = loadUserRecord();
+    const record = useSession().localParam;
     if (!record) return Promise.resolve();
     const phone = state.newPhone;
     return bindPhone(
@@ -109,8 +109,7 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
         state.rephone = phone;
         state.countdown = 1;
         if (state.isQQLogin) {
-          const current = loadUserRecord();
-          if (current) storeUserRecord({ ...current, phone });
+          useSession().update({ phone });
           void nav.replace({ name: ROUTES.home });
         }
       },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerRecord } from '../backend/types';
 
-const h = vi.hoisted(() => ({ events: [] as string[], root: { signOuts: 0 }, route: { value: { fullPath: '/login' } } }));
+const h = vi.hoisted(() => ({ events: [] as string[], route: { value: { fullPath: '/login' } } }));
 
 vi.mock('../backend/accounts', () => ({ customerLogin: vi.fn(), loginWithId: vi.fn() }));
 vi.mock('../ui', () => ({
@@ -9,7 +9,7 @@ vi.mock('../ui', () => ({
   holdToasts: vi.fn(() => h.events.push('holdToasts')),
   releaseToasts: vi.fn(() => h.events.push('releaseToasts')),
 }));
-vi.mock('../shell/root', () => ({ root: h.root, startUpRunIfDue: vi.fn(() => h.events.push('startUpRunIfDue')) }));
+vi.mock('../shell/root', () => ({ startUpRunIfDue: vi.fn(() => h.events.push('startUpRunIfDue')) }));
 vi.mock('../shell/router', () => ({
   router: {
     currentRoute: h.route,
@@ -23,7 +23,9 @@ import { toast } from '../ui';
 import { idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
-import { loadUserRecord, removeUserRecord, storeUserRecord, userSig } from '../shell/userRecord';
+import { createPinia, setActivePinia } from 'pinia';
+import { useSession } from '../state/session';
+import { loadUserRecord, userSig } from '../state/userRecord';
 import { autoSignIn, buildUserRecord, finishSignIn, HOME_DELAY_MS, NETWORK_FAILED, passwordSignIn, signInWait, type SignInView } from './signIn';
 
 const customer = (over: Partial<CustomerRecord> = {}): CustomerRecord =>
@@ -34,7 +36,8 @@ let view: SignInView;
 beforeEach(() => {
   log.setEnabled(false);
   localStorage.clear();
-  removeUserRecord();
+  setActivePinia(createPinia());
+  useSession().forget();
   h.events = [];
   h.route.value = { fullPath: '/login' };
   view = { loading: false, showSplash: true };
@@ -108,7 +111,7 @@ describe('password sign-in', () => {
 
 describe('the wait after a sign-in', () => {
   it.each([
-    ['a sign-out meanwhile (another tab, a kick) ends it where it is', () => void (h.root.signOuts += 1)],
+    ['a sign-out meanwhile (another tab, a kick) ends it where it is', () => void (useSession().signOuts += 1)],
     ['a navigation the person made meanwhile wins', () => void (h.route.value = { fullPath: '/loginReg' })],
   ])('%s', async (_name, meanwhile) => {
     vi.useFakeTimers();
@@ -138,7 +141,7 @@ describe('automatic sign-in', () => {
 
   it('code 200 stores the fresh record and goes home behind the splash', async () => {
     vi.useFakeTimers();
-    storeUserRecord(buildUserRecord(customer({ nickname: 'old' })));
+    useSession().signIn(buildUserRecord(customer({ nickname: 'old' })));
     backendAnswers({ answer: { code: 200, data: customer({ nickname: 'Tom', usrSign: 'sig-fresh' }) }, success: true });
     await autoSignIn(view);
     expect(loginWithId).toHaveBeenCalledWith({ id: 7 }, expect.any(Function), expect.any(Function));
@@ -152,7 +155,7 @@ describe('automatic sign-in', () => {
   });
 
   it('another code stores the record and opens phone binding', async () => {
-    storeUserRecord(buildUserRecord(customer()));
+    useSession().signIn(buildUserRecord(customer()));
     backendAnswers({ answer: { code: 202, data: customer({ phone: null, nickname: 'QQ用户' }) }, success: false });
     await autoSignIn(view);
     expect(loadUserRecord()).toMatchObject({ nickname: 'QQ用户', customerId: 7 });
@@ -166,7 +169,7 @@ describe('automatic sign-in', () => {
     ['no connection keeps the record and says so', { error: 'no connection: TypeError' }, true, NETWORK_FAILED],
     ['an answer without a record', { answer: { code: 500, msg: 'x' }, success: false }, false, null],
   ])('%s: the form is shown', async (_name, outcome, kept, message) => {
-    storeUserRecord(buildUserRecord(customer()));
+    useSession().signIn(buildUserRecord(customer()));
     backendAnswers(outcome);
     await autoSignIn(view);
     expect(view.showSplash).toBe(false);

@@ -8,10 +8,10 @@ import type { CustomerRecord, UserRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { holdToasts, releaseToasts, toast } from '../ui';
-import { root, startUpRunIfDue } from '../shell/root';
+import { startUpRunIfDue } from '../shell/root';
 import { router } from '../shell/router';
-import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
 import { ROUTES } from '../shell/routeNames';
+import { useSession } from '../state/session';
 
 /** Time the start-up run gets to begin before the home screen replaces the login screen. */
 export const HOME_DELAY_MS = 3000;
@@ -60,7 +60,8 @@ let latestWait: object | null = null;
 export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
   startUpRunIfDue();
   const from = router.currentRoute.value.fullPath;
-  const signOuts = root.signOuts;
+  const session = useSession();
+  const signOuts = session.signOuts;
   const wait = {};
   latestWait = wait;
   signInWait.on = true;
@@ -69,7 +70,7 @@ export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
     void post(async () => {
       if (latestWait === wait) signInWait.on = false;
       if (view) view.loading = false;
-      if (root.signOuts === signOuts && router.currentRoute.value.fullPath === from) await router.replace({ name: ROUTES.home });
+      if (session.signOuts === signOuts && router.currentRoute.value.fullPath === from) await router.replace({ name: ROUTES.home });
       releaseToasts();
     });
   }, HOME_DELAY_MS);
@@ -77,7 +78,7 @@ export function finishSignIn(view?: Pick<SignInView, 'loading'>): void {
 
 /** The sign-in completion steps: store the record, then `finishSignIn`. */
 export function completeSignIn(record: UserRecord, view?: Pick<SignInView, 'loading'>): void {
-  storeUserRecord(record);
+  useSession().signIn(record);
   finishSignIn(view);
 }
 
@@ -120,7 +121,8 @@ export async function passwordSignIn(phone: string, password: string, view: Sign
  * while the backend is asked; when the sign-in cannot go on, the form is shown instead.
  */
 export function autoSignIn(view: SignInView): Promise<void> {
-  const stored = loadUserRecord();
+  const session = useSession();
+  const stored = session.localParam;
   if (!stored || stored.id === undefined || stored.id === null) {
     view.showSplash = false;
     return Promise.resolve();
@@ -132,12 +134,11 @@ export function autoSignIn(view: SignInView): Promise<void> {
       if (!isCustomer(customer)) {
         // Nothing to sign in with: the record is stale, and the form must not stay hidden.
         log.warn('aApi/loginWithId answered without a customer record');
-        removeUserRecord();
+        session.forget();
         view.showSplash = false;
         return;
       }
-      const record = buildUserRecord(customer);
-      storeUserRecord(record);
+      session.signIn(buildUserRecord(customer));
       if (success) {
         finishSignIn(view);
         return;
@@ -147,7 +148,7 @@ export function autoSignIn(view: SignInView): Promise<void> {
     (error) => {
       log.debug('aApi/loginWithId failed', error);
       // A refused record is stale: the form is the way on. Otherwise the record stays for the next try.
-      if (refusedByBackend(error)) removeUserRecord();
+      if (refusedByBackend(error)) session.forget();
       else toast(NETWORK_FAILED);
       view.showSplash = false;
     },

@@ -10,9 +10,8 @@ import { registerOpenChat } from '../im/openChat';
 import type { Msg, SessionType } from '../platform/im/types';
 import type { Piece } from '../present/render';
 import { startUpRunIfDue } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
-import { loadUserRecord } from '../shell/userRecord';
+import { useConversations, type SelectedSession } from '../state/conversations';
+import { useSession } from '../state/session';
 import { askDialog } from '../ui';
 import { sameMinute } from './list/bubbles';
 import type { ChatContext, DisplayedMsg } from './chatContext';
@@ -80,10 +79,9 @@ export interface ChatScreenOptions {
 
 export function createChatScreen(options: ChatScreenOptions) {
   const { kind } = options;
-  const store = useStore();
-  const mutations = useMutations(store);
+  const store = useConversations();
   const opened = conversationToOpen(kind, store.selSess, reopenedSession(kind));
-  if (opened?.adopt) mutations.selSess(opened.session);
+  if (opened?.adopt) store.setSelSess(opened.session);
   const state = reactive<ChatScreenState>({
     // Read once, when the screen is created.
     selSess: opened?.session ?? {},
@@ -189,7 +187,6 @@ export function createChatScreen(options: ChatScreenOptions) {
     outbox,
     ctx,
     scroll,
-    mutations,
     sessionId,
     /** The key of this conversation's draft in the store's `waitMsg`. */
     draftKey,
@@ -203,7 +200,7 @@ export function createChatScreen(options: ChatScreenOptions) {
 
     /** Entering the screen: its steps in their order; resolves when the requests it started have been answered. */
     enter(): Promise<void> {
-      const record = loadUserRecord();
+      const record = useSession().localParam;
       const entry = entering({ kind, signedIn: record !== null, sessionId: sessionId(), voice: voice !== null });
       if ('goTo' in entry) {
         void options.nav?.replace({ name: ROUTES[entry.goTo] });
@@ -218,7 +215,7 @@ export function createChatScreen(options: ChatScreenOptions) {
           unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: options.receive ?? addReceiveMsg });
         },
         draft: () => (state.text = store.waitMsg[draftKey()] ?? ''),
-        read: () => mutations.read(sessionId()),
+        read: () => store.read(sessionId()),
         unsent: () => outbox.restore(),
         voices: () => voice?.loadUnreadSoundList(),
         memberCount: () => options.memberCount?.(),
@@ -237,7 +234,7 @@ export function createChatScreen(options: ChatScreenOptions) {
         preview.show = false;
         return false;
       }
-      if (sessionId()) mutations.waitMsg({ account: draftKey(), msg: state.text });
+      if (sessionId()) store.setWaitMsg(draftKey(), state.text);
       voice?.stopRecord();
       state.menuShow = false;
       return true;
@@ -250,7 +247,7 @@ export function createChatScreen(options: ChatScreenOptions) {
       unregister = null;
       scroll.detach();
       if (!sessionId() || !state.localParam.userNumber) return false;
-      mutations.read(sessionId());
+      store.read(sessionId());
       return true;
     },
 

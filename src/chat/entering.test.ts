@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionType } from '../platform/im/types';
-import type { SelectedSession } from '../shell/types';
+import type { SelectedSession } from '../state/conversations';
 import { conversationToOpen, entering, type EnterStep, type Entry, type EntryFacts, type Opened } from './entering';
 
 describe('conversationToOpen', () => {

@@ -4,7 +4,7 @@
 // The screen (chatScreen.ts) carries the steps out; a tap, a deep link, a reload and the back button
 // all come through here alike.
 import type { SessionType } from '../platform/im/types';
-import type { SelectedSession } from '../shell/types';
+import type { SelectedSession } from '../state/conversations';
 
 /** The conversation a screen opens, and whether it has to become the store's selected one. */
 export interface Opened {

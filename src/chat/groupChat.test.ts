@@ -20,13 +20,14 @@ vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root'
 vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
 import type { UserRecord } from '../backend/types';
-import { loginOut } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import { storeUserRecord } from '../shell/userRecord';
+import { useContacts } from '../state/contacts';
+import { useConversations } from '../state/conversations';
+import { useSession } from '../state/session';
 import { alertDialog, confirmDialog, toast } from '../ui';
 import { createGroupChat, GROUP_ENDED, GROUP_REMOVED } from './groupChat';
 import { NO_MORE_HISTORY } from './list/history';
 import { fakeBackend, settle } from './media.kit';
+import { useChatrooms } from '../state/chatrooms';
 import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: '' };
@@ -67,7 +68,7 @@ function groupWith(nextMsgSeq: number) {
 }
 
 async function entered(type?: 0 | 1) {
-  useMutations(useStore()).selSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
+  useConversations().setSelSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
   const chat = createGroupChat({ nav });
   await chat.enter();
   await settle();
@@ -77,7 +78,8 @@ async function entered(type?: 0 | 1) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  storeUserRecord(ME as unknown as UserRecord);
+  useSession().signIn(ME as unknown as UserRecord);
+  vi.spyOn(useSession(), 'loginOut').mockImplementation(() => {});
   for (const fn of [h.client.getGroupInfo, h.client.syncGroupMsgs, h.client.sendMsg, h.client.quitGroup, h.client.destroyGroup, nav.push, nav.replace]) fn.mockReset();
   backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'gApi/quitGroupMember': 1, 'gApi/destoryGroup': 1 });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -87,7 +89,6 @@ afterEach(() => {
   vi.mocked(toast).mockClear();
   vi.mocked(alertDialog).mockClear();
   vi.mocked(confirmDialog).mockClear();
-  vi.mocked(loginOut).mockClear();
   vi.restoreAllMocks();
 });
 
@@ -156,14 +157,14 @@ describe('receiving', () => {
     backend = fakeBackend({ 'aApi/getStatus': { code: 200, msg: 1 } });
     await chat.addReceiveMsg(message(3));
     await settle();
-    expect(loginOut).toHaveBeenCalled();
+    expect(useSession().loginOut).toHaveBeenCalled();
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 
   it('names people as the user knows them: above members\' bubbles and in tips', async () => {
     groupWith(1);
     const chat = await entered();
-    useMutations(useStore()).friendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
+    useContacts().setFriendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
     backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' } });
     await chat.addReceiveMsg(message(5, '10002'));
     await chat.addReceiveMsg(tip(3, ['10004']));
@@ -228,8 +229,8 @@ describe('sending text', () => {
 describe('leaving', () => {
   it('a member leaves: the backend is told, the lists lose the group, and the screen goes to the chatrooms', async () => {
     groupWith(1);
-    const store = useStore();
-    useMutations(store).myChatroomList([chatroom({ groupId: ROOM })]);
+    const store = useChatrooms();
+    store.setMyChatroomList([chatroom({ groupId: ROOM })]);
     const chat = await entered(1);
     h.client.quitGroup.mockResolvedValue(undefined);
     expect(await chat.exitGroup()).toBe('left');

@@ -9,7 +9,6 @@ import { imClient } from '../im/imClient';
 import { endedGroupOf, leaveOrDissolve, type LeaveOutcome } from '../im/leaveGroup';
 import { GroupTipType, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { loginOut } from '../shell/root';
 import { alertDialog, toast } from '../ui';
 import { createChatScreen, type ChatNav } from './chatScreen';
 import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
@@ -18,6 +17,8 @@ import { ACCOUNT_DISABLED } from './send/outbox';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { EMPTY_TEXT } from './peerChat';
 import { ROUTES } from '../shell/routeNames';
+import { useConversations } from '../state/conversations';
+import { useSession } from '../state/session';
 
 /** Shown to a member whose chatroom was dissolved while the chat was open. */
 export const GROUP_ENDED = '该聊天室已解散';
@@ -58,7 +59,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
     memberCount: getChatRoomMemberCount,
     receive: addReceiveMsg,
   });
-  const { state, sessionId, mutations, outbox } = chat;
+  const { state, sessionId, outbox } = chat;
   const ownId = () => state.localParam.id;
 
   function clearUnread(): Promise<void> {
@@ -109,7 +110,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
       { id: state.localParam.customerId },
       (_answer, disabled) => {
         if (!disabled) return;
-        loginOut();
+        useSession().loginOut();
         void alertDialog(ACCOUNT_DISABLED);
       },
       (error) => log.debug('aApi/getStatus failed', error),
@@ -129,7 +130,7 @@ export function createGroupChat(options: GroupChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once, as the one-to-one chat does. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(chat.draftKey());
+    useConversations().delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     const text = state.text;

@@ -22,15 +22,15 @@ vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule
 
 import { dispatchMsgs } from '../im/dispatch';
 import { createFakeRuntime, setRuntime } from '../platform/runtime';
-import { loginOut, startUpRunIfDue } from '../shell/root';
-import { useMutations, useStore } from '../shell/store';
-import type { SessionRecord } from '../shell/types';
-import { storeUserRecord } from '../shell/userRecord';
+import { startUpRunIfDue } from '../shell/root';
+import type { SessionRecord } from '../state/conversations';
+import { useSession } from '../state/session';
 import { alertDialog, askDialog, toast } from '../ui';
 import type { UserRecord } from '../backend/types';
 import { NO_MORE_HISTORY } from './list/history';
 import { createPeerChat, type ChatNav, type VoiceHooks } from './peerChat';
 import { fakeBackend, imPicture, settle } from './media.kit';
+import { useConversations } from '../state/conversations';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/me.png' };
 const PEER = '10002';
@@ -94,7 +94,8 @@ async function entered(first: Msg[] = [], voice = fakeVoice()) {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  storeUserRecord(ME as unknown as UserRecord);
+  useSession().signIn(ME as unknown as UserRecord);
+  vi.spyOn(useSession(), 'loginOut').mockImplementation(() => {});
   setRuntime(createFakeRuntime());
   h.order.length = 0;
   h.client.getC2CHistoryMsgs.mockReset().mockImplementation(async () => {
@@ -104,9 +105,8 @@ beforeEach(() => {
   h.client.sendMsg.mockReset().mockImplementation(async (out) => ({ ...message(T0 + 500, ME.identifier, '', 9001), elems: out.elems, random: out.random }));
   h.client.setAutoRead.mockReset();
   answers();
-  const store = useStore();
-  useMutations(store).selSess({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
-  useMutations(store).recentSessMap([sessionEntry()]);
+  useConversations().setSelSess({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
+  useConversations().setRecentSessMap([sessionEntry()]);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -115,16 +115,15 @@ afterEach(() => {
   setRuntime(null);
   vi.mocked(toast).mockClear();
   vi.mocked(alertDialog).mockClear();
-  vi.mocked(loginOut).mockClear();
   vi.restoreAllMocks();
 });
 
 describe('entering the chat', () => {
   it('runs its steps in order and shows the first page at the bottom', async () => {
-    const store = useStore();
-    useMutations(store).waitMsg({ account: DRAFT, msg: '草稿' });
-    store.$onAction(({ name, args }) => {
-      if (name === 'mutation') h.order.push(`commit:${String(args[0])}`);
+    const store = useConversations();
+    store.setWaitMsg(DRAFT, '草稿');
+    store.$onAction(({ name }) => {
+      h.order.push(`commit:${name}`);
     });
     const original = backend;
     const fetchOrder = () => original.paths().forEach((p) => h.order.push(p));
@@ -204,7 +203,7 @@ describe('a reload on the chat', () => {
     expect(startUpRunIfDue).toHaveBeenCalled();
     expect(nav.replaced).toEqual([]);
     expect(chat.state.selSess).toMatchObject({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
-    expect(useStore().selSess.SessionId).toBe(PEER);
+    expect(useConversations().selSess.SessionId).toBe(PEER);
     expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: 0, MsgKey: '' });
     expect({ failed: chat.history.state.historyFailed, shown: chat.state.dataList.length }).toEqual({ failed: false, shown: 1 });
 
@@ -229,7 +228,7 @@ describe('history pages', () => {
     const newest = Array.from({ length: 10 }, (_, i) => message(T0 + 1000 + i));
     const older = Array.from({ length: 10 }, (_, i) => message(T0 + i));
     const { chat } = await entered(newest);
-    const store = useStore();
+    const store = useConversations();
 
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page(older, T0));
     await chat.history.onRefresh();
@@ -260,13 +259,13 @@ describe('history pages', () => {
     await entering;
     await settle();
     expect(h.client.setAutoRead).not.toHaveBeenCalled();
-    expect(useStore().readSelSess).toEqual({});
+    expect(useConversations().readSelSess).toEqual({});
   });
 
   it('an empty first page leaves nothing to unmark', async () => {
     await entered([]);
     expect(toast).toHaveBeenCalledWith(NO_MORE_HISTORY);
-    expect(useStore().readSelSess).toBe('');
+    expect(useConversations().readSelSess).toBe('');
   });
 
   it.each([
@@ -281,8 +280,8 @@ describe('history pages', () => {
 describe('receiving', () => {
   it('a message handed over by the dispatch is appended with its label, and the count stays 0', async () => {
     const { chat, voice } = await entered([message(T0)]);
-    const store = useStore();
-    useMutations(store).noTrouble({ sessionId: PEER, data: { isNewMessageTip: 0 } });
+    const store = useConversations();
+    store.cacheNoTrouble(PEER, { isNewMessageTip: 0 });
 
     await dispatchMsgs([message(T0 + 60, PEER, 'within a minute'), message(T0 + 121, PEER, 'later')]);
     await settle();
@@ -333,7 +332,7 @@ describe('sending text', () => {
 
   it('a refused send marks its bubble failed and does no bookkeeping; a tap sends it again', async () => {
     const { chat } = await entered([message(T0)]);
-    const store = useStore();
+    const store = useConversations();
     h.client.sendMsg.mockRejectedValueOnce({ ErrorCode: 1099, ErrorInfo: 'refused' });
     chat.state.text = 'hi[微笑]';
     expect(await chat.onSendMsg()).toBeNull();
@@ -409,7 +408,7 @@ describe('sending text', () => {
     chat.state.text = 'hello';
     await chat.onSendMsg();
     await settle();
-    expect(loginOut).toHaveBeenCalledTimes(1);
+    expect(useSession().loginOut).toHaveBeenCalledTimes(1);
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 });
@@ -423,7 +422,7 @@ describe('drafts and leaving', () => {
 
     expect(chat.beforeLeave()).toBe(false);
     expect(preview.show).toBe(false);
-    expect(useStore().waitMsg[DRAFT]).toBeUndefined();
+    expect(useConversations().waitMsg[DRAFT]).toBeUndefined();
 
     expect(chat.beforeLeave()).toBe(true);
     expect(voice.stopRecord).toHaveBeenCalled();
@@ -438,8 +437,8 @@ describe('drafts and leaving', () => {
 describe('pin and mute', () => {
   it('flip with their toasts, menu entries and store commits', async () => {
     answers({ 'aApi/getChatSetting': { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
-    const store = useStore();
-    useMutations(store).recentSessMap([sessionEntry({ SessionId: '10003' }), sessionEntry()]);
+    const store = useConversations();
+    useConversations().setRecentSessMap([sessionEntry({ SessionId: '10003' }), sessionEntry()]);
     const { chat } = await entered();
 
     chat.state.menuShow = true;
@@ -470,7 +469,7 @@ describe('pin and mute', () => {
     const { chat } = await entered();
     await chat.setToTop();
     expect(toast).toHaveBeenLastCalledWith('操作失败');
-    expect({ isTop: chat.settings.state.isTop, top: useStore().recentSessMap[0].IsTop }).toEqual({ isTop: 0, top: 0 });
+    expect({ isTop: chat.settings.state.isTop, top: useConversations().recentSessMap[0].IsTop }).toEqual({ isTop: 0, top: 0 });
   });
 });
 

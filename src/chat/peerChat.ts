@@ -12,6 +12,7 @@ import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
 import { c2cPager } from './list/history';
 import { lengthLimitMessage, textMsg, withinLimit } from './send/outgoing';
 import { ROUTES } from '../shell/routeNames';
+import { useConversations } from '../state/conversations';
 
 export type { ChatNav, VoiceHooks } from './chatScreen';
 
@@ -30,7 +31,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
     settingsTimeoutMs: CHAT_SETTING_TIMEOUT_MS.C2C,
     clearUnread,
   });
-  const { state, sessionId, mutations, outbox } = chat;
+  const { state, sessionId, outbox } = chat;
   const userNumber = () => String(state.localParam.userNumber ?? '');
 
   /** Clears the user's server-side unread counter of this conversation. */
@@ -44,7 +45,7 @@ export function createPeerChat(options: PeerChatOptions = {}) {
 
   /** "发送": checks the text, sends it and shows it at once. */
   async function onSendMsg(): Promise<Msg | null> {
-    mutations.delWaitMsg(chat.draftKey());
+    useConversations().delWaitMsg(chat.draftKey());
     state.emojiShow = false;
     state.moreShow = false;
     if (!sessionId()) {

@@ -2,7 +2,7 @@
 // chat comes back to the same conversation instead of an empty screen. Only what the screen needs
 // to reopen it is kept, and only for this tab.
 import type { SessionType } from '../platform/im/types';
-import type { SelectedSession } from '../shell/types';
+import type { SelectedSession } from '../state/conversations';
 
 const KEY = 'velume.openChat';
 

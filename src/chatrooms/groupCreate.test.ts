@@ -14,9 +14,9 @@ vi.mock('../shell/rootState', () => ({
 }));
 
 import type { FriendRecord, UserRecord } from '../backend/types';
-import { useStore } from '../shell/store';
 import { toast } from '../ui';
 import { capacityInput, capacityOf, createGroupCreate, creatorEntry, formProblem, groupIdAt } from './groupCreate';
+import { useChatrooms } from '../state/chatrooms';
 
 const ME = {
   id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/a.png', birthday: '1990-05-12',
@@ -120,7 +120,7 @@ describe('creating', () => {
     expect(JSON.parse(fields.members).map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002']);
     expect(toast).toHaveBeenCalledWith('创建成功');
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chatQun' });
-    expect(useStore().myChatroomList).toEqual([]);
+    expect(useChatrooms().myChatroomList).toEqual([]);
   });
 
   it('adds a created chatroom to my chatrooms and opens the chatroom list', async () => {
@@ -129,8 +129,8 @@ describe('creating', () => {
     await screen.creatGoupInfo();
     expect(h.client.createGroup.mock.calls[0][0]).toMatchObject({ Type: 'ChatRoom', MemberList: [{ Member_Account: '10001' }] });
     expect(h.client.createGroup.mock.calls[0][0].Notification).toBeUndefined();
-    expect(useStore().myChatroomList).toMatchObject([{ groupName: '家庭群', groupCount: '1', ownerId: 1, type: 1, labels: '家' }]);
-    expect(JSON.parse(String(useStore().myChatroomList[0].logo))).toEqual(['http://backend.test/upload/a.png']);
+    expect(useChatrooms().myChatroomList).toMatchObject([{ groupName: '家庭群', groupCount: '1', ownerId: 1, type: 1, labels: '家' }]);
+    expect(JSON.parse(String(useChatrooms().myChatroomList[0].logo))).toEqual(['http://backend.test/upload/a.png']);
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chat' });
   });
 
@@ -146,7 +146,7 @@ describe('creating', () => {
     await screen.creatGoupInfo();
     expect(toast).toHaveBeenLastCalledWith('创建失败');
     expect(h.backend.addGroupInfo).not.toHaveBeenCalled();
-    expect(useStore().myChatroomList).toEqual([]);
+    expect(useChatrooms().myChatroomList).toEqual([]);
   });
 
   it('a taken id is tried again with the next one, and the record gets the id that was created', async () => {

@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtLogo } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations } from '../shell/store';
+import { useChatrooms } from '../state/chatrooms';
 import { toast } from '../ui';
 import { TOO_MANY_ROOMS } from './nearGroup';
 import { ROUTES } from '../shell/routeNames';
@@ -93,7 +93,7 @@ export interface GroupCreateOptions {
 }
 
 export function createGroupCreate(options: GroupCreateOptions) {
-  const mutations = useMutations();
+  const chatrooms = useChatrooms();
   const me = options.user();
   const state = reactive({
     form: { groupName: '', groupMemberCount: '', groupLabels: '', notification: '' } as CreateForm,
@@ -192,7 +192,7 @@ export function createGroupCreate(options: GroupCreateOptions) {
       }
     }
     toast(CREATED);
-    if (chatroom) mutations.addChatroom(createdRecord(groupId, user));
+    if (chatroom) chatrooms.addMyChatroom(createdRecord(groupId, user));
     const recorded = addGroupInfo(
       {
         groupName: form.groupName,

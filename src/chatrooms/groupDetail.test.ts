@@ -13,15 +13,16 @@ vi.mock('../backend/groups', () => h.groups);
 vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../im/leaveGroup', () => h.leave);
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
-vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png', localParam: { userNumber: '10001' } } }));
+vi.mock('../shell/rootState', () => ({ root: { host: 'http://backend.test/', friendHeadUrl: 'http://backend.test/images/touxiang.png' } }));
 
 import type { UserRecord } from '../backend/types';
+import { useSession } from '../state/session';
 import { idle } from '../platform/thread';
-import { useMutations, useStore } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import { pendingRecords } from '../im/pendingRecords';
 import { storage } from '../platform/storage';
 import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from './groupDetail';
+import { useConversations } from '../state/conversations';
 
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
 type Cb = (answer: unknown, success: boolean) => void;
@@ -30,8 +31,9 @@ const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) 
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  useSession().localParam = ME;
   vi.clearAllMocks();
-  useMutations().selSess({ SessionId: 'g1', SessionType: 'GROUP', SessionNick: '家庭群', Type: 0 });
+  useConversations().setSelSess({ SessionId: 'g1', SessionType: 'GROUP', SessionNick: '家庭群', Type: 0 });
   h.groups.getGroupOwner.mockResolvedValue({ ok: true, success: true, data: { groupName: '家庭群', labels: '家', groupNotification: '<b>周六</b>', ownerId: 1 } });
   answers(h.groups.getGroupMemberList, { count: 2, data: [
     { id: 1, userNumber: '10001', nickname: '张伟', logo: '', birthday: '2000-01-01', redName: 0 },
@@ -56,12 +58,12 @@ describe('the detail screen', () => {
   });
 
   it('flips a switch on any answer and tells the session list; a transport failure leaves it', async () => {
-    useMutations().recentSessMap([{ SessionId: 'x', IsTop: 1 }, { SessionId: 'g1', IsTop: 0 }] as never);
+    useConversations().setRecentSessMap([{ SessionId: 'x', IsTop: 1 }, { SessionId: 'g1', IsTop: 0 }] as never);
     const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
     answers(h.sessions.updateOrAddChatSetting, { code: 500 }, false);
     await detail.setToTop();
     expect(detail.state.isTop).toBe(1);
-    expect(useStore().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
+    expect(useConversations().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
     h.sessions.updateOrAddChatSetting.mockImplementation(async (_p: unknown, _ok: unknown, fail: (e: string) => void) => fail('timeout'));
     await detail.noTrouble();
     expect(detail.state.isNewMessageTip).toBe(0);
@@ -90,7 +92,7 @@ describe('the detail screen', () => {
 
   it('leaves by the one procedure and ends on my groups for Type 0, else on the chatroom list', async () => {
     for (const [type, screen] of [[0, 'chatQun'], [1, 'chat'], [undefined, 'chat']] as const) {
-      useMutations().selSess({ SessionId: 'g1', SessionType: 'GROUP', ...(type === undefined ? {} : { Type: type }) });
+      useConversations().setSelSess({ SessionId: 'g1', SessionType: 'GROUP', ...(type === undefined ? {} : { Type: type }) });
       const nav = { push: vi.fn(), replace: vi.fn() };
       h.leave.leaveOrDissolve.mockResolvedValueOnce('dissolved').mockResolvedValueOnce('stayed');
       const detail = createGroupDetail({ user: () => ME, nav });

@@ -14,11 +14,11 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { ages, fmtLogo } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
+import { useConversations, type SelectedSession } from '../state/conversations';
 import { confirmDialog, toast } from '../ui';
 import { ROOM_FULL } from './nearGroup';
 import { ROUTES } from '../shell/routeNames';
+import { useSession } from '../state/session';
 
 export const REMOVED = '移除成功!';
 export const REMOVE_FAILED = '移除失败!';
@@ -36,10 +36,10 @@ export interface DetailNav {
 
 /** The group the detail screens work on: the selected session, or after a reload the kept one. */
 export function detailSession(): SelectedSession | null {
-  const store = useStore();
+  const store = useConversations();
   if (store.selSess.SessionId && store.selSess.SessionType === 'GROUP') return store.selSess;
   const kept = reopenedSession('GROUP');
-  if (kept) useMutations(store).selSess(kept);
+  if (kept) store.setSelSess(kept);
   return kept;
 }
 
@@ -82,7 +82,7 @@ export async function inviteFriend(groupId: string, friend: Pick<FriendRecord, '
   }
   // The friend is in the room: the IM service holds the membership, the backend's record follows
   // (kept and sent again when it cannot be reached).
-  const outcome = await recordChange(root.localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
+  const outcome = await recordChange(useSession().localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
   if (outcome === 'unchanged') log.warn('the backend did not record the invitation', groupId);
   toast(INVITED);
 }
@@ -93,7 +93,7 @@ export interface GroupDetailOptions {
 }
 
 export function createGroupDetail(options: GroupDetailOptions) {
-  const mutations = useMutations();
+  const conversations = useConversations();
   const session = detailSession();
   const groupId = session?.SessionId ?? '';
   const state = reactive({
@@ -150,10 +150,10 @@ export function createGroupDetail(options: GroupDetailOptions) {
       () => {
         state[field] = value;
         if (field === 'isTop') {
-          if (value === 1) mutations.setToTop(groupId);
-          else mutations.cancelTop(groupId);
-        } else if (value === 1) mutations.setNoTrouble(groupId);
-        else mutations.cancelNoTrouble(groupId);
+          if (value === 1) conversations.setToTop(groupId);
+          else conversations.cancelTop(groupId);
+        } else if (value === 1) conversations.setNoTrouble(groupId);
+        else conversations.cancelNoTrouble(groupId);
       },
       (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
     );

@@ -10,9 +10,10 @@ vi.mock('../shell/rootState', () => ({
 
 import type { UserRecord } from '../backend/types';
 import { fakeBackend, settle } from '../chat/media.kit';
-import { useStore } from '../shell/store';
 import { toast } from '../ui';
 import { chatroomListFilter, createNearGroup, type NearbyRoom } from './nearGroup';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
 import { chatroom } from '../im/fixtures.kit';
 
 const ME = { id: 1, customerId: 1, userNumber: '10001', nickname: '张伟' } as unknown as UserRecord;
@@ -55,9 +56,8 @@ describe('joining', () => {
     expect(backend.of('gApi/joingroup')).toEqual([{ groupid: 'room1004', customerID: '1' }]);
     expect(h.client.applyJoinGroup).toHaveBeenCalledWith({ GroupId: 'room1004', ApplyMsg: '大家好我是张伟', UserDefinedField: '' });
     expect(toast).toHaveBeenCalledWith('加入成功');
-    const store = useStore();
-    expect(store.myChatroomList).toEqual([expect.objectContaining({ groupId: 'room1004', groupName: '摄影爱好者', groupCount: 50, logo: '["a.png"]', type: 1, distance_um: '0.0m', ownerId: 0 })]);
-    expect(store.selSess).toEqual({ SessionId: 'room1004', SessionImage: '["a.png"]', SessionNick: '摄影爱好者', SessionType: 'GROUP' });
+    expect(useChatrooms().myChatroomList).toEqual([expect.objectContaining({ groupId: 'room1004', groupName: '摄影爱好者', groupCount: 50, logo: '["a.png"]', type: 1, distance_um: '0.0m', ownerId: 0 })]);
+    expect(useConversations().selSess).toEqual({ SessionId: 'room1004', SessionImage: '["a.png"]', SessionNick: '摄影爱好者', SessionType: 'GROUP' });
     expect(nav.push).toHaveBeenCalledWith({ name: 'chatOne' });
   });
 
@@ -85,7 +85,7 @@ describe('joining', () => {
     await settle();
     expect(vi.mocked(toast).mock.calls.map(([t]) => t)).toEqual(toasts);
     expect(nav.push).toHaveBeenCalledTimes(opened);
-    expect(useStore().myChatroomList).toHaveLength(recorded);
+    expect(useChatrooms().myChatroomList).toHaveLength(recorded);
     expect(backend.of('gApi/joingroup')).toHaveLength(0);
   });
 });
@@ -96,7 +96,7 @@ describe('the list', () => {
     const screen = near();
     await screen.onLoad();
     await screen.onLoad();
-    const store = useStore();
+    const store = useChatrooms();
     expect(store.chatroomList.map((r) => r.distance_um)).toEqual(['1.2km', '1.2km']);
     expect(store.chatroomList[0].logo).toBe('["http://backend.test/images/touxiang.png"]');
     expect(store.chatroomPage).toBe(3);
@@ -116,7 +116,7 @@ describe('the list', () => {
     answers({ 'gApi/getAllCustomerGroups': { code: 200, data: [ROOM] } });
     const screen = near();
     await screen.onLoad();
-    const store = useStore();
+    const store = useChatrooms();
     expect(store.chatroomPage).toBe(2);
     const stale = screen.onLoad();
     await screen.refresh();

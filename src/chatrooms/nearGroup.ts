@@ -14,7 +14,7 @@ import { createRuns } from '../platform/runs';
 import { post } from '../platform/thread';
 import { fmtDistance } from '../present/format';
 import { positionForList, type Position } from '../shell/position';
-import { useMutations, useStore } from '../shell/store';
+import { useChatrooms } from '../state/chatrooms';
 import { toast } from '../ui';
 import { openRoom, type RoomNav } from './openRoom';
 
@@ -54,8 +54,7 @@ export interface NearGroupOptions {
 }
 
 export function createNearGroup(options: NearGroupOptions) {
-  const store = useStore();
-  const mutations = useMutations(store);
+  const store = useChatrooms();
   const state = reactive({ loading: false, finished: false, error: false, keyword: '', filter: '' });
 
   /**
@@ -66,7 +65,7 @@ export function createNearGroup(options: NearGroupOptions) {
   async function getList(): Promise<void> {
     const page = store.chatroomPage;
     const run = runs.current();
-    mutations.chatroomPage(page + 1);
+    store.setChatroomPage(page + 1);
     state.loading = true;
     if (page === 1) {
       const first = await positionForList();
@@ -82,7 +81,7 @@ export function createNearGroup(options: NearGroupOptions) {
         if (data.length === 0) state.finished = true;
         else {
           const rooms = data.map((r): NearbyRoom => ({ ...r, logo: memberCollage(r.memberList), distance_um: fmtDistance(r.distance_um) }));
-          mutations.chatroomList(rooms);
+          store.appendChatrooms(rooms);
         }
         state.loading = false;
       },
@@ -90,7 +89,7 @@ export function createNearGroup(options: NearGroupOptions) {
         log.debug('gApi/getAllCustomerGroups failed', error);
         if (!runs.isCurrent(run)) return;
         // The same page is asked for again when the error line is tapped.
-        mutations.chatroomPage(store.chatroomPage - 1);
+        store.setChatroomPage(store.chatroomPage - 1);
         state.loading = false;
         state.error = true;
       },
@@ -106,10 +105,10 @@ export function createNearGroup(options: NearGroupOptions) {
   /** "刷新": back to page 1 with an empty list. */
   function refresh(): Promise<void> {
     runs.next();
-    mutations.chatroomPage(1);
+    store.setChatroomPage(1);
     state.finished = false;
     state.error = false;
-    mutations.chatroomList([]);
+    store.emptyChatrooms();
     return getList();
   }
 
@@ -188,7 +187,7 @@ export function createNearGroup(options: NearGroupOptions) {
         return;
       }
       toast(JOINED);
-      mutations.addMyChatroom(joinedRecord(room));
+      store.addMyChatroom(joinedRecord(room));
       void joingroup({ groupid: room.groupId, customerID: user.customerId }, (a) => log.debug('gApi/joingroup', a), (e) => log.debug('gApi/joingroup failed', e));
       openRoom(options.nav, room);
     });

@@ -1,6 +1,5 @@
 // Opening a chatroom's conversation: the selected session becomes the group, then the group chat.
-import { useMutations } from '../shell/store';
-import type { SelectedSession } from '../shell/types';
+import { useConversations, type SelectedSession } from '../state/conversations';
 import { ROUTES } from '../shell/routeNames';
 
 export interface RoomRow {
@@ -18,6 +17,6 @@ export interface RoomNav {
 export function openRoom(nav: RoomNav, row: RoomRow, type?: 0 | 1): void {
   const selected: SelectedSession = { SessionId: row.groupId, SessionImage: row.logo, SessionNick: row.groupName, SessionType: 'GROUP' };
   if (type !== undefined) selected.Type = type;
-  useMutations().selSess(selected);
+  useConversations().setSelSess(selected);
   void nav.push({ name: ROUTES.groupChat });
 }

@@ -5,7 +5,7 @@ import type { FriendRecord } from '../backend/types';
 import { log } from '../platform/log';
 import { loadPinyin, usePinyinTable } from '../present/pinyin';
 import { initials } from '../present/pinyinTable';
-import { useStore } from '../shell/store';
+import { useContacts } from '../state/contacts';
 import { fileByInitial, type Filed, type HeadingGroup } from './initialGrouping';
 
 // The friend list shows nothing before its names are filed, so the table comes with its code instead
@@ -13,7 +13,7 @@ import { fileByInitial, type Filed, type HeadingGroup } from './initialGrouping'
 usePinyinTable(initials);
 
 export function useFiledFriends() {
-  const store = useStore();
+  const contacts = useContacts();
   const groups = ref<HeadingGroup<Filed<FriendRecord>>[]>([]);
   const isLoading = ref(true);
 
@@ -23,11 +23,11 @@ export function useFiledFriends() {
     } catch (error) {
       log.warn('pinyin table failed to load', String(error));
     }
-    groups.value = fileByInitial(store.friendList, (f) => f.comment);
+    groups.value = fileByInitial(contacts.friendList, (f) => f.comment);
     isLoading.value = false;
   }
   // After a reload the cache arrives with the start-up run, once the screen is already shown.
-  watch(() => store.friendList, () => void showFriends());
+  watch(() => contacts.friendList, () => void showFriends());
 
   return { groups, isLoading, showFriends };
 }

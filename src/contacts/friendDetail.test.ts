@@ -24,13 +24,12 @@ vi.mock('../backend/sessions', () => h.sessions);
 vi.mock('../backend/profile', () => h.profile);
 vi.mock('../im/imClient', () => ({ imClient: () => h.im }));
 vi.mock('../ui', () => ({ toast: h.toast, confirmDialog: h.confirmDialog }));
-vi.mock('./session', () => ({
-  signedInUser: () => ({ id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' }),
-}));
-
+import type { UserRecord } from '../backend/types';
 import { root } from '../shell/rootState';
-import { useStore } from '../shell/store';
+import { useSession } from '../state/session';
+import { useContacts } from '../state/contacts';
 import { createFriendDetail } from './friendDetail';
+import { useConversations } from '../state/conversations';
 
 const ZHAO = {
   id: 8, userNumber: '10101', nickname: '赵敏', logo: '', sex: 0, birthday: '1992-04-18', work: '律师',
@@ -47,6 +46,7 @@ const answers = (answer: unknown, success = true) =>
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  useSession().localParam = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟' } as UserRecord;
   vi.clearAllMocks();
   root.host = 'http://backend.test/';
   root.friendHeadUrl = 'http://backend.test/images/touxiang.png';
@@ -74,7 +74,7 @@ describe('entering friend detail', () => {
   });
 
   it('resolves the account that the chat screens pass as fid, from the friend cache or by account', async () => {
-    const store = useStore();
+    const store = useContacts();
     store.friendList = [{ friendId: 42, userNumber: '10101' } as never];
     await createFriendDetail(nav()).enter({ fid: '10101', faccount: '10101' });
     expect(h.backend.getCustomerInfoById.mock.calls[0][0]).toEqual({ id: '42' });
@@ -98,7 +98,7 @@ describe('entering friend detail', () => {
     expect(e.state.profile).toBeNull();
     expect(h.profile.getLabel).toHaveBeenCalledTimes(1);
     e.chat();
-    expect(useStore().selSess).toEqual({});
+    expect(useConversations().selSess).toEqual({});
   });
 });
 
@@ -108,7 +108,7 @@ describe('friend detail actions', () => {
     const d = createFriendDetail(n);
     await d.enter({ fid: '8', faccount: '10101', remarkename: '敏' });
     d.chat();
-    expect(useStore().selSess).toEqual({
+    expect(useConversations().selSess).toEqual({
       SessionId: '10101', SessionImage: 'http://backend.test/images/touxiang.png', SessionNick: '赵敏', SessionType: 'C2C',
     });
     expect(n.push).toHaveBeenCalledWith({ name: 'homeChat' });
@@ -122,7 +122,7 @@ describe('friend detail actions', () => {
     expect(h.toast).toHaveBeenCalledWith('请先添加好友');
     expect(d.state.promptOpen).toBe(false);
 
-    const store = useStore();
+    const store = useContacts();
     store.friendList = [{ userNumber: '10101', comment: '赵敏' } as never];
     d.state.isFriend = true;
     d.alterComment();
@@ -141,7 +141,7 @@ describe('friend detail actions', () => {
     await d.enter({ fid: '8', faccount: '10101' });
     h.backend.addFriend = vi.fn(async () => ({ ok: true, success: true, data: { code: 200 } }));
     await d.addFriend();
-    const store = useStore();
+    const store = useContacts();
     expect(store.friendList).toEqual([
       expect.objectContaining({ friendId: 8, userNumber: '10101', comment: '赵敏', sex: '女', work: '律师', interestLabel: '登山' }),
     ]);

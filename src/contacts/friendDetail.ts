@@ -19,10 +19,11 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { ages, fmtLogo, fmtStr, sexText } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
+import { useContacts } from '../state/contacts';
+import { useConversations } from '../state/conversations';
 import { confirmDialog, toast } from '../ui';
 import type { Nav } from './routes';
-import { signedInUser } from './session';
+import { useSession } from '../state/session';
 import { customLabelViews, profileView, SearchFilter, type CustomLabelView, type ProfileView } from './detailView';
 import { blackListShown, blackListToast, foundId, outcomeOf, profileLookup, queryText, readQuery, type DetailQuery } from './detailRules';
 import { ROUTES } from '../shell/routeNames';
@@ -50,9 +51,8 @@ export function newFriendRecord(c: CustomerRecord, now = Date.now()): FriendReco
 }
 
 export function createFriendDetail(nav: Nav) {
-  const store = useStore();
-  const mutations = useMutations(store);
-  const me = signedInUser;
+  const contacts = useContacts();
+  const me = () => useSession().localParam;
 
   const state = reactive({
     fid: '',
@@ -139,7 +139,7 @@ export function createFriendDetail(nav: Nav) {
 
   /** The person's customer id: given, from the friend cache, or found by account. */
   async function resolveId(): Promise<string | null> {
-    const lookup = profileLookup(state.fid, state.faccount, store.friendList);
+    const lookup = profileLookup(state.fid, state.faccount, contacts.friendList);
     if (lookup.kind === 'id') return lookup.id;
     const t = lookup.account;
     let found: string | null = null;
@@ -165,7 +165,7 @@ export function createFriendDetail(nav: Nav) {
   function chat(): void {
     const c = state.customer;
     if (!c) return;
-    mutations.selSess({
+    useConversations().setSelSess({
       SessionId: state.faccount,
       SessionImage: fmtLogo(c.logo, root.friendHeadUrl, root.host),
       SessionNick: c.nickname,
@@ -194,7 +194,7 @@ export function createFriendDetail(nav: Nav) {
       const outcome = outcomeOf('comment', await addComment({ customerId: user.customerId, friendId: c.id, comment: value }));
       if (outcome.toast) toast(outcome.toast);
       if (!outcome.done) return;
-      mutations.alterComment({ faccount: c.userNumber, comment: value });
+      contacts.alterComment(c.userNumber, value);
     });
   }
 
@@ -208,7 +208,7 @@ export function createFriendDetail(nav: Nav) {
       if (outcome.toast) toast(outcome.toast);
       if (!outcome.done) return;
       state.isFriend = false;
-      mutations.delFriend(c.userNumber);
+      contacts.delFriend(c.userNumber);
     });
   }
 
@@ -221,7 +221,7 @@ export function createFriendDetail(nav: Nav) {
       if (outcome.toast) toast(outcome.toast);
       if (!outcome.done) return;
       state.isFriend = true;
-      mutations.addFriend(newFriendRecord(c));
+      contacts.addFriend(newFriendRecord(c));
     });
   }
 

@@ -2,28 +2,18 @@
 // results, and their results kept in the store for a return from friend detail.
 import { reactive } from 'vue';
 import type { PersonRecord, SearchBarEntry } from '../../protocol/contacts';
-import type { ChatroomRecord } from '../backend/types';
 import { getCustomerGroupsByWhere, getImCustomerByLike, getSearchbar } from '../backend/contacts';
 import { memberCollage } from '../im/caches';
 import { log } from '../platform/log';
 import { ages, fmtLogo, fmtStr, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { SearchContent } from '../shell/types';
+import { useContent, type FoundPerson, type FoundRoom } from '../state/content';
 import { friendDetailRoute, type Nav } from './routes';
-import { signedInUser } from './session';
+import { useSession } from '../state/session';
 import { ACCOUNT_SEARCH_TYPE, ANY_PLACE, categoriesOf, type SearchCategory } from './searchForm';
-import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from './searchHistory';
+import { addToHistory, clearHistory, readHistory, TOP_SEARCH_KEY } from '../state/searchHistory';
 
 export const NOBODY_FOUND = '没有找到相关人员';
-
-/** A person as the result rows show them. */
-export interface FoundPerson extends PersonRecord {
-  age: string;
-}
-
-/** A chatroom as the result rows show it, with its member-picture collage. */
-export type FoundRoom = ChatroomRecord;
 
 const text = (v: unknown): string => (Array.isArray(v) ? text(v[0]) : v === null || v === undefined ? '' : String(v));
 
@@ -38,8 +28,7 @@ function shownPerson(p: PersonRecord): FoundPerson {
 
 /** "添加好友": the categories and the account search panel. */
 export function createHomeAdd(nav: Nav) {
-  const store = useStore();
-  const mutations = useMutations(store);
+  const content = useContent();
   const state = reactive({
     categories: categoriesOf([]) as SearchCategory[],
     panelOpen: false,
@@ -53,9 +42,9 @@ export function createHomeAdd(nav: Nav) {
   function enter(query: Record<string, unknown>): Promise<void> {
     state.history = readHistory(TOP_SEARCH_KEY);
     if (query.isFriendDetaBack !== undefined) {
-      const kept = store.searchContent as Partial<SearchContent>;
-      state.searchText = text(kept.search_text);
-      state.results = Array.isArray(kept.search_result) ? (kept.search_result as FoundPerson[]) : [];
+      const kept = content.searchContent;
+      state.searchText = kept.search_text;
+      state.results = kept.search_result;
       state.panelOpen = true;
     }
     return getSearchbar(
@@ -92,7 +81,7 @@ export function createHomeAdd(nav: Nav) {
   }
 
   function openPerson(p: FoundPerson): void {
-    mutations.searchContent({ search_text: state.searchText, search_result: [...state.results] });
+    content.keepSearchContent({ search_text: state.searchText, search_result: [...state.results] });
     void nav.push(friendDetailRoute(p.id, p.userNumber, p.nickname, { type: ACCOUNT_SEARCH_TYPE, searchText: state.searchText }));
   }
 
@@ -112,8 +101,7 @@ export interface LookUpQuery {
 
 /** The condition search results: people and chatrooms side by side. */
 export function createLookUp(nav: Nav) {
-  const store = useStore();
-  const mutations = useMutations(store);
+  const content = useContent();
   const state = reactive({
     people: [] as FoundPerson[],
     rooms: [] as FoundRoom[],
@@ -122,7 +110,7 @@ export function createLookUp(nav: Nav) {
   });
 
   function findCustomer(q: LookUpQuery): Promise<void> {
-    const own = signedInUser()?.userNumber;
+    const own = useSession().localParam?.userNumber;
     return getImCustomerByLike(
       { type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge },
       (answer, success) => {
@@ -135,7 +123,7 @@ export function createLookUp(nav: Nav) {
   }
 
   function findGroup(q: LookUpQuery): Promise<void> {
-    const user = signedInUser();
+    const user = useSession().localParam;
     if (!user) return Promise.resolve();
     return getCustomerGroupsByWhere(
       { customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText },
@@ -149,8 +137,8 @@ export function createLookUp(nav: Nav) {
 
   function enter(query: Record<string, unknown>): Promise<void> {
     if (query.isFriendDetaBack !== undefined) {
-      state.people = store.findUserList as unknown as FoundPerson[];
-      state.rooms = store.findGroupList as unknown as FoundRoom[];
+      state.people = content.findUserList;
+      state.rooms = content.findGroupList;
       return Promise.resolve();
     }
     const q: LookUpQuery = {
@@ -165,8 +153,7 @@ export function createLookUp(nav: Nav) {
   }
 
   function openPerson(p: FoundPerson, query: Record<string, unknown>): void {
-    mutations.findUserList([...state.people] as unknown as Record<string, unknown>[]);
-    mutations.findGroupList([...state.rooms] as unknown as Record<string, unknown>[]);
+    content.keepFound([...state.people], [...state.rooms]);
     void nav.push(friendDetailRoute(p.id, p.userNumber, p.nickname, { type: text(query.type), searchText: text(query.searchText) }));
   }
 

@@ -6,15 +6,16 @@ const h = vi.hoisted(() => ({
   backend: { getImCustomerByLike: vi.fn(), getCustomerGroupsByWhere: vi.fn(), getSearchbar: vi.fn(), getNearByCustomer: vi.fn() },
 }));
 vi.mock('../backend/contacts', () => h.backend);
-vi.mock('./session', () => ({ signedInUser: () => ({ id: 1, customerId: 1, userNumber: '10001' }) }));
 
 import { storage } from '../platform/storage';
+import type { UserRecord } from '../backend/types';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
+import { useSession } from '../state/session';
+import { useContent, type FoundPerson } from '../state/content';
 import { createNearbyPeople } from './nearbyPeople';
 import { createHomeAdd, createLookUp } from './peopleSearch';
 import { conditionFormOf, conditionQuery } from './searchForm';
-import { TOP_SEARCH_KEY } from './searchHistory';
+import { TOP_SEARCH_KEY } from '../state/searchHistory';
 
 type Handler = (answer: unknown, success: boolean) => void;
 const answering = (answer: (params: Record<string, unknown>) => unknown) =>
@@ -25,6 +26,7 @@ const person = (userNumber: string, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  useSession().localParam = { id: 1, customerId: 1, userNumber: '10001' } as UserRecord;
   vi.clearAllMocks();
   storage.remove(TOP_SEARCH_KEY);
   root.host = 'http://backend.test/';
@@ -128,7 +130,7 @@ describe('condition search results', () => {
     await look.enter(query);
     expect(look.state.noPeople).toBe(true);
 
-    useMutations(useStore()).findUserList([person('10115')]);
+    useContent().keepFound([{ ...person('10115'), age: '30' } as FoundPerson], []);
     const back = createLookUp({ push: vi.fn() });
     await back.enter({ ...query, isFriendDetaBack: '1' });
     expect(back.state.people.map((p) => p.userNumber)).toEqual(['10115']);

@@ -1,13 +1,6 @@
 // What the contact screens need of the signed-in session, also right after a reload or a deep link:
-// the start-up run starts when it is still due, and the user's ids come from the stored record until
-// the run has loaded it.
-import type { UserRecord } from '../backend/types';
-import { root, startUpRunIfDue } from '../shell/root';
-import { loadUserRecord } from '../shell/userRecord';
-
-export function signedInUser(): UserRecord | null {
-  return root.localParam ?? loadUserRecord();
-}
+// the start-up run starts when it is still due (who is signed in is the session store's).
+import { startUpRunIfDue } from '../shell/root';
 
 /** Called when a contact screen is entered. */
 export function enterSignedIn(): void {

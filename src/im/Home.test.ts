@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Router } from 'vue-router';
-import type { SessionRecord } from '../shell/types';
+import type { SessionRecord } from '../state/conversations';
 
 const h = vi.hoisted(() => ({ started: 0 }));
 
@@ -13,10 +13,11 @@ vi.mock('../shell/root', () => ({
 
 
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
-import { useMutations, useStore } from '../shell/store';
 import { memoryRouter } from '../shell/router.kit';
 import Home from './Home.vue';
 import { openAd } from './home';
+import { useConversations } from '../state/conversations';
+import { useContent } from '../state/content';
 
 let pinia: Pinia;
 let router: Router;
@@ -57,7 +58,7 @@ describe('home screen', () => {
     expect(h.started).toBe(1);
     const spinnerShown = () => !/display:\s*none/.test(wrapper.find('.home-loading').attributes('style') ?? '');
     expect(spinnerShown()).toBe(true);
-    useMutations().recentSessMap([]);
+    useConversations().setRecentSessMap([]);
     await flushPromises();
     expect(spinnerShown()).toBe(false);
     expect(wrapper.find('.home-title').text()).toBe('Velume(0)');
@@ -65,7 +66,7 @@ describe('home screen', () => {
 
   it('lists the sessions with badges, red names, times and literal summaries', async () => {
     await mountHome();
-    useMutations().recentSessMap([
+    useConversations().setRecentSessMap([
       sess('a', { UnreadMsgCount: 3, redName: 1, MsgShow: '<b>x</b>[微笑]' }),
       sess('g1', { SessionType: 'GROUP', SessionImage: JSON.stringify(['http://pic.test/1.png', 'http://pic.test/2.png']), SessionNick: '读书会' }),
     ]);
@@ -91,17 +92,17 @@ describe('home screen', () => {
     ['GROUP', 'chatOne'],
   ] as const)('tapping a %s row selects it and opens %s', async (type, route) => {
     await mountHome();
-    useMutations().recentSessMap([sess('x', { SessionType: type })]);
+    useConversations().setRecentSessMap([sess('x', { SessionType: type })]);
     await flushPromises();
     await wrapper.find('.sess-item').trigger('click');
     await flushPromises();
-    expect(useStore().selSess).toEqual({ SessionId: 'x', SessionImage: 'http://pic.test/x.png', SessionNick: 'nick-x', SessionType: type });
+    expect(useConversations().selSess).toEqual({ SessionId: 'x', SessionImage: 'http://pic.test/x.png', SessionNick: 'nick-x', SessionType: type });
     expect(router.currentRoute.value.name).toBe(route);
   });
 
   it('shows one slide per advert, its picture under the host, loading each picture only as the carousel comes near it', async () => {
     await mountHome();
-    useMutations().ads([
+    useContent().setAds([
       { id: 1, img: 'images/ad1.webp', url: 'https://example.test/a' },
       { id: 2, img: 'images/ad2.webp', url: 'javascript:alert(1)' },
       { id: 3, img: 'images/ad3.webp', url: 'https://example.test/c' },

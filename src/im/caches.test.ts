@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, chatroom, fakeRoot, friendRecord, member, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
+import { answer, chatroom, fakeRoot, friendRecord, member, signInFake, transportFailure, DEFAULT_PICTURE, HOST } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({ root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot> }));
 
@@ -14,13 +14,15 @@ vi.mock('../backend/sessions', () => ({ getFriendList: vi.fn(), getCustomerGroup
 import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/sessions';
 import { holdThread, idle } from '../platform/thread';
 import { log } from '../platform/log';
-import { useMutations, useStore } from '../shell/store';
 import { collagePictures, initFriendList, initMyChatroomList, knownName, lookUpPerson, memberCollage, type PersonHit } from './caches';
+import { useChatrooms } from '../state/chatrooms';
+import { useContacts } from '../state/contacts';
 
 beforeEach(() => {
   log.setEnabled(false);
   setActivePinia(createPinia());
   h.root = fakeRoot();
+  signInFake();
   vi.mocked(getNickAndLogo)
     .mockReset()
     .mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: 'http://cdn.test/a.png', redName: 1 as const })));
@@ -40,17 +42,17 @@ describe('friend and my-chatroom caches', () => {
       await onAnswer?.([friend('10003', { logo: 'up/x.png', work: '教师' }), friend('10002', { sex: 0 })], true);
     });
     await initFriendList();
-    const list = useStore().friendList;
+    const list = useContacts().friendList;
     expect(list.map((f) => f.userNumber)).toEqual(['10003', '10002']);
     expect(list[0]).toMatchObject({ logo: `${HOST}up/x.png`, sex: '男', work: '教师', interestLabel: '暂无' });
     expect(list[1]).toMatchObject({ logo: DEFAULT_PICTURE, sex: '女', work: '暂无' });
   });
 
   it('keeps the earlier friend list when the answer is not a list', async () => {
-    useMutations().friendList([friend('10005')]);
+    useContacts().setFriendList([friend('10005')]);
     vi.mocked(getFriendList).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 500 } as never, true)));
     await initFriendList();
-    expect(useStore().friendList.map((f) => f.userNumber)).toEqual(['10005']);
+    expect(useContacts().friendList.map((f) => f.userNumber)).toEqual(['10005']);
   });
 
   it('gives every chatroom the collage of all its members, the default picture for one without', async () => {
@@ -63,7 +65,7 @@ describe('friend and my-chatroom caches', () => {
       await onAnswer?.({ code: 200, data: rooms }, true);
     });
     await initMyChatroomList();
-    const [a, b] = useStore().myChatroomList;
+    const [a, b] = useChatrooms().myChatroomList;
     expect(collagePictures(a.logo)).toEqual([`${HOST}a.png`, DEFAULT_PICTURE, 'https://x.test/c.png']);
     expect(collagePictures(b.logo)).toHaveLength(7);
   });
@@ -71,7 +73,7 @@ describe('friend and my-chatroom caches', () => {
   it('an answer without a data list leaves the chatroom cache as it was', async () => {
     vi.mocked(getCustomerGroups).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 1 } as never, true)));
     await initMyChatroomList();
-    expect(useStore().myChatroomList).toEqual([]);
+    expect(useChatrooms().myChatroomList).toEqual([]);
   });
 });
 
@@ -101,10 +103,10 @@ describe('person look-up', () => {
     { hit: 'logo', cached: { nickname: '', logo: 'x' }, asks: false },
   ];
   it.each(cases)('hit test $hit with $cached asks the backend: $asks', async ({ hit, cached, asks }) => {
-    useMutations().addUserInfo({ key: '10002', data: cached });
+    useContacts().addUserInfo('10002', cached);
     const found = await lookUpPerson('10002', hit);
     expect(getNickAndLogo).toHaveBeenCalledTimes(asks ? 1 : 0);
-    expect(found).toEqual(asks ? useStore().userInfoMap['10002'] : cached);
+    expect(found).toEqual(asks ? useContacts().userInfoMap['10002'] : cached);
   });
 
   it('two look-ups of a new person send one request and store the absolute picture', async () => {
@@ -112,12 +114,12 @@ describe('person look-up', () => {
     await lookUpPerson('10002');
     expect(getNickAndLogo).toHaveBeenCalledTimes(1);
     expect(getNickAndLogo).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' });
-    expect(useStore().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png', redName: 1 });
+    expect(useContacts().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png', redName: 1 });
   });
 
   it('pictures of chats store no red-name mark', async () => {
     await lookUpPerson('10002', 'logo');
-    expect(useStore().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png' });
+    expect(useContacts().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png' });
   });
 
   it.each([
@@ -126,7 +128,7 @@ describe('person look-up', () => {
   ])('%s gives null and stores nothing', async (_name, reply) => {
     vi.mocked(getNickAndLogo).mockImplementation(() => holdThread(async () => reply as never));
     expect(await lookUpPerson('10002')).toBeNull();
-    expect(useStore().userInfoMap).toEqual({});
+    expect(useContacts().userInfoMap).toEqual({});
   });
 });
 

@@ -1,13 +1,14 @@
 // The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
-// group id), all held in the global store.
+// group id), held in the contacts and chatrooms stores.
 import { getCustomerGroups, getFriendList, getGroupMembers, getGroupMembersAsync, getNickAndLogo, getNickAndLogoAsync } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
 import { log } from '../platform/log';
 import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { ProfileRecord } from '../shell/types';
+import { useChatrooms } from '../state/chatrooms';
+import { useContacts, type ProfileRecord } from '../state/contacts';
 import { leftGroups } from './pendingRecords';
+import { useSession } from '../state/session';
 
 /** How many members a group session's collage shows. */
 export const SESSION_COLLAGE_SIZE = 5;
@@ -69,21 +70,21 @@ export function askGroupCollage(groupId: string, onCollage: (collage: string) =>
 // ---- loading the friend and my-chatroom caches (start-up run) ----
 
 export function initFriendList(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   if (!record) return Promise.resolve();
   return getFriendList(
     { customerId: record.customerId },
     (list) => {
       if (!Array.isArray(list)) return;
       const friends = list.map((f) => fmtFriend({ ...f } as FriendRecord, root.friendHeadUrl, root.host));
-      useMutations().friendList(friends);
+      useContacts().setFriendList(friends);
     },
     (error) => log.debug('aApi/getFriendList failed', error),
   );
 }
 
 export function initMyChatroomList(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   if (!record) return Promise.resolve();
   return getCustomerGroups(
     { customerId: record.customerId, type: 1 },
@@ -93,7 +94,7 @@ export function initMyChatroomList(): Promise<void> {
       // A room left while the backend could not be reached is still on its list until the record is sent.
       const left = leftGroups(record.userNumber);
       const list = rooms.filter((r) => !left.has(r?.groupId)).map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
-      useMutations().myChatroomList(list);
+      useChatrooms().setMyChatroomList(list);
     },
     (error) => log.debug('gApi/getCustomerGroups failed', error),
   );
@@ -112,7 +113,7 @@ function isHit(record: ProfileRecord | undefined, hit: PersonHit): record is Pro
   return !!record && !isEmpty(record[hit]);
 }
 
-const personQuery = (account: string) => ({ customerId: root.localParam?.customerId ?? '', userNumber: account });
+const personQuery = (account: string) => ({ customerId: useSession().localParam?.customerId ?? '', userNumber: account });
 
 /** The name-and-picture of a person, from the synchronous `aApi/getNickAndLogo`; null when it failed. */
 async function fetchPerson(account: string): Promise<NickAndLogo | null> {
@@ -144,8 +145,7 @@ function readPerson(account: string, answer: unknown): NickAndLogo | null {
  * the look-up failed; nothing is stored then, so the next need asks again. Await inside a thread task.
  */
 export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Promise<ProfileRecord | null> {
-  const store = useStore();
-  const cached = store.userInfoMap[account];
+  const cached = useContacts().userInfoMap[account];
   if (isHit(cached, hit)) return cached;
   const person = await fetchPerson(account);
   return person ? keepPerson(account, person, hit) : null;
@@ -155,28 +155,27 @@ export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Pro
 function keepPerson(account: string, person: NickAndLogo, hit: PersonHit): ProfileRecord {
   const logo = fmtLogo(person.logo, root.friendHeadUrl, root.host);
   const data: ProfileRecord = hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
-  useMutations().addUserInfo({ key: account, data });
+  useContacts().addUserInfo(account, data);
   return data;
 }
 
 /** The profile-cache hit by name, or null: a person the session list takes without asking. */
 export function cachedPerson(account: string): ProfileRecord | null {
-  const cached = useStore().userInfoMap[account];
+  const cached = useContacts().userInfoMap[account];
   return isHit(cached, 'nickname') ? cached : null;
 }
 
 /** A friend's name, picture and red mark from the friend cache, or null: shown until the look-up answers. */
 export function friendLook(account: string): ProfileRecord | null {
-  const friend = useStore().friendList.find((f) => f.userNumber === account);
+  const friend = useContacts().friendList.find((f) => f.userNumber === account);
   return friend ? { nickname: friend.nickname ?? '', logo: friend.logo ?? '', redName: Number(friend.redName) === 1 ? 1 : 0 } : null;
 }
 
 /** A group's collage from the profile or my-chatroom cache, '' for none: shown until its look-up answers. */
 export function cachedGroupCollage(groupId: string): string {
-  const store = useStore();
-  const cached = store.userInfoMap[groupId]?.logo;
+  const cached = useContacts().userInfoMap[groupId]?.logo;
   if (cached) return cached;
-  const room = store.myChatroomList.find((r) => r.groupId === groupId);
+  const room = useChatrooms().myChatroomList.find((r) => r.groupId === groupId);
   return room ? memberCollage(room.memberList, SESSION_COLLAGE_SIZE) : '';
 }
 
@@ -213,8 +212,8 @@ export function knownName(
 
 /** `knownName` from the caches of the store; the signed-in user by his own nickname. */
 export function nameFromCaches(account: string, fallback = ''): string {
-  const store = useStore();
-  const own = root.localParam;
+  const store = useContacts();
+  const own = useSession().localParam;
   if (own && String(own.userNumber ?? '') === account && !isEmpty(own.nickname)) return String(own.nickname);
   return knownName(account, store.friendList, store.userInfoMap, fallback);
 }
@@ -225,11 +224,11 @@ export function nameFromCaches(account: string, fallback = ''): string {
  * failure stores nothing and gives ''. Await inside a thread task.
  */
 export async function lookUpGroup(groupId: string, name: string): Promise<string> {
-  const store = useStore();
+  const store = useContacts();
   const cached = store.userInfoMap[groupId];
   if (!isEmpty(cached)) return cached.logo ?? '';
   const collage = await groupMembersCollage(groupId);
   if (collage === null) return '';
-  useMutations(store).addUserInfo({ key: groupId, data: { nickname: name, logo: collage, redName: 0 } });
+  store.addUserInfo(groupId, { nickname: name, logo: collage, redName: 0 });
   return collage;
 }

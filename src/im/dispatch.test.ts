@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { answer, deferred, fakeRoot, image, member, msg, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, image, member, msg, signInFake, text, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -17,12 +17,13 @@ import { getChatSettingSync, getGroupMembers, getNickAndLogo } from '../backend/
 import { blocking, holdThread, idle, post } from '../platform/thread';
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { log } from '../platform/log';
-import { useMutations, useStore } from '../shell/store';
-import { writeSound } from '../shell/userRecord';
+import { writeSound } from '../state/userRecord';
 import type { Msg } from '../platform/im/types';
 import { dispatchMsgs, onHomeMsgNotify } from './dispatch';
 import { registerOpenChat } from './openChat';
 import { setSessionHooks } from './sessionHooks';
+import { useConversations } from '../state/conversations';
+import { useContacts } from '../state/contacts';
 
 const nick = vi.mocked(getNickAndLogo);
 const members = vi.mocked(getGroupMembers);
@@ -35,17 +36,18 @@ let unregister: () => void;
 
 /** Opens the chat screen `route` for the session `id`, as a chat screen does on entering. */
 function openChatOn(route: 'homeChat' | 'chatOne', id: string, type: 'C2C' | 'GROUP' = route === 'homeChat' ? 'C2C' : 'GROUP') {
-  useMutations().selSess({ SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
+  useConversations().setSelSess({ SessionId: id, SessionType: type, SessionNick: id, SessionImage: '' });
   unregister = registerOpenChat({ session: { SessionId: id, SessionType: type }, addReceiveMsg: (m) => void received.push(m) });
 }
 
-const list = () => useStore().recentSessMap.map((s) => `${s.SessionId}:${s.UnreadMsgCount}`).join(' ');
+const list = () => useConversations().recentSessMap.map((s) => `${s.SessionId}:${s.UnreadMsgCount}`).join(' ');
 
 beforeEach(() => {
   log.setEnabled(false);
   setActivePinia(createPinia());
   localStorage.clear();
   h.root = fakeRoot();
+  signInFake();
   played = 0;
   setSessionHooks({ signOut: () => {}, signedInHere: () => true, alertTone: () => ({ play: () => void (played += 1) }) });
   received = [];
@@ -101,7 +103,7 @@ describe('carrying out the decision', () => {
 
   it.each(cases)('$name', async (c) => {
     if (c.sound !== null) writeSound(c.sound);
-    if (c.muted) useMutations().setNoTrouble(c.m.session.id);
+    if (c.muted) useConversations().setNoTrouble(c.m.session.id);
     if (c.chat) openChatOn(...c.chat);
     await onHomeMsgNotify([c.m]);
     await idle();
@@ -117,7 +119,7 @@ describe('carrying out the decision', () => {
     writeSound(true);
     await onHomeMsgNotify([msg({ elems: [text('看'), { type: 'TIMFaceElem', content: { index: 49, data: '[微笑]' } }] })]);
     expect(fake.notices).toEqual([{ title: 'nick-10002', body: '[表情]', silent: false }]);
-    const [entry] = useStore().recentSessMap;
+    const [entry] = useConversations().recentSessMap;
     expect(entry).toMatchObject({ SessionType: 'C2C', SessionId: '10002', SessionNick: 'nick-10002', SessionImage: 'http://backend.test/logo/10002.png', MsgShow: '[表情]', redName: 0 });
   });
 
@@ -152,7 +154,7 @@ describe('ordering on the user-interface thread', () => {
     await idle();
     expect(seen).toEqual(['later event sees b:1 a:1']);
     expect(list()).toBe('c:1 b:1 a:1');
-    expect(useStore().recentSessMap.find((s) => s.SessionId === 'a')?.redName).toBe(1);
+    expect(useConversations().recentSessMap.find((s) => s.SessionId === 'a')?.redName).toBe(1);
   });
 });
 
@@ -198,7 +200,7 @@ describe('caches filled by the dispatch', () => {
     writeSound(true);
     setting.mockImplementation(() => holdThread(async () => reply as never));
     await onHomeMsgNotify([msg(), msg()]);
-    expect(useStore().noTrouble['10002']).toEqual({ isTop: 0, isNewMessageTip: 0 });
+    expect(useConversations().noTrouble['10002']).toEqual({ isTop: 0, isNewMessageTip: 0 });
     expect(setting).toHaveBeenCalledTimes(1);
     expect(played).toBe(2);
   });
@@ -206,18 +208,18 @@ describe('caches filled by the dispatch', () => {
   it('a failed name look-up shows the library name and no picture, and asks again next time', async () => {
     nick.mockImplementation(() => holdThread(async () => transportFailure() as never));
     await onHomeMsgNotify([msg({ name: '库里的名字' }), msg({ name: '库里的名字' })]);
-    expect(useStore().recentSessMap[0]).toMatchObject({ SessionNick: '库里的名字', SessionImage: '', redName: 0 });
-    expect(useStore().userInfoMap['10002']).toBeUndefined();
+    expect(useConversations().recentSessMap[0]).toMatchObject({ SessionNick: '库里的名字', SessionImage: '', redName: 0 });
+    expect(useContacts().userInfoMap['10002']).toBeUndefined();
     expect(nick).toHaveBeenCalledTimes(2);
   });
 
   it('a group gets the collage of its members and is cached even when the answer fails its test', async () => {
     await onHomeMsgNotify([msg({ type: 'GROUP', id: 'g1', name: '读书会' })]);
-    expect(useStore().recentSessMap[0]).toMatchObject({ SessionNick: '读书会', SessionImage: JSON.stringify(['http://backend.test/m1.png', DEFAULT_PICTURE]) });
+    expect(useConversations().recentSessMap[0]).toMatchObject({ SessionNick: '读书会', SessionImage: JSON.stringify(['http://backend.test/m1.png', DEFAULT_PICTURE]) });
 
     members.mockImplementation(() => holdThread(async () => answer({ code: 1 }, false) as never));
     await onHomeMsgNotify([msg({ type: 'GROUP', id: 'g2', name: '跑步' }), msg({ type: 'GROUP', id: 'g2', name: '跑步' })]);
-    expect(useStore().userInfoMap.g2).toEqual({ nickname: '跑步', logo: '', redName: 0 });
+    expect(useContacts().userInfoMap.g2).toEqual({ nickname: '跑步', logo: '', redName: 0 });
     expect(members).toHaveBeenCalledTimes(2);
   });
 });

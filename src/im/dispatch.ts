@@ -10,10 +10,8 @@ import { runtime } from '../platform/runtime';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
 import { getMsgShow } from '../present/render';
-import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { MuteRecord } from '../shell/types';
-import { readSound } from '../shell/userRecord';
+import { useConversations, type MuteRecord } from '../state/conversations';
+import { useSession } from '../state/session';
 import { lookUpGroup, lookUpPerson } from './caches';
 import { decide, malformed, routeOf } from './dispatchRule';
 import { followInvitation } from './invitedGroup';
@@ -30,7 +28,7 @@ const flag = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
  * the answer's code is 200. Await inside a thread task.
  */
 export async function getChatSetting(sessionId: string): Promise<ChatSettingRecord> {
-  const answer = await getChatSettingSync({ identifier: root.localParam?.userNumber ?? '', friendIdentifier: sessionId });
+  const answer = await getChatSettingSync({ identifier: useSession().localParam?.userNumber ?? '', friendIdentifier: sessionId });
   if (answer.ok && answer.success) {
     const setting = answer.data?.chatSetting;
     return { isTop: flag(setting?.isTop), isNewMessageTip: flag(setting?.isNewMessageTip) };
@@ -47,7 +45,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
     return;
   }
   const label = getMsgShow(msg);
-  const store = useStore();
+  const store = useConversations();
   const session = msg.session;
   const sessionId = session.id;
   // A chat screen is shown exactly while it is registered as the open chat.
@@ -92,12 +90,12 @@ async function dispatchOne(msg: Msg): Promise<void> {
   let setting = store.noTrouble[sessionId];
   if (isEmpty(setting)) {
     setting = await getChatSetting(sessionId);
-    useMutations(store).noTrouble({ sessionId, data: setting });
+    store.cacheNoTrouble(sessionId, setting);
   }
   const openChatId = chatShown ? (store.selSess.SessionId ?? null) : null;
-  const decision = decide({ msg, setting, openChatId, sound: readSound() });
+  const decision = decide({ msg, setting, openChatId, sound: useSession().soundOn() });
 
-  useMutations(store).addOrAlterRecentSessMap({
+  store.addOrAlterRecentSessMap({
     SessionType: session.type,
     SessionId: sessionId,
     SessionNick: nick,
@@ -119,7 +117,7 @@ async function dispatchOne(msg: Msg): Promise<void> {
   }
   if (decision.handOver) {
     await handOver(msg);
-    useMutations(store).read(sessionId);
+    store.read(sessionId);
   }
 }
 

@@ -1,18 +1,26 @@
 // Small builders shared by the session layer's unit tests.
 import type { Answer } from '../backend/call';
+import type { UserRecord } from '../backend/types';
 import type { ChatroomRecord, MemberPicture } from '../../protocol/chatrooms';
 import type { FriendRecord } from '../../protocol/contacts';
 import type { Elem, Msg, SessionType } from '../platform/im/types';
+import { useSession } from '../state/session';
 
 export const HOST = 'http://backend.test/';
 export const DEFAULT_PICTURE = `${HOST}images/touxiang.png`;
 
-/** A root as the session layer reads it: the signed-in user 10001 (customer 1). */
+/** Signs in the user 10001 (customer 1) as the start-up run leaves him; needs an active Pinia. */
+export function signInFake(): UserRecord {
+  const session = useSession();
+  session.localParam = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', sdkAppID: '1400000001', accountType: '36862', usrSign: 'sig-1' } as UserRecord;
+  return session.localParam;
+}
+
+/** A root as the session layer reads it. */
 export function fakeRoot() {
   return {
     host: HOST,
     friendHeadUrl: DEFAULT_PICTURE,
-    localParam: { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', sdkAppID: '1400000001', accountType: '36862', usrSign: 'sig-1' } as unknown,
     music: { play: () => {} } as { play: () => void },
     unreadList: [] as { account: string; unread: number }[],
     location: { lat: 0, lng: 0 },

@@ -4,9 +4,8 @@ import type { Router } from 'vue-router';
 import type { Advert } from '../backend/types';
 import { isWebAddress, runtime } from '../platform/runtime';
 import { log } from '../platform/log';
-import { useMutations, useStore } from '../shell/store';
 import { ROUTES } from '../shell/routeNames';
-import type { SessionRecord } from '../shell/types';
+import { useConversations, type SessionRecord } from '../state/conversations';
 
 /** The title bar's text: the name with the number of listed sessions. */
 export function homeTitle(count: number): string {
@@ -20,10 +19,9 @@ export function chatRouteOf(session: Pick<SessionRecord, 'SessionType'>): typeof
 
 /** Tapping a row: select the session and open its chat. */
 export function chat(session: SessionRecord, router: Pick<Router, 'push'>): void {
-  const store = useStore();
   const type = session.SessionType === '' ? undefined : session.SessionType;
   // No `Type` here: a group left from a chat opened on the home screen returns to the chatroom list.
-  useMutations(store).selSess({
+  useConversations().setSelSess({
     SessionId: session.SessionId,
     SessionImage: session.SessionImage,
     SessionNick: session.SessionNick,

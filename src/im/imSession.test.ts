@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImClient, ImListeners, LoginInfo } from '../platform/im/types';
-import { fakeRoot } from './fixtures.kit';
+import { createPinia, setActivePinia } from 'pinia';
+import { fakeRoot, signInFake } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -23,7 +24,8 @@ vi.mock('./dispatch', () => ({ onHomeMsgNotify: vi.fn(async () => {}) }));
 import { idle } from '../platform/thread';
 import { log } from '../platform/log';
 import { toast } from '../ui';
-import { setUserSig } from '../shell/userRecord';
+import { useSession } from '../state/session';
+import { setUserSig } from '../state/userRecord';
 import { getRecentContactList } from './recentSessions';
 import { onHomeMsgNotify } from './dispatch';
 import { imClient, setImClient } from './imClient';
@@ -45,7 +47,9 @@ function fakeClient(loginResult: () => Promise<void>) {
 
 beforeEach(() => {
   log.setEnabled(false);
+  setActivePinia(createPinia());
   h.root = fakeRoot();
+  signInFake();
   h.events = [];
   h.signedInHere = true;
   setSessionHooks({ signOut: () => void h.events.push('loginOut'), signedInHere: () => h.signedInHere, alertTone: () => null });
@@ -70,9 +74,9 @@ describe('IM sign-in', () => {
     expect(getRecentContactList).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the signature kept in memory when the record from storage has none', async () => {
-    (h.root.localParam as { usrSign: string }).usrSign = '';
-    setUserSig('10001', 'sig-in-memory');
+  it('takes the fresh signature kept after a reload left the record without one', async () => {
+    useSession().localParam!.usrSign = '';
+    useSession().keepUserSig('10001', 'sig-in-memory');
     const { client, seen } = fakeClient(async () => {});
     setImClient(client);
     await login();
@@ -91,7 +95,7 @@ describe('IM sign-in', () => {
   });
 
   it('without a record nothing is asked of the IM service', async () => {
-    h.root.localParam = null;
+    useSession().localParam = null;
     const { client } = fakeClient(async () => {});
     setImClient(client);
     await login();

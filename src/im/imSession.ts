@@ -4,8 +4,7 @@ import { ConnectionStatus, type ConnNotice, type ImError, type ImListeners, type
 import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { alertDialog, toast } from '../ui';
-import { root } from '../shell/rootState';
-import { userSig } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { onHomeMsgNotify } from './dispatch';
 import { imClient } from './imClient';
 import { getRecentContactList } from './recentSessions';
@@ -58,9 +57,9 @@ export const imListeners: ImListeners = {
   onKickedEventCall: () => void post(() => void onKickedEventCall()),
 };
 
-/** The sign-in data, from the root's copy of the signed-in user record; null without a record. */
+/** The sign-in data, from the signed-in user record; null without a record. */
 export function loginInfo(): LoginInfo | null {
-  const record = root.localParam;
+  const record = useSession().localParam;
   if (!record) return null;
   const identifier = String(record.identifier ?? '');
   return {
@@ -68,8 +67,8 @@ export function loginInfo(): LoginInfo | null {
     identifier,
     accountType: String(record.accountType ?? ''),
     identifierNick: String(record.nickname ?? ''),
-    // The signature is kept in memory only; the record loaded from storage may lack it.
-    userSig: record.usrSign || userSig(identifier),
+    // The signature is kept in memory only: after a reload the record has none until a fresh one comes.
+    userSig: record.usrSign || '',
   };
 }
 

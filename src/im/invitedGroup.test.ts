@@ -3,28 +3,30 @@ import { createPinia, setActivePinia } from 'pinia';
 
 // The backend lists the room only from its second reading, as when the inviter's record comes late.
 const h = vi.hoisted(() => ({ readings: 0, recordedFrom: 2 }));
-vi.mock('../shell/rootState', () => ({ root: { localParam: { customerId: 1, userNumber: '10001' }, friendHeadUrl: 'd.png', host: 'http://b/' } }));
+vi.mock('../shell/rootState', () => ({ root: { friendHeadUrl: 'd.png', host: 'http://b/' } }));
 vi.mock('./caches', async () => {
-  const { useMutations } = await import('../shell/store');
+  const { useChatrooms } = await import('../state/chatrooms');
   const { chatroom } = await import('./fixtures.kit');
   return {
     initMyChatroomList: vi.fn(async () => {
       h.readings++;
       const room = chatroom();
-      useMutations().myChatroomList(h.readings >= h.recordedFrom ? [room] : []);
+      useChatrooms().setMyChatroomList(h.readings >= h.recordedFrom ? [room] : []);
     }),
     lookUpGroup: vi.fn(async () => '["a.png"]'),
   };
 });
 vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async (_p: unknown, onAnswer: (a: unknown) => void) => onAnswer({ code: 200, data: [] })) }));
 
-import { useStore } from '../shell/store';
+import { useConversations } from '../state/conversations';
 import { followInvitation, invitedGroupOf } from './invitedGroup';
-import { groupTip as tip } from './fixtures.kit';
+import { groupTip as tip, signInFake } from './fixtures.kit';
+import { useChatrooms } from '../state/chatrooms';
 
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  signInFake();
   vi.useFakeTimers();
   h.readings = 0;
 });
@@ -43,15 +45,16 @@ describe('an invitation reaching the invited phone', () => {
   });
 
   it('reads the rooms again until the backend has the member, then lists the room and its home row', async () => {
-    const store = useStore();
+    const chatrooms = useChatrooms();
+    const conversations = useConversations();
     followInvitation(tip(1, '10004', ['10001']));
     await vi.advanceTimersByTimeAsync(300);
-    expect(store.myChatroomList).toEqual([]);
-    expect(store.recentSessMap).toEqual([]);
+    expect(chatrooms.myChatroomList).toEqual([]);
+    expect(conversations.recentSessMap).toEqual([]);
     await vi.advanceTimersByTimeAsync(600);
     expect(h.readings).toBe(2);
-    expect(store.myChatroomList.map((r) => r.groupId)).toEqual(['room1004']);
-    expect(store.recentSessMap).toEqual([
+    expect(chatrooms.myChatroomList.map((r) => r.groupId)).toEqual(['room1004']);
+    expect(conversations.recentSessMap).toEqual([
       expect.objectContaining({ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '["a.png"]', MsgShow: '[群提示消息]' }),
     ]);
     await vi.advanceTimersByTimeAsync(10_000);

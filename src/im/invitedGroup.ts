@@ -8,8 +8,9 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime } from '../present/format';
 import { getMsgShow } from '../present/render';
-import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
+import { sameSignIn, useSession } from '../state/session';
 import { initMyChatroomList, lookUpGroup } from './caches';
 import { systemGroupTip } from './leaveGroup';
 
@@ -24,7 +25,7 @@ export function invitedGroupOf(msg: Msg): string | null {
   const tip = systemGroupTip(msg);
   if (!tip) return null;
   const { opType, opUserId, userIdList } = tip;
-  const me = root.localParam?.userNumber;
+  const me = useSession().localParam?.userNumber;
   if (opType !== GroupTipType.JOIN || !me || opUserId === me) return null;
   return Array.isArray(userIdList) && userIdList.includes(me) ? msg.session.id : null;
 }
@@ -34,8 +35,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** True once the backend lists the group among the user's chatrooms (type 1) or groups (type 0). */
 async function recorded(groupId: string): Promise<boolean> {
   await initMyChatroomList();
-  if (useStore().myChatroomList.some((r) => r.groupId === groupId)) return true;
-  const record = root.localParam;
+  if (useChatrooms().myChatroomList.some((r) => r.groupId === groupId)) return true;
+  const record = useSession().localParam;
   if (!record) return false;
   let found = false;
   await getCustomerGroups({ customerId: record.customerId, type: 0 }, (answer) => {
@@ -49,20 +50,20 @@ export function followInvitation(msg: Msg): void {
   const groupId = invitedGroupOf(msg);
   if (groupId === null) return;
   const label = getMsgShow(msg) ?? '';
-  const signedIn = root.localParam;
+  const stillSignedIn = sameSignIn();
   void (async () => {
     let known = false;
     for (const wait of RECHECK_MS) {
       await sleep(wait);
-      if (root.localParam !== signedIn) return;
+      if (!stillSignedIn()) return;
       if ((known = await recorded(groupId))) break;
     }
     if (!known) log.warn('an invitation the backend has not recorded', groupId);
     await post(async () => {
-      if (root.localParam !== signedIn) return;
+      if (!stillSignedIn()) return;
       // The members' collage is read only when the backend knows the user as a member.
       const image = known ? await lookUpGroup(groupId, msg.session.name) : '';
-      useMutations().addOrAlterRecentSessMap({
+      useConversations().addOrAlterRecentSessMap({
         SessionType: 'GROUP',
         SessionId: groupId,
         SessionNick: msg.session.name,

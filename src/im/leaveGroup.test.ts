@@ -4,19 +4,21 @@ import { createPinia, setActivePinia } from 'pinia';
 vi.mock('../ui', () => ({ toast: vi.fn(), confirmDialog: vi.fn(async () => true) }));
 const h = vi.hoisted(() => ({ client: { quitGroup: vi.fn(), destroyGroup: vi.fn() } }));
 vi.mock('./imClient', () => ({ imClient: () => h.client }));
-vi.mock('../shell/rootState', () => ({ root: { localParam: { userNumber: '10001' } } }));
 
 import { fakeBackend } from '../chat/media.kit';
 import { storage } from '../platform/storage';
-import { useMutations, useStore } from '../shell/store';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
 import { toast } from '../ui';
 import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
-import { groupTip as tip } from './fixtures.kit';
-import { chatroom } from './fixtures.kit';
+import { chatroom, groupTip as tip, signInFake } from './fixtures.kit';
 
 
-beforeEach(() => setActivePinia(createPinia()));
+beforeEach(() => {
+  setActivePinia(createPinia());
+  signInFake();
+});
 
 describe('a group that ends for the user', () => {
   it.each([
@@ -31,14 +33,14 @@ describe('a group that ends for the user', () => {
   });
 
   it('leaves the chatroom lists and the recent sessions when it was dissolved', () => {
-    const store = useStore();
-    const m = useMutations(store);
+    const chatrooms = useChatrooms();
+    const conversations = useConversations();
     const room = chatroom({ id: 7 });
-    m.myChatroomList([room]);
-    m.chatroomList([{ ...room }]);
-    m.recentSessMap([{ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0 }]);
+    chatrooms.setMyChatroomList([room]);
+    chatrooms.appendChatrooms([{ ...room }]);
+    conversations.setRecentSessMap([{ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0 }]);
     forgetEndedGroup(tip(8, '10004', ['10004', '10001']));
-    expect({ mine: store.myChatroomList, nearby: store.chatroomList, recent: store.recentSessMap }).toEqual({ mine: [], nearby: [], recent: [] });
+    expect({ mine: chatrooms.myChatroomList, nearby: chatrooms.chatroomList, recent: conversations.recentSessMap }).toEqual({ mine: [], nearby: [], recent: [] });
   });
 });
 

@@ -4,11 +4,12 @@
 // (dissolved, or the user removed), so its rows leave every list without the user doing anything.
 import { ImErrorCode, GroupTipType, SYSTEM_ACCOUNT, type GroupTipContent, type ImError, type Msg } from '../platform/im/types';
 import { log } from '../platform/log';
-import { root } from '../shell/rootState';
-import { useMutations } from '../shell/store';
 import { confirmDialog, toast } from '../ui';
 import { imClient } from './imClient';
 import { recordChange, type PendingRecord } from './pendingRecords';
+import { useChatrooms } from '../state/chatrooms';
+import { useConversations } from '../state/conversations';
+import { useSession } from '../state/session';
 
 export const OWNER_LEAVES = '群主退出将解散聊天室，是否继续退出';
 
@@ -17,10 +18,10 @@ export type LeaveOutcome = 'left' | 'dissolved' | 'stayed';
 
 /** Removes a group from the chatroom lists and the recent sessions. */
 export function forgetGroup(groupId: string, dissolved: boolean): void {
-  const mutations = useMutations();
-  if (dissolved) mutations.delChatroom(groupId);
-  mutations.delMyChatRoom(groupId);
-  mutations.delRecentSessMap(groupId);
+  const chatrooms = useChatrooms();
+  if (dissolved) chatrooms.delChatroom(groupId);
+  chatrooms.delMyChatRoom(groupId);
+  useConversations().delRecentSessMap(groupId);
 }
 
 /**
@@ -28,7 +29,7 @@ export function forgetGroup(groupId: string, dissolved: boolean): void {
  * reached gets the record later (kept and sent again), so the change counts as done.
  */
 async function tellBackend(record: PendingRecord, ok: string, failed: string): Promise<void> {
-  const outcome = await recordChange(root.localParam?.userNumber ?? '', record);
+  const outcome = await recordChange(useSession().localParam?.userNumber ?? '', record);
   toast(outcome === 'unchanged' ? failed : ok);
 }
 
@@ -83,7 +84,7 @@ export function endedGroupOf(msg: Msg): GroupEnd | null {
   const tip = systemGroupTip(msg);
   if (!tip) return null;
   const { opType, opUserId, userIdList } = tip;
-  const me = root.localParam?.userNumber;
+  const me = useSession().localParam?.userNumber;
   if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : { groupId: msg.session.id, removed: false };
   if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return { groupId: msg.session.id, removed: true };
   return null;

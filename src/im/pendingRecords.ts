@@ -5,7 +5,7 @@
 import { addGroupMember, destoryGroup, quitGroupMember } from '../backend/groups';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
-import { root } from '../shell/rootState';
+import { useSession } from '../state/session';
 
 export type PendingKind = 'quit' | 'dissolve' | 'invite';
 
@@ -81,7 +81,7 @@ function scheduleResend(account: string, attempt = 0): void {
   resend = setTimeout(() => {
     resend = null;
     // Signed out (or another account in) meanwhile: the records wait for this account's next start.
-    if (root.localParam?.userNumber !== account) return;
+    if (useSession().localParam?.userNumber !== account) return;
     void sendPending(account).then(() => {
       if (pendingRecords(account).length > 0) scheduleResend(account, attempt + 1);
     });

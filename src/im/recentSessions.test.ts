@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, deferred, fakeRoot, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, signInFake, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -22,8 +22,10 @@ import { getGroupMembersAsync, getNickAndLogoAsync, getTopChat } from '../backen
 import { getUnread } from '../backend/unread';
 import { idle, post } from '../platform/thread';
 import { log } from '../platform/log';
-import { useMutations, useStore } from '../shell/store';
 import { cutName, getRecentContactList } from './recentSessions';
+import { useConversations } from '../state/conversations';
+import { useChatrooms } from '../state/chatrooms';
+import { useContacts } from '../state/contacts';
 
 const c2c = (account: string, over: Partial<RecentContact> = {}): RecentContact => ({ Type: 1, To_Account: account, MsgShow: 'hi', MsgTimeStamp: Math.floor(Date.now() / 1000), UnreadMsgCount: 5, ...over });
 const group = (id: string, over: Partial<RecentContact> = {}): RecentContact => ({
@@ -56,6 +58,7 @@ beforeEach(() => {
   log.setEnabled(false);
   setActivePinia(createPinia());
   h.root = fakeRoot();
+  signInFake();
   contacts = [];
   counters = [];
   pinned = '';
@@ -74,10 +77,10 @@ afterEach(async () => {
 async function build() {
   await getRecentContactList();
   await idle();
-  return useStore();
+  return useConversations();
 }
 
-const ids = () => useStore().recentSessMap.map((s) => `${s.SessionId}${s.IsTop === 1 ? '*' : ''}:${s.UnreadMsgCount}`).join(' ');
+const ids = () => useConversations().recentSessMap.map((s) => `${s.SessionId}${s.IsTop === 1 ? '*' : ''}:${s.UnreadMsgCount}`).join(' ');
 
 describe('building the recent-session list', () => {
   it('with no recent contacts the spinner goes and the list stays empty', async () => {
@@ -180,20 +183,20 @@ describe('building the recent-session list', () => {
   it('shows the list once, already in its pinned order: no render of the unpinned order in between', async () => {
     contacts = [c2c('10002'), c2c('10003'), group('g1')];
     pinned = 'g1';
-    const store = useStore();
+    const store = useConversations();
     // A render can happen at the first pause after the list is committed; by then the pinned entry is first.
     const seenAfterCommit: string[] = [];
-    store.$onAction(({ name, args, after }) => {
-      if (name === 'mutation' && args[0] === 'recentSessMap') after(() => void Promise.resolve().then(() => seenAfterCommit.push(ids())));
+    store.$onAction(({ name, after }) => {
+      if (name === 'setRecentSessMap') after(() => void Promise.resolve().then(() => seenAfterCommit.push(ids())));
     });
     await build();
     expect(seenAfterCommit).toEqual(['g1*:0 10002:0 10003:0']);
   });
 
   it('replaces records the dispatch added before the answer, and asks for every group without the cache', async () => {
-    const store = useStore();
-    useMutations(store).addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });
-    useMutations(store).addUserInfo({ key: 'g1', data: { nickname: '缓存', logo: 'cached', redName: 0 } });
+    const store = useConversations();
+    useConversations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });
+    useContacts().addUserInfo('g1', { nickname: '缓存', logo: 'cached', redName: 0 });
     contacts = [group('g1')];
     await build();
     expect(ids()).toBe('g1:0');
@@ -224,14 +227,14 @@ describe('the list from the caches first, the look-ups together', () => {
   it.each([
     ['empty caches', () => {}],
     ['friends and chatrooms cached', () => {
-      useMutations().friendList([friend('10002', '旧名字'), friend('10009', '红名')]);
-      useMutations().myChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
+      useContacts().setFriendList([friend('10002', '旧名字'), friend('10009', '红名')]);
+      useChatrooms().setMyChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
     }],
   ])('same requests and the same end state with %s', async (_name, fill) => {
     contacts = [c2c('10002'), group('g1'), c2c('10009'), c2c('10004')];
     counters = [{ account: 'g1', unread: 2 }];
     pinned = '10009';
-    useMutations().addUserInfo({ key: '10004', data: { nickname: '已知', logo: 'known.png', redName: 0 } });
+    useContacts().addUserInfo('10004', { nickname: '已知', logo: 'known.png', redName: 0 });
     fill();
     const store = await build();
     expect(requests()).toEqual(['members g1', 'nick 10002', 'nick 10009', 'top', 'unread']);
@@ -241,19 +244,19 @@ describe('the list from the caches first, the look-ups together', () => {
       ['g1', '群g1', JSON.stringify(['m0', 'm1', 'm2', 'm3', 'm4'].map((m) => `http://backend.test/${m}.png`)), '', 2, 0],
       ['10004', '已知', 'known.png', 0, 0, 0],
     ]);
-    expect(store.userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: DEFAULT_PICTURE, redName: 0 });
+    expect(useContacts().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: DEFAULT_PICTURE, redName: 0 });
   });
 
   it('shows the rows from the caches in their final order while the look-ups are out, with the thread free', async () => {
     const held = deferred<void>();
     vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
     vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 0, data: [{ logo: 'fresh.png' }] }), held.promise));
-    useMutations().friendList([friend('10002', '旧名字')]);
-    useMutations().myChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
+    useContacts().setFriendList([friend('10002', '旧名字')]);
+    useChatrooms().setMyChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
     contacts = [c2c('10002'), group('g1'), c2c('10003')];
     pinned = 'g1';
     const built = getRecentContactList();
-    const store = useStore();
+    const store = useConversations();
     await vi.waitFor(() => expect(store.recentSessMap.length).toBe(3));
     expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.SessionImage])).toEqual([
       ['g1', '群g1', JSON.stringify(['http://backend.test/cached.png'])],
@@ -276,7 +279,7 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it('a failed look-up keeps what the friend cache showed', async () => {
     vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => transportFailure()));
-    useMutations().friendList([friend('10002', '旧名字')]);
+    useContacts().setFriendList([friend('10002', '旧名字')]);
     contacts = [c2c('10002'), c2c('10003')];
     const store = await build();
     expect(store.recentSessMap.map((s) => [s.SessionId, s.SessionNick, s.redName])).toEqual([
@@ -292,7 +295,7 @@ describe('the list from the caches first, the look-ups together', () => {
     const built = getRecentContactList();
     await vi.waitFor(() => expect(getUnread).toHaveBeenCalled());
     await post(() =>
-      useMutations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: '10005', SessionNick: '新', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '刚到' }),
+      useConversations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: '10005', SessionNick: '新', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '刚到' }),
     );
     held.resolve();
     await built;

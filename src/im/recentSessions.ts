@@ -1,5 +1,5 @@
 // The recent-session list: built once after every IM sign-in from the IM service's ten most recent
-// contacts, the backend's unread counters and its pinned chat. Afterwards only store mutations
+// contacts, the backend's unread counters and its pinned chat. Afterwards only store actions
 // change it (new messages, reading, pinning, leaving a group).
 //
 // None of the build's look-ups depends on another, so they are asked together as asynchronous requests
@@ -13,10 +13,10 @@ import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { fmtShowTime, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
-import { useMutations, useStore } from '../shell/store';
-import type { SessionRecord } from '../shell/types';
 import { askGroupCollage, askPerson, cachedGroupCollage, cachedPerson, friendLook } from './caches';
 import { imClient } from './imClient';
+import { useConversations, type SessionRecord } from '../state/conversations';
+import { useSession } from '../state/session';
 
 export const RECENT_CONTACT_COUNT = 10;
 const NAME_MAX = 12;
@@ -106,7 +106,7 @@ function entryOf(contact: RecentContact): Entry | null {
 
 /** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
 export function initUnread(): Promise<void> {
-  const record = root.localParam;
+  const record = useSession().localParam;
   return getUnread(
     { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
     (answer) => {
@@ -123,7 +123,7 @@ export function initUnread(): Promise<void> {
 export async function getTopChat(): Promise<string> {
   let top = '';
   await fetchTopChat(
-    { identifier: root.localParam?.userNumber ?? '' },
+    { identifier: useSession().localParam?.userNumber ?? '' },
     (answer, success) => void (top = success ? answer.trim() : ''),
     (error) => log.debug('aApi/getTopChat failed', error),
   );
@@ -136,8 +136,8 @@ export async function getTopChat(): Promise<string> {
  * every answer has been applied.
  */
 export function buildRecentSessions(contacts: readonly RecentContact[] | undefined): Promise<void> {
-  const store = useStore();
-  useMutations(store).conversationLoading();
+  const store = useConversations();
+  store.endConversationLoading();
   if (!Array.isArray(contacts) || contacts.length === 0) return Promise.resolve();
 
   const entries: Entry[] = [];
@@ -156,7 +156,7 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
 
   const lookUps = entries.map(({ record, lookUp }) =>
     lookUp?.((look) => {
-      if (shown) useMutations(store).sessionLook({ SessionId: record.SessionId, ...look });
+      if (shown) store.sessionLook({ SessionId: record.SessionId, ...look });
       else Object.assign(record, look);
     }),
   );
@@ -170,8 +170,8 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
     const added = store.recentSessMap.filter((s) => !before.has(s));
     const addedIds = new Set(added.map((s) => s.SessionId));
     // Replaces whatever the list held before the build, also records the dispatch added before the IM answer.
-    useMutations(store).recentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
-    if (!isEmpty(top)) useMutations(store).setToTop(top);
+    store.setRecentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
+    if (!isEmpty(top)) store.setToTop(top);
     shown = true;
   }));
   return Promise.all([listShown, ...lookUps]).then(() => {});

@@ -5,14 +5,12 @@ const h = vi.hoisted(() => ({
   calls: [] as string[],
   seenSig: [] as string[],
   loginWithId: null as null | ((onAnswer: (a: unknown, ok: boolean) => void, onFailure: (e: string) => void) => void),
-  root: { localParam: null as null | { identifier: string; usrSign: string } },
 }));
 
-vi.mock('../shell/rootState', () => ({ root: h.root }));
 vi.mock('./imSession', () => ({
   login: async () => {
     h.calls.push('login');
-    h.seenSig.push(h.root.localParam?.usrSign ?? '');
+    h.seenSig.push(useSession().localParam?.usrSign ?? '');
   },
   logoutIm: async () => {},
 }));
@@ -24,8 +22,10 @@ vi.mock('../backend/accounts', () => ({
   },
 }));
 
+import { createPinia, setActivePinia } from 'pinia';
 import { log } from '../platform/log';
-import { userSig, setUserSig } from '../shell/userRecord';
+import { useSession } from '../state/session';
+import { userSig, setUserSig } from '../state/userRecord';
 import { sessionHooks } from './sessionHooks';
 import { startIm } from './startUp';
 
@@ -41,12 +41,13 @@ beforeEach(() => {
   h.loginWithId = null;
   signedOut = 0;
   setUserSig('', '');
+  setActivePinia(createPinia());
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('the IM half of the start-up run', () => {
   it('with a signature at hand signs in at once, then loads both caches (the chatrooms after the kept records), and hands over the hooks', async () => {
-    h.root.localParam = record('sig-5');
+    useSession().localParam = record('sig-5');
     startIm(record('sig-5'), hooks);
     await vi.waitFor(() => expect(h.calls).toEqual(['login', 'initFriendList', 'initMyChatroomList']));
     expect(sessionHooks()).toBe(hooks);
@@ -57,7 +58,7 @@ describe('the IM half of the start-up run', () => {
     ['an answer without one', (ok: (a: unknown, s: boolean) => void) => ok({ code: 500 }, false), ''],
     ['a transport failure', (_ok: unknown, fail: (e: string) => void) => fail('no connection'), ''],
   ] as const)('after a reload asks for a signature first; %s still leads to the IM sign-in', (_name, answer, sig) => {
-    h.root.localParam = { identifier: '10005', usrSign: '' };
+    useSession().localParam = record();
     h.loginWithId = answer as never;
     startIm(record(), hooks);
     expect(h.calls.slice(0, 2)).toEqual(['loginWithId:5', 'login']);
@@ -67,7 +68,7 @@ describe('the IM half of the start-up run', () => {
   });
 
   it.each(['HTTP 401', 'HTTP 403'])('a stored record the backend refuses (%s) signs out instead of signing in to IM', (failure) => {
-    h.root.localParam = { identifier: '10005', usrSign: '' };
+    useSession().localParam = record();
     h.loginWithId = (_ok, fail) => fail(failure);
     startIm(record(), hooks);
     expect(h.calls).not.toContain('login');

@@ -5,8 +5,7 @@ import { loginWithId } from '../backend/accounts';
 import { refusedByBackend } from '../backend/call';
 import type { UserRecord } from '../backend/types';
 import { log } from '../platform/log';
-import { root } from '../shell/rootState';
-import { setUserSig } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { initFriendList, initMyChatroomList } from './caches';
 import { login, logoutIm } from './imSession';
 import { sendPending } from './pendingRecords';
@@ -29,8 +28,7 @@ function signInIm(record: UserRecord, hooks: SessionHooks): void {
     (answer, success) => {
       const sig = success ? answer.data?.usrSign : undefined;
       if (sig) {
-        setUserSig(record.identifier, sig);
-        if (root.localParam && root.localParam.identifier === record.identifier) root.localParam.usrSign = sig;
+        useSession().keepUserSig(record.identifier, sig);
       } else {
         log.warn('no fresh IM signature', answer.code);
       }

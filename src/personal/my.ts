@@ -9,7 +9,7 @@ import { fileResizetoFile } from '../platform/media';
 import { runtime } from '../platform/runtime';
 import { toast } from '../ui';
 import { root } from '../shell/root';
-import { loadUserRecord, readSound, storeUserRecord, writeSound } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { ROUTES } from '../shell/routeNames';
 
 /** Pictures of this size and above are re-encoded before the upload. */
@@ -52,8 +52,9 @@ export function createMyPage(nav: MyNav) {
   }
 
   function enter(): Promise<void> {
-    state.checked = readSound();
-    const record = loadUserRecord();
+    const session = useSession();
+    state.checked = session.soundOn();
+    const record = session.localParam;
     if (record) {
       state.nickname = String(record.nickname ?? '');
       state.userNumber = String(record.userNumber ?? '');
@@ -85,12 +86,13 @@ export function createMyPage(nav: MyNav) {
   /** The switch has moved already; storage follows only when the backend took it. */
   function toggleSound(on: boolean): Promise<void> {
     state.checked = on;
-    const record = loadUserRecord();
+    const session = useSession();
+    const record = session.localParam;
     if (!record) return Promise.resolve();
     return settings(
       { cid: record.id, isOpen: on },
       (_answer, success) => {
-        if (success) writeSound(on);
+        if (success) session.setSound(on);
       },
       (error) => log.debug('api/settings failed', error),
     );
@@ -108,16 +110,16 @@ export function createMyPage(nav: MyNav) {
         return;
       }
     }
-    const record = loadUserRecord();
+    const session = useSession();
+    const record = session.localParam;
     if (!record) return;
     const answer = await uploadLogo({ file: new File([picture], 'avatar.jpg', { type: picture.type || file.type }), id: record.customerId });
     if (!answer.ok || !answer.success || typeof answer.data?.url !== 'string') return;
     const logo = root.host + answer.data.url;
     state.logo = logo;
     state.images = [logo];
-    const current = loadUserRecord() ?? record;
-    storeUserRecord({ ...current, logo });
-    if (root.localParam) root.localParam = { ...root.localParam, logo };
+    // The record of the same customer, when nobody else signed in meanwhile.
+    session.update({ logo }, record.customerId);
     toast('头像上传成功');
   }
 

@@ -17,7 +17,9 @@ vi.mock('../ui', () => ({ toast: vi.fn((text: string) => void h.toasts.push(text
 import * as profile from '../backend/profile';
 import type { CustomerRecord, CustomLabelRecord } from '../backend/types';
 import { log } from '../platform/log';
-import { loadUserRecord, removeUserRecord, storeUserRecord } from '../shell/userRecord';
+import { createPinia, setActivePinia } from 'pinia';
+import { useSession } from '../state/session';
+import { loadUserRecord } from '../state/userRecord';
 import { areaText, createProfileEditor, parseDay, type ProfileEditor } from './profileEditor';
 import { EXPERIENCE, INTEREST } from './profileLocks';
 import { FIELD_MAX, TEXT_MAX } from './profileLimits';
@@ -83,7 +85,8 @@ beforeEach(() => {
   h.toasts = [];
   for (const fn of Object.values(api)) vi.mocked(fn).mockReset();
   pendingSaves = {};
-  removeUserRecord();
+  setActivePinia(createPinia());
+  useSession().forget();
   api.updateLabel.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.label = a)));
   api.saveDetailInfo.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.detail = a)));
 });
@@ -273,7 +276,7 @@ describe('saving and leaving', () => {
   });
 
   it('a saved profile renews the signed-in record the own profile shows, and only its own', async () => {
-    storeUserRecord({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
+    useSession().signIn({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
     const e = await loaded();
     e.state.work = '老师';
     e.state.sex = '0';
@@ -283,7 +286,7 @@ describe('saving and leaving', () => {
     await saving;
     expect(loadUserRecord()).toMatchObject({ work: '老师', sex: 0, interestLabel: '跑步,美食', customerId: 5 });
 
-    storeUserRecord({ ...customer, identifier: '10006', sdkAppID: '', accountType: '', customerId: 6, usrSign: '' } as never);
+    useSession().signIn({ ...customer, identifier: '10006', sdkAppID: '', accountType: '', customerId: 6, usrSign: '' } as never);
     e.state.work = '医生';
     const again = e.save();
     await pendingSaves.label!();
@@ -356,7 +359,7 @@ describe('limits', () => {
   });
 
   it('a changed nickname is sent trimmed and kept in the signed-in record', async () => {
-    storeUserRecord({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
+    useSession().signIn({ ...customer, identifier: '10005', sdkAppID: '', accountType: '', customerId: 5, usrSign: '' } as never);
     const e = await loaded();
     e.state.nickname = ` ${'名'.repeat(20)} `;
     expect(e.changed()).toBe(true);

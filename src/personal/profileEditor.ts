@@ -6,7 +6,7 @@ import { parseExperience, parseValues, splitInterests } from '../backend/labels'
 import { getICannotEditLabels, getImCustomerInfo, getLabel, saveDetailInfo, updateLabel } from '../backend/profile';
 import type { CustomLabelRecord, CustomerRecord } from '../backend/types';
 import { log } from '../platform/log';
-import { updateUserRecord } from '../shell/userRecord';
+import { useSession } from '../state/session';
 import { toast } from '../ui';
 import { INTEREST, isLocked, lockedLabels } from './profileLocks';
 import { experienceFault, interestsFault, limitFault, valuesFault } from './profileLimits';
@@ -315,7 +315,7 @@ export function createProfileEditor(customerId: number | null) {
         if (success) {
           take('profile', sent);
           // The own profile shows the signed-in record: it gets what was saved.
-          updateUserRecord(cid, recordFieldsOf(detail));
+          useSession().update(recordFieldsOf(detail), cid);
         }
         answered(success);
       },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui', () => ({ toast: vi.fn() }));
 
+import { createPinia, setActivePinia } from 'pinia';
 import { startTestServices } from '../../services/services.kit';
 import type { RunningServices } from '../../services/app';
 import { customerLogin } from '../backend/accounts';
@@ -26,6 +27,8 @@ let session: ReturnType<typeof createCookieFetch>;
 
 beforeAll(async () => {
   log.setEnabled(false);
+  // A save renews the signed-in record in the session store.
+  setActivePinia(createPinia());
   services = await startTestServices({ demo: true });
   config.host = services.url;
   session = createCookieFetch();

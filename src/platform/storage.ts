@@ -48,3 +48,16 @@ export const storage: KeyValueStorage = {
     }
   },
 };
+
+/**
+ * Calls `changed` whenever another tab of this browser writes or removes `key` (the browser tells
+ * every tab but the writer).
+ */
+export function onChangeElsewhere(key: string, changed: () => void): void {
+  if (typeof window === 'undefined') return;
+  const listener = (event: StorageEvent) => {
+    // A null key is a clear() of the whole storage.
+    if (event.key === key || event.key === null) changed();
+  };
+  window.addEventListener('storage', listener);
+}

@@ -6,9 +6,9 @@ import { nextTick } from 'vue';
 import TabBar from './TabBar.vue';
 
 import { TABS, tabNavigation } from './tabs';
-import { useMutations, useStore } from './store';
 import { memoryRouter } from './router.kit';
-import type { SessionRecord } from './types';
+import type { SessionRecord } from '../state/conversations';
+import { useConversations } from '../state/conversations';
 
 enableAutoUnmount(afterEach);
 
@@ -48,8 +48,7 @@ describe('tab bar', () => {
 
   it.each(tabScreens)('on %s shows the unread total on "信息" only while above 0, and marks its tab', async (screen) => {
     await router.push({ name: screen });
-    const store = useStore();
-    useMutations(store).recentSessMap([sess('a', 3), sess('b', 4)]);
+    useConversations().setRecentSessMap([sess('a', 3), sess('b', 4)]);
     const bar = mount(TabBar, { global: { plugins: [router, pinia] } });
     const items = bar.findAll('.van-tabbar-item');
     expect(items.map((i) => i.text().replace(/\d+/, '').trim())).toEqual(['信息', '好友', '聊天室', '更多', '我的']);
@@ -57,8 +56,8 @@ describe('tab bar', () => {
     expect(items[0].find('.van-badge').text()).toBe('7');
     expect(bar.find('.van-tabbar-item--active').text()).toContain(screen === 'home' ? '信息' : { friends: '好友', chat: '聊天室', more: '更多', my: '我的', mySet: '我的' }[screen]);
     expect(items.map((i, n) => i.find('img').attributes('src') === TABS[n].activeIcon)).toEqual(TABS.map((t) => t.route === (tabOf[screen] ?? screen)));
-    useMutations(store).read('a');
-    useMutations(store).read('b');
+    useConversations().read('a');
+    useConversations().read('b');
     await nextTick();
     expect(bar.find('.van-badge').exists()).toBe(false);
     bar.unmount();

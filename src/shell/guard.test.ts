@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Router } from 'vue-router';
+import type { UserRecord } from '../backend/types';
 import type { ImSession } from '../platform/im/types';
+import { useSession } from '../state/session';
 
 import { installGuard } from './guard';
-import { useMutations } from './store';
 import { memoryRouter } from './router.kit';
+import { useConversations } from '../state/conversations';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
 
@@ -31,7 +33,7 @@ beforeEach(async () => {
   document.body.className = '';
   router = memoryRouter(names);
   installGuard(router, setAutoRead);
-  localStorage.setItem('localParam', '{"id":1}');
+  useSession().signIn({ id: 1 } as UserRecord);
   await at('home');
 });
 
@@ -72,7 +74,7 @@ describe('leaving a chat screen', () => {
     ['friends', session, 0],
   ])('leaving %s with readSelSess %j switches read-marking off %i time(s)', async (from, sel, calls) => {
     await at(from);
-    useMutations().readSelSess(sel);
+    useConversations().setReadSelSess(sel);
     await at('home');
     expect(setAutoRead).toHaveBeenCalledTimes(calls);
     if (calls) expect(setAutoRead).toHaveBeenCalledWith(sel);
@@ -88,7 +90,7 @@ describe('leaving the login screen', () => {
     [true, 'home', 'home'],
   ])('with a record stored: %s, going to %s ends on %s', async (stored, target, want) => {
     await at('login');
-    if (!stored) localStorage.removeItem('localParam');
+    if (!stored) useSession().forget();
     await at(target);
     expect(current()).toBe(want);
     if (want === 'login') expect(background()).toBe('login');
@@ -96,7 +98,7 @@ describe('leaving the login screen', () => {
 
   it('after a sign-out (record removed, replace by login) back stays on login', async () => {
     await at('friends');
-    localStorage.removeItem('localParam');
+    useSession().forget();
     await router.replace({ name: 'login' });
     await back();
     expect(current()).toBe('login');
@@ -114,7 +116,7 @@ describe('without a stored record', () => {
     ['forgetPassword', 'forgetPassword'],
     ['agreement', 'agreement'],
   ])('a launch on %s shows %s', async (start, want) => {
-    localStorage.removeItem('localParam');
+    useSession().forget();
     const fresh = memoryRouter(names);
     installGuard(fresh, setAutoRead);
     await fresh.push({ name: start });
@@ -124,7 +126,9 @@ describe('without a stored record', () => {
 
   it('a screen that needs a record, reached after the record went (another tab signed out), shows login', async () => {
     await at('friends');
+    useSession().followOtherTabs();
     localStorage.removeItem('localParam');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'localParam' }));
     await at('homeChat');
     expect(current()).toBe('login');
     await at('loginReg');

@@ -6,8 +6,8 @@ import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-rout
 import type { ImSession } from '../platform/im/types';
 import { isEmpty } from '../present/isEmpty';
 import { CHAT_ROUTES } from './routes';
-import { useStore } from './store';
-import { hasUserRecord } from './userRecord';
+import { useConversations } from '../state/conversations';
+import { useSession } from '../state/session';
 import { ROUTES } from './routeNames';
 
 export type PageBackground = 'login' | 'light';
@@ -37,11 +37,11 @@ function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormali
   setPageBackground(LOGIN_BACKGROUND.has(target) ? 'login' : 'light');
 
   if (CHAT_ROUTES.has(leaving)) {
-    const session = useStore().readSelSess;
+    const session = useConversations().readSelSess;
     if (!isEmpty(session)) readMarkingOff(session as ImSession);
   }
 
-  if (!hasUserRecord()) {
+  if (!useSession().signedIn) {
     if (leaving === ROUTES.login && !OPEN_FROM_LOGIN.has(target)) {
       setPageBackground('login');
       return false;

@@ -39,10 +39,13 @@ vi.mock('../backend/content', () => ({
 }));
 vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
 
-const { init, loginOut, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
-const { storeUserRecord, removeUserRecord, readSound } = await import('./userRecord');
-const { finishPendingSignOut } = await import('./serviceSignOut');
-const { useMutations, useStore } = await import('./store');
+const { init, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
+// A record stored as by an earlier page: the start-up run loads it.
+const { storeUserRecord, removeUserRecord, readSound } = await import('../state/userRecord');
+const { useSession } = await import('../state/session');
+const loginOut = () => useSession().loginOut();
+const { useContent } = await import('../state/content');
+const { useConversations } = await import('../state/conversations');
 const { createFakeRuntime, setRuntime } = await import('../platform/runtime');
 const { idle } = await import('../platform/thread');
 
@@ -56,7 +59,6 @@ beforeEach(() => {
   vi.clearAllMocks();
   fake = createFakeRuntime();
   setRuntime(fake);
-  root.localParam = null;
   root.location.lat = root.location.lng = 0;
   h.reachable = true;
   stopPositionReports();
@@ -68,16 +70,16 @@ describe('start-up run', () => {
     storeUserRecord(record());
     await init();
     expect(calls).toEqual(['getSettings:5', 'startIm:5', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
-    expect(root.localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
+    expect(useSession().localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
     expect(readSound()).toBe(true);
-    expect(useStore().ads).toHaveLength(1);
-    expect(useStore().links).toEqual([]); // a non-list answer leaves the earlier list
+    expect(useContent().ads).toHaveLength(1);
+    expect(useContent().links).toEqual([]); // a non-list answer leaves the earlier list
   });
 
   it('stops after loading when no record is stored', async () => {
     await init();
     expect(calls).toEqual([]);
-    expect(root.localParam).toBeNull();
+    expect(useSession().localParam).toBeNull();
   });
 
   it('hands the IM session the sign-out and the alert tone', async () => {
@@ -98,7 +100,9 @@ describe('start-up run', () => {
     startUpRunIfDue();
     await idle();
     expect(runs()).toBe(1);
-    useMutations().clear();
+    // Signed out (here by another tab) and in again: one more run.
+    useSession().followSignOut();
+    storeUserRecord(record());
     startUpRunIfDue();
     startUpRunIfDue();
     await idle();
@@ -161,21 +165,22 @@ describe('position watch', () => {
 });
 
 describe('local sign-out', () => {
-  it('removes the record, shows login, clears the store and signs out of IM; keeps the root copy', async () => {
+  it('removes the record, shows login, clears the store and signs out of IM; nobody is signed in', async () => {
     storeUserRecord(record());
     localStorage.setItem('sound', 'true');
     startUpRunIfDue();
     await idle();
-    useMutations().waitMsg({ account: 'x', msg: 'draft' });
+    useConversations().setWaitMsg('x', 'draft');
     loginOut();
     await idle();
     expect(localStorage.getItem('localParam')).toBeNull();
     expect(localStorage.getItem('sound')).toBe('true');
     expect(h.replace).toHaveBeenCalledWith({ name: 'login' });
-    expect(useStore().isFirst).toBe(true);
-    expect(useStore().waitMsg).toEqual({ x: 'draft' });
+    expect(useSession().isFirst).toBe(true);
+    expect(useConversations().waitMsg).toEqual({ x: 'draft' });
     expect(h.logout).toHaveBeenCalledTimes(1);
-    expect(root.localParam?.customerId).toBe(5);
+    expect(useSession().localParam).toBeNull();
+    expect(useSession().signOuts).toBe(1);
   });
 
   it('asks the services to end the session before the record goes; unreached, it asks again at the next start', async () => {
@@ -187,7 +192,7 @@ describe('local sign-out', () => {
     expect(localStorage.getItem('localParam')).toBeNull();
 
     h.reachable = true;
-    await finishPendingSignOut(); // what the root runs when it is first shown
+    await useSession().finishPendingSignOut(); // what the root runs when it is first shown
     await idle();
     expect(calls).toEqual(['signOut:record', 'signOut:no record']);
     expect(localStorage.getItem('signOutPending')).toBeNull();

@@ -1,8 +1,9 @@
 // The application root's fields: what every screen and the session layer read. A leaf module, so
-// that everything may read it without reaching the root's operations.
+// that everything may read it without reaching the root's operations. Who is signed in is the
+// session store's (state/session.ts).
 import { reactive } from 'vue';
 import { config } from '../config';
-import type { UnreadCounter, UserRecord } from '../backend/types';
+import type { UnreadCounter } from '../backend/types';
 import type { SoundPlayer } from '../platform/runtime';
 
 export const root = reactive({
@@ -10,8 +11,6 @@ export const root = reactive({
   host: config.host,
   /** The default picture of a person or member without one. */
   friendHeadUrl: config.host + 'images/touxiang.png',
-  /** The record loaded by the last start-up run. */
-  localParam: null as UserRecord | null,
   /** The last position of the position watch (BD-09). */
   location: { lat: 0, lng: 0 },
   /** The external sign-in services of the runtime, by id. */
@@ -20,8 +19,6 @@ export const root = reactive({
   music: null as SoundPlayer | null,
   /** The backend's unread counters read when the session list was built. */
   unreadList: [] as UnreadCounter[],
-  /** Counts the local sign-outs, so a sign-in wait that one overtook knows it is over. */
-  signOuts: 0,
 });
 
 export type RootState = typeof root;

@@ -1,7 +1,7 @@
 // The five-tab bar's rules, kept apart from the component so they can be tested on their own.
 import { ROUTES } from './routeNames';
 import type { TabName } from './routes';
-import type { SessionRecord } from './types';
+import type { SessionRecord } from '../state/conversations';
 import homeIcon from '../assets/images/tab-home.svg';
 import homeActive from '../assets/images/tab-home-active.svg';
 import friendsIcon from '../assets/images/tab-friends.svg';

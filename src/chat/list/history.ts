@@ -7,7 +7,7 @@ import { imClient } from '../../im/imClient';
 import { ImErrorCode, type GroupInfo, type ImError, type Msg } from '../../platform/im/types';
 import { log } from '../../platform/log';
 import { post } from '../../platform/thread';
-import { useMutations } from '../../shell/store';
+import { useConversations } from '../../state/conversations';
 import { toast } from '../../ui/index';
 import type { DisplayedMsg } from '../chatContext';
 import type { MessageList } from './messageList';
@@ -128,7 +128,7 @@ export interface History {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createHistory(options: HistoryOptions): History {
-  const mutations = useMutations();
+  const conversations = useConversations();
   const state = reactive<HistoryState>({ first: true, isLoading: false, loading: true, historyFailed: false });
 
   async function fetchPage(): Promise<Msg[]> {
@@ -178,13 +178,13 @@ export function createHistory(options: HistoryOptions): History {
       }
       if (msgs.length > 0) {
         const session = msgs[0].session;
-        mutations.readSelSess(session);
+        conversations.setReadSelSess(session);
         imClient().setAutoRead(session, true, false);
       } else {
         toast(NO_MORE_HISTORY);
         // Only a conversation without any history has nothing to switch off on leaving; after
         // earlier pages the read marking stays on until the screen is left.
-        if (state.first) mutations.readSelSess('');
+        if (state.first) conversations.setReadSelSess('');
       }
       const page = await options.list.displayPage(msgs);
       if (page.length > 0) await options.prepend(page);

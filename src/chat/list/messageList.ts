@@ -8,7 +8,7 @@ import { log } from '../../platform/log';
 import { fmtLogo, isEmpty } from '../../present/format';
 import { convertMsgtoHtml, tipAccounts, type DisplayValue } from '../../present/render';
 import { root } from '../../shell/rootState';
-import { useStore } from '../../shell/store';
+import { useContacts } from '../../state/contacts';
 import { labelAfter } from './bubbles';
 import type { DisplayedMsg } from '../chatContext';
 
@@ -42,7 +42,7 @@ export interface MessageList {
 const fromMember = (msg: Msg): boolean => msg.session?.type === 'GROUP' && !msg.isSend && !isEmpty(msg.fromAccount) && msg.fromAccount !== SYSTEM_ACCOUNT;
 
 export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknown): MessageList {
-  const store = useStore();
+  const contacts = useContacts();
   const shown = new Set<string>();
   const ownLogo = () => fmtLogo(ownLogoOf(), root.friendHeadUrl, root.host);
 
@@ -77,7 +77,7 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
     async logoOf(msg) {
       if (msg.isSend) return ownLogo();
       if (isEmpty(msg.fromAccount) || msg.fromAccount === SYSTEM_ACCOUNT) return '';
-      const cached = store.userInfoMap[msg.fromAccount];
+      const cached = contacts.userInfoMap[msg.fromAccount];
       if (cached && !isEmpty(cached.logo)) return fmtLogo(cached.logo, root.friendHeadUrl, root.host);
       const person = await lookUpPerson(msg.fromAccount, 'logo');
       return person ? person.logo : '';

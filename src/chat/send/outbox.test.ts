@@ -8,7 +8,7 @@ import { fakeBackend } from '../media.kit';
 import { createMessageList } from '../list/messageList';
 import { createOutbox } from './outbox';
 import { textMsg } from './outgoing';
-import { useStore } from '../../shell/store';
+import { useConversations } from '../../state/conversations';
 
 const h = vi.hoisted(() => ({ sendMsg: vi.fn() }));
 vi.mock('../../im/imClient', () => ({ imClient: () => ({ sendMsg: h.sendMsg }) }));
@@ -78,7 +78,7 @@ describe('the outbox', () => {
     expect(h.sendMsg.mock.calls[1][0]).toBe(h.sendMsg.mock.calls[0][0]);
     expect(await outbox.send(h.sendMsg.mock.calls[0][0], bubble)).toBeNull();
     expect(h.sendMsg).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(useStore().recentSessMap.map((s) => s.MsgShow)).toEqual(['再试一次']));
+    await vi.waitFor(() => expect(useConversations().recentSessMap.map((s) => s.MsgShow)).toEqual(['再试一次']));
   });
 
   it.each(['C2C', 'GROUP'] as const)('%s: a message the service stored comes back once, through the dispatch or a history page', async (kind) => {

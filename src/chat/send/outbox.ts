@@ -14,16 +14,16 @@ import { ImErrorCode, type ImError, type Msg, type OutgoingMsg, type SessionType
 import { log } from '../../platform/log';
 import { isEmpty } from '../../present/format';
 import { getMsgShow } from '../../present/render';
-import { loginOut } from '../../shell/root';
-import { useMutations, useStore } from '../../shell/store';
-import type { ProfileRecord, SelectedSession, SessionRecord } from '../../shell/types';
+import { useContacts, type ProfileRecord } from '../../state/contacts';
+import { useConversations, type SelectedSession, type SessionRecord } from '../../state/conversations';
+import { useSession } from '../../state/session';
 import { alertDialog } from '../../ui/index';
 import { timeLabel } from '../list/bubbles';
 import type { DisplayedMsg } from '../chatContext';
 import type { MessageList } from '../list/messageList';
 import { localMsgOf } from './outgoing';
 import { advanceSendState } from './sendState';
-import { dropUnsent, keepUnsent, unsentOf } from './unsent';
+import { dropUnsent, keepUnsent, unsentOf } from '../../state/unsent';
 
 export const ACCOUNT_DISABLED = '账号被禁用!';
 
@@ -75,7 +75,7 @@ function refusal(error: unknown): ImError {
 }
 
 export function createOutbox(options: OutboxOptions): Outbox {
-  const store = useStore();
+  const contacts = useContacts();
   /** What each own bubble sent (to send it again), and other ways to retry. */
   const outgoingOf = new WeakMap<object, OutgoingMsg>();
   const retryOf = new WeakMap<object, () => Promise<unknown>>();
@@ -241,7 +241,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
           { id: own.customerId },
           (_answer, disabled) => {
             if (!disabled) return;
-            loginOut();
+            useSession().loginOut();
             void alertDialog(ACCOUNT_DISABLED);
           },
           (error) => log.debug('aApi/getStatus failed', error),
@@ -252,7 +252,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
           (error) => log.debug('unread/customerUnreadAdd failed', error),
         ),
       ];
-      const cached = store.userInfoMap[peer];
+      const cached = contacts.userInfoMap[peer];
       let person: ProfileRecord | null = cached && !isEmpty(cached.nickname) ? cached : await lookUpPerson(peer, 'nickname');
       person ??= { nickname: options.selSess().SessionNick ?? peer, logo: options.selSess().SessionImage ?? '' };
       const record: SessionRecord = {
@@ -265,7 +265,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
         MsgShow: getMsgShow(msg) ?? '',
         redName: Number(person.redName) === 1 ? 1 : 0,
       };
-      useMutations(store).addOrAlterRecentSessMap(record);
+      useConversations().addOrAlterRecentSessMap(record);
       await Promise.all(checks);
     },
   };

@@ -16,7 +16,7 @@ import {
   type PicUploadAnswer,
   type SessionType,
 } from '../../platform/im/types';
-import type { SelectedSession } from '../../shell/types';
+import type { SelectedSession } from '../../state/conversations';
 
 /** Who sends to whom: the screen's kind, its selected session and the signed-in user. */
 export interface Sender {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { getChatSetting, updateOrAddChatSetting } from '../../backend/sessions';
 import { log } from '../../platform/log';
-import { useMutations } from '../../shell/store';
+import { useConversations } from '../../state/conversations';
 import { toast } from '../../ui/index';
 
 export const OPERATION_FAILED = '操作失败';
@@ -27,7 +27,7 @@ export interface ChatSettingsOptions {
 }
 
 export function createChatSettings(options: ChatSettingsOptions) {
-  const mutations = useMutations();
+  const conversations = useConversations();
   const state = reactive<ChatSettingsState>({ isTop: 0, isNewMessageTip: 0 });
 
   function load(): Promise<void> {
@@ -60,12 +60,12 @@ export function createChatSettings(options: ChatSettingsOptions) {
         state[field] = value;
         if (field === 'isTop') {
           toast(before === 0 ? '置顶成功' : '取消置顶成功');
-          if (value === 1) mutations.setToTop(id);
-          else mutations.cancelTop(id);
+          if (value === 1) conversations.setToTop(id);
+          else conversations.cancelTop(id);
         } else {
           toast(before === 0 ? '免打扰设置成功' : '取消免打扰成功');
-          if (value === 1) mutations.setNoTrouble(id);
-          else mutations.cancelNoTrouble(id);
+          if (value === 1) conversations.setNoTrouble(id);
+          else conversations.cancelNoTrouble(id);
         }
       },
       (error) => log.debug('aApi/updateOrAddChatSetting failed', error),

@@ -3,8 +3,8 @@
 // An entry is the complete outgoing message: sending it again with its own random can never store it
 // twice on the service. Pictures still waiting for their upload are not kept (their file is gone
 // after a reload).
-import type { OutgoingMsg, SessionType } from '../../platform/im/types';
-import { storage } from '../../platform/storage';
+import type { OutgoingMsg, SessionType } from '../platform/im/types';
+import { storage } from '../platform/storage';
 
 export interface UnsentEntry {
   outgoing: OutgoingMsg;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../backend/types';
 
-import { hasUserRecord, loadUserRecord, readSound, removeUserRecord, storeUserRecord, userSig, writeSound } from './userRecord';
+import { loadUserRecord, readSound, removeUserRecord, storeUserRecord, userSig, writeSound } from './userRecord';
 
 const saved = {
   get: (k: string) => localStorage.getItem(k) ?? undefined,
@@ -55,7 +55,7 @@ describe('signed-in user record', () => {
     storeUserRecord(record());
     writeSound(true);
     removeUserRecord();
-    expect(hasUserRecord()).toBe(false);
+    expect(saved.get('localParam')).toBeUndefined();
     expect(userSig('10003')).toBe('');
     expect(readSound()).toBe(true);
   });

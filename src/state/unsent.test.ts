@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { OutgoingMsg } from '../../platform/im/types';
+import type { OutgoingMsg } from '../platform/im/types';
 import { dropUnsent, keepUnsent, parseUnsent, UNSENT_MAX, unsentIn, unsentKey, unsentOf, withEntry, type UnsentEntry } from './unsent';
 
 const out = (random: number, id = '10002', type: 'C2C' | 'GROUP' = 'C2C', from = '10001'): OutgoingMsg => ({

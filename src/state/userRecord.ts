@@ -1,5 +1,6 @@
-// The signed-in user record under `localParam`, the alert-tone switch under `sound`, and under
-// `signOutPending` a sign-out the services have not confirmed yet.
+// What the phone keeps in local storage for the session (read and written by the session store
+// alone): the signed-in user record under `localParam`, the alert-tone switch under `sound`, and
+// under `signOutPending` a sign-out the services have not confirmed yet.
 //
 // The IM user signature is a credential, so it is never written to storage: it lives in memory for
 // the page's lifetime and is merged back into every record loaded for the same account. After a
@@ -27,11 +28,7 @@ export function setUserSig(identifier: string, usrSign: string): void {
   memorySig = usrSign ? { identifier, usrSign } : null;
 }
 
-/** True when a record is stored; the navigation guard only needs presence. */
-export function hasUserRecord(): boolean {
-  return !!storage.get(USER_RECORD_KEY);
-}
-
+/** The stored record, parsed, with the signature held in memory; null when none or unreadable. */
 export function loadUserRecord(): UserRecord | null {
   const text = storage.get(USER_RECORD_KEY);
   if (!text) return null;
@@ -46,8 +43,8 @@ export function loadUserRecord(): UserRecord | null {
   return { ...record, usrSign: userSig(String(record.identifier ?? '')) };
 }
 
-/** Stores the whole record (there is no partial update), without its IM user signature. */
-export function storeUserRecord(record: UserRecord): void {
+/** Stores the whole record (there is no partial update), without its IM user signature; returns it as kept. */
+export function storeUserRecord(record: UserRecord): UserRecord {
   // A password never belongs in the record, whatever a caller put there.
   const { usrSign, password: _password, ...atRest } = record as UserRecord & { password?: unknown };
   if (usrSign) setUserSig(String(record.identifier ?? ''), usrSign);
@@ -55,6 +52,7 @@ export function storeUserRecord(record: UserRecord): void {
   storage.set(USER_RECORD_KEY, JSON.stringify(atRest));
   // A record comes from a sign-in, whose new session replaced the one a pending sign-out was about.
   storage.remove(SIGN_OUT_PENDING_KEY);
+  return { ...atRest, usrSign: userSig(String(record.identifier ?? '')) } as UserRecord;
 }
 
 /** Marks (true) or unmarks a sign-out that the services still have to hear of. */
@@ -67,12 +65,6 @@ export function signOutPending(): boolean {
   return storage.get(SIGN_OUT_PENDING_KEY) !== null;
 }
 
-/** Renews fields of the stored record, when it is still the given customer's; nothing otherwise. */
-export function updateUserRecord(customerId: number, fields: Partial<UserRecord>): void {
-  const current = loadUserRecord();
-  if (current && Number(current.customerId) === customerId) storeUserRecord({ ...current, ...fields });
-}
-
 export function removeUserRecord(): void {
   storage.remove(USER_RECORD_KEY);
   storage.remove(LOCATION_NOTICE_KEY);
@@ -83,8 +75,7 @@ export function removeUserRecord(): void {
  * True the first time in a sign-in (across reloads and tabs, which share it) that the person is to be
  * told the position service is off; false from then on until the next sign-in.
  */
-export function firstLocationNotice(): boolean {
-  const who = String(loadUserRecord()?.identifier ?? '');
+export function firstLocationNotice(who: string): boolean {
   if (storage.get(LOCATION_NOTICE_KEY) === who) return false;
   storage.set(LOCATION_NOTICE_KEY, who);
   return true;
