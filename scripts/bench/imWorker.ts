@@ -3,12 +3,16 @@
 // measured through clients that share the benchmark's own event loop. Clients talk in pairs (2k, 2k+1)
 // that the same worker holds, so every send→receive time is read on one clock.
 //   forked by imKit.ts: workerClients()
+import WebSocket from 'ws';
+import { ConnectionStatus } from '../../src/platform/im/types';
 import { signInPhones, text, textOf, type Phone } from './imKit';
 
 export type WorkerCommand =
   | { op: 'signIn'; urls: string[]; ids: string[] }
   | { op: 'throughput'; perClient: number; window: number }
   | { op: 'paced'; rate: number; seconds: number }
+  | { op: 'signInRotating'; urls: string[]; ids: string[]; first: number }
+  | { op: 'backSince'; since: number }
   | { op: 'logout' };
 
 let clients: Phone[] = [];
@@ -72,6 +76,42 @@ async function paced(rate: number, seconds: number): Promise<number[]> {
   return samples;
 }
 
+/** When each client's link was lost and signed in again (Date.now(), comparable across processes). */
+const offAt = new Map<Phone, number[]>();
+const backAt = new Map<Phone, number[]>();
+
+/** Clients that connect to the next of the nodes on every (re)connect, as a balancer hands them round. */
+async function signInRotating(urls: string[], ids: string[], first: number): Promise<void> {
+  clients = await signInPhones(
+    urls[0],
+    ids,
+    (k) => {
+      let next = first + k;
+      return class Rotating extends WebSocket {
+        constructor() {
+          super(urls[next++ % urls.length]);
+        }
+      } as unknown as typeof globalThis.WebSocket;
+    },
+    (phone, n) => {
+      const list = n.ErrorCode === ConnectionStatus.OFF ? offAt : n.ErrorCode === ConnectionStatus.RECONNECT ? backAt : null;
+      if (!list) return;
+      if (!list.has(phone)) list.set(phone, []);
+      list.get(phone)!.push(Date.now());
+    },
+  );
+}
+
+/** Once every client cut off since `since` is back: the moment the last came back. */
+async function backSince(since: number): Promise<number> {
+  const after = (m: Map<Phone, number[]>, c: Phone) => (m.get(c) ?? []).filter((t) => t >= since);
+  for (;;) {
+    const cut = clients.filter((c) => after(offAt, c).length > 0);
+    if (cut.length > 0 && cut.every((c) => after(backAt, c).length > 0)) return Math.max(...cut.map((c) => Math.max(...after(backAt, c))));
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 process.on('message', (cmd: WorkerCommand) => {
   const reply = (data: unknown) => process.send!({ op: cmd.op, data });
   void (async () => {
@@ -84,6 +124,11 @@ process.on('message', (cmd: WorkerCommand) => {
         return reply(null);
       case 'paced':
         return reply(await paced(cmd.rate, cmd.seconds));
+      case 'signInRotating':
+        await signInRotating(cmd.urls, cmd.ids, cmd.first);
+        return reply(null);
+      case 'backSince':
+        return reply(await backSince(cmd.since));
       case 'logout':
         await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
         clients = [];

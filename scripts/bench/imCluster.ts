@@ -1,0 +1,106 @@
+// IM on a real cluster: three nodes on PostgreSQL and NATS (scripts/cluster), with the throughput
+// clients of imThroughput.ts in worker processes. Each figure against a baseline of the same run:
+// - one-to-one throughput with durable acknowledgements on 1, 2 and 3 nodes against one node (every
+//   pair split over the nodes once there are two), and the embedded engine's one node alongside;
+// - send→receive latency at 1,000 messages a second, receiver on another node against the same node;
+// - 10,000 idle connections over the three nodes: each node's memory per connection (its resident size
+//   against its size before they came), and the time for all of a killed node's clients to be back on
+//   the others, against the same after the node was stopped with a drain.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { testSettings } from '../../services/im/im.kit';
+import { natsBinary } from '../../services/broker/localNats';
+import { ensureClusterPackages, removeCluster, startCluster, type Cluster } from '../cluster/cluster';
+import { imService, percentile, withIdleClients, withWorkerClients, type Target } from './imKit';
+import { fmtBytes } from './measure';
+
+const CLIENTS = 500;
+const PER_CLIENT = 40;
+const WINDOW = 16;
+const PACED_RATE = 1000;
+const PACED_SECONDS = 8;
+const IDLE = 10_000;
+
+const imUrl = (c: Cluster, i: number) => c.nodes[i].url.replace(/^http/, 'ws') + 'im';
+
+/** The clients of the k-th account on `n` of the cluster's nodes (the cluster stays up between runs). */
+function onNodes(c: Cluster, n: number, name: string, pick: (k: number) => number): () => Promise<Target> {
+  return async () => ({ name, url: imUrl(c, 0), urlFor: (k) => imUrl(c, pick(k) % n), stop: async () => {} });
+}
+
+/** Resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return kb ? Number(kb[1]) * 1024 : NaN;
+}
+
+async function addAccounts(c: Cluster, count: number): Promise<void> {
+  const db = new pg.Client({ connectionString: c.database.url });
+  await db.connect();
+  try {
+    await db.query(
+      `INSERT INTO customers ("userNumber", "passwordHash", nickname, "createdAt")
+       SELECT 'b' || n, '', 'b' || n, 0 FROM generate_series(1, $1::int) AS s(n)`,
+      [count],
+    );
+  } finally {
+    await db.end();
+  }
+}
+
+export async function benchImCluster(): Promise<string[]> {
+  if (!natsBinary()) return ['im cluster: skipped, nats-server is not installed'];
+  ensureClusterPackages();
+  const dir = mkdtempSync(join(tmpdir(), 'velume-bench-cluster-'));
+  // The bench clients sign in with the test secret, as the other IM benches do.
+  writeFileSync(join(dir, 'im-secret'), testSettings.imSecret, { mode: 0o600 });
+  const appDir = join(dir, 'no-app');
+  mkdirSync(appDir);
+  const cluster = await startCluster({ dir, demo: false, appDir });
+  try {
+    await addAccounts(cluster, IDLE);
+    const rateOf = (start: () => Promise<Target>) => withWorkerClients(start, CLIENTS, (w) => w.throughput(PER_CLIENT, WINDOW));
+    const latencyOf = (start: () => Promise<Target>) => withWorkerClients(start, CLIENTS, (w) => w.paced(PACED_RATE, PACED_SECONDS));
+    const embedded = await rateOf(() => imService());
+    const rates: number[] = [];
+    for (const n of [1, 2, 3]) rates.push(await rateOf(onNodes(cluster, n, `${n} nodes`, (k) => k)));
+    // Clients 2k and 2k+1 are a pair: both on node 1 or both on node 2, or one on each.
+    const same = await latencyOf(onNodes(cluster, 2, 'same node', (k) => Math.floor(k / 2)));
+    const other = await latencyOf(onNodes(cluster, 2, 'other node', (k) => k));
+
+    const idle = await withIdleClients(
+      [0, 1, 2].map((i) => imUrl(cluster, i)),
+      IDLE,
+      async (clients) => {
+        const victim = cluster.nodes[2];
+        const before = cluster.nodes.map((n) => rss(n.pid!));
+        await clients.signIn();
+        await new Promise((r) => setTimeout(r, 2_000));
+        const after = cluster.nodes.map((n) => rss(n.pid!));
+        const perConn = cluster.nodes.map((_, i) => (after[i] - before[i]) / (IDLE / 3));
+        const drainedMs = await clients.backAfter(() => victim.stop());
+        await victim.start();
+        const killedMs = await clients.backAfter(() => victim.kill('SIGKILL'));
+        await victim.start();
+        return { before, after, perConn, drainedMs, killedMs };
+      },
+    );
+
+    const r = (v: number) => `${Math.round(v)} msg/s`;
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const p = (s: number[], q: number) => percentile(s, q);
+    return [
+      `im cluster throughput (${CLIENTS} clients, ${CLIENTS * PER_CLIENT} texts, PostgreSQL, durable acknowledgements): ` +
+        rates.map((v, i) => `${i + 1} node${i ? 's' : ''} ${r(v)} (${(v / rates[0]).toFixed(2)}x)`).join(', ') +
+        ` against 1 node: 3 nodes ${(rates[2] / rates[0]).toFixed(2)}x (goal >= 2x); embedded SQLite, 1 node ${r(embedded)} (PostgreSQL 1 node ${(rates[0] / embedded).toFixed(2)}x of it)`,
+      `im cluster latency at ${PACED_RATE} msg/s: receiver on another node p50 ${ms(p(other, 50))}, p95 ${ms(p(other, 95))}; on the same node p50 ${ms(p(same, 50))}, p95 ${ms(p(same, 95))}: p50 ${(p(other, 50) / p(same, 50)).toFixed(2)}x (goal <= 1.5x), p95 ${(p(other, 95) / p(same, 95)).toFixed(2)}x`,
+      `im cluster ${IDLE.toLocaleString('en')} idle connections over 3 nodes: per connection ${idle.perConn.map(fmtBytes).join(', ')} of resident memory (nodes ${idle.before.map(fmtBytes).join(', ')} before, ${idle.after.map(fmtBytes).join(', ')} after)`,
+      `im cluster reconnect of a node's ${Math.round(IDLE / 3).toLocaleString('en')} clients to the other two: after SIGKILL ${(idle.killedMs / 1000).toFixed(1)} s, after a drained stop ${(idle.drainedMs / 1000).toFixed(1)} s: ${(idle.killedMs / idle.drainedMs).toFixed(2)}x (goal: all within 10 s)`,
+    ];
+  } finally {
+    await cluster.stop();
+    removeCluster(dir);
+  }
+}
