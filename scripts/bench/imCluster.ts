@@ -74,17 +74,16 @@ export async function benchImCluster(): Promise<string[]> {
       [0, 1, 2].map((i) => imUrl(cluster, i)),
       IDLE,
       async (clients) => {
-        const victim = cluster.nodes[2];
         const before = cluster.nodes.map((n) => rss(n.pid!));
         await clients.signIn();
         await new Promise((r) => setTimeout(r, 2_000));
         const after = cluster.nodes.map((n) => rss(n.pid!));
         const perConn = cluster.nodes.map((_, i) => (after[i] - before[i]) / (IDLE / 3));
-        const drainedMs = await clients.backAfter(() => victim.stop());
-        await victim.start();
-        const killedMs = await clients.backAfter(() => victim.kill('SIGKILL'));
-        await victim.start();
-        return { before, after, perConn, drainedMs, killedMs };
+        // Node 3's clients move on to node 1, so node 2 still holds its own third for the drained stop.
+        const killed = await clients.backAfter(() => cluster.nodes[2].kill('SIGKILL'));
+        const drained = await clients.backAfter(() => cluster.nodes[1].stop());
+        await Promise.all([cluster.nodes[2].start(), cluster.nodes[1].start()]);
+        return { before, after, perConn, killed, drained };
       },
     );
 
@@ -97,7 +96,7 @@ export async function benchImCluster(): Promise<string[]> {
         ` against 1 node: 3 nodes ${(rates[2] / rates[0]).toFixed(2)}x (goal >= 2x); embedded SQLite, 1 node ${r(embedded)} (PostgreSQL 1 node ${(rates[0] / embedded).toFixed(2)}x of it)`,
       `im cluster latency at ${PACED_RATE} msg/s: receiver on another node p50 ${ms(p(other, 50))}, p95 ${ms(p(other, 95))}; on the same node p50 ${ms(p(same, 50))}, p95 ${ms(p(same, 95))}: p50 ${(p(other, 50) / p(same, 50)).toFixed(2)}x (goal <= 1.5x), p95 ${(p(other, 95) / p(same, 95)).toFixed(2)}x`,
       `im cluster ${IDLE.toLocaleString('en')} idle connections over 3 nodes: per connection ${idle.perConn.map(fmtBytes).join(', ')} of resident memory (nodes ${idle.before.map(fmtBytes).join(', ')} before, ${idle.after.map(fmtBytes).join(', ')} after)`,
-      `im cluster reconnect of a node's ${Math.round(IDLE / 3).toLocaleString('en')} clients to the other two: after SIGKILL ${(idle.killedMs / 1000).toFixed(1)} s, after a drained stop ${(idle.drainedMs / 1000).toFixed(1)} s: ${(idle.killedMs / idle.drainedMs).toFixed(2)}x (goal: all within 10 s)`,
+      `im cluster reconnect of a node's clients to the other two: after SIGKILL ${(idle.killed.ms / 1000).toFixed(1)} s for ${idle.killed.back} of ${idle.killed.cut}, after a drained stop ${(idle.drained.ms / 1000).toFixed(1)} s for ${idle.drained.back} of ${idle.drained.cut}: ${(idle.killed.ms / idle.drained.ms).toFixed(2)}x (goal: all within 10 s)`,
     ];
   } finally {
     await cluster.stop();

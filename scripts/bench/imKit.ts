@@ -220,8 +220,11 @@ async function workerClients(target: Target, count: number): Promise<WorkerClien
 export interface IdleClients {
   /** Signs all of them in, the k-th first to node k modulo the number of nodes. */
   signIn(): Promise<void>;
-  /** Milliseconds from the start of `cut` until every client it cut off was signed in again. */
-  backAfter(cut: () => Promise<unknown>): Promise<number>;
+  /**
+   * Milliseconds from the start of `cut` (which resolves once the node is gone) until every client it cut
+   * off was signed in again, and how many were cut and came back within `timeoutMs`.
+   */
+  backAfter(cut: () => Promise<unknown>, timeoutMs?: number): Promise<{ ms: number; cut: number; back: number }>;
 }
 
 export async function withIdleClients<R>(urls: string[], count: number, body: (clients: IdleClients) => Promise<R>): Promise<R> {
@@ -231,11 +234,17 @@ export async function withIdleClients<R>(urls: string[], count: number, body: (c
     async signIn() {
       await all((k) => ({ op: 'signInRotating', urls, ids: Array.from({ length: Math.min(per, count - k * per) }, (_, i) => `b${k * per + i + 1}`), first: k * per }));
     },
-    async backAfter(cut) {
+    async backAfter(cut, timeoutMs = 120_000) {
       const t0 = Date.now();
       await cut();
-      const backAt = await all<number>(() => ({ op: 'backSince', since: t0 }));
-      return Math.max(...backAt) - t0;
+      // The cut clients' sockets close as the process goes; a moment later each worker knows its own.
+      await new Promise((r) => setTimeout(r, 1_000));
+      const got = await all<{ lastBack: number; cut: number; back: number }>(() => ({ op: 'backSince', since: t0, timeoutMs }));
+      return {
+        ms: Math.max(...got.map((g) => g.lastBack)) - t0,
+        cut: got.reduce((n, g) => n + g.cut, 0),
+        back: got.reduce((n, g) => n + g.back, 0),
+      };
     },
   };
   try {

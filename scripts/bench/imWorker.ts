@@ -12,7 +12,7 @@ export type WorkerCommand =
   | { op: 'throughput'; perClient: number; window: number }
   | { op: 'paced'; rate: number; seconds: number }
   | { op: 'signInRotating'; urls: string[]; ids: string[]; first: number }
-  | { op: 'backSince'; since: number }
+  | { op: 'backSince'; since: number; timeoutMs: number }
   | { op: 'logout' };
 
 let clients: Phone[] = [];
@@ -102,12 +102,19 @@ async function signInRotating(urls: string[], ids: string[], first: number): Pro
   );
 }
 
-/** Once every client cut off since `since` is back: the moment the last came back. */
-async function backSince(since: number): Promise<number> {
+/**
+ * Once every client cut off since `since` is back: the moment the last came back, and how many were cut
+ * and came back. Gives up after `timeoutMs`; a worker none of whose clients were cut answers at once.
+ */
+async function backSince(since: number, timeoutMs: number): Promise<{ lastBack: number; cut: number; back: number }> {
   const after = (m: Map<Phone, number[]>, c: Phone) => (m.get(c) ?? []).filter((t) => t >= since);
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const cut = clients.filter((c) => after(offAt, c).length > 0);
-    if (cut.length > 0 && cut.every((c) => after(backAt, c).length > 0)) return Math.max(...cut.map((c) => Math.max(...after(backAt, c))));
+    const back = cut.filter((c) => after(backAt, c).length > 0);
+    if (back.length === cut.length || Date.now() > deadline) {
+      return { lastBack: Math.max(since, ...back.map((c) => Math.max(...after(backAt, c)))), cut: cut.length, back: back.length };
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -128,7 +135,7 @@ process.on('message', (cmd: WorkerCommand) => {
         await signInRotating(cmd.urls, cmd.ids, cmd.first);
         return reply(null);
       case 'backSince':
-        return reply(await backSince(cmd.since));
+        return reply(await backSince(cmd.since, cmd.timeoutMs));
       case 'logout':
         await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
         clients = [];
