@@ -32,7 +32,7 @@ const APP = {
   'src/backend': ['src/platform', 'src/config.ts', 'protocol'],
   'src/present': ['src/backend', 'src/platform', 'src/config.ts', 'src/assets', 'protocol'],
   // The app's state: who is signed in, and the stores of each domain with their actions.
-  'src/state': ['src/backend', 'src/present', 'src/platform', 'src/config.ts', 'protocol'],
+  'src/state': ['src/backend', 'src/platform', 'protocol'],
   ...Object.fromEntries(SESSION_LAYER.map((area) => [area, [...SESSION_LAYER, ...BELOW_SESSION]])),
   // The route table is where the session layer meets the screens: it loads them on demand.
   'src/shell/routes.ts': [...SESSION_LAYER, ...BELOW_SESSION, ...SCREENS],

@@ -38,9 +38,13 @@ export function burst(now = Math.floor(Date.now() / 1000)): Msg[] {
   });
 }
 
-/** A fresh store holding the 100 conversations, with every profile and mute state cached. */
+/**
+ * A fresh app state holding the 100 conversations, with every profile and mute state cached; the
+ * session store is there as in the running app, so neither side is charged for creating it.
+ */
 function warmStore(env: Env) {
   env.setActivePinia(env.createPinia());
+  env.useSession();
   const store = env.useConversations();
   const contacts = env.useContacts();
   const list: SessionRecord[] = [];

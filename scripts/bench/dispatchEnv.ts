@@ -3,6 +3,7 @@
 export { createPinia, setActivePinia } from 'pinia';
 export { useContacts } from '../../src/state/contacts';
 export { useConversations } from '../../src/state/conversations';
+export { useSession } from '../../src/state/session';
 export { onHomeMsgNotify } from '../../src/im/dispatch';
 export { createFakeRuntime, setRuntime } from '../../src/platform/runtime';
 export { storage } from '../../src/platform/storage';

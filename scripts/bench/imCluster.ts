@@ -1,8 +1,8 @@
 // IM on a real cluster: three nodes on PostgreSQL and NATS (scripts/cluster), with the throughput
 // clients of imThroughput.ts in worker processes. Each figure against a baseline of the same run:
+// (The latency to another node against the same node is imNodes.ts's, on PostgreSQL.)
 // - one-to-one throughput with durable acknowledgements on 1, 2 and 3 nodes against one node (every
 //   pair split over the nodes once there are two), and the embedded engine's one node alongside;
-// - send→receive latency at 1,000 messages a second, receiver on another node against the same node;
 // - 10,000 idle connections over the three nodes: each node's memory per connection (its resident size
 //   against its size before they came), and the time for all of a killed node's clients to be back on
 //   the others, against the same after the node was stopped with a drain.
@@ -13,14 +13,12 @@ import pg from 'pg';
 import { testSettings } from '../../services/im/im.kit';
 import { natsBinary } from '../../services/broker/localNats';
 import { ensureClusterPackages, removeCluster, startCluster, type Cluster } from '../cluster/cluster';
-import { imService, percentile, withIdleClients, withWorkerClients, type Target } from './imKit';
+import { imService, withIdleClients, withWorkerClients, type Target } from './imKit';
 import { fmtBytes } from './measure';
 
 const CLIENTS = 500;
 const PER_CLIENT = 40;
 const WINDOW = 16;
-const PACED_RATE = 1000;
-const PACED_SECONDS = 8;
 const IDLE = 10_000;
 
 const imUrl = (c: Cluster, i: number) => c.nodes[i].url.replace(/^http/, 'ws') + 'im';
@@ -62,13 +60,9 @@ export async function benchImCluster(): Promise<string[]> {
   try {
     await addAccounts(cluster, IDLE);
     const rateOf = (start: () => Promise<Target>) => withWorkerClients(start, CLIENTS, (w) => w.throughput(PER_CLIENT, WINDOW));
-    const latencyOf = (start: () => Promise<Target>) => withWorkerClients(start, CLIENTS, (w) => w.paced(PACED_RATE, PACED_SECONDS));
     const embedded = await rateOf(() => imService());
     const rates: number[] = [];
     for (const n of [1, 2, 3]) rates.push(await rateOf(onNodes(cluster, n, `${n} nodes`, (k) => k)));
-    // Clients 2k and 2k+1 are a pair: both on node 1 or both on node 2, or one on each.
-    const same = await latencyOf(onNodes(cluster, 2, 'same node', (k) => Math.floor(k / 2)));
-    const other = await latencyOf(onNodes(cluster, 2, 'other node', (k) => k));
 
     const idle = await withIdleClients(
       [0, 1, 2].map((i) => imUrl(cluster, i)),
@@ -88,13 +82,10 @@ export async function benchImCluster(): Promise<string[]> {
     );
 
     const r = (v: number) => `${Math.round(v)} msg/s`;
-    const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const p = (s: number[], q: number) => percentile(s, q);
     return [
       `im cluster throughput (${CLIENTS} clients, ${CLIENTS * PER_CLIENT} texts, PostgreSQL, durable acknowledgements): ` +
         rates.map((v, i) => `${i + 1} node${i ? 's' : ''} ${r(v)} (${(v / rates[0]).toFixed(2)}x)`).join(', ') +
         ` against 1 node: 3 nodes ${(rates[2] / rates[0]).toFixed(2)}x (goal >= 2x); embedded SQLite, 1 node ${r(embedded)} (PostgreSQL 1 node ${(rates[0] / embedded).toFixed(2)}x of it)`,
-      `im cluster latency at ${PACED_RATE} msg/s: receiver on another node p50 ${ms(p(other, 50))}, p95 ${ms(p(other, 95))}; on the same node p50 ${ms(p(same, 50))}, p95 ${ms(p(same, 95))}: p50 ${(p(other, 50) / p(same, 50)).toFixed(2)}x (goal <= 1.5x), p95 ${(p(other, 95) / p(same, 95)).toFixed(2)}x`,
       `im cluster ${IDLE.toLocaleString('en')} idle connections over 3 nodes: per connection ${idle.perConn.map(fmtBytes).join(', ')} of resident memory (nodes ${idle.before.map(fmtBytes).join(', ')} before, ${idle.after.map(fmtBytes).join(', ')} after)`,
       `im cluster reconnect of a node's clients to the other two: after SIGKILL ${(idle.killed.ms / 1000).toFixed(1)} s for ${idle.killed.back} of ${idle.killed.cut}, after a drained stop ${(idle.drained.ms / 1000).toFixed(1)} s for ${idle.drained.back} of ${idle.drained.cut}: ${(idle.killed.ms / idle.drained.ms).toFixed(2)}x (goal: all within 10 s)`,
     ];

@@ -32,26 +32,6 @@ export function migrateCredentials(db: Db): void {
   migrate(db, 'credentials', steps);
 }
 
-interface Known {
-  /** When the password last changed (ms), or null for never. */
-  changedAt: number | null;
-  /** Issue times of the account's signatures whose sign-out ended them. */
-  ended: Set<number>;
-}
-
-/**
- * Accounts the IM service has asked about, by account number. Only existing customers are kept, so a
- * number registered later is looked up afresh; the IM service asks on every delivery, which must not
- * cost a query each time.
- */
-const known = new WeakMap<Db, Map<string, Known>>();
-
-function knownOf(db: Db): Map<string, Known> {
-  let map = known.get(db);
-  if (!map) known.set(db, (map = new Map()));
-  return map;
-}
-
 /**
  * The signed-in record with a fresh IM signature for the session, which keeps when it was issued so its
  * sign-out can end it. Signatures carry whole seconds: one issued in the second of an ended one would
@@ -81,11 +61,10 @@ export function endSessionSignIn(db: Db, sessionKey: string, now = Date.now()): 
     if (!row) return null;
     if (row.imSignedAt !== null && row.userNumber !== null) {
       db.prepare('DELETE FROM ended_signatures WHERE signedAt < ?').run(now - SIGNATURE_LIFETIME_MS);
-      db.prepare('INSERT OR IGNORE INTO ended_signatures (userNumber, signedAt) VALUES (?, ?)').run(row.userNumber, row.imSignedAt);
+      db.prepare('INSERT INTO ended_signatures (userNumber, signedAt) VALUES (?, ?) ON CONFLICT DO NOTHING').run(row.userNumber, row.imSignedAt);
     }
     return row;
   })();
-  if (ended?.userNumber && ended.imSignedAt !== null) knownOf(db).get(ended.userNumber)?.ended.add(ended.imSignedAt);
   return ended !== null;
 }
 
@@ -98,31 +77,24 @@ export function endSignIns(db: Db, customerId: number, now = Date.now()): void {
        ON CONFLICT (customerId) DO UPDATE SET changedAt = excluded.changedAt`,
     ).run(customerId, now);
   })();
-  const row = db.prepare('SELECT userNumber FROM customers WHERE id = ?').get(customerId) as { userNumber: string } | undefined;
-  const entry = row && knownOf(db).get(row.userNumber);
-  if (entry) entry.changedAt = now;
 }
 
 /**
  * Whether an IM sign-in with a signature issued at `signedAt` (ms) is over: the account has no
  * customer, its password changed after the signature was issued, or the browser it was handed to
  * signed out. Signatures carry whole seconds, so one issued in the second of the change still counts.
+ * Read afresh on every question (one indexed statement): another node may change a password or sign
+ * a browser out at any time, so nothing of it is kept here.
  */
 export function signInEnded(db: Db): (identifier: string, signedAt: number) => boolean {
   const lookUp = db.prepare(
-    `SELECT k.changedAt FROM customers c LEFT JOIN credential_changes k ON k.customerId = c.id WHERE c.userNumber = ?`,
+    `SELECT k.changedAt,
+       EXISTS (SELECT 1 FROM ended_signatures e WHERE e.userNumber = c.userNumber AND e.signedAt = @signedAt) AS ended
+     FROM customers c LEFT JOIN credential_changes k ON k.customerId = c.id WHERE c.userNumber = @identifier`,
   );
-  const endedOf = db.prepare('SELECT signedAt FROM ended_signatures WHERE userNumber = ?');
-  const cache = knownOf(db);
   return (identifier, signedAt) => {
-    let entry = cache.get(identifier);
-    if (entry === undefined) {
-      const row = lookUp.get(identifier) as { changedAt: number | null } | undefined;
-      if (!row) return true;
-      const ended = new Set((endedOf.all(identifier) as { signedAt: number }[]).map((r) => r.signedAt));
-      cache.set(identifier, (entry = { changedAt: row.changedAt, ended }));
-    }
-    if (entry.ended.has(signedAt)) return true;
-    return entry.changedAt !== null && signedAt < Math.floor(entry.changedAt / 1000) * 1000;
+    const row = lookUp.get({ identifier, signedAt }) as { changedAt: number | null; ended: number | boolean } | undefined;
+    if (!row || Number(row.ended)) return true;
+    return row.changedAt !== null && signedAt < Math.floor(Number(row.changedAt) / 1000) * 1000;
   };
 }

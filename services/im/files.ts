@@ -2,7 +2,7 @@
 // generated names, and served back. A picture's address is its unguessable id; a file's address is signed
 // and expires, and is handed out only to the uploader and the receiver (or the receiving group's members).
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, closeSync, openSync, readSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -45,6 +45,15 @@ const MIGRATIONS = [
      width INTEGER NOT NULL DEFAULT 0,
      height INTEGER NOT NULL DEFAULT 0,
      created INTEGER NOT NULL)`,
+  // Upload tickets, as hashes, so that an upload sent to any node finds the ticket its connection asked
+  // for; `holder` names the connection, whose closing ends them.
+  `CREATE TABLE im_upload_tickets (
+     ticketHash TEXT PRIMARY KEY,
+     identifier TEXT NOT NULL,
+     holder TEXT NOT NULL,
+     address TEXT NOT NULL,
+     expires BIGINT NOT NULL);
+   CREATE INDEX im_upload_tickets_by_holder ON im_upload_tickets (holder)`,
 ];
 
 interface FileRow {
@@ -118,15 +127,23 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
     return UUID.test(uuid) ? (byUuid.get(uuid) as FileRow | undefined) : undefined;
   }
 
-  const tickets = new Map<string, { identifier: string; holder: object; address: string; expires: number }>();
+  const tickets = {
+    put: db.prepare('INSERT INTO im_upload_tickets (ticketHash, identifier, holder, address, expires) VALUES (?, ?, ?, ?, ?)'),
+    purge: db.prepare('DELETE FROM im_upload_tickets WHERE expires < ?'),
+    // Taken in one statement, so a ticket serves one upload however many nodes it is sent to.
+    take: db.prepare('DELETE FROM im_upload_tickets WHERE ticketHash = ? RETURNING identifier, address, expires'),
+    revoke: db.prepare('DELETE FROM im_upload_tickets WHERE holder = ?'),
+  };
+  /** The names of this node's connections that asked for tickets. */
+  const holders = new WeakMap<object, string>();
+  const ticketHash = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
   /** The account a request's ticket names, if the ticket is live and comes from its holder's address; the ticket is used up. */
   function uploader(req: FastifyRequest): string | null {
     const m = /^Bearer ([A-Za-z0-9_-]{20,64})$/.exec(req.headers.authorization ?? '');
-    const t = m ? tickets.get(m[1]) : undefined;
+    const t = m ? (tickets.take.get(ticketHash(m[1])) as { identifier: string; address: string; expires: number } | undefined) : undefined;
     if (!t) return null;
-    tickets.delete(m![1]);
-    return t.expires >= Date.now() && t.address === req.ip ? t.identifier : null;
+    return Number(t.expires) >= Date.now() && t.address === req.ip ? t.identifier : null;
   }
 
   function text(fields: unknown, name: string, max: number): string | undefined {
@@ -258,14 +275,17 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
   return {
     ticket(identifier, holder, address) {
       const now = Date.now();
-      for (const [key, t] of tickets) if (t.expires < now) tickets.delete(key);
+      tickets.purge.run(now);
+      let name = holders.get(holder);
+      if (name === undefined) holders.set(holder, (name = randomBytes(16).toString('hex')));
       const ticket = randomBytes(24).toString('base64url');
       const expires = now + TICKET_MS;
-      tickets.set(ticket, { identifier, holder, address, expires });
+      tickets.put.run(ticketHash(ticket), identifier, name, address, expires);
       return { ticket, expires };
     },
     revoke(holder) {
-      for (const [key, t] of tickets) if (t.holder === holder) tickets.delete(key);
+      const name = holders.get(holder);
+      if (name !== undefined) tickets.revoke.run(name);
     },
     downUrl(requester, uuid, senderId, fileName) {
       const r = row(uuid);

@@ -51,6 +51,8 @@ export interface ImLimits extends ConnectionLimits {
   resumePage?: number;
   /** With a broker: milliseconds between catch-ups of what other nodes' pushes lost (default 1000). */
   catchUpMs?: number;
+  /** With a broker: how far before its cursor a resume looks for messages that overtook each other (default 5000). */
+  lookBackMs?: number;
 }
 
 /** What other parts of the services may do with a running IM service. */
@@ -116,6 +118,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     kick,
     onError: (err, what) => app.log.error({ err }, what),
     sweepMs: deps.limits?.catchUpMs,
+    lookBackMs: deps.limits?.lookBackMs,
   });
 
   const commits = createGroupCommit<SendCtx>(store, {
@@ -213,35 +216,46 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
    * group messages come back to all the sender's connections, as group chats show them.
    */
   function deliver(batch: Stored<SendCtx>[]): void {
-    const groupNames = new Map<string, string>();
+    const names = new Map<string, string>();
     if (relay) relay.deliver(batch.filter((s) => s.fresh).map(({ row, ctx }) => ({ row, viewers: ctx.viewers, from: ctx.from })));
-    else pushLocally(batch, groupNames);
+    else pushLocally(batch, names);
     for (const { ctx, row } of batch) {
-      const reply: SendReply = { msg: store.toMsg(row, row.sender, groupNames), cursor: row.id };
+      const reply: SendReply = { msg: store.toMsg(row, row.sender, names), cursor: row.id };
       ctx.reply = reply;
       if (ctx.from && ctx.reqId !== null) conns.send(ctx.from, { id: ctx.reqId, ok: true, data: reply });
     }
   }
 
-  /** The pushes of one node alone: every viewer's connections are here. */
-  function pushLocally(batch: Stored<SendCtx>[], groupNames: Map<string, string>): void {
+  /**
+   * The pushes of one node alone: every viewer's connections are here. `names` are the batch's (see
+   * ImStore.toMsg).
+   */
+  function pushLocally(batch: Stored<SendCtx>[], names: Map<string, string>): void {
+    // Asked once per connection and batch: the answer is read from the database each time.
+    const endedIn = new Map<Conn, boolean>();
+    const isEnded = (c: Conn): boolean => {
+      let e = endedIn.get(c);
+      if (e === undefined) endedIn.set(c, (e = ended(c)));
+      return e;
+    };
     // A group message looks the same to every member but its sender: built once for each side.
     const groupMsgs = new Map<string, Msg>();
     const msgFor = (row: MessageRow, viewer: string): Msg => {
-      if (row.type !== 'GROUP') return store.toMsg(row, viewer, groupNames);
+      if (row.type !== 'GROUP') return store.toMsg(row, viewer, names);
       const key = `${row.id}:${row.sender === viewer ? 1 : 0}`;
       let msg = groupMsgs.get(key);
-      if (!msg) groupMsgs.set(key, (msg = store.toMsg(row, viewer, groupNames)));
+      if (!msg) groupMsgs.set(key, (msg = store.toMsg(row, viewer, names)));
       return msg;
     };
     const outbox = new Map<Conn, Outgoing[]>();
     for (const { ctx, row, fresh } of batch) {
       if (!fresh) continue;
+      store.senderNamed(row, names);
       const skip = row.type === 'GROUP' ? null : ctx.from;
       for (const viewer of ctx.viewers) {
         let msg: Msg | null = null;
         for (const c of [...conns.of(viewer)]) {
-          if (c === skip || ended(c)) continue;
+          if (c === skip || isEnded(c)) continue;
           msg ??= msgFor(row, viewer);
           let list = outbox.get(c);
           if (!list) outbox.set(c, (list = []));

@@ -12,8 +12,9 @@
 //
 // A client's cursor may pass a message still on its way from another node (a newer one of another
 // conversation came first). If its connection drops then, the resume would start after it: so the first
-// page of a resume also brings the account's messages of the last RESUME_MARGIN_S seconds before its
-// cursor, which the client drops where it has them.
+// page of a resume also brings the account's messages stored in the few seconds before its cursor, which
+// the client drops where it has them. Where that window starts comes from the newest ids the catch-up
+// saw at each turn, or, for a cursor older than those, from the stored times.
 
 import type { MissedReply, Msg } from '../../protocol/im/index.ts';
 import type { Broker } from '../broker/nats.ts';
@@ -22,8 +23,8 @@ import { FRAME_DATA_BYTES, pushFrames, type Outgoing } from './frames.ts';
 import { handed, stepFor, type Ledger } from './ledger.ts';
 import type { ImStore, MessageHead, MessageRow } from './store.ts';
 
-/** How far before a resume's cursor its first page looks for messages that overtook each other. */
-const RESUME_MARGIN_S = 5;
+/** How long the newest ids of the catch-up turns are kept for resumes. */
+const TOPS_KEPT_MS = 60_000;
 /** Most messages that look-back reads. */
 const RESUME_MARGIN_MAX = 1000;
 /** Heads read per statement of a catch-up. */
@@ -42,6 +43,8 @@ export interface RelayDeps {
   onError(err: unknown, what: string): void;
   /** Milliseconds between catch-ups (default 1000). */
   sweepMs?: number;
+  /** How far before a resume's cursor its first page looks for messages that overtook each other (default 5000). */
+  lookBackMs?: number;
 }
 
 /** A new message and the accounts that see it; `from` (a one-to-one sender's connection) is answered by its acknowledgement. */
@@ -178,11 +181,16 @@ export function createRelay(deps: RelayDeps): Relay {
   // is still on its way from another node normally arrives first and the catch-up finds nothing to do.
   let scanned = store.maxId();
   let seenTop = scanned;
-  // A turn that fails (the store away) moves neither mark, so the next turn reads the same range again.
+  /** The newest id at each turn, oldest first: an id was stored by the time of the first turn that saw it. */
+  const tops = [{ at: Date.now(), top: seenTop }];
+  // A turn whose scan fails (the store away) moves neither mark, so the next turn reads the same range again.
   function sweep(): void {
     const from = scanned;
     const until = seenTop;
     const top = store.maxId();
+    const now = Date.now();
+    tops.push({ at: now, top });
+    while (tops.length > 2 && tops[1].at < now - TOPS_KEPT_MS) tops.shift();
     if (states.size > 0 && until > from) scan(from, until);
     scanned = until;
     seenTop = top;
@@ -232,11 +240,22 @@ export function createRelay(deps: RelayDeps): Relay {
     }
   });
 
-  /** The id of the newest message stored at least RESUME_MARGIN_S seconds before the one at `after`. */
+  const lookBackMs = deps.lookBackMs ?? 5000;
+
+  /** An id that was the newest at least lookBackMs before the message at `after` was stored. */
   function lookBackFrom(after: number): number {
+    const seen = tops.findIndex((t) => t.top >= after);
+    const storedBy = seen < 0 ? Date.now() : tops[seen].at;
+    let before = -1;
+    for (let k = 0; k < tops.length && tops[k].at <= storedBy - lookBackMs; k++) before = k;
+    return before >= 0 ? Math.min(tops[before].top, after) : lookBackByTime(after);
+  }
+
+  /** The id of the newest message whose stored time is at least lookBackMs before that of the one at `after`. */
+  function lookBackByTime(after: number): number {
     const t = store.timeAt(after);
     if (t === null) return after;
-    const limit = t - RESUME_MARGIN_S;
+    const limit = t - Math.ceil(lookBackMs / 1000);
     let lo = 0;
     let hi = after;
     // Times rise with ids (give or take the length of one batch, which the margin covers).

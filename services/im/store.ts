@@ -1,5 +1,5 @@
 // The IM service's data: accounts it has seen, groups and members, messages, read marks and sign-in instances.
-// Every statement is prepared once; the per-message path (insert, delivery) reads nicknames from a cache.
+// Every statement is prepared once; the per-message path (insert, delivery) looks each name up once per batch.
 
 import { randomBytes } from 'node:crypto';
 import { engineOf, hasTable, insertionOrder, lockUntilCommit, migrate, type Db, type MigrationStep } from '../db.ts';
@@ -259,8 +259,6 @@ export class ImStore {
   private readonly q: ReturnType<typeof prepareAll>;
   /** PostgreSQL's batch statements; null on SQLite, whose one writer stores message by message. */
   private readonly shared: ReturnType<typeof prepareShared> | null;
-  /** Nicknames by account; written through by setNick, the only writer of im_accounts. */
-  private readonly nicks = new Map<string, string>();
 
   constructor(readonly db: Db) {
     // Durable commits: in WAL mode, FULL syncs the log on every commit, so a committed message survives
@@ -298,9 +296,13 @@ export class ImStore {
     });
   }
 
-  /** Runs `fn` in one transaction (one commit, one sync of the log). */
+  /**
+   * Runs `fn` in one transaction (one commit, one sync of the log). It takes the write lock at its start:
+   * a batch reads before it writes, and SQLite fails (rather than waits) a transaction whose reads another
+   * process on the same file has written past, as nodes sharing one file do.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   /** Adds a group with its members, unless it exists (the demo world's groups). */
@@ -323,19 +325,13 @@ export class ImStore {
     for (const m of [g.owner, ...g.members]) member.run(g.groupId, m, now);
   }
 
+  /** The account's nickname as stored now (another node may have changed it), else its identifier. */
   nick(identifier: string): string {
-    let nick = this.nicks.get(identifier);
-    if (nick === undefined) {
-      nick = this.q.nick.get(identifier)?.nick ?? '';
-      this.nicks.set(identifier, nick);
-    }
-    return nick || identifier;
+    return this.q.nick.get(identifier)?.nick || identifier;
   }
 
   setNick(identifier: string, nick: string): void {
     this.q.setNick.run(identifier, nick);
-    if (nick !== '') this.nicks.set(identifier, nick);
-    else this.nicks.delete(identifier);
   }
 
   group(groupId: string): { name: string; members: string[] } | null {
@@ -469,19 +465,23 @@ export class ImStore {
     return null;
   }
 
-  /** The message as the given account receives it. */
-  toMsg(row: MessageRow, viewer: string, groupNames = new Map<string, string>()): Msg {
+  /**
+   * The message as the given account receives it. `names` holds the names looked up for one batch or
+   * page of messages (group names and nicknames), so each is read once per batch: a fresh map each
+   * time, as another node may rename meanwhile.
+   */
+  toMsg(row: MessageRow, viewer: string, names = new Map<string, string>()): Msg {
     let session: Msg['session'];
     if (row.type === 'GROUP') {
-      let name = groupNames.get(row.receiver);
-      if (name === undefined) {
-        name = this.q.groupName.get(row.receiver)?.name ?? row.receiver;
-        groupNames.set(row.receiver, name);
-      }
+      const key = convKey('GROUP', row.receiver);
+      let name = names.get(key);
+      if (name === undefined) names.set(key, (name = this.q.groupName.get(row.receiver)?.name ?? row.receiver));
       session = { type: 'GROUP', id: row.receiver, name, unread: 0 };
     } else {
       const peer = row.sender === viewer ? row.receiver : row.sender;
-      session = { type: 'C2C', id: peer, name: this.nick(peer), unread: 0 };
+      let name = names.get(`u:${peer}`);
+      if (name === undefined) names.set(`u:${peer}`, (name = this.nick(peer)));
+      session = { type: 'C2C', id: peer, name, unread: 0 };
     }
     return {
       session,
@@ -494,6 +494,14 @@ export class ImStore {
       fromAccountNick: row.sender_nick,
       elems: row.parsed ?? (JSON.parse(row.elems) as Elem[]),
     };
+  }
+
+  /**
+   * A message just stored names its sender as his connection knows him now (his sign-in wrote that
+   * name): what the batch's lookup of him would find.
+   */
+  senderNamed(row: MessageRow, names: Map<string, string>): void {
+    if (row.sender_nick !== '') names.set(`u:${row.sender}`, row.sender_nick);
   }
 
   maxId(): number {
@@ -562,8 +570,9 @@ export class ImStore {
       const key = msgKey === '' ? String(this.maxId() + 1) : msgKey;
       return { MsgList: [], LastMsgTime: lastMsgTime, MsgKey: key, Complete: 1 };
     }
+    const names = new Map<string, string>();
     return {
-      MsgList: page.map((r) => this.toMsg(r, identifier)),
+      MsgList: page.map((r) => this.toMsg(r, identifier, names)),
       LastMsgTime: page[0].time,
       MsgKey: String(page[0].id),
       Complete: more ? 0 : 1,

@@ -33,6 +33,13 @@ export function migrateOAuth(db: Db): void {
        expiresAt INTEGER NOT NULL
      )`,
     insertionOrder('oauth_users'),
+    // Codes handed to the sign-in window, kept as hashes until exchanged (on whichever node) or expired.
+    `CREATE TABLE oauth_codes (
+       codeHash TEXT PRIMARY KEY,
+       provider TEXT NOT NULL,
+       openid TEXT NOT NULL,
+       expiresAt BIGINT NOT NULL
+     )`,
   ]);
 }
 
@@ -76,7 +83,10 @@ function field(source: unknown, name: string): string {
 /** Routes under the "oauth" prefix. */
 export function registerOAuth(db: Db) {
   migrateOAuth(db);
-  const codes = new Map<string, { provider: Provider; openid: string; expiresAt: number }>();
+  const putCode = db.prepare('INSERT INTO oauth_codes (codeHash, provider, openid, expiresAt) VALUES (?, ?, ?, ?)');
+  const purgeCodes = db.prepare('DELETE FROM oauth_codes WHERE expiresAt < ?');
+  // Taken in one statement: a code is exchanged once, also when two nodes are asked at the same time.
+  const takeCode = db.prepare('DELETE FROM oauth_codes WHERE codeHash = ? RETURNING provider, openid, expiresAt');
 
   const absolute = (req: FastifyRequest, path: string) => `${req.protocol}://${req.headers.host}/${path}`;
   const bearer = (req: FastifyRequest, provider: Provider) =>
@@ -102,8 +112,8 @@ export function registerOAuth(db: Db) {
       const code = randomBytes(16).toString('hex');
       // Codes nobody exchanged are dropped as new ones are made.
       const now = Date.now();
-      for (const [old, entry] of codes) if (entry.expiresAt < now) codes.delete(old);
-      codes.set(code, { provider, openid: user.openid, expiresAt: Date.now() + CODE_LIFETIME_MS });
+      purgeCodes.run(now);
+      putCode.run(hashOf(code), provider, user.openid, now + CODE_LIFETIME_MS);
       // Always back to the provider's own page, which hands the code to the window that opened it.
       return reply.redirect(`/oauth/${provider}/done?${new URLSearchParams({ code, state })}`, 303);
     });
@@ -115,9 +125,8 @@ export function registerOAuth(db: Db) {
     app.post('/:provider/token', async (req, reply) => {
       const { provider } = req.params as { provider: string };
       const code = field(req.body, 'code');
-      const entry = codes.get(code);
-      codes.delete(code);
-      if (!isProvider(provider) || !entry || entry.provider !== provider || entry.expiresAt < Date.now()) {
+      const entry = takeCode.get(hashOf(code)) as { provider: Provider; openid: string; expiresAt: number } | undefined;
+      if (!isProvider(provider) || !entry || entry.provider !== provider || Number(entry.expiresAt) < Date.now()) {
         return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' });
       }
       const token = randomBytes(24).toString('base64url');
