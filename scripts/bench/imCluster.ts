@@ -1,11 +1,11 @@
 // IM on a real cluster: three nodes on PostgreSQL and NATS (scripts/cluster), with the throughput
 // clients of imThroughput.ts in worker processes. Each figure against a baseline of the same run:
-// (The latency to another node against the same node is imNodes.ts's, on PostgreSQL.)
 // - one-to-one throughput with durable acknowledgements on 1, 2 and 3 nodes against one node (every
 //   pair split over the nodes once there are two), and the embedded engine's one node alongside;
 // - 10,000 idle connections over the three nodes: each node's memory per connection (its resident size
 //   against its size before they came), and the time for all of a killed node's clients to be back on
 //   the others, against the same after the node was stopped with a drain.
+// (Latency to another node against the same node, on PostgreSQL, is imNodes.ts's.)
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
