@@ -74,7 +74,7 @@ export function insertionOrder(table: string): MigrationStep {
  */
 export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
   const engine = engineOf(db);
-  if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK);
+  if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(hashtext(current_schema()), ?)').get(MIGRATION_LOCK);
   try {
     db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
     const done = new Set(
@@ -88,11 +88,14 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
       })();
     });
   } finally {
-    if (engine === 'postgres') db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK);
+    if (engine === 'postgres') db.prepare('SELECT pg_advisory_unlock(hashtext(current_schema()), ?)').get(MIGRATION_LOCK);
   }
 }
 
-/** Key of the advisory lock that migrations hold (any number unused elsewhere). */
+/**
+ * Key of the advisory lock that migrations hold, within their schema: the schemas of one database (the
+ * tests') migrate side by side.
+ */
 const MIGRATION_LOCK = 7_411_001;
 
 /** Whether the database holds a table of that name. */
