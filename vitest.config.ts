@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['src/page.kit.ts'],
     globalSetup: ['services/storage/testPostgres.kit.ts'],
     testTimeout: 20000,
+    // Services on PostgreSQL start in a few seconds, longer on a busy machine.
+    hookTimeout: 60000,
   },
 });

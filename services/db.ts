@@ -47,10 +47,11 @@ export type MigrationStep = string | Record<Engine, string>;
 /**
  * Holds a lock named `key` until the transaction it is taken in ends, so that nodes sharing one
  * PostgreSQL database take turns at a check and the write that depends on it. SQLite needs none: its one
- * node never interleaves transactions.
+ * node never interleaves transactions. The name is the schema's own: services in other schemas of the
+ * same database (the tests' databases) do not wait for each other.
  */
 export function lockUntilCommit(db: Db, key: string): void {
-  if (engineOf(db) === 'postgres') db.prepare('SELECT pg_advisory_xact_lock(hashtext(?))').get(key);
+  if (engineOf(db) === 'postgres') db.prepare("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '/' || ?))").get(key);
 }
 
 /** The write broke a unique index: another request (on another node, perhaps) wrote the same first. */
@@ -73,7 +74,7 @@ export function insertionOrder(table: string): MigrationStep {
  */
 export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
   const engine = engineOf(db);
-  if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK);
+  if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(hashtext(current_schema()), ?)').get(MIGRATION_LOCK);
   try {
     db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
     const done = new Set(
@@ -87,11 +88,14 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
       })();
     });
   } finally {
-    if (engine === 'postgres') db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK);
+    if (engine === 'postgres') db.prepare('SELECT pg_advisory_unlock(hashtext(current_schema()), ?)').get(MIGRATION_LOCK);
   }
 }
 
-/** Key of the advisory lock that migrations hold (any number unused elsewhere). */
+/**
+ * Key of the advisory lock that migrations hold, within their schema: the schemas of one database (the
+ * tests') migrate side by side.
+ */
 const MIGRATION_LOCK = 7_411_001;
 
 /** Whether the database holds a table of that name. */

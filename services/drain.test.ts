@@ -57,7 +57,9 @@ describe('draining a node', () => {
     let release!: () => void;
     drained = services.drain(() => new Promise<void>((resolve) => (release = resolve)));
     expect(await ready()).toEqual({ status: 503, body: { ready: false, reason: 'draining' } });
-    expect((await fetch(`${services.url}healthz`)).status).toBe(200);
+    const alive = await fetch(`${services.url}healthz`);
+    expect(alive.status).toBe(200);
+    expect(alive.headers.get('connection')).toBe('close');
     // Still in service while the balancer takes it out: a send is acknowledged.
     conn.sendText(1);
     await vi.waitFor(() => expect(conn.replies.get(1)?.ok).toBe(true));

@@ -45,7 +45,10 @@ async function answers(check: ReadinessCheck): Promise<boolean> {
 }
 
 export interface Health {
-  /** From now on "readyz" answers 503 ("draining"), so the balancer sends this node nothing new. */
+  /**
+   * From now on "readyz" answers 503 ("draining"), so the balancer sends this node nothing new, and
+   * every answer closes its connection.
+   */
   drain(): void;
 }
 
@@ -60,6 +63,11 @@ export function registerHealth(app: FastifyInstance, checks: ReadinessCheck[]): 
     if (!state.ready && state.reason !== 'draining') req.log.warn({ reason: state.reason }, 'node not ready');
     reply.header('cache-control', 'no-store').code(state.ready ? 200 : 503);
     return state;
+  });
+  // While draining, every answer ends its connection: none is left kept alive for the balancer to send a
+  // request on just as the node closes.
+  app.addHook('onSend', async (_req, reply) => {
+    if (draining) reply.header('connection', 'close');
   });
   return { drain: () => void (draining = true) };
 }

@@ -11,16 +11,22 @@ import type { Engine } from './db.ts';
 import { freshDatabase } from './storage/engines.kit.ts';
 
 /**
- * Services on a new database (in memory on SQLite, a schema of its own on PostgreSQL), empty unless `demo`
- * asks for the demo world; closing them also removes their data folder.
+ * Services on a new database (in memory on SQLite, a schema of its own on PostgreSQL), or on `database`
+ * as another node's; empty unless `demo` asks for the demo world; closing them also removes their data folder.
  */
-export async function startTestServices(
-  { demo = false, engine = 'sqlite', brokerUrl = '' }: { demo?: boolean; engine?: Engine; brokerUrl?: string } = {},
-): Promise<RunningServices> {
+export async function startTestServices({
+  demo = false,
+  engine = 'sqlite',
+  brokerUrl = '',
+  database,
+}: { demo?: boolean; engine?: Engine; brokerUrl?: string; database?: { databaseUrl: string; dbFile: string } } = {}): Promise<RunningServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-services-'));
   let services: RunningServices;
   try {
-    services = await startServices({ port: 0, ...freshDatabase(engine), dataDir, appDir: join(dataDir, 'no-app'), brokerUrl }, { demo });
+    services = await startServices(
+      { port: 0, ...(database ?? freshDatabase(engine)), dataDir, appDir: join(dataDir, 'no-app'), brokerUrl },
+      { demo },
+    );
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

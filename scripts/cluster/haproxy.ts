@@ -30,14 +30,16 @@ export function haproxyConfig({ host, port, nodes, checkIntervalMs }: BalancerCo
     '  timeout server 60s',
     '  timeout http-request 10s',
     '  timeout tunnel 1h',
-    // A node that refuses the connection (stopped, restarting) or answers 503 while closing has not
-    // handled the request: it goes to another node.
+    // A request that a node did not take goes to another node: the node refused the connection (stopped,
+    // restarting), answered 503 while closing, or (a GET or HEAD, which may safely run twice) ended the
+    // connection without an answer (killed while the balancer sent on a kept-alive connection).
     '  option redispatch',
     '  retries 3',
-    '  retry-on conn-failure 503',
+    '  retry-on conn-failure empty-response 503',
     '',
     'frontend velume',
     `  bind ${host}:${port}`,
+    '  http-request disable-l7-retry unless METH_GET',
     // The nodes believe these headers from the balancer alone: the client's own are replaced or dropped
     // (a balancer that ends TLS sets X-Forwarded-Proto to https).
     '  http-request set-header X-Forwarded-For %[src]',

@@ -105,8 +105,8 @@ describe.each(ENGINES)('the seeded IM world on %s', (engine) => {
   });
 });
 
-it('the backend serves the voice clip where the voice message points', async () => {
-  const services = await startTestServices({ demo: true });
+it.each(ENGINES)('the backend on %s serves the voice clip where the voice message points', async (engine) => {
+  const services = await startTestServices({ demo: true, engine });
   try {
     const res = await fetch(services.url + demoVoicePath);
     expect(res.status).toBe(200);

@@ -51,6 +51,8 @@ export interface ImLimits extends ConnectionLimits {
   resumePage?: number;
   /** With a broker: milliseconds between catch-ups of what other nodes' pushes lost (default 1000). */
   catchUpMs?: number;
+  /** With a broker: how far before its cursor a resume looks for messages that overtook each other (default 5000). */
+  lookBackMs?: number;
 }
 
 /** What other parts of the services may do with a running IM service. */
@@ -116,6 +118,7 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     kick,
     onError: (err, what) => app.log.error({ err }, what),
     sweepMs: deps.limits?.catchUpMs,
+    lookBackMs: deps.limits?.lookBackMs,
   });
 
   const commits = createGroupCommit<SendCtx>(store, {

@@ -2,7 +2,6 @@
 // Several IM nodes on one database and a real NATS server: messages cross nodes once and in seq order,
 // a second sign-in elsewhere kicks the first, and what the broker loses is caught up from the store.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,8 +10,11 @@ import type { Msg, OutgoingMsg } from '../../src/platform/im/types.ts';
 import { natsBinary, startLocalNats, type LocalNats } from '../broker/localNats.ts';
 import { connectBroker, type Broker } from '../broker/nats.ts';
 import { startTestServices } from '../services.kit.ts';
+import { ENGINES } from '../storage/engines.kit.ts';
+import type { Engine } from '../db.ts';
 import type { ImLimits } from './index.ts';
-import { signedIn, startIm, textOf, type RunningIm } from './im.kit.ts';
+import { lastingDatabase, signedIn, startIm, storageAt, textOf, type RunningIm } from './im.kit.ts';
+import { freePort } from '../../scripts/cluster/cluster.ts';
 
 const text = (type: 'C2C' | 'GROUP', to: string, s: string): OutgoingMsg => ({
   session: { type, id: to, name: to },
@@ -20,15 +22,6 @@ const text = (type: 'C2C' | 'GROUP', to: string, s: string): OutgoingMsg => ({
   fromAccountNick: '',
   elems: [{ type: 'TIMTextElem', content: { text: s } }],
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** A broker that drops the publishes `drop` picks, as a lossy link between nodes would. */
 function lossy(inner: Broker): Broker & { drop: (data: string) => boolean; dropped: number } {
@@ -47,6 +40,9 @@ function lossy(inner: Broker): Broker & { drop: (data: string) => boolean; dropp
 /** The messages of one conversation as a viewer got them. */
 const inConv = (msgs: Msg[], type: string, id: string) => msgs.filter((m) => m.session.type === type && m.session.id === id);
 const seqsOf = (msgs: Msg[]) => msgs.map((m) => m.seq);
+const NO_CATCH_UP = 600_000;
+/** How long a wait may take on a busy machine; the catch-up itself comes within a second or two. */
+const eventually = { timeout: 15_000 };
 
 let nats: LocalNats;
 let dir: string;
@@ -63,13 +59,16 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** `n` nodes on one SQLite file (WAL), each with its own link to the broker. */
-async function nodes(n: number, limits: ImLimits = {}): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
+let engine: Engine;
+
+/** `n` nodes on one database (a SQLite file in WAL mode, or PostgreSQL), each with its own link to the broker. */
+async function nodes(n: number, limits: ImLimits | ((node: number) => ImLimits) = {}): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
   dir = mkdtempSync(join(tmpdir(), 'velume-nodes-'));
+  const database = await lastingDatabase(engine, dir);
   const out = [];
   for (let i = 0; i < n; i++) {
     const broker = lossy(await connectBroker(nats.url, `test-node-${i + 1}`));
-    const svc = await startIm({ dbFile: join(dir, 'im.sqlite'), broker, limits: { catchUpMs: 200, ...limits } });
+    const svc = await startIm({ ...storageAt(database), broker, limits: { catchUpMs: 200, ...(typeof limits === 'function' ? limits(i + 1) : limits) } });
     cleanup.push(() => svc.close());
     out.push({ svc, broker });
   }
@@ -82,7 +81,20 @@ async function client(svc: RunningIm, id: string, opts: Parameters<typeof signed
   return c;
 }
 
-describe.skipIf(!natsBinary())('IM across nodes', () => {
+describe.skipIf(!natsBinary())('a node\'s link to the broker', () => {
+  it('waits, when the node starts while the broker is away, until the broker is there', async () => {
+    await nats.stop();
+    const link = connectBroker(nats.url, 'late-node');
+    await nats.start();
+    const broker = await link;
+    cleanup.push(() => broker.close());
+    expect(() => broker.ping()).not.toThrow();
+  });
+});
+
+describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
+  beforeAll(() => void (engine = e));
+
   it('delivers one-to-one and group messages sent on different nodes once, in seq order', async () => {
     const [n1, n2, n3] = await nodes(3);
     n1.svc.im.store.putGroup({ groupId: 'g1', name: '三地', type: 0, owner: '10001', members: ['10002', '10003'] });
@@ -102,7 +114,7 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
       expect(inConv(b.seen.msgs, 'C2C', '10001')).toHaveLength(60);
       expect(inConv(a.seen.msgs, 'C2C', '10002')).toHaveLength(60);
       for (const x of [a, b, c]) expect(inConv(x.seen.msgs, 'GROUP', 'g1')).toHaveLength(90);
-    });
+    }, eventually);
     for (const [x, peer, from] of [[a, '10002', 'b'], [b, '10001', 'a']] as const) {
       const got = inConv(x.seen.msgs, 'C2C', peer);
       expect(got.map(textOf)).toEqual(Array.from({ length: 60 }, (_, k) => `${from}${k}`));
@@ -115,11 +127,23 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
     const [n1, n2] = await nodes(2);
     const first = await client(n1.svc, '10001');
     const second = await client(n2.svc, '10001');
-    await vi.waitFor(() => expect(first.seen.kicked).toBe(1));
+    await vi.waitFor(() => expect(first.seen.kicked).toBe(1), eventually);
     expect(n1.svc.im.connections('10001')).toBe(0);
     const peer = await client(n1.svc, '10002');
     await second.client.sendMsg(text('C2C', '10002', '还在'));
-    await vi.waitFor(() => expect(peer.seen.msgs.map(textOf)).toEqual(['还在']));
+    await vi.waitFor(() => expect(peer.seen.msgs.map(textOf)).toEqual(['还在']), eventually);
+    expect(second.seen.kicked).toBe(0);
+  });
+
+  it('kicks the first sign-in once the broker is back when the word of the second was lost', async () => {
+    const [n1, n2] = await nodes(2);
+    const first = await client(n1.svc, '10001');
+    n2.broker.drop = (data) => data.includes('kick');
+    const second = await client(n2.svc, '10001');
+    expect(n2.broker.dropped).toBe(1);
+    await nats.stop();
+    await nats.start();
+    await vi.waitFor(() => expect(first.seen.kicked).toBe(1), eventually);
     expect(second.seen.kicked).toBe(0);
   });
 
@@ -138,7 +162,7 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
     n1.broker.drop = () => true;
     sent.push('last');
     await a.client.sendMsg(text('C2C', '10002', 'last'));
-    await vi.waitFor(() => expect(b.seen.msgs.map(textOf)).toEqual(sent), { timeout: 5_000 });
+    await vi.waitFor(() => expect(b.seen.msgs.map(textOf)).toEqual(sent), eventually);
     expect(n1.broker.dropped).toBeGreaterThan(20);
     expect(seqsOf(b.seen.msgs)).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
   });
@@ -160,26 +184,32 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
     await vi.waitFor(() => {
       n1.svc.im.broker!.ping();
       n2.svc.im.broker!.ping();
-    }, { timeout: 10_000 });
+    }, eventually);
     for (let i = 0; i < 20; i++) await send(`after${i}`);
-    await vi.waitFor(() => expect(b.seen.msgs.map(textOf)).toEqual(sent), { timeout: 10_000 });
+    await vi.waitFor(() => expect(b.seen.msgs.map(textOf)).toEqual(sent), eventually);
     expect(seqsOf(b.seen.msgs)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
   it('is ready only while its broker is connected', async () => {
-    const services = await startTestServices({ brokerUrl: nats.url });
+    const services = await startTestServices({ engine, brokerUrl: nats.url });
     cleanup.push(() => services.close());
     const ready = async () => (await fetch(`${services.url}readyz`)).json();
     expect(await ready()).toEqual({ ready: true });
     await nats.stop();
-    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: false, reason: 'broker unavailable' }));
+    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: false, reason: 'broker unavailable' }), eventually);
     await nats.start();
-    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: true }), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await ready()).toEqual({ ready: true }), eventually);
   });
 
-  it('brings, to a connection resuming on another node, what its cursor passed while it was on its way', async () => {
-    // No catch-up in this test's time: only the resume can bring the lost push.
-    const [n1, n2, n3] = await nodes(3, { catchUpMs: 600_000 });
+  // The resuming node finds where to look back from in its catch-up turns, or, when those do not reach
+  // back far enough, in the stored times.
+  it.each([
+    { from: 'the catch-up turns', resumedOn: { catchUpMs: 20, lookBackMs: 300 }, settle: 500 },
+    { from: 'the stored times', resumedOn: { catchUpMs: NO_CATCH_UP }, settle: 0 },
+  ])('brings, to a connection resuming on another node, what its cursor passed while it was on its way (from $from)', async ({ resumedOn, settle }) => {
+    // The node that lost the push does not catch up in this test's time: only the resume can bring it.
+    const [n1, n2, n3] = await nodes(3, (node) => (node === 3 ? resumedOn : { catchUpMs: NO_CATCH_UP }));
+    await new Promise((r) => setTimeout(r, settle));
     const far = await client(n1.svc, '10001');
     const near = await client(n2.svc, '10003');
     let target = n2.svc.url;
@@ -194,11 +224,11 @@ describe.skipIf(!natsBinary())('IM across nodes', () => {
     n1.broker.drop = () => true;
     await far.client.sendMsg(text('C2C', '10002', '路上丢了'));
     await near.client.sendMsg(text('C2C', '10002', '同一节点'));
-    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点']));
+    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点']), eventually);
 
     target = n3.svc.url;
     sockets[0].terminate();
-    await vi.waitFor(() => expect(n3.svc.im.connections('10002')).toBe(1));
-    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点', '路上丢了']));
+    await vi.waitFor(() => expect(n3.svc.im.connections('10002')).toBe(1), eventually);
+    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点', '路上丢了']), eventually);
   });
 });

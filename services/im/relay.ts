@@ -12,8 +12,9 @@
 //
 // A client's cursor may pass a message still on its way from another node (a newer one of another
 // conversation came first). If its connection drops then, the resume would start after it: so the first
-// page of a resume also brings the account's messages of the last RESUME_MARGIN_S seconds before its
-// cursor, which the client drops where it has them.
+// page of a resume also brings the account's messages stored in the few seconds before its cursor, which
+// the client drops where it has them. Where that window starts comes from the newest ids the catch-up
+// saw at each turn, or, for a cursor older than those, from the stored times.
 
 import type { MissedReply, Msg } from '../../protocol/im/index.ts';
 import type { Broker } from '../broker/nats.ts';
@@ -22,8 +23,8 @@ import { FRAME_DATA_BYTES, pushFrames, type Outgoing } from './frames.ts';
 import { handed, stepFor, type Ledger } from './ledger.ts';
 import type { ImStore, MessageHead, MessageRow } from './store.ts';
 
-/** How far before a resume's cursor its first page looks for messages that overtook each other. */
-const RESUME_MARGIN_S = 5;
+/** How long the newest ids of the catch-up turns are kept for resumes. */
+const TOPS_KEPT_MS = 60_000;
 /** Most messages that look-back reads. */
 const RESUME_MARGIN_MAX = 1000;
 /** Heads read per statement of a catch-up. */
@@ -42,6 +43,8 @@ export interface RelayDeps {
   onError(err: unknown, what: string): void;
   /** Milliseconds between catch-ups (default 1000). */
   sweepMs?: number;
+  /** How far before a resume's cursor its first page looks for messages that overtook each other (default 5000). */
+  lookBackMs?: number;
 }
 
 /** A new message and the accounts that see it; `from` (a one-to-one sender's connection) is answered by its acknowledgement. */
@@ -91,32 +94,39 @@ export function createRelay(deps: RelayDeps): Relay {
   const subs = new Map<string, { off: () => void; n: number }>();
   const resumed = new WeakSet<Conn>();
 
-  /** Adds to `out` what the connection must get for the message, in order; records it as handed. */
-  function offer(conn: Conn, row: MessageRow, push: boolean, out: MessageRow[]): void {
+  /**
+   * Adds to `out` what the connection must get for the message, in order, and records it as handed. The
+   * messages are made before the record: making one may read the store, and a message that failed to be
+   * made must stay unhanded, so the catch-up brings it once the store answers again.
+   */
+  function offer(conn: Conn, row: MessageRow, push: boolean, out: Outgoing[], groupNames: Map<string, string>): void {
     const st = states.get(conn);
-    if (!st || !deps.usable(conn)) return;
+    const viewer = conn.identifier;
+    if (!st || !viewer || !deps.usable(conn)) return;
     const step = stepFor(st, row);
     if (step === 'skip') return;
-    if (step === 'fillSince') out.push(...store.convBetween(row.conv, st.since, row.seq));
-    else if (step !== 'next') out.push(...store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq));
+    const rows =
+      step === 'next' ? [] : step === 'fillSince' ? store.convBetween(row.conv, st.since, row.seq) : store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq);
+    if (push) rows.push(row);
+    const msgs = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
     handed(st, row.conv, row.seq);
-    if (push) out.push(row);
+    out.push(...msgs);
   }
 
-  function send(outbox: Map<Conn, MessageRow[]>): void {
+  /** Messages for connections, with the names of groups looked up once for all of them. */
+  function outbox() {
+    const lists = new Map<Conn, Outgoing[]>();
     const groupNames = new Map<string, string>();
-    for (const [conn, rows] of outbox) {
-      const viewer = conn.identifier;
-      if (rows.length === 0 || !viewer) continue;
-      const msgs: Outgoing[] = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
-      for (const frame of pushFrames(msgs)) conns.send(conn, frame);
-    }
-  }
-
-  function outFor(outbox: Map<Conn, MessageRow[]>, conn: Conn): MessageRow[] {
-    let list = outbox.get(conn);
-    if (!list) outbox.set(conn, (list = []));
-    return list;
+    return {
+      offer(conn: Conn, row: MessageRow, push: boolean): void {
+        let list = lists.get(conn);
+        if (!list) lists.set(conn, (list = []));
+        offer(conn, row, push, list, groupNames);
+      },
+      send(): void {
+        for (const [conn, msgs] of lists) if (msgs.length > 0) for (const frame of pushFrames(msgs)) conns.send(conn, frame);
+      },
+    };
   }
 
   /** What another node handed for an account held here. */
@@ -132,12 +142,17 @@ export function createRelay(deps: RelayDeps): Relay {
       return;
     }
     if (!Array.isArray(wire.rows)) return;
-    const outbox = new Map<Conn, MessageRow[]>();
-    for (const r of wire.rows) {
-      if (!isRow(r)) continue;
-      for (const c of conns.of(identifier)) offer(c, r, true, outFor(outbox, c));
+    const out = outbox();
+    try {
+      for (const r of wire.rows) {
+        if (!isRow(r)) continue;
+        for (const c of conns.of(identifier)) out.offer(c, r, true);
+      }
+    } catch (err) {
+      deps.onError(err, 'im push from another node failed');
     }
-    send(outbox);
+    // What was made before a failure goes out; the rest is the catch-up's.
+    out.send();
   }
 
   /** Kicks the account's connections here whose sign-in is no longer its current one. */
@@ -166,14 +181,23 @@ export function createRelay(deps: RelayDeps): Relay {
   // is still on its way from another node normally arrives first and the catch-up finds nothing to do.
   let scanned = store.maxId();
   let seenTop = scanned;
+  /** The newest id at each turn, oldest first: an id was stored by the time of the first turn that saw it. */
+  const tops = [{ at: Date.now(), top: seenTop }];
+  // A turn whose scan fails (the store away) moves neither mark, so the next turn reads the same range again.
   function sweep(): void {
     const from = scanned;
     const until = seenTop;
-    seenTop = store.maxId();
+    const top = store.maxId();
+    const now = Date.now();
+    tops.push({ at: now, top });
+    while (tops.length > 2 && tops[1].at < now - TOPS_KEPT_MS) tops.shift();
+    if (states.size > 0 && until > from) scan(from, until);
     scanned = until;
-    if (states.size === 0 || until <= from) return;
+    seenTop = top;
+  }
+  function scan(from: number, until: number): void {
     const members = new Map<string, readonly string[]>();
-    const outbox = new Map<Conn, MessageRow[]>();
+    const out = outbox();
     const viewersOf = (h: MessageHead): readonly string[] => {
       if (h.type !== 'GROUP') return h.sender === h.receiver ? [h.sender] : [h.sender, h.receiver];
       let list = members.get(h.receiver);
@@ -189,14 +213,14 @@ export function createRelay(deps: RelayDeps): Relay {
             const st = states.get(c);
             if (!st || stepFor(st, h) === 'skip') continue;
             row ??= store.row(h.id);
-            if (row) offer(c, row, true, outFor(outbox, c));
+            if (row) out.offer(c, row, true);
           }
         }
       }
       if (heads.length < SWEEP_PAGE) break;
       after = heads[heads.length - 1].id;
     }
-    send(outbox);
+    out.send();
   }
   const sweeper = setInterval(() => {
     try {
@@ -216,11 +240,22 @@ export function createRelay(deps: RelayDeps): Relay {
     }
   });
 
-  /** The id of the newest message stored at least RESUME_MARGIN_S seconds before the one at `after`. */
+  const lookBackMs = deps.lookBackMs ?? 5000;
+
+  /** An id that was the newest at least lookBackMs before the message at `after` was stored. */
   function lookBackFrom(after: number): number {
+    const seen = tops.findIndex((t) => t.top >= after);
+    const storedBy = seen < 0 ? Date.now() : tops[seen].at;
+    let before = -1;
+    for (let k = 0; k < tops.length && tops[k].at <= storedBy - lookBackMs; k++) before = k;
+    return before >= 0 ? Math.min(tops[before].top, after) : lookBackByTime(after);
+  }
+
+  /** The id of the newest message whose stored time is at least lookBackMs before that of the one at `after`. */
+  function lookBackByTime(after: number): number {
     const t = store.timeAt(after);
     if (t === null) return after;
-    const limit = t - RESUME_MARGIN_S;
+    const limit = t - Math.ceil(lookBackMs / 1000);
     let lo = 0;
     let hi = after;
     // Times rise with ids (give or take the length of one batch, which the margin covers).
@@ -252,21 +287,28 @@ export function createRelay(deps: RelayDeps): Relay {
     },
 
     deliver(batch) {
-      const outbox = new Map<Conn, MessageRow[]>();
       const wire = new Map<string, string[]>();
-      for (const { row, viewers, from } of batch) {
+      for (const { row, viewers } of batch) {
         const { parsed: _parsed, ...plain } = row;
         const text = JSON.stringify(plain);
-        const skip = row.type === 'GROUP' ? null : from;
         for (const viewer of viewers) {
-          for (const c of conns.of(viewer)) offer(c, row, c !== skip, outFor(outbox, c));
           let list = wire.get(viewer);
           if (!list) wire.set(viewer, (list = []));
           list.push(text);
         }
       }
-      send(outbox);
+      // The other nodes get the batch even when a push here fails (the catch-up brings that one).
       for (const [viewer, rows] of wire) publishRows(viewer, rows);
+      const out = outbox();
+      try {
+        for (const { row, viewers, from } of batch) {
+          const skip = row.type === 'GROUP' ? null : from;
+          for (const viewer of viewers) for (const c of conns.of(viewer)) out.offer(c, row, c !== skip);
+        }
+      } catch (err) {
+        deps.onError(err, 'im push failed');
+      }
+      out.send();
     },
 
     signedIn(identifier) {

@@ -296,9 +296,13 @@ export class ImStore {
     });
   }
 
-  /** Runs `fn` in one transaction (one commit, one sync of the log). */
+  /**
+   * Runs `fn` in one transaction (one commit, one sync of the log). It takes the write lock at its start:
+   * a batch reads before it writes, and SQLite fails (rather than waits) a transaction whose reads another
+   * process on the same file has written past, as nodes sharing one file do.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   /** Adds a group with its members, unless it exists (the demo world's groups). */
