@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
+import type { ConnNotice, ImClient, Msg, OutgoingMsg } from '../../src/platform/im/types';
 import { openDb } from '../../services/db';
 import { signedIn, startImProcess } from '../../services/im/im.kit';
 import { ImStore } from '../../services/im/store';
@@ -86,17 +86,26 @@ export interface Phone {
   onMsg: (m: Msg) => void;
 }
 
-/** Clients signed in with the given accounts (the k-th at `url`, or at the k-th of a list); a few at a time, as phones come online. */
-export async function signInPhones(url: string | string[], ids: string[]): Promise<Phone[]> {
+/**
+ * Clients signed in with the given accounts (the k-th at `url`, or at the k-th of a list); a few at a time,
+ * as phones come online. `socket` gives the k-th its own WebSocket class, `onConn` hears its link's notices.
+ */
+export async function signInPhones(
+  url: string | string[],
+  ids: string[],
+  socket?: (k: number) => typeof globalThis.WebSocket,
+  onConn?: (phone: Phone, notice: ConnNotice) => void,
+): Promise<Phone[]> {
   const out: Phone[] = [];
   for (let i = 0; i < ids.length; i += 50) {
     const batch = await Promise.all(
       ids.slice(i, i + 50).map(async (id, k) => {
         const phone: Phone = { id, client: null as unknown as ImClient, onMsg: () => undefined };
-        const { client, seen } = await signedIn(typeof url === 'string' ? url : url[i + k], id);
+        const { client, seen } = await signedIn(typeof url === 'string' ? url : url[i + k], id, socket ? { WebSocket: socket(i + k) } : {});
         seen.listeners.onMsgNotify = (msgs) => {
           for (const m of msgs) phone.onMsg(m);
         };
+        if (onConn) seen.listeners.onConnNotify = (n) => onConn(phone, n);
         phone.client = client;
         return phone;
       }),
@@ -162,7 +171,8 @@ export interface WorkerClients {
 
 const WORKERS = 4;
 
-async function workerClients(target: Target, count: number): Promise<WorkerClients> {
+/** Worker processes (imWorker.ts) and a way to ask each of them one command at a time. */
+function forkWorkers() {
   const script = fileURLToPath(new URL('./imWorker.ts', import.meta.url));
   const workers: ChildProcess[] = Array.from({ length: WORKERS }, () => fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
   const ask = <T>(w: ChildProcess, cmd: WorkerCommand) =>
@@ -175,6 +185,12 @@ async function workerClients(target: Target, count: number): Promise<WorkerClien
       });
       w.send(cmd);
     });
+  const all = <T>(cmd: (k: number) => WorkerCommand) => Promise.all(workers.map((w, k) => ask<T>(w, cmd(k))));
+  return { workers, ask, all };
+}
+
+async function workerClients(target: Target, count: number): Promise<WorkerClients> {
+  const { workers, ask } = forkWorkers();
   // Whole pairs per worker, as even as they come: 500 clients are 126, 126, 124 and 124.
   const pairs = Math.floor(count / 2);
   let next = 0;
@@ -198,6 +214,44 @@ async function workerClients(target: Target, count: number): Promise<WorkerClien
       await Promise.all(workers.map((w) => ask(w, { op: 'logout' }).catch(() => undefined)));
     },
   };
+}
+
+/** Idle clients in worker processes, each connecting to the next of several nodes whenever it (re)connects. */
+export interface IdleClients {
+  /** Signs all of them in, the k-th first to node k modulo the number of nodes. */
+  signIn(): Promise<void>;
+  /**
+   * Milliseconds from the start of `cut` (which resolves once the node is gone) until every client it cut
+   * off was signed in again, and how many were cut and came back within `timeoutMs`.
+   */
+  backAfter(cut: () => Promise<unknown>, timeoutMs?: number): Promise<{ ms: number; cut: number; back: number }>;
+}
+
+export async function withIdleClients<R>(urls: string[], count: number, body: (clients: IdleClients) => Promise<R>): Promise<R> {
+  const { all } = forkWorkers();
+  const per = Math.ceil(count / WORKERS);
+  const clients: IdleClients = {
+    async signIn() {
+      await all((k) => ({ op: 'signInRotating', urls, ids: Array.from({ length: Math.min(per, count - k * per) }, (_, i) => `b${k * per + i + 1}`), first: k * per }));
+    },
+    async backAfter(cut, timeoutMs = 120_000) {
+      const t0 = Date.now();
+      await cut();
+      // The cut clients' sockets close as the process goes; a moment later each worker knows its own.
+      await new Promise((r) => setTimeout(r, 1_000));
+      const got = await all<{ lastBack: number; cut: number; back: number }>(() => ({ op: 'backSince', since: t0, timeoutMs }));
+      return {
+        ms: Math.max(...got.map((g) => g.lastBack)) - t0,
+        cut: got.reduce((n, g) => n + g.cut, 0),
+        back: got.reduce((n, g) => n + g.back, 0),
+      };
+    },
+  };
+  try {
+    return await body(clients);
+  } finally {
+    await all(() => ({ op: 'logout' })).catch(() => undefined);
+  }
 }
 
 /** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */

@@ -7,13 +7,13 @@
 //   on PostgreSQL when it is installed (on one SQLite file, each node's commits wait for the other's
 //   write lock with the event loop held, which the other node's pushes then wait for too).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { natsBinary, startLocalNats, type LocalNats } from '../../services/broker/localNats';
 import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../../services/storage/localPostgres';
 import { startImProcess, type ImProcess } from '../../services/im/im.kit';
 import { imService, percentile, withWorkerClients, type Target } from './imKit';
+import { freePort } from '../cluster/cluster';
 
 const CLIENTS = 500;
 const PER_CLIENT = 100;
@@ -22,15 +22,6 @@ const PACED_RATE = 1000;
 const PACED_SECONDS = 8;
 /** A catch-up that never comes within a run. */
 const NO_CATCH_UP_MS = 3_600_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let databases = 0;
 

@@ -3,12 +3,16 @@
 // measured through clients that share the benchmark's own event loop. Clients talk in pairs (2k, 2k+1)
 // that the same worker holds, so every send→receive time is read on one clock.
 //   forked by imKit.ts: workerClients()
+import WebSocket from 'ws';
+import { ConnectionStatus } from '../../src/platform/im/types';
 import { signInPhones, text, textOf, type Phone } from './imKit';
 
 export type WorkerCommand =
   | { op: 'signIn'; urls: string[]; ids: string[] }
   | { op: 'throughput'; perClient: number; window: number }
   | { op: 'paced'; rate: number; seconds: number }
+  | { op: 'signInRotating'; urls: string[]; ids: string[]; first: number }
+  | { op: 'backSince'; since: number; timeoutMs: number }
   | { op: 'logout' };
 
 let clients: Phone[] = [];
@@ -72,6 +76,49 @@ async function paced(rate: number, seconds: number): Promise<number[]> {
   return samples;
 }
 
+/** When each client's link was lost and signed in again (Date.now(), comparable across processes). */
+const offAt = new Map<Phone, number[]>();
+const backAt = new Map<Phone, number[]>();
+
+/** Clients that connect to the next of the nodes on every (re)connect, as a balancer hands them round. */
+async function signInRotating(urls: string[], ids: string[], first: number): Promise<void> {
+  clients = await signInPhones(
+    urls[0],
+    ids,
+    (k) => {
+      let next = first + k;
+      return class Rotating extends WebSocket {
+        constructor() {
+          super(urls[next++ % urls.length]);
+        }
+      } as unknown as typeof globalThis.WebSocket;
+    },
+    (phone, n) => {
+      const list = n.ErrorCode === ConnectionStatus.OFF ? offAt : n.ErrorCode === ConnectionStatus.RECONNECT ? backAt : null;
+      if (!list) return;
+      if (!list.has(phone)) list.set(phone, []);
+      list.get(phone)!.push(Date.now());
+    },
+  );
+}
+
+/**
+ * Once every client cut off since `since` is back: the moment the last came back, and how many were cut
+ * and came back. Gives up after `timeoutMs`; a worker none of whose clients were cut answers at once.
+ */
+async function backSince(since: number, timeoutMs: number): Promise<{ lastBack: number; cut: number; back: number }> {
+  const after = (m: Map<Phone, number[]>, c: Phone) => (m.get(c) ?? []).filter((t) => t >= since);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const cut = clients.filter((c) => after(offAt, c).length > 0);
+    const back = cut.filter((c) => after(backAt, c).length > 0);
+    if (back.length === cut.length || Date.now() > deadline) {
+      return { lastBack: Math.max(since, ...back.map((c) => Math.max(...after(backAt, c)))), cut: cut.length, back: back.length };
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 process.on('message', (cmd: WorkerCommand) => {
   const reply = (data: unknown) => process.send!({ op: cmd.op, data });
   void (async () => {
@@ -84,6 +131,11 @@ process.on('message', (cmd: WorkerCommand) => {
         return reply(null);
       case 'paced':
         return reply(await paced(cmd.rate, cmd.seconds));
+      case 'signInRotating':
+        await signInRotating(cmd.urls, cmd.ids, cmd.first);
+        return reply(null);
+      case 'backSince':
+        return reply(await backSince(cmd.since, cmd.timeoutMs));
       case 'logout':
         await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
         clients = [];

@@ -6,6 +6,7 @@ import { benchDispatch } from './dispatch';
 import { benchFriends } from './friends';
 import { benchGrouping } from './grouping';
 import { benchGrowth } from './growth';
+import { benchImCluster } from './imCluster';
 import { benchImFanout } from './imFanout';
 import { benchImInsert } from './imInsert';
 import { benchImNodes } from './imNodes';
@@ -33,6 +34,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['imFanout', benchImFanout],
   ['imUnderLoad', benchImUnderLoad],
   ['imNodes', benchImNodes],
+  ['imCluster', benchImCluster],
   ['nearby', benchNearby],
   ['friends', benchFriends],
   ['growth', benchGrowth],

@@ -46,6 +46,8 @@ export interface ClusterNode {
   /** The node's own address, past the balancer: "http://127.0.0.1:PORT/". */
   readonly url: string;
   readonly running: boolean;
+  /** The running process's id (for the benchmarks' memory figures), or null. */
+  readonly pid: number | null;
   /** Kills the process at once (a crash: no drain). */
   kill(signal?: NodeJS.Signals): Promise<void>;
   /** SIGTERM: the node drains, then exits. */
@@ -222,6 +224,9 @@ function serviceNode(supervisor: Supervisor, id: number, port: number, env: Node
     url,
     get running() {
       return proc?.running ?? false;
+    },
+    get pid() {
+      return proc?.running ? proc.pid : null;
     },
     async kill(signal = 'SIGKILL') {
       if (!proc?.running) return;

@@ -19,8 +19,8 @@ export interface Broker {
 const decoder = new TextDecoder();
 
 /**
- * Connects to the broker at `url` ("nats://host:port", or a comma list of a cluster's servers); fails when
- * none can be reached at start.
+ * Connects to the broker at `url` ("nats://host:port", or a comma list of a cluster's servers); a node
+ * started while the broker is away waits for it rather than failing.
  */
 export async function connectBroker(url: string, name: string): Promise<Broker> {
   const nc: NatsConnection = await connect({
@@ -29,6 +29,7 @@ export async function connectBroker(url: string, name: string): Promise<Broker> 
     // A node's own publishes come back to nobody on the node: it has delivered them itself.
     noEcho: true,
     maxReconnectAttempts: -1,
+    waitOnFirstConnect: true,
     reconnectTimeWait: 500,
     pingInterval: 10_000,
   });

@@ -2,7 +2,6 @@
 // Several IM nodes on one database and a real NATS server: messages cross nodes once and in seq order,
 // a second sign-in elsewhere kicks the first, and what the broker loses is caught up from the store.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,6 +14,7 @@ import { ENGINES } from '../storage/engines.kit.ts';
 import type { Engine } from '../db.ts';
 import type { ImLimits } from './index.ts';
 import { lastingDatabase, signedIn, startIm, storageAt, textOf, type RunningIm } from './im.kit.ts';
+import { freePort } from '../../scripts/cluster/cluster.ts';
 
 const text = (type: 'C2C' | 'GROUP', to: string, s: string): OutgoingMsg => ({
   session: { type, id: to, name: to },
@@ -22,15 +22,6 @@ const text = (type: 'C2C' | 'GROUP', to: string, s: string): OutgoingMsg => ({
   fromAccountNick: '',
   elems: [{ type: 'TIMTextElem', content: { text: s } }],
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** A broker that drops the publishes `drop` picks, as a lossy link between nodes would. */
 function lossy(inner: Broker): Broker & { drop: (data: string) => boolean; dropped: number } {
@@ -89,6 +80,17 @@ async function client(svc: RunningIm, id: string, opts: Parameters<typeof signed
   cleanup.push(() => c.client.logout());
   return c;
 }
+
+describe.skipIf(!natsBinary())('a node\'s link to the broker', () => {
+  it('waits, when the node starts while the broker is away, until the broker is there', async () => {
+    await nats.stop();
+    const link = connectBroker(nats.url, 'late-node');
+    await nats.start();
+    const broker = await link;
+    cleanup.push(() => broker.close());
+    expect(() => broker.ping()).not.toThrow();
+  });
+});
 
 describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
   beforeAll(() => void (engine = e));

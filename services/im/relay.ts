@@ -94,32 +94,39 @@ export function createRelay(deps: RelayDeps): Relay {
   const subs = new Map<string, { off: () => void; n: number }>();
   const resumed = new WeakSet<Conn>();
 
-  /** Adds to `out` what the connection must get for the message, in order; records it as handed. */
-  function offer(conn: Conn, row: MessageRow, push: boolean, out: MessageRow[]): void {
+  /**
+   * Adds to `out` what the connection must get for the message, in order, and records it as handed. The
+   * messages are made before the record: making one may read the store, and a message that failed to be
+   * made must stay unhanded, so the catch-up brings it once the store answers again.
+   */
+  function offer(conn: Conn, row: MessageRow, push: boolean, out: Outgoing[], groupNames: Map<string, string>): void {
     const st = states.get(conn);
-    if (!st || !deps.usable(conn)) return;
+    const viewer = conn.identifier;
+    if (!st || !viewer || !deps.usable(conn)) return;
     const step = stepFor(st, row);
     if (step === 'skip') return;
-    if (step === 'fillSince') out.push(...store.convBetween(row.conv, st.since, row.seq));
-    else if (step !== 'next') out.push(...store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq));
+    const rows =
+      step === 'next' ? [] : step === 'fillSince' ? store.convBetween(row.conv, st.since, row.seq) : store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq);
+    if (push) rows.push(row);
+    const msgs = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
     handed(st, row.conv, row.seq);
-    if (push) out.push(row);
+    out.push(...msgs);
   }
 
-  function send(outbox: Map<Conn, MessageRow[]>): void {
+  /** Messages for connections, with the names of groups looked up once for all of them. */
+  function outbox() {
+    const lists = new Map<Conn, Outgoing[]>();
     const groupNames = new Map<string, string>();
-    for (const [conn, rows] of outbox) {
-      const viewer = conn.identifier;
-      if (rows.length === 0 || !viewer) continue;
-      const msgs: Outgoing[] = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
-      for (const frame of pushFrames(msgs)) conns.send(conn, frame);
-    }
-  }
-
-  function outFor(outbox: Map<Conn, MessageRow[]>, conn: Conn): MessageRow[] {
-    let list = outbox.get(conn);
-    if (!list) outbox.set(conn, (list = []));
-    return list;
+    return {
+      offer(conn: Conn, row: MessageRow, push: boolean): void {
+        let list = lists.get(conn);
+        if (!list) lists.set(conn, (list = []));
+        offer(conn, row, push, list, groupNames);
+      },
+      send(): void {
+        for (const [conn, msgs] of lists) if (msgs.length > 0) for (const frame of pushFrames(msgs)) conns.send(conn, frame);
+      },
+    };
   }
 
   /** What another node handed for an account held here. */
@@ -135,12 +142,17 @@ export function createRelay(deps: RelayDeps): Relay {
       return;
     }
     if (!Array.isArray(wire.rows)) return;
-    const outbox = new Map<Conn, MessageRow[]>();
-    for (const r of wire.rows) {
-      if (!isRow(r)) continue;
-      for (const c of conns.of(identifier)) offer(c, r, true, outFor(outbox, c));
+    const out = outbox();
+    try {
+      for (const r of wire.rows) {
+        if (!isRow(r)) continue;
+        for (const c of conns.of(identifier)) out.offer(c, r, true);
+      }
+    } catch (err) {
+      deps.onError(err, 'im push from another node failed');
     }
-    send(outbox);
+    // What was made before a failure goes out; the rest is the catch-up's.
+    out.send();
   }
 
   /** Kicks the account's connections here whose sign-in is no longer its current one. */
@@ -171,17 +183,21 @@ export function createRelay(deps: RelayDeps): Relay {
   let seenTop = scanned;
   /** The newest id at each turn, oldest first: an id was stored by the time of the first turn that saw it. */
   const tops = [{ at: Date.now(), top: seenTop }];
+  // A turn whose scan fails (the store away) moves neither mark, so the next turn reads the same range again.
   function sweep(): void {
     const from = scanned;
     const until = seenTop;
-    seenTop = store.maxId();
-    scanned = until;
+    const top = store.maxId();
     const now = Date.now();
-    tops.push({ at: now, top: seenTop });
+    tops.push({ at: now, top });
     while (tops.length > 2 && tops[1].at < now - TOPS_KEPT_MS) tops.shift();
-    if (states.size === 0 || until <= from) return;
+    if (states.size > 0 && until > from) scan(from, until);
+    scanned = until;
+    seenTop = top;
+  }
+  function scan(from: number, until: number): void {
     const members = new Map<string, readonly string[]>();
-    const outbox = new Map<Conn, MessageRow[]>();
+    const out = outbox();
     const viewersOf = (h: MessageHead): readonly string[] => {
       if (h.type !== 'GROUP') return h.sender === h.receiver ? [h.sender] : [h.sender, h.receiver];
       let list = members.get(h.receiver);
@@ -197,14 +213,14 @@ export function createRelay(deps: RelayDeps): Relay {
             const st = states.get(c);
             if (!st || stepFor(st, h) === 'skip') continue;
             row ??= store.row(h.id);
-            if (row) offer(c, row, true, outFor(outbox, c));
+            if (row) out.offer(c, row, true);
           }
         }
       }
       if (heads.length < SWEEP_PAGE) break;
       after = heads[heads.length - 1].id;
     }
-    send(outbox);
+    out.send();
   }
   const sweeper = setInterval(() => {
     try {
@@ -271,21 +287,28 @@ export function createRelay(deps: RelayDeps): Relay {
     },
 
     deliver(batch) {
-      const outbox = new Map<Conn, MessageRow[]>();
       const wire = new Map<string, string[]>();
-      for (const { row, viewers, from } of batch) {
+      for (const { row, viewers } of batch) {
         const { parsed: _parsed, ...plain } = row;
         const text = JSON.stringify(plain);
-        const skip = row.type === 'GROUP' ? null : from;
         for (const viewer of viewers) {
-          for (const c of conns.of(viewer)) offer(c, row, c !== skip, outFor(outbox, c));
           let list = wire.get(viewer);
           if (!list) wire.set(viewer, (list = []));
           list.push(text);
         }
       }
-      send(outbox);
+      // The other nodes get the batch even when a push here fails (the catch-up brings that one).
       for (const [viewer, rows] of wire) publishRows(viewer, rows);
+      const out = outbox();
+      try {
+        for (const { row, viewers, from } of batch) {
+          const skip = row.type === 'GROUP' ? null : from;
+          for (const viewer of viewers) for (const c of conns.of(viewer)) out.offer(c, row, c !== skip);
+        }
+      } catch (err) {
+        deps.onError(err, 'im push failed');
+      }
+      out.send();
     },
 
     signedIn(identifier) {
