@@ -20,10 +20,10 @@ import {
   type MissedReply,
   type Msg,
   type Resume,
-  type ServerFrame,
 } from '../../../protocol/im';
 import { imError } from './imError';
 import { createRequests, type Request } from './requests';
+import { readServerFrame } from './serverFrame';
 import { ConnectionStatus, type ConnNotice } from './types';
 
 export interface ConnectionOptions {
@@ -179,17 +179,12 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
   }
 
   function onFrame(ws: WebSocket, raw: unknown): void {
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerFrame;
-    } catch {
-      return;
-    }
-    if (!frame || typeof frame !== 'object') return;
+    const frame = readServerFrame(typeof raw === 'string' ? raw : String(raw));
+    if (!frame) return;
     if ('push' in frame) {
       if (socket !== ws) return;
       if (frame.push === 'kicked') kicked();
-      else if (frame.push === 'msgs' && Array.isArray(frame.msgs)) {
+      else {
         if (catchUp && catchUp.ws === ws) {
           catchUp.held.push({ cursor: frame.cursor, msgs: frame.msgs });
           return;

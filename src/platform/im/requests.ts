@@ -2,7 +2,7 @@
 // bounded time for it.
 
 import { ImErrorCode, type ImError, type ImOp, type ImOps, type ImReply, type ServerFrame } from '../../../protocol/im';
-import { imError, isImError } from './imError';
+import { imError } from './imError';
 
 /** A request of operation K before it gets its id; K is read from its `op`. */
 export type Request<K extends ImOp> = { op: K } & ImOps[K]['request'];
@@ -53,7 +53,7 @@ export function createRequests(timeoutMs: number): Requests {
       pending.delete(reply.id);
       clearTimeout(p.timer);
       if (reply.ok) p.resolve(reply.data);
-      else p.reject(isImError(reply.error) ? reply.error : imError(ImErrorCode.INTERNAL, '未知错误'));
+      else p.reject(reply.error);
     },
 
     failAll(e) {
