@@ -250,12 +250,13 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     const outbox = new Map<Conn, Outgoing[]>();
     for (const { ctx, row, fresh } of batch) {
       if (!fresh) continue;
-      store.senderNamed(row, names);
+      store.knownName(names, row.sender, row.sender_nick);
       const skip = row.type === 'GROUP' ? null : ctx.from;
       for (const viewer of ctx.viewers) {
         let msg: Msg | null = null;
         for (const c of [...conns.of(viewer)]) {
           if (c === skip || isEnded(c)) continue;
+          store.knownName(names, viewer, c.nick);
           msg ??= msgFor(row, viewer);
           let list = outbox.get(c);
           if (!list) outbox.set(c, (list = []));

@@ -497,11 +497,12 @@ export class ImStore {
   }
 
   /**
-   * A message just stored names its sender as his connection knows him now (his sign-in wrote that
-   * name): what the batch's lookup of him would find.
+   * Gives a batch's names what a live sign-in of the account knows: the name that sign-in wrote (a
+   * fresh message carries its sender's, a connection holds its own), which is what a lookup would find,
+   * as a sign-in under another name ends it.
    */
-  senderNamed(row: MessageRow, names: Map<string, string>): void {
-    if (row.sender_nick !== '') names.set(`u:${row.sender}`, row.sender_nick);
+  knownName(names: Map<string, string>, identifier: string, nick: string): void {
+    if (nick !== '') names.set(`u:${identifier}`, nick);
   }
 
   maxId(): number {

@@ -81,7 +81,10 @@ export async function authLogin(id: ServiceId): Promise<void> {
       }
       unionid = unionIdOf(me.data) ?? '';
     }
-    void qqLogin(signInValues(id, result, unionid), onQqLoginAnswer, (error) => log.debug('aApi/qqLogin failed', error));
+    // Not awaited: this runs as a thread task, and the answer comes as a task of its own.
+    void qqLogin(signInValues(id, result, unionid)).then((answer) => {
+      if (answer.ok) onQqLoginAnswer(answer.data, answer.success);
+    });
   });
 }
 

@@ -52,34 +52,29 @@ export function createBindFace(nav: FaceNav) {
     const record = useSession().localParam;
     if (!record) return;
     // Not awaited: the answer comes as a thread task of its own, after this one.
-    void faceSearchBase64(
-      { base64Data: dataUrl },
-      (answer, success) => {
-        if (!success) {
-          toast(shown(answer?.msg));
-          return;
-        }
-        const found = answer.customer?.id;
-        if (found === undefined || found === null) return;
-        // The thread goes on while the question is open; the answer starts the binding.
-        void confirmDialog(bindQuestion(answer.customer?.nickname), { title: BIND_TITLE, confirmText: '是', cancelText: '否' }).then((yes) => {
-          if (!yes) return;
-          void bindFace(
-            { icustomerid: record.customerId, customerid: found },
-            (bound, ok) => {
-              if (!ok) {
-                toast(shown(bound?.msg));
-                return;
-              }
-              toast('绑定成功！');
-              setTimeout(() => void post(() => void nav.push({ name: ROUTES.login })), LOGIN_AFTER_MS);
-            },
-            (error) => log.debug('aApi/bindFace failed', error),
-          );
-        });
-      },
-      (error) => log.debug('aApi/faceSearchBase64 failed', error),
-    );
+    void searchAndBind(dataUrl, record.customerId);
+  }
+
+  async function searchAndBind(base64Data: string, customerId: number): Promise<void> {
+    const answer = await faceSearchBase64({ base64Data });
+    if (!answer.ok) return;
+    if (!answer.success) {
+      toast(shown(answer.data?.msg));
+      return;
+    }
+    const found = answer.data.customer?.id;
+    if (found === undefined || found === null) return;
+    // The thread goes on while the question is open; the answer starts the binding.
+    const yes = await confirmDialog(bindQuestion(answer.data.customer?.nickname), { title: BIND_TITLE, confirmText: '是', cancelText: '否' });
+    if (!yes) return;
+    const bound = await bindFace({ icustomerid: customerId, customerid: found });
+    if (!bound.ok) return;
+    if (!bound.success) {
+      toast(shown(bound.data?.msg));
+      return;
+    }
+    toast('绑定成功！');
+    setTimeout(() => void post(() => void nav.push({ name: ROUTES.login })), LOGIN_AFTER_MS);
   }
 
   return { state, onPicked };
@@ -110,38 +105,36 @@ export function createBindByName() {
     if (!record) return;
     // Sent as picked: its own type and full size.
     const base64Data = await readDataUrl(file);
-    void zentroveFaceSearch(
-      { base64Data },
-      (answer) => {
-        let code: unknown;
-        try {
-          code = (JSON.parse(typeof answer === 'string' ? answer : JSON.stringify(answer)) as { code?: unknown })?.code;
-        } catch {
-          void alertDialog('错误');
-          return;
-        }
-        if (code === 201) {
-          void alertDialog('人脸匹配不成功');
-          return;
-        }
-        void facebyname(
-          { name, cid: record.customerId },
-          (bound, success) => {
-            if (!success) {
-              void alertDialog('您输入的账号名称不存在');
-              return;
-            }
-            void alertDialog(shown(bound?.data));
-            useSession().update({ faceCustomerId: bound?.faceid });
-          },
-          (error) => log.debug('aApi/facebyname failed', error),
-        );
-      },
-      (error) => {
-        log.debug('face/faceSearchBase64 failed', error);
-        void alertDialog('错误');
-      },
-    );
+    // Not awaited: this runs as a thread task, and the answers come as tasks of their own.
+    void checkAndBind(base64Data, name, record.customerId);
+  }
+
+  async function checkAndBind(base64Data: string, name: string, customerId: number): Promise<void> {
+    const checked = await zentroveFaceSearch({ base64Data });
+    if (!checked.ok) {
+      void alertDialog('错误');
+      return;
+    }
+    let code: unknown;
+    try {
+      const answer = checked.data;
+      code = (JSON.parse(typeof answer === 'string' ? answer : JSON.stringify(answer)) as { code?: unknown })?.code;
+    } catch {
+      void alertDialog('错误');
+      return;
+    }
+    if (code === 201) {
+      void alertDialog('人脸匹配不成功');
+      return;
+    }
+    const bound = await facebyname({ name, cid: customerId });
+    if (!bound.ok) return;
+    if (!bound.success) {
+      void alertDialog('您输入的账号名称不存在');
+      return;
+    }
+    void alertDialog(shown(bound.data?.data));
+    useSession().update({ faceCustomerId: bound.data?.faceid });
   }
 
   function destroy(): void {

@@ -5,13 +5,12 @@ vi.mock('../backend/profile', () => ({ getImCustomerInfo: vi.fn(), saveInterestL
 vi.mock('../ui', () => ({ toast: vi.fn() }));
 
 import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
-import type { UserRecord } from '../backend/types';
+import type { CustomerRecord, UserRecord } from '../backend/types';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSession } from '../state/session';
 import { toast } from '../ui';
 import { createFirstLabels } from './firstLabels';
-
-type Handler = (answer: unknown, success: boolean) => unknown;
+import { answer } from '../im/fixtures.kit';
 
 beforeEach(() => {
   vi.mocked(getImCustomerInfo).mockReset();
@@ -23,11 +22,11 @@ beforeEach(() => {
 
 describe('first-login labels', () => {
   it('splits the loaded interests, adds even an empty label, and saves them joined with ","', async () => {
-    vi.mocked(getImCustomerInfo).mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ interestLabel: '编程,游戏' }, true)));
-    vi.mocked(saveInterestLabel).mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ code: 200 }, true)));
+    vi.mocked(getImCustomerInfo).mockImplementation(async () => answer({ interestLabel: '编程,游戏' } as CustomerRecord));
+    vi.mocked(saveInterestLabel).mockImplementation(async () => answer({ code: 200, msg: '' }));
     const f = createFirstLabels();
     await f.load();
-    expect(getImCustomerInfo).toHaveBeenCalledWith({ id: 4 }, expect.any(Function), expect.any(Function));
+    expect(getImCustomerInfo).toHaveBeenCalledWith({ id: 4 });
     expect(f.state.interests).toEqual(['编程', '游戏']);
     f.remove(1);
     f.add();
@@ -35,18 +34,18 @@ describe('first-login labels', () => {
     f.add();
     expect(f.state.ipt_labels).toBe('');
     await f.save();
-    expect(saveInterestLabel).toHaveBeenCalledWith({ id: 4, interestLabel: '编程,,下棋' }, expect.any(Function), expect.any(Function));
+    expect(saveInterestLabel).toHaveBeenCalledWith({ id: 4, interestLabel: '编程,,下棋' });
     expect(toast).toHaveBeenCalledWith('保存成功');
   });
 
   it('an empty load keeps an empty list, and a refused save shows nothing', async () => {
-    vi.mocked(getImCustomerInfo).mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ interestLabel: '' }, true)));
-    vi.mocked(saveInterestLabel).mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ code: 500 }, false)));
+    vi.mocked(getImCustomerInfo).mockImplementation(async () => answer({ interestLabel: '' } as CustomerRecord));
+    vi.mocked(saveInterestLabel).mockImplementation(async () => answer({ code: 500, msg: '' }, false));
     const f = createFirstLabels();
     await f.load();
     expect(f.state.interests).toEqual([]);
     await f.save();
-    expect(saveInterestLabel).toHaveBeenCalledWith({ id: 4, interestLabel: '' }, expect.any(Function), expect.any(Function));
+    expect(saveInterestLabel).toHaveBeenCalledWith({ id: 4, interestLabel: '' });
     expect(toast).not.toHaveBeenCalled();
   });
 

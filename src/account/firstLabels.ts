@@ -2,7 +2,6 @@
 // profile editor or the home screen. Leaving never asks about unsaved labels.
 import { reactive } from 'vue';
 import { getImCustomerInfo, saveInterestLabel } from '../backend/profile';
-import { log } from '../platform/log';
 import { toast } from '../ui';
 import { useSession } from '../state/session';
 import { splitInterests } from '../backend/labels';
@@ -11,15 +10,10 @@ export function createFirstLabels() {
   const record = useSession().localParam;
   const state = reactive({ interests: [] as string[], ipt_labels: '' });
 
-  function load(): Promise<void> {
-    if (!record) return Promise.resolve();
-    return getImCustomerInfo(
-      { id: record.customerId },
-      (answer) => {
-        state.interests = splitInterests(answer?.interestLabel);
-      },
-      (error) => log.debug('aApi/getImCustomerInfo failed', error),
-    );
+  async function load(): Promise<void> {
+    if (!record) return;
+    const answer = await getImCustomerInfo({ id: record.customerId });
+    if (answer.ok) state.interests = splitInterests(answer.data?.interestLabel);
   }
 
   /** "添加": the field's text as it is, even empty. */
@@ -32,15 +26,10 @@ export function createFirstLabels() {
     state.interests.splice(index, 1);
   }
 
-  function save(): Promise<void> {
-    if (!record) return Promise.resolve();
-    return saveInterestLabel(
-      { id: record.customerId, interestLabel: state.interests.join(',') },
-      (_answer, success) => {
-        if (success) toast('保存成功');
-      },
-      (error) => log.debug('aApi/saveInterestLabel failed', error),
-    );
+  async function save(): Promise<void> {
+    if (!record) return;
+    const answer = await saveInterestLabel({ id: record.customerId, interestLabel: state.interests.join(',') });
+    if (answer.success) toast('保存成功');
   }
 
   return { state, load, add, remove, save };

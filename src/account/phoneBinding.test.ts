@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({ toasts: [] as string[] }));
 
 vi.mock('../backend/accounts', () => ({
-  getCustomerInfoById: vi.fn(async (_p: unknown, onAnswer?: (a: unknown, s: boolean) => void) => onAnswer?.({ customer: { phone: '13800000004' } }, true)),
+  getCustomerInfoById: vi.fn(async () => ({ ok: true, success: true, data: { customer: { phone: '13800000004' } } })),
   sendVerifyMessage: vi.fn(),
   bindPhone: vi.fn(),
 }));
@@ -20,11 +20,8 @@ import { loadUserRecord } from '../state/userRecord';
 import { createPhoneBinding } from './phoneBinding';
 
 const api = vi.mocked(accounts);
-type Callback = (answer: unknown, success: boolean) => void;
-const answers = (fn: typeof api.sendVerifyMessage | typeof api.bindPhone, answer: unknown, success: boolean) =>
-  (fn as unknown as { mockImplementation(f: (...a: unknown[]) => Promise<void>): void }).mockImplementation(async (_p, onAnswer) =>
-    (onAnswer as Callback)(answer, success),
-  );
+const answers = (fn: typeof api.sendVerifyMessage | typeof api.bindPhone, data: unknown, success: boolean) =>
+  vi.mocked(fn).mockResolvedValue({ ok: true, success, data } as never);
 
 const record = { id: 4, customerId: 4, userNumber: '10004', identifier: '10004', phone: '13800000004', nickname: '刘洋' } as unknown as UserRecord;
 
@@ -56,7 +53,7 @@ describe('phone binding', () => {
     state.newPhone = '12345';
     answers(api.sendVerifyMessage, { code: 429, data: '一小时内只能发送4次验证码' }, false);
     await getCode();
-    expect(api.sendVerifyMessage).toHaveBeenCalledWith({ phone: '12345' }, expect.any(Function), expect.any(Function));
+    expect(api.sendVerifyMessage).toHaveBeenCalledWith({ phone: '12345' }, true);
     expect(h.toasts.at(-1)).toBe('一小时内只能发送4次验证码');
     expect([state.codeLabel, state.codeDisabled]).toEqual(['获取验证码', false]);
 
@@ -94,7 +91,7 @@ describe('phone binding', () => {
     state.verifyMessage = '246810';
     answers(api.bindPhone, { code: 200, data: '绑定成功' }, true);
     await bind();
-    expect(api.bindPhone).toHaveBeenCalledWith({ customerId: 4, phone: '13912340004', verifyMessage: '246810' }, expect.any(Function), expect.any(Function));
+    expect(api.bindPhone).toHaveBeenCalledWith({ customerId: 4, phone: '13912340004', verifyMessage: '246810' });
     expect(h.toasts.at(-1)).toBe('手机绑定成功');
     expect([state.rephone, state.countdown]).toEqual(['13912340004', 1]);
     expect(nav.replace).not.toHaveBeenCalled();

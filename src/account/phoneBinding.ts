@@ -3,7 +3,6 @@
 // only asks that a code was requested and typed.
 import { reactive } from 'vue';
 import { bindPhone, getCustomerInfoById, sendVerifyMessage } from '../backend/accounts';
-import { log } from '../platform/log';
 import { post } from '../platform/thread';
 import { toast } from '../ui';
 import { useSession } from '../state/session';
@@ -47,74 +46,61 @@ export function createPhoneBinding(nav: PhoneBindingNav) {
     timer = setTimeout(() => void post(step), COUNTDOWN_TICK_MS);
   }
 
-  function enter(query: Record<string, unknown>): Promise<void> {
+  async function enter(query: Record<string, unknown>): Promise<void> {
     if (query.qqLogin !== undefined) state.isQQLogin = true;
     const record = useSession().localParam;
-    if (!record) return Promise.resolve();
-    return getCustomerInfoById(
-      { id: record.customerId },
-      (answer) => {
-        const phone = (answer?.customer as { phone?: unknown } | null | undefined)?.phone;
-        if (phone !== null && phone !== undefined && phone !== '') state.rephone = String(phone);
-      },
-      (error) => log.debug('aApi/getCustomerInfoById failed', error),
-    );
+    if (!record) return;
+    const answer = await getCustomerInfoById({ id: record.customerId });
+    const phone = answer.ok ? answer.data?.customer?.phone : undefined;
+    if (phone !== null && phone !== undefined && phone !== '') state.rephone = String(phone);
   }
 
-  function getCode(): Promise<void> {
+  async function getCode(): Promise<void> {
     if (state.newPhone === '') {
       toast('请填写手机号码');
-      return Promise.resolve();
+      return;
     }
-    return sendVerifyMessage(
-      { phone: state.newPhone },
-      (answer, success) => {
-        if (!success) {
-          toast(shown(answer?.data));
-          return;
-        }
-        state.codeRequested = true;
-        if (timer === null) step();
-        toast('短信发送成功，请注意查收！');
-      },
-      (error) => log.debug('aApi/sendVerifyMessage failed', error),
-    );
+    const answer = await sendVerifyMessage({ phone: state.newPhone }, true);
+    if (!answer.ok) return;
+    if (!answer.success) {
+      toast(shown(answer.data?.data));
+      return;
+    }
+    state.codeRequested = true;
+    if (timer === null) step();
+    toast('短信发送成功，请注意查收！');
   }
 
-  function bind(): Promise<void> {
+  async function bind(): Promise<void> {
     if (state.newPhone === '') {
       toast('请填写手机号码');
-      return Promise.resolve();
+      return;
     }
     if (state.verifyMessage === '') {
       toast('请输入短信验证码');
-      return Promise.resolve();
+      return;
     }
     if (!state.codeRequested) {
       toast('短信验证码不正确');
-      return Promise.resolve();
+      return;
     }
     const record = useSession().localParam;
-    if (!record) return Promise.resolve();
+    if (!record) return;
     const phone = state.newPhone;
-    return bindPhone(
-      { customerId: record.customerId, phone, verifyMessage: state.verifyMessage },
-      (answer, success) => {
-        if (!success) {
-          toast(shown(answer?.data));
-          return;
-        }
-        toast('手机绑定成功');
-        state.bound = true;
-        state.rephone = phone;
-        state.countdown = 1;
-        if (state.isQQLogin) {
-          useSession().update({ phone });
-          void nav.replace({ name: ROUTES.home });
-        }
-      },
-      (error) => log.debug('aApi/bindPhone failed', error),
-    );
+    const answer = await bindPhone({ customerId: record.customerId, phone, verifyMessage: state.verifyMessage });
+    if (!answer.ok) return;
+    if (!answer.success) {
+      toast(shown(answer.data?.data));
+      return;
+    }
+    toast('手机绑定成功');
+    state.bound = true;
+    state.rephone = phone;
+    state.countdown = 1;
+    if (state.isQQLogin) {
+      useSession().update({ phone });
+      void nav.replace({ name: ROUTES.home });
+    }
   }
 
   function destroy(): void {

@@ -69,13 +69,9 @@ export function createRegistration(): Registration {
   });
   const countdown = createCountdown();
 
-  function loadAgreement(): Promise<void> {
-    return getAgreement(
-      (answer) => {
-        form.agreement = answerText(answer?.msg);
-      },
-      (error) => log.debug('api/getAgreement failed', error),
-    );
+  async function loadAgreement(): Promise<void> {
+    const answer = await getAgreement();
+    if (answer.ok) form.agreement = answerText(answer.data?.msg);
   }
 
   const getVerify = codeRequester(form, countdown, {

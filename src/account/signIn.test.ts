@@ -127,10 +127,9 @@ describe('the wait after a sign-in', () => {
 describe('automatic sign-in', () => {
   /** Makes loginWithId answer (or fail) as the backend would, on the thread like the real client. */
   function backendAnswers(outcome: { answer: unknown; success: boolean } | { error: string }) {
-    vi.mocked(loginWithId).mockImplementation(async (_params, onAnswer, onFailure) => {
-      if ('error' in outcome) await onFailure?.(outcome.error);
-      else await onAnswer?.(outcome.answer as never, outcome.success);
-    });
+    vi.mocked(loginWithId).mockImplementation(async () =>
+      'error' in outcome ? { ok: false, success: false, error: outcome.error } : ({ ok: true, success: outcome.success, data: outcome.answer } as never),
+    );
   }
 
   it('without a stored record the splash goes and nothing is sent', async () => {
@@ -144,7 +143,7 @@ describe('automatic sign-in', () => {
     useSession().signIn(buildUserRecord(customer({ nickname: 'old' })));
     backendAnswers({ answer: { code: 200, data: customer({ nickname: 'Tom', usrSign: 'sig-fresh' }) }, success: true });
     await autoSignIn(view);
-    expect(loginWithId).toHaveBeenCalledWith({ id: 7 }, expect.any(Function), expect.any(Function));
+    expect(loginWithId).toHaveBeenCalledWith({ id: 7 });
     expect(loadUserRecord()).toMatchObject({ nickname: 'Tom' });
     expect(userSig('10007')).toBe('sig-fresh');
     expect(view.showSplash).toBe(true);

@@ -127,30 +127,27 @@ export function autoSignIn(view: SignInView): Promise<void> {
     view.showSplash = false;
     return Promise.resolve();
   }
-  return loginWithId(
-    { id: stored.id },
-    (answer, success) => {
-      const customer = answer && typeof answer === 'object' ? answer.data : undefined;
-      if (!isCustomer(customer)) {
-        // Nothing to sign in with: the record is stale, and the form must not stay hidden.
-        log.warn('aApi/loginWithId answered without a customer record');
-        session.forget();
-        view.showSplash = false;
-        return;
-      }
-      session.signIn(buildUserRecord(customer));
-      if (success) {
-        finishSignIn(view);
-        return;
-      }
-      void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
-    },
-    (error) => {
-      log.debug('aApi/loginWithId failed', error);
+  return loginWithId({ id: stored.id }).then((answer) => {
+    if (!answer.ok) {
       // A refused record is stale: the form is the way on. Otherwise the record stays for the next try.
-      if (refusedByBackend(error)) session.forget();
+      if (refusedByBackend(answer.error)) session.forget();
       else toast(NETWORK_FAILED);
       view.showSplash = false;
-    },
-  );
+      return;
+    }
+    const customer = answer.data && typeof answer.data === 'object' ? answer.data.data : undefined;
+    if (!isCustomer(customer)) {
+      // Nothing to sign in with: the record is stale, and the form must not stay hidden.
+      log.warn('aApi/loginWithId answered without a customer record');
+      session.forget();
+      view.showSplash = false;
+      return;
+    }
+    session.signIn(buildUserRecord(customer));
+    if (answer.success) {
+      finishSignIn(view);
+      return;
+    }
+    void router.push({ name: ROUTES.phoneBinding, query: { qqLogin: '1', id: String(customer.id) } });
+  });
 }

@@ -1,6 +1,7 @@
-// How an endpoint client applies its success test on top of the request conventions.
+// How an endpoint client makes its request and applies its success test on top of the request
+// conventions. Every call gives a promise of its answer; nothing here throws.
 import type { EndpointMap, Id } from '../../protocol/endpoint';
-import { formRequest, httpClient, passes, syncRequest, withQuery, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
+import { passes, queuedRequest, send, syncRequest, withQuery, type Method, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
 
 /**
  * The outcome of an endpoint call: `ok` false for a transport failure; otherwise the answer and
@@ -11,25 +12,36 @@ export type Answer<T> =
   | { ok: true; success: false; data: T }
   | { ok: false; success: false; error: string };
 
-/** Called on the user-interface thread with the answer and whether it passed the success test. */
-export type OnAnswer<T> = (answer: T, success: boolean) => void | Promise<void>;
-/** Called on the user-interface thread when the request failed at the transport level. */
-export type OnFailure = (error: string) => void | Promise<void>;
-
 export type { Id };
 
 export interface Endpoint<P extends string = string> {
   path: P;
   /** A query that belongs to the address itself (`api/getLabel?id=`), in front of the parameters. */
   query?: string;
-  method?: RequestOptions['method'];
+  method?: Method;
   json?: boolean;
   /** A named test, or an endpoint's own test (for example a bare text that must not be empty). */
   test: SuccessTest | ((answer: unknown) => boolean);
   base?: () => string;
-  /** Milliseconds after which the HTTP client gives up (its screens must never wait for ever). */
+  /** Milliseconds after which the request gives up (the sign-in screens must never wait for ever). */
+  timeout?: number;
+  /** An HTTP-client request of the sign-in screens: JSON asked, its answer handed over as it arrives. */
+  httpClient?: boolean;
+}
+
+/** How one call goes out and waits. */
+export interface CallOptions {
+  /**
+   * A synchronous request: it holds the user-interface thread until answered, so nothing else in the
+   * app runs meanwhile, and the shell lays its tap-stopping layer over the screen.
+   */
+  hold?: boolean;
+  method?: Method;
   timeout?: number;
 }
+
+/** The options of a synchronous request. */
+export const HOLD: CallOptions = { hold: true };
 
 /** A GET endpoint (JSON asked unless `json` is false). */
 export const get = <P extends string>(path: P, test: Endpoint['test'] = 'none', json = true): Endpoint<P> => ({ path, method: 'GET', json, test });
@@ -52,41 +64,25 @@ function toAnswer<T>(endpoint: Endpoint, outcome: Outcome<T>): Answer<T> {
     : { ok: true, success: false, data: outcome.data };
 }
 
-function addressOf(endpoint: Endpoint): string {
-  return endpoint.query ? withQuery(endpoint.path, endpoint.query) : endpoint.path;
-}
-
-function optionsOf(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions>): RequestOptions {
-  return { method: endpoint.method, json: endpoint.json, base: endpoint.base?.(), params: params as Params | undefined, ...extra };
-}
-
-/** Asynchronous form request; the returned promise settles once the handler task has run. */
-export function callAsync<T>(
-  endpoint: Endpoint,
-  params: object | undefined,
-  onAnswer?: OnAnswer<T>,
-  onFailure?: OnFailure,
-  extra: Partial<RequestOptions> = {},
-): Promise<void> {
-  return formRequest<T>(
-    addressOf(endpoint),
-    optionsOf(endpoint, params, extra),
-    (data) => onAnswer?.(data, judge(endpoint, data)),
-    (error) => onFailure?.(error),
-  );
-}
-
-/** Synchronous form request: await it inside a thread task; nothing else runs until it is done. */
-export async function callSync<T>(endpoint: Endpoint, params: object | undefined, extra: Partial<RequestOptions> = {}): Promise<Answer<T>> {
-  return toAnswer(endpoint, await syncRequest<T>(addressOf(endpoint), optionsOf(endpoint, params, extra)));
-}
-
-/** HTTP-client request of the sign-in screens: JSON asked, the answer as a value. */
-export async function callClient<T>(endpoint: Endpoint, params: object | undefined): Promise<Answer<T>> {
-  const outcome =
-    endpoint.method === 'POST'
-      ? await httpClient.post<T>(addressOf(endpoint), params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout })
-      : await httpClient.get<T>(addressOf(endpoint), params as Params | undefined, { base: endpoint.base?.(), timeout: endpoint.timeout });
+/**
+ * One request to an endpoint. Unless it holds the thread or is an HTTP-client request, its answer is
+ * handed over as a task of the user-interface thread: the code after `await` runs when the thread is
+ * free, so it must not be awaited inside a thread task (that task would wait for one queued behind it).
+ */
+export async function request<T>(endpoint: Endpoint, params: object, options: CallOptions = {}): Promise<Answer<T>> {
+  const address = endpoint.query ? withQuery(endpoint.path, endpoint.query) : endpoint.path;
+  const sent: RequestOptions = {
+    method: options.method ?? endpoint.method,
+    json: endpoint.json || endpoint.httpClient,
+    base: endpoint.base?.(),
+    params: params as Params,
+    timeout: options.timeout ?? endpoint.timeout,
+  };
+  const outcome = options.hold
+    ? await syncRequest<T>(address, sent)
+    : endpoint.httpClient
+      ? await send<T>(address, sent)
+      : await queuedRequest<T>(address, sent);
   return toAnswer(endpoint, outcome);
 }
 
@@ -96,20 +92,9 @@ export type AnswerOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['answer
 
 /**
  * The calls of one endpoint family, typed by its contract in protocol/: an endpoint's path names the
- * parameters it takes and the answer its caller gets, whichever kind of request reaches it.
+ * parameters it takes and the answer its caller awaits.
  */
 export function familyCalls<M extends EndpointMap<M>>() {
-  return {
-    async: <K extends keyof M & string>(
-      endpoint: Endpoint<K>,
-      params: ParamsOf<M, K>,
-      onAnswer?: OnAnswer<AnswerOf<M, K>>,
-      onFailure?: OnFailure,
-      extra: Partial<RequestOptions> = {},
-    ): Promise<void> => callAsync<AnswerOf<M, K>>(endpoint, params, onAnswer, onFailure, extra),
-    sync: <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>): Promise<Answer<AnswerOf<M, K>>> =>
-      callSync<AnswerOf<M, K>>(endpoint, params),
-    client: <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>): Promise<Answer<AnswerOf<M, K>>> =>
-      callClient<AnswerOf<M, K>>(endpoint, params),
-  };
+  return <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>, options?: CallOptions): Promise<Answer<AnswerOf<M, K>>> =>
+    request<AnswerOf<M, K>>(endpoint, params, options);
 }

@@ -32,14 +32,14 @@ function onThread<T>(run: () => Promise<T>): Promise<T> {
 describe('friend relation clients', () => {
   it('adds, tests, renames and deletes, each answer passing its own test', async () => {
     const ids = { customerId: me.id, friendId: idOf('10126') };
-    expect((await seen<IsFriendAnswer>((a, f) => contacts.checkIsFriend(ids, a, f))).answer).toMatchObject({ isFriend: false });
+    expect((await seen<IsFriendAnswer>(contacts.checkIsFriend(ids))).answer).toMatchObject({ isFriend: false });
     expect(await onThread(() => contacts.addFriend(ids))).toMatchObject({ ok: true, success: true });
     expect(await onThread(() => contacts.addFriend(ids))).toMatchObject({ ok: true, success: false });
-    expect((await seen<IsFriendAnswer>((a, f) => contacts.checkIsFriend(ids, a, f))).answer).toMatchObject({ isFriend: true });
+    expect((await seen<IsFriendAnswer>(contacts.checkIsFriend(ids))).answer).toMatchObject({ isFriend: true });
 
     const comment = 'a&b=c#d %20+';
     expect(await onThread(() => contacts.addComment({ ...ids, comment }))).toMatchObject({ success: true });
-    expect((await seen<CommentAnswer>((a, f) => contacts.getComment(ids, a, f))).answer?.comment).toBe(comment);
+    expect((await seen<CommentAnswer>(contacts.getComment(ids))).answer?.comment).toBe(comment);
 
     expect(await onThread(() => contacts.deleteFriend(ids))).toMatchObject({ success: true });
     expect(await onThread(() => contacts.deleteFriend(ids))).toMatchObject({ success: false });
@@ -47,9 +47,9 @@ describe('friend relation clients', () => {
 
   it('reads a profile and its custom labels', async () => {
     const id = idOf('10101');
-    const profile = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id }, a, f));
+    const profile = await seen<CustomerInfoAnswer>(getCustomerInfoById({ id }));
     expect(profile.answer?.customer).toMatchObject({ nickname: '赵敏', work: '律师' });
-    const labels = await seen<LabelListAnswer>((a, f) => getLabel(id, a, f));
+    const labels = await seen<LabelListAnswer>(getLabel(id));
     expect(labels.answer?.msg.map((l) => l.title)).toEqual(['星座', '宠物', '技能']);
   });
 });
@@ -62,13 +62,9 @@ describe('search clients', () => {
       .run(odd);
     try {
       const t = odd;
-      const byAccount = await seen<PeopleAnswer>((a, f) =>
-        contacts.getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: 0, lng: 0 }, a, f),
-      );
+      const byAccount = await seen<PeopleAnswer>(contacts.getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: 0, lng: 0 }));
       expect(byAccount.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
-      const byCondition = await seen<PeopleAnswer>((a, f) =>
-        contacts.getImCustomerByLike({ type: 'interestLabel', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }, a, f),
-      );
+      const byCondition = await seen<PeopleAnswer>(contacts.getImCustomerByLike({ type: 'interestLabel', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }));
       expect(byCondition.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
     } finally {
       services.db.prepare(`DELETE FROM customers WHERE userNumber = '19998'`).run();
@@ -76,14 +72,12 @@ describe('search clients', () => {
   });
 
   it('pages nearby people, lists the search bar and finds chatrooms with an empty text', async () => {
-    const page = await seen<PeopleAnswer>((a, f) => contacts.getNearByCustomer({ page: 1, limit: 20, ...NEARBY_CENTRE }, a, f));
+    const page = await seen<PeopleAnswer>(contacts.getNearByCustomer({ page: 1, limit: 20, ...NEARBY_CENTRE }));
     expect(page.success).toBe(true);
     expect(page.answer?.data).toHaveLength(20);
-    const bar = await seen<SearchBarAnswer>((a, f) => contacts.getSearchbar(a, f));
+    const bar = await seen<SearchBarAnswer>(contacts.getSearchbar());
     expect(bar.answer?.msg.map((e) => e.column)).toEqual(['1', '3', 'work']);
-    const rooms = await seen<ChatroomListAnswer>((a, f) =>
-      contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }, a, f),
-    );
+    const rooms = await seen<ChatroomListAnswer>(contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }));
     expect(rooms.answer?.data?.map((g) => g.groupId)).toEqual(expect.arrayContaining(['room1001', 'room1003', 'room1007']));
   });
 });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { setFetch } from '../platform/http';
-import { CLIENT_TIMEOUT_MS, customerLogin } from './accounts';
+import { CLIENT_TIMEOUT_MS, customerLogin, registerImCustomer } from './accounts';
 import { uploadLogo } from './content';
-import { getChatSetting, getChatSettingSync, getStatus, getTopChat } from './sessions';
+import { getChatSetting, getStatus, getTopChat } from './sessions';
 import { getUnreadSoundList } from './unread';
 import { seen } from './seen.kit';
+import { HOLD } from './call';
 
 let calls: { url: string; init: RequestInit }[];
 let savedHost: string;
@@ -38,7 +39,7 @@ describe('session endpoint clients', () => {
     [{ code: 200, msg: 0 }, false],
   ])('getStatus %j: account disabled = %s', async (body, disabled) => {
     answering(body);
-    expect((await seen((a, f) => getStatus({ id: 3 }, a, f))).success).toBe(disabled);
+    expect((await seen(getStatus({ id: 3 }))).success).toBe(disabled);
   });
 
   it.each([
@@ -48,16 +49,16 @@ describe('session endpoint clients', () => {
     ['10002', 'application/json', { success: true, answer: '10002' }],
   ])('getTopChat answering %j (%s)', async (body, type, expected) => {
     answering(body, { type });
-    expect(await seen((a, f) => getTopChat({ identifier: '10001' }, a, f))).toEqual(expected);
+    expect(await seen(getTopChat({ identifier: '10001' }))).toEqual(expected);
   });
 
   it('getChatSetting: the synchronous form is a POST; the asynchronous one sends the method and time-out asked', async () => {
     answering({ code: 500 });
-    expect(await getChatSettingSync({ identifier: '10001', friendIdentifier: '10002' })).toMatchObject({ ok: true, success: false });
+    expect(await getChatSetting({ identifier: '10001', friendIdentifier: '10002' }, HOLD)).toMatchObject({ ok: true, success: false });
     expect(calls[0].init).toMatchObject({ method: 'POST', body: 'identifier=10001&friendIdentifier=10002' });
 
     answering({ code: 200, chatSetting: { isBlackList: 1 } });
-    const result = await seen((a, f) => getChatSetting({ identifier: '10001', friendIdentifier: '10002' }, a, f, { method: 'GET', timeout: 10000 }));
+    const result = await seen(getChatSetting({ identifier: '10001', friendIdentifier: '10002' }, { method: 'GET', timeout: 10000 }));
     expect(result).toMatchObject({ success: true, answer: { chatSetting: { isBlackList: 1 } } });
     expect(calls[1].url).toBe('http://h.test/aApi/getChatSetting?identifier=10001&friendIdentifier=10002');
     expect(calls[1].init.signal).toBeDefined();
@@ -65,10 +66,7 @@ describe('session endpoint clients', () => {
 
   it('getUnreadSoundList passes on a null list with code 200', async () => {
     answering({ code: 200, msg: null });
-    expect(await seen((a, f) => getUnreadSoundList({ account: '10001', toAccount: '10002' }, a, f))).toEqual({
-      answer: { code: 200, msg: null },
-      success: true,
-    });
+    expect(await getUnreadSoundList({ account: '10001', toAccount: '10002' })).toEqual({ ok: true, success: true, data: { code: 200, msg: null } });
   });
 
   it.each([
@@ -77,7 +75,17 @@ describe('session endpoint clients', () => {
     [200, 'not json', { failure: 'answer is not JSON' }],
   ])('a voice upload answered %s %s', async (status, body, expected) => {
     answering(body, { status, type: 'text/plain' });
-    expect(await seen((a, f) => uploadLogo(new Blob(['x']), a, f))).toEqual(expected);
+    expect(await seen(uploadLogo(new Blob(['x'])))).toEqual(expected);
+  });
+
+  it('an HTTP-client request asks for JSON: GET in the query, POST in the body, a text answer fails', async () => {
+    answering({ code: 200 });
+    expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: true, success: true });
+    expect(calls[0].url).toBe('http://h.test/aApi/customerLogin?phone=1&password=p&lat=0&lng=0');
+    expect(await registerImCustomer({ phone: '1', password: 'p', nickname: 'n', usrSign: 's', userNumber: '2' })).toMatchObject({ ok: true });
+    expect(calls[1].init).toMatchObject({ method: 'POST', body: 'phone=1&password=p&nickname=n&usrSign=s&userNumber=2' });
+    answering('plain', { type: 'text/plain' });
+    expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: false, error: 'answer is not JSON' });
   });
 
   it('the password sign-in gives up on a backend that never answers, as a transport failure', async () => {

@@ -71,25 +71,25 @@ describe('chatroom endpoints', () => {
     expect(await getMyChatRoomCount({ id: a.me.id + 1 })).toMatchObject({ ok: false, error: 'HTTP 403' });
 
     // The IM group does not have A yet: the backend refuses to record the join.
-    const early = await seen((ok, fail) => joingroup({ groupid: 'room1004', customerID: a.me.id }, ok, fail));
+    const early = await seen(joingroup({ groupid: 'room1004', customerID: a.me.id }));
     expect(early.failure).toMatch(/^HTTP 409/);
     await a.im.applyJoinGroup({ GroupId: 'room1004', ApplyMsg: '大家好我是张伟', UserDefinedField: '' });
-    const joined = await seen((ok, fail) => joingroup({ groupid: 'room1004', customerID: a.me.id }, ok, fail));
+    const joined = await seen(joingroup({ groupid: 'room1004', customerID: a.me.id }));
     expect(joined.answer).toMatchObject({ code: 200 });
     expect(await inGroup({ groupId: 'room1004', customerId: a.me.id })).toMatchObject({ success: true });
     expect(await getMyChatRoomCount({ id: a.me.id })).toMatchObject({ data: 2 });
-    expect((await seen<number>((ok, fail) => getNumber({ groupId: 'room1004' }, ok, fail))).answer).toBe(4);
-    const mine = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getCustomerGroups({ customerId: a.me.id, type: 1 }, ok, fail));
+    expect((await seen<number>(getNumber({ groupId: 'room1004' }))).answer).toBe(4);
+    const mine = await seen<{ data?: ChatroomRecord[] }>(getCustomerGroups({ customerId: a.me.id, type: 1 }));
     expect(mine.answer?.data?.map((r) => r.groupId)).toEqual(['room1001', 'room1004']);
-    const members = await seen<{ count?: number; data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room1004', ok, fail));
+    const members = await seen<{ count?: number; data?: { userNumber: string }[] }>(getGroupMemberList('room1004'));
     expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10004', '10002', '10006', '10001']);
     expect(data(await getGroupOwner('room1004'))).toMatchObject({ groupName: '摄影爱好者', labels: '摄影,旅行' });
 
     // Leaving: the backend answers 0 while the IM group still holds A, the rows changed after.
-    const before = await seen((ok, fail) => quitGroupMember({ groupId: 'room1004', customerId: a.me.id }, ok, fail));
+    const before = await seen(quitGroupMember({ groupId: 'room1004', customerId: a.me.id }));
     expect(before).toEqual({ answer: 0, success: false });
     await a.im.quitGroup({ GroupId: 'room1004' });
-    const after = await seen((ok, fail) => quitGroupMember({ groupId: 'room1004', customerId: a.me.id }, ok, fail));
+    const after = await seen(quitGroupMember({ groupId: 'room1004', customerId: a.me.id }));
     expect(after).toEqual({ answer: 1, success: true });
   });
 
@@ -97,7 +97,7 @@ describe('chatroom endpoints', () => {
     const c = await person('10003');
     expect(await getMyChatRoomCount({ id: c.me.id })).toMatchObject({ data: 3 });
     const page = async (n: number) =>
-      (await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ lat: 39.915, lng: 116.404, page: n, limit: 10 }, ok, fail))).answer?.data ?? [];
+      (await seen<{ data?: ChatroomRecord[] }>(getAllCustomerGroups({ lat: 39.915, lng: 116.404, page: n, limit: 10 }))).answer?.data ?? [];
     const first = await page(1);
     expect(first.length).toBeGreaterThan(5);
     const distances = first.map((r) => Number(r.distance_um));
@@ -112,12 +112,12 @@ describe('chatroom endpoints', () => {
     const owner = await person('10006');
     const member = await person('10007');
     member.use();
-    const byMember = await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail));
+    const byMember = await seen(destoryGroup({ groupId: 'room1005' }));
     expect(byMember.failure).toBe('HTTP 403');
     owner.use();
-    expect(await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail))).toEqual({ answer: 0, success: false });
+    expect(await seen(destoryGroup({ groupId: 'room1005' }))).toEqual({ answer: 0, success: false });
     await owner.im.destroyGroup({ GroupId: 'room1005' });
-    expect(await seen((ok, fail) => destoryGroup({ groupId: 'room1005' }, ok, fail))).toEqual({ answer: 1, success: true });
+    expect(await seen(destoryGroup({ groupId: 'room1005' }))).toEqual({ answer: 1, success: true });
     expect(await checkGroupIsExist({ groupId: 'room1005' })).toMatchObject({ success: false });
 
     const fields = {
@@ -135,7 +135,7 @@ describe('chatroom endpoints', () => {
       type: 1 as const,
     };
     // No IM group yet: refused.
-    expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).failure).toBe('HTTP 403');
+    expect((await seen(addGroupInfo(fields))).failure).toBe('HTTP 403');
     // A chatroom takes others only when the two count each other as friends.
     const create = () => owner.im.createGroup({ Type: 'ChatRoom', Name: '新房间', GroupId: 'room6001', MemberList: [{ Member_Account: '10007' }], MaxMemberNum: 10 });
     await expect(create()).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_FRIENDS });
@@ -145,9 +145,9 @@ describe('chatroom endpoints', () => {
     await expect(create()).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_FRIENDS });
     expect((await addFriend({ customerId: owner.me.id, friendId: member.me.id })).success).toBe(true);
     await create();
-    expect((await seen((ok, fail) => addGroupInfo(fields, ok, fail))).success).toBe(true);
+    expect((await seen(addGroupInfo(fields))).success).toBe(true);
     // 10001 was listed but the IM group does not have him: the record does not either.
-    const members = await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList('room6001', ok, fail));
+    const members = await seen<{ data?: { userNumber: string }[] }>(getGroupMemberList('room6001'));
     expect(members.answer?.data?.map((m) => m.userNumber)).toEqual(['10006', '10007']);
   });
 
@@ -162,14 +162,13 @@ describe('chatroom endpoints', () => {
       groupName: '外滩晨跑', groupId: '2026y12m24101010-10004', groupCount: 5, groupIntroduction: '晨跑', groupNotification: '', nowCount: 1,
       ownerId: owner.me.id, labels: '晨跑', members: JSON.stringify([{ userNumber: '10004' }]), ...where, type: 1 as const,
     };
-    expect((await seen((ok, fail) => addGroupInfo(room, ok, fail))).success).toBe(true);
+    expect((await seen(addGroupInfo(room))).success).toBe(true);
     friend.use();
     // Nearby is measured from the asker's own report, in steps of 100 m.
-    await seen((ok, fail) => setLocation({ ...where, customerId: friend.me.id }, ok, fail));
-    const near = await seen<{ data?: ChatroomRecord[] }>((ok, fail) => getAllCustomerGroups({ ...where, page: 1, limit: 10 }, ok, fail));
+    await setLocation({ ...where, customerId: friend.me.id });
+    const near = await seen<{ data?: ChatroomRecord[] }>(getAllCustomerGroups({ ...where, page: 1, limit: 10 }));
     expect(near.answer?.data?.[0]).toMatchObject({ groupId: '2026y12m24101010-10004', groupName: '外滩晨跑', distance_um: 100 });
-    const found = await seen<{ data?: ChatroomRecord[] }>((ok, fail) =>
-      getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }, ok, fail));
+    const found = await seen(getCustomerGroupsByWhere({ customerId: friend.me.id, sexf: '', nowLocation: '', inputWhere: '晨跑' }));
     expect(found.answer?.data?.map((r) => r.groupId)).toContain('2026y12m24101010-10004');
 
     // A group of capacity 2: the IM service answers per member and refuses past the capacity.
@@ -182,28 +181,28 @@ describe('chatroom endpoints', () => {
     await expect(owner.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toBeTruthy();
     await expect(friend.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_GROUP_OWNER });
     const group = { ...room, groupName: '两人小组', groupId: GroupId, groupCount: 2, members: JSON.stringify([{ userNumber: '10004' }]), type: 0 as const };
-    expect((await seen((ok, fail) => addGroupInfo(group, ok, fail))).success).toBe(true);
+    expect((await seen(addGroupInfo(group))).success).toBe(true);
     // Someone else's group id again is refused, on the IM service (it names another creator; the owner's
     // own repeat is taken) and on the backend.
     await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.BAD_REQUEST });
     await expect(owner.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_ID_TAKEN });
     other.use();
-    expect((await seen((ok, fail) => addGroupInfo({ ...group, ownerId: other.me.id }, ok, fail))).failure).toBe('HTTP 403');
+    expect((await seen(addGroupInfo({ ...group, ownerId: other.me.id }))).failure).toBe('HTTP 403');
 
     // Only the owner records an invitation or a removal.
     friend.use();
-    expect((await seen((ok, fail) => addGroupMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).failure).toBe('HTTP 403');
+    expect((await seen(addGroupMember({ groupId: GroupId, customerId: friend.me.id }))).failure).toBe('HTTP 403');
     owner.use();
-    expect((await seen((ok, fail) => addGroupMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).success).toBe(true);
+    expect((await seen(addGroupMember({ groupId: GroupId, customerId: friend.me.id }))).success).toBe(true);
     const members = async () =>
-      (await seen<{ data?: { userNumber: string }[] }>((ok, fail) => getGroupMemberList(GroupId, ok, fail))).answer?.data?.map((m) => m.userNumber);
+      (await seen<{ data?: { userNumber: string }[] }>(getGroupMemberList(GroupId))).answer?.data?.map((m) => m.userNumber);
     expect(await members()).toEqual(['10004', '10002']);
     await owner.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10002'] });
     friend.use();
-    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).failure).toBe('HTTP 403');
+    expect((await seen(removeMember({ groupId: GroupId, customerId: friend.me.id }))).failure).toBe('HTTP 403');
     owner.use();
-    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: owner.me.id }, ok, fail))).success).toBe(false);
-    expect((await seen((ok, fail) => removeMember({ groupId: GroupId, customerId: friend.me.id }, ok, fail))).success).toBe(true);
+    expect((await seen(removeMember({ groupId: GroupId, customerId: owner.me.id }))).success).toBe(false);
+    expect((await seen(removeMember({ groupId: GroupId, customerId: friend.me.id }))).success).toBe(true);
     expect(await members()).toEqual(['10004']);
   });
 });

@@ -3,10 +3,10 @@
 import type { AccountEndpoints } from '../../protocol/accounts';
 import type { ContentEndpoints } from '../../protocol/content';
 import { uploadSync } from '../platform/http';
-import { familyCalls, get, type Answer, type AnswerOf, type Id, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCalls, get, type Answer, type AnswerOf, type Id, type ParamsOf } from './call';
 
-const content = familyCalls<ContentEndpoints>().async;
-const accounts = familyCalls<AccountEndpoints>().async;
+const content = familyCalls<ContentEndpoints>();
+const accounts = familyCalls<AccountEndpoints>();
 
 const SETTINGS = get('api/settings', 'code200');
 const BDSQ_KEY = get('api/getBDSQKey', 'none', false);
@@ -22,20 +22,16 @@ export async function uploadLogo(params: { file: Blob; id: Id }): Promise<Answer
 }
 
 /** Sets the alert-tone switch; success `code` 200. */
-export function settings(
-  params: ParamsOf<ContentEndpoints, 'api/settings'>,
-  onAnswer?: OnAnswer<AnswerOf<ContentEndpoints, 'api/settings'>>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return content(SETTINGS, params, onAnswer, onFailure);
+export function settings(params: ParamsOf<ContentEndpoints, 'api/settings'>): Promise<Answer<AnswerOf<ContentEndpoints, 'api/settings'>>> {
+  return content(SETTINGS, params);
 }
 
 /** The customer-service key: the whole answer text. */
-export function getBDSQKey(onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return content(BDSQ_KEY, {}, onAnswer, onFailure);
+export function getBDSQKey(): Promise<Answer<unknown>> {
+  return content(BDSQ_KEY, {});
 }
 
 /** The about screen's rich text in `data`; no success test. */
-export function getAboutMy(onAnswer?: OnAnswer<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>, onFailure?: OnFailure): Promise<void> {
-  return accounts(ABOUT, {}, onAnswer, onFailure);
+export function getAboutMy(): Promise<Answer<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>> {
+  return accounts(ABOUT, {});
 }

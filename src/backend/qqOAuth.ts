@@ -1,12 +1,12 @@
 // QQ's user-id endpoint on QQ's OAuth host: an outside service, answering text around a JSON object.
 import { config } from '../config';
-import { callSync, type Answer, type Endpoint } from './call';
+import { HOLD, request, type Answer, type Endpoint } from './call';
 
 const ME: Endpoint = { path: 'oauth2.0/me', method: 'GET', json: false, test: 'none', base: () => config.qqOAuthHost };
 
 /** Synchronous GET with the QQ sign-in's access token; the answer as text. */
 export function oauthMe(accessToken: string): Promise<Answer<unknown>> {
-  return callSync<unknown>(ME, { access_token: accessToken, unionid: 1 });
+  return request<unknown>(ME, { access_token: accessToken, unionid: 1 }, HOLD);
 }
 
 /** The union id in the answer text: the part from the first "{" to the next "}", read as JSON. */

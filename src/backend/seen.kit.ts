@@ -1,4 +1,6 @@
-// Test help for the endpoint clients: runs an asynchronous client and gives back what its callbacks saw.
+// Test help for the endpoint clients: what a call's answer says, as the answer and its success or the
+// transport failure.
+import type { Answer } from './call';
 
 export interface Seen<T> {
   answer?: T;
@@ -6,10 +8,7 @@ export interface Seen<T> {
   failure?: string;
 }
 
-export function seen<T>(start: (onAnswer: (answer: T, success: boolean) => void, onFailure: (error: string) => void) => Promise<void>): Promise<Seen<T>> {
-  let result: Seen<T> = {};
-  return start(
-    (answer, success) => void (result = { answer, success }),
-    (failure) => void (result = { failure }),
-  ).then(() => result);
+export async function seen<T>(call: Promise<Answer<T>>): Promise<Seen<T>> {
+  const a = await call;
+  return a.ok ? { answer: a.data, success: a.success } : { failure: a.error };
 }

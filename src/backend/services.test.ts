@@ -21,10 +21,9 @@ import * as sessions from './sessions';
 import * as unread from './unread';
 import { signIn, useServices } from './services.kit';
 import { seen } from './seen.kit';
+import { HOLD } from './call';
 import type { CustomerRecord } from './types';
-import type { UnreadEndpoints } from '../../protocol/unread';
 
-type UnreadAnswer = UnreadEndpoints['unread/getUnread']['answer'];
 import { registerFromIM } from './zentrove';
 
 let services: RunningServices;
@@ -49,12 +48,12 @@ describe('sign-in endpoints', () => {
 
   it('loginWithId: the same browser signs in again; another browser without the session does not', async () => {
     me = await signIn(services, '10001');
-    const again = await seen<{ code?: number; data?: CustomerRecord }>((a, f) => loginWithId({ id: me.id }, a, f));
+    const again = await seen<{ code?: number; data?: CustomerRecord }>(loginWithId({ id: me.id }));
     expect(again.success).toBe(true);
     expect(again.answer?.data).toMatchObject({ id: me.id, userNumber: '10001' });
 
     setFetch(createCookieFetch());
-    const stranger = await seen((a, f) => loginWithId({ id: me.id }, a, f));
+    const stranger = await seen(loginWithId({ id: me.id }));
     expect(stranger.success).toBeUndefined();
     expect(stranger.failure).toBe('HTTP 401');
   });
@@ -88,9 +87,9 @@ describe('code-checked account endpoints', () => {
     });
 
     const tom = await signIn(services, '10007');
-    const bound = () => seen<{ code?: number; data?: unknown }>((a, f) => bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }, a, f));
+    const bound = () => seen<{ code?: number; data?: unknown }>(bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }));
     expect((await bound()).answer).toMatchObject({ data: '短信验证码不正确' });
-    const asked = await seen((a, f) => sendVerifyMessage({ phone: '13611112222' }, a, f));
+    const asked = await seen(sendVerifyMessage({ phone: '13611112222' }, true));
     expect(asked.success).toBe(true);
     expect((await bound()).success).toBe(true);
   });
@@ -103,19 +102,19 @@ describe('session endpoints', () => {
 
   it('chat settings: a change is read back by the synchronous look-up, and the pinned chat follows', async () => {
     const pair = { identifier: me.userNumber, friendIdentifier: '10002' };
-    const before = await sessions.getChatSettingSync(pair);
+    const before = await sessions.getChatSetting(pair, HOLD);
     expect(before).toMatchObject({ success: true, data: { chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
 
-    const changed = await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }, a, f));
+    const changed = await seen(sessions.updateOrAddChatSetting({ ...pair, isNewMessageTip: 1 }));
     expect(changed.success).toBe(true);
-    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 1 }, a, f));
+    await seen(sessions.updateOrAddChatSetting({ ...pair, isTop: 1 }));
 
-    const after = await sessions.getChatSettingSync(pair);
+    const after = await sessions.getChatSetting(pair, HOLD);
     expect(after.success && after.data.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 1 });
-    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: true, answer: '10002' });
+    expect(await seen(sessions.getTopChat({ identifier: me.userNumber }))).toEqual({ success: true, answer: '10002' });
 
-    await seen((a, f) => sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }, a, f));
-    expect(await seen((a, f) => sessions.getTopChat({ identifier: me.userNumber }, a, f))).toEqual({ success: false, answer: '' });
+    await seen(sessions.updateOrAddChatSetting({ ...pair, isTop: 0 }));
+    expect(await seen(sessions.getTopChat({ identifier: me.userNumber }))).toEqual({ success: false, answer: '' });
   });
 
   it('synchronous clients hold the thread while they wait; asynchronous ones do not', async () => {
@@ -128,10 +127,10 @@ describe('session endpoints', () => {
     });
     const order: string[] = [];
     const lookup = post(async () => {
-      const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' });
+      const answer = await sessions.getNickAndLogo({ customerId: me.id, userNumber: '10002' }, HOLD);
       order.push(answer.ok ? `name ${answer.data.nickname}` : 'failed');
     });
-    const adverts = content.getAd(() => void order.push('adverts'));
+    const adverts = content.getAd().then(() => void order.push('adverts'));
     await Promise.all([lookup, adverts]);
     expect(blockingAt).toEqual({ '/aApi/getNickAndLogo': true, '/api/getAd': false });
     expect(order).toContain('name 李娜');
@@ -143,50 +142,50 @@ describe('session endpoints', () => {
     expect(members.success && members.data.data?.length).toBe(4);
     expect(await sessions.getGroupMembers({ groupId: 'no-such-group' })).toMatchObject({ ok: true, success: false });
 
-    const friends = await seen<unknown[]>((a, f) => sessions.getFriendList({ customerId: me.id }, a, f));
+    const friends = await seen<unknown[]>(sessions.getFriendList({ customerId: me.id }));
     expect(Array.isArray(friends.answer) && friends.answer.length).toBeGreaterThan(0);
-    const ads = await seen<unknown[]>((a, f) => content.getAd(a, f));
+    const ads = await seen<unknown[]>(content.getAd());
     expect(Array.isArray(ads.answer)).toBe(true);
-    const count = await seen<number>((a, f) => sessions.getNumber({ groupId: 'room1001' }, a, f));
+    const count = await seen<number>(sessions.getNumber({ groupId: 'room1001' }));
     expect(count.answer).toBe(4);
   });
 
   it('unread counters: a message from a friend raises the counter that the start-up reads, reading clears it', async () => {
     me = await signIn(services, '10001');
     const countOf = async (account: string) => {
-      const counters = await seen<UnreadAnswer>((a, f) => unread.getUnread({ id: me.id, userNumber: me.userNumber }, a, f));
-      if (counters.failure !== undefined) throw new Error(counters.failure);
-      return counters.answer?.data?.find((c) => c.account === account)?.unread ?? 0;
+      const counters = await unread.getUnread({ id: me.id, userNumber: me.userNumber });
+      if (!counters.ok) throw new Error(counters.error);
+      return counters.data.data.find((c) => c.account === account)?.unread ?? 0;
     };
     const before = await countOf('10002');
     await signIn(services, '10002');
-    await seen((a, f) => unread.customerUnreadAdd({ account: '10002', toAccount: '10001' }, a, f));
+    await unread.customerUnreadAdd({ account: '10002', toAccount: '10001' });
     me = await signIn(services, '10001');
     expect(await countOf('10002')).toBe(before + 1);
-    await seen((a, f) => unread.clearCustomerUnread({ account: '10001', toAccount: '10002' }, a, f));
+    await unread.clearCustomerUnread({ account: '10001', toAccount: '10002' });
     expect(await countOf('10002')).toBe(0);
   });
 
   it('status, settings and position answer for the signed-in user; another user id is refused', async () => {
-    const status = await seen((a, f) => sessions.getStatus({ id: me.id }, a, f));
+    const status = await seen(sessions.getStatus({ id: me.id }));
     expect(status.success).toBe(false);
-    const settings = await seen<{ msg?: boolean }>((a, f) => content.getSettings({ cid: me.id }, a, f));
+    const settings = await seen<{ msg?: boolean }>(content.getSettings({ cid: me.id }));
     expect(typeof settings.answer?.msg).toBe('boolean');
-    const position = await seen((a, f) => content.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }, a, f));
+    const position = await seen(content.setLocation({ lng: 116.41, lat: 39.92, customerId: me.id }));
     expect(position.failure).toBeUndefined();
-    const foreign = await seen((a, f) => content.getSettings({ cid: me.id + 1 }, a, f));
+    const foreign = await seen(content.getSettings({ cid: me.id + 1 }));
     expect(foreign.failure).toMatch(/^HTTP 4/);
   });
 
   it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
-    const ok = await seen<{ url: string }>((a, f) => content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' }), a, f));
+    const ok = await seen<{ url: string }>(content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' })));
     expect(ok.answer?.url).toMatch(/^uploads\//);
-    const refused = await seen((a, f) => content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' }), a, f));
+    const refused = await seen(content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' })));
     expect(refused.failure).toBe('415');
   });
 
   it('registerFromIM reaches the sister service at its own address', async () => {
-    const answer = await seen<unknown>((a, f) => registerFromIM({ phone: me.phone, username: me.nickname }, a, f));
+    const answer = await seen<unknown>(registerFromIM({ phone: me.phone, username: me.nickname }));
     expect(answer.failure).toBeUndefined();
     expect(JSON.stringify(answer.answer)).toMatch(/注册/);
   });

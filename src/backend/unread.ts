@@ -1,83 +1,54 @@
-// Server-side unread counters and the voice messages not played yet.
-
-// Asynchronous endpoints take (params, onAnswer?, onFailure?); both callbacks run on the
-// user-interface thread and the returned promise settles after they ran.
+// Server-side unread counters and the voice messages not played yet. Every request is asynchronous:
+// the answer is awaited as a value.
 import type { UnreadEndpoints } from '../../protocol/unread';
-import { familyCalls, get, postJson, type OnAnswer, type OnFailure } from './call';
+import { familyCalls, get, postJson, type Answer, type AnswerOf, type ParamsOf } from './call';
 
-type Params<K extends keyof UnreadEndpoints> = UnreadEndpoints[K]['params'];
-type OnAnswerOf<K extends keyof UnreadEndpoints> = OnAnswer<UnreadEndpoints[K]['answer']>;
-const call = familyCalls<UnreadEndpoints>().async;
+type Unread = UnreadEndpoints;
+type Params<K extends keyof Unread> = ParamsOf<Unread, K>;
+type Reply<K extends keyof Unread> = Promise<Answer<AnswerOf<Unread, K>>>;
+const call = familyCalls<Unread>();
 
 /** POST: the user's unread counters in `data`; no success test. */
-export function getUnread(params: Params<'unread/getUnread'>, onAnswer?: OnAnswerOf<'unread/getUnread'>, onFailure?: OnFailure): Promise<void> {
-  return call(postJson('unread/getUnread'), params, onAnswer, onFailure);
+export function getUnread(params: Params<'unread/getUnread'>): Reply<'unread/getUnread'> {
+  return call(postJson('unread/getUnread'), params);
 }
 
 /** Raises the peer's counter of this one-to-one conversation; the answer is only logged. */
-export function customerUnreadAdd(
-  params: Params<'unread/customerUnreadAdd'>,
-  onAnswer?: OnAnswerOf<'unread/customerUnreadAdd'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/customerUnreadAdd', 'none', false), params, onAnswer, onFailure);
+export function customerUnreadAdd(params: Params<'unread/customerUnreadAdd'>): Reply<'unread/customerUnreadAdd'> {
+  return call(get('unread/customerUnreadAdd', 'none', false), params);
 }
 
 /** Clears the user's counter of a one-to-one conversation; the answer is only logged. */
-export function clearCustomerUnread(
-  params: Params<'unread/clearCustomerUnread'>,
-  onAnswer?: OnAnswerOf<'unread/clearCustomerUnread'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/clearCustomerUnread', 'none', false), params, onAnswer, onFailure);
+export function clearCustomerUnread(params: Params<'unread/clearCustomerUnread'>): Reply<'unread/clearCustomerUnread'> {
+  return call(get('unread/clearCustomerUnread', 'none', false), params);
 }
 
 /** Tells the backend that one more message went to the group; the answer is only logged. */
-export function groupUnreadAdd(
-  params: Params<'unread/groupUnreadAdd'>,
-  onAnswer?: OnAnswerOf<'unread/groupUnreadAdd'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/groupUnreadAdd', 'none', false), params, onAnswer, onFailure);
+export function groupUnreadAdd(params: Params<'unread/groupUnreadAdd'>): Reply<'unread/groupUnreadAdd'> {
+  return call(get('unread/groupUnreadAdd', 'none', false), params);
 }
 
 /** Clears the user's counter of a group; the answer is only logged. */
-export function clearGroupUnread(
-  params: Params<'unread/clearGroupUnread'>,
-  onAnswer?: OnAnswerOf<'unread/clearGroupUnread'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/clearGroupUnread', 'none', false), params, onAnswer, onFailure);
+export function clearGroupUnread(params: Params<'unread/clearGroupUnread'>): Reply<'unread/clearGroupUnread'> {
+  return call(get('unread/clearGroupUnread', 'none', false), params);
 }
 
 /** Records a voice file sent in a one-to-one chat as not played; the answer is only logged. */
-export function addUnreadSound(
-  params: Params<'unread/addUnreadSound'>,
-  onAnswer?: OnAnswerOf<'unread/addUnreadSound'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/addUnreadSound', 'none', false), params, onAnswer, onFailure);
+export function addUnreadSound(params: Params<'unread/addUnreadSound'>): Reply<'unread/addUnreadSound'> {
+  return call(get('unread/addUnreadSound', 'none', false), params);
 }
 
 /** Records a voice file sent in a group as not played; the answer is only logged. */
-export function addGroupUnreadSound(
-  params: Params<'unread/addGroupUnreadSound'>,
-  onAnswer?: OnAnswerOf<'unread/addGroupUnreadSound'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/addGroupUnreadSound', 'none', false), params, onAnswer, onFailure);
+export function addGroupUnreadSound(params: Params<'unread/addGroupUnreadSound'>): Reply<'unread/addGroupUnreadSound'> {
+  return call(get('unread/addGroupUnreadSound', 'none', false), params);
 }
 
 /** The voice files of a conversation not played yet, in `msg` (null for none); success `code` 200. */
-export function getUnreadSoundList(
-  params: Params<'unread/getUnreadSoundList'>,
-  onAnswer?: OnAnswerOf<'unread/getUnreadSoundList'>,
-  onFailure?: OnFailure,
-): Promise<void> {
-  return call(get('unread/getUnreadSoundList', 'code200'), params, onAnswer, onFailure);
+export function getUnreadSoundList(params: Params<'unread/getUnreadSoundList'>): Reply<'unread/getUnreadSoundList'> {
+  return call(get('unread/getUnreadSoundList', 'code200'), params);
 }
 
 /** Marks a voice file as played; any answer counts. */
-export function readSound(params: Params<'unread/readSound'>, onAnswer?: OnAnswerOf<'unread/readSound'>, onFailure?: OnFailure): Promise<void> {
-  return call(get('unread/readSound', 'none', false), params, onAnswer, onFailure);
+export function readSound(params: Params<'unread/readSound'>): Reply<'unread/readSound'> {
+  return call(get('unread/readSound', 'none', false), params);
 }

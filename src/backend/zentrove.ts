@@ -1,9 +1,9 @@
 // Endpoints of the sister service Zentrove, relative to its own base address.
 import type { ZentroveEndpoints } from '../../protocol/faces';
 import { config } from '../config';
-import { familyCalls, type Endpoint, type OnAnswer, type OnFailure, type ParamsOf } from './call';
+import { familyCalls, type Answer, type Endpoint, type ParamsOf } from './call';
 
-const call = familyCalls<ZentroveEndpoints>().async;
+const call = familyCalls<ZentroveEndpoints>();
 
 export type RegisterFromIMParams = ParamsOf<ZentroveEndpoints, 'im/userApi/registerFromIM'>;
 
@@ -15,8 +15,8 @@ const REGISTER_FROM_IM: Endpoint<'im/userApi/registerFromIM'> = {
 };
 
 /** Registers the signed-in user with the sister service (asynchronous GET); the answer is not examined. */
-export function registerFromIM(params: RegisterFromIMParams, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return call(REGISTER_FROM_IM, params, onAnswer, onFailure);
+export function registerFromIM(params: RegisterFromIMParams): Promise<Answer<unknown>> {
+  return call(REGISTER_FROM_IM, params);
 }
 
 const FACE_SEARCH: Endpoint<'face/faceSearchBase64'> = {
@@ -28,6 +28,6 @@ const FACE_SEARCH: Endpoint<'face/faceSearchBase64'> = {
 };
 
 /** The sister service's face check of a picture data address; the answer is handed over as text. */
-export function zentroveFaceSearch(params: ParamsOf<ZentroveEndpoints, 'face/faceSearchBase64'>, onAnswer?: OnAnswer<unknown>, onFailure?: OnFailure): Promise<void> {
-  return call(FACE_SEARCH, params, onAnswer, onFailure);
+export function zentroveFaceSearch(params: ParamsOf<ZentroveEndpoints, 'face/faceSearchBase64'>): Promise<Answer<unknown>> {
+  return call(FACE_SEARCH, params);
 }

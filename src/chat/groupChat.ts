@@ -62,24 +62,17 @@ export function createGroupChat(options: GroupChatOptions = {}) {
   const { state, sessionId, outbox } = chat;
   const ownId = () => state.localParam.id;
 
-  function clearUnread(): Promise<void> {
-    return clearGroupUnread(
-      { groupAccount: sessionId(), id: ownId() },
-      (answer) => log.debug('unread/clearGroupUnread', answer),
-      (error) => log.debug('unread/clearGroupUnread failed', error),
-    );
+  async function clearUnread(): Promise<void> {
+    await clearGroupUnread({ groupAccount: sessionId(), id: ownId() });
   }
 
   /** The member count of the title; an answer that is not a number leaves it as it was. */
-  function getChatRoomMemberCount(): Promise<void> {
-    return getNumber(
-      { groupId: sessionId() },
-      (answer) => {
-        if (typeof answer !== 'number' || !Number.isFinite(answer)) log.warn('gApi/getNumber answered no number', answer);
-        else if (!imCounted) group.groupMemberCount = answer;
-      },
-      (error) => log.debug('gApi/getNumber failed', error),
-    );
+  async function getChatRoomMemberCount(): Promise<void> {
+    const answer = await getNumber({ groupId: sessionId() });
+    if (!answer.ok) return;
+    const count: unknown = answer.data;
+    if (typeof count !== 'number' || !Number.isFinite(count)) log.warn('gApi/getNumber answered no number', count);
+    else if (!imCounted) group.groupMemberCount = count;
   }
 
   /**
@@ -106,15 +99,13 @@ export function createGroupChat(options: GroupChatOptions = {}) {
    * account is checked on every one; a tip that ends the group for the user closes the chat.
    */
   async function addReceiveMsg(msg: Msg): Promise<void> {
-    void getStatus(
-      { id: state.localParam.customerId },
-      (_answer, disabled) => {
-        if (!disabled) return;
-        useSession().loginOut();
-        void alertDialog(ACCOUNT_DISABLED);
-      },
-      (error) => log.debug('aApi/getStatus failed', error),
-    );
+    // Not awaited: this runs in the dispatch's task, and the answer comes as a task of its own.
+    void getStatus({ id: state.localParam.customerId }).then((status) => {
+      // The status test passes when the account is disabled.
+      if (!status.success) return;
+      useSession().loginOut();
+      void alertDialog(ACCOUNT_DISABLED);
+    });
     // System messages reach the open chat whatever their group; only this group's belong here.
     if (msg.session?.id !== sessionId()) return;
     chat.ctx.hideBusy();

@@ -5,7 +5,6 @@
 import { clearCustomerUnread } from '../backend/unread';
 import { imClient } from '../im/imClient';
 import type { Msg } from '../platform/im/types';
-import { log } from '../platform/log';
 import { alertDialog, toast } from '../ui';
 import { createChatScreen, type ChatNav } from './chatScreen';
 import { CHAT_SETTING_TIMEOUT_MS } from './settings/chatSettings';
@@ -35,12 +34,8 @@ export function createPeerChat(options: PeerChatOptions = {}) {
   const userNumber = () => String(state.localParam.userNumber ?? '');
 
   /** Clears the user's server-side unread counter of this conversation. */
-  function clearUnread(): Promise<void> {
-    return clearCustomerUnread(
-      { account: userNumber(), toAccount: sessionId() },
-      (answer) => log.debug('unread/clearCustomerUnread', answer),
-      (error) => log.debug('unread/clearCustomerUnread failed', error),
-    );
+  async function clearUnread(): Promise<void> {
+    await clearCustomerUnread({ account: userNumber(), toAccount: sessionId() });
   }
 
   /** "发送": checks the text, sends it and shows it at once. */

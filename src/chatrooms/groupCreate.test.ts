@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   h.client.createGroup.mockResolvedValue({ GroupId: 'g' });
   h.backend.getMyChatRoomCount.mockResolvedValue({ ok: true, success: true, data: 1 });
-  h.backend.addGroupInfo.mockImplementation(async (_f: unknown, onAnswer: (a: unknown, ok: boolean) => void) => onAnswer({ code: 200 }, true));
+  h.backend.addGroupInfo.mockResolvedValue({ ok: true, success: true, data: { code: 200 } });
 });
 
 describe('the creation form', () => {
@@ -160,7 +160,7 @@ describe('creating', () => {
   });
 
   it('stays on the screen when the backend refuses the record', async () => {
-    h.backend.addGroupInfo.mockImplementationOnce(async (_f: unknown, onAnswer: (a: unknown, ok: boolean) => void) => onAnswer({ code: 403 }, false));
+    h.backend.addGroupInfo.mockResolvedValueOnce({ ok: true, success: false, data: { code: 403 } });
     const screen = createGroupCreate({ type: 0, user: () => ME, nav });
     fill(screen);
     await screen.creatGoupInfo();

@@ -208,11 +208,9 @@ export function createGroupCreate(options: GroupCreateOptions) {
         lng: root.location.lng,
         type: options.type,
       },
-      (_answer, success) => {
-        if (success) void options.nav.replace({ name: chatroom ? ROUTES.chatrooms : ROUTES.myGroups });
-      },
-      (error) => log.debug('gApi/addGroupInfo failed', error),
-    );
+    ).then((answer) => {
+      if (answer.success) void options.nav.replace({ name: chatroom ? ROUTES.chatrooms : ROUTES.myGroups });
+    });
     return { recorded };
   }
 

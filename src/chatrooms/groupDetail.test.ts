@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
 const h = vi.hoisted(() => ({
@@ -25,9 +25,9 @@ import { createGroupDetail, FRIEND_AT_LIMIT, inviteFriend, memberTiles } from '.
 import { useConversations } from '../state/conversations';
 
 const ME = { customerId: 1, userNumber: '10001' } as unknown as UserRecord;
-type Cb = (answer: unknown, success: boolean) => void;
-const answers = (fn: ReturnType<typeof vi.fn>, answer: unknown, success = true) =>
-  fn.mockImplementation((...args: unknown[]) => (args.find((a) => typeof a === 'function') as Cb)(answer, success));
+/** A client answering at once. */
+const answers = (fn: Mock<(...args: unknown[]) => Promise<unknown>>, answer: unknown, success = true) =>
+  fn.mockResolvedValue({ ok: true, success, data: answer });
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -64,7 +64,7 @@ describe('the detail screen', () => {
     await detail.setToTop();
     expect(detail.state.isTop).toBe(1);
     expect(useConversations().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
-    h.sessions.updateOrAddChatSetting.mockImplementation(async (_p: unknown, _ok: unknown, fail: (e: string) => void) => fail('timeout'));
+    h.sessions.updateOrAddChatSetting.mockResolvedValue({ ok: false, success: false, error: 'timeout' });
     await detail.noTrouble();
     expect(detail.state.isNewMessageTip).toBe(0);
   });
@@ -107,8 +107,7 @@ describe('the detail screen', () => {
 
 describe('inviting', () => {
   const b = { userNumber: '10002', friendId: 2 };
-  const fails = (fn: ReturnType<typeof vi.fn>) =>
-    fn.mockImplementation((...args: unknown[]) => (args.filter((a) => typeof a === 'function')[1] as (e: string) => void)('HTTP 502'));
+  const fails = (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue({ ok: false, success: false, error: 'HTTP 502' });
   beforeEach(() => storage.remove('pendingGroupRecords:10001'));
 
   it.each([

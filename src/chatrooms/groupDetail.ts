@@ -2,7 +2,9 @@
 // pin and mute switches, the owner's removal and invitations, and leaving (or dissolving) it. The IM
 // service is asked first for every change, the backend follows only on its success.
 import { reactive } from 'vue';
-import { getGroupMemberList, getGroupOwner, removeMember as removeMemberOnBackend } from '../backend/groups';
+// The screen's own removeMember shares its name with the endpoint, which is reached through its module.
+import * as backendGroups from '../backend/groups';
+import { getGroupMemberList, getGroupOwner } from '../backend/groups';
 import { getChatSetting, updateOrAddChatSetting } from '../backend/sessions';
 import type { FriendRecord, GroupMember, UserRecord } from '../backend/types';
 import { reopenedSession } from '../chat/reopen';
@@ -123,40 +125,34 @@ export function createGroupDetail(options: GroupDetailOptions) {
         state.isOwner = String(owner.data?.ownerId ?? '') === String(user.customerId);
       }
       state.ready = true;
-      void getGroupMemberList(
-        groupId,
-        (answer) => void (state.dataList = memberTiles(answer)),
-        (error) => log.debug('gApi/getGroupMemberList failed', error),
-      );
-      void getChatSetting(
-        { identifier: user.userNumber, friendIdentifier: groupId },
-        (answer, success) => {
-          if (!success) return;
-          state.isTop = Number(answer?.chatSetting?.isTop) === 1 ? 1 : 0;
-          state.isNewMessageTip = Number(answer?.chatSetting?.isNewMessageTip) === 1 ? 1 : 0;
-        },
-        (error) => log.debug('aApi/getChatSetting failed', error),
-      );
+      void getGroupMemberList(groupId).then((answer) => {
+        if (answer.ok) state.dataList = memberTiles(answer.data);
+      });
+      void getChatSetting({ identifier: user.userNumber, friendIdentifier: groupId }).then((answer) => {
+        if (!answer.success) return;
+        state.isTop = Number(answer.data?.chatSetting?.isTop) === 1 ? 1 : 0;
+        state.isNewMessageTip = Number(answer.data?.chatSetting?.isNewMessageTip) === 1 ? 1 : 0;
+      });
     });
   }
 
   /** A switch flips once the request came back, whatever its code; a transport failure leaves it. */
-  function flip(field: 'isTop' | 'isNewMessageTip'): Promise<void> {
+  async function flip(field: 'isTop' | 'isNewMessageTip'): Promise<void> {
     const user = options.user();
-    if (!user) return Promise.resolve();
+    if (!user) return;
     const value: 0 | 1 = state[field] === 1 ? 0 : 1;
-    return updateOrAddChatSetting(
-      { identifier: user.userNumber, friendIdentifier: groupId, ...(field === 'isTop' ? { isTop: value } : { isNewMessageTip: value }) },
-      () => {
-        state[field] = value;
-        if (field === 'isTop') {
-          if (value === 1) conversations.setToTop(groupId);
-          else conversations.cancelTop(groupId);
-        } else if (value === 1) conversations.setNoTrouble(groupId);
-        else conversations.cancelNoTrouble(groupId);
-      },
-      (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
-    );
+    const answer = await updateOrAddChatSetting({
+      identifier: user.userNumber,
+      friendIdentifier: groupId,
+      ...(field === 'isTop' ? { isTop: value } : { isNewMessageTip: value }),
+    });
+    if (!answer.ok) return;
+    state[field] = value;
+    if (field === 'isTop') {
+      if (value === 1) conversations.setToTop(groupId);
+      else conversations.cancelTop(groupId);
+    } else if (value === 1) conversations.setNoTrouble(groupId);
+    else conversations.cancelNoTrouble(groupId);
   }
 
   /** The owner's cross on a tile, after the confirm. */
@@ -168,19 +164,15 @@ export function createGroupDetail(options: GroupDetailOptions) {
       log.debug('removing the member failed', errorOf(error)?.ErrorCode, errorOf(error)?.ErrorInfo);
       return;
     }
-    await removeMemberOnBackend(
-      { groupId, customerId: member.id },
-      (_answer, success) => {
-        if (!success) {
-          toast(REMOVE_FAILED);
-          return;
-        }
-        toast(REMOVED);
-        const at = state.dataList.findIndex((m) => m.userNumber === member.userNumber);
-        if (at >= 0) state.dataList.splice(at, 1);
-      },
-      (error) => log.debug('gApi/removeMember failed', error),
-    );
+    const recorded = await backendGroups.removeMember({ groupId, customerId: member.id });
+    if (!recorded.ok) return;
+    if (!recorded.success) {
+      toast(REMOVE_FAILED);
+      return;
+    }
+    toast(REMOVED);
+    const at = state.dataList.findIndex((m) => m.userNumber === member.userNumber);
+    if (at >= 0) state.dataList.splice(at, 1);
   }
 
   /** "退出聊天室": the one leave-or-dissolve procedure, then My groups or the chatroom list. */

@@ -73,27 +73,22 @@ export function createNearGroup(options: NearGroupOptions) {
       origin = first;
     }
     const { lat, lng } = origin;
-    return getAllCustomerGroups(
-      { lat, lng, page, limit: PAGE_SIZE },
-      (answer) => {
-        if (!runs.isCurrent(run)) return;
-        const data = Array.isArray(answer?.data) ? answer.data : [];
-        if (data.length === 0) state.finished = true;
-        else {
-          const rooms = data.map((r): NearbyRoom => ({ ...r, logo: memberCollage(r.memberList), distance_um: fmtDistance(r.distance_um) }));
-          store.appendChatrooms(rooms);
-        }
-        state.loading = false;
-      },
-      (error) => {
-        log.debug('gApi/getAllCustomerGroups failed', error);
-        if (!runs.isCurrent(run)) return;
-        // The same page is asked for again when the error line is tapped.
-        store.setChatroomPage(store.chatroomPage - 1);
-        state.loading = false;
-        state.error = true;
-      },
-    );
+    const answer = await getAllCustomerGroups({ lat, lng, page, limit: PAGE_SIZE });
+    if (!runs.isCurrent(run)) return;
+    if (!answer.ok) {
+      // The same page is asked for again when the error line is tapped.
+      store.setChatroomPage(store.chatroomPage - 1);
+      state.loading = false;
+      state.error = true;
+      return;
+    }
+    const data = Array.isArray(answer.data?.data) ? answer.data.data : [];
+    if (data.length === 0) state.finished = true;
+    else {
+      const rooms = data.map((r): NearbyRoom => ({ ...r, logo: memberCollage(r.memberList), distance_um: fmtDistance(r.distance_um) }));
+      store.appendChatrooms(rooms);
+    }
+    state.loading = false;
   }
 
   /** The list asks for more (it is within reach of its end), or the error line was tapped. */
@@ -188,7 +183,7 @@ export function createNearGroup(options: NearGroupOptions) {
       }
       toast(JOINED);
       store.addMyChatroom(joinedRecord(room));
-      void joingroup({ groupid: room.groupId, customerID: user.customerId }, (a) => log.debug('gApi/joingroup', a), (e) => log.debug('gApi/joingroup failed', e));
+      void joingroup({ groupid: room.groupId, customerID: user.customerId });
       openRoom(options.nav, room);
     });
   }

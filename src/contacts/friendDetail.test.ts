@@ -37,12 +37,8 @@ const ZHAO = {
   experienceLabel: '[]', redName: 1, phone: null, usrSign: '',
 };
 
-/** An asynchronous client answering at once with `answer` (success as given). */
-const answers = (answer: unknown, success = true) =>
-  vi.fn(async (...args: unknown[]) => {
-    const onAnswer = args.find((a) => typeof a === 'function') as ((a: unknown, s: boolean) => void) | undefined;
-    onAnswer?.(answer, success);
-  });
+/** A client answering at once with `answer` (success as given). */
+const answers = (answer: unknown, success = true) => vi.fn(async (..._args: unknown[]) => ({ ok: true, success, data: answer }));
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -66,7 +62,7 @@ describe('entering friend detail', () => {
     await d.enter({ fid: '8', faccount: '10101', remarkename: '赵敏' });
     expect(h.backend.getCustomerInfoById.mock.calls[0][0]).toEqual({ id: '8' });
     expect(h.sessions.getChatSetting.mock.calls[0][0]).toEqual({ identifier: '10001', friendIdentifier: '10101' });
-    expect(h.sessions.getChatSetting.mock.calls[0][3]).toEqual({ method: 'GET' });
+    expect(h.sessions.getChatSetting.mock.calls[0][1]).toEqual({ method: 'GET' });
     expect(d.state).toMatchObject({ remark: '敏敏', isFriend: true, friendKnown: true, blackList: 0 });
     expect(d.state.profile).toMatchObject({ nickname: '赵敏', sex: '女', redName: 1 });
     expect(d.state.customLabels.map((l) => l.values)).toEqual([['(人像)*']]);
@@ -92,7 +88,7 @@ describe('entering friend detail', () => {
     await d.enter({ fid: '8', faccount: '10101' });
     expect(d.state).toMatchObject({ friendKnown: false, blackList: null });
 
-    h.backend.getCustomerInfoById = vi.fn(async (_p: unknown, _a: unknown, onFailure: (e: string) => void) => onFailure('HTTP 500'));
+    h.backend.getCustomerInfoById = vi.fn(async () => ({ ok: false, success: false, error: 'HTTP 500' }));
     const e = createFriendDetail(nav());
     await e.enter({ fid: '8', faccount: '10101' });
     expect(e.state.profile).toBeNull();
@@ -175,7 +171,7 @@ describe('friend detail actions', () => {
     expect(d.state.blackList).toBe(1);
 
     h.im.deleteBlackList.mockRejectedValue({ ErrorCode: -1, ErrorInfo: 'offline' });
-    h.sessions.updateOrAddChatSetting = vi.fn(async (_p: unknown, _a: unknown, onFailure: (e: string) => void) => onFailure('HTTP 500'));
+    h.sessions.updateOrAddChatSetting = vi.fn(async () => ({ ok: false, success: false, error: 'HTTP 500' }));
     h.toast.mockClear();
     await d.blackList(0);
     expect(h.toast).not.toHaveBeenCalled();

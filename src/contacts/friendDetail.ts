@@ -73,27 +73,16 @@ export function createFriendDetail(nav: Nav) {
     promptText: '',
   });
 
-  function checkIsBlackList(): Promise<void> {
+  async function checkIsBlackList(): Promise<void> {
     const user = me();
-    if (!user) return Promise.resolve();
-    return getChatSetting(
-      { identifier: user.userNumber, friendIdentifier: state.faccount },
-      (answer, success) => {
-        state.blackList = blackListShown(answer, success);
-      },
-      (error) => log.debug('aApi/getChatSetting failed', error),
-      { method: 'GET' },
-    );
+    if (!user) return;
+    const answer = await getChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount }, { method: 'GET' });
+    if (answer.ok) state.blackList = blackListShown(answer.data, answer.success);
   }
 
-  function getLabelSettings(id: number): Promise<void> {
-    return getLabel(
-      id,
-      (answer) => {
-        state.customLabels = customLabelViews(answer?.msg);
-      },
-      (error) => log.debug('api/getLabel failed', error),
-    );
+  async function getLabelSettings(id: number): Promise<void> {
+    const answer = await getLabel(id);
+    if (answer.ok) state.customLabels = customLabelViews(answer.data?.msg);
   }
 
   // Answers are handled as tasks of the user-interface thread, which runs one task at a time: a
@@ -103,36 +92,22 @@ export function createFriendDetail(nav: Nav) {
     const user = me();
     if (!user) return;
     const ids = { customerId: user.customerId, friendId: id };
-    await checkIsFriend(
-      ids,
-      (answer, success) => {
-        if (!success) return;
-        state.friendKnown = true;
-        state.isFriend = answer.isFriend === true;
-      },
-      (error) => log.debug('aApi/checkIsFriend failed', error),
-    );
+    const friend = await checkIsFriend(ids);
+    if (!friend.success) return;
+    state.friendKnown = true;
+    state.isFriend = friend.data.isFriend === true;
     if (!state.isFriend) return;
-    await getComment(
-      ids,
-      (c, ok) => {
-        if (ok) state.remark = queryText(c.comment);
-      },
-      (error) => log.debug('aApi/getComment failed', error),
-    );
+    const remark = await getComment(ids);
+    if (remark.success) state.remark = queryText(remark.data.comment);
   }
 
   async function showProfile(id: string): Promise<void> {
-    await getCustomerInfoById(
-      { id },
-      (answer) => {
-        const customer = answer?.customer;
-        if (!customer || typeof customer !== 'object') return;
-        state.customer = customer;
-        state.profile = profileView(customer as unknown as Record<string, unknown>, root.friendHeadUrl, root.host);
-      },
-      (error) => log.debug('aApi/getCustomerInfoById failed', error),
-    );
+    const answer = await getCustomerInfoById({ id });
+    const found = answer.ok ? answer.data?.customer : undefined;
+    if (found && typeof found === 'object') {
+      state.customer = found;
+      state.profile = profileView(found as unknown as Record<string, unknown>, root.friendHeadUrl, root.host);
+    }
     const customer = state.customer;
     if (customer) await Promise.all([getLabelSettings(customer.id), cheskIsFriend(customer.id)]);
   }
@@ -143,13 +118,8 @@ export function createFriendDetail(nav: Nav) {
     if (lookup.kind === 'id') return lookup.id;
     const t = lookup.account;
     let found: string | null = null;
-    await getImCustomerByLike(
-      { interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng },
-      (answer) => {
-        found = foundId(answer?.data, t);
-      },
-      (error) => log.debug('aApi/getImCustomerByLike failed', error),
-    );
+    const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
+    if (answer.ok) found = foundId(answer.data?.data, t);
     return found;
   }
 
@@ -234,13 +204,10 @@ export function createFriendDetail(nav: Nav) {
       () => toast(blackListToast(flag)),
       (error: unknown) => log.warn('IM blacklist change failed', (error as { ErrorInfo?: string })?.ErrorInfo ?? String(error)),
     );
-    const backend = updateOrAddChatSetting(
-      { identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag },
-      () => {
-        state.blackList = flag;
+    const backend = updateOrAddChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag }, { method: 'GET' }).then(
+      (answer) => {
+        if (answer.ok) state.blackList = flag;
       },
-      (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
-      { method: 'GET' },
     );
     return Promise.all([im, backend]).then(() => undefined);
   }

@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { PersonRecord } from '../../protocol/contacts';
 import { getNearByCustomer } from '../backend/contacts';
-import { log } from '../platform/log';
 import { createRuns } from '../platform/runs';
 import { ages, fmtDistance, fmtLogo, fmtStr } from '../present/format';
 import { positionForList, type Position } from '../shell/position';
@@ -43,32 +42,25 @@ export function createNearbyPeople() {
       if (!runs.isCurrent(run)) return;
       origin = first;
     }
-    return getNearByCustomer(
-      { page: asked, limit: state.limit, lat: origin.lat, lng: origin.lng },
-      (answer) => {
-        if (!runs.isCurrent(run)) return;
-        state.loading = false;
-        state.isLoading = false;
-        const data = Array.isArray(answer?.data) ? answer.data : [];
-        if (data.length === 0) state.finished = true;
-        state.page = asked + 1;
-        state.list.push(
-          ...data.map((p) => ({
-            ...p,
-            distance: fmtDistance(p.distance_um),
-            interestLabel: fmtStr(p.interestLabel),
-            age: ages(p.birthday),
-            logo: fmtLogo(p.logo, root.friendHeadUrl, root.host),
-          })),
-        );
-      },
-      (error) => {
-        log.debug('aApi/getNearByCustomer failed', error);
-        if (!runs.isCurrent(run)) return;
-        state.loading = false;
-        state.isLoading = false;
-        state.error = true;
-      },
+    const answer = await getNearByCustomer({ page: asked, limit: state.limit, lat: origin.lat, lng: origin.lng });
+    if (!runs.isCurrent(run)) return;
+    state.loading = false;
+    state.isLoading = false;
+    if (!answer.ok) {
+      state.error = true;
+      return;
+    }
+    const data = Array.isArray(answer.data?.data) ? answer.data.data : [];
+    if (data.length === 0) state.finished = true;
+    state.page = asked + 1;
+    state.list.push(
+      ...data.map((p) => ({
+        ...p,
+        distance: fmtDistance(p.distance_um),
+        interestLabel: fmtStr(p.interestLabel),
+        age: ages(p.birthday),
+        logo: fmtLogo(p.logo, root.friendHeadUrl, root.host),
+      })),
     );
   }
 

@@ -1,10 +1,9 @@
 // The people searches of "添加好友": the account search on the page itself, the condition search's
 // results, and their results kept in the store for a return from friend detail.
 import { reactive } from 'vue';
-import type { PersonRecord, SearchBarEntry } from '../../protocol/contacts';
+import type { PersonRecord } from '../../protocol/contacts';
 import { getCustomerGroupsByWhere, getImCustomerByLike, getSearchbar } from '../backend/contacts';
 import { memberCollage } from '../im/caches';
-import { log } from '../platform/log';
 import { ages, fmtLogo, fmtStr, isEmpty } from '../present/format';
 import { root } from '../shell/rootState';
 import { useContent, type FoundPerson, type FoundRoom } from '../state/content';
@@ -39,7 +38,7 @@ export function createHomeAdd(nav: Nav) {
     noResults: false,
   });
 
-  function enter(query: Record<string, unknown>): Promise<void> {
+  async function enter(query: Record<string, unknown>): Promise<void> {
     state.history = readHistory(TOP_SEARCH_KEY);
     if (query.isFriendDetaBack !== undefined) {
       const kept = content.searchContent;
@@ -47,28 +46,19 @@ export function createHomeAdd(nav: Nav) {
       state.results = kept.search_result;
       state.panelOpen = true;
     }
-    return getSearchbar(
-      (answer, success) => {
-        if (success) state.categories = categoriesOf(answer.msg as SearchBarEntry[]);
-      },
-      (error) => log.debug('api/getSearchbar failed', error),
-    );
+    const answer = await getSearchbar();
+    if (answer.success) state.categories = categoriesOf(answer.data.msg);
   }
 
   /** "点击搜索": the text joins the history, then the backend decides who matches. */
-  function searchRequest(): Promise<void> {
+  async function searchRequest(): Promise<void> {
     const t = state.searchText;
-    if (t === '') return Promise.resolve();
+    if (t === '') return;
     state.history = addToHistory(TOP_SEARCH_KEY, t);
-    return getImCustomerByLike(
-      { interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng },
-      (answer, success) => {
-        if (!success) return;
-        state.results = answer.data.map(shownPerson);
-        state.noResults = state.results.length === 0;
-      },
-      (error) => log.debug('aApi/getImCustomerByLike failed', error),
-    );
+    const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
+    if (!answer.success) return;
+    state.results = answer.data.data.map(shownPerson);
+    state.noResults = state.results.length === 0;
   }
 
   function useChip(chip: string): void {
@@ -109,30 +99,20 @@ export function createLookUp(nav: Nav) {
     noPeople: false,
   });
 
-  function findCustomer(q: LookUpQuery): Promise<void> {
+  async function findCustomer(q: LookUpQuery): Promise<void> {
     const own = useSession().localParam?.userNumber;
-    return getImCustomerByLike(
-      { type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge },
-      (answer, success) => {
-        if (!success) return;
-        state.noPeople = answer.data.length === 0;
-        state.people = answer.data.filter((p) => p.userNumber !== own).map(shownPerson);
-      },
-      (error) => log.debug('aApi/getImCustomerByLike failed', error),
-    );
+    const answer = await getImCustomerByLike({ type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge });
+    if (!answer.success) return;
+    state.noPeople = answer.data.data.length === 0;
+    state.people = answer.data.data.filter((p) => p.userNumber !== own).map(shownPerson);
   }
 
-  function findGroup(q: LookUpQuery): Promise<void> {
+  async function findGroup(q: LookUpQuery): Promise<void> {
     const user = useSession().localParam;
-    if (!user) return Promise.resolve();
-    return getCustomerGroupsByWhere(
-      { customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText },
-      (answer, success) => {
-        if (!success || !Array.isArray(answer.data)) return;
-        state.rooms = answer.data.map((room) => ({ ...room, logo: memberCollage(room.memberList) }));
-      },
-      (error) => log.debug('gApi/getCustomerGroupsByWhere failed', error),
-    );
+    if (!user) return;
+    const answer = await getCustomerGroupsByWhere({ customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText });
+    if (!answer.success || !Array.isArray(answer.data.data)) return;
+    state.rooms = answer.data.data.map((room) => ({ ...room, logo: memberCollage(room.memberList) }));
   }
 
   function enter(query: Record<string, unknown>): Promise<void> {

@@ -16,10 +16,9 @@ import { createNearbyPeople } from './nearbyPeople';
 import { createHomeAdd, createLookUp } from './peopleSearch';
 import { conditionFormOf, conditionQuery } from './searchForm';
 import { TOP_SEARCH_KEY } from '../state/searchHistory';
+import { answer, transportFailure } from '../im/fixtures.kit';
 
-type Handler = (answer: unknown, success: boolean) => void;
-const answering = (answer: (params: Record<string, unknown>) => unknown) =>
-  vi.fn(async (params: Record<string, unknown>, onAnswer?: Handler) => onAnswer?.(answer(params), true));
+const answering = (reply: (params: Record<string, unknown>) => unknown) => vi.fn(async (params: Record<string, unknown>) => answer(reply(params)));
 const person = (userNumber: string, extra: Record<string, unknown> = {}) => ({
   id: Number(userNumber), userNumber, nickname: `n${userNumber}`, logo: '', sex: 1, birthday: '', interestLabel: '', redName: 0, ...extra,
 });
@@ -32,7 +31,7 @@ beforeEach(() => {
   root.host = 'http://backend.test/';
   root.friendHeadUrl = 'http://backend.test/images/touxiang.png';
   root.location = { lat: 0, lng: 0 };
-  h.backend.getSearchbar = vi.fn(async (onAnswer?: Handler) => onAnswer?.({ msg: [{ id: 1, column: '3', title: '找技能', tip: '如' }] }, true));
+  h.backend.getSearchbar = vi.fn(async () => answer({ msg: [{ id: 1, column: '3', title: '找技能', tip: '如' }] }));
 });
 
 describe('account search', () => {
@@ -67,7 +66,7 @@ describe('account search', () => {
   });
 
   it('never searches for an empty text, and a failed search bar leaves the built-in categories', async () => {
-    h.backend.getSearchbar = vi.fn(async (_a?: Handler, onFailure?: (e: string) => void) => onFailure?.('HTTP 500'));
+    h.backend.getSearchbar = vi.fn(async () => transportFailure('HTTP 500'));
     const add = createHomeAdd({ push: vi.fn() });
     await add.enter({});
     expect(add.state.categories).toHaveLength(2);
@@ -82,11 +81,11 @@ describe('the account search', () => {
     const add = createHomeAdd({ push: vi.fn() });
     await add.enter({});
     add.state.searchText = '没有这个人';
-    for (const [answer, success, noResults] of [[{ data: [] }, true, true], [{ data: [person('10126')] }, true, false], [{ data: [] }, false, false]] as const) {
+    for (const [data, success, noResults] of [[{ data: [] }, true, true], [{ data: [person('10126')] }, true, false], [{ data: [] }, false, false]] as const) {
       add.state.noResults = false;
-      h.backend.getImCustomerByLike = vi.fn(async (_p: unknown, onAnswer?: Handler) => onAnswer?.(answer, success));
+      h.backend.getImCustomerByLike = vi.fn(async () => answer(data, success));
       await add.searchRequest();
-      expect(add.state.noResults, JSON.stringify([answer, success])).toBe(noResults);
+      expect(add.state.noResults, JSON.stringify([data, success])).toBe(noResults);
     }
   });
 });
@@ -142,13 +141,12 @@ describe('nearby people', () => {
   it('pages on until an empty page, not on a short one, and asks the failed page again', async () => {
     const pages: Record<number, unknown[]> = { 1: Array.from({ length: 20 }, (_, i) => person(String(20000 + i), { distance_um: 1500 })), 2: [person('30000', { distance_um: '' })], 3: [] };
     let fail = true;
-    h.backend.getNearByCustomer = vi.fn(async (p: { page: number }, onAnswer?: Handler, onFailure?: (e: string) => void) => {
+    h.backend.getNearByCustomer = vi.fn(async (p: { page: number }) => {
       if (p.page === 2 && fail) {
         fail = false;
-        onFailure?.('HTTP 502');
-        return;
+        return transportFailure('HTTP 502');
       }
-      onAnswer?.({ data: pages[p.page] }, true);
+      return answer({ data: pages[p.page] });
     });
     root.location = { lat: 39.9, lng: 116.4 };
     const near = createNearbyPeople();
@@ -175,11 +173,11 @@ describe('nearby people', () => {
     // Answers wait to be let through, by the order of the requests.
     const held: (() => void)[] = [];
     h.backend.getNearByCustomer = vi.fn(
-      (p: { page: number }, onAnswer?: Handler) =>
-        new Promise<void>((resolve) => {
+      (p: { page: number }) =>
+        new Promise((resolve) => {
           // Request k of page p answers the person 4pk.
           const who = person(`4${p.page}${held.length}`);
-          held.push(() => resolve(onAnswer?.({ data: [who] }, true)));
+          held.push(() => resolve(answer({ data: [who] })));
         }),
     );
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

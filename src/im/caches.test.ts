@@ -37,11 +37,9 @@ const friend = friendRecord;
 
 describe('friend and my-chatroom caches', () => {
   it('loads the friends as display values, keeping the answer order', async () => {
-    vi.mocked(getFriendList).mockImplementation(async (params, onAnswer) => {
-      expect(params).toEqual({ customerId: 1 });
-      await onAnswer?.([friend('10003', { logo: 'up/x.png', work: '教师' }), friend('10002', { sex: 0 })], true);
-    });
+    vi.mocked(getFriendList).mockResolvedValue(answer([friend('10003', { logo: 'up/x.png', work: '教师' }), friend('10002', { sex: 0 })]));
     await initFriendList();
+    expect(getFriendList).toHaveBeenCalledWith({ customerId: 1 });
     const list = useContacts().friendList;
     expect(list.map((f) => f.userNumber)).toEqual(['10003', '10002']);
     expect(list[0]).toMatchObject({ logo: `${HOST}up/x.png`, sex: '男', work: '教师', interestLabel: '暂无' });
@@ -50,7 +48,7 @@ describe('friend and my-chatroom caches', () => {
 
   it('keeps the earlier friend list when the answer is not a list', async () => {
     useContacts().setFriendList([friend('10005')]);
-    vi.mocked(getFriendList).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 500 } as never, true)));
+    vi.mocked(getFriendList).mockResolvedValue(answer({ code: 500 } as never));
     await initFriendList();
     expect(useContacts().friendList.map((f) => f.userNumber)).toEqual(['10005']);
   });
@@ -60,18 +58,16 @@ describe('friend and my-chatroom caches', () => {
       chatroom({ id: 1, groupId: 'g1', groupName: 'A', ownerId: 1, memberList: [member('a.png'), member(''), member('https://x.test/c.png')] }),
       chatroom({ id: 2, groupId: 'g2', groupName: 'B', ownerId: 1, memberList: Array.from({ length: 7 }, () => member('m.png')) }),
     ];
-    vi.mocked(getCustomerGroups).mockImplementation(async (params, onAnswer) => {
-      expect(params).toEqual({ customerId: 1, type: 1 });
-      await onAnswer?.({ code: 200, data: rooms }, true);
-    });
+    vi.mocked(getCustomerGroups).mockResolvedValue(answer({ code: 200, data: rooms }));
     await initMyChatroomList();
+    expect(getCustomerGroups).toHaveBeenCalledWith({ customerId: 1, type: 1 });
     const [a, b] = useChatrooms().myChatroomList;
     expect(collagePictures(a.logo)).toEqual([`${HOST}a.png`, DEFAULT_PICTURE, 'https://x.test/c.png']);
     expect(collagePictures(b.logo)).toHaveLength(7);
   });
 
   it('an answer without a data list leaves the chatroom cache as it was', async () => {
-    vi.mocked(getCustomerGroups).mockImplementation(async (_p, onAnswer) => void (await onAnswer?.({ code: 1 } as never, true)));
+    vi.mocked(getCustomerGroups).mockResolvedValue(answer({ code: 1 } as never));
     await initMyChatroomList();
     expect(useChatrooms().myChatroomList).toEqual([]);
   });
@@ -113,7 +109,7 @@ describe('person look-up', () => {
     await lookUpPerson('10002');
     await lookUpPerson('10002');
     expect(getNickAndLogo).toHaveBeenCalledTimes(1);
-    expect(getNickAndLogo).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' });
+    expect(getNickAndLogo).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' }, { hold: true });
     expect(useContacts().userInfoMap['10002']).toEqual({ nickname: 'nick-10002', logo: 'http://cdn.test/a.png', redName: 1 });
   });
 

@@ -1,6 +1,7 @@
 // The friend cache, the my-chatroom cache and the profile cache (names and pictures by account or
 // group id), held in the contacts and chatrooms stores.
-import { getCustomerGroups, getFriendList, getGroupMembers, getGroupMembersAsync, getNickAndLogo, getNickAndLogoAsync } from '../backend/sessions';
+import { HOLD } from '../backend/call';
+import { getCustomerGroups, getFriendList, getGroupMembers, getNickAndLogo } from '../backend/sessions';
 import type { ChatroomRecord, FriendRecord, MemberRecord, NickAndLogo } from '../backend/types';
 import { log } from '../platform/log';
 import { fmtFriend, fmtLogo, isEmpty } from '../present/format';
@@ -46,7 +47,7 @@ export function collagePictures(value: unknown): string[] {
  * the answer fails its test; null on a transport failure. Await inside a thread task.
  */
 export async function groupMembersCollage(groupId: string): Promise<string | null> {
-  const answer = await getGroupMembers({ groupId });
+  const answer = await getGroupMembers({ groupId }, HOLD);
   if (!answer.ok) {
     log.debug('gApi/getGroupMembers failed', groupId, answer.error);
     return null;
@@ -56,48 +57,36 @@ export async function groupMembersCollage(groupId: string): Promise<string | nul
 }
 
 /**
- * The same collage by the asynchronous request, for the session list: `onCollage` runs on the thread
- * with '' when the answer fails its test; a transport failure calls nothing.
+ * The same collage by the asynchronous request, for the session list: '' when the answer fails its
+ * test, null on a transport failure.
  */
-export function askGroupCollage(groupId: string, onCollage: (collage: string) => void): Promise<void> {
-  return getGroupMembersAsync(
-    { groupId },
-    (answer, success) => onCollage(success ? memberCollage(answer?.data, SESSION_COLLAGE_SIZE) : ''),
-    (error) => log.debug('gApi/getGroupMembers failed', groupId, error),
-  );
+export async function askGroupCollage(groupId: string): Promise<string | null> {
+  const answer = await getGroupMembers({ groupId });
+  if (!answer.ok) return null;
+  return answer.success ? memberCollage(answer.data?.data, SESSION_COLLAGE_SIZE) : '';
 }
 
 // ---- loading the friend and my-chatroom caches (start-up run) ----
 
-export function initFriendList(): Promise<void> {
+export async function initFriendList(): Promise<void> {
   const record = useSession().localParam;
-  if (!record) return Promise.resolve();
-  return getFriendList(
-    { customerId: record.customerId },
-    (list) => {
-      if (!Array.isArray(list)) return;
-      const friends = list.map((f) => fmtFriend({ ...f } as FriendRecord, root.friendHeadUrl, root.host));
-      useContacts().setFriendList(friends);
-    },
-    (error) => log.debug('aApi/getFriendList failed', error),
-  );
+  if (!record) return;
+  const answer = await getFriendList({ customerId: record.customerId });
+  if (!answer.ok || !Array.isArray(answer.data)) return;
+  const friends = answer.data.map((f) => fmtFriend<FriendRecord>({ ...f }, root.friendHeadUrl, root.host));
+  useContacts().setFriendList(friends);
 }
 
-export function initMyChatroomList(): Promise<void> {
+export async function initMyChatroomList(): Promise<void> {
   const record = useSession().localParam;
-  if (!record) return Promise.resolve();
-  return getCustomerGroups(
-    { customerId: record.customerId, type: 1 },
-    (answer) => {
-      const rooms = answer && typeof answer === 'object' ? answer.data : undefined;
-      if (!Array.isArray(rooms)) return;
-      // A room left while the backend could not be reached is still on its list until the record is sent.
-      const left = leftGroups(record.userNumber);
-      const list = rooms.filter((r) => !left.has(r?.groupId)).map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
-      useChatrooms().setMyChatroomList(list);
-    },
-    (error) => log.debug('gApi/getCustomerGroups failed', error),
-  );
+  if (!record) return;
+  const answer = await getCustomerGroups({ customerId: record.customerId, type: 1 });
+  const rooms = answer.ok && answer.data && typeof answer.data === 'object' ? answer.data.data : undefined;
+  if (!Array.isArray(rooms)) return;
+  // A room left while the backend could not be reached is still on its list until the record is sent.
+  const left = leftGroups(record.userNumber);
+  const list = rooms.filter((r) => !left.has(r?.groupId)).map((r): ChatroomRecord => ({ ...r, logo: memberCollage(r?.memberList) }));
+  useChatrooms().setMyChatroomList(list);
 }
 
 // ---- profile look-ups ----
@@ -117,7 +106,7 @@ const personQuery = (account: string) => ({ customerId: useSession().localParam?
 
 /** The name-and-picture of a person, from the synchronous `aApi/getNickAndLogo`; null when it failed. */
 async function fetchPerson(account: string): Promise<NickAndLogo | null> {
-  const answer = await getNickAndLogo(personQuery(account));
+  const answer = await getNickAndLogo(personQuery(account), HOLD);
   if (!answer.ok) {
     log.debug('aApi/getNickAndLogo failed', account, answer.error);
     return null;
@@ -181,18 +170,12 @@ export function cachedGroupCollage(groupId: string): string {
 
 /**
  * The session list's look-up of a person missing from the profile cache: the same request as
- * `lookUpPerson`, asynchronous; `onPerson` runs on the thread with the record it stored. A failure
- * stores nothing and calls nothing.
+ * `lookUpPerson`, asynchronous; the record it stored, or null after a failure (which stores nothing).
  */
-export function askPerson(account: string, onPerson: (record: ProfileRecord) => void): Promise<void> {
-  return getNickAndLogoAsync(
-    personQuery(account),
-    (answer) => {
-      const person = readPerson(account, answer);
-      if (person) onPerson(keepPerson(account, person, 'nickname'));
-    },
-    (error) => log.debug('aApi/getNickAndLogo failed', account, error),
-  );
+export async function askPerson(account: string): Promise<ProfileRecord | null> {
+  const answer = await getNickAndLogo(personQuery(account));
+  const person = answer.ok ? readPerson(account, answer.data) : null;
+  return person && keepPerson(account, person, 'nickname');
 }
 
 /**

@@ -11,9 +11,9 @@ vi.mock('../shell/rootState', () => ({
     return h.root;
   },
 }));
-vi.mock('../backend/sessions', () => ({ getChatSettingSync: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getChatSetting: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 
-import { getChatSettingSync, getGroupMembers, getNickAndLogo } from '../backend/sessions';
+import { getChatSetting, getGroupMembers, getNickAndLogo } from '../backend/sessions';
 import { blocking, holdThread, idle, post } from '../platform/thread';
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { log } from '../platform/log';
@@ -27,7 +27,7 @@ import { useContacts } from '../state/contacts';
 
 const nick = vi.mocked(getNickAndLogo);
 const members = vi.mocked(getGroupMembers);
-const setting = vi.mocked(getChatSettingSync);
+const setting = vi.mocked(getChatSetting);
 
 let fake: FakeRuntime;
 let played: number;
@@ -187,9 +187,9 @@ describe('caches filled by the dispatch', () => {
   it('asks for the chat setting and the name once per conversation', async () => {
     await onHomeMsgNotify([msg(), msg()]);
     expect(setting).toHaveBeenCalledTimes(1);
-    expect(setting).toHaveBeenCalledWith({ identifier: '10001', friendIdentifier: '10002' });
+    expect(setting).toHaveBeenCalledWith({ identifier: '10001', friendIdentifier: '10002' }, { hold: true });
     expect(nick).toHaveBeenCalledTimes(1);
-    expect(nick).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' });
+    expect(nick).toHaveBeenCalledWith({ customerId: 1, userNumber: '10002' }, { hold: true });
     expect(list()).toBe('10002:2');
   });
 

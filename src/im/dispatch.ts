@@ -3,7 +3,9 @@
 // to the open chat screen.
 // Messages are handled strictly one after another; every look-up inside is a synchronous request,
 // so the whole batch runs as one task of the user-interface thread.
-import { getChatSettingSync } from '../backend/sessions';
+import { HOLD } from '../backend/call';
+// The dispatch's own getChatSetting shares its name with the endpoint, which is reached through its module.
+import * as sessions from '../backend/sessions';
 import type { Msg } from '../platform/im/types';
 import { log } from '../platform/log';
 import { runtime } from '../platform/runtime';
@@ -28,7 +30,7 @@ const flag = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
  * the answer's code is 200. Await inside a thread task.
  */
 export async function getChatSetting(sessionId: string): Promise<ChatSettingRecord> {
-  const answer = await getChatSettingSync({ identifier: useSession().localParam?.userNumber ?? '', friendIdentifier: sessionId });
+  const answer = await sessions.getChatSetting({ identifier: useSession().localParam?.userNumber ?? '', friendIdentifier: sessionId }, HOLD);
   if (answer.ok && answer.success) {
     const setting = answer.data?.chatSetting;
     return { isTop: flag(setting?.isTop), isNewMessageTip: flag(setting?.isNewMessageTip) };

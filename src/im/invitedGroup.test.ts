@@ -16,7 +16,7 @@ vi.mock('./caches', async () => {
     lookUpGroup: vi.fn(async () => '["a.png"]'),
   };
 });
-vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async (_p: unknown, onAnswer: (a: unknown) => void) => onAnswer({ code: 200, data: [] })) }));
+vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async () => ({ ok: true, success: true, data: { code: 200, data: [] } })) }));
 
 import { useConversations } from '../state/conversations';
 import { followInvitation, invitedGroupOf } from './invitedGroup';

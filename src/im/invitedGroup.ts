@@ -38,11 +38,8 @@ async function recorded(groupId: string): Promise<boolean> {
   if (useChatrooms().myChatroomList.some((r) => r.groupId === groupId)) return true;
   const record = useSession().localParam;
   if (!record) return false;
-  let found = false;
-  await getCustomerGroups({ customerId: record.customerId, type: 0 }, (answer) => {
-    found = Array.isArray(answer?.data) && answer.data.some((r) => r?.groupId === groupId);
-  });
-  return found;
+  const answer = await getCustomerGroups({ customerId: record.customerId, type: 0 });
+  return answer.ok && Array.isArray(answer.data?.data) && answer.data.data.some((r) => r?.groupId === groupId);
 }
 
 /** The dispatch's part: an invitation's room joins the lists. Returns at once; the work goes on. */

@@ -52,18 +52,19 @@ export function leftGroups(account: string): Set<string> {
 }
 
 /** One sending of a record; the backend's answer decides, a transport failure keeps it. */
-function send(record: PendingRecord): Promise<RecordOutcome> {
-  return new Promise((resolve) => {
-    const answered = (_answer: unknown, success: boolean) => resolve(success ? 'recorded' : 'unchanged');
-    const failed = (error: string) => {
-      log.debug('chatroom backend request failed', record.kind, error);
-      resolve('kept');
-    };
-    const { groupId, customerId } = record;
-    if (record.kind === 'quit') void quitGroupMember({ groupId, customerId }, answered, failed);
-    else if (record.kind === 'dissolve') void destoryGroup({ groupId }, answered, failed);
-    else void addGroupMember({ groupId, customerId }, answered, failed);
-  });
+async function send(record: PendingRecord): Promise<RecordOutcome> {
+  const { groupId, customerId } = record;
+  const answer =
+    record.kind === 'quit'
+      ? await quitGroupMember({ groupId, customerId })
+      : record.kind === 'dissolve'
+        ? await destoryGroup({ groupId })
+        : await addGroupMember({ groupId, customerId });
+  if (!answer.ok) {
+    log.debug('chatroom backend request failed', record.kind, answer.error);
+    return 'kept';
+  }
+  return answer.success ? 'recorded' : 'unchanged';
 }
 
 let resend: ReturnType<typeof setTimeout> | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RecentContact } from '../platform/im/types';
-import { answer, deferred, fakeRoot, signInFake, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
+import { answer, deferred, fakeRoot, member, signInFake, transportFailure, DEFAULT_PICTURE } from './fixtures.kit';
 
 const h = vi.hoisted(() => ({
   root: null as unknown as ReturnType<typeof import('./fixtures.kit').fakeRoot>,
@@ -14,13 +14,13 @@ vi.mock('../shell/rootState', () => ({
   },
 }));
 vi.mock('./imClient', () => ({ imClient: () => ({ getRecentContactList: () => h.recent() }) }));
-vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogoAsync: vi.fn(), getGroupMembersAsync: vi.fn() }));
+vi.mock('../backend/sessions', () => ({ getTopChat: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
 vi.mock('../backend/unread', () => ({ getUnread: vi.fn() }));
 
-import type { Answer, OnAnswer, OnFailure } from '../backend/call';
-import { getGroupMembersAsync, getNickAndLogoAsync, getTopChat } from '../backend/sessions';
+import type { Answer } from '../backend/call';
+import { getGroupMembers, getNickAndLogo, getTopChat } from '../backend/sessions';
 import { getUnread } from '../backend/unread';
-import { idle, post } from '../platform/thread';
+import { handOver, idle, post } from '../platform/thread';
 import { log } from '../platform/log';
 import { cutName, getRecentContactList } from './recentSessions';
 import { useConversations } from '../state/conversations';
@@ -39,14 +39,12 @@ const group = (id: string, over: Partial<RecentContact> = {}): RecentContact => 
   ...over,
 });
 
-/** An asynchronous client answering `reply` on the thread, after `wait` when given. */
-function answering<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
-  const client = async (params: P, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): Promise<void> => {
+/** A client whose answer `reply` is handed over on the thread, after `wait` when given. */
+function asking<P, T>(reply: (params: P) => Answer<T>, wait?: Promise<unknown>): never {
+  const client = async (params: P): Promise<Answer<T>> => {
     await wait;
-    const a = reply(params);
-    await post(() => (a.ok ? onAnswer?.(a.data, a.success) : onFailure?.(a.error)));
+    return new Promise((resolve) => void post(() => handOver(resolve, reply(params))));
   };
-  // Stands in for clients of different parameter and answer types.
   return client as never;
 }
 
@@ -63,10 +61,10 @@ beforeEach(() => {
   counters = [];
   pinned = '';
   h.recent = async () => ({ SessionItem: contacts });
-  vi.mocked(getNickAndLogoAsync).mockReset().mockImplementation(answering((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
-  vi.mocked(getGroupMembersAsync).mockReset().mockImplementation(answering(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => ({ logo: `m${i}.png` })) })));
-  vi.mocked(getUnread).mockReset().mockImplementation(answering(() => answer({ data: counters })));
-  vi.mocked(getTopChat).mockReset().mockImplementation(answering(() => (pinned ? answer(pinned) : answer(pinned, false))));
+  vi.mocked(getNickAndLogo).mockReset().mockImplementation(asking((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
+  vi.mocked(getGroupMembers).mockReset().mockImplementation(asking(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => member(`m${i}.png`)) })));
+  vi.mocked(getUnread).mockReset().mockImplementation(asking(() => answer({ code: 200, data: counters })));
+  vi.mocked(getTopChat).mockReset().mockImplementation(asking(() => (pinned ? answer(pinned) : answer(pinned, false))));
 });
 
 afterEach(async () => {
@@ -157,13 +155,13 @@ describe('building the recent-session list', () => {
     const store = await build();
     expect(ids()).toBe('10002:4 10003:0 g1:7');
     expect(h.root.unreadList).toEqual(counters);
-    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' }, expect.any(Function), expect.any(Function));
+    expect(getUnread).toHaveBeenCalledWith({ id: 1, userNumber: '10001' });
     expect(store.conversationLoading).toBe(false);
   });
 
   it('a failed counter request leaves every count at 0', async () => {
     contacts = [c2c('10002')];
-    vi.mocked(getUnread).mockImplementation(answering(() => transportFailure()));
+    vi.mocked(getUnread).mockImplementation(asking(() => transportFailure()));
     await build();
     expect(ids()).toBe('10002:0');
   });
@@ -177,7 +175,7 @@ describe('building the recent-session list', () => {
     pinned = top;
     await build();
     expect(ids()).toBe(want);
-    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' }, expect.any(Function), expect.any(Function));
+    expect(getTopChat).toHaveBeenCalledWith({ identifier: '10001' });
   });
 
   it('shows the list once, already in its pinned order: no render of the unpinned order in between', async () => {
@@ -200,12 +198,12 @@ describe('building the recent-session list', () => {
     contacts = [group('g1')];
     await build();
     expect(ids()).toBe('g1:0');
-    expect(getGroupMembersAsync).toHaveBeenCalledWith({ groupId: 'g1' }, expect.any(Function), expect.any(Function));
+    expect(getGroupMembers).toHaveBeenCalledWith({ groupId: 'g1' });
     expect(store.recentSessMap[0].SessionImage).not.toBe('cached');
   });
 
   it('a group whose member request fails its test has no picture', async () => {
-    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 3 }, false)));
+    vi.mocked(getGroupMembers).mockImplementation(asking(() => answer({ code: 3, data: [] }, false)));
     contacts = [group('g1')];
     const store = await build();
     expect(store.recentSessMap[0].SessionImage).toBe('');
@@ -218,8 +216,8 @@ describe('the list from the caches first, the look-ups together', () => {
   /** Every request the build made, in order, by endpoint and what it asked about. */
   const requests = () =>
     [
-      ...vi.mocked(getNickAndLogoAsync).mock.calls.map(([p]) => `nick ${p.userNumber}`),
-      ...vi.mocked(getGroupMembersAsync).mock.calls.map(([p]) => `members ${p.groupId}`),
+      ...vi.mocked(getNickAndLogo).mock.calls.map(([p]) => `nick ${p.userNumber}`),
+      ...vi.mocked(getGroupMembers).mock.calls.map(([p]) => `members ${p.groupId}`),
       ...vi.mocked(getUnread).mock.calls.map(() => 'unread'),
       ...vi.mocked(getTopChat).mock.calls.map(() => 'top'),
     ].sort();
@@ -249,8 +247,8 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it('shows the rows from the caches in their final order while the look-ups are out, with the thread free', async () => {
     const held = deferred<void>();
-    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
-    vi.mocked(getGroupMembersAsync).mockImplementation(answering(() => answer({ code: 0, data: [{ logo: 'fresh.png' }] }), held.promise));
+    vi.mocked(getNickAndLogo).mockImplementation(asking(() => answer({ nickname: '新名字', logo: '', redName: 0 }), held.promise));
+    vi.mocked(getGroupMembers).mockImplementation(asking(() => answer({ code: 0, data: [member('fresh.png')] }), held.promise));
     useContacts().setFriendList([friend('10002', '旧名字')]);
     useChatrooms().setMyChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
     contacts = [c2c('10002'), group('g1'), c2c('10003')];
@@ -278,7 +276,7 @@ describe('the list from the caches first, the look-ups together', () => {
   });
 
   it('a failed look-up keeps what the friend cache showed', async () => {
-    vi.mocked(getNickAndLogoAsync).mockImplementation(answering(() => transportFailure()));
+    vi.mocked(getNickAndLogo).mockImplementation(asking(() => transportFailure()));
     useContacts().setFriendList([friend('10002', '旧名字')]);
     contacts = [c2c('10002'), c2c('10003')];
     const store = await build();
@@ -290,7 +288,7 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it('keeps a conversation the dispatch added while the counters were out, in front', async () => {
     const held = deferred<void>();
-    vi.mocked(getUnread).mockImplementation(answering(() => answer({ data: counters }), held.promise));
+    vi.mocked(getUnread).mockImplementation(asking(() => answer({ code: 200, data: counters }), held.promise));
     contacts = [c2c('10002'), c2c('10003')];
     const built = getRecentContactList();
     await vi.waitFor(() => expect(getUnread).toHaveBeenCalled());

@@ -6,7 +6,8 @@
 // and the thread stays free meanwhile (a reloaded chat's first history page is not queued behind them).
 // The list is shown once the counters and the pinned chat are known, so it appears in its final order;
 // names and pictures come from the caches where they hold them and are set as their look-ups answer.
-import { getTopChat as fetchTopChat } from '../backend/sessions';
+// The list's own getTopChat shares its name with the endpoint, which is reached through its module.
+import * as sessions from '../backend/sessions';
 import { getUnread } from '../backend/unread';
 import { NOT_FOUND_ACCOUNT, SYSTEM_ACCOUNT, type ImError, type RecentContact } from '../platform/im/types';
 import { log } from '../platform/log';
@@ -37,8 +38,8 @@ type Look = Pick<SessionRecord, 'SessionNick' | 'SessionImage' | 'redName'>;
 /** A recent contact's record as the caches know it, and the look-up that sets its name and picture. */
 interface Entry {
   record: SessionRecord;
-  /** Starts the look-up; `apply` runs on the thread with what it found. */
-  lookUp?: (apply: (look: Partial<Look>) => void) => Promise<void>;
+  /** Starts the look-up; what it found, handed over on the thread, or null for nothing. */
+  lookUp?: () => Promise<Partial<Look> | null>;
 }
 
 const personLook = (person: { nickname?: string; logo?: string; redName?: unknown }): Look => ({
@@ -65,7 +66,10 @@ function entryOf(contact: RecentContact): Entry | null {
     const cached = cachedPerson(account);
     // A failed look-up leaves the friend cache's name and picture, or none (red mark 0).
     look = personLook(cached ?? friendLook(account) ?? {});
-    if (!cached) lookUp = (apply) => askPerson(account, (person) => apply(personLook(person)));
+    if (!cached) lookUp = async () => {
+      const person = await askPerson(account);
+      return person && personLook(person);
+    };
   } else if (contact.Type === 2) {
     type = 'GROUP';
     id = text(contact.ToAccount);
@@ -81,7 +85,10 @@ function entryOf(contact: RecentContact): Entry | null {
     const groupId = id;
     look = { SessionNick: cutName(nick), SessionImage: cachedGroupCollage(groupId), redName: '' };
     // Asked for every group session of the build: the cached collage is only shown until it answers.
-    lookUp = (apply) => askGroupCollage(groupId, (collage) => apply({ SessionImage: collage }));
+    lookUp = async () => {
+      const collage = await askGroupCollage(groupId);
+      return collage === null ? null : { SessionImage: collage };
+    };
   } else {
     id = text(contact.ToAccount);
     if (isEmpty(id) || id === NOT_FOUND_ACCOUNT) {
@@ -105,29 +112,16 @@ function entryOf(contact: RecentContact): Entry | null {
 }
 
 /** Loads the backend's unread counters into the root's `unreadList`; a failure leaves none. */
-export function initUnread(): Promise<void> {
+export async function initUnread(): Promise<void> {
   const record = useSession().localParam;
-  return getUnread(
-    { id: record?.id ?? '', userNumber: record?.userNumber ?? '' },
-    (answer) => {
-      root.unreadList = Array.isArray(answer?.data) ? answer.data : [];
-    },
-    (error) => {
-      log.debug('unread/getUnread failed', error);
-      root.unreadList = [];
-    },
-  );
+  const answer = await getUnread({ id: record?.id ?? '', userNumber: record?.userNumber ?? '' });
+  root.unreadList = answer.ok && Array.isArray(answer.data?.data) ? answer.data.data : [];
 }
 
 /** The session id of the pinned conversation, '' for none or a failure. */
 export async function getTopChat(): Promise<string> {
-  let top = '';
-  await fetchTopChat(
-    { identifier: useSession().localParam?.userNumber ?? '' },
-    (answer, success) => void (top = success ? answer.trim() : ''),
-    (error) => log.debug('aApi/getTopChat failed', error),
-  );
-  return top;
+  const answer = await sessions.getTopChat({ identifier: useSession().localParam?.userNumber ?? '' });
+  return answer.success ? answer.data.trim() : '';
 }
 
 /**
@@ -155,7 +149,8 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
   let shown = false;
 
   const lookUps = entries.map(({ record, lookUp }) =>
-    lookUp?.((look) => {
+    lookUp?.().then((look) => {
+      if (!look) return;
       if (shown) store.sessionLook({ SessionId: record.SessionId, ...look });
       else Object.assign(record, look);
     }),

@@ -4,7 +4,7 @@ import type { UserRecord } from '../backend/types';
 const h = vi.hoisted(() => ({
   calls: [] as string[],
   seenSig: [] as string[],
-  loginWithId: null as null | ((onAnswer: (a: unknown, ok: boolean) => void, onFailure: (e: string) => void) => void),
+  loginWithId: null as null | (() => unknown),
 }));
 
 vi.mock('./imSession', () => ({
@@ -16,9 +16,9 @@ vi.mock('./imSession', () => ({
 }));
 vi.mock('./caches', () => ({ initFriendList: async () => void h.calls.push('initFriendList'), initMyChatroomList: async () => void h.calls.push('initMyChatroomList') }));
 vi.mock('../backend/accounts', () => ({
-  loginWithId: async (p: { id: number }, onAnswer: (a: unknown, ok: boolean) => void, onFailure: (e: string) => void) => {
+  loginWithId: async (p: { id: number }) => {
     h.calls.push(`loginWithId:${p.id}`);
-    h.loginWithId?.(onAnswer, onFailure);
+    return h.loginWithId?.();
   },
 }));
 
@@ -54,24 +54,26 @@ describe('the IM half of the start-up run', () => {
   });
 
   it.each([
-    ['a fresh signature', (ok: (a: unknown, s: boolean) => void) => ok({ code: 200, data: { usrSign: 'fresh' } }, true), 'fresh'],
-    ['an answer without one', (ok: (a: unknown, s: boolean) => void) => ok({ code: 500 }, false), ''],
-    ['a transport failure', (_ok: unknown, fail: (e: string) => void) => fail('no connection'), ''],
-  ] as const)('after a reload asks for a signature first; %s still leads to the IM sign-in', (_name, answer, sig) => {
+    ['a fresh signature', { ok: true, success: true, data: { code: 200, data: { usrSign: 'fresh' } } }, 'fresh'],
+    ['an answer without one', { ok: true, success: false, data: { code: 500 } }, ''],
+    ['a transport failure', { ok: false, success: false, error: 'no connection' }, ''],
+  ] as const)('after a reload asks for a signature first; %s still leads to the IM sign-in', async (_name, answer, sig) => {
     useSession().localParam = record();
-    h.loginWithId = answer as never;
+    h.loginWithId = () => answer;
     startIm(record(), hooks);
-    expect(h.calls.slice(0, 2)).toEqual(['loginWithId:5', 'login']);
+    // The IM sign-in waits for the answer; the caches load meanwhile.
+    await vi.waitFor(() => expect(h.calls).toContain('login'));
+    expect(h.calls[0]).toBe('loginWithId:5');
     expect(h.seenSig).toEqual([sig]);
     expect(userSig('10005')).toBe(sig);
     expect(signedOut).toBe(0);
   });
 
-  it.each(['HTTP 401', 'HTTP 403'])('a stored record the backend refuses (%s) signs out instead of signing in to IM', (failure) => {
+  it.each(['HTTP 401', 'HTTP 403'])('a stored record the backend refuses (%s) signs out instead of signing in to IM', async (failure) => {
     useSession().localParam = record();
-    h.loginWithId = (_ok, fail) => fail(failure);
+    h.loginWithId = () => ({ ok: false, success: false, error: failure });
     startIm(record(), hooks);
+    await vi.waitFor(() => expect(signedOut).toBe(1));
     expect(h.calls).not.toContain('login');
-    expect(signedOut).toBe(1);
   });
 });

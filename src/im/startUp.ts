@@ -23,27 +23,25 @@ function signInIm(record: UserRecord, hooks: SessionHooks): void {
     void login();
     return;
   }
-  void loginWithId(
-    { id: record.id },
-    (answer, success) => {
-      const sig = success ? answer.data?.usrSign : undefined;
-      if (sig) {
-        useSession().keepUserSig(record.identifier, sig);
-      } else {
-        log.warn('no fresh IM signature', answer.code);
-      }
-      void login();
-    },
-    (failure) => {
-      if (refusedByBackend(failure)) {
-        log.warn('the stored record is no longer accepted', failure);
+  void loginWithId({ id: record.id }).then((answer) => {
+    if (!answer.ok) {
+      if (refusedByBackend(answer.error)) {
+        log.warn('the stored record is no longer accepted', answer.error);
         hooks.signOut();
         return;
       }
-      log.warn('no fresh IM signature', failure);
+      log.warn('no fresh IM signature', answer.error);
       void login();
-    },
-  );
+      return;
+    }
+    const sig = answer.success ? answer.data?.data?.usrSign : undefined;
+    if (sig) {
+      useSession().keepUserSig(record.identifier, sig);
+    } else {
+      log.warn('no fresh IM signature', answer.data?.code);
+    }
+    void login();
+  });
 }
 
 /** Steps 3 to 5 of the start-up run, for the record it loaded. */

@@ -42,13 +42,9 @@ export function createMyPage(nav: MyNav) {
     images: [] as string[],
   });
 
-  function requestKey(): Promise<void> {
-    return getBDSQKey(
-      (answer) => {
-        state.baiduBridgeKey = typeof answer === 'string' ? answer.trim() : '';
-      },
-      (error) => log.debug('api/getBDSQKey failed', error),
-    );
+  async function requestKey(): Promise<void> {
+    const answer = await getBDSQKey();
+    if (answer.ok) state.baiduBridgeKey = typeof answer.data === 'string' ? answer.data.trim() : '';
   }
 
   function enter(): Promise<void> {
@@ -84,18 +80,13 @@ export function createMyPage(nav: MyNav) {
   }
 
   /** The switch has moved already; storage follows only when the backend took it. */
-  function toggleSound(on: boolean): Promise<void> {
+  async function toggleSound(on: boolean): Promise<void> {
     state.checked = on;
     const session = useSession();
     const record = session.localParam;
-    if (!record) return Promise.resolve();
-    return settings(
-      { cid: record.id, isOpen: on },
-      (_answer, success) => {
-        if (success) session.setSound(on);
-      },
-      (error) => log.debug('api/settings failed', error),
-    );
+    if (!record) return;
+    const answer = await settings({ cid: record.id, isOpen: on });
+    if (answer.success) session.setSound(on);
   }
 
   /** A chosen picture becomes the avatar; runs as a thread task that holds the thread during the upload. */

@@ -6,6 +6,7 @@ vi.mock('../backend/profile', () => ({ getLabel: vi.fn() }));
 import { getLabel } from '../backend/profile';
 import type { UserRecord } from '../backend/types';
 import { createMyInfo } from './myInfo';
+import { answer } from '../im/fixtures.kit';
 
 const HOST = 'http://host/';
 const DEFAULT = 'http://host/images/touxiang.png';
@@ -32,22 +33,19 @@ describe('the own profile view', () => {
   });
 
   it('shows only custom labels that have values, in the order answered', async () => {
-    vi.mocked(getLabel).mockImplementation(async (_id, onAnswer) => {
-      await onAnswer?.(
-        {
+    vi.mocked(getLabel).mockResolvedValue(
+      answer({
           code: 200,
           msg: [
             { id: 3, title: '技能', subtitle: '', lvalue: '["摄影"]', linfo: '' },
             { id: 1, title: '星座', subtitle: '', lvalue: '[]', linfo: '' },
             { id: 2, title: '宠物', subtitle: '', lvalue: 'broken', linfo: '' },
           ],
-        },
-        true,
-      );
-    });
+      }),
+    );
     const view = createMyInfo(record(), HOST, DEFAULT);
     await view.loadCustomLabels();
-    expect(getLabel).toHaveBeenCalledWith(9, expect.any(Function), expect.any(Function));
+    expect(getLabel).toHaveBeenCalledWith(9);
     expect(view.state.customLabels).toEqual([{ id: 3, title: '技能', values: ['摄影'] }]);
   });
 });

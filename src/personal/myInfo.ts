@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import { parseExperience, parseValues, splitInterests } from '../backend/labels';
 import { getLabel } from '../backend/profile';
 import type { ExperienceEntry, UserRecord } from '../backend/types';
-import { log } from '../platform/log';
 import { ages, fmtLogo, sexText } from '../present/format';
 
 export interface CustomSection {
@@ -33,18 +32,14 @@ export function createMyInfo(record: UserRecord | null, host: string, defaultPic
   });
 
   /** Custom labels without values get no section. */
-  function loadCustomLabels(): Promise<void> {
-    if (!record) return Promise.resolve();
-    return getLabel(
-      record.customerId,
-      (answer) => {
-        const records = Array.isArray(answer?.msg) ? answer.msg : [];
-        state.customLabels = records
-          .map((r) => ({ id: Number(r.id), title: textOf(r.title), values: parseValues(r.lvalue) }))
-          .filter((s) => s.values.length > 0);
-      },
-      (error) => log.debug('api/getLabel failed', error),
-    );
+  async function loadCustomLabels(): Promise<void> {
+    if (!record) return;
+    const answer = await getLabel(record.customerId);
+    if (!answer.ok) return;
+    const records = Array.isArray(answer.data?.msg) ? answer.data.msg : [];
+    state.customLabels = records
+      .map((r) => ({ id: Number(r.id), title: textOf(r.title), values: parseValues(r.lvalue) }))
+      .filter((s) => s.values.length > 0);
   }
 
   return { state, loadCustomLabels };

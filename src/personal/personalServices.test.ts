@@ -42,15 +42,15 @@ function inTask<T>(work: () => Promise<T>): Promise<T> {
 
 describe('my page clients', () => {
   it('the alert-tone switch, the customer-service key and the about text', async () => {
-    expect((await seen((a, f) => settings({ cid: me.id, isOpen: false }, a, f))).success).toBe(true);
-    expect((await seen<AnswerOf<ContentEndpoints, 'api/getSettings'>>((a, f) => getSettings({ cid: me.id }, a, f))).answer?.msg).toBe(false);
-    expect((await seen((a, f) => settings({ cid: me.id + 1, isOpen: true }, a, f))).failure).toMatch(/HTTP 403/);
+    expect((await seen(settings({ cid: me.id, isOpen: false }))).success).toBe(true);
+    expect((await seen<AnswerOf<ContentEndpoints, 'api/getSettings'>>(getSettings({ cid: me.id }))).answer?.msg).toBe(false);
+    expect((await seen(settings({ cid: me.id + 1, isOpen: true }))).failure).toMatch(/HTTP 403/);
 
-    const key = (await seen<unknown>((a, f) => getBDSQKey(a, f))).answer;
+    const key = (await seen<unknown>(getBDSQKey())).answer;
     expect(typeof key === 'string' && key.length > 0).toBe(true);
     expect((await fetch(`${services.url}baiduBridge?xx=${encodeURIComponent(String(key))}`)).status).toBe(200);
 
-    expect(String((await seen<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>((a, f) => getAboutMy(a, f))).answer?.data)).toContain('关于 Velume');
+    expect(String((await seen<AnswerOf<AccountEndpoints, 'aApi/getAboutMy'>>(getAboutMy())).answer?.data)).toContain('关于 Velume');
   });
 
   it('the avatar upload takes a picture and refuses anything else', async () => {
@@ -75,12 +75,12 @@ describe('QQ sign-in clients', () => {
     const unionid = answer.ok ? unionIdOf(answer.data) : null;
     expect(unionid).toMatch(/^UN/);
     setFetch(createCookieFetch());
-    const signedIn = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }, a, f));
+    const signedIn = await seen<LoginWithIdAnswer>(qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }));
     expect(signedIn.success).toBe(false);
     expect(signedIn.answer).toMatchObject({ code: 202, data: { nickname: '小鱼儿', sex: 0, phone: null } });
-    const info = await seen<CustomerInfoAnswer>((a, f) => getCustomerInfoById({ id: signedIn.answer!.data!.id }, a, f));
+    const info = await seen<CustomerInfoAnswer>(getCustomerInfoById({ id: signedIn.answer!.data!.id }));
     expect(info.answer?.customer).toMatchObject({ phone: null, nickname: '小鱼儿' });
-    const forged = await seen<LoginWithIdAnswer>((a, f) => qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }, a, f));
+    const forged = await seen<LoginWithIdAnswer>(qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }));
     expect(forged.failure).toMatch(/HTTP 401/);
   });
 });
@@ -91,11 +91,11 @@ describe('face binding clients', () => {
     const user = await customerLogin({ phone: '10002', password: services.settings.demoPassword, lat: 0, lng: 0 });
     const id = user.ok ? user.data.customer!.id : 0;
     const base64Data = `data:image/jpeg;base64,${readFileSync(join(demoMediaDir, 'faces', 'wangfang.jpg')).toString('base64')}`;
-    const found = await seen<FaceSearchAnswer>((a, f) => faceSearchBase64({ base64Data }, a, f));
+    const found = await seen<FaceSearchAnswer>(faceSearchBase64({ base64Data }));
     expect(found.success).toBe(true);
     expect(found.answer?.customer?.nickname).toBe('王芳');
-    expect((await seen((a, f) => bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }, a, f))).success).toBe(true);
-    const unknown = await seen<AnswerOf<FaceEndpoints, 'aApi/facebyname'>>((a, f) => facebyname({ name: '无此人', cid: id }, a, f));
+    expect((await seen(bindFace({ icustomerid: id, customerid: found.answer!.customer!.id }))).success).toBe(true);
+    const unknown = await seen<AnswerOf<FaceEndpoints, 'aApi/facebyname'>>(facebyname({ name: '无此人', cid: id }));
     expect([unknown.success, unknown.answer?.data]).toEqual([false, '0']);
   });
 });

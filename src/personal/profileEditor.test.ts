@@ -16,6 +16,10 @@ vi.mock('../ui', () => ({ toast: vi.fn((text: string) => void h.toasts.push(text
 
 import * as profile from '../backend/profile';
 import type { CustomerRecord, CustomLabelRecord } from '../backend/types';
+import type { Answer } from '../backend/call';
+import type { DoneAnswer } from '../../protocol/endpoint';
+import { answer, transportFailure } from '../im/fixtures.kit';
+import { flushPromises } from '@vue/test-utils';
 import { log } from '../platform/log';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSession } from '../state/session';
@@ -45,36 +49,24 @@ const labels: CustomLabelRecord[] = [
   { id: 2, title: '宠物', subtitle: '养了什么', lvalue: '[]', linfo: '猫' },
 ];
 
-type Handler = (answer: unknown, success: boolean) => unknown;
-type Failure = (error: string) => unknown;
 /** How a save request ends: its answer passes or fails the success test, or it never arrives. */
 type Ending = 'saved' | 'refused' | 'lost';
-/**
- * Pending answers of the save requests, delivered when the test says so; each request's promise
- * settles once its answer was handled, as the real clients' do.
- */
+/** Pending answers of the save requests, delivered when the test says so; each resolves once its answer was handled. */
 let pendingSaves: { label?: (ending?: Ending) => Promise<void>; detail?: (ending?: Ending) => Promise<void> };
 
-function pendingAnswer(onAnswer: unknown, onFailure: unknown, deliver: (answer: (ending?: Ending) => Promise<void>) => void): Promise<void> {
+function pendingAnswer(deliver: (answer: (ending?: Ending) => Promise<void>) => void): Promise<Answer<DoneAnswer>> {
   return new Promise((resolve) => {
     deliver(async (ending = 'saved') => {
-      if (ending === 'lost') await (onFailure as Failure)('HTTP 431');
-      else await (onAnswer as Handler)({ code: ending === 'saved' ? 200 : 400 }, ending === 'saved');
-      resolve();
+      resolve(ending === 'lost' ? transportFailure('HTTP 431') : answer({ code: ending === 'saved' ? 200 : 400, msg: '' }, ending === 'saved'));
+      await flushPromises();
     });
   });
 }
 
 async function loaded(locks: string[] = []): Promise<ProfileEditor> {
-  api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
-    await (onAnswer as Handler)({ ...customer }, true);
-  });
-  api.getLabel.mockImplementation(async (_id, onAnswer) => {
-    await (onAnswer as Handler)({ msg: labels.map((l) => ({ ...l })) }, true);
-  });
-  api.getICannotEditLabels.mockImplementation(async (_p, onAnswer) => {
-    await (onAnswer as Handler)({ code: 200, msg: locks }, true);
-  });
+  api.getImCustomerInfo.mockImplementation(async () => answer({ ...customer }));
+  api.getLabel.mockImplementation(async () => answer({ code: 200, msg: labels.map((l) => ({ ...l })) }));
+  api.getICannotEditLabels.mockImplementation(async () => answer({ code: 200, msg: locks }));
   const editor = createProfileEditor(5);
   await editor.load();
   return editor;
@@ -87,25 +79,21 @@ beforeEach(() => {
   pendingSaves = {};
   setActivePinia(createPinia());
   useSession().forget();
-  api.updateLabel.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.label = a)));
-  api.saveDetailInfo.mockImplementation((_p, onAnswer, onFailure) => pendingAnswer(onAnswer, onFailure, (a) => (pendingSaves.detail = a)));
+  api.getICannotEditLabels.mockImplementation(async () => answer({ code: 200, msg: [] }));
+  api.updateLabel.mockImplementation(() => pendingAnswer((a) => (pendingSaves.label = a)));
+  api.saveDetailInfo.mockImplementation(() => pendingAnswer((a) => (pendingSaves.detail = a)));
 });
 
 describe('loading', () => {
   it('fills the fields from the record and the custom labels, asking for the labels after the profile', async () => {
     const order: string[] = [];
-    api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
-      order.push('profile');
-      await (onAnswer as Handler)(customer, true);
-    });
-    api.getLabel.mockImplementation(async (id, onAnswer) => {
-      order.push(`labels ${id}`);
-      await (onAnswer as Handler)({ msg: labels }, true);
-    });
-    api.getICannotEditLabels.mockImplementation(async () => void order.push('locks'));
+    api.getImCustomerInfo.mockImplementation(async () => (order.push('profile'), answer(customer)));
+    api.getLabel.mockImplementation(async (id) => (order.push(`labels ${id}`), answer({ code: 200, msg: labels })));
+    api.getICannotEditLabels.mockImplementation(async () => (order.push('locks'), answer({ code: 200, msg: [] })));
     const editor = createProfileEditor(5);
     await editor.load();
-    expect(order).toEqual(['profile', 'labels 5', 'locks']);
+    // The profile and the locks go out together; the labels wait for the profile's answer.
+    expect(order).toEqual(['profile', 'locks', 'labels 5']);
     expect(editor.state).toMatchObject({
       sex: '1',
       work: '学生',
@@ -120,10 +108,8 @@ describe('loading', () => {
   });
 
   it('an empty birthday stays unknown, empty labels are empty lists, and nothing counts as changed', async () => {
-    api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => {
-      await (onAnswer as Handler)({ ...customer, birthday: '', interestLabel: '', experienceLabel: '' }, true);
-    });
-    api.getLabel.mockImplementation(async (_id, onAnswer) => void (await (onAnswer as Handler)({ msg: [] }, true)));
+    api.getImCustomerInfo.mockImplementation(async () => answer({ ...customer, birthday: '', interestLabel: '', experienceLabel: '' }));
+    api.getLabel.mockImplementation(async () => answer({ code: 200, msg: [] }));
     const editor = createProfileEditor(5);
     await editor.load();
     expect(editor.state.currentDate).toBeNull();
@@ -133,8 +119,8 @@ describe('loading', () => {
   });
 
   it('failed loads leave the starting values, no locks and no question on leaving', async () => {
-    api.getImCustomerInfo.mockImplementation(async (_p, _a, onFailure) => void (await onFailure?.('HTTP 500')));
-    api.getICannotEditLabels.mockImplementation(async (_p, _a, onFailure) => void (await onFailure?.('HTTP 500')));
+    api.getImCustomerInfo.mockImplementation(async () => transportFailure('HTTP 500'));
+    api.getICannotEditLabels.mockImplementation(async () => transportFailure('HTTP 500'));
     const editor = createProfileEditor(5);
     await editor.load();
     editor.state.work = 'changed';
@@ -231,8 +217,8 @@ describe('saving and leaving', () => {
   });
 
   it('an unknown birthday is sent empty until one is chosen', async () => {
-    api.getImCustomerInfo.mockImplementation(async (_p, onAnswer) => void (await (onAnswer as Handler)({ ...customer, birthday: '' }, true)));
-    api.getLabel.mockImplementation(async (_id, onAnswer) => void (await (onAnswer as Handler)({ msg: [] }, true)));
+    api.getImCustomerInfo.mockImplementation(async () => answer({ ...customer, birthday: '' }));
+    api.getLabel.mockImplementation(async () => answer({ code: 200, msg: [] }));
     const e = createProfileEditor(5);
     await e.load();
     void e.save();

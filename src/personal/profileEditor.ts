@@ -5,7 +5,6 @@ import { reactive } from 'vue';
 import { parseExperience, parseValues, splitInterests } from '../backend/labels';
 import { getICannotEditLabels, getImCustomerInfo, getLabel, saveDetailInfo, updateLabel } from '../backend/profile';
 import type { CustomLabelRecord, CustomerRecord } from '../backend/types';
-import { log } from '../platform/log';
 import { useSession } from '../state/session';
 import { toast } from '../ui';
 import { INTEREST, isLocked, lockedLabels } from './profileLocks';
@@ -134,35 +133,26 @@ export function createProfileEditor(customerId: number | null) {
   }
 
   /** The two loads go out at once; the custom labels follow the profile. Resolves when all have answered. */
-  function load(): Promise<void> {
-    if (customerId === null) return Promise.resolve();
-    let labels = Promise.resolve();
-    const profile = getImCustomerInfo(
-      { id: customerId },
-      (answer) => {
-        if (!answer || typeof answer !== 'object') return;
-        takeProfile(answer);
-        state.profileLoaded = true;
-        // Not awaited here: its answer is handled by a later task of the same thread.
-        labels = getLabel(
-          customerId,
-          (labels) => {
-            takeLabels(Array.isArray(labels?.msg) ? labels.msg : []);
-            state.labelsLoaded = true;
-          },
-          (error) => log.debug('api/getLabel failed', error),
-        );
-      },
-      (error) => log.debug('aApi/getImCustomerInfo failed', error),
-    );
-    const locks = getICannotEditLabels(
-      { id: customerId },
-      (answer) => {
-        state.connotEditLabels = lockedLabels(answer);
-      },
-      (error) => log.debug('aApi/getICannotEditLabels failed', error),
-    );
-    return Promise.all([profile, locks]).then(() => labels);
+  async function load(): Promise<void> {
+    if (customerId === null) return;
+    const id = customerId;
+    await Promise.all([loadProfileThenLabels(id), loadLocks(id)]);
+  }
+
+  async function loadProfileThenLabels(id: number): Promise<void> {
+    const profile = await getImCustomerInfo({ id });
+    if (!profile.ok || !profile.data || typeof profile.data !== 'object') return;
+    takeProfile(profile.data);
+    state.profileLoaded = true;
+    const labels = await getLabel(id);
+    if (!labels.ok) return;
+    takeLabels(Array.isArray(labels.data?.msg) ? labels.data.msg : []);
+    state.labelsLoaded = true;
+  }
+
+  async function loadLocks(id: number): Promise<void> {
+    const answer = await getICannotEditLabels({ id });
+    if (answer.ok) state.connotEditLabels = lockedLabels(answer.data);
   }
 
   // ---- interests and custom label values ----
@@ -297,33 +287,19 @@ export function createProfileEditor(customerId: number | null) {
       if (next.toast) toast(next.toast);
     };
     const sent = snapshotOf(state);
-    const labelsSaved = updateLabel(
-      { jsonStr: JSON.stringify(labelUpdatesOf(cid, state.customLabels)) },
-      (_answer, success) => {
-        if (success) take('labels', sent);
-        answered(success);
-      },
-      (error) => {
-        log.debug('api/updateLabel failed', error);
-        answered(false);
-      },
-    );
+    const labelsSaved = updateLabel({ jsonStr: JSON.stringify(labelUpdatesOf(cid, state.customLabels)) }).then((answer) => {
+      if (answer.success) take('labels', sent);
+      answered(answer.success);
+    });
     const detail = detailOf(sent);
-    const detailSaved = saveDetailInfo(
-      { ...detail, id: cid },
-      (_answer, success) => {
-        if (success) {
-          take('profile', sent);
-          // The own profile shows the signed-in record: it gets what was saved.
-          useSession().update(recordFieldsOf(detail), cid);
-        }
-        answered(success);
-      },
-      (error) => {
-        log.debug('aApi/saveDetailInfo failed', error);
-        answered(false);
-      },
-    );
+    const detailSaved = saveDetailInfo({ ...detail, id: cid }).then((answer) => {
+      if (answer.success) {
+        take('profile', sent);
+        // The own profile shows the signed-in record: it gets what was saved.
+        useSession().update(recordFieldsOf(detail), cid);
+      }
+      answered(answer.success);
+    });
     return Promise.all([labelsSaved, detailSaved]).then(() => undefined);
   }
 

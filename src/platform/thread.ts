@@ -38,6 +38,19 @@ export function post(handler: Handler): Promise<void> {
   return run;
 }
 
+/** Microtask turns a task that hands a value over stays open, for the code awaiting it to run first. */
+const HAND_OVER_TURNS = 10;
+
+/**
+ * Resolves a promise from inside a task and keeps the task open for a few microtask turns: the code
+ * awaiting the value runs its first stretch (up to its own next await) as part of this task, before
+ * the next queued task starts and while no synchronous request can be open.
+ */
+export async function handOver<T>(resolve: (value: T) => void, value: T): Promise<void> {
+  resolve(value);
+  for (let turn = 0; turn < HAND_OVER_TURNS; turn++) await undefined;
+}
+
 /** Resolves when the queue is empty, also of handlers queued by handlers; for tests. */
 export async function idle(): Promise<void> {
   let seen: Promise<void> | null = null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '../backend/types';
 
 // Every outside call the root makes lands in `calls`, in order.
@@ -8,6 +9,7 @@ const h = vi.hoisted(() => ({
   logout: vi.fn(async () => {}),
   replace: vi.fn(async (_to: unknown) => {}),
   setLocation: vi.fn((_p: unknown) => Promise.resolve()),
+  answered: (data: unknown) => Promise.resolve({ ok: true, success: true, data }),
   toast: vi.fn((_m: string, _o?: unknown) => {}),
   hooks: null as null | { signOut(): void; alertTone(): unknown },
   /** Whether the services answer the sign-out. */
@@ -32,9 +34,9 @@ vi.mock('../backend/accounts', () => ({
 }));
 vi.mock('../ui', () => ({ toast: h.toast }));
 vi.mock('../backend/content', () => ({
-  getSettings: (p: { cid: number }, onAnswer: (a: { msg: boolean }) => void) => (calls.push(`getSettings:${p.cid}`), onAnswer({ msg: true }), Promise.resolve()),
-  getAd: (onAnswer: (l: unknown[]) => void) => (calls.push('getAd'), onAnswer([{ id: 1, img: 'a.png', url: 'https://ad' }]), Promise.resolve()),
-  getLink: (onAnswer: (l: unknown) => void) => (calls.push('getLink'), onAnswer({ not: 'a list' }), Promise.resolve()),
+  getSettings: (p: { cid: number }) => (calls.push(`getSettings:${p.cid}`), h.answered({ code: 200, msg: true })),
+  getAd: () => (calls.push('getAd'), h.answered([{ id: 1, img: 'a.png', url: 'https://ad' }])),
+  getLink: () => (calls.push('getLink'), h.answered({ not: 'a list' })),
   setLocation: h.setLocation,
 }));
 vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
@@ -69,6 +71,7 @@ describe('start-up run', () => {
   it('runs its steps in order with the stored record and writes the results', async () => {
     storeUserRecord(record());
     await init();
+    await flushPromises();
     expect(calls).toEqual(['getSettings:5', 'startIm:5', 'getAd', 'getLink', 'registerFromIM:13800000005:赵敏']);
     expect(useSession().localParam).toMatchObject({ customerId: 5, usrSign: 'sig-5' });
     expect(readSound()).toBe(true);
@@ -134,7 +137,7 @@ describe('position watch', () => {
     await init();
     plusReady();
     fake.emitPosition(p);
-    expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 }, expect.any(Function), expect.any(Function));
+    expect(h.setLocation).toHaveBeenCalledWith({ lng: 121.5, lat: 31.2, customerId: 5 });
     loginOut();
     expect(fake.watching()).toBe(0);
     fake.emitPosition({ latitude: 30, longitude: 120 });

@@ -6,7 +6,7 @@
 // leaving the chat or a reload, until it is sent or deleted.
 import { toRaw } from 'vue';
 import { getStatus } from '../../backend/sessions';
-import { customerUnreadAdd as raisePeerUnread, groupUnreadAdd } from '../../backend/unread';
+import { customerUnreadAdd, groupUnreadAdd } from '../../backend/unread';
 import type { UserRecord } from '../../backend/types';
 import { lookUpPerson } from '../../im/caches';
 import { imClient } from '../../im/imClient';
@@ -109,7 +109,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     dropUnsent(account(), bubble.random);
     if (options.kind === 'GROUP') {
       const groupAccount = options.selSess().SessionId ?? '';
-      void groupUnreadAdd({ groupAccount }, (a) => log.debug('unread/groupUnreadAdd', a), (e) => log.debug('unread/groupUnreadAdd failed', e));
+      void groupUnreadAdd({ groupAccount });
     }
     return true;
   }
@@ -237,20 +237,13 @@ export function createOutbox(options: OutboxOptions): Outbox {
       const own = options.localParam();
       const peer = options.selSess().SessionId ?? '';
       const checks: Promise<unknown>[] = [
-        getStatus(
-          { id: own.customerId },
-          (_answer, disabled) => {
-            if (!disabled) return;
-            useSession().loginOut();
-            void alertDialog(ACCOUNT_DISABLED);
-          },
-          (error) => log.debug('aApi/getStatus failed', error),
-        ),
-        raisePeerUnread(
-          { account: String(own.userNumber ?? ''), toAccount: peer },
-          (answer) => log.debug('unread/customerUnreadAdd', answer),
-          (error) => log.debug('unread/customerUnreadAdd failed', error),
-        ),
+        getStatus({ id: own.customerId }).then((status) => {
+          // The status test passes when the account is disabled.
+          if (!status.success) return;
+          useSession().loginOut();
+          void alertDialog(ACCOUNT_DISABLED);
+        }),
+        customerUnreadAdd({ account: String(own.userNumber ?? ''), toAccount: peer }),
       ];
       const cached = contacts.userInfoMap[peer];
       let person: ProfileRecord | null = cached && !isEmpty(cached.nickname) ? cached : await lookUpPerson(peer, 'nickname');

@@ -3,7 +3,6 @@
 // mute are changed only after the backend agreed.
 import { reactive } from 'vue';
 import { getChatSetting, updateOrAddChatSetting } from '../../backend/sessions';
-import { log } from '../../platform/log';
 import { useConversations } from '../../state/conversations';
 import { toast } from '../../ui/index';
 
@@ -30,46 +29,39 @@ export function createChatSettings(options: ChatSettingsOptions) {
   const conversations = useConversations();
   const state = reactive<ChatSettingsState>({ isTop: 0, isNewMessageTip: 0 });
 
-  function load(): Promise<void> {
-    return getChatSetting(
+  async function load(): Promise<void> {
+    const answer = await getChatSetting(
       { identifier: options.identifier(), friendIdentifier: options.friendIdentifier() },
-      (answer, success) => {
-        if (!success) return;
-        const setting = answer?.chatSetting;
-        state.isTop = Number(setting?.isTop) === 1 ? 1 : 0;
-        state.isNewMessageTip = Number(setting?.isNewMessageTip) === 1 ? 1 : 0;
-      },
-      (error) => log.debug('aApi/getChatSetting failed', error),
       { timeout: options.timeoutMs },
     );
+    if (!answer.success) return;
+    const setting = answer.data?.chatSetting;
+    state.isTop = Number(setting?.isTop) === 1 ? 1 : 0;
+    state.isNewMessageTip = Number(setting?.isNewMessageTip) === 1 ? 1 : 0;
   }
 
-  function change(field: keyof ChatSettingsState): Promise<void> {
+  async function change(field: keyof ChatSettingsState): Promise<void> {
     const before = state[field];
     const value: 0 | 1 = before === 0 ? 1 : 0;
     const id = options.friendIdentifier();
     options.hideMenu?.();
     const flip = field === 'isTop' ? { isTop: value } : { isNewMessageTip: value };
-    return updateOrAddChatSetting(
-      { identifier: options.identifier(), friendIdentifier: id, ...flip },
-      (_answer, ok) => {
-        if (!ok) {
-          toast(OPERATION_FAILED);
-          return;
-        }
-        state[field] = value;
-        if (field === 'isTop') {
-          toast(before === 0 ? '置顶成功' : '取消置顶成功');
-          if (value === 1) conversations.setToTop(id);
-          else conversations.cancelTop(id);
-        } else {
-          toast(before === 0 ? '免打扰设置成功' : '取消免打扰成功');
-          if (value === 1) conversations.setNoTrouble(id);
-          else conversations.cancelNoTrouble(id);
-        }
-      },
-      (error) => log.debug('aApi/updateOrAddChatSetting failed', error),
-    );
+    const answer = await updateOrAddChatSetting({ identifier: options.identifier(), friendIdentifier: id, ...flip });
+    if (!answer.ok) return;
+    if (!answer.success) {
+      toast(OPERATION_FAILED);
+      return;
+    }
+    state[field] = value;
+    if (field === 'isTop') {
+      toast(before === 0 ? '置顶成功' : '取消置顶成功');
+      if (value === 1) conversations.setToTop(id);
+      else conversations.cancelTop(id);
+    } else {
+      toast(before === 0 ? '免打扰设置成功' : '取消免打扰成功');
+      if (value === 1) conversations.setNoTrouble(id);
+      else conversations.cancelNoTrouble(id);
+    }
   }
 
   return {

@@ -200,12 +200,11 @@ export function createVoice(ctx: ChatContext): VoiceController {
       dispatch({ kind: 'cancel' });
     },
 
-    loadUnreadSoundList() {
-      return getUnreadSoundList({ account: ownAccount(), toAccount: peer() }, (answer, success) => {
-        if (!success) return;
-        const list = Array.isArray(answer?.msg) ? answer.msg : [];
-        state.unreadSoundList = list.filter((s): s is string => typeof s === 'string');
-      });
+    async loadUnreadSoundList() {
+      const answer = await getUnreadSoundList({ account: ownAccount(), toAccount: peer() });
+      if (!answer.success) return;
+      const list: unknown[] = Array.isArray(answer.data?.msg) ? answer.data.msg : [];
+      state.unreadSoundList = list.filter((s): s is string => typeof s === 'string');
     },
 
     noteReceived(msg) {
@@ -218,7 +217,8 @@ export function createVoice(ctx: ChatContext): VoiceController {
     },
 
     playAudio(path, random) {
-      void readSound({ account: ownAccount(), toAccount: peer(), sound: path }, () => {
+      void readSound({ account: ownAccount(), toAccount: peer(), sound: path }).then((answer) => {
+        if (!answer.ok) return;
         const at = state.unreadSoundList.indexOf(path);
         if (at >= 0) state.unreadSoundList.splice(at, 1);
       });

@@ -15,21 +15,17 @@ export function voiceAccount(ctx: Pick<ChatContext, 'kind' | 'localParam'>): str
 /** The clip to the backend, then its voice message; the busy indicator shows while it uploads. */
 export async function uploadRecord(ctx: ChatContext, clip: File, seconds: string): Promise<void> {
   ctx.showBusy();
-  await uploadLogo(
-    clip,
-    async (answer) => {
-      ctx.hideBusy();
-      if (typeof answer?.url !== 'string' || answer.url === '') {
-        log.warn('上传失败：no url');
-        return;
-      }
-      await sendCustomerMsg(ctx, answer.url, seconds);
-    },
-    (error) => {
-      ctx.hideBusy();
-      log.warn('上传失败：' + error);
-    },
-  );
+  const uploaded = await uploadLogo(clip);
+  ctx.hideBusy();
+  if (!uploaded.ok) {
+    log.warn('上传失败：' + uploaded.error);
+    return;
+  }
+  if (typeof uploaded.data?.url !== 'string' || uploaded.data.url === '') {
+    log.warn('上传失败：no url');
+    return;
+  }
+  await sendCustomerMsg(ctx, uploaded.data.url, seconds);
 }
 
 /** Sends the voice message of an uploaded clip. */
@@ -38,9 +34,9 @@ async function sendCustomerMsg(ctx: ChatContext, path: string, seconds: string):
   const peer = ctx.selSess.SessionId ?? '';
   // The unread-voice entry goes out before the message, whatever becomes of the send.
   if (group) {
-    void addGroupUnreadSound({ id: voiceAccount(ctx), groupAccount: peer, sound: path }, (a) => log.debug('addGroupUnreadSound', a));
+    void addGroupUnreadSound({ id: voiceAccount(ctx), groupAccount: peer, sound: path });
   } else {
-    void addUnreadSound({ account: voiceAccount(ctx), toAccount: peer, sound: path }, (a) => log.debug('addUnreadSound', a));
+    void addUnreadSound({ account: voiceAccount(ctx), toAccount: peer, sound: path });
   }
   // Shown at once; a refused send leaves it marked as failed, to be sent again.
   const sent = await ctx.post(voiceMsg(ctx, path, seconds));

@@ -4,10 +4,9 @@ import { config } from '../../config';
 import { blocking, idle, post } from '../thread';
 import {
   encodeForm,
-  formRequest,
   hostPath,
-  httpClient,
   passes,
+  queuedRequest,
   readAnswer,
   send,
   setFetch,
@@ -73,8 +72,8 @@ describe('form encoding', () => {
     answering(() => jsonResponse({}));
     await send('aApi/getStatus', { params: { id: 1 } });
     await send('aApi/getFriendList', { method: 'POST', params: { customerId: 7 } });
-    await httpClient.get('aApi/customerLogin', { phone: '1' });
-    await upload('api/uploadLogo', { file: new Blob(['x']) }, () => undefined);
+    await send('aApi/customerLogin', { json: true, params: { phone: '1' } });
+    await upload('api/uploadLogo', { file: new Blob(['x']) });
     expect(calls).toHaveLength(4);
     for (const call of calls) expect(new Headers(call.init.headers).get(CLIENT_HEADER)).toBe(CLIENT_HEADER_VALUE);
   });
@@ -130,12 +129,29 @@ describe('picture paths', () => {
 });
 
 describe('request kinds', () => {
-  it('an asynchronous answer is handled as a thread task; a failure reaches only the failure handler', async () => {
+  it('an asynchronous outcome is handed over as a thread task, an answer or a failure as a value', async () => {
     answering((url) => (url.includes('bad') ? textResponse('nope', 500) : jsonResponse({ code: 200 })));
+    expect(await queuedRequest('good', { json: true })).toMatchObject({ ok: true, data: { code: 200 } });
+    expect(await queuedRequest('bad', { json: true })).toEqual({ ok: false, error: 'HTTP 500', status: 500 });
+  });
+
+  it('the code awaiting an asynchronous outcome runs within its task, before the task queued after it', async () => {
+    answering(() => jsonResponse({ code: 200 }));
     const seen: string[] = [];
-    await formRequest('good', { json: true }, (data) => void seen.push(`answer ${JSON.stringify(data)}`), () => void seen.push('failed good'));
-    await formRequest('bad', { json: true }, () => void seen.push('answer bad'), (error) => void seen.push(`failure ${error}`));
-    expect(seen).toEqual(['answer {"code":200}', 'failure HTTP 500']);
+    let release!: () => void;
+    const blocker = post(() => new Promise<void>((r) => (release = r)));
+    // The awaiting code sits a few hops away, as a client's caller does behind its async helpers.
+    const asked = queuedRequest('good', { json: true })
+      .then((outcome) => outcome)
+      .then((outcome) => Promise.resolve(outcome))
+      .then(() => void seen.push('answer'));
+    await vi.waitFor(() => expect(calls.length).toBe(1));
+    await new Promise((r) => setTimeout(r, 0));
+    void post(() => void seen.push('next task'));
+    release();
+    await Promise.all([blocker, asked]);
+    await idle();
+    expect(seen).toEqual(['answer', 'next task']);
   });
 
   it('an answer that arrives while a synchronous request is open is handled after it', async () => {
@@ -151,7 +167,7 @@ describe('request kinds', () => {
       seen.push(outcome.ok ? 'lookup answered' : 'lookup failed');
     });
     await vi.waitFor(() => expect(blocking.value).toBe(true));
-    const other = formRequest('api/getAd', {}, () => void seen.push('adverts'));
+    const other = queuedRequest('api/getAd', {}).then(() => void seen.push('adverts'));
     await vi.waitFor(() => expect(calls.length).toBe(2));
     expect(seen).toEqual([]);
     release();
@@ -161,20 +177,9 @@ describe('request kinds', () => {
     expect(blocking.value).toBe(false);
   });
 
-  it('the HTTP client asks for JSON: GET in the query, POST in the body', async () => {
-    answering((url) => (url.includes('text') ? textResponse('plain') : jsonResponse({ code: 200 })));
-    expect(await httpClient.get('aApi/customerLogin', { phone: '1', lat: 0 })).toMatchObject({ ok: true, data: { code: 200 } });
-    expect(await httpClient.post('aApi/registerImCustomer', { phone: '1' })).toMatchObject({ ok: true });
-    expect(await httpClient.get('text')).toMatchObject({ ok: false });
-    expect(calls[0].url).toBe(`${HOST}aApi/customerLogin?phone=1&lat=0`);
-    expect(calls[1].init).toMatchObject({ method: 'POST', body: 'phone=1' });
-  });
-
   it('an upload hands over the status and the text, whatever the status', async () => {
     answering(() => textResponse('server error', 500));
-    let seen: unknown;
-    await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) }, (outcome) => void (seen = outcome));
-    expect(seen).toEqual({ ok: true, status: 500, text: 'server error' });
+    expect(await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) })).toEqual({ ok: true, status: 500, text: 'server error' });
     expect(calls[0].init.body).toBeInstanceOf(FormData);
     expect((calls[0].init.body as FormData).get('file')).toBeInstanceOf(Blob);
   });

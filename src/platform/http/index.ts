@@ -1,15 +1,15 @@
 // The request conventions of the backend service and the sister service.
 //
-// Three kinds of request share one sender: the asynchronous form request (its answer or failure is
-// handled later as a task of the user-interface thread), the synchronous form request (awaited, it
-// holds the thread until it is done) and the HTTP client of the sign-in screens (a Promise of the
-// outcome). Failures are values: nothing here throws. Requests carry the session cookie
+// Three kinds of request share one sender, each a promise of its outcome: the asynchronous form
+// request (its outcome handed over later as a task of the user-interface thread), the synchronous form
+// request (it holds the thread until it is done) and the HTTP client of the sign-in screens (the sender
+// itself, JSON asked). Failures are values: nothing here throws. Requests carry the session cookie
 // (`credentials: 'include'`), which the services tie every request to, and the app's own header,
 // without which the services refuse a request as forged.
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol/requestHeader';
 import { config } from '../../config';
 import { log } from '../log';
-import { holdThread, post } from '../thread';
+import { handOver, holdThread, post } from '../thread';
 import { readAnswer, type Outcome } from './answer';
 import { encodeForm, paramText, withQuery, type ParamValue, type Params } from './form';
 
@@ -87,21 +87,13 @@ export async function send<T = unknown>(path: string, options: RequestOptions = 
 }
 
 /**
- * Asynchronous form request: starts at once; the answer (or the failure) is handled later as a task
- * of the user-interface thread. The returned promise settles when that task has run (tests await it).
+ * Asynchronous form request: starts at once; its outcome is handed over later as a task of the
+ * user-interface thread, so the code awaiting it runs after the events queued before the answer and
+ * never while a synchronous request is open. Not to be awaited inside a thread task: that task would
+ * wait for one queued behind itself.
  */
-export function formRequest<T = unknown>(
-  path: string,
-  options: RequestOptions,
-  onAnswer?: (data: T) => void | Promise<void>,
-  onFailure?: (error: string) => void | Promise<void>,
-): Promise<void> {
-  return send<T>(path, options).then((outcome) =>
-    post(() => {
-      if (outcome.ok) return onAnswer?.(outcome.data);
-      return onFailure?.(outcome.error);
-    }),
-  );
+export function queuedRequest<T = unknown>(path: string, options: RequestOptions): Promise<Outcome<T>> {
+  return new Promise((resolve) => void send<T>(path, options).then((outcome) => post(() => handOver(resolve, outcome))));
 }
 
 /**
@@ -112,32 +104,14 @@ export function syncRequest<T = unknown>(path: string, options: RequestOptions):
   return holdThread(() => send<T>(path, options));
 }
 
-/**
- * The HTTP client of the sign-in, registration and password screens: GET with query parameters,
- * POST with a form-encoded body; the answer is parsed JSON or a failure.
- */
-export const httpClient = {
-  get<T = unknown>(path: string, params?: Params, options: Omit<RequestOptions, 'method' | 'params'> = {}) {
-    return send<T>(path, { json: true, ...options, method: 'GET', params });
-  },
-  post<T = unknown>(path: string, params?: Params, options: Omit<RequestOptions, 'method' | 'params'> = {}) {
-    return send<T>(path, { json: true, ...options, method: 'POST', params });
-  },
-};
-
 /** Outcome of a runtime upload: the HTTP status and the answer text, or a transport failure. */
 export type UploadOutcome = { ok: true; status: number; text: string } | { ok: false; error: string };
 
 /**
  * Runtime upload (voice recordings): a multipart POST; the caller judges the status itself. The
- * result is handled as a thread task, like every other answer.
+ * outcome is handed over as a thread task, like every other answer.
  */
-export function upload(
-  path: string,
-  parts: Record<string, Blob | ParamValue>,
-  onDone: (outcome: UploadOutcome) => void | Promise<void>,
-  base?: string,
-): Promise<void> {
+export function upload(path: string, parts: Record<string, Blob | ParamValue>, base?: string): Promise<UploadOutcome> {
   const run = async (): Promise<UploadOutcome> => {
     try {
       const response = await postMultipart(path, parts, base);
@@ -149,7 +123,7 @@ export function upload(
       return { ok: false, error: String(error) };
     }
   };
-  return run().then((outcome) => post(() => onDone(outcome)));
+  return new Promise((resolve) => void run().then((outcome) => post(() => handOver(resolve, outcome))));
 }
 
 /**
