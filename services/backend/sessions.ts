@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FriendRecord } from '../../protocol/contacts.ts';
 import type { ConversationEndpoints } from '../../protocol/conversations.ts';
 import type { ChatSetting, ChatSettingEndpoints } from '../../protocol/chatSettings.ts';
+import { lockUntilCommit } from '../db.ts';
 import { customerById, customerByNumber } from './customers.ts';
 import { chatroomRecord, groupByGroupId, isMember, memberPicture, membersOf, type GroupRow } from './groups.ts';
 import type { BackendDeps } from './http.ts';
@@ -40,8 +41,10 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
     const value = text(p, flag).trim();
     if (value !== '0' && value !== '1') return { code: 400, msg: '参数错误' };
     db.transaction(() => {
-      // One pinned conversation per user: pinning one unpins the others.
+      // One pinned conversation per user: pinning one unpins the others (in turn, when two of the
+      // user's pins reach two nodes at once).
       if (flag === 'isTop' && value === '1') {
+        lockUntilCommit(db, `pin ${user.userNumber}`);
         db.prepare('UPDATE chat_settings SET isTop = 0 WHERE identifier = ?').run(user.userNumber);
       }
       db.prepare('INSERT OR IGNORE INTO chat_settings (identifier, friendIdentifier) VALUES (?, ?)').run(

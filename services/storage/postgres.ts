@@ -92,10 +92,7 @@ class Link {
       this.start();
       throw new StorageError('database did not answer in time', 'SQLITE_BUSY');
     }
-    const message = receiveMessageOnPort(this.port)?.message as
-      | ({ ok: true } & Answer)
-      | { ok: false; message: string; code?: string }
-      | undefined;
+    const message = this.answerTo(id);
     if (!message) throw new StorageError('database answer missing', 'SQLITE_ERROR');
     if (!message.ok) {
       const state = message.code ?? '';
@@ -104,10 +101,28 @@ class Link {
     return message;
   }
 
+  /**
+   * The answer to request `id`. It is posted before the flag is raised; should it not be readable yet, it
+   * is waited for briefly. An answer to an earlier request (one given up on) is passed over.
+   */
+  private answerTo(id: number): Reply | undefined {
+    const until = Date.now() + 1000;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (;;) {
+      const message = receiveMessageOnPort(this.port)?.message as Reply | undefined;
+      if (message?.id === id) return message;
+      if (message) continue;
+      if (Date.now() > until) return undefined;
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
+
   close(): void {
     void this.worker.terminate();
   }
 }
+
+type Reply = { id: number } & (({ ok: true } & Answer) | { ok: false; message: string; code?: string });
 
 type Params = unknown[];
 

@@ -64,7 +64,14 @@ async function run(request) {
 port.on('message', (request) => {
   run(request)
     .then(
-      (result) => port.postMessage({ ok: true, ...result }),
+      (result) => {
+        try {
+          port.postMessage({ id: request.id, ok: true, ...result });
+        } catch (err) {
+          // A value the thread cannot hand over still gets an answer, never silence.
+          port.postMessage({ id: request.id, ok: false, message: `answer not transferable: ${err && err.message}`, code: '' });
+        }
+      },
       (err) => {
         // A lost connection is dropped so that the next request opens a new one.
         if (!err || !/^[0-9A-Z]{5}$/.test(err.code || '') || /^(08|57P)/.test(err.code)) {
@@ -72,7 +79,7 @@ port.on('message', (request) => {
           client = null;
           if (c) c.end().catch(() => undefined);
         }
-        port.postMessage({ ok: false, message: String(err && err.message), code: err && err.code });
+        port.postMessage({ id: request.id, ok: false, message: String(err && err.message), code: err && err.code });
       },
     )
     .finally(() => {

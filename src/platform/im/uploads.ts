@@ -8,7 +8,6 @@ import {
   UPLOAD_PIC_PATH,
   type FileDownUrlReply,
   type FileUploadAnswer,
-  type ImError,
   type PicUploadAnswer,
   type UploadTicketReply,
 } from '../../../protocol/im';
@@ -35,6 +34,18 @@ function absolute(base: string, path: unknown): string {
 export type Uploads = Pick<ImClient, 'uploadPic' | 'uploadFile' | 'getFileDownUrl'>;
 
 /** `ticket` and `downUrl` ask the signed-in connection. */
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** A picture upload's answer: its uuid and the list of its sizes. */
+function isPicUploadAnswer(body: unknown): body is PicUploadAnswer {
+  return isRecord(body) && typeof body.File_UUID === 'string' && Array.isArray(body.URL_INFO);
+}
+
+/** A file upload's answer: its uuid and download flag. */
+function isFileUploadAnswer(body: unknown): body is FileUploadAnswer {
+  return isRecord(body) && typeof body.File_UUID === 'string' && typeof body.Download_Flag === 'number';
+}
+
 export function createUploads(
   wsUrl: string,
   ask: { ticket(): Promise<UploadTicketReply>; downUrl(uuid: string, senderId: string, fileName: string): Promise<FileDownUrlReply> },
@@ -52,8 +63,15 @@ export function createUploads(
     return base;
   }
 
-  /** One multipart POST to the service, signed by a fresh ticket. */
-  async function upload(path: string, file: Blob, fields: Record<string, string>, fileName: string, onProgress?: (p: UploadProgress) => void): Promise<unknown> {
+  /** One multipart POST to the service, signed by a fresh ticket; its answer is taken only in the shape asked. */
+  async function upload<T>(
+    path: string,
+    file: Blob,
+    fields: Record<string, string>,
+    fileName: string,
+    isAnswer: (body: unknown) => body is T,
+    onProgress?: (p: UploadProgress) => void,
+  ): Promise<T> {
     const url = `${httpBase()}/${path}`;
     const { ticket } = await ask.ticket();
     const form = new FormData();
@@ -78,11 +96,11 @@ export function createUploads(
       // handled below
     }
     if (!res.ok) {
-      throw isImError(body) && typeof (body as ImError).ErrorInfo === 'string'
-        ? imError((body as ImError).ErrorCode, (body as ImError).ErrorInfo)
+      throw isImError(body) && typeof body.ErrorInfo === 'string'
+        ? imError(body.ErrorCode, body.ErrorInfo)
         : imError(ImErrorCode.UPLOAD_FAILED, `上传失败(${res.status})`);
     }
-    if (typeof body !== 'object' || body === null) throw imError(ImErrorCode.UPLOAD_FAILED, '服务应答无效');
+    if (!isAnswer(body)) throw imError(ImErrorCode.UPLOAD_FAILED, '服务应答无效');
     // fetch reports no upload progress; the end is all there is to tell.
     onProgress?.({ loaded: file.size, total: file.size });
     return body;
@@ -90,8 +108,7 @@ export function createUploads(
 
   return {
     async uploadPic(file, o) {
-      const body = (await upload(UPLOAD_PIC_PATH, file, { toAccount: o.toAccount }, o.fileName || 'picture', o.onProgress)) as PicUploadAnswer;
-      if (typeof body.File_UUID !== 'string' || !Array.isArray(body.URL_INFO)) throw imError(ImErrorCode.UPLOAD_FAILED, '服务应答无效');
+      const body = await upload(UPLOAD_PIC_PATH, file, { toAccount: o.toAccount }, o.fileName || 'picture', isPicUploadAnswer, o.onProgress);
       return {
         File_UUID: body.File_UUID,
         URL_INFO: body.URL_INFO.map((i) => ({
@@ -105,8 +122,7 @@ export function createUploads(
     },
 
     async uploadFile(file, o) {
-      const body = (await upload(UPLOAD_FILE_PATH, file, { toAccount: o.toAccount, fileName: o.fileName }, o.fileName || 'file', o.onProgress)) as FileUploadAnswer;
-      if (typeof body.File_UUID !== 'string' || typeof body.Download_Flag !== 'number') throw imError(ImErrorCode.UPLOAD_FAILED, '服务应答无效');
+      const body = await upload(UPLOAD_FILE_PATH, file, { toAccount: o.toAccount, fileName: o.fileName }, o.fileName || 'file', isFileUploadAnswer, o.onProgress);
       return { File_UUID: body.File_UUID, Download_Flag: body.Download_Flag };
     },
 
