@@ -178,6 +178,7 @@ describe('connection keeping', () => {
     wss.on('connection', (ws) => {
       ws.on('message', (d) => {
         const f = JSON.parse(String(d));
+        if (f.op === 'missed') return ws.send(JSON.stringify({ id: f.id, ok: true, data: { msgs: [], cursor: f.until, more: false } }));
         if (f.op !== 'login') return ws.send(JSON.stringify({ id: f.id, ok: true, data: null }));
         logins++;
         if (logins === 2 || logins === 3) ws.send(JSON.stringify({ id: f.id, ok: false, error: { ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' } }));
