@@ -16,9 +16,11 @@ import { ensureClusterPackages, removeCluster, startCluster, type Cluster } from
 import { imService, withIdleClients, withWorkerClients, type Target } from './imKit';
 import { fmtBytes } from './measure';
 
-const CLIENTS = 500;
-const PER_CLIENT = 40;
-const WINDOW = 16;
+// Fewer clients and sends in flight than imThroughput.ts: a PostgreSQL commit takes longer than SQLite's,
+// and 8,000 sends in flight would wait past the clients' request time-out.
+const CLIENTS = 200;
+const PER_CLIENT = 50;
+const WINDOW = 4;
 const IDLE = 10_000;
 
 const imUrl = (c: Cluster, i: number) => c.nodes[i].url.replace(/^http/, 'ws') + 'im';

@@ -179,9 +179,10 @@ function forkWorkers() {
     new Promise<T>((resolve, reject) => {
       const onExit = () => reject(new Error('IM bench worker exited'));
       w.once('exit', onExit);
-      w.once('message', (m: { data: T }) => {
+      w.once('message', (m: { data: T; error?: string }) => {
         w.off('exit', onExit);
-        resolve(m.data);
+        if (m.error !== undefined) reject(new Error(`IM bench worker: ${m.error}`));
+        else resolve(m.data);
       });
       w.send(cmd);
     });

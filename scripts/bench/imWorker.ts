@@ -121,6 +121,8 @@ async function backSince(since: number, timeoutMs: number): Promise<{ lastBack: 
 
 process.on('message', (cmd: WorkerCommand) => {
   const reply = (data: unknown) => process.send!({ op: cmd.op, data });
+  // A failed workload (a send refused, say) is answered, so the benchmark says why instead of waiting.
+  const fail = (err: unknown) => process.send!({ op: cmd.op, error: err instanceof Error ? err.message : JSON.stringify(err) });
   void (async () => {
     switch (cmd.op) {
       case 'signIn':
@@ -142,5 +144,5 @@ process.on('message', (cmd: WorkerCommand) => {
         reply(null);
         return process.exit(0);
     }
-  })();
+  })().catch(fail);
 });

@@ -170,6 +170,32 @@ describe('connection keeping', () => {
     expect(again.im.connections('10001')).toBe(1);
   });
 
+  it('keeps trying when the service fails a resume for a while (its database away), and comes back', async () => {
+    // Signs in, drops the link, then answers two resumes with an internal error before it takes one.
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanup.push(() => new Promise((r) => wss.close(r)));
+    let logins = 0;
+    wss.on('connection', (ws) => {
+      ws.on('message', (d) => {
+        const f = JSON.parse(String(d));
+        if (f.op === 'missed') return ws.send(JSON.stringify({ id: f.id, ok: true, data: { msgs: [], cursor: f.until, more: false } }));
+        if (f.op !== 'login') return ws.send(JSON.stringify({ id: f.id, ok: true, data: null }));
+        logins++;
+        if (logins === 2 || logins === 3) ws.send(JSON.stringify({ id: f.id, ok: false, error: { ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' } }));
+        else ws.send(JSON.stringify({ id: f.id, ok: true, data: { instance: 'i', cursor: 0, missed: [] } }));
+        if (logins === 1) setTimeout(() => ws.terminate(), 10);
+      });
+    });
+    await new Promise((r) => wss.once('listening', r));
+    const port = (wss.address() as { port: number }).port;
+    const client: ImClient = nodeClient(`ws://127.0.0.1:${port}/im`, { reconnectDelayMs: 10, maxReconnectDelayMs: 20 });
+    const seen = watcher();
+    await client.login({ sdkAppID: '1', accountType: '1', identifier: 'x', identifierNick: '', userSig: 's' }, seen.listeners);
+    cleanup.push(() => client.logout());
+    await vi.waitFor(() => expect(seen.conn.map((n) => n.ErrorCode)).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]));
+    expect(logins).toBe(4);
+  });
+
   it('stops and reports the kick when the account signed in elsewhere while it was away', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-im-'));
     cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
