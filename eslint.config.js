@@ -99,7 +99,9 @@ function areaOf(path) {
 function resolveFile(from, specifier) {
   const base = resolve(dirname(from), specifier);
   const found = [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((f) => existsSync(f) && statSync(f).isFile());
-  return relative(root, found ?? base).split(sep).join('/');
+  return relative(root, found ?? base)
+    .split(sep)
+    .join('/');
 }
 
 const layersRule = {
@@ -192,7 +194,15 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test's suites and tests return promises that the runner itself awaits.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+        {
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'],
+            },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
@@ -208,7 +218,12 @@ export default defineConfig(
     // settings.ts is the services' one reader of the environment; everything else gets its settings.
     files: ['services/**/*.ts'],
     ignores: ['services/settings.ts', ...TESTS],
-    rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings from ServiceSettings (services/settings.ts).' }] },
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings from ServiceSettings (services/settings.ts).' },
+      ],
+    },
   },
 
   {
@@ -216,7 +231,14 @@ export default defineConfig(
     files: SCREENS.map((area) => `${area}/**/*.{ts,vue}`),
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/storage', '**/state/userRecord'], message: 'Screens use the stores of src/state/, not local storage.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/storage', '**/state/userRecord'], message: 'Screens use the stores of src/state/, not local storage.' },
+          ],
+        },
+      ],
     },
   },
 
@@ -228,7 +250,10 @@ export default defineConfig(
   {
     rules: {
       // An argument or a destructured field named with a leading "_" is left out on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       // Formatting is not linted; the code keeps its own layout.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

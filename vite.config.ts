@@ -29,7 +29,12 @@ const FIRST_SCREENS = ['login', 'home', 'friends', 'chat', 'my', 'more', 'homeCh
 export default defineConfig({
   // Every component is written with the Composition API (ours and Vant's), so Vue's Options API is left out
   // of the build; the unit tests run with the same setting.
-  plugins: [vue({ features: { optionsAPI: false } }), iconFontInlineOnly(), screenPreload(import.meta.dirname, FIRST_SCREENS), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    iconFontInlineOnly(),
+    screenPreload(import.meta.dirname, FIRST_SCREENS),
+    precompress(),
+  ],
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

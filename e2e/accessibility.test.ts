@@ -53,7 +53,11 @@ async function auditScreen(phone: Phone, screen: Screen): Promise<string[]> {
   if (!phone.page.url().endsWith(`#/${screen.route}`)) await phone.page.goto(`/#/${screen.route}`);
   await phone.page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: 15_000 });
   // Toasts and transitions of the arrival are not part of the screen.
-  await phone.page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {});
+  await phone.page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
   const problems = await axeViolations(phone);
   if (screen.targets) {
     assert.ok(await phone.page.locator(screen.targets).count(), `${screen.route} shows ${screen.targets}`);
@@ -72,38 +76,46 @@ describe('accessibility of every screen', { timeout: 300_000 }, () => {
 
   it('the signed-out screens', async () => {
     const phone = await newPhone(browser, stack);
-    await withEvidence('a11y-signed-out', () => [phone], async () => {
-      await openLogin(phone);
-      const problems: string[] = [];
-      for (const screen of signedOut) problems.push(...(await auditScreen(phone, screen)));
-      assert.deepEqual(problems, []);
-    });
+    await withEvidence(
+      'a11y-signed-out',
+      () => [phone],
+      async () => {
+        await openLogin(phone);
+        const problems: string[] = [];
+        for (const screen of signedOut) problems.push(...(await auditScreen(phone, screen)));
+        assert.deepEqual(problems, []);
+      },
+    );
     await phone.close();
   });
 
   it('the signed-in screens, the chat and the label controls', async () => {
     const phone = await newPhone(browser, stack);
-    await withEvidence('a11y-signed-in', () => [phone], async () => {
-      await signIn(phone, '10001', stack.settings.demoPassword);
-      await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
-      const problems: string[] = [];
-      for (const screen of signedIn) problems.push(...(await auditScreen(phone, screen)));
+    await withEvidence(
+      'a11y-signed-in',
+      () => [phone],
+      async () => {
+        await signIn(phone, '10001', stack.settings.demoPassword);
+        await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
+        const problems: string[] = [];
+        for (const screen of signedIn) problems.push(...(await auditScreen(phone, screen)));
 
-      // The first-labels screen with one label, so its delete button is there to measure.
-      await phone.page.goto('/#/loginFirst');
-      await phone.page.locator('.first-input').fill('徒步');
-      await phone.page.locator('.first-add-button').click();
-      await phone.page.locator('.first-label-delete').first().waitFor();
-      const small = await smallTargets(phone, '.first-label-delete');
-      if (small.length) problems.push(`loginFirst: touch targets under 44×44: ${small.join(', ')}`);
+        // The first-labels screen with one label, so its delete button is there to measure.
+        await phone.page.goto('/#/loginFirst');
+        await phone.page.locator('.first-input').fill('徒步');
+        await phone.page.locator('.first-add-button').click();
+        await phone.page.locator('.first-label-delete').first().waitFor();
+        const small = await smallTargets(phone, '.first-label-delete');
+        if (small.length) problems.push(`loginFirst: touch targets under 44×44: ${small.join(', ')}`);
 
-      await phone.page.goto('/#/home');
-      await openChat(phone, '10002');
-      await waitForChatReady(phone);
-      await phone.page.locator(chatDom.item).first().waitFor();
-      problems.push(...(await axeViolations(phone)).map((p) => `homeChat: ${p}`));
-      assert.deepEqual(problems, []);
-    });
+        await phone.page.goto('/#/home');
+        await openChat(phone, '10002');
+        await waitForChatReady(phone);
+        await phone.page.locator(chatDom.item).first().waitFor();
+        problems.push(...(await axeViolations(phone)).map((p) => `homeChat: ${p}`));
+        assert.deepEqual(problems, []);
+      },
+    );
     await phone.close();
   });
 });

@@ -48,62 +48,74 @@ describe('automatic sign-in and the login guard', { timeout: 120_000 }, () => {
   it('opening the app again signs in behind the splash and lands on home without showing the form', async () => {
     const p = await newPhone(browser, stack);
     phones.push(p);
-    await withEvidence('relaunch', () => [p], async () => {
-      await signIn(p, '10001', stack.settings.demoPassword);
-      await p.context.addInitScript(watchForm);
+    await withEvidence(
+      'relaunch',
+      () => [p],
+      async () => {
+        await signIn(p, '10001', stack.settings.demoPassword);
+        await p.context.addInitScript(watchForm);
 
-      // Launch anew on the empty route, as the phone does.
-      const again = p.page.waitForRequest((r) => r.url().includes('aApi/loginWithId'));
-      await p.page.goto('about:blank');
-      await p.page.goto('/');
-      await again;
-      await waitForHome(p);
-      assert.equal(await p.page.evaluate('window.__formShown'), false, 'the form was never visible');
-      assert.equal(await p.page.evaluate('window.__formCovered'), true, 'the splash covered the form');
-      assert.match(p.page.url(), /#\/home$/);
-      assert.ok(await p.stored('localParam'), 'record still stored');
-    });
+        // Launch anew on the empty route, as the phone does.
+        const again = p.page.waitForRequest((r) => r.url().includes('aApi/loginWithId'));
+        await p.page.goto('about:blank');
+        await p.page.goto('/');
+        await again;
+        await waitForHome(p);
+        assert.equal(await p.page.evaluate('window.__formShown'), false, 'the form was never visible');
+        assert.equal(await p.page.evaluate('window.__formCovered'), true, 'the splash covered the form');
+        assert.match(p.page.url(), /#\/home$/);
+        assert.ok(await p.stored('localParam'), 'record still stored');
+      },
+    );
   });
 
   it('reloading the home screen shows home again with its conversations', async () => {
     const p = await newPhone(browser, stack);
     phones.push(p);
-    await withEvidence('reload-home', () => [p], async () => {
-      await signIn(p, '10002', stack.settings.demoPassword);
-      await p.context.addInitScript(watchForm);
-      await p.page.reload();
-      await waitForHome(p);
-      // The list comes from the IM sign-in of the new start-up run.
-      await p.page.getByText(/^Velume\([1-9]\d*\)$/).waitFor({ timeout: 20_000 });
-      assert.equal(await p.page.evaluate('window.__formShown'), false, 'the form was never visible');
-    });
+    await withEvidence(
+      'reload-home',
+      () => [p],
+      async () => {
+        await signIn(p, '10002', stack.settings.demoPassword);
+        await p.context.addInitScript(watchForm);
+        await p.page.reload();
+        await waitForHome(p);
+        // The list comes from the IM sign-in of the new start-up run.
+        await p.page.getByText(/^Velume\([1-9]\d*\)$/).waitFor({ timeout: 20_000 });
+        assert.equal(await p.page.evaluate('window.__formShown'), false, 'the form was never visible');
+      },
+    );
   });
 
   it('without a stored record, every route but recovery and registration keeps the login screen', async () => {
     const p = await newPhone(browser, stack);
     phones.push(p);
-    await withEvidence('guard', () => [p], async () => {
-      await p.context.addInitScript(watchForm);
-      await openLogin(p);
-      await p.page.waitForFunction('window.__formShown === true');
-      for (const route of ['home', 'friends', 'chat', 'more', 'my', 'mySet', 'homeChat', 'myInfo']) {
-        await p.page.evaluate((r) => {
-          location.hash = `#/${r}`;
-        }, route);
-        // A refused navigation puts the address back.
-        await p.page.waitForURL(/#\/login$/);
-        assert.ok(await p.page.getByPlaceholder('输入帐号').isVisible(), `login form still shown after #/${route}`);
-        assert.equal(await p.page.getByText(/^Velume\(\d+\)$/).count(), 0, `home not shown after #/${route}`);
-      }
-      for (const [link, route] of [
-        ['忘记密码', 'forgetPassword'],
-        ['新用户注册', 'loginReg'],
-      ]) {
-        await p.page.getByText(link, { exact: true }).click();
-        await p.page.waitForURL(new RegExp(`#/${route}`));
-        await p.page.goBack();
-        await p.page.waitForURL(/#\/login$/);
-      }
-    });
+    await withEvidence(
+      'guard',
+      () => [p],
+      async () => {
+        await p.context.addInitScript(watchForm);
+        await openLogin(p);
+        await p.page.waitForFunction('window.__formShown === true');
+        for (const route of ['home', 'friends', 'chat', 'more', 'my', 'mySet', 'homeChat', 'myInfo']) {
+          await p.page.evaluate((r) => {
+            location.hash = `#/${r}`;
+          }, route);
+          // A refused navigation puts the address back.
+          await p.page.waitForURL(/#\/login$/);
+          assert.ok(await p.page.getByPlaceholder('输入帐号').isVisible(), `login form still shown after #/${route}`);
+          assert.equal(await p.page.getByText(/^Velume\(\d+\)$/).count(), 0, `home not shown after #/${route}`);
+        }
+        for (const [link, route] of [
+          ['忘记密码', 'forgetPassword'],
+          ['新用户注册', 'loginReg'],
+        ]) {
+          await p.page.getByText(link, { exact: true }).click();
+          await p.page.waitForURL(new RegExp(`#/${route}`));
+          await p.page.goBack();
+          await p.page.waitForURL(/#\/login$/);
+        }
+      },
+    );
   });
 });

@@ -100,113 +100,142 @@ describe('pictures and files', { timeout: 240_000 }, () => {
   });
 
   it('a gallery picture with EXIF orientation 6 is upright on both phones, width and height swapped', async () => {
-    await withEvidence('chat-media-picture', () => [a, b], async () => {
-      const before = (await chatItems(b)).length;
-      await openMorePanel(a);
-      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByText('相册', { exact: true }).click()]);
-      await chooser.setFiles(SIDEWAYS_JPEG);
+    await withEvidence(
+      'chat-media-picture',
+      () => [a, b],
+      async () => {
+        const before = (await chatItems(b)).length;
+        await openMorePanel(a);
+        const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByText('相册', { exact: true }).click()]);
+        await chooser.setFiles(SIDEWAYS_JPEG);
 
-      // Stored 64x32 with red on the left; a quarter turn clockwise puts red on top, 32x64.
-      const upright = { width: 32, height: 64, top: 'red', bottom: 'blue' };
-      const mine = await waitForItems(a, (items) => items.at(-1)?.own === true && items.at(-1)!.pictures.length === 1);
-      assert.deepEqual(await readPicture(lastPicture(a)), upright, 'the local bubble is upright');
+        // Stored 64x32 with red on the left; a quarter turn clockwise puts red on top, 32x64.
+        const upright = { width: 32, height: 64, top: 'red', bottom: 'blue' };
+        const mine = await waitForItems(a, (items) => items.at(-1)?.own === true && items.at(-1)!.pictures.length === 1);
+        assert.deepEqual(await readPicture(lastPicture(a)), upright, 'the local bubble is upright');
 
-      const got = await waitForItems(b, (items) => items.length === before + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0));
-      assert.equal(got.at(-1)!.own, false);
-      assert.match(got.at(-1)!.pictures[0].src, /^http:\/\/127\.0\.0\.1:\d+\//, 'the received picture loads from the services');
-      assert.deepEqual(await readPicture(lastPicture(b)), upright, 'the received picture is upright');
+        const got = await waitForItems(
+          b,
+          (items) => items.length === before + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0),
+        );
+        assert.equal(got.at(-1)!.own, false);
+        assert.match(got.at(-1)!.pictures[0].src, /^http:\/\/127\.0\.0\.1:\d+\//, 'the received picture loads from the services');
+        assert.deepEqual(await readPicture(lastPicture(b)), upright, 'the received picture is upright');
 
-      // Turned in its pixels, not merely tagged: the stored frame is 32x64 and says it needs no turn.
-      const stored = { width: 32, height: 64, orientation: 1 };
-      assert.deepEqual(await jpegFacts(await bytesOf(mine.at(-1)!.pictures[0].src)), stored, 'the local bubble holds the turned JPEG');
-      assert.deepEqual(await jpegFacts(await bytesOf(got.at(-1)!.pictures[0].src)), stored, 'the friend gets the turned JPEG');
-    });
+        // Turned in its pixels, not merely tagged: the stored frame is 32x64 and says it needs no turn.
+        const stored = { width: 32, height: 64, orientation: 1 };
+        assert.deepEqual(await jpegFacts(await bytesOf(mine.at(-1)!.pictures[0].src)), stored, 'the local bubble holds the turned JPEG');
+        assert.deepEqual(await jpegFacts(await bytesOf(got.at(-1)!.pictures[0].src)), stored, 'the friend gets the turned JPEG');
+      },
+    );
   });
 
   it('tapping the picture opens the preview at 第1页; the back key closes it first, then leaves the chat', async () => {
-    await withEvidence('chat-media-preview', () => [a, b], async () => {
-      await lastPicture(b).click();
-      await b.page.getByText('第1页', { exact: true }).waitFor({ state: 'visible' });
-      const save = b.page.getByRole('button', { name: '保存图片' });
-      await save.waitFor({ state: 'visible' });
-      await b.clearToasts();
-      await save.click();
-      await b.waitForToast('保存成功');
+    await withEvidence(
+      'chat-media-preview',
+      () => [a, b],
+      async () => {
+        await lastPicture(b).click();
+        await b.page.getByText('第1页', { exact: true }).waitFor({ state: 'visible' });
+        const save = b.page.getByRole('button', { name: '保存图片' });
+        await save.waitFor({ state: 'visible' });
+        await b.clearToasts();
+        await save.click();
+        await b.waitForToast('保存成功');
 
-      await b.page.goBack();
-      await b.page.getByText('第1页', { exact: true }).waitFor({ state: 'hidden' });
-      await save.waitFor({ state: 'hidden' });
-      // Give a wrong navigation the chance to happen before reading where the phone is.
-      await b.page.waitForTimeout(500);
-      assert.match(b.page.url(), /#\/homeChat/, 'still in the chat after closing the preview');
+        await b.page.goBack();
+        await b.page.getByText('第1页', { exact: true }).waitFor({ state: 'hidden' });
+        await save.waitFor({ state: 'hidden' });
+        // Give a wrong navigation the chance to happen before reading where the phone is.
+        await b.page.waitForTimeout(500);
+        assert.match(b.page.url(), /#\/homeChat/, 'still in the chat after closing the preview');
 
-      await b.page.goBack();
-      await b.page.waitForURL(/#\/home$/);
-      await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
-      await openChat(b, A);
-    });
+        await b.page.goBack();
+        await b.page.waitForURL(/#\/home$/);
+        await waitForRows(b, (rows) => rows.some((r) => r.name === '张伟'));
+        await openChat(b, A);
+      },
+    );
   });
 
   it('拍照 opens the camera chooser; the photo goes out as it is and shows on both phones', async () => {
-    await withEvidence('chat-media-camera', () => [a, b], async () => {
-      const mineBefore = await chatCount(a);
-      const theirsBefore = await chatCount(b);
-      await openMorePanel(a);
-      const camera = a.page.locator('[data-testid="camera-input"]');
-      assert.equal(await camera.getAttribute('capture'), 'environment', 'a chooser that takes a photo');
-      assert.equal(await camera.getAttribute('accept'), 'image/*');
-      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByText('拍照', { exact: true }).click()]);
-      await chooser.setFiles(SIDEWAYS_JPEG);
+    await withEvidence(
+      'chat-media-camera',
+      () => [a, b],
+      async () => {
+        const mineBefore = await chatCount(a);
+        const theirsBefore = await chatCount(b);
+        await openMorePanel(a);
+        const camera = a.page.locator('[data-testid="camera-input"]');
+        assert.equal(await camera.getAttribute('capture'), 'environment', 'a chooser that takes a photo');
+        assert.equal(await camera.getAttribute('accept'), 'image/*');
+        const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByText('拍照', { exact: true }).click()]);
+        await chooser.setFiles(SIDEWAYS_JPEG);
 
-      const mine = await waitForItems(a, (items) => items.length === mineBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0));
-      assert.equal(mine.at(-1)!.own, true);
-      const got = await waitForItems(b, (items) => items.length === theirsBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0));
-      assert.equal(got.at(-1)!.own, false);
-      // Sent as it is: the stored frame with its tag, not re-encoded.
-      assert.deepEqual(await jpegFacts(await bytesOf(got.at(-1)!.pictures[0].src)), { width: 64, height: 32, orientation: 6 });
-    });
+        const mine = await waitForItems(
+          a,
+          (items) => items.length === mineBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0),
+        );
+        assert.equal(mine.at(-1)!.own, true);
+        const got = await waitForItems(
+          b,
+          (items) => items.length === theirsBefore + 1 && items.at(-1)!.pictures.some((p) => p.complete && p.width > 0),
+        );
+        assert.equal(got.at(-1)!.own, false);
+        // Sent as it is: the stored frame with its tag, not re-encoded.
+        assert.deepEqual(await jpegFacts(await bytesOf(got.at(-1)!.pictures[0].src)), { width: 64, height: 32, orientation: 6 });
+      },
+    );
   });
 
   it('a small file shows as [文件]name(NKB) on both phones and the friend can download it', async () => {
-    await withEvidence('chat-media-file', () => [a, b], async () => {
-      const name = '会议纪要.txt';
-      const content = Buffer.from('第一项：周末徒步路线。\n'.repeat(100));
-      assert.equal(Math.round(content.length / 1024), 3);
-      const path = join(dir, name);
-      writeFileSync(path, content);
-      const label = `[文件]${name}(3KB)`;
+    await withEvidence(
+      'chat-media-file',
+      () => [a, b],
+      async () => {
+        const name = '会议纪要.txt';
+        const content = Buffer.from('第一项：周末徒步路线。\n'.repeat(100));
+        assert.equal(Math.round(content.length / 1024), 3);
+        const path = join(dir, name);
+        writeFileSync(path, content);
+        const label = `[文件]${name}(3KB)`;
 
-      await chooseFile(a, path);
-      await waitForItems(a, (items) => items.at(-1)?.own === true && items.at(-1)!.text.includes(label));
-      await waitForItems(b, (items) => items.at(-1)?.own === false && items.at(-1)!.text.includes(label));
+        await chooseFile(a, path);
+        await waitForItems(a, (items) => items.at(-1)?.own === true && items.at(-1)!.text.includes(label));
+        await waitForItems(b, (items) => items.at(-1)?.own === false && items.at(-1)!.text.includes(label));
 
-      const link = b.page.locator(chatDom.item).last().getByText(label);
-      const [download] = await Promise.all([b.page.waitForEvent('download'), link.click()]);
-      const saved = join(dir, 'downloaded');
-      await download.saveAs(saved);
-      assert.deepEqual(readFileSync(saved), content, 'the friend gets the same bytes');
-      assert.equal(download.suggestedFilename(), name);
-    });
+        const link = b.page.locator(chatDom.item).last().getByText(label);
+        const [download] = await Promise.all([b.page.waitForEvent('download'), link.click()]);
+        const saved = join(dir, 'downloaded');
+        await download.saveAs(saved);
+        assert.deepEqual(readFileSync(saved), content, 'the friend gets the same bytes');
+        assert.equal(download.suggestedFilename(), name);
+      },
+    );
   });
 
   it('a file of 20,971,526 bytes raises the size alert and nothing is sent', async () => {
-    await withEvidence('chat-media-too-large', () => [a, b], async () => {
-      const path = join(dir, 'too-large.bin');
-      writeFileSync(path, Buffer.alloc(20_971_526, 1));
-      const mineBefore = (await chatItems(a)).length;
-      const theirsBefore = (await chatItems(b)).length;
+    await withEvidence(
+      'chat-media-too-large',
+      () => [a, b],
+      async () => {
+        const path = join(dir, 'too-large.bin');
+        writeFileSync(path, Buffer.alloc(20_971_526, 1));
+        const mineBefore = (await chatItems(a)).length;
+        const theirsBefore = (await chatItems(b)).length;
 
-      await chooseFile(a, path);
-      const alert = await waitForAlert(a, '您选择的文件大小超过限制(最大为20M)，请重新选择');
-      await alert.getByRole('button').click();
-      await alert.waitFor({ state: 'hidden' });
-      assert.equal((await chatItems(a)).length, mineBefore, 'no bubble on the sender');
+        await chooseFile(a, path);
+        const alert = await waitForAlert(a, '您选择的文件大小超过限制(最大为20M)，请重新选择');
+        await alert.getByRole('button').click();
+        await alert.waitFor({ state: 'hidden' });
+        assert.equal((await chatItems(a)).length, mineBefore, 'no bubble on the sender');
 
-      // A text sent next arrives right after what was there before.
-      if (!(await a.page.locator(chatDom.textBox).isVisible())) await a.page.locator(chatDom.toText).click();
-      await sendChatText(a, '文件太大没发出去');
-      const theirs = await waitForItems(b, (items) => items.at(-1)?.text === '文件太大没发出去');
-      assert.equal(theirs.length, theirsBefore + 1, 'nothing else reached the friend');
-    });
+        // A text sent next arrives right after what was there before.
+        if (!(await a.page.locator(chatDom.textBox).isVisible())) await a.page.locator(chatDom.toText).click();
+        await sendChatText(a, '文件太大没发出去');
+        const theirs = await waitForItems(b, (items) => items.at(-1)?.text === '文件太大没发出去');
+        assert.equal(theirs.length, theirsBefore + 1, 'nothing else reached the friend');
+      },
+    );
   });
 });

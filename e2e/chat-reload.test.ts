@@ -29,44 +29,48 @@ describe('a reloaded chat on a slow link', { timeout: 120_000 }, () => {
     const relay = await startRelay(stack, { delayMs: 50 });
     const phone = await newPhone(browser, relay);
     try {
-      await withEvidence('chat-reload', () => [phone], async () => {
-        await signIn(phone, '10001', stack.settings.demoPassword);
-        await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
-        await openChat(phone, PEER);
+      await withEvidence(
+        'chat-reload',
+        () => [phone],
+        async () => {
+          await signIn(phone, '10001', stack.settings.demoPassword);
+          await waitForRows(phone, (rows) => rows.some((r) => r.name === '李娜'));
+          await openChat(phone, PEER);
 
-        // From the reload on: when the first message shows, and a slow backend for the list's look-ups.
-        await phone.context.addInitScript((item: string) => {
-          const w = window as unknown as { __firstMessageAt?: number };
-          new MutationObserver((_, observer) => {
-            if (!document.querySelector(item)) return;
-            w.__firstMessageAt = performance.now();
-            observer.disconnect();
-          }).observe(document, { childList: true, subtree: true });
-        }, chatDom.item);
-        await phone.page.route(LIST_LOOKUP, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, LOOKUP_DELAY_MS));
-          await route.continue().catch(() => {});
-        });
+          // From the reload on: when the first message shows, and a slow backend for the list's look-ups.
+          await phone.context.addInitScript((item: string) => {
+            const w = window as unknown as { __firstMessageAt?: number };
+            new MutationObserver((_, observer) => {
+              if (!document.querySelector(item)) return;
+              w.__firstMessageAt = performance.now();
+              observer.disconnect();
+            }).observe(document, { childList: true, subtree: true });
+          }, chatDom.item);
+          await phone.page.route(LIST_LOOKUP, async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, LOOKUP_DELAY_MS));
+            await route.continue().catch(() => {});
+          });
 
-        await phone.page.reload();
-        await phone.page.locator(chatDom.item).first().waitFor({ timeout: 20_000 });
-        await phone.page.waitForLoadState('networkidle');
-        const { firstMessageAt, lookUps } = await phone.page.evaluate((source) => {
-          const pattern = new RegExp(source);
-          const ends = performance
-            .getEntriesByType('resource')
-            .filter((e) => pattern.test(e.name))
-            .map((e) => (e as PerformanceResourceTiming).responseEnd);
-          return { firstMessageAt: (window as unknown as { __firstMessageAt: number }).__firstMessageAt, lookUps: ends };
-        }, LIST_LOOKUP.source);
+          await phone.page.reload();
+          await phone.page.locator(chatDom.item).first().waitFor({ timeout: 20_000 });
+          await phone.page.waitForLoadState('networkidle');
+          const { firstMessageAt, lookUps } = await phone.page.evaluate((source) => {
+            const pattern = new RegExp(source);
+            const ends = performance
+              .getEntriesByType('resource')
+              .filter((e) => pattern.test(e.name))
+              .map((e) => (e as PerformanceResourceTiming).responseEnd);
+            return { firstMessageAt: (window as unknown as { __firstMessageAt: number }).__firstMessageAt, lookUps: ends };
+          }, LIST_LOOKUP.source);
 
-        assert.ok(lookUps.length >= 2, `the rebuilt session list looked up people and groups (${lookUps.length} look-ups)`);
-        const lastLookUp = Math.max(...lookUps);
-        assert.ok(
-          firstMessageAt < lastLookUp,
-          `first message at ${firstMessageAt.toFixed(0)} ms, the last of ${lookUps.length} look-ups answered at ${lastLookUp.toFixed(0)} ms`,
-        );
-      });
+          assert.ok(lookUps.length >= 2, `the rebuilt session list looked up people and groups (${lookUps.length} look-ups)`);
+          const lastLookUp = Math.max(...lookUps);
+          assert.ok(
+            firstMessageAt < lastLookUp,
+            `first message at ${firstMessageAt.toFixed(0)} ms, the last of ${lookUps.length} look-ups answered at ${lastLookUp.toFixed(0)} ms`,
+          );
+        },
+      );
     } finally {
       await phone.close();
       await relay.close();

@@ -48,97 +48,116 @@ describe('voice clips', { timeout: 180_000 }, () => {
   });
 
   it('a clip held for about 2 s arrives as "2s" with a red dot that goes when played and stays gone', async () => {
-    await withEvidence('chat-voice-clip', () => [a, b], async () => {
-      await a.page.locator(chatDom.toVoice).click();
-      // Held from the moment the recording shows: 2.0 s sits in the middle of what reads "2s" (1.5 s up to
-      // 2.5 s), so the recorder's start and the release arriving late on a busy machine do not tip it over.
-      await holdToTalk(a, 2000, true);
-      await a.page.getByText('按住说话', { exact: true }).waitFor({ state: 'visible' });
-      await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
+    await withEvidence(
+      'chat-voice-clip',
+      () => [a, b],
+      async () => {
+        await a.page.locator(chatDom.toVoice).click();
+        // Held from the moment the recording shows: 2.0 s sits in the middle of what reads "2s" (1.5 s up to
+        // 2.5 s), so the recorder's start and the release arriving late on a busy machine do not tip it over.
+        await holdToTalk(a, 2000, true);
+        await a.page.getByText('按住说话', { exact: true }).waitFor({ state: 'visible' });
+        await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
 
-      const mine = a.page.locator(chatDom.item).last();
-      await mine.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
-      assert.equal((await mine.locator('[data-testid="voice-time"]').innerText()).trim(), '2s');
-      assert.equal(await mine.locator(redDot).count(), 0, 'no red dot on an own clip');
+        const mine = a.page.locator(chatDom.item).last();
+        await mine.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
+        assert.equal((await mine.locator('[data-testid="voice-time"]').innerText()).trim(), '2s');
+        assert.equal(await mine.locator(redDot).count(), 0, 'no red dot on an own clip');
 
-      const theirs = b.page.locator(chatDom.item).last();
-      await theirs.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
-      assert.equal((await theirs.locator('[data-testid="voice-time"]').innerText()).trim(), '2s');
-      await theirs.locator(redDot).waitFor({ state: 'visible' });
+        const theirs = b.page.locator(chatDom.item).last();
+        await theirs.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
+        assert.equal((await theirs.locator('[data-testid="voice-time"]').innerText()).trim(), '2s');
+        await theirs.locator(redDot).waitFor({ state: 'visible' });
 
-      // Still unread on the next visit: the backend keeps it.
-      await leaveChat(b);
-      await openChat(b, A);
-      await b.page.locator(chatDom.item).last().locator(redDot).waitFor({ state: 'visible' });
+        // Still unread on the next visit: the backend keeps it.
+        await leaveChat(b);
+        await openChat(b, A);
+        await b.page.locator(chatDom.item).last().locator(redDot).waitFor({ state: 'visible' });
 
-      const playsBefore = (await b.plays()).length;
-      await b.page.locator(chatDom.item).last().locator(voiceBubble).click();
-      await b.page.locator(chatDom.item).last().locator(redDot).waitFor({ state: 'detached' });
-      await b.page.waitForFunction((n) => (window as unknown as { __plays: string[] }).__plays.length > n, playsBefore);
-      const played = (await b.plays()).slice(playsBefore).find((src) => src.startsWith(stack.url))!;
-      assert.ok(played, `the clip plays from the backend: ${JSON.stringify(await b.plays())}`);
-      const clip = await b.page.evaluate(async (src) => {
-        const res = await fetch(src);
-        return { status: res.status, bytes: (await res.arrayBuffer()).byteLength };
-      }, played);
-      assert.equal(clip.status, 200);
-      assert.ok(clip.bytes > 1000, `the recorded clip has content: ${clip.bytes} bytes`);
+        const playsBefore = (await b.plays()).length;
+        await b.page.locator(chatDom.item).last().locator(voiceBubble).click();
+        await b.page.locator(chatDom.item).last().locator(redDot).waitFor({ state: 'detached' });
+        await b.page.waitForFunction((n) => (window as unknown as { __plays: string[] }).__plays.length > n, playsBefore);
+        const played = (await b.plays()).slice(playsBefore).find((src) => src.startsWith(stack.url))!;
+        assert.ok(played, `the clip plays from the backend: ${JSON.stringify(await b.plays())}`);
+        const clip = await b.page.evaluate(async (src) => {
+          const res = await fetch(src);
+          return { status: res.status, bytes: (await res.arrayBuffer()).byteLength };
+        }, played);
+        assert.equal(clip.status, 200);
+        assert.ok(clip.bytes > 1000, `the recorded clip has content: ${clip.bytes} bytes`);
 
-      await leaveChat(b);
-      await openChat(b, A);
-      const last = b.page.locator(chatDom.item).last();
-      await last.locator(voiceBubble).waitFor({ state: 'visible' });
-      assert.equal(await last.locator(redDot).count(), 0, 'the played clip shows no red dot on a later visit');
-    });
+        await leaveChat(b);
+        await openChat(b, A);
+        const last = b.page.locator(chatDom.item).last();
+        await last.locator(voiceBubble).waitFor({ state: 'visible' });
+        assert.equal(await last.locator(redDot).count(), 0, 'the played clip shows no red dot on a later visit');
+      },
+    );
   });
 
   it('holds of 2.0 s and 2.3 s both read "2s": the length is the recording\'s own', async () => {
-    await withEvidence('chat-voice-length', () => [a, b], async () => {
-      for (const ms of [2000, 2300]) {
-        const before = await chatCount(b);
-        await holdToTalk(a, ms, false);
-        const theirs = b.page.locator(chatDom.item).last();
-        await b.page.waitForFunction(([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) > (n as number), [chatDom.scroller, before] as const);
-        await theirs.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
-        assert.equal((await theirs.locator('[data-testid="voice-time"]').innerText()).trim(), '2s', `a hold of ${ms} ms`);
-      }
-    });
+    await withEvidence(
+      'chat-voice-length',
+      () => [a, b],
+      async () => {
+        for (const ms of [2000, 2300]) {
+          const before = await chatCount(b);
+          await holdToTalk(a, ms, false);
+          const theirs = b.page.locator(chatDom.item).last();
+          await b.page.waitForFunction(
+            ([sel, n]) => Number(document.querySelector(sel as string)?.getAttribute('data-count')) > (n as number),
+            [chatDom.scroller, before] as const,
+          );
+          await theirs.locator(voiceBubble).waitFor({ state: 'visible', timeout: 20_000 });
+          assert.equal((await theirs.locator('[data-testid="voice-time"]').innerText()).trim(), '2s', `a hold of ${ms} ms`);
+        }
+      },
+    );
   });
 
   it('sliding up off the button before letting go cancels the clip, as the popup says', async () => {
-    await withEvidence('chat-voice-cancel', () => [a, b], async () => {
-      const before = await chatCount(a);
-      const area = a.page.getByText('按住说话', { exact: true });
-      const box = (await area.boundingBox())!;
-      await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await a.page.mouse.down();
-      const hint = a.page.locator('[data-testid="recording-hint"]');
-      await hint.getByText('手指上滑，取消发送').waitFor({ state: 'visible' });
-      await a.page.waitForTimeout(1500);
-      await a.page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
-      await hint.getByText('松开手指，取消发送').waitFor({ state: 'visible' });
-      await a.page.mouse.up();
-      await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
-      await a.page.waitForTimeout(1500);
-      assert.equal(await chatCount(a), before, 'no clip was sent');
-    });
+    await withEvidence(
+      'chat-voice-cancel',
+      () => [a, b],
+      async () => {
+        const before = await chatCount(a);
+        const area = a.page.getByText('按住说话', { exact: true });
+        const box = (await area.boundingBox())!;
+        await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await a.page.mouse.down();
+        const hint = a.page.locator('[data-testid="recording-hint"]');
+        await hint.getByText('手指上滑，取消发送').waitFor({ state: 'visible' });
+        await a.page.waitForTimeout(1500);
+        await a.page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
+        await hint.getByText('松开手指，取消发送').waitFor({ state: 'visible' });
+        await a.page.mouse.up();
+        await a.page.locator('[data-testid="recording-popup"]').waitFor({ state: 'hidden' });
+        await a.page.waitForTimeout(1500);
+        assert.equal(await chatCount(a), before, 'no clip was sent');
+      },
+    );
   });
 
   it('a press shorter than one second sends nothing and says it was too short', async () => {
-    await withEvidence('chat-voice-short', () => [a, b], async () => {
-      const mineBefore = await chatItems(a);
-      const theirsBefore = await chatItems(b);
-      await a.clearToasts();
-      await holdToTalk(a, 400, true);
-      await a.waitForToast('说话时间太短');
-      // Whatever the short press would send goes out before a text typed two seconds later.
-      await a.page.waitForTimeout(2000);
-      await a.page.locator(chatDom.toText).click();
-      await sendChatText(a, '短按之后');
-      const mine = await waitForItems(a, (items) => items.at(-1)?.text === '短按之后');
-      const theirs = await waitForItems(b, (items) => items.at(-1)?.text === '短按之后');
-      assert.equal(mine.length, mineBefore.length + 1, 'no clip on the sender');
-      assert.equal(theirs.length, theirsBefore.length + 1, 'no clip at the friend');
-    });
+    await withEvidence(
+      'chat-voice-short',
+      () => [a, b],
+      async () => {
+        const mineBefore = await chatItems(a);
+        const theirsBefore = await chatItems(b);
+        await a.clearToasts();
+        await holdToTalk(a, 400, true);
+        await a.waitForToast('说话时间太短');
+        // Whatever the short press would send goes out before a text typed two seconds later.
+        await a.page.waitForTimeout(2000);
+        await a.page.locator(chatDom.toText).click();
+        await sendChatText(a, '短按之后');
+        const mine = await waitForItems(a, (items) => items.at(-1)?.text === '短按之后');
+        const theirs = await waitForItems(b, (items) => items.at(-1)?.text === '短按之后');
+        assert.equal(mine.length, mineBefore.length + 1, 'no clip on the sender');
+        assert.equal(theirs.length, theirsBefore.length + 1, 'no clip at the friend');
+      },
+    );
   });
 });

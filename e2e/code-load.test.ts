@@ -26,62 +26,81 @@ describe('the IM code not coming at the sign-in', { timeout: 120_000 }, () => {
 
   it('with the file unreachable: a toast, and the home list once the file can be fetched again', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('code-load-network', () => [p], async () => {
-      let refused = 0;
-      const cutOff = (route: Route) => {
-        refused += 1;
-        return route.abort('internetdisconnected');
-      };
-      await p.page.route(IM_CODE, cutOff);
-      await openLogin(p);
-      await mark(p);
-      await submitLogin(p, '10003', stack.settings.demoPassword);
-      await waitForHome(p);
-      await p.waitForToast(CODE_LOAD_FAILED);
-      assert.ok(refused >= 1, 'the IM code was asked for');
-      assert.deepEqual(await p.page.locator('[data-session-id]').count(), 0, 'no list without the IM sign-in');
+    await withEvidence(
+      'code-load-network',
+      () => [p],
+      async () => {
+        let refused = 0;
+        const cutOff = (route: Route) => {
+          refused += 1;
+          return route.abort('internetdisconnected');
+        };
+        await p.page.route(IM_CODE, cutOff);
+        await openLogin(p);
+        await mark(p);
+        await submitLogin(p, '10003', stack.settings.demoPassword);
+        await waitForHome(p);
+        await p.waitForToast(CODE_LOAD_FAILED);
+        assert.ok(refused >= 1, 'the IM code was asked for');
+        assert.deepEqual(await p.page.locator('[data-session-id]').count(), 0, 'no list without the IM sign-in');
 
-      // The network is back for that file: the next try brings the list, without a reload.
-      await p.page.unroute(IM_CODE, cutOff);
-      await waitForRows(p, (rows) => rows.length > 1, 60_000);
-      assert.equal(await samePage(p), true, 'the page was not reloaded');
-      assert.deepEqual(p.errors.filter((e) => e.startsWith('pageerror')), []);
-      await p.close();
-    });
+        // The network is back for that file: the next try brings the list, without a reload.
+        await p.page.unroute(IM_CODE, cutOff);
+        await waitForRows(p, (rows) => rows.length > 1, 60_000);
+        assert.equal(await samePage(p), true, 'the page was not reloaded');
+        assert.deepEqual(
+          p.errors.filter((e) => e.startsWith('pageerror')),
+          [],
+        );
+        await p.close();
+      },
+    );
   });
 
   it('after a redeploy: the page reloads once and the home list comes with the new build', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('code-load-redeploy', () => [p], async () => {
-      const gone = (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
-      let asked = 0;
-      // The served page names another entry script now; once the app asked, the "new build" is complete.
-      const newPage = async (route: Route) => {
-        if (route.request().resourceType() !== 'fetch') return route.fallback();
-        asked += 1;
-        const res = await route.fetch();
-        const html = (await res.text()).replace(/src="([^"]*\/assets\/index-)[\w-]+\.js"/, 'src="$1REDEPLOYED.js"');
-        await p.page.unroute(IM_CODE, gone);
-        await p.page.unroute((url) => url.pathname === '/', newPage);
-        return route.fulfill({ response: res, body: html });
-      };
-      await p.page.route(IM_CODE, gone);
-      await p.page.route((url) => url.pathname === '/', newPage);
-      await openLogin(p);
-      await mark(p);
-      const reloaded = p.page.waitForEvent('load', { timeout: 30_000 });
-      await submitLogin(p, '10004', stack.settings.demoPassword);
-      await reloaded;
-      assert.equal(asked, 1, 'the app asked for the served page once');
-      await waitForHome(p);
-      await waitForRows(p, (rows) => rows.length > 1, 30_000);
-      assert.equal(await samePage(p), false, 'the page was reloaded');
-      assert.equal(await p.page.evaluate(() => sessionStorage.getItem('velume.reloadedFor')), await p.page.evaluate(() => {
-        const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
-        return entry ?? null;
-      }), 'the reload is remembered for the build it left');
-      assert.deepEqual((await p.toasts()).filter((t) => t === CODE_LOAD_FAILED), [], 'no toast when a reload helps');
-      await p.close();
-    });
+    await withEvidence(
+      'code-load-redeploy',
+      () => [p],
+      async () => {
+        const gone = (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+        let asked = 0;
+        // The served page names another entry script now; once the app asked, the "new build" is complete.
+        const newPage = async (route: Route) => {
+          if (route.request().resourceType() !== 'fetch') return route.fallback();
+          asked += 1;
+          const res = await route.fetch();
+          const html = (await res.text()).replace(/src="([^"]*\/assets\/index-)[\w-]+\.js"/, 'src="$1REDEPLOYED.js"');
+          await p.page.unroute(IM_CODE, gone);
+          await p.page.unroute((url) => url.pathname === '/', newPage);
+          return route.fulfill({ response: res, body: html });
+        };
+        await p.page.route(IM_CODE, gone);
+        await p.page.route((url) => url.pathname === '/', newPage);
+        await openLogin(p);
+        await mark(p);
+        const reloaded = p.page.waitForEvent('load', { timeout: 30_000 });
+        await submitLogin(p, '10004', stack.settings.demoPassword);
+        await reloaded;
+        assert.equal(asked, 1, 'the app asked for the served page once');
+        await waitForHome(p);
+        await waitForRows(p, (rows) => rows.length > 1, 30_000);
+        assert.equal(await samePage(p), false, 'the page was reloaded');
+        assert.equal(
+          await p.page.evaluate(() => sessionStorage.getItem('velume.reloadedFor')),
+          await p.page.evaluate(() => {
+            const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+            return entry ?? null;
+          }),
+          'the reload is remembered for the build it left',
+        );
+        assert.deepEqual(
+          (await p.toasts()).filter((t) => t === CODE_LOAD_FAILED),
+          [],
+          'no toast when a reload helps',
+        );
+        await p.close();
+      },
+    );
   });
 });

@@ -24,7 +24,9 @@ async function formUsable(p: Phone): Promise<void> {
   });
   assert.match(p.page.url(), /#\/login$/);
   // A closing busy indicator may still be fading out; none stays.
-  await p.page.waitForFunction(() => [...document.querySelectorAll('.van-loading')].every((e) => e.getClientRects().length === 0), null, { timeout: 5_000 });
+  await p.page.waitForFunction(() => [...document.querySelectorAll('.van-loading')].every((e) => e.getClientRects().length === 0), null, {
+    timeout: 5_000,
+  });
 }
 
 describe('launching without a working sign-in', { timeout: 120_000 }, () => {
@@ -34,49 +36,61 @@ describe('launching without a working sign-in', { timeout: 120_000 }, () => {
 
   it('a launch on any route with no stored record shows the login screen', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('launch-anywhere', () => [p], async () => {
-      for (const route of ['home', 'homeChat', 'my', 'friends', 'mySet']) {
-        await p.page.goto('about:blank');
-        await p.page.goto(`/#/${route}`);
-        await formUsable(p);
-      }
-      await p.close();
-    });
+    await withEvidence(
+      'launch-anywhere',
+      () => [p],
+      async () => {
+        for (const route of ['home', 'homeChat', 'my', 'friends', 'mySet']) {
+          await p.page.goto('about:blank');
+          await p.page.goto(`/#/${route}`);
+          await formUsable(p);
+        }
+        await p.close();
+      },
+    );
   });
 
   it('a reload on home whose record the backend no longer accepts removes it and shows the form', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('stale-record', () => [p], async () => {
-      await signIn(p, '10003', stack.settings.demoPassword);
-      // The backend forgets this phone's session: its record no longer signs anyone in.
-      await p.context.clearCookies();
-      await p.page.reload();
-      await formUsable(p);
-      assert.equal(await p.stored('localParam'), null, 'the stale record is gone');
+    await withEvidence(
+      'stale-record',
+      () => [p],
+      async () => {
+        await signIn(p, '10003', stack.settings.demoPassword);
+        // The backend forgets this phone's session: its record no longer signs anyone in.
+        await p.context.clearCookies();
+        await p.page.reload();
+        await formUsable(p);
+        assert.equal(await p.stored('localParam'), null, 'the stale record is gone');
 
-      // And the form works: the same person signs in again.
-      await submitLogin(p, '10003', stack.settings.demoPassword);
-      await waitForHome(p);
-      await p.close();
-    });
+        // And the form works: the same person signs in again.
+        await submitLogin(p, '10003', stack.settings.demoPassword);
+        await waitForHome(p);
+        await p.close();
+      },
+    );
   });
 
   it('signing in while the services are down says that the network failed, and the form stays usable', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('services-down', () => [p], async () => {
-      await openLogin(p);
-      await stack.stop();
-      try {
+    await withEvidence(
+      'services-down',
+      () => [p],
+      async () => {
+        await openLogin(p);
+        await stack.stop();
+        try {
+          await submitLogin(p, '10004', stack.settings.demoPassword);
+          await p.waitForToast(NETWORK_FAILED);
+          await formUsable(p);
+        } finally {
+          await stack.start();
+        }
+        await p.clearToasts();
         await submitLogin(p, '10004', stack.settings.demoPassword);
-        await p.waitForToast(NETWORK_FAILED);
-        await formUsable(p);
-      } finally {
-        await stack.start();
-      }
-      await p.clearToasts();
-      await submitLogin(p, '10004', stack.settings.demoPassword);
-      await waitForHome(p);
-      await p.close();
-    });
+        await waitForHome(p);
+        await p.close();
+      },
+    );
   });
 });

@@ -55,7 +55,9 @@ async function searchField(page: Page): Promise<{ oneLine: boolean; inside: bool
     const parts = ['.van-search .van-field__left-icon', '.van-search .van-field__control', '.van-search .van-field__clear'].map(box);
     const middle = (r: DOMRect) => r.top + r.height / 2;
     const oneLine = parts.every((r) => Math.abs(middle(r) - middle(parts[1])) < 4);
-    const inside = parts.every((r) => r.left >= grey.left - 1 && r.right <= grey.right + 1 && r.top >= grey.top - 1 && r.bottom <= grey.bottom + 1);
+    const inside = parts.every(
+      (r) => r.left >= grey.left - 1 && r.right <= grey.right + 1 && r.top >= grey.top - 1 && r.bottom <= grey.bottom + 1,
+    );
     return { oneLine, inside };
   });
 }
@@ -86,7 +88,7 @@ interface Looks {
   remark: boolean;
 }
 
-const FRIEND_DETAIL = "#/friendDeta?";
+const FRIEND_DETAIL = '#/friendDeta?';
 
 describe('screens opened directly look as when reached by taps', { timeout: 240_000 }, () => {
   let stack: Stack;
@@ -163,23 +165,31 @@ describe('screens opened directly look as when reached by taps', { timeout: 240_
 
   it('arrows, picture viewers and fields match, and are as drawn by the components', async () => {
     const p = await newPhone(browser, stack);
-    await withEvidence('screen-styles', () => [p], async () => {
-      await signIn(p, ME, stack.settings.demoPassword);
-      const tapped = await byTaps(p);
-      const opened = await directly(p);
-      assert.deepEqual(opened, tapped);
+    await withEvidence(
+      'screen-styles',
+      () => [p],
+      async () => {
+        await signIn(p, ME, stack.settings.demoPassword);
+        const tapped = await byTaps(p);
+        const opened = await directly(p);
+        assert.deepEqual(opened, tapped);
 
-      for (const screen of ['my', 'mySet', 'loginData', 'more'] as const) {
-        const { lineHeights, cell } = tapped[screen];
-        assert.ok(lineHeights.length > 0, `${screen} shows arrows`);
-        assert.deepEqual(new Set(lineHeights), new Set([cell]), `${screen}: arrows at the cell's line height`);
-      }
-      for (const screen of ['myViewer', 'myInfoViewer'] as const) {
-        assert.deepEqual(tapped[screen], { left: 0, width: WIDTH, fixed: 'fixed', counters: 0 }, `${screen}: the picture fills the width, no counter`);
-      }
-      assert.deepEqual(tapped.filter, { oneLine: true, inside: true });
-      assert.equal(tapped.remark, true, 'the remark field stays inside its dialog');
-      await p.close();
-    });
+        for (const screen of ['my', 'mySet', 'loginData', 'more'] as const) {
+          const { lineHeights, cell } = tapped[screen];
+          assert.ok(lineHeights.length > 0, `${screen} shows arrows`);
+          assert.deepEqual(new Set(lineHeights), new Set([cell]), `${screen}: arrows at the cell's line height`);
+        }
+        for (const screen of ['myViewer', 'myInfoViewer'] as const) {
+          assert.deepEqual(
+            tapped[screen],
+            { left: 0, width: WIDTH, fixed: 'fixed', counters: 0 },
+            `${screen}: the picture fills the width, no counter`,
+          );
+        }
+        assert.deepEqual(tapped.filter, { oneLine: true, inside: true });
+        assert.equal(tapped.remark, true, 'the remark field stays inside its dialog');
+        await p.close();
+      },
+    );
   });
 });

@@ -50,81 +50,89 @@ describe('face binding', { timeout: 240_000 }, () => {
   }
 
   it('by photo: the sideways photo goes upright at 800 wide, finds 王芳; "否" sends nothing, "是" binds and signs in again', async () => {
-    await withEvidence('bind-face', () => [p], async () => {
-      const { page } = p;
-      await page.goto('/#/bindFace');
-      await page.getByText('绑定人脸', { exact: true }).first().waitFor();
+    await withEvidence(
+      'bind-face',
+      () => [p],
+      async () => {
+        const { page } = p;
+        await page.goto('/#/bindFace');
+        await page.getByText('绑定人脸', { exact: true }).first().waitFor();
 
-      const search = page.waitForRequest(sent('aApi/faceSearchBase64'));
-      await pickFromAlbum(files.sideways);
-      const body = new URLSearchParams((await search).postData() ?? '');
-      const dataUrl = body.get('base64Data') ?? '';
-      assert.match(dataUrl, /^data:image\/jpeg;base64,/);
-      const meta = await sharp(Buffer.from(dataUrl.split(',')[1], 'base64')).metadata();
-      assert.deepEqual([meta.width, meta.height, meta.orientation ?? 1], [800, 853, 1]);
+        const search = page.waitForRequest(sent('aApi/faceSearchBase64'));
+        await pickFromAlbum(files.sideways);
+        const body = new URLSearchParams((await search).postData() ?? '');
+        const dataUrl = body.get('base64Data') ?? '';
+        assert.match(dataUrl, /^data:image\/jpeg;base64,/);
+        const meta = await sharp(Buffer.from(dataUrl.split(',')[1], 'base64')).metadata();
+        assert.deepEqual([meta.width, meta.height, meta.orientation ?? 1], [800, 853, 1]);
 
-      const binds: string[] = [];
-      page.on('request', (r) => {
-        if (sent('aApi/bindFace')(r)) binds.push(r.url());
-      });
-      // The question names whom the face matched, under a title that says what it is about.
-      let dialog = await waitForAlert(p, '绑定到 王芳？');
-      assert.equal((await dialog.locator('.van-dialog__header').textContent())?.trim(), '绑定人脸');
-      await dialog.getByRole('button', { name: '否' }).click();
-      await dialog.waitFor({ state: 'hidden' });
+        const binds: string[] = [];
+        page.on('request', (r) => {
+          if (sent('aApi/bindFace')(r)) binds.push(r.url());
+        });
+        // The question names whom the face matched, under a title that says what it is about.
+        let dialog = await waitForAlert(p, '绑定到 王芳？');
+        assert.equal((await dialog.locator('.van-dialog__header').textContent())?.trim(), '绑定人脸');
+        await dialog.getByRole('button', { name: '否' }).click();
+        await dialog.waitFor({ state: 'hidden' });
 
-      // The same photo again: the chooser was cleared, so it is reported again.
-      await pickFromAlbum(files.sideways);
-      dialog = await waitForAlert(p, '绑定到 王芳？');
-      assert.deepEqual(binds, [], '"否" sent nothing');
-      await p.clearToasts();
-      await dialog.getByRole('button', { name: '是' }).click();
-      await p.waitForToast('绑定成功！');
-      assert.equal(binds.length, 1);
-      await page.waitForURL(/#\/login/, { timeout: 10_000 });
-      await waitForHome(p);
-    });
+        // The same photo again: the chooser was cleared, so it is reported again.
+        await pickFromAlbum(files.sideways);
+        dialog = await waitForAlert(p, '绑定到 王芳？');
+        assert.deepEqual(binds, [], '"否" sent nothing');
+        await p.clearToasts();
+        await dialog.getByRole('button', { name: '是' }).click();
+        await p.waitForToast('绑定成功！');
+        assert.equal(binds.length, 1);
+        await page.waitForURL(/#\/login/, { timeout: 10_000 });
+        await waitForHome(p);
+      },
+    );
   });
 
   it('by name: unknown name, a face that does not match, then the right name and face', async () => {
-    await withEvidence('bang-face', () => [p], async () => {
-      const { page } = p;
-      await page.goto('/#/bangFace');
-      const bindButton = page.getByRole('button', { name: '立即绑定' });
-      await bindButton.waitFor();
+    await withEvidence(
+      'bang-face',
+      () => [p],
+      async () => {
+        const { page } = p;
+        await page.goto('/#/bangFace');
+        const bindButton = page.getByRole('button', { name: '立即绑定' });
+        await bindButton.waitFor();
 
-      await bindButton.click();
-      await (await waitForAlert(p, '请选择图片')).getByRole('button').click();
+        await bindButton.click();
+        await (await waitForAlert(p, '请选择图片')).getByRole('button').click();
 
-      await page.getByTestId('bang-face-input').setInputFiles(files.upright);
-      await page.locator('.bang-face-preview').waitFor();
-      await bindButton.click();
-      await (await waitForAlert(p, '请输入Zentrove账号名称')).getByRole('button').click();
+        await page.getByTestId('bang-face-input').setInputFiles(files.upright);
+        await page.locator('.bang-face-preview').waitFor();
+        await bindButton.click();
+        await (await waitForAlert(p, '请输入Zentrove账号名称')).getByRole('button').click();
 
-      const name = page.getByPlaceholder('请输入人脸识别账号名称');
-      await name.fill('没有这个人');
-      await bindButton.click();
-      await (await waitForAlert(p, '您输入的账号名称不存在')).getByRole('button').click();
+        const name = page.getByPlaceholder('请输入人脸识别账号名称');
+        await name.fill('没有这个人');
+        await bindButton.click();
+        await (await waitForAlert(p, '您输入的账号名称不存在')).getByRole('button').click();
 
-      await name.fill('王芳');
-      await page.getByTestId('bang-face-input').setInputFiles(files.stranger);
-      const byName: string[] = [];
-      page.on('request', (r) => {
-        if (sent('aApi/facebyname')(r)) byName.push(r.url());
-      });
-      await bindButton.click();
-      await (await waitForAlert(p, '人脸匹配不成功')).getByRole('button').click();
-      assert.deepEqual(byName, [], 'the backend is not asked after a failed face check');
+        await name.fill('王芳');
+        await page.getByTestId('bang-face-input').setInputFiles(files.stranger);
+        const byName: string[] = [];
+        page.on('request', (r) => {
+          if (sent('aApi/facebyname')(r)) byName.push(r.url());
+        });
+        await bindButton.click();
+        await (await waitForAlert(p, '人脸匹配不成功')).getByRole('button').click();
+        assert.deepEqual(byName, [], 'the backend is not asked after a failed face check');
 
-      // Sent as picked: full size, its own bytes.
-      await page.getByTestId('bang-face-input').setInputFiles(files.upright);
-      const zentrove = page.waitForRequest(sent('zentrove/face/faceSearchBase64'));
-      await bindButton.click();
-      const picked = new URLSearchParams((await zentrove).postData() ?? '').get('base64Data') ?? '';
-      assert.equal(picked, `data:image/jpeg;base64,${upright.toString('base64')}`);
-      await (await waitForAlert(p, '绑定成功')).getByRole('button').click();
-      const record = JSON.parse((await p.stored('localParam')) ?? '{}');
-      assert.ok(Number(record.faceCustomerId) > 0, 'faceCustomerId stored');
-    });
+        // Sent as picked: full size, its own bytes.
+        await page.getByTestId('bang-face-input').setInputFiles(files.upright);
+        const zentrove = page.waitForRequest(sent('zentrove/face/faceSearchBase64'));
+        await bindButton.click();
+        const picked = new URLSearchParams((await zentrove).postData() ?? '').get('base64Data') ?? '';
+        assert.equal(picked, `data:image/jpeg;base64,${upright.toString('base64')}`);
+        await (await waitForAlert(p, '绑定成功')).getByRole('button').click();
+        const record = JSON.parse((await p.stored('localParam')) ?? '{}');
+        assert.ok(Number(record.faceCustomerId) > 0, 'faceCustomerId stored');
+      },
+    );
   });
 });

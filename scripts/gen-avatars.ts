@@ -15,9 +15,18 @@ const SIZE = 160;
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
 const backgrounds = [
-  ['#f6d5c8', '#e9a99a'], ['#cfe3f7', '#8fb8e6'], ['#d8efd3', '#9fd09a'], ['#f7e7b4', '#eec96a'],
-  ['#e3d7f3', '#b49ae0'], ['#fbd3e1', '#f29bb9'], ['#cdeeea', '#7fcfc4'], ['#ece6de', '#c9bba8'],
-  ['#ffd9b0', '#f7a866'], ['#d9dde8', '#9aa5c0'], ['#f3c6c6', '#d98484'], ['#c9e7ff', '#5fa8e8'],
+  ['#f6d5c8', '#e9a99a'],
+  ['#cfe3f7', '#8fb8e6'],
+  ['#d8efd3', '#9fd09a'],
+  ['#f7e7b4', '#eec96a'],
+  ['#e3d7f3', '#b49ae0'],
+  ['#fbd3e1', '#f29bb9'],
+  ['#cdeeea', '#7fcfc4'],
+  ['#ece6de', '#c9bba8'],
+  ['#ffd9b0', '#f7a866'],
+  ['#d9dde8', '#9aa5c0'],
+  ['#f3c6c6', '#d98484'],
+  ['#c9e7ff', '#5fa8e8'],
 ] as const;
 const skins = ['#fde3cf', '#f7d2b6', '#eebf9d', '#e0a983', '#c98c63', '#a86e49'] as const;
 const hairColours = ['#1d1a1a', '#2b2220', '#3b2a22', '#5a3b27', '#7a4a2a', '#8c6239', '#b98a4c', '#9a9a9a', '#5b2333'] as const;
@@ -49,11 +58,16 @@ function hairBack(f: Face): string {
   const h = f.hair;
   if (f.sex === 'f') {
     switch (f.style) {
-      case 0: return `<path d="M40 78 Q40 34 80 32 Q120 34 120 78 L124 138 L36 138 Z" fill="${h}"/>`; // long straight
-      case 1: return `<path d="M42 76 Q42 34 80 32 Q118 34 118 76 L120 112 Q80 120 40 112 Z" fill="${h}"/>`; // bob
-      case 2: return `<path d="M38 80 Q36 32 80 30 Q124 32 122 80 Q132 110 118 140 L42 140 Q28 110 38 80 Z" fill="${h}"/>`; // wavy
-      case 3: return `<circle cx="80" cy="30" r="15" fill="${h}"/>`; // bun
-      default: return `<path d="M116 60 Q138 80 126 122 Q120 104 112 96 Z" fill="${h}"/>`; // ponytail
+      case 0:
+        return `<path d="M40 78 Q40 34 80 32 Q120 34 120 78 L124 138 L36 138 Z" fill="${h}"/>`; // long straight
+      case 1:
+        return `<path d="M42 76 Q42 34 80 32 Q118 34 118 76 L120 112 Q80 120 40 112 Z" fill="${h}"/>`; // bob
+      case 2:
+        return `<path d="M38 80 Q36 32 80 30 Q124 32 122 80 Q132 110 118 140 L42 140 Q28 110 38 80 Z" fill="${h}"/>`; // wavy
+      case 3:
+        return `<circle cx="80" cy="30" r="15" fill="${h}"/>`; // bun
+      default:
+        return `<path d="M116 60 Q138 80 126 122 Q120 104 112 96 Z" fill="${h}"/>`; // ponytail
     }
   }
   return f.style === 4 ? `<path d="M44 70 Q44 44 80 42 Q116 44 116 70 L116 86 L44 86 Z" fill="${h}"/>` : '';
@@ -64,45 +78,59 @@ function hairFront(f: Face): string {
   const h = f.hair;
   if (f.sex === 'f') {
     switch (f.style) {
-      case 1: return `<path d="M48 70 Q50 40 80 40 Q110 40 112 70 Q96 56 64 60 Q54 62 48 70 Z" fill="${h}"/>`;
-      case 3: return `<path d="M50 66 Q52 42 80 41 Q108 42 110 66 Q92 50 50 66 Z" fill="${h}"/>`;
-      default: return `<path d="M48 72 Q48 40 80 40 Q112 40 112 72 Q100 52 78 54 Q60 56 48 72 Z" fill="${h}"/>`;
+      case 1:
+        return `<path d="M48 70 Q50 40 80 40 Q110 40 112 70 Q96 56 64 60 Q54 62 48 70 Z" fill="${h}"/>`;
+      case 3:
+        return `<path d="M50 66 Q52 42 80 41 Q108 42 110 66 Q92 50 50 66 Z" fill="${h}"/>`;
+      default:
+        return `<path d="M48 72 Q48 40 80 40 Q112 40 112 72 Q100 52 78 54 Q60 56 48 72 Z" fill="${h}"/>`;
     }
   }
   switch (f.style) {
-    case 0: return `<path d="M49 64 Q50 40 80 40 Q110 40 111 64 Q104 52 80 52 Q56 52 49 64 Z" fill="${h}"/>`; // crop
-    case 1: return `<path d="M48 68 Q48 38 82 38 Q114 40 112 66 Q100 48 70 54 Q58 56 48 68 Z" fill="${h}"/>`; // side part
-    case 2: return `<path d="M50 60 Q52 44 80 43 Q108 44 110 60 Q80 50 50 60 Z" fill="${h}" opacity="0.85"/>`; // buzz
+    case 0:
+      return `<path d="M49 64 Q50 40 80 40 Q110 40 111 64 Q104 52 80 52 Q56 52 49 64 Z" fill="${h}"/>`; // crop
+    case 1:
+      return `<path d="M48 68 Q48 38 82 38 Q114 40 112 66 Q100 48 70 54 Q58 56 48 68 Z" fill="${h}"/>`; // side part
+    case 2:
+      return `<path d="M50 60 Q52 44 80 43 Q108 44 110 60 Q80 50 50 60 Z" fill="${h}" opacity="0.85"/>`; // buzz
     case 3: // curls
       return [52, 62, 72, 82, 92, 102, 108].map((x, i) => `<circle cx="${x}" cy="${48 + (i % 2) * 4}" r="9" fill="${h}"/>`).join('');
-    default: return `<path d="M50 62 Q60 50 80 50 Q100 50 110 62 Q104 44 80 44 Q56 44 50 62 Z" fill="${h}"/>`; // receding
+    default:
+      return `<path d="M50 62 Q60 50 80 50 Q100 50 110 62 Q104 44 80 44 Q56 44 50 62 Z" fill="${h}"/>`; // receding
   }
 }
 
 function eyes(f: Face): string {
   const ink = '#2b2020';
   switch (f.eyes) {
-    case 0: return `<circle cx="67" cy="80" r="3.4" fill="${ink}"/><circle cx="93" cy="80" r="3.4" fill="${ink}"/>`;
-    case 1: return `<path d="M62 81 Q67 76 72 81 M88 81 Q93 76 98 81" stroke="${ink}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`;
-    default: return `<ellipse cx="67" cy="80" rx="3" ry="4" fill="${ink}"/><ellipse cx="93" cy="80" rx="3" ry="4" fill="${ink}"/><circle cx="68" cy="79" r="1" fill="#fff"/><circle cx="94" cy="79" r="1" fill="#fff"/>`;
+    case 0:
+      return `<circle cx="67" cy="80" r="3.4" fill="${ink}"/><circle cx="93" cy="80" r="3.4" fill="${ink}"/>`;
+    case 1:
+      return `<path d="M62 81 Q67 76 72 81 M88 81 Q93 76 98 81" stroke="${ink}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`;
+    default:
+      return `<ellipse cx="67" cy="80" rx="3" ry="4" fill="${ink}"/><ellipse cx="93" cy="80" rx="3" ry="4" fill="${ink}"/><circle cx="68" cy="79" r="1" fill="#fff"/><circle cx="94" cy="79" r="1" fill="#fff"/>`;
   }
 }
 
 function mouth(f: Face): string {
   const lip = f.sex === 'f' ? '#c0505a' : '#8a4a40';
   switch (f.mouth) {
-    case 0: return `<path d="M70 98 Q80 106 90 98" stroke="${lip}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`;
-    case 1: return `<path d="M69 96 Q80 110 91 96 Z" fill="${lip}"/><path d="M72 97 L88 97 L86 100 L74 100 Z" fill="#fff"/>`;
-    default: return `<path d="M73 100 L87 100" stroke="${lip}" stroke-width="2.6" stroke-linecap="round"/>`;
+    case 0:
+      return `<path d="M70 98 Q80 106 90 98" stroke="${lip}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`;
+    case 1:
+      return `<path d="M69 96 Q80 110 91 96 Z" fill="${lip}"/><path d="M72 97 L88 97 L86 100 L74 100 Z" fill="#fff"/>`;
+    default:
+      return `<path d="M73 100 L87 100" stroke="${lip}" stroke-width="2.6" stroke-linecap="round"/>`;
   }
 }
 
 function glasses(f: Face): string {
   if (!f.glasses) return '';
   const frame = f.glasses === 1 ? '#2b2b2b' : '#8b5a2b';
-  const lens = f.glasses === 1
-    ? `<circle cx="67" cy="80" r="9"/><circle cx="93" cy="80" r="9"/>`
-    : `<rect x="57" y="73" width="20" height="14" rx="3"/><rect x="83" y="73" width="20" height="14" rx="3"/>`;
+  const lens =
+    f.glasses === 1
+      ? `<circle cx="67" cy="80" r="9"/><circle cx="93" cy="80" r="9"/>`
+      : `<rect x="57" y="73" width="20" height="14" rx="3"/><rect x="83" y="73" width="20" height="14" rx="3"/>`;
   return `<g fill="none" stroke="${frame}" stroke-width="2.4">${lens}<path d="M76 80 L84 80"/></g>`;
 }
 
@@ -145,7 +173,16 @@ const scenes: string[] = [
   // the sea with a sailing boat
   `<rect width="160" height="160" fill="#a9dcf5"/><circle cx="40" cy="40" r="14" fill="#fff7b0"/><path d="M0 104 Q20 96 40 104 T80 104 T120 104 T160 104 L160 160 L0 160 Z" fill="#2d7fc1"/><path d="M0 122 Q20 114 40 122 T80 122 T120 122 T160 122 L160 160 L0 160 Z" fill="#1f5f99"/><path d="M84 40 L84 96 L116 96 Z" fill="#fff"/><path d="M80 48 L80 96 L60 96 Z" fill="#f2f2f2"/><path d="M56 98 L120 98 L110 108 L66 108 Z" fill="#b5462f"/>`,
   // a crescent moon and stars
-  `<rect width="160" height="160" fill="#1f2a4d"/><circle cx="84" cy="76" r="36" fill="#f6e7a1"/><circle cx="102" cy="64" r="32" fill="#1f2a4d"/>${[[30, 30], [130, 40], [120, 120], [40, 124], [60, 54], [136, 90]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2.4" fill="#fff"/>`).join('')}`,
+  `<rect width="160" height="160" fill="#1f2a4d"/><circle cx="84" cy="76" r="36" fill="#f6e7a1"/><circle cx="102" cy="64" r="32" fill="#1f2a4d"/>${[
+    [30, 30],
+    [130, 40],
+    [120, 120],
+    [40, 124],
+    [60, 54],
+    [136, 90],
+  ]
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2.4" fill="#fff"/>`)
+    .join('')}`,
   // a cup of coffee
   `<rect width="160" height="160" fill="#e9d8c4"/><path d="M62 40 Q56 30 64 22 M80 40 Q74 30 82 22 M98 40 Q92 30 100 22" stroke="#b9a48c" stroke-width="3" fill="none" stroke-linecap="round"/><path d="M42 56 L118 56 L110 122 Q80 132 50 122 Z" fill="#fff"/><path d="M118 70 Q140 72 136 92 Q132 108 112 104" stroke="#fff" stroke-width="8" fill="none"/><ellipse cx="80" cy="58" rx="36" ry="7" fill="#6f4324"/><path d="M64 58 Q80 52 96 58 Q80 64 64 58 Z" fill="#caa078"/>`,
   // a panda

@@ -55,9 +55,29 @@ try {
   const wav = join(work, 'voice.wav');
   execFileSync('espeak-ng', ['-v', 'cmn', '-s', '180', '-w', wav, voiceText]);
   // Trim the silence at both ends; 16 kHz mono is plenty for speech.
-  execFileSync('sox', [wav, '-r', '16000', '-c', '1', '-C', '0', join(demoMediaDir, demoMedia.voice.file),
-    'silence', '1', '0.05', '1%', 'reverse', 'silence', '1', '0.05', '1%', 'reverse']);
-  const seconds = execFileSync('sox', ['--i', '-D', join(demoMediaDir, demoMedia.voice.file)]).toString().trim();
+  execFileSync('sox', [
+    wav,
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-C',
+    '0',
+    join(demoMediaDir, demoMedia.voice.file),
+    'silence',
+    '1',
+    '0.05',
+    '1%',
+    'reverse',
+    'silence',
+    '1',
+    '0.05',
+    '1%',
+    'reverse',
+  ]);
+  const seconds = execFileSync('sox', ['--i', '-D', join(demoMediaDir, demoMedia.voice.file)])
+    .toString()
+    .trim();
   console.log(`voice clip: ${seconds} s (demoMedia.voice.seconds should read ${Math.max(1, Math.round(Number(seconds)))})`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -47,7 +47,8 @@ const tabIcons: Record<string, string> = {
   // 信息: a speech bubble
   home: '<path d="M4 6.5A2.5 2.5 0 0 1 6.5 4h11A2.5 2.5 0 0 1 20 6.5v8a2.5 2.5 0 0 1-2.5 2.5H11l-4.5 3.5V17A2.5 2.5 0 0 1 4 14.5z"/><path d="M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01"/>',
   // 好友: two people
-  friends: '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5"/><path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 14c2 .9 3.5 3.2 3.5 6"/>',
+  friends:
+    '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5"/><path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 14c2 .9 3.5 3.2 3.5 6"/>',
   // 聊天室: two overlapping bubbles
   chat: '<path d="M3 5.5A2.5 2.5 0 0 1 5.5 3h8A2.5 2.5 0 0 1 16 5.5v5a2.5 2.5 0 0 1-2.5 2.5H9l-3.5 3v-3A2.5 2.5 0 0 1 3 10.5z"/><path d="M19 8.5a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2v2.5L15.5 17.5H12a2 2 0 0 1-2-1.5"/>',
   // 更多: four tiles
@@ -71,7 +72,12 @@ function writeAppPictures(): void {
 
 // ---- the backend's fixed pictures --------------------------------------------------------------
 
-interface Picture { file: string; width: number; height: number; html: string }
+interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  html: string;
+}
 
 const svgPage = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -96,25 +102,37 @@ const pictures: Picture[] = [
     file: 'touxiang.png',
     width: 120,
     height: 120,
-    html: svgPage(120, 120, `<rect width="120" height="120" fill="#dfe4ea"/>
+    html: svgPage(
+      120,
+      120,
+      `<rect width="120" height="120" fill="#dfe4ea"/>
       <circle cx="60" cy="46" r="22" fill="#a4b0be"/>
-      <path d="M18 120c0-25 19-42 42-42s42 17 42 42z" fill="#a4b0be"/>`),
+      <path d="M18 120c0-25 19-42 42-42s42 17 42 42z" fill="#a4b0be"/>`,
+    ),
   },
   {
     // delete mark of a label
     file: 'X.png',
     width: 40,
     height: 40,
-    html: svgPage(40, 40, `<circle cx="20" cy="20" r="18" fill="#f56c6c"/>
-      <path d="M13 13l14 14M27 13L13 27" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`),
+    html: svgPage(
+      40,
+      40,
+      `<circle cx="20" cy="20" r="18" fill="#f56c6c"/>
+      <path d="M13 13l14 14M27 13L13 27" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+    ),
   },
   {
     // edit mark of a label
     file: 'edit2.png',
     width: 40,
     height: 40,
-    html: svgPage(40, 40, `<circle cx="20" cy="20" r="18" fill="${BRAND}"/>
-      <path d="M12 28l2-7 10-10 5 5-10 10z" fill="#fff"/><path d="M12 28l7-2" stroke="${BRAND}" stroke-width="1.5"/>`),
+    html: svgPage(
+      40,
+      40,
+      `<circle cx="20" cy="20" r="18" fill="${BRAND}"/>
+      <path d="M12 28l2-7 10-10 5 5-10 10z" fill="#fff"/><path d="M12 28l7-2" stroke="${BRAND}" stroke-width="1.5"/>`,
+    ),
   },
   {
     // choose mark, not chosen
@@ -128,8 +146,12 @@ const pictures: Picture[] = [
     file: 'iaa.png',
     width: 44,
     height: 44,
-    html: svgPage(44, 44, `<circle cx="22" cy="22" r="19.5" fill="${BRAND}"/>
-      <path d="M13 22.5l6 6 12-13" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+    html: svgPage(
+      44,
+      44,
+      `<circle cx="22" cy="22" r="19.5" fill="${BRAND}"/>
+      <path d="M13 22.5l6 6 12-13" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   },
   advert('ad1.png', '#ff9a44', '#fc6076', '夏日畅聊', '和好友分享每一个晴朗的午后'),
   advert('ad2.png', '#43cea2', '#185a9d', '寻找新朋友', '按兴趣和距离，遇见志同道合的人'),

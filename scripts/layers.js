@@ -17,9 +17,12 @@ const files = new Set(
 );
 const read = (f) => (rev ? git('show', `${rev}:${f}`) : readFileSync(f, 'utf8'));
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)|^\s*import\s+['"](\.[^'"]+)['"]/gm;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)|^\s*import\s+['"](\.[^'"]+)['"]/gm;
 function resolveIn(from, specifier) {
-  const base = normalize(join(dirname(from), specifier)).split('\\').join('/');
+  const base = normalize(join(dirname(from), specifier))
+    .split('\\')
+    .join('/');
   return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((f) => files.has(f)) ?? null;
 }
 
@@ -51,7 +54,12 @@ for (const [f, targets] of graph) {
     const to = areaOf(t) ?? '(no area)';
     if (to === from) continue;
     const key = `${from}\t${to}`;
-    const e = edges.get(key) ?? { from, to, n: 0, refused: to === '(no area)' || from === '(no area)' || !LAYERS[from].some((a) => inArea(t, a)) };
+    const e = edges.get(key) ?? {
+      from,
+      to,
+      n: 0,
+      refused: to === '(no area)' || from === '(no area)' || !LAYERS[from].some((a) => inArea(t, a)),
+    };
     e.n++;
     edges.set(key, e);
   }

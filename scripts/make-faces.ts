@@ -39,7 +39,9 @@ export function portraitSvg(p: Portrait): string {
 }
 
 export function portraitJpeg(p: Portrait): Promise<Buffer> {
-  return sharp(Buffer.from(portraitSvg(p))).jpeg({ quality: 88 }).toBuffer();
+  return sharp(Buffer.from(portraitSvg(p)))
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 async function main(): Promise<void> {

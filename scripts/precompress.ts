@@ -18,10 +18,17 @@ const MIN_BYTES = 1024;
 export async function compressedCopies(body: Uint8Array): Promise<[string, Buffer][]> {
   if (body.length < MIN_BYTES) return [];
   const [br, gzipped] = await Promise.all([
-    brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    brotli(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
     gz(body, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  return ([['.br', br], ['.gz', gzipped]] as [string, Buffer][]).filter(([, copy]) => copy.length < body.length);
+  return (
+    [
+      ['.br', br],
+      ['.gz', gzipped],
+    ] as [string, Buffer][]
+  ).filter(([, copy]) => copy.length < body.length);
 }
 
 export function precompress(): Plugin {

@@ -23,17 +23,32 @@ describe('first-screen preload hints', () => {
 
   it.each([
     ['no address, signed out: the login screen', '', false, ['modulepreload /assets/Login-a.js']],
-    ['the home screen, signed in: its files and the IM start-up, each once', '#/home', true, [
-      'modulepreload /assets/Home-b.js', 'preload style /assets/Home-b.css', 'modulepreload /assets/shared-c.js', 'modulepreload /assets/startUp-d.js',
-    ]],
-    ['a screen without hints, signed in: the IM start-up alone', '#/about?x=1', true, ['modulepreload /assets/startUp-d.js', 'modulepreload /assets/shared-c.js']],
+    [
+      'the home screen, signed in: its files and the IM start-up, each once',
+      '#/home',
+      true,
+      [
+        'modulepreload /assets/Home-b.js',
+        'preload style /assets/Home-b.css',
+        'modulepreload /assets/shared-c.js',
+        'modulepreload /assets/startUp-d.js',
+      ],
+    ],
+    [
+      'a screen without hints, signed in: the IM start-up alone',
+      '#/about?x=1',
+      true,
+      ['modulepreload /assets/startUp-d.js', 'modulepreload /assets/shared-c.js'],
+    ],
   ])('%s', (_name, hash, signedIn, want) => {
     document.head.innerHTML = '';
     localStorage.clear();
     if (signedIn) localStorage.setItem('localParam', '{}');
     window.location.hash = hash;
     new Function(preloadScript(plan, 'localParam', 'login'))();
-    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as'), new URL(l.href).pathname].filter(Boolean).join(' '));
+    const links = [...document.head.querySelectorAll('link')].map((l) =>
+      [l.rel, l.getAttribute('as'), new URL(l.href).pathname].filter(Boolean).join(' '),
+    );
     expect(links).toEqual(want);
   });
 });

@@ -51,8 +51,19 @@ function closure(chunks: Chunks, start: OutputChunk, into = new Set<string>()): 
  * What each route's first load needs beyond the entry: its screen's closure, and the pinyin table for
  * a screen that files names by initials (it loads the table as soon as it runs).
  */
-export function preloadPlan(bundle: OutputBundle, screens: Record<string, string>, imStartUp: string, pinyin: string, pinyinTable: string, base: string): PreloadPlan {
-  const chunks: Chunks = new Map(Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk').map((c) => [c.fileName, c]));
+export function preloadPlan(
+  bundle: OutputBundle,
+  screens: Record<string, string>,
+  imStartUp: string,
+  pinyin: string,
+  pinyinTable: string,
+  base: string,
+): PreloadPlan {
+  const chunks: Chunks = new Map(
+    Object.values(bundle)
+      .filter((f): f is OutputChunk => f.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
   const byModule = (id: string) => [...chunks.values()].find((c) => c.facadeModuleId === id);
   const entry = [...chunks.values()].find((c) => c.isEntry);
   if (!entry) throw new Error('screen preload: the build has no entry chunk');

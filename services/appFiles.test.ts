@@ -17,7 +17,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'emoji'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velume</title>');
   writeFileSync(join(dir, 'assets', 'index-CJQKAZCj.js'), script);
-  for (const [suffix, copy] of await compressedCopies(Buffer.from(script))) writeFileSync(join(dir, 'assets', `index-CJQKAZCj.js${suffix}`), copy);
+  for (const [suffix, copy] of await compressedCopies(Buffer.from(script)))
+    writeFileSync(join(dir, 'assets', `index-CJQKAZCj.js${suffix}`), copy);
   writeFileSync(join(dir, 'assets', 'emoji', 'smile.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   app = Fastify();
   await registerAppFiles(app, dir);

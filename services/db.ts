@@ -77,9 +77,7 @@ export function migrate(db: Db, module: string, steps: MigrationStep[]): void {
   if (engine === 'postgres') db.prepare('SELECT pg_advisory_lock(hashtext(current_schema()), ?)').get(MIGRATION_LOCK);
   try {
     db.exec('CREATE TABLE IF NOT EXISTS migrations (module TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (module, step))');
-    const done = new Set(
-      (db.prepare('SELECT step FROM migrations WHERE module = ?').all(module) as { step: number }[]).map((r) => r.step),
-    );
+    const done = new Set((db.prepare('SELECT step FROM migrations WHERE module = ?').all(module) as { step: number }[]).map((r) => r.step));
     steps.forEach((sql, step) => {
       if (done.has(step)) return;
       db.transaction(() => {

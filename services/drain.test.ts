@@ -16,7 +16,10 @@ afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-interface Reply { id: number; ok: boolean }
+interface Reply {
+  id: number;
+  ok: boolean;
+}
 
 /** A raw IM connection signed in as the account, with the replies it got by request id. */
 async function imConnection(url: string, identifier: string) {
@@ -47,7 +50,10 @@ describe('draining a node', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velume-drain-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const dbFile = join(dir, 'velume.sqlite');
-    const services = await startServices({ port: 0, dataDir: dir, dbFile, appDir: join(dir, 'no-app'), imSecret: testSettings.imSecret }, { demo: true });
+    const services = await startServices(
+      { port: 0, dataDir: dir, dbFile, appDir: join(dir, 'no-app'), imSecret: testSettings.imSecret },
+      { demo: true },
+    );
     let drained: Promise<void> | null = null;
     cleanup.push(() => drained ?? services.close());
     const conn = await imConnection(`ws://127.0.0.1:${services.port}/im`, '10001');

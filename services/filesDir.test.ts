@@ -18,7 +18,10 @@ it('keeps files in the data folder unless FILES_DIR names another', () => {
 it('stores uploads, IM files and face pictures in the files folder', async () => {
   const dataDir = join(root, 'data');
   const filesDir = join(root, 'shared');
-  const services = await startServices({ port: 0, dataDir, filesDir, dbFile: join(dataDir, 'velume.sqlite'), appDir: join(root, 'no-app') }, { demo: true });
+  const services = await startServices(
+    { port: 0, dataDir, filesDir, dbFile: join(dataDir, 'velume.sqlite'), appDir: join(root, 'no-app') },
+    { demo: true },
+  );
   await services.close();
   // The demo world stores a voice clip upload, a file sent in a chat and the faces to search.
   for (const kind of ['uploads', 'im-files', 'faces']) {

@@ -5,7 +5,12 @@ import type { RunningServices } from './app.ts';
 import { startTestServices } from './services.kit.ts';
 
 const ok = (name: string): ReadinessCheck => ({ name, ping: () => undefined });
-const throws = (name: string): ReadinessCheck => ({ name, ping: () => { throw new Error('down'); } });
+const throws = (name: string): ReadinessCheck => ({
+  name,
+  ping: () => {
+    throw new Error('down');
+  },
+});
 const rejects = (name: string): ReadinessCheck => ({ name, ping: () => Promise.reject(new Error('down')) });
 
 describe('readiness', () => {
@@ -40,7 +45,10 @@ describe('health addresses of a node', () => {
   afterAll(() => services.close());
 
   it('answer a probe that sends no app header, uncached', async () => {
-    for (const [path, body] of [['healthz', { alive: true }], ['readyz', { ready: true }]] as const) {
+    for (const [path, body] of [
+      ['healthz', { alive: true }],
+      ['readyz', { ready: true }],
+    ] as const) {
       const res = await fetch(services.url + path);
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-store');

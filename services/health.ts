@@ -36,7 +36,12 @@ async function answers(check: ReadinessCheck): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), PING_TIMEOUT_MS)));
   try {
-    return await Promise.race([Promise.resolve().then(() => check.ping()).then(() => true as const), late]);
+    return await Promise.race([
+      Promise.resolve()
+        .then(() => check.ping())
+        .then(() => true as const),
+      late,
+    ]);
   } catch {
     return false;
   } finally {

@@ -6,7 +6,9 @@ import { loggerOptions, redactUrl } from './log.ts';
 
 describe('the services’ log', () => {
   it('hides the values of secret parameters in addresses', () => {
-    expect(redactUrl('/aApi/customerLogin?phone=10001&password=hunter2&lat=0')).toBe('/aApi/customerLogin?phone=10001&password=[redacted]&lat=0');
+    expect(redactUrl('/aApi/customerLogin?phone=10001&password=hunter2&lat=0')).toBe(
+      '/aApi/customerLogin?phone=10001&password=[redacted]&lat=0',
+    );
     expect(redactUrl('/aApi/resetPassword?verifyMessage=123456&phone=1')).toBe('/aApi/resetPassword?verifyMessage=[redacted]&phone=1');
     expect(redactUrl('/im/file/ab?name=a.txt&e=1&s=sig')).toBe('/im/file/ab?name=a.txt&e=1&s=[redacted]');
     expect(redactUrl('/api/getAd')).toBe('/api/getAd');

@@ -8,8 +8,26 @@ const HIDDEN = '[redacted]';
 
 /** Parameter names (lower case, without "_" and "-") whose values are secrets. */
 const SECRET_PARAMS = new Set([
-  'password', 'pass', 'newpass', 'oldpass', 'pwd', 'verifymessage', 'verifycode', 'code', 'usrsign', 'usersig', 'sig',
-  'token', 'accesstoken', 'refreshtoken', 'idtoken', 'openid', 'unionid', 'secret', 's', 'base64data',
+  'password',
+  'pass',
+  'newpass',
+  'oldpass',
+  'pwd',
+  'verifymessage',
+  'verifycode',
+  'code',
+  'usrsign',
+  'usersig',
+  'sig',
+  'token',
+  'accesstoken',
+  'refreshtoken',
+  'idtoken',
+  'openid',
+  'unionid',
+  'secret',
+  's',
+  'base64data',
 ]);
 
 const norm = (key: string) => key.toLowerCase().replace(/[_-]/g, '');

@@ -31,7 +31,12 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
   it('with holders, counts distinct holders: a holder already counted uses again for free and stays a while longer', () => {
     let t = 0;
     const limit = new RateLimit(fresh(), 'test', { max: 2, windowMs: 1000 }, () => t);
-    expect([limit.take('ip', 'p1'), limit.take('ip', 'p2'), limit.take('ip', 'p1'), limit.take('ip', 'p3')]).toEqual([true, true, true, false]);
+    expect([limit.take('ip', 'p1'), limit.take('ip', 'p2'), limit.take('ip', 'p1'), limit.take('ip', 'p3')]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     t = 600;
     limit.take('ip', 'p1');
     t = 1000; // p2 is out of the window, p1 was renewed at 600

@@ -59,7 +59,8 @@ describe.each(ENGINES)('security on %s', (engine) => {
       expect(sent.raw).not.toContain(code);
 
       // 3. no code, a wrong code, or the code of another purpose: refused, and the password stays
-      const reset = (params: Record<string, string>) => attacker.get('aApi/resetPassword', { phone: '13800000003', password: 'owned!', ...params });
+      const reset = (params: Record<string, string>) =>
+        attacker.get('aApi/resetPassword', { phone: '13800000003', password: 'owned!', ...params });
       for (const params of [{}, { verifyMessage: '' }, { verifyMessage: wrongCodeOf(code) }] as Record<string, string>[]) {
         const res = await reset(params);
         expect(res.json).toMatchObject({ code: 400, msg: '验证码不正确' });
@@ -67,7 +68,9 @@ describe.each(ENGINES)('security on %s', (engine) => {
       await attacker.get('aApi/sendVerifyMessage', { phone: '13800000003' });
       expect((await reset({ verifyMessage: await lastCode('13800000003') })).json.code).toBe(400);
       await signedIn('10003');
-      expect((await phoneOf(services.url).get('aApi/customerLogin', { phone: '10003', password: 'owned!', lat: 0, lng: 0 })).json.code).not.toBe(200);
+      expect(
+        (await phoneOf(services.url).get('aApi/customerLogin', { phone: '10003', password: 'owned!', lat: 0, lng: 0 })).json.code,
+      ).not.toBe(200);
     });
 
     it('the phone’s owner resets with the code, once; the old sessions end', async () => {
@@ -122,7 +125,13 @@ describe.each(ENGINES)('security on %s', (engine) => {
       const first = await ask(code);
       expect(first.json).toMatchObject({ code: 200, userNumber: expect.stringMatching(/^\d+$/) });
       // The second step failed (here: no nickname): the same code repeats the first for the same account.
-      const cut = await stranger.post('aApi/registerImCustomer', { phone: number, password: 'secret1', nickname: '', usrSign: first.json.msg, userNumber: first.json.userNumber });
+      const cut = await stranger.post('aApi/registerImCustomer', {
+        phone: number,
+        password: 'secret1',
+        nickname: '',
+        usrSign: first.json.msg,
+        userNumber: first.json.userNumber,
+      });
       expect(cut.json.code).toBe(400);
       const again = await ask(code);
       expect(again.json).toMatchObject({ code: 200, userNumber: first.json.userNumber });
@@ -153,7 +162,8 @@ describe.each(ENGINES)('security on %s', (engine) => {
 
     it('bindPhone changes the number only with the code sent to the new number', async () => {
       const user = await signedIn('10007');
-      const bind = (params: Record<string, string>) => user.get('aApi/bindPhone', { customerId: user.me.id, phone: '13700000077', ...params });
+      const bind = (params: Record<string, string>) =>
+        user.get('aApi/bindPhone', { customerId: user.me.id, phone: '13700000077', ...params });
       expect((await bind({})).json).toMatchObject({ code: 400, data: '短信验证码不正确' });
       await user.get('aApi/sendVerifyMessage', { phone: '13700000066' });
       expect((await bind({ verifyMessage: await lastCode('13700000066') })).json.code).toBe(400); // another number's code
@@ -209,7 +219,12 @@ describe.each(ENGINES)('security on %s', (engine) => {
       // the member entries kept from the creation are friend records, with birthdays and remark names
       services.db
         .prepare('UPDATE chat_groups SET members = ? WHERE groupId = ?')
-        .run(JSON.stringify([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟', birthday: '1990-05-12', comment: '老张', nowLocation: '北京' }]), 'room1001');
+        .run(
+          JSON.stringify([
+            { id: 1, friendId: 1, userNumber: '10001', nickname: '张伟', birthday: '1990-05-12', comment: '老张', nowLocation: '北京' },
+          ]),
+          'room1001',
+        );
       const nearby = await outsider.post('gApi/getAllCustomerGroups', { lat: 0, lng: 0, page: 1, limit: 10 });
       const room = nearby.json.data.find((g: { groupId: string }) => g.groupId === 'room1001');
       expect(JSON.parse(room.members)).toEqual([{ id: 1, friendId: 1, userNumber: '10001', nickname: '张伟' }]);
@@ -223,7 +238,9 @@ describe.each(ENGINES)('security on %s', (engine) => {
       const stored = () => services.db.prepare('SELECT username FROM zentrove_users WHERE phone = ?').all('13800000004');
       const other = await signedIn('10003');
       expect((await other.get('zentrove/im/userApi/registerFromIM', { phone: '13800000004', username: '冒名' })).status).toBe(403);
-      expect((await phoneOf(services.url).get('zentrove/im/userApi/registerFromIM', { phone: '13800000004', username: '冒名' })).status).toBe(401);
+      expect(
+        (await phoneOf(services.url).get('zentrove/im/userApi/registerFromIM', { phone: '13800000004', username: '冒名' })).status,
+      ).toBe(401);
       expect(stored()).toEqual([{ username: '刘洋' }]);
     });
   });
@@ -271,10 +288,22 @@ describe.each(ENGINES)('security on %s', (engine) => {
 
   describe('upload tickets', () => {
     it('a ticket serves one upload, only from the client that asked, and not after its sign-out', async () => {
-      const me = (await signedIn('10006', 'n3w-pass').catch(() => signedIn('10006'))).me as unknown as { userNumber: string; usrSign: string };
-      const client = createImClient({ url: services.url.replace(/^http/, 'ws') + 'im', WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+      const me = (await signedIn('10006', 'n3w-pass').catch(() => signedIn('10006'))).me as unknown as {
+        userNumber: string;
+        usrSign: string;
+      };
+      const client = createImClient({
+        url: services.url.replace(/^http/, 'ws') + 'im',
+        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
       await client.login(
-        { sdkAppID: services.settings.sdkAppID, accountType: services.settings.accountType, identifier: me.userNumber, identifierNick: '', userSig: me.usrSign },
+        {
+          sdkAppID: services.settings.sdkAppID,
+          accountType: services.settings.accountType,
+          identifier: me.userNumber,
+          identifierNick: '',
+          userSig: me.usrSign,
+        },
         { onConnNotify: () => undefined, onMsgNotify: () => undefined, onKickedEventCall: () => undefined } as never,
       );
       const uploadUrl = `${services.url}im/upload/file`;
@@ -302,7 +331,10 @@ describe.each(ENGINES)('security on %s', (engine) => {
       mkdirSync(join(appDir, 'assets'), { recursive: true });
       writeFileSync(join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/index.js"></script>');
       writeFileSync(join(appDir, 'assets', 'index.js'), 'console.log(1)');
-      own = await startServices({ port: 0, dataDir: join(dir, 'data'), dbFile: join(dir, 'data', 'velume.sqlite'), appDir }, { demo: true });
+      own = await startServices(
+        { port: 0, dataDir: join(dir, 'data'), dbFile: join(dir, 'data', 'velume.sqlite'), appDir },
+        { demo: true },
+      );
     });
     afterAll(async () => {
       await own?.close();
@@ -310,7 +342,15 @@ describe.each(ENGINES)('security on %s', (engine) => {
     });
 
     it('every answer carries the security headers, with a policy that allows no inline or outside script', async () => {
-      for (const path of ['', 'assets/index.js', 'images/touxiang.png', 'uploads/none.png', 'aApi/getStatus', 'sms/outbox', 'no/such/page']) {
+      for (const path of [
+        '',
+        'assets/index.js',
+        'images/touxiang.png',
+        'uploads/none.png',
+        'aApi/getStatus',
+        'sms/outbox',
+        'no/such/page',
+      ]) {
         const res = await fetch(own.url + path);
         const csp = res.headers.get('content-security-policy') ?? '';
         expect([path, res.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
@@ -382,7 +422,11 @@ describe.each(ENGINES)('security on %s', (engine) => {
     return new Promise((resolve, reject) => {
       const req = request(
         url,
-        { method: 'POST', localAddress, headers: { authorization: `Bearer ${ticket}`, 'content-type': body.headers.get('content-type')!, 'content-length': bytes.length } },
+        {
+          method: 'POST',
+          localAddress,
+          headers: { authorization: `Bearer ${ticket}`, 'content-type': body.headers.get('content-type')!, 'content-length': bytes.length },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);

@@ -36,10 +36,19 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
 
   /** An IM client signed in with the signature a sign-in answer handed out; `kicked` once the service signs it out. */
   async function imOf(s: RunningServices, me: SignedIn['me']): Promise<ImClient & { kicked: boolean }> {
-    const client = createImClient({ url: s.url.replace(/^http/, 'ws') + 'im', WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const client = createImClient({
+      url: s.url.replace(/^http/, 'ws') + 'im',
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     const out = Object.assign(client, { kicked: false });
     await client.login(
-      { sdkAppID: s.settings.sdkAppID, accountType: s.settings.accountType, identifier: me.userNumber, identifierNick: '', userSig: me.usrSign },
+      {
+        sdkAppID: s.settings.sdkAppID,
+        accountType: s.settings.accountType,
+        identifier: me.userNumber,
+        identifierNick: '',
+        userSig: me.usrSign,
+      },
       { onConnNotify: () => undefined, onMsgNotify: () => undefined, onKickedEventCall: () => (out.kicked = true) } as never,
     );
     return out;
@@ -109,7 +118,9 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
         // Binding the phone opens the rest, with a signature from then on.
         await p.get('aApi/sendVerifyMessage', { phone: '13911113333' });
         const sms = await phoneOf(s.url, { asApp: false }).get('sms/outbox.json', { phone: '13911113333' });
-        expect((await p.get('aApi/bindPhone', { customerId: id, phone: '13911113333', verifyMessage: sms.json[0].code })).json.code).toBe(200);
+        expect((await p.get('aApi/bindPhone', { customerId: id, phone: '13911113333', verifyMessage: sms.json[0].code })).json.code).toBe(
+          200,
+        );
         expect((await p.get('aApi/loginWithId', { id })).json.data.usrSign).not.toBe('');
         expect((await p.get('aApi/getFriendList', { customerId: id })).status).toBe(200);
       },
@@ -128,7 +139,9 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
       async () => {
         const s = await fresh();
         const p = phoneOf(s.url);
-        const sends = await Promise.all(Array.from({ length: 40 }, (_, i) => p.get('aApi/sendVerifyMessage', { phone: `1370000${String(i).padStart(4, '0')}` })));
+        const sends = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => p.get('aApi/sendVerifyMessage', { phone: `1370000${String(i).padStart(4, '0')}` })),
+        );
         expect(counts(sends.map((a) => a.json.code))).toEqual({ 200: 10, 429: 30 });
         expect(sends.find((a) => a.json.code === 429)!.json).toMatchObject({ msg: '一小时内只能发送4次验证码' });
         const outbox = await phoneOf(s.url, { asApp: false }).get('sms/outbox.json');
@@ -196,7 +209,11 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
         const attacker = await signedIn(s, '10002');
         const victim = await signedIn(s, '10003');
         const im = await imOf(s, attacker.me);
-        const create = (client: ImClient, GroupId: string) => client.createGroup({ Type: 'Private', Name: '占号', GroupId }).then(() => 0, (e) => e.ErrorCode as number);
+        const create = (client: ImClient, GroupId: string) =>
+          client.createGroup({ Type: 'Private', Name: '占号', GroupId }).then(
+            () => 0,
+            (e) => e.ErrorCode as number,
+          );
         const at = new Date(Date.now() + 5_000);
         const two = (n: number) => String(n).padStart(2, '0');
         const stamp = `${at.getFullYear()}y${two(at.getMonth() + 1)}m${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
@@ -220,18 +237,26 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
         const blockerIm = await imOf(s, blocker.me);
         await blockerIm.addBlackList({ From_Account: '10001', To_Account: ['10004'] });
         const im = await imOf(s, blocked.me);
-        await expect(im.createGroup({ Type: 'Private', Name: '拉人', GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] })).rejects.toMatchObject({ ErrorCode: 20007 });
+        await expect(
+          im.createGroup({ Type: 'Private', Name: '拉人', GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] }),
+        ).rejects.toMatchObject({ ErrorCode: 20007 });
         await im.createGroup({ Type: 'Private', Name: '拉人', GroupId: 'g-block' });
-        await expect(im.addGroupMember({ GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] })).rejects.toMatchObject({ ErrorCode: 20007 });
+        await expect(im.addGroupMember({ GroupId: 'g-block', MemberList: [{ Member_Account: '10001' }] })).rejects.toMatchObject({
+          ErrorCode: 20007,
+        });
         const unreadBefore = (await blocker.post('unread/getUnread', { id: blocker.me.id, userNumber: '10001' })).json.data;
         for (let i = 0; i < 20; i++) {
           expect((await blocked.get('unread/customerUnreadAdd', { account: '10004', toAccount: '10001' })).status).toBe(403);
         }
-        expect((await blocked.get('unread/addUnreadSound', { account: '10004', toAccount: '10001', sound: 'uploads/planted.webm' })).status).toBe(403);
+        expect(
+          (await blocked.get('unread/addUnreadSound', { account: '10004', toAccount: '10001', sound: 'uploads/planted.webm' })).status,
+        ).toBe(403);
         expect((await blocker.post('unread/getUnread', { id: blocker.me.id, userNumber: '10001' })).json.data).toEqual(unreadBefore);
         expect((await blocker.get('unread/getUnreadSoundList', { account: '10001', toAccount: '10004' })).json.msg).toBeNull();
         // Someone not blocked still raises the counter as before.
-        expect((await (await signedIn(s, '10002')).get('unread/customerUnreadAdd', { account: '10002', toAccount: '10001' })).json.code).toBe(200);
+        expect(
+          (await (await signedIn(s, '10002')).get('unread/customerUnreadAdd', { account: '10002', toAccount: '10001' })).json.code,
+        ).toBe(200);
         await Promise.all([im.logout(), blockerIm.logout()]);
       },
     ],
@@ -242,9 +267,13 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
         const target = await signedIn(s, '10124');
         for (const owner of ['10004', '10007', '10130']) {
           const im = await imOf(s, (await signedIn(s, owner)).me);
-          await expect(im.createGroup({ Type: 'ChatRoom', Name: '凑数', GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] })).rejects.toMatchObject({ ErrorCode: 10017 });
+          await expect(
+            im.createGroup({ Type: 'ChatRoom', Name: '凑数', GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] }),
+          ).rejects.toMatchObject({ ErrorCode: 10017 });
           await im.createGroup({ Type: 'ChatRoom', Name: '凑数', GroupId: `quota-${owner}` });
-          await expect(im.addGroupMember({ GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] })).rejects.toMatchObject({ ErrorCode: 10017 });
+          await expect(im.addGroupMember({ GroupId: `quota-${owner}`, MemberList: [{ Member_Account: '10124' }] })).rejects.toMatchObject({
+            ErrorCode: 10017,
+          });
           await im.logout();
         }
         const own = await imOf(s, target.me);
@@ -255,7 +284,9 @@ describe.each(ENGINES)('security replays on %s', (engine) => {
         await zhang.post('aApi/addFriend', { customerId: zhang.me.id, friendId: target.me.id });
         const friend = await imOf(s, zhang.me);
         await friend.createGroup({ Type: 'ChatRoom', Name: '好友', GroupId: 'friends-room' });
-        expect((await friend.addGroupMember({ GroupId: 'friends-room', MemberList: [{ Member_Account: '10124' }] })).MemberList).toEqual([{ Member_Account: '10124', Result: 1 }]);
+        expect((await friend.addGroupMember({ GroupId: 'friends-room', MemberList: [{ Member_Account: '10124' }] })).MemberList).toEqual([
+          { Member_Account: '10124', Result: 1 },
+        ]);
         await Promise.all([own.logout(), friend.logout()]);
       },
     ],

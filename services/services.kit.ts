@@ -19,7 +19,12 @@ export async function startTestServices({
   engine = 'sqlite',
   brokerUrl = '',
   database,
-}: { demo?: boolean; engine?: Engine; brokerUrl?: string; database?: { databaseUrl: string; dbFile: string } } = {}): Promise<RunningServices> {
+}: {
+  demo?: boolean;
+  engine?: Engine;
+  brokerUrl?: string;
+  database?: { databaseUrl: string; dbFile: string };
+} = {}): Promise<RunningServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velume-services-'));
   let services: RunningServices;
   try {

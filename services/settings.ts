@@ -76,7 +76,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     drainWaitMs: Math.max(0, Number(env.DRAIN_WAIT_MS ?? 0) || 0),
     extraOrigins: (env.EXTRA_ORIGINS ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s;,']+$/.test(o)),
     // A comma list; blanks ignored.
-    disabledAccounts: env.DISABLED_ACCOUNTS?.split(',').map((s) => s.trim()).filter((s) => s !== ''),
+    disabledAccounts: env.DISABLED_ACCOUNTS?.split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     brokerUrl: (env.BROKER_URL ?? '').trim(),
     nodeId: (env.NODE_ID ?? '').trim() || '1',

@@ -60,7 +60,10 @@ describe.each(ENGINES)('two nodes on one database (%s)', (engine) => {
       async () => {
         const p = client();
         for (let i = 0; i < 4; i++) expect((await p.get(at(a, 'aApi/sendVerifyMessage'), { phone: '13700000001' })).json.code).toBe(200);
-        expect((await p.get(at(b, 'aApi/sendVerifyMessage'), { phone: '13700000001' })).json).toMatchObject({ code: 429, msg: '一小时内只能发送4次验证码' });
+        expect((await p.get(at(b, 'aApi/sendVerifyMessage'), { phone: '13700000001' })).json).toMatchObject({
+          code: 429,
+          msg: '一小时内只能发送4次验证码',
+        });
       },
     ],
     [
@@ -78,7 +81,11 @@ describe.each(ENGINES)('two nodes on one database (%s)', (engine) => {
       async () => {
         const page = await (await fetch(at(a, 'oauth/qq/authorize?state=s'))).text();
         const openid = /name="openid" value="([^"]+)">小鱼儿</.exec(page)![1];
-        const authorized = await fetch(at(a, 'oauth/qq/authorize'), { method: 'POST', body: new URLSearchParams({ state: 's', openid }), redirect: 'manual' });
+        const authorized = await fetch(at(a, 'oauth/qq/authorize'), {
+          method: 'POST',
+          body: new URLSearchParams({ state: 's', openid }),
+          redirect: 'manual',
+        });
         const code = new URL(authorized.headers.get('location')!, a.url).searchParams.get('code')!;
         const token = (node: RunningServices) => fetch(at(node, 'oauth/qq/token'), { method: 'POST', body: new URLSearchParams({ code }) });
         expect((await token(b)).status).toBe(200);
@@ -124,10 +131,24 @@ describe.each(ENGINES)('two nodes on one database (%s)', (engine) => {
       async () => {
         const b7 = await signedIn(`ws://127.0.0.1:${b.port}/im`, '10007');
         // Node B reads 10006's nickname for its answer; then 10006 signs in through node A under another.
-        await b7.client.sendMsg({ session: { type: 'C2C', id: '10006', name: '' }, fromAccount: '', fromAccountNick: '', elems: [{ type: 'TIMTextElem', content: { text: '在吗' } }] });
+        await b7.client.sendMsg({
+          session: { type: 'C2C', id: '10006', name: '' },
+          fromAccount: '',
+          fromAccountNick: '',
+          elems: [{ type: 'TIMTextElem', content: { text: '在吗' } }],
+        });
         const a6 = nodeClient(`ws://127.0.0.1:${a.port}/im`);
         const sig = signUser(testSettings.imSecret, testSettings.sdkAppID, '10006');
-        await a6.login({ sdkAppID: testSettings.sdkAppID, accountType: testSettings.accountType, identifier: '10006', identifierNick: '改了名', userSig: sig }, watcher().listeners);
+        await a6.login(
+          {
+            sdkAppID: testSettings.sdkAppID,
+            accountType: testSettings.accountType,
+            identifier: '10006',
+            identifierNick: '改了名',
+            userSig: sig,
+          },
+          watcher().listeners,
+        );
         try {
           const page = await b7.client.getC2CHistoryMsgs({ Peer_Account: '10006', MaxCnt: 5, LastMsgTime: 0, MsgKey: '' });
           expect(page.MsgList.map((m) => m.session.name)).toEqual(['改了名']);
@@ -143,7 +164,16 @@ describe.each(ENGINES)('two nodes on one database (%s)', (engine) => {
         const { customer } = (await p.get(at(a, 'aApi/customerLogin'), { phone: '10005', password: '123456', lat: 0, lng: 0 })).json;
         const seen = watcher();
         const im = nodeClient(`ws://127.0.0.1:${a.port}/im`);
-        await im.login({ sdkAppID: testSettings.sdkAppID, accountType: testSettings.accountType, identifier: customer.userNumber, identifierNick: '', userSig: customer.usrSign }, seen.listeners);
+        await im.login(
+          {
+            sdkAppID: testSettings.sdkAppID,
+            accountType: testSettings.accountType,
+            identifier: customer.userNumber,
+            identifierNick: '',
+            userSig: customer.usrSign,
+          },
+          seen.listeners,
+        );
         await expect(im.getRecentContactList({ Count: 10 })).resolves.toBeDefined();
         // The browser signs out through node B: its IM sign-in on node A ends at its next request.
         expect((await p.get(at(b, 'aApi/signOut'))).json.code).toBe(200);

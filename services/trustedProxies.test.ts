@@ -33,7 +33,10 @@ describe.each([
 ])('trusted proxies $trustedProxies', ({ trustedProxies, otherAddress }) => {
   it('locks the guessing address alone', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velume-proxy-'));
-    services = await startServices({ port: 0, dbFile: ':memory:', dataDir: dir, appDir: join(dir, 'no-app'), trustedProxies }, { demo: true });
+    services = await startServices(
+      { port: 0, dbFile: ':memory:', dataDir: dir, appDir: join(dir, 'no-app'), trustedProxies },
+      { demo: true },
+    );
     for (let n = 0; n < ADDRESS_RULE.lockAfter; n++) expect(await signIn(services.url, '203.0.113.7', `1390000${n}`, 'x')).toBe(404);
     expect(await signIn(services.url, '203.0.113.7', '10001', services.settings.demoPassword)).toBe(429);
     expect(await signIn(services.url, '198.51.100.2', '10001', services.settings.demoPassword)).toBe(otherAddress);

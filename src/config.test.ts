@@ -22,8 +22,15 @@ describe('config', () => {
       { VITE_HOST: 'http://api.test/v', VITE_ZENTROVE_URL: 'http://z.test/', VITE_IM_SDK_APP_ID: '42', VITE_EMOJI_URL: ' ' },
       'http://page.test',
     );
-    expect([c.host, c.zentroveUrl, c.sdkAppID, c.emojiUrl]).toEqual(['http://api.test/v/', 'http://z.test/', '42', 'http://page.test/assets/emoji/']);
-    expect(readConfig({ VITE_EMBEDDED_PAGES: ' 帮助=help =nothing 无地址= 关于=https://x.test/a ' }, 'http://page.test').embeddedPages).toEqual([
+    expect([c.host, c.zentroveUrl, c.sdkAppID, c.emojiUrl]).toEqual([
+      'http://api.test/v/',
+      'http://z.test/',
+      '42',
+      'http://page.test/assets/emoji/',
+    ]);
+    expect(
+      readConfig({ VITE_EMBEDDED_PAGES: ' 帮助=help =nothing 无地址= 关于=https://x.test/a ' }, 'http://page.test').embeddedPages,
+    ).toEqual([
       { title: '帮助', url: 'help' },
       { title: '关于', url: 'https://x.test/a' },
     ]);

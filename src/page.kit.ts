@@ -11,7 +11,12 @@ type Handle = ReturnType<typeof setTimeout>;
 /** Makes setTimeout/setInterval remember their pending timers; returns what cancels those still pending. */
 export function trackPageTimers(scope: typeof globalThis = globalThis): () => number {
   const pending = new Set<Handle>();
-  const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setInterval: realSetInterval, clearInterval: realClearInterval } = scope;
+  const {
+    setTimeout: realSetTimeout,
+    clearTimeout: realClearTimeout,
+    setInterval: realSetInterval,
+    clearInterval: realClearInterval,
+  } = scope;
 
   const setTimeoutTracked = function (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) {
     if (typeof callback !== 'function') return realSetTimeout(callback, ms, ...args);

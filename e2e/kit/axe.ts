@@ -12,9 +12,19 @@ export async function axeViolations(phone: Phone): Promise<string[]> {
   // Evaluated over the debugging protocol, so the page's content policy does not apply.
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(', ')}${v.nodes.length > 4 ? ` and ${v.nodes.length - 4} more` : ''})`);
+    return violations.map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes
+          .slice(0, 4)
+          .map((n) => n.target.join(' '))
+          .join(', ')}${v.nodes.length > 4 ? ` and ${v.nodes.length - 4} more` : ''})`,
+    );
   });
 }
 
@@ -28,7 +38,9 @@ export function smallTargets(phone: Phone, selector: string): Promise<string[]> 
         .filter((el) => el.getClientRects().length > 0)
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
         .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
-        .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`),
+        .map(
+          ({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
+        ),
     { selector, min: MIN_TARGET },
   );
 }

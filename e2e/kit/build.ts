@@ -71,4 +71,3 @@ function readLockOwner(lock: string): string {
     return '';
   }
 }
-

@@ -64,7 +64,12 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
           }
           // The loading placeholder is not the picture.
           if (node.dataset.placeholder !== undefined || /loading/.test(node.className)) return '';
-          pictures.push({ src: node.currentSrc || node.src, width: node.naturalWidth, height: node.naturalHeight, complete: node.complete });
+          pictures.push({
+            src: node.currentSrc || node.src,
+            width: node.naturalWidth,
+            height: node.naturalHeight,
+            complete: node.complete,
+          });
           return '';
         }
         if (getComputedStyle(node).display === 'none') return '';
@@ -123,7 +128,9 @@ export function chatItems(phone: Phone): Promise<ChatItem[]> {
       if (count() === total && seen.size === total) return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, item]) => item);
       if (performance.now() > until) {
         const missing = Array.from({ length: total }, (_, i) => i).filter((i) => !seen.has(i));
-        throw new Error(`the chat list could not be read through: ${seen.size} of ${total} rows (now ${count()}), missing ${missing.slice(0, 20).join(', ')}`);
+        throw new Error(
+          `the chat list could not be read through: ${seen.size} of ${total} rows (now ${count()}), missing ${missing.slice(0, 20).join(', ')}`,
+        );
       }
       if (scroller) await still(scroller);
     }
@@ -144,15 +151,21 @@ export async function scrollChatTo(phone: Phone, end: 'top' | 'bottom', timeout 
       const drawn = () => {
         const total = Number(el.dataset.count ?? 0);
         const want = end === 'top' ? 0 : total - 1;
-        return total === 0 || [...document.querySelectorAll<HTMLElement>(dom.slot)].some((slot) => Number(slot.dataset.index) === want && slot.querySelector(dom.item));
+        return (
+          total === 0 ||
+          [...document.querySelectorAll<HTMLElement>(dom.slot)].some(
+            (slot) => Number(slot.dataset.index) === want && slot.querySelector(dom.item),
+          )
+        );
       };
       const until = performance.now() + timeout;
-      for (let last = -1, resting = 0; resting < 2; ) {
+      for (let last = -1, resting = 0; resting < 2;) {
         if (!there()) el.scrollTop = end === 'top' ? 0 : el.scrollHeight;
         await frames();
         resting = there() && drawn() && el.scrollTop === last ? resting + 1 : 0;
         last = el.scrollTop;
-        if (performance.now() > until) throw new Error(`the chat list does not rest at its ${end} (scrollTop ${el.scrollTop} of ${el.scrollHeight})`);
+        if (performance.now() > until)
+          throw new Error(`the chat list does not rest at its ${end} (scrollTop ${el.scrollTop} of ${el.scrollHeight})`);
       }
     },
     { dom: chatDom, end, timeout },

@@ -105,7 +105,12 @@ export async function choosePlace(page: Page, names: readonly string[]): Promise
   await page.locator('[data-condition="place"]').click();
   const popup = page.locator('[data-picker="place"]');
   for (const [i, name] of names.entries()) {
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }).first().click();
+    await popup
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
+      .first()
+      .click();
     await page.waitForTimeout(400);
   }
   await popup.locator('.van-picker__confirm').click();

@@ -14,7 +14,11 @@ export interface Customer {
 }
 
 /** aApi/customerLogin as the app sends it; returns the whole answer. */
-export async function customerLogin(stack: Stack, account: string, password: string): Promise<{ code: number; msg?: string; customer?: Customer }> {
+export async function customerLogin(
+  stack: Stack,
+  account: string,
+  password: string,
+): Promise<{ code: number; msg?: string; customer?: Customer }> {
   const res = await fetch(`${stack.url}aApi/customerLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },

@@ -16,7 +16,10 @@ export async function submitLogin(phone: Phone, account: string, password: strin
 
 export async function waitForHome(phone: Phone, timeout = 20_000): Promise<void> {
   await phone.page.waitForURL(/#\/home/, { timeout });
-  await phone.page.getByText(/^Velume\(\d+\)$/).first().waitFor({ state: 'visible', timeout });
+  await phone.page
+    .getByText(/^Velume\(\d+\)$/)
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 /** Signs in by the form and waits for the home screen. */

@@ -8,10 +8,13 @@ import type { Phone } from './phone';
  */
 export async function pullDown(phone: Phone, selector: string, distance = 220, release = true): Promise<void> {
   // A person first swipes back to the top of the list; the pull-down only starts there.
-  await phone.page.locator(selector).first().evaluate((el) => {
-    for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) node.scrollTop = 0;
-    window.scrollTo(0, 0);
-  });
+  await phone.page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) node.scrollTop = 0;
+      window.scrollTo(0, 0);
+    });
   await phone.page.waitForTimeout(50);
   const box = await phone.page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);

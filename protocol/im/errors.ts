@@ -1,7 +1,10 @@
 // Error records of the IM service and its client library.
 
 /** Error record that failure handlers receive. */
-export interface ImError { ErrorCode: number; ErrorInfo: string }
+export interface ImError {
+  ErrorCode: number;
+  ErrorInfo: string;
+}
 
 /** Error codes of the library (negative: on this side of the connection) and of the IM service. */
 export const ImErrorCode = {

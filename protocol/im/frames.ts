@@ -27,7 +27,10 @@ export interface LoginInfo {
 }
 
 /** Where to continue after a dropped connection: the login instance and the last message id seen. */
-export interface Resume { instance: string; cursor: number }
+export interface Resume {
+  instance: string;
+  cursor: number;
+}
 
 /** A reply that carries nothing but its success. */
 export type EmptyReply = Record<string, never>;
@@ -69,11 +72,18 @@ export type ImRequest<K extends ImOp = ImOp> = { [P in K]: { op: P } & ImOps[P][
 export type ImReply<K extends ImOp> = ImOps[K]['reply'];
 export type ClientFrame = ImRequest & { id: number };
 
-export interface RecentReply { SessionItem: RecentContact[] }
+export interface RecentReply {
+  SessionItem: RecentContact[];
+}
 
 /** `From_Account` is the signed-in user's account. */
-export interface BlackListOptions { From_Account: string; To_Account: string[] }
-export interface BlackListResult { ResultItem: { To_Account: string; ResultCode: number }[] }
+export interface BlackListOptions {
+  From_Account: string;
+  To_Account: string[];
+}
+export interface BlackListResult {
+  ResultItem: { To_Account: string; ResultCode: number }[];
+}
 
 export type ServerFrame =
   | { id: number; ok: true; data: unknown }
@@ -93,13 +103,25 @@ export interface LoginReply {
 }
 
 /** A page of missed messages, oldest first; `cursor` is where the next page starts (the `until` when done). */
-export interface MissedReply { msgs: Msg[]; cursor: number; more: boolean }
+export interface MissedReply {
+  msgs: Msg[];
+  cursor: number;
+  more: boolean;
+}
 
-export interface SendReply { msg: Msg; cursor: number }
+export interface SendReply {
+  msg: Msg;
+  cursor: number;
+}
 
-export interface UploadTicketReply { ticket: string; /** Milliseconds since the epoch. */ expires: number }
+export interface UploadTicketReply {
+  ticket: string;
+  /** Milliseconds since the epoch. */ expires: number;
+}
 /** Download address relative to the IM service's HTTP base (the WebSocket address as http(s)). */
-export interface FileDownUrlReply { path: string }
+export interface FileDownUrlReply {
+  path: string;
+}
 
 /**
  * `PIC_TYPE` of an upload answer entry: 1 origin, 2 small, 4 large.
@@ -115,8 +137,14 @@ export interface PicUrlInfo {
   /** Absolute http(s) address of this size. */
   DownUrl: string;
 }
-export interface PicUploadAnswer { File_UUID: string; URL_INFO: PicUrlInfo[] }
-export interface FileUploadAnswer { File_UUID: string; Download_Flag: number }
+export interface PicUploadAnswer {
+  File_UUID: string;
+  URL_INFO: PicUrlInfo[];
+}
+export interface FileUploadAnswer {
+  File_UUID: string;
+  Download_Flag: number;
+}
 /** HTTP paths of the IM service, relative to its base. */
 export const UPLOAD_PIC_PATH = 'upload/pic';
 export const UPLOAD_FILE_PATH = 'upload/file';

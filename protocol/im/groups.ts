@@ -12,7 +12,9 @@ export const DEFAULT_MAX_MEMBER_NUM = 200;
 /** Most messages in one group message page. */
 export const GROUP_PAGE_MAX = 100;
 
-export interface GroupMemberEntry { Member_Account: string }
+export interface GroupMemberEntry {
+  Member_Account: string;
+}
 
 export interface CreateGroupOptions {
   Type: GroupType;
@@ -29,7 +31,9 @@ export interface CreateGroupOptions {
   MaxMemberNum?: number;
   ApplyJoinOption?: string;
 }
-export interface CreateGroupResult { GroupId: string }
+export interface CreateGroupResult {
+  GroupId: string;
+}
 
 export interface ApplyJoinGroupOptions {
   GroupId: string;
@@ -37,16 +41,37 @@ export interface ApplyJoinGroupOptions {
   ApplyMsg: string;
   UserDefinedField: string;
 }
-export interface GroupIdOptions { GroupId: string }
-export interface AddGroupMemberOptions { GroupId: string; MemberList: GroupMemberEntry[] }
-export interface DeleteGroupMemberOptions { GroupId: string; MemberToDel_Account: string[] }
+export interface GroupIdOptions {
+  GroupId: string;
+}
+export interface AddGroupMemberOptions {
+  GroupId: string;
+  MemberList: GroupMemberEntry[];
+}
+export interface DeleteGroupMemberOptions {
+  GroupId: string;
+  MemberToDel_Account: string[];
+}
 /** Per account: 1 added / deleted, 0 refused, 2 already so. */
-export interface MemberChangeResult { MemberList: { Member_Account: string; Result: number }[] }
+export interface MemberChangeResult {
+  MemberList: { Member_Account: string; Result: number }[];
+}
 
 /** Base fields of a group that the information request may ask for. */
 export const GROUP_BASE_FIELDS = [
-  'Type', 'Name', 'Introduction', 'Notification', 'FaceUrl', 'CreateTime', 'Owner_Account', 'LastInfoTime',
-  'LastMsgTime', 'NextMsgSeq', 'MemberNum', 'MaxMemberNum', 'ApplyJoinOption',
+  'Type',
+  'Name',
+  'Introduction',
+  'Notification',
+  'FaceUrl',
+  'CreateTime',
+  'Owner_Account',
+  'LastInfoTime',
+  'LastMsgTime',
+  'NextMsgSeq',
+  'MemberNum',
+  'MaxMemberNum',
+  'ApplyJoinOption',
 ] as const;
 export type GroupBaseField = (typeof GROUP_BASE_FIELDS)[number];
 export const GROUP_MEMBER_FIELDS = ['Account', 'Role', 'JoinTime', 'LastSendMsgTime', 'ShutUpUntil'] as const;
@@ -89,9 +114,17 @@ export interface GroupInfo {
   /** Only for members of the group. */
   MemberList?: GroupMemberInfo[];
 }
-export interface GetGroupInfoResult { GroupInfo: GroupInfo[] }
+export interface GetGroupInfoResult {
+  GroupInfo: GroupInfo[];
+}
 
 /** The `ReqMsgNumber` messages up to and including sequence `ReqMsgSeq`. */
-export interface GroupMsgsQuery { GroupId: string; ReqMsgSeq: number; ReqMsgNumber: number }
+export interface GroupMsgsQuery {
+  GroupId: string;
+  ReqMsgSeq: number;
+  ReqMsgNumber: number;
+}
 /** Oldest first. */
-export interface GroupMsgsPage { MsgList: Msg[] }
+export interface GroupMsgsPage {
+  MsgList: Msg[];
+}

@@ -17,16 +17,36 @@ export const NOT_FOUND_ACCOUNT = '@TLS#NOT_FOUND';
 export const MsgSubType = { COMMON: 0, LOVE: 1, TIP: 2, RED_PACKET: 3 } as const;
 export type MsgSubTypeValue = (typeof MsgSubType)[keyof typeof MsgSubType];
 
-export interface TextContent { text: string }
-export interface FaceContent { index: number; data: string }
+export interface TextContent {
+  text: string;
+}
+export interface FaceContent {
+  index: number;
+  data: string;
+}
 /** Size kinds of an image info: origin 1, large 2, small 3. */
 export type ImageSizeKind = 1 | 2 | 3;
-export interface ImageInfo { type: ImageSizeKind; size: number; width: number; height: number; url: string }
+export interface ImageInfo {
+  type: ImageSizeKind;
+  size: number;
+  width: number;
+  height: number;
+  url: string;
+}
 /** Picture encodings as the image element names them; UNKNOWN when the file name has no known extension. */
 export const ImageFormat = { JPG: 1, GIF: 2, PNG: 3, BMP: 4, UNKNOWN: 255 } as const;
 export type ImageFormatValue = (typeof ImageFormat)[keyof typeof ImageFormat];
-export interface ImageContent { UUID: string; ImageFormat?: ImageFormatValue; ImageInfoArray: ImageInfo[] }
-export interface SoundContent { uuid: string; downUrl: string; size: number; second: number }
+export interface ImageContent {
+  UUID: string;
+  ImageFormat?: ImageFormatValue;
+  ImageInfoArray: ImageInfo[];
+}
+export interface SoundContent {
+  uuid: string;
+  downUrl: string;
+  size: number;
+  second: number;
+}
 export interface FileContent {
   uuid: string;
   name: string;
@@ -40,13 +60,36 @@ export interface FileContent {
   sessionType?: SessionType;
   downUrl?: string;
 }
-export interface LocationContent { longitude: number; latitude: number; desc: string }
-export interface CustomContent { data: string; desc: string; ext: string }
+export interface LocationContent {
+  longitude: number;
+  latitude: number;
+  desc: string;
+}
+export interface CustomContent {
+  data: string;
+  desc: string;
+  ext: string;
+}
 /** Group tip operation types. */
-export const GroupTipType = { JOIN: 1, QUIT: 2, KICK: 3, SET_ADMIN: 4, CANCEL_ADMIN: 5, MODIFY_GROUP_INFO: 6, MODIFY_MEMBER_INFO: 7, DISSOLVE: 8 } as const;
+export const GroupTipType = {
+  JOIN: 1,
+  QUIT: 2,
+  KICK: 3,
+  SET_ADMIN: 4,
+  CANCEL_ADMIN: 5,
+  MODIFY_GROUP_INFO: 6,
+  MODIFY_MEMBER_INFO: 7,
+  DISSOLVE: 8,
+} as const;
 /** Group info types of a modify-group-info tip: face address 1, name 2, owner 3, notification 4, introduction 5. */
-export interface GroupTipInfo { type: number; value: string }
-export interface GroupTipMemberInfo { userId: string; shutupTime?: number }
+export interface GroupTipInfo {
+  type: number;
+  value: string;
+}
+export interface GroupTipMemberInfo {
+  userId: string;
+  shutupTime?: number;
+}
 export interface GroupTipContent {
   opType: number;
   opUserId: string;

@@ -112,7 +112,9 @@ async function measureAppend(conversation: Conversation): Promise<string[]> {
     const sample = async (): Promise<number> => {
       const id = String(n++);
       await conversation.send(peer, `追加测试#${id}`);
-      await page.waitForFunction((k) => ((window as unknown as { __framed: Record<string, number> }).__framed[k] ?? -1) > 0, id, { timeout: 30_000 });
+      await page.waitForFunction((k) => ((window as unknown as { __framed: Record<string, number> }).__framed[k] ?? -1) > 0, id, {
+        timeout: 30_000,
+      });
       const [arrived, framed] = await page.evaluate((k) => {
         const w = window as unknown as { __arrived: Record<string, number>; __framed: Record<string, number> };
         return [w.__arrived[k], w.__framed[k]];

@@ -52,7 +52,17 @@ function warmStore(env: Env) {
     const id = peer(i);
     contacts.addUserInfo(id, { nickname: `好友${i}`, logo: `http://127.0.0.1/images/u${i}.png`, redName: 0 });
     store.cacheNoTrouble(id, { isNewMessageTip: i % 10 === 0 ? 1 : 0, isTop: 0 });
-    list.push({ SessionType: 'C2C', SessionId: id, SessionNick: `好友${i}`, SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0, redName: 0 });
+    list.push({
+      SessionType: 'C2C',
+      SessionId: id,
+      SessionNick: `好友${i}`,
+      SessionImage: '',
+      UnreadMsgCount: 0,
+      MsgTimeStamp: '',
+      MsgShow: '',
+      IsTop: 0,
+      redName: 0,
+    });
   }
   store.setRecentSessMap(list);
   return store;
@@ -74,8 +84,26 @@ async function recordsOf(env: Env, msgs: Msg[]): Promise<SessionRecord[]> {
 /** A page for the app's modules to live in (router history, storage), as the unit tests have. */
 function installDom(): () => void {
   const win = new Window({ url: 'http://127.0.0.1/' });
-  const names = ['window', 'document', 'location', 'history', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'Node',
-    'Event', 'CustomEvent', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver', 'Audio', 'HTMLMediaElement'];
+  const names = [
+    'window',
+    'document',
+    'location',
+    'history',
+    'navigator',
+    'localStorage',
+    'sessionStorage',
+    'HTMLElement',
+    'Element',
+    'Node',
+    'Event',
+    'CustomEvent',
+    'getComputedStyle',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'MutationObserver',
+    'Audio',
+    'HTMLMediaElement',
+  ];
   const added: string[] = [];
   const g = globalThis as Record<string, unknown>;
   for (const name of names) {
@@ -179,7 +207,7 @@ export async function benchDispatch(): Promise<string[]> {
 
     return [
       `dispatch of ${MESSAGES} messages across ${CONVERSATIONS} conversations (warm caches): ${fmtMs(ours.medianMs)} vs bare addOrAlterRecentSessMap ${fmtMs(bare.medianMs)}`,
-      `  ratio ${(ours.medianMs / bare.medianMs).toFixed(2)}x of the baseline; ${(ours.medianMs * 1000 / MESSAGES).toFixed(1)} µs per message`,
+      `  ratio ${(ours.medianMs / bare.medianMs).toFixed(2)}x of the baseline; ${((ours.medianMs * 1000) / MESSAGES).toFixed(1)} µs per message`,
       `  heap held afterwards per store: ${fmtBytes(heldOurs.bytes)} (dispatch, ${heldOurs.listed} sessions listed) vs ${fmtBytes(heldBare.bytes)} (bare actions, ${heldBare.listed} listed); ratio ${(heldOurs.bytes / heldBare.bytes).toFixed(2)}x`,
     ];
   } finally {

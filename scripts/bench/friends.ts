@@ -45,7 +45,9 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
     }
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   );
 }
 
@@ -69,19 +71,25 @@ export async function benchFriends(): Promise<string[]> {
     }));
     // The plain list is scrolled exactly as far as the jump scrolls the grouped one.
     await loadPinyin();
-    const plainOffset = layoutOf(fileByInitial(friends, (f) => f.comment), 28, 64).headings.get(JUMP_TO);
+    const plainOffset = layoutOf(
+      fileByInitial(friends, (f) => f.comment),
+      28,
+      64,
+    ).headings.get(JUMP_TO);
     if (plainOffset === undefined) throw new Error(`no friend is filed under ${JUMP_TO}`);
 
     const run = (kind: 'grouped' | 'plain') =>
       page.evaluate(
         async ({ kind, friends, samples, letter, plainOffset }) => {
-          const bench = (window as unknown as {
-            __bench: {
-              render(k: string, f: unknown[]): Promise<number>;
-              jump(k: string, l: string, o: number): Promise<number>;
-              rowsInPage(): number;
-            };
-          }).__bench;
+          const bench = (
+            window as unknown as {
+              __bench: {
+                render(k: string, f: unknown[]): Promise<number>;
+                jump(k: string, l: string, o: number): Promise<number>;
+                rowsInPage(): number;
+              };
+            }
+          ).__bench;
           const renders: number[] = [];
           const jumps: number[] = [];
           for (let i = 0; i < samples + 2; i++) {

@@ -5,7 +5,8 @@ import { firstCaseOf, groupBy, loadPinyin, sortBy, type HeadingGroup } from '../
 import { seeded } from '../seeded';
 import { fmtMs, time } from './measure';
 
-const surnames = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单乐长';
+const surnames =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单乐长';
 const given = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂华红玉兰飞鹏辉建国文斌宇浩凯晨欣怡子涵梓轩雨萱行重朝乐长调';
 const latin = ['Tom', 'alice', 'Bob', 'Zoe', '3号', '😀小明'];
 

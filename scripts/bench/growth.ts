@@ -16,7 +16,16 @@ const ME = '90001';
 const OTHERS = 2_000;
 
 function message(type: 'C2C' | 'GROUP', sender: string, receiver: string, n: number): NewMessage {
-  return { type, sender, senderNick: '', receiver, subType: 0, random: n, time: 1_700_000_000 + n, elems: [{ type: 'TIMTextElem', content: { text: `m${n}` } }] };
+  return {
+    type,
+    sender,
+    senderNick: '',
+    receiver,
+    subType: 0,
+    random: n,
+    time: 1_700_000_000 + n,
+    elems: [{ type: 'TIMTextElem', content: { text: `m${n}` } }],
+  };
 }
 
 /** A store on a file with the account's 40 conversations, and `extra` messages of other people. */
@@ -50,9 +59,24 @@ async function benchRecent(): Promise<string[]> {
   try {
     const small = imStore(dir, 0);
     const large = imStore(dir, 400_000);
-    const a = await time(() => undefined, () => small.store.recent(ME, 10), 200, 20);
-    const b = await time(() => undefined, () => large.store.recent(ME, 10), 200, 20);
-    const none = await time(() => undefined, () => large.store.recent('nobody', 10), 200, 20);
+    const a = await time(
+      () => undefined,
+      () => small.store.recent(ME, 10),
+      200,
+      20,
+    );
+    const b = await time(
+      () => undefined,
+      () => large.store.recent(ME, 10),
+      200,
+      20,
+    );
+    const none = await time(
+      () => undefined,
+      () => large.store.recent('nobody', 10),
+      200,
+      20,
+    );
     if (JSON.stringify(small.store.recent(ME, 10).map((c) => c.To_Account ?? c.ToAccount)) === '[]') throw new Error('no recent contacts');
     const lines = [
       `sign-in recent contacts (10 of 40 conversations): ${fmtMs(b.medianMs)} at 400,000 stored messages vs ${fmtMs(a.medianMs)} in a store of the account's own: ${(b.medianMs / a.medianMs).toFixed(2)}x (goal <= 1.2x); an account without messages ${fmtMs(none.medianMs)}`,
@@ -79,8 +103,14 @@ function customers(count: number): Db {
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const year = 1960 + Math.floor(rnd() * 45);
-      add.run(String(200_000 + i), String(13_800_000_000 + i), rnd() < 0.5 ? 1 : 0, `${year}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
-        PLACES[Math.floor(rnd() * PLACES.length)], LABELS[Math.floor(rnd() * LABELS.length)]);
+      add.run(
+        String(200_000 + i),
+        String(13_800_000_000 + i),
+        rnd() < 0.5 ? 1 : 0,
+        `${year}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
+        PLACES[Math.floor(rnd() * PLACES.length)],
+        LABELS[Math.floor(rnd() * LABELS.length)],
+      );
     }
   })();
   return db;
@@ -89,7 +119,14 @@ function customers(count: number): Db {
 async function benchSearches(): Promise<string[]> {
   const small = customers(1_000);
   const large = customers(100_000);
-  const condition: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 0, nowLocation: '浙江省-杭州市-不限', beginAge: 30, endAge: 35 };
+  const condition: ConditionSearch = {
+    type: 'interestLabel',
+    searchText: '',
+    sexf: 0,
+    nowLocation: '浙江省-杭州市-不限',
+    beginAge: 30,
+    endAge: 35,
+  };
   const cases: [string, (s: ReturnType<typeof createPeopleSearch>) => unknown][] = [
     ['by account number', (s) => s.accountSearch('200500', 0)],
     ['by label (3 characters)', (s) => s.accountSearch('山地骑', 0)],
@@ -101,9 +138,20 @@ async function benchSearches(): Promise<string[]> {
     const ms: number[] = [];
     for (const db of [small, large]) {
       const s = createPeopleSearch(db);
-      ms.push((await time(() => undefined, () => run(s), 30, 5)).medianMs);
+      ms.push(
+        (
+          await time(
+            () => undefined,
+            () => run(s),
+            30,
+            5,
+          )
+        ).medianMs,
+      );
     }
-    lines.push(`people search ${name}: ${fmtMs(ms[1])} over 100,000 customers vs ${fmtMs(ms[0])} over 1,000: ${(ms[1] / ms[0]).toFixed(2)}x (goal <= 1.5x)`);
+    lines.push(
+      `people search ${name}: ${fmtMs(ms[1])} over 100,000 customers vs ${fmtMs(ms[0])} over 1,000: ${(ms[1] / ms[0]).toFixed(2)}x (goal <= 1.5x)`,
+    );
   }
   small.close();
   large.close();

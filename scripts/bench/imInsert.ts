@@ -14,7 +14,16 @@ const SHORT = 100;
 const INSERTS = 200;
 
 function msg(sender: string, receiver: string, n: number): NewMessage {
-  return { type: 'C2C', sender, senderNick: sender, receiver, subType: 0, random: n, time: 1_700_000_000 + n, elems: [{ type: 'TIMTextElem', content: { text: `message ${n}`.padEnd(95, '.') } }] };
+  return {
+    type: 'C2C',
+    sender,
+    senderNick: sender,
+    receiver,
+    subType: 0,
+    random: n,
+    time: 1_700_000_000 + n,
+    elems: [{ type: 'TIMTextElem', content: { text: `message ${n}`.padEnd(95, '.') } }],
+  };
 }
 
 export async function benchImInsert(): Promise<string[]> {
@@ -23,17 +32,40 @@ export async function benchImInsert(): Promise<string[]> {
   try {
     const store = new ImStore(db);
     let n = 0;
-    const fill = (a: string, b: string, count: number) => store.transaction(() => {
-      for (let i = 0; i < count; i++) store.insert(msg(a, b, n++));
-    });
+    const fill = (a: string, b: string, count: number) =>
+      store.transaction(() => {
+        for (let i = 0; i < count; i++) store.insert(msg(a, b, n++));
+      });
     fill('long-a', 'long-b', LONG);
     // Each short run starts on a conversation of its own that holds SHORT messages.
     let pair = 0;
     const short: number[] = [];
     const long: number[] = [];
     for (let round = 0; round < 5; round++) {
-      short.push((await time(() => { pair++; fill(`short-a${pair}`, 'short-b', SHORT); return `short-a${pair}`; }, (a) => fill(a, 'short-b', INSERTS), 15, 2)).medianMs);
-      long.push((await time(() => undefined, () => fill('long-a', 'long-b', INSERTS), 15, 2)).medianMs);
+      short.push(
+        (
+          await time(
+            () => {
+              pair++;
+              fill(`short-a${pair}`, 'short-b', SHORT);
+              return `short-a${pair}`;
+            },
+            (a) => fill(a, 'short-b', INSERTS),
+            15,
+            2,
+          )
+        ).medianMs,
+      );
+      long.push(
+        (
+          await time(
+            () => undefined,
+            () => fill('long-a', 'long-b', INSERTS),
+            15,
+            2,
+          )
+        ).medianMs,
+      );
     }
     const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const perShort = (med(short) * 1000) / INSERTS;

@@ -36,7 +36,16 @@ function plant(dbFile: string, count: number): void {
   store.transaction(() => {
     for (let n = 0; n < count; n++) {
       const elems = text('', `stored ${n}`).elems;
-      store.insert({ type: 'C2C', sender: someone(), senderNick: '', receiver: someone(), subType: 0, random: n, time: 1_700_000_000 + Math.floor(n / 10), elems });
+      store.insert({
+        type: 'C2C',
+        sender: someone(),
+        senderNick: '',
+        receiver: someone(),
+        subType: 0,
+        random: n,
+        time: 1_700_000_000 + Math.floor(n / 10),
+        elems,
+      });
     }
   });
   db.close();
@@ -117,7 +126,10 @@ export async function signInPhones(
 
 /** `count` clients signed in as b1, b2, ... */
 export function phones(url: string, count: number): Promise<Phone[]> {
-  return signInPhones(url, Array.from({ length: count }, (_, i) => `b${i + 1}`));
+  return signInPhones(
+    url,
+    Array.from({ length: count }, (_, i) => `b${i + 1}`),
+  );
 }
 
 /** A text of about 95 bytes, as chat messages mostly are. */
@@ -141,7 +153,12 @@ export function percentile(samples: number[], p: number): number {
 }
 
 /** Starts a target and opens clients on it for `body`; closes them and stops the target after. */
-async function withTarget<C, R>(start: () => Promise<Target>, open: (target: Target) => Promise<C>, close: (clients: C) => Promise<unknown>, body: (clients: C, target: Target) => Promise<R>): Promise<R> {
+async function withTarget<C, R>(
+  start: () => Promise<Target>,
+  open: (target: Target) => Promise<C>,
+  close: (clients: C) => Promise<unknown>,
+  body: (clients: C, target: Target) => Promise<R>,
+): Promise<R> {
   const target = await start();
   try {
     const clients = await open(target);
@@ -156,8 +173,17 @@ async function withTarget<C, R>(start: () => Promise<Target>, open: (target: Tar
 }
 
 /** Starts a target and `count` phones in this process on it for `body`; signs them out and stops the target after. */
-export function withPhones<R>(start: () => Promise<Target>, count: number, body: (list: Phone[], target: Target) => Promise<R>): Promise<R> {
-  return withTarget(start, (t) => phones(t.url, count), (list) => Promise.all(list.map((p) => p.client.logout())), body);
+export function withPhones<R>(
+  start: () => Promise<Target>,
+  count: number,
+  body: (list: Phone[], target: Target) => Promise<R>,
+): Promise<R> {
+  return withTarget(
+    start,
+    (t) => phones(t.url, count),
+    (list) => Promise.all(list.map((p) => p.client.logout())),
+    body,
+  );
 }
 
 /** Clients spread over worker processes, each worker holding whole pairs of clients. */
@@ -174,7 +200,9 @@ const WORKERS = 4;
 /** Worker processes (imWorker.ts) and a way to ask each of them one command at a time. */
 function forkWorkers() {
   const script = fileURLToPath(new URL('./imWorker.ts', import.meta.url));
-  const workers: ChildProcess[] = Array.from({ length: WORKERS }, () => fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  const workers: ChildProcess[] = Array.from({ length: WORKERS }, () =>
+    fork(script, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+  );
   const ask = <T>(w: ChildProcess, cmd: WorkerCommand) =>
     new Promise<T>((resolve, reject) => {
       const onExit = () => reject(new Error('IM bench worker exited'));
@@ -233,7 +261,12 @@ export async function withIdleClients<R>(urls: string[], count: number, body: (c
   const per = Math.ceil(count / WORKERS);
   const clients: IdleClients = {
     async signIn() {
-      await all((k) => ({ op: 'signInRotating', urls, ids: Array.from({ length: Math.min(per, count - k * per) }, (_, i) => `b${k * per + i + 1}`), first: k * per }));
+      await all((k) => ({
+        op: 'signInRotating',
+        urls,
+        ids: Array.from({ length: Math.min(per, count - k * per) }, (_, i) => `b${k * per + i + 1}`),
+        first: k * per,
+      }));
     },
     async backAfter(cut, timeoutMs = 120_000) {
       const t0 = Date.now();
@@ -256,6 +289,15 @@ export async function withIdleClients<R>(urls: string[], count: number, body: (c
 }
 
 /** Starts a target and `count` clients in worker processes for `body`; signs them out and stops the target after. */
-export function withWorkerClients<R>(start: () => Promise<Target>, count: number, body: (clients: WorkerClients, target: Target) => Promise<R>): Promise<R> {
-  return withTarget(start, (t) => workerClients(t, count), (clients) => clients.close(), body);
+export function withWorkerClients<R>(
+  start: () => Promise<Target>,
+  count: number,
+  body: (clients: WorkerClients, target: Target) => Promise<R>,
+): Promise<R> {
+  return withTarget(
+    start,
+    (t) => workerClients(t, count),
+    (clients) => clients.close(),
+    body,
+  );
 }

@@ -26,16 +26,43 @@ wss.on('connection', (ws) => {
       // benchmark), the sender's own included, as the service delivers group messages.
       const cursor = ++nextId;
       const group = f.msg.session.id;
-      const base = { subType: 0, time: Math.floor(Date.now() / 1000), seq: cursor, random: f.msg.random ?? 0, fromAccount: me, fromAccountNick: me, elems: f.msg.elems } as const;
-      const frame = (isSend: boolean) => JSON.stringify({ push: 'msgs', cursor, msgs: [{ ...base, session: { type: 'GROUP', id: group, name: group, unread: 0 }, isSend }] });
+      const base = {
+        subType: 0,
+        time: Math.floor(Date.now() / 1000),
+        seq: cursor,
+        random: f.msg.random ?? 0,
+        fromAccount: me,
+        fromAccountNick: me,
+        elems: f.msg.elems,
+      } as const;
+      const frame = (isSend: boolean) =>
+        JSON.stringify({
+          push: 'msgs',
+          cursor,
+          msgs: [{ ...base, session: { type: 'GROUP', id: group, name: group, unread: 0 }, isSend }],
+        });
       const others = frame(false);
       for (const [account, sockets] of byAccount) for (const c of sockets) c.send(account === me ? frame(true) : others);
-      ws.send(JSON.stringify({ id: f.id, ok: true, data: { msg: { ...base, session: { type: 'GROUP', id: group, name: group, unread: 0 }, isSend: true }, cursor } }));
+      ws.send(
+        JSON.stringify({
+          id: f.id,
+          ok: true,
+          data: { msg: { ...base, session: { type: 'GROUP', id: group, name: group, unread: 0 }, isSend: true }, cursor },
+        }),
+      );
       return;
     }
     if (f.op === 'send' && f.msg) {
       const cursor = ++nextId;
-      const base = { subType: 0, time: Math.floor(Date.now() / 1000), seq: cursor, random: f.msg.random ?? 0, fromAccount: me, fromAccountNick: me, elems: f.msg.elems } as const;
+      const base = {
+        subType: 0,
+        time: Math.floor(Date.now() / 1000),
+        seq: cursor,
+        random: f.msg.random ?? 0,
+        fromAccount: me,
+        fromAccountNick: me,
+        elems: f.msg.elems,
+      } as const;
       const peer = f.msg.session.id;
       const pushed: Msg = { ...base, session: { type: 'C2C', id: me, name: me, unread: 0 }, isSend: false };
       const frame = JSON.stringify({ push: 'msgs', cursor, msgs: [pushed] });

@@ -57,7 +57,16 @@ export async function benchImResume(): Promise<string[]> {
     const store = new ImStore(db);
     store.transaction(() => {
       for (let i = 0; i < MISSED; i++) {
-        store.insert({ type: 'C2C', sender: 'peer', senderNick: 'peer', receiver: 'away', subType: 0, random: i, time: Math.floor(Date.now() / 1000), elems: [{ type: 'TIMTextElem', content: { text: `missed ${i}`.padEnd(95, '.') } }] });
+        store.insert({
+          type: 'C2C',
+          sender: 'peer',
+          senderNick: 'peer',
+          receiver: 'away',
+          subType: 0,
+          random: i,
+          time: Math.floor(Date.now() / 1000),
+          elems: [{ type: 'TIMTextElem', content: { text: `missed ${i}`.padEnd(95, '.') } }],
+        });
       }
     });
     // Written in one go here, the backlog would leave the service a large log to checkpoint on its next

@@ -30,10 +30,14 @@ const STORED = 400_000;
 export async function benchImThroughput(): Promise<string[]> {
   const base = await run(relay);
   const im = await run(() => imService());
-  const grown = await withWorkerClients(() => imService(STORED), CLIENTS, async (clients, target) => ({
-    name: target.name,
-    rate: await clients.throughput(PER_CLIENT, WINDOW),
-  }));
+  const grown = await withWorkerClients(
+    () => imService(STORED),
+    CLIENTS,
+    async (clients, target) => ({
+      name: target.name,
+      rate: await clients.throughput(PER_CLIENT, WINDOW),
+    }),
+  );
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const lat = (r: typeof base) =>
     `p50 ${ms(percentile(r.latency, 50))}, p95 ${ms(percentile(r.latency, 95))}, p99 ${ms(percentile(r.latency, 99))} (${r.latency.length} texts)`;

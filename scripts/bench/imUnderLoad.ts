@@ -41,7 +41,15 @@ function startServicesProcess(dataDir: string): Promise<{ url: string; stop(): P
 const heavy: Call[] = [
   (p) => p.get('aApi/getImCustomerByLike', { userNumber: '350000' }),
   (p) => p.get('aApi/getImCustomerByLike', { interestLabel: '山地骑' }),
-  (p) => p.get('aApi/getImCustomerByLike', { type: 'interestLabel', searchText: '', sexf: 0, nowLocation: '浙江省-杭州市-不限', beginAge: 30, endAge: 35 }),
+  (p) =>
+    p.get('aApi/getImCustomerByLike', {
+      type: 'interestLabel',
+      searchText: '',
+      sexf: 0,
+      nowLocation: '浙江省-杭州市-不限',
+      beginAge: 30,
+      endAge: 35,
+    }),
   (p) => p.get('aApi/getNearByCustomer', { page: 1, limit: 20, ...NEARBY_CENTRE }),
   (p) => p.get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 20, lng: 100 }),
   (p) => p.get('aApi/getNearByCustomer', { page: 1, limit: 20, lat: 0, lng: 0 }),

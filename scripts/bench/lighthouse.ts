@@ -97,7 +97,10 @@ async function signInOnce(context: BrowserContext, stack: Stack): Promise<string
     await page.getByPlaceholder('输入密码').fill(stack.settings.demoPassword);
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/#\/home/, { timeout: 20_000 });
-    await page.getByText(/^Velume\(\d+\)$/).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page
+      .getByText(/^Velume\(\d+\)$/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 });
     await page.locator('[data-session-id="10002"]').first().click();
     await page.waitForURL(/#\/homeChat/, { timeout: 20_000 });
     return page.url();

@@ -20,9 +20,7 @@ function seededDb(count: number): Db {
   migrateBackend(db);
   migrateContacts(db);
   const rnd = seeded(count);
-  const add = db.prepare(
-    `INSERT INTO customers (userNumber, passwordHash, nickname, lat, lng, createdAt) VALUES (?, '', ?, ?, ?, 0)`,
-  );
+  const add = db.prepare(`INSERT INTO customers (userNumber, passwordHash, nickname, lat, lng, createdAt) VALUES (?, '', ?, ?, ?, 0)`);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const p = offsetPosition(NEARBY_CENTRE, AREA_RADIUS_M * Math.sqrt(rnd()), rnd() * 360);
@@ -50,12 +48,22 @@ export async function benchNearby(): Promise<string[]> {
     for (const page of PAGES) {
       const q = { ...NEARBY_CENTRE, page, limit: 20, excludeId: 0 };
       const results: Record<string, number> = {};
-      for (const [name, db] of [['1,000', small], ['100,000', large]] as const) {
+      for (const [name, db] of [
+        ['1,000', small],
+        ['100,000', large],
+      ] as const) {
         const nearbyPage = createNearby(db);
         const got = nearbyPage(q).map((r) => r.row.id);
         const want = fullScan(db, page, 20);
         if (got.join() !== want.join()) throw new Error(`page ${page} over ${name} positions differs from a full scan`);
-        results[name] = (await time(() => undefined, () => nearbyPage(q), 30, 5)).medianMs;
+        results[name] = (
+          await time(
+            () => undefined,
+            () => nearbyPage(q),
+            30,
+            5,
+          )
+        ).medianMs;
       }
       lines.push(
         `nearby people page ${page} (20 by distance): ${fmtMs(results['100,000'])} over 100,000 positions vs ${fmtMs(results['1,000'])} over 1,000`,
@@ -64,14 +72,38 @@ export async function benchNearby(): Promise<string[]> {
     }
     // Far from everybody (nobody within 50 km) and at 0/0, a caller costs no more than in the crowd.
     const nearbyPage = createNearby(large);
-    const dense = (await time(() => undefined, () => nearbyPage({ ...NEARBY_CENTRE, page: 1, limit: 20, excludeId: 0 }), 30, 5)).medianMs;
-    for (const [name, point] of [['a sparse point', offsetPosition(NEARBY_CENTRE, 200_000, 45)], ['0/0', { lat: 0, lng: 0 }]] as const) {
+    const dense = (
+      await time(
+        () => undefined,
+        () => nearbyPage({ ...NEARBY_CENTRE, page: 1, limit: 20, excludeId: 0 }),
+        30,
+        5,
+      )
+    ).medianMs;
+    for (const [name, point] of [
+      ['a sparse point', offsetPosition(NEARBY_CENTRE, 200_000, 45)],
+      ['0/0', { lat: 0, lng: 0 }],
+    ] as const) {
       const q = { ...point, page: 1, limit: 20, excludeId: 0 };
       if (nearbyPage(q).length !== 0) throw new Error(`nobody should be near ${name}`);
-      const ms = (await time(() => undefined, () => nearbyPage(q), 30, 5)).medianMs;
-      lines.push(`nearby people at ${name} (empty page): ${fmtMs(ms)} over 100,000 positions vs ${fmtMs(dense)} at the dense centre: ${(ms / dense).toFixed(2)}x (goal <= 1.5x)`);
+      const ms = (
+        await time(
+          () => undefined,
+          () => nearbyPage(q),
+          30,
+          5,
+        )
+      ).medianMs;
+      lines.push(
+        `nearby people at ${name} (empty page): ${fmtMs(ms)} over 100,000 positions vs ${fmtMs(dense)} at the dense centre: ${(ms / dense).toFixed(2)}x (goal <= 1.5x)`,
+      );
     }
-    const scan = await time(() => undefined, () => fullScan(large, 1, 20), 5, 1);
+    const scan = await time(
+      () => undefined,
+      () => fullScan(large, 1, 20),
+      5,
+      1,
+    );
     lines.push(`  (a full scan of the 100,000 positions takes ${fmtMs(scan.medianMs)})`);
   } finally {
     small.close();

@@ -88,7 +88,10 @@ async function coldLoad(phone: Phone, address: string, shown: string): Promise<{
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength));
   await phone.page.goto(address, { waitUntil: 'commit' });
-  const handle = await phone.page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt ?? false, undefined, { timeout: 60_000, polling: 100 });
+  const handle = await phone.page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt ?? false, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
   const ms = (await handle.jsonValue()) as number;
   const received = bytes;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -119,9 +122,14 @@ function writeStaticPage(bytes: number): { page: string; files: string[] } {
   const name = `bench-static-${bytes}`;
   const tail = `;document.body.insertAdjacentHTML('beforeend','<div class="static-row">第一行</div>');\n`;
   // Random text in a comment does not compress, so the script travels at about its size.
-  const filler = randomBytes(Math.max(0, bytes - 400)).toString('base64').slice(0, Math.max(0, bytes - 400 - tail.length));
+  const filler = randomBytes(Math.max(0, bytes - 400))
+    .toString('base64')
+    .slice(0, Math.max(0, bytes - 400 - tail.length));
   writeFileSync(join(distDir, `${name}.js`), `/*${filler}*/${tail}`);
-  writeFileSync(join(distDir, `${name}.html`), `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>static</title><script src="/${name}.js" defer></script></head><body></body></html>`);
+  writeFileSync(
+    join(distDir, `${name}.html`),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>static</title><script src="/${name}.js" defer></script></head><body></body></html>`,
+  );
   return { page: `${name}.html`, files: [`${name}.js`, `${name}.html`] };
 }
 

@@ -17,13 +17,21 @@ const services = await startServices(
   { demo: true },
 );
 const rnd = seeded(CROWD);
-const add = services.db.prepare(`INSERT INTO customers (userNumber, passwordHash, sex, birthday, nowLocation, interestLabel, lat, lng, createdAt)
+const add = services.db
+  .prepare(`INSERT INTO customers (userNumber, passwordHash, sex, birthday, nowLocation, interestLabel, lat, lng, createdAt)
   VALUES (?, '', ?, ?, ?, ?, ?, ?, 0)`);
 services.db.transaction(() => {
   for (let i = 0; i < CROWD; i++) {
     const p = offsetPosition(NEARBY_CENTRE, 30_000 * Math.sqrt(rnd()), rnd() * 360);
-    add.run(String(300_000 + i), rnd() < 0.5 ? 1 : 0, `${1960 + Math.floor(rnd() * 45)}-0${1 + Math.floor(rnd() * 9)}-15`,
-      PLACES[Math.floor(rnd() * PLACES.length)], LABELS[Math.floor(rnd() * LABELS.length)], p.lat, p.lng);
+    add.run(
+      String(300_000 + i),
+      rnd() < 0.5 ? 1 : 0,
+      `${1960 + Math.floor(rnd() * 45)}-0${1 + Math.floor(rnd() * 9)}-15`,
+      PLACES[Math.floor(rnd() * PLACES.length)],
+      LABELS[Math.floor(rnd() * LABELS.length)],
+      p.lat,
+      p.lng,
+    );
   }
 })();
 process.stdout.write(`${services.port}\n`);

@@ -52,7 +52,9 @@ function allAssets(dir: string, prefix = ''): string[] {
 export async function benchSize(): Promise<string[]> {
   await ensureProductionBuild();
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
-  const entries = Object.entries(manifest).filter(([, c]) => c.isEntry).map(([k]) => k);
+  const entries = Object.entries(manifest)
+    .filter(([, c]) => c.isEntry)
+    .map(([k]) => k);
   if (!manifest[loginScreen]) throw new Error(`${loginScreen} is not a chunk of its own in the build`);
   const loginFiles = staticClosure(manifest, [...entries, loginScreen]);
   // Scripts the page names beside the entry (the first screen's preload hints).

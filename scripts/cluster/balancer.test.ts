@@ -33,7 +33,10 @@ async function streamWhile(during: Promise<unknown>): Promise<number[]> {
   await Promise.all(
     Array.from({ length: 4 }, async () => {
       while (!done) {
-        const status = await fetch(`${cluster.url}healthz`).then((r) => r.arrayBuffer().then(() => r.status), () => 0);
+        const status = await fetch(`${cluster.url}healthz`).then(
+          (r) => r.arrayBuffer().then(() => r.status),
+          () => 0,
+        );
         statuses.push(status);
       }
     }),
@@ -50,7 +53,8 @@ describe('the local cluster', () => {
     for (const node of cluster.nodes) expect((await fetch(`${node.url}readyz`)).status).toBe(200);
     const served = async (cookie?: string) => {
       const names: (string | null)[] = [];
-      for (let i = 0; i < 6; i++) names.push((await fetch(`${cluster.url}healthz`, { headers: cookie ? { cookie } : {} })).headers.get(NODE_HEADER));
+      for (let i = 0; i < 6; i++)
+        names.push((await fetch(`${cluster.url}healthz`, { headers: cookie ? { cookie } : {} })).headers.get(NODE_HEADER));
       return new Set(names);
     };
     expect(await served()).toEqual(new Set(['node1', 'node2', 'node3']));
@@ -105,7 +109,7 @@ describe('the local cluster', () => {
       expect(seen.conn.at(-1)?.ErrorCode).toBe(ConnectionStatus.RECONNECT);
 
       const stored: string[] = [];
-      for (let page = await client.getC2CHistoryMsgs({ Peer_Account: '10002', MaxCnt: 100, LastMsgTime: 0, MsgKey: '' }); ; ) {
+      for (let page = await client.getC2CHistoryMsgs({ Peer_Account: '10002', MaxCnt: 100, LastMsgTime: 0, MsgKey: '' }); ;) {
         stored.push(...page.MsgList.map(textOf).filter((t) => t.startsWith('rolling:')));
         if (page.Complete || page.MsgList.length === 0) break;
         page = await client.getC2CHistoryMsgs({ Peer_Account: '10002', MaxCnt: 100, LastMsgTime: page.LastMsgTime, MsgKey: page.MsgKey });
@@ -120,7 +124,10 @@ describe('the local cluster', () => {
   it('says a node is not ready while its broker or database is away, and ready again once it is back', async () => {
     const node = cluster.nodes[0];
     const readiness = async () => (await fetch(`${node.url}readyz`)).json();
-    for (const [part, reason] of [[cluster.broker, 'broker unavailable'], [cluster.database, 'database unavailable']] as const) {
+    for (const [part, reason] of [
+      [cluster.broker, 'broker unavailable'],
+      [cluster.database, 'database unavailable'],
+    ] as const) {
       await part.stop();
       expect(part.running).toBe(false);
       // The node's link to the broker learns of the loss by itself, a moment later.

@@ -159,7 +159,14 @@ describe.skipIf(!packagesThere())('three nodes behind the load balancer', () => 
 
     it('locks an account after parallel wrong passwords over the nodes, and refuses the right one while locked', async () => {
       const attempts = await Promise.all(
-        Array.from({ length: 200 }, (_, i) => phone(i % 4 === 3 ? cluster.url : cluster.nodes[i % 3].url).get('aApi/customerLogin', { phone: '10140', password: `wrong${i}`, lat: 0, lng: 0 })),
+        Array.from({ length: 200 }, (_, i) =>
+          phone(i % 4 === 3 ? cluster.url : cluster.nodes[i % 3].url).get('aApi/customerLogin', {
+            phone: '10140',
+            password: `wrong${i}`,
+            lat: 0,
+            lng: 0,
+          }),
+        ),
       );
       const codes = attempts.map((a) => a.json.code as number);
       // Only the few before the lock reach the password check.
@@ -189,14 +196,21 @@ describe.skipIf(!packagesThere())('three nodes behind the load balancer', () => 
     }
 
     /** Every client of the pairs with the one it writes to. */
-    const streams = (ps: [Im, Im][]): [Im, Im][] => ps.flatMap(([a, b]): [Im, Im][] => [[a, b], [b, a]]);
+    const streams = (ps: [Im, Im][]): [Im, Im][] =>
+      ps.flatMap(([a, b]): [Im, Im][] => [
+        [a, b],
+        [b, a],
+      ]);
 
     /** Each one of the pair got every text of the other once, in the order sent and in seq order. */
     async function expectDeliveredOnce(ps: [Im, Im][], texts: (sender: string) => string[], timeout = 60_000): Promise<void> {
       await vi.waitFor(
         () => {
           for (const [a, b] of ps) {
-            for (const [to, sender] of [[a, b], [b, a]]) {
+            for (const [to, sender] of [
+              [a, b],
+              [b, a],
+            ]) {
               const got = from(to.seen.msgs, sender.id);
               expect(got.map(textOf), `${sender.id} → ${to.id}`).toEqual(texts(sender.id));
             }
@@ -205,7 +219,10 @@ describe.skipIf(!packagesThere())('three nodes behind the load balancer', () => 
         { timeout, interval: 500 },
       );
       for (const [a, b] of ps) {
-        for (const [to, sender] of [[a, b], [b, a]]) {
+        for (const [to, sender] of [
+          [a, b],
+          [b, a],
+        ]) {
           const seqs = from(to.seen.msgs, sender.id).map((m) => m.seq);
           expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
         }
@@ -275,9 +292,7 @@ describe.skipIf(!packagesThere())('three nodes behind the load balancer', () => 
         await vi.waitFor(() => expect(acked).toBeGreaterThan(400), { timeout: 60_000, interval: 20 });
         await cluster.broker.start();
       })();
-      await Promise.all(
-        streams(ps).map(([c, peer]) => sendAll(c, peer.id, texts(c.id), async () => void acked++)),
-      );
+      await Promise.all(streams(ps).map(([c, peer]) => sendAll(c, peer.id, texts(c.id), async () => void acked++)));
       await restarting;
       await expectDeliveredOnce(ps, texts);
       await expectStoredOnce(ps, texts);

@@ -107,7 +107,9 @@ export async function startPostgres(supervisor: Supervisor, wanted: string, port
   };
   await server.start();
   const psql = (sql: string) =>
-    execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'velume', '-d', 'postgres', '-tAc', sql], { encoding: 'utf8' });
+    execFileSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'velume', '-d', 'postgres', '-tAc', sql], {
+      encoding: 'utf8',
+    });
   if (psql(`SELECT 1 FROM pg_database WHERE datname = '${DATABASE_NAME}'`).trim() !== '1') psql(`CREATE DATABASE ${DATABASE_NAME}`);
   return server;
 }

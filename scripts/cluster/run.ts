@@ -34,4 +34,7 @@ if (smsOutbox) console.log(`SMS codes (no real SMS is sent): ${cluster.url}sms/o
 console.log('Demo accounts (account, nickname, password):');
 for (const a of demoAccounts) console.log(`  ${a.userNumber}  ${a.nickname}  ${demoPassword}`);
 
-stopOnSignals(() => cluster.stop(), (signal) => console.log(`${signal}: stopping the cluster`));
+stopOnSignals(
+  () => cluster.stop(),
+  (signal) => console.log(`${signal}: stopping the cluster`),
+);

@@ -8,7 +8,18 @@ import { endSessionSignIn, endSignIns, signedInFor } from './credentials.ts';
 import { isUniqueViolation, lockUntilCommit } from '../db.ts';
 import { ACCOUNT_NUMBERS, customerById, customerByLogin, customerRecord, nextAccountNumber, otherPersonRecord } from './customers.ts';
 import type { BackendDeps } from './http.ts';
-import { idParam, refuse, requireSelf, requireSession, routesOf, sessionKey, sessionUser, startSession, text, UNBOUND_REFUSAL } from './http.ts';
+import {
+  idParam,
+  refuse,
+  requireSelf,
+  requireSession,
+  routesOf,
+  sessionKey,
+  sessionUser,
+  startSession,
+  text,
+  UNBOUND_REFUSAL,
+} from './http.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, Throttle, attemptAll, lockedMessage } from './signInThrottle.ts';
 import { readUpload, storeUpload } from './uploads.ts';
@@ -93,8 +104,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (holderOf(phone)) return { code: 409, msg: '该手机号已注册', userNumber: '' };
     const pendingOf = () =>
       db.prepare('SELECT userNumber, createdAt FROM registrations WHERE phone = ?').get(phone) as
-        | { userNumber: string; createdAt: number }
-        | undefined;
+        { userNumber: string; createdAt: number } | undefined;
     const proven = pendingOf();
     const provenLive = !!proven && proven.createdAt + REGISTRATION_WINDOW_MS >= Date.now();
     const refusal = codeRefusal(sms.check(phone, 'verify', text(p, CODE_PARAM).trim()), CODE_WRONG, provenLive);
@@ -127,8 +137,7 @@ export function registerAccounts(app: FastifyInstance, { db, settings, sms }: Ba
     if (nickname.length > NICKNAME_MAX) return { code: 400, msg: NICKNAME_TOO_LONG };
     // Only the caller that proved the number got this signature, shortly before.
     const pending = db.prepare('SELECT phone, createdAt FROM registrations WHERE userNumber = ?').get(userNumber) as
-      | { phone: string; createdAt: number }
-      | undefined;
+      { phone: string; createdAt: number } | undefined;
     if (
       !pending ||
       pending.phone !== phone ||
@@ -252,4 +261,3 @@ const AGREEMENT = [
   '3. 我们会依法保护您的个人信息，仅在提供服务所必需的范围内使用。',
   '4. 注册即表示您同意本协议的全部内容。',
 ].join('\n');
-

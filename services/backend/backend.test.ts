@@ -58,7 +58,10 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const { settings } = services;
       expect(verifyUserSig(settings.imSecret, settings.sdkAppID, '10001', ok.json.data.usrSign)).toBe(true);
 
-      for (const [who, id] of [[phone(), zhang.me.id], [li, zhang.me.id]] as const) {
+      for (const [who, id] of [
+        [phone(), zhang.me.id],
+        [li, zhang.me.id],
+      ] as const) {
         const refused = await who.get('aApi/loginWithId', { id });
         expect(refused.status).toBe(401);
         expect(refused.json.code).not.toBe(200);
@@ -117,57 +120,134 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const zhang = await signedIn('10001');
       const me = zhang.me;
       const cases: [string, 'GET' | 'POST', Params, (r: Awaited<ReturnType<typeof zhang.get>>) => void][] = [
-        ['aApi/getChatSetting', 'POST', { identifier: '10001', friendIdentifier: '10004' }, (r) =>
-          expect(r.json).toMatchObject({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 1, isBlackList: 0 } })],
-        ['aApi/getChatSetting', 'GET', { identifier: '10001', friendIdentifier: '10003' }, (r) =>
-          expect(r.json.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 0 })],
-        ['aApi/getTopChat', 'GET', { identifier: '10001' }, (r) => {
-          expect(r.raw).toBe('10003');
-          expect(r.json).toBeUndefined(); // bare text, not JSON
-        }],
-        ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: '10003' }, (r) =>
-          expect(r.json).toEqual({ nickname: '王芳', logo: demoAccounts[2].logo, redName: 1 })],
-        ['aApi/getNickAndLogo', 'GET', { customerId: me.id, userNumber: 'nobody' }, (r) =>
-          expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 })],
-        ['gApi/getGroupMembers', 'POST', { groupId: 'room1001' }, (r) => {
-          expect(r.json.code).toBe(0);
-          expect(r.json.data.map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002', '10003', '10004']);
-          expect(r.json.data[0]).toHaveProperty('logo');
-        }],
+        [
+          'aApi/getChatSetting',
+          'POST',
+          { identifier: '10001', friendIdentifier: '10004' },
+          (r) => expect(r.json).toMatchObject({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 1, isBlackList: 0 } }),
+        ],
+        [
+          'aApi/getChatSetting',
+          'GET',
+          { identifier: '10001', friendIdentifier: '10003' },
+          (r) => expect(r.json.chatSetting).toMatchObject({ isTop: 1, isNewMessageTip: 0 }),
+        ],
+        [
+          'aApi/getTopChat',
+          'GET',
+          { identifier: '10001' },
+          (r) => {
+            expect(r.raw).toBe('10003');
+            expect(r.json).toBeUndefined(); // bare text, not JSON
+          },
+        ],
+        [
+          'aApi/getNickAndLogo',
+          'GET',
+          { customerId: me.id, userNumber: '10003' },
+          (r) => expect(r.json).toEqual({ nickname: '王芳', logo: demoAccounts[2].logo, redName: 1 }),
+        ],
+        [
+          'aApi/getNickAndLogo',
+          'GET',
+          { customerId: me.id, userNumber: 'nobody' },
+          (r) => expect(r.json).toEqual({ nickname: '', logo: '', redName: 0 }),
+        ],
+        [
+          'gApi/getGroupMembers',
+          'POST',
+          { groupId: 'room1001' },
+          (r) => {
+            expect(r.json.code).toBe(0);
+            expect(r.json.data.map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002', '10003', '10004']);
+            expect(r.json.data[0]).toHaveProperty('logo');
+          },
+        ],
         ['gApi/getGroupMembers', 'POST', { groupId: 'nope' }, (r) => expect(r.json.code).not.toBe(0)],
         ['gApi/getNumber', 'GET', { groupId: 'group2001' }, (r) => expect(r.json).toBe(3)],
         ['aApi/getStatus', 'GET', { id: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: 0 })],
-        ['aApi/getFriendList', 'POST', { customerId: me.id }, (r) => {
-          expect(r.json.map((f: { userNumber: string }) => f.userNumber).slice(0, 6)).toEqual(['10002', '10003', '10004', '10005', '10006', '10007']);
-          expect(r.json[0]).toMatchObject({ friendId: r.json[0].id, comment: '小李', nickname: '李娜', sex: 0, redName: 0 });
-          expect(r.json[1].comment).toBe('王芳');
-        }],
-        ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 1 }, (r) => {
-          expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
-          expect(r.json.data[0]).toMatchObject({ groupName: '周末徒步', type: 1, ownerId: me.id, groupCount: 20 });
-          expect(r.json.data[0].memberList).toHaveLength(4);
-        }],
-        ['gApi/getCustomerGroups', 'GET', { customerId: me.id, type: 0 }, (r) =>
-          expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['group2001'])],
+        [
+          'aApi/getFriendList',
+          'POST',
+          { customerId: me.id },
+          (r) => {
+            expect(r.json.map((f: { userNumber: string }) => f.userNumber).slice(0, 6)).toEqual([
+              '10002',
+              '10003',
+              '10004',
+              '10005',
+              '10006',
+              '10007',
+            ]);
+            expect(r.json[0]).toMatchObject({ friendId: r.json[0].id, comment: '小李', nickname: '李娜', sex: 0, redName: 0 });
+            expect(r.json[1].comment).toBe('王芳');
+          },
+        ],
+        [
+          'gApi/getCustomerGroups',
+          'GET',
+          { customerId: me.id, type: 1 },
+          (r) => {
+            expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
+            expect(r.json.data[0]).toMatchObject({ groupName: '周末徒步', type: 1, ownerId: me.id, groupCount: 20 });
+            expect(r.json.data[0].memberList).toHaveLength(4);
+          },
+        ],
+        [
+          'gApi/getCustomerGroups',
+          'GET',
+          { customerId: me.id, type: 0 },
+          (r) => expect(r.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['group2001']),
+        ],
         // Measured from the asker's own report, not from the position the request names; in steps of 100 m,
         // without the rooms' positions.
         ['aApi/setLocation', 'GET', { lat: 39.925, lng: 116.414, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
-        ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 1, limit: 10 }, (r) => {
-          expect(r.json.data[0]).toMatchObject({ groupId: 'room1001', distance_um: 100 });
-          expect(r.json.data[0]).not.toHaveProperty('lat');
-        }],
+        [
+          'gApi/getAllCustomerGroups',
+          'POST',
+          { lat: 0, lng: 0, page: 1, limit: 10 },
+          (r) => {
+            expect(r.json.data[0]).toMatchObject({ groupId: 'room1001', distance_um: 100 });
+            expect(r.json.data[0]).not.toHaveProperty('lat');
+          },
+        ],
         ['gApi/getAllCustomerGroups', 'POST', { lat: 0, lng: 0, page: 2, limit: 10 }, (r) => expect(r.json.data).toEqual([])],
-        ['unread/getUnread', 'POST', { id: me.id, userNumber: '10001' }, (r) =>
-          expect(r.json.data).toEqual([{ account: '10002', unread: 2 }, { account: 'room1001', unread: 3 }])],
-        ['unread/getUnreadSoundList', 'GET', { account: '10001', toAccount: '10002' }, (r) =>
-          expect(r.json).toEqual({ code: 200, msg: null })],
+        [
+          'unread/getUnread',
+          'POST',
+          { id: me.id, userNumber: '10001' },
+          (r) =>
+            expect(r.json.data).toEqual([
+              { account: '10002', unread: 2 },
+              { account: 'room1001', unread: 3 },
+            ]),
+        ],
+        [
+          'unread/getUnreadSoundList',
+          'GET',
+          { account: '10001', toAccount: '10002' },
+          (r) => expect(r.json).toEqual({ code: 200, msg: null }),
+        ],
         ['api/getSettings', 'GET', { cid: me.id }, (r) => expect(r.json).toMatchObject({ code: 200, msg: true })],
-        ['api/getAd', 'GET', {}, (r) => {
-          expect(r.json).toHaveLength(3);
-          expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
-        }],
-        ['api/getLink', 'GET', {}, (r) =>
-          expect(r.json.map(({ txt, url }: { txt: string; url: string }) => [txt, url])).toEqual([['使用帮助', 'help'], ['意见反馈', 'feedback']])],
+        [
+          'api/getAd',
+          'GET',
+          {},
+          (r) => {
+            expect(r.json).toHaveLength(3);
+            expect(r.json[0]).toMatchObject({ id: expect.any(Number), img: 'images/ad1.webp', url: expect.stringMatching(/^https:/) });
+          },
+        ],
+        [
+          'api/getLink',
+          'GET',
+          {},
+          (r) =>
+            expect(r.json.map(({ txt, url }: { txt: string; url: string }) => [txt, url])).toEqual([
+              ['使用帮助', 'help'],
+              ['意见反馈', 'feedback'],
+            ]),
+        ],
         ['aApi/setLocation', 'GET', { lng: 116.4, lat: 39.9, customerId: me.id }, (r) => expect(r.json.code).toBe(200)],
       ];
       for (const [path, method, params, check] of cases) {
@@ -188,7 +268,12 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       expect((await pin('room1001', 0)).json.code).toBe(200);
       expect((await tom.get('aApi/getTopChat', { identifier: '10007' })).raw).toBe('');
       // two flags at once, or none, is not a setting
-      const both = await tom.post('aApi/updateOrAddChatSetting', { identifier: '10007', friendIdentifier: '10001', isTop: 1, isBlackList: 1 });
+      const both = await tom.post('aApi/updateOrAddChatSetting', {
+        identifier: '10007',
+        friendIdentifier: '10001',
+        isTop: 1,
+        isBlackList: 1,
+      });
       expect(both.json.code).not.toBe(200);
 
       expect((await tom.get('api/settings', { cid: tom.me.id, isOpen: 'false' })).json.code).toBe(200);
@@ -204,7 +289,10 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       await li.get('unread/customerUnreadAdd', { account: '10002', toAccount: '10003' });
       await li.get('unread/customerUnreadAdd', { account: '10002', toAccount: '10003' });
       await li.get('unread/groupUnreadAdd', { groupAccount: 'room1001' });
-      expect(await unreadOf(wang)).toEqual([{ account: '10002', unread: 2 }, { account: 'room1001', unread: 1 }]);
+      expect(await unreadOf(wang)).toEqual([
+        { account: '10002', unread: 2 },
+        { account: 'room1001', unread: 1 },
+      ]);
       expect(await unreadOf(li)).toEqual([]); // the sender's own group counter does not grow
 
       await wang.get('unread/clearCustomerUnread', { account: '10003', toAccount: '10002' });
@@ -268,7 +356,16 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const tom = await signedIn('10007');
       services.db.prepare(`INSERT INTO im_groups (group_id, name, type, owner) VALUES ('room9001', '新房间', 1, '10007')`).run();
       services.db.prepare(`INSERT INTO im_group_members (group_id, identifier) VALUES ('room9001', '10007')`).run();
-      const base = { ownerId: tom.me.id, groupId: 'room9001', type: 1, groupCount: 50, groupName: '新房间', members: '[]', lat: 39.9, lng: 116.4 };
+      const base = {
+        ownerId: tom.me.id,
+        groupId: 'room9001',
+        type: 1,
+        groupCount: 50,
+        groupName: '新房间',
+        members: '[]',
+        lat: 39.9,
+        lng: 116.4,
+      };
       const stored = () => services.db.prepare(`SELECT lat, lng, members FROM chat_groups WHERE groupId = 'room9001'`).get();
       const cases: [Params, string][] = [
         [{ lat: 'north' }, '位置参数错误'],
@@ -290,7 +387,9 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
 
       // Nearby chatrooms: found through the position index, none beyond its radius, 0/0 from the last report.
       const rooms = async (where: Params) =>
-        ((await tom.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, ...where })).json.data as { groupId: string }[]).map((g) => g.groupId);
+        ((await tom.post('gApi/getAllCustomerGroups', { page: 1, limit: 10, ...where })).json.data as { groupId: string }[]).map(
+          (g) => g.groupId,
+        );
       // (measured from the asker's own report, whatever position the request names)
       expect(await rooms({ lat: 39.9, lng: 116.4 })).toContain('room9001');
       expect((await tom.get('aApi/setLocation', { customerId: tom.me.id, lat: 39.9, lng: 117.2 })).json.code).toBe(200);

@@ -163,7 +163,13 @@ export function registerChatrooms(app: FastifyInstance, { db }: BackendDeps): vo
     const group = groupOf(p, reply);
     if (!group) return reply;
     if (group.type !== 1 && !isMember(db, group.id, user.id)) return refuse(reply, 403, '无权操作');
-    return { code: 200, groupName: group.groupName, labels: group.labels, groupNotification: group.groupNotification, ownerId: group.ownerId };
+    return {
+      code: 200,
+      groupName: group.groupName,
+      labels: group.labels,
+      groupNotification: group.groupNotification,
+      ownerId: group.ownerId,
+    };
   });
 
   route('gApi/getGroupMemberList', (p, req, reply) => {

@@ -132,7 +132,12 @@ describe.each(ENGINES)('contacts on %s', (engine) => {
       const a = await signedIn('10001');
       for (const s of Object.values(seededSearches)) {
         const { json } = await a.get('aApi/getImCustomerByLike', {
-          type: s.type, searchText: s.text, sexf: s.sexf, nowLocation: s.nowLocation, beginAge: s.beginAge, endAge: s.endAge,
+          type: s.type,
+          searchText: s.text,
+          sexf: s.sexf,
+          nowLocation: s.nowLocation,
+          beginAge: s.beginAge,
+          endAge: s.endAge,
         });
         expect(numbers(json.data)).toEqual(s.found);
       }
@@ -142,14 +147,23 @@ describe.each(ENGINES)('contacts on %s', (engine) => {
       const a = await signedIn('10001');
       const odd = `50%_off&a=b#c'd"e\\`;
       services.db
-        .prepare(`INSERT INTO customers (userNumber, passwordHash, nickname, interestLabel, experienceLabel, createdAt) VALUES ('19999', 'x', '怪', ?, ?, 0)`)
+        .prepare(
+          `INSERT INTO customers (userNumber, passwordHash, nickname, interestLabel, experienceLabel, createdAt) VALUES ('19999', 'x', '怪', ?, ?, 0)`,
+        )
         .run(odd, JSON.stringify([{ title: odd, content: '' }]));
       try {
         for (const t of ['%', '_', "'", '"', '&a=b', '#c', '\\', `c'd"e`]) {
           const byAccount = await a.get('aApi/getImCustomerByLike', account(t));
           expect(numbers(byAccount.json.data), t).toEqual(['19999']);
           for (const type of ['interestLabel', 'experienceLabel']) {
-            const byCondition = await a.get('aApi/getImCustomerByLike', { type, searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 });
+            const byCondition = await a.get('aApi/getImCustomerByLike', {
+              type,
+              searchText: t,
+              sexf: 2,
+              nowLocation: '不限-不限-不限',
+              beginAge: 0,
+              endAge: 0,
+            });
             expect(numbers(byCondition.json.data), `${type} ${t}`).toEqual(['19999']);
           }
         }
@@ -162,8 +176,17 @@ describe.each(ENGINES)('contacts on %s', (engine) => {
       const a = await signedIn('10001');
       const search = async (o: Record<string, string | number>) =>
         numbers(
-          (await a.get('aApi/getImCustomerByLike', { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...o }))
-            .json.data,
+          (
+            await a.get('aApi/getImCustomerByLike', {
+              type: 'interestLabel',
+              searchText: '',
+              sexf: 2,
+              nowLocation: '不限-不限-不限',
+              beginAge: 0,
+              endAge: 0,
+              ...o,
+            })
+          ).json.data,
         );
       const everyone = await search({});
       expect(everyone).toContain('10001');
@@ -171,7 +194,10 @@ describe.each(ENGINES)('contacts on %s', (engine) => {
 
       // Expectations from the stored people themselves, with the age rule the app shows.
       const people = services.db.prepare('SELECT userNumber, sex, birthday, nowLocation FROM customers ORDER BY id').all() as {
-        userNumber: string; sex: number; birthday: string; nowLocation: string;
+        userNumber: string;
+        sex: number;
+        birthday: string;
+        nowLocation: string;
       }[];
       const where = (keep: (p: (typeof people)[number]) => boolean) => people.filter(keep).map((p) => p.userNumber);
       const now = Date.now();
@@ -197,10 +223,20 @@ describe.each(ENGINES)('contacts on %s', (engine) => {
 
     it('finds chatrooms by name or label, for the asker only', async () => {
       const a = await signedIn('10001');
-      const { json } = await a.get('gApi/getCustomerGroupsByWhere', { customerId: a.me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '徒步' });
+      const { json } = await a.get('gApi/getCustomerGroupsByWhere', {
+        customerId: a.me.id,
+        sexf: 2,
+        nowLocation: '不限-不限-不限',
+        inputWhere: '徒步',
+      });
       expect(json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1001']);
       expect(json.data[0].memberList.length).toBe(4);
-      const byWomen = await a.get('gApi/getCustomerGroupsByWhere', { customerId: a.me.id, sexf: 0, nowLocation: '不限-不限-不限', inputWhere: '' });
+      const byWomen = await a.get('gApi/getCustomerGroupsByWhere', {
+        customerId: a.me.id,
+        sexf: 0,
+        nowLocation: '不限-不限-不限',
+        inputWhere: '',
+      });
       // Every chatroom found is a woman's; 周末徒步 is 张伟's.
       expect(byWomen.json.data.map((g: { groupId: string }) => g.groupId)).toEqual(['room1002', 'room1003', 'room1006']);
       expect((await a.get('gApi/getCustomerGroupsByWhere', { customerId: idOf('10002'), inputWhere: '' })).status).toBe(403);

@@ -95,33 +95,48 @@ export function registerContacts(app: FastifyInstance, deps: BackendDeps): void 
 
   const search = createPeopleSearch(db);
   // One path, two searches: the condition search carries `type`, the account search does not.
-  route('aApi/getImCustomerByLike', (p, req, reply) => {
-    const user = requireSession(db, req, reply);
-    if (!user) return reply;
-    const rows =
-      p.type === undefined
-        ? search.accountSearch(text(p, 'userNumber') || text(p, 'phone') || text(p, 'interestLabel') || text(p, 'experienceLabel'), user.id)
-        : search.conditionSearch({ ...conditionsOf(p), type: text(p, 'type'), searchText: text(p, 'searchText') });
-    return { code: 200, data: rows.map((row) => personRecord(row)) };
-  }, { heavy: true });
+  route(
+    'aApi/getImCustomerByLike',
+    (p, req, reply) => {
+      const user = requireSession(db, req, reply);
+      if (!user) return reply;
+      const rows =
+        p.type === undefined
+          ? search.accountSearch(
+              text(p, 'userNumber') || text(p, 'phone') || text(p, 'interestLabel') || text(p, 'experienceLabel'),
+              user.id,
+            )
+          : search.conditionSearch({ ...conditionsOf(p), type: text(p, 'type'), searchText: text(p, 'searchText') });
+      return { code: 200, data: rows.map((row) => personRecord(row)) };
+    },
+    { heavy: true },
+  );
 
   const nearbyPage = createNearby(db);
-  route('aApi/getNearByCustomer', (p, req, reply) => {
-    const user = requireSession(db, req, reply);
-    if (!user) return reply;
-    const asked = { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 };
-    if (Math.abs(asked.lat) > 90 || Math.abs(asked.lng) > 180) return { code: 400, msg: '参数错误', data: [] };
-    const { lat, lng } = callerOrigin(db, user.id, asked);
-    const page = idParam(p, 'page') ?? 1;
-    const limit = Math.min(idParam(p, 'limit') ?? 20, NEARBY_MAX_LIMIT);
-    const data = nearbyPage({ lat, lng, page, limit, excludeId: user.id }).map(({ row, distance }) => personRecord(row, distance));
-    return { code: 200, data };
-  }, { heavy: true });
+  route(
+    'aApi/getNearByCustomer',
+    (p, req, reply) => {
+      const user = requireSession(db, req, reply);
+      if (!user) return reply;
+      const asked = { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 };
+      if (Math.abs(asked.lat) > 90 || Math.abs(asked.lng) > 180) return { code: 400, msg: '参数错误', data: [] };
+      const { lat, lng } = callerOrigin(db, user.id, asked);
+      const page = idParam(p, 'page') ?? 1;
+      const limit = Math.min(idParam(p, 'limit') ?? 20, NEARBY_MAX_LIMIT);
+      const data = nearbyPage({ lat, lng, page, limit, excludeId: user.id }).map(({ row, distance }) => personRecord(row, distance));
+      return { code: 200, data };
+    },
+    { heavy: true },
+  );
 
-  route('gApi/getCustomerGroupsByWhere', (p, req, reply) => {
-    if (!requireSelf(db, req, reply, text(p, 'customerId'), 'id')) return reply;
-    const found = search.chatroomSearch(text(p, 'inputWhere'), conditionsOf(p));
-    const data = found.map((row) => chatroomRecord(db, row as unknown as GroupRow));
-    return { code: 200, data };
-  }, { heavy: true });
+  route(
+    'gApi/getCustomerGroupsByWhere',
+    (p, req, reply) => {
+      if (!requireSelf(db, req, reply, text(p, 'customerId'), 'id')) return reply;
+      const found = search.chatroomSearch(text(p, 'inputWhere'), conditionsOf(p));
+      const data = found.map((row) => chatroomRecord(db, row as unknown as GroupRow));
+      return { code: 200, data };
+    },
+    { heavy: true },
+  );
 }

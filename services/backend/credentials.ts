@@ -61,7 +61,10 @@ export function endSessionSignIn(db: Db, sessionKey: string, now = Date.now()): 
     if (!row) return null;
     if (row.imSignedAt !== null && row.userNumber !== null) {
       db.prepare('DELETE FROM ended_signatures WHERE signedAt < ?').run(now - SIGNATURE_LIFETIME_MS);
-      db.prepare('INSERT INTO ended_signatures (userNumber, signedAt) VALUES (?, ?) ON CONFLICT DO NOTHING').run(row.userNumber, row.imSignedAt);
+      db.prepare('INSERT INTO ended_signatures (userNumber, signedAt) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+        row.userNumber,
+        row.imSignedAt,
+      );
     }
     return row;
   })();

@@ -54,7 +54,14 @@ export function registerExternalSignIn(app: FastifyInstance, { db, settings }: B
         .prepare('INSERT INTO customers (userNumber, passwordHash, nickname, phone, logo, sex, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?)')
         // Nobody signs in to it by password: the password is random and never handed out.
         // A provider's longer nickname is cut to what a nickname may hold; its owner can change it later.
-        .run(nextAccountNumber(db), hashPassword(randomBytes(24).toString('hex')), user.nickname.slice(0, NICKNAME_MAX), user.avatar, user.sex === 1 ? 1 : 0, Date.now());
+        .run(
+          nextAccountNumber(db),
+          hashPassword(randomBytes(24).toString('hex')),
+          user.nickname.slice(0, NICKNAME_MAX),
+          user.avatar,
+          user.sex === 1 ? 1 : 0,
+          Date.now(),
+        );
       const id = Number(info.lastInsertRowid);
       db.prepare('INSERT INTO external_accounts (provider, unionid, customerId) VALUES (?, ?, ?)').run(provider, user.unionid, id);
       return id;

@@ -137,7 +137,11 @@ export function bindFaceOf(db: Db, customerId: number, faceCustomerId: number): 
 export class FaceMatches {
   private readonly q;
 
-  constructor(db: Db, private readonly searcher: string, private readonly ttlMs = 10 * 60_000) {
+  constructor(
+    db: Db,
+    private readonly searcher: string,
+    private readonly ttlMs = 10 * 60_000,
+  ) {
     this.q = {
       remember: db.prepare(
         `INSERT INTO face_matches (searcher, customerId, faceCustomerId, foundAt) VALUES (@searcher, @customerId, @faceCustomerId, @now)

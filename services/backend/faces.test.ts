@@ -39,7 +39,12 @@ describe.each(ENGINES)('faces on %s', (engine) => {
         portraitJpeg(portraits.stranger).then(faceHash),
       ]);
       expect(hashDistance(w!, w800!)).toBeLessThanOrEqual(FACE_MATCH_DISTANCE);
-      for (const [a, b] of [[w, l], [w, s], [l, s]]) expect(hashDistance(a!, b!)).toBeGreaterThan(FACE_MATCH_DISTANCE);
+      for (const [a, b] of [
+        [w, l],
+        [w, s],
+        [l, s],
+      ])
+        expect(hashDistance(a!, b!)).toBeGreaterThan(FACE_MATCH_DISTANCE);
       expect(await faceHash(Buffer.from('not a picture'))).toBeNull();
     });
   });

@@ -26,7 +26,10 @@ const searchLimitsByDb = new WeakMap<Db, { byAccount: RateLimit; byAddress: Rate
 export function takeFaceSearch(db: Db, customerId: number, address: string): boolean {
   let limits = searchLimitsByDb.get(db);
   if (!limits) {
-    limits = { byAccount: new RateLimit(db, 'face-searches', SEARCHES_PER_ACCOUNT), byAddress: new RateLimit(db, 'face-search-addresses', SEARCHES_PER_ADDRESS) };
+    limits = {
+      byAccount: new RateLimit(db, 'face-searches', SEARCHES_PER_ACCOUNT),
+      byAddress: new RateLimit(db, 'face-search-addresses', SEARCHES_PER_ADDRESS),
+    };
     searchLimitsByDb.set(db, limits);
   }
   return takeAll([limits.byAccount, String(customerId)], [limits.byAddress, address]);
@@ -47,7 +50,8 @@ export function registerFaces(app: FastifyInstance, { db, settings }: BackendDep
   const matches = faceMatches(db);
   const dir = facesDir(settings.filesDir);
 
-  route('aApi/faceSearchBase64',
+  route(
+    'aApi/faceSearchBase64',
     async (p, req, reply) => {
       const user = requireSession(db, req, reply);
       if (!user) return reply;

@@ -8,7 +8,8 @@ export interface FileType {
   ext: string;
 }
 
-const ascii = (buf: Buffer, at: number, text: string) => buf.length >= at + text.length && buf.toString('latin1', at, at + text.length) === text;
+const ascii = (buf: Buffer, at: number, text: string) =>
+  buf.length >= at + text.length && buf.toString('latin1', at, at + text.length) === text;
 const bytes = (buf: Buffer, at: number, ...values: number[]) => values.every((v, i) => buf[at + i] === v);
 
 /** Recognised containers and their extensions, tried in order. */

@@ -33,7 +33,14 @@ function seeded(engine: Engine) {
     for (let i = 0; i < 4000; i++) {
       const year = 1950 + ((i * 37) % 60);
       const birthday = i % 53 === 0 ? '' : i % 17 === 0 ? `${year}-3-9` : `${year}-${String((i % 12) + 1).padStart(2, '0')}-15`;
-      add.run(String(30000 + i), i % 3 === 0 ? 0 : 1, birthday, PLACES[(i * 7) % PLACES.length], LABELS[Math.floor(i / 5) % LABELS.length], i % 41 === 0 ? 1 : 0);
+      add.run(
+        String(30000 + i),
+        i % 3 === 0 ? 0 : 1,
+        birthday,
+        PLACES[(i * 7) % PLACES.length],
+        LABELS[Math.floor(i / 5) % LABELS.length],
+        i % 41 === 0 ? 1 : 0,
+      );
     }
   })();
   return db;
@@ -46,19 +53,25 @@ describe.each(ENGINES)('the condition search on %s', (engine) => {
     // indexes they name are that engine's).
     const plans: string[] = [];
     const prepare = db.prepare.bind(db);
-    if (engine === 'sqlite') db.prepare = ((sql: string) => {
-      const st = prepare(sql);
-      const all = st.all.bind(st);
-      st.all = ((...args: unknown[]) => {
-        plans.push((prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; '));
-        return all(...args);
-      }) as typeof st.all;
-      return st;
-    }) as typeof db.prepare;
+    if (engine === 'sqlite')
+      db.prepare = ((sql: string) => {
+        const st = prepare(sql);
+        const all = st.all.bind(st);
+        st.all = ((...args: unknown[]) => {
+          plans.push((prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; '));
+          return all(...args);
+        }) as typeof st.all;
+        return st;
+      }) as typeof db.prepare;
     const search = createPeopleSearch(db);
     const now = Date.UTC(2026, 5, 1);
     const all = db.prepare('SELECT * FROM customers ORDER BY id').all() as {
-      userNumber: string; sex: number; birthday: string; nowLocation: string; interestLabel: string; disabled: number;
+      userNumber: string;
+      sex: number;
+      birthday: string;
+      nowLocation: string;
+      interestLabel: string;
+      disabled: number;
     }[];
     const cases: Partial<ConditionSearch>[] = [
       { beginAge: 30, endAge: 32, nowLocation: '广东省-深圳市-不限' },
@@ -73,7 +86,15 @@ describe.each(ENGINES)('the condition search on %s', (engine) => {
       { nowLocation: '广东省-不限-不限' },
     ];
     for (const c of cases) {
-      const q: ConditionSearch = { type: 'interestLabel', searchText: '', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0, ...c };
+      const q: ConditionSearch = {
+        type: 'interestLabel',
+        searchText: '',
+        sexf: 2,
+        nowLocation: '不限-不限-不限',
+        beginAge: 0,
+        endAge: 0,
+        ...c,
+      };
       const expected = all
         .filter((p) => {
           const age = ageOf(p.birthday, now);
@@ -93,7 +114,8 @@ describe.each(ENGINES)('the condition search on %s', (engine) => {
       // order until the page is full, which reads fewer rows.
       const plan = plans.join('\n');
       if (engine === 'sqlite' && q.nowLocation === '广东省-不限-不限') expect(plan).toMatch(/SCAN c\b/);
-      else if (engine === 'sqlite' && !q.nowLocation.startsWith('不限') && !q.searchText) expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
+      else if (engine === 'sqlite' && !q.nowLocation.startsWith('不限') && !q.searchText)
+        expect(plan, JSON.stringify(c)).not.toMatch(/SCAN c\b/);
       expect(found, JSON.stringify(c)).toEqual(expected.slice(0, SEARCH_LIMIT));
       // Every case finds many, but 'rock"n', which differs in case only: the index matches it, the rule does not.
       if (c.searchText === 'rock"n') expect(expected).toEqual([]);
@@ -114,7 +136,9 @@ describe.each(ENGINES)('the condition search on %s', (engine) => {
     db.prepare(`UPDATE customers SET interestLabel = '' WHERE userNumber = '30007'`).run();
     expect(numbers('水探险')).toEqual([]);
     const byNickname = (t: string) =>
-      search.conditionSearch({ type: 'nickname', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }).map((r) => r.userNumber);
+      search
+        .conditionSearch({ type: 'nickname', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 })
+        .map((r) => r.userNumber);
     db.prepare(`UPDATE customers SET nickname = '小飞侠Ajie' WHERE userNumber IN ('30009', '30010')`).run();
     expect([byNickname('飞侠A'), byNickname('飞侠a'), byNickname('侠')]).toEqual([['30009', '30010'], [], ['30009', '30010']]);
     db.close();

@@ -88,26 +88,44 @@ function registerSearchFunctions(db: Db): void {
   const flag = (b: boolean) => (b ? 1 : 0);
   const opts = { deterministic: true, varargs: false } as const;
   db.function('velume_interest_has', opts, (labels: unknown, t: unknown) =>
-    flag(interestLabels({ interestLabel: String(labels ?? '') }).some((l) => l.includes(String(t)))));
+    flag(interestLabels({ interestLabel: String(labels ?? '') }).some((l) => l.includes(String(t)))),
+  );
   db.function('velume_experience_has', opts, (entries: unknown, t: unknown) =>
-    flag(experienceEntries({ experienceLabel: String(entries ?? '') }).some((e) => e.title.includes(String(t)) || e.content.includes(String(t)))));
+    flag(
+      experienceEntries({ experienceLabel: String(entries ?? '') }).some(
+        (e) => e.title.includes(String(t)) || e.content.includes(String(t)),
+      ),
+    ),
+  );
   db.function('velume_values_has', opts, (lvalue: unknown, t: unknown) =>
-    flag(labelValues(String(lvalue ?? '')).some((v) => v.includes(String(t)))));
+    flag(labelValues(String(lvalue ?? '')).some((v) => v.includes(String(t)))),
+  );
   db.function('velume_age', opts, (birthday: unknown, year: unknown, month: unknown, day: unknown) =>
-    ageOn(String(birthday ?? ''), Number(year), Number(month), Number(day)));
+    ageOn(String(birthday ?? ''), Number(year), Number(month), Number(day)),
+  );
 }
 
 /** The SQL of the sex, place and age conditions on customers `c`, with their parameters. */
-function conditionsSql(engine: Engine, c: Conditions, now: number): { sql: string; indexSql: string | null; params: Record<string, unknown> } {
+function conditionsSql(
+  engine: Engine,
+  c: Conditions,
+  now: number,
+): { sql: string; indexSql: string | null; params: Record<string, unknown> } {
   const parts: string[] = [];
   // The conditions the index of places decides by itself, when its first column is named.
   const indexed: string[] = [];
   const today = new Date(now);
   const year = today.getFullYear();
   const params: Record<string, unknown> = {
-    sex: c.sexf, year, month: today.getMonth() + 1, day: today.getDate(), beginAge: c.beginAge, endAge: c.endAge,
+    sex: c.sexf,
+    year,
+    month: today.getMonth() + 1,
+    day: today.getDate(),
+    beginAge: c.beginAge,
+    endAge: c.endAge,
     // Born in these years at the latest and at the earliest; month and day decide within them.
-    bornBy: year - c.beginAge, bornFrom: year - c.endAge - 1,
+    bornBy: year - c.beginAge,
+    bornFrom: year - c.endAge - 1,
     today: `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
   };
   const BORN_YEAR = leadingNumber(engine, 'c.birthday');
@@ -143,7 +161,8 @@ function conditionsSql(engine: Engine, c: Conditions, now: number): { sql: strin
 }
 
 const INTEREST_SQL = '(instr(c.interestLabel, @t) > 0 AND velume_interest_has(c.interestLabel, @t))';
-const EXPERIENCE_SQL = '((instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0) AND velume_experience_has(c.experienceLabel, @t))';
+const EXPERIENCE_SQL =
+  '((instr(c.experienceLabel, @t) > 0 OR instr(c.experienceLabel, @tj) > 0) AND velume_experience_has(c.experienceLabel, @t))';
 /** What a search reads customers `c` from, in id order, with the conditions of that source and its parameters. */
 interface Source {
   from: string;
@@ -200,8 +219,12 @@ export function createPeopleSearch(db: Db) {
    */
   const placeOrScan = (indexSql: string, params: Record<string, unknown>): string => {
     const bound = Math.ceil(Math.sqrt(SEARCH_LIMIT * Number(lastId.get())));
-    const count = cached(`SELECT count(*) FROM (SELECT 1 FROM customers c INDEXED BY customers_by_place WHERE ${indexSql} LIMIT @bound)`).pluck();
-    return Number(count.get({ ...params, bound: bound + 1 })) > bound ? 'customers c NOT INDEXED' : 'customers c INDEXED BY customers_by_place';
+    const count = cached(
+      `SELECT count(*) FROM (SELECT 1 FROM customers c INDEXED BY customers_by_place WHERE ${indexSql} LIMIT @bound)`,
+    ).pluck();
+    return Number(count.get({ ...params, bound: bound + 1 })) > bound
+      ? 'customers c NOT INDEXED'
+      : 'customers c INDEXED BY customers_by_place';
   };
 
   return {
@@ -217,7 +240,8 @@ export function createPeopleSearch(db: Db) {
       const src = textSource(engine, t);
       const byLabel = cached(`SELECT c.* FROM ${src.from} WHERE ${src.where} AND c.disabled = 0 AND c.id <> @me
         AND (${INTEREST_SQL} OR ${EXPERIENCE_SQL}) ORDER BY ${src.order} LIMIT @limit`);
-      for (const row of byLabel.all({ ...src.params, t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[]) found.set(row.id, row);
+      for (const row of byLabel.all({ ...src.params, t, tj: asJson(t), me: askingId, limit: SEARCH_LIMIT }) as CustomerRow[])
+        found.set(row.id, row);
       return [...found.values()].sort((a, b) => a.id - b.id).slice(0, SEARCH_LIMIT);
     },
 

@@ -72,14 +72,30 @@ describe.each(ENGINES)('the profile on %s', (engine) => {
       const early = await imSignIn(userNumber, usrSign);
       expect(early.refused).not.toBeNull();
 
-      const tooLong = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新'.repeat(21), usrSign, userNumber });
+      const tooLong = await p.post('aApi/registerImCustomer', {
+        phone: number,
+        password: 'pw-1',
+        nickname: '新'.repeat(21),
+        usrSign,
+        userNumber,
+      });
       expect(tooLong.json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
       const done = await p.post('aApi/registerImCustomer', { phone: number, password: 'pw-1', nickname: '新人', usrSign, userNumber });
       expect(done.json).toMatchObject({ code: 200 });
       const me = await signedIn(number, 'pw-1');
       expect(me.me).toMatchObject({ userNumber, nickname: '新人', sex: null, birthday: '' });
       // A save that names no sex keeps it untold; one that names it tells it.
-      const profile = { id: me.me.id, birthday: '', work: '', nowLocation: '', homeTown: '', detailAddress: '', interestLabel: '', interestLabelInfo: '', experienceLabel: '[]' };
+      const profile = {
+        id: me.me.id,
+        birthday: '',
+        work: '',
+        nowLocation: '',
+        homeTown: '',
+        detailAddress: '',
+        interestLabel: '',
+        interestLabelInfo: '',
+        experienceLabel: '[]',
+      };
       expect((await me.post('aApi/saveDetailInfo', { ...profile, sex: '' })).json.code).toBe(200);
       expect((await me.get('aApi/getImCustomerInfo', { id: me.me.id })).json.sex).toBeNull();
       expect((await me.post('aApi/saveDetailInfo', { ...profile, sex: '0' })).json.code).toBe(200);
@@ -182,7 +198,10 @@ describe.each(ENGINES)('the profile on %s', (engine) => {
       expect(await nickname()).toBe(before);
       expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: ` ${'名'.repeat(20)} ` }))).json.code).toBe(200);
       expect(await nickname()).toBe('名'.repeat(20));
-      expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: '名'.repeat(21) }))).json).toMatchObject({ code: 400, msg: '昵称不能超过20个字' });
+      expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: '名'.repeat(21) }))).json).toMatchObject({
+        code: 400,
+        msg: '昵称不能超过20个字',
+      });
       expect((await a.post('aApi/saveDetailInfo', detail(a.me.id, { nickname: before }))).json.code).toBe(200);
     });
 
@@ -190,7 +209,11 @@ describe.each(ENGINES)('the profile on %s', (engine) => {
       const a = await signedIn('10007');
       const res = await a.post('aApi/saveDetailInfo', detail(a.me.id, { birthday: '', interestLabel: '', experienceLabel: '[]' }));
       expect(res.json.code).toBe(200);
-      expect((await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json).toMatchObject({ birthday: '', interestLabel: '', experienceLabel: '[]' });
+      expect((await a.get('aApi/getImCustomerInfo', { id: a.me.id })).json).toMatchObject({
+        birthday: '',
+        interestLabel: '',
+        experienceLabel: '[]',
+      });
     });
 
     it('custom labels: saved for the caller only, locked ones kept, and found by label search', async () => {
@@ -210,7 +233,12 @@ describe.each(ENGINES)('the profile on %s', (engine) => {
 
       const seeker = await signedIn('10001');
       const found = await seeker.get('aApi/getImCustomerByLike', {
-        type: '3', searchText: '陶艺(拉坯)', sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0,
+        type: '3',
+        searchText: '陶艺(拉坯)',
+        sexf: 2,
+        nowLocation: '不限-不限-不限',
+        beginAge: 0,
+        endAge: 0,
       });
       expect((found.json.data as { userNumber: string }[]).map((p) => p.userNumber)).toEqual(['10005']);
 

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ProfileEndpoints } from '../../protocol/profile.ts';
-import { EXPERIENCE_LABEL, INTEREST_LABEL, PROFILE_LIMITS, type CustomLabelUpdate, type ExperienceEntry, type LockedLabelsAnswer } from '../../protocol/profile.ts';
+import {
+  EXPERIENCE_LABEL,
+  INTEREST_LABEL,
+  PROFILE_LIMITS,
+  type CustomLabelUpdate,
+  type ExperienceEntry,
+  type LockedLabelsAnswer,
+} from '../../protocol/profile.ts';
 import { NICKNAME_MAX, NICKNAME_TOO_LONG } from '../../protocol/customer.ts';
 import type { Db } from '../db.ts';
 import { insertionOrder, migrate } from '../db.ts';

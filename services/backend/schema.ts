@@ -104,7 +104,8 @@ const steps: MigrationStep[] = [
    END;`,
     postgres: `CREATE INDEX chat_groups_by_position ON chat_groups (lat, lng);
    CREATE VIEW chat_group_positions AS SELECT id, lat AS minLat, lat AS maxLat, lng AS minLng, lng AS maxLng FROM chat_groups`,
-  },  ...['friendships', 'group_members', 'unread_counters', 'unread_sounds'].map(insertionOrder),
+  },
+  ...['friendships', 'group_members', 'unread_counters', 'unread_sounds'].map(insertionOrder),
 ];
 
 export function migrateBackend(db: Db): void {

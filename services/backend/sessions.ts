@@ -47,10 +47,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
         lockUntilCommit(db, `pin ${user.userNumber}`);
         db.prepare('UPDATE chat_settings SET isTop = 0 WHERE identifier = ?').run(user.userNumber);
       }
-      db.prepare('INSERT OR IGNORE INTO chat_settings (identifier, friendIdentifier) VALUES (?, ?)').run(
-        user.userNumber,
-        friendIdentifier,
-      );
+      db.prepare('INSERT OR IGNORE INTO chat_settings (identifier, friendIdentifier) VALUES (?, ?)').run(user.userNumber, friendIdentifier);
       // The column name comes from the fixed list above, never from the request.
       db.prepare(`UPDATE chat_settings SET ${flag} = ? WHERE identifier = ? AND friendIdentifier = ?`).run(
         Number(value),
@@ -64,9 +61,8 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   settingRoute('aApi/getTopChat', (p, req, reply) => {
     const user = requireSelf(db, req, reply, text(p, 'identifier'), 'account');
     if (!user) return reply;
-    const row = db
-      .prepare('SELECT friendIdentifier FROM chat_settings WHERE identifier = ? AND isTop = 1 LIMIT 1')
-      .get(user.userNumber) as { friendIdentifier: string } | undefined;
+    const row = db.prepare('SELECT friendIdentifier FROM chat_settings WHERE identifier = ? AND isTop = 1 LIMIT 1').get(user.userNumber) as
+      { friendIdentifier: string } | undefined;
     return sendText(reply, row?.friendIdentifier ?? '');
   });
 
@@ -91,9 +87,7 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
   conversationRoute('gApi/getNumber', (p, req, reply) => {
     if (!requireSession(db, req, reply)) return reply;
     const group = groupByGroupId(db, text(p, 'groupId').trim());
-    const count = group
-      ? (db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupRowId = ?').get(group.id) as { n: number }).n
-      : 0;
+    const count = group ? (db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupRowId = ?').get(group.id) as { n: number }).n : 0;
     return sendJsonValue(reply, count);
   });
 
@@ -132,13 +126,17 @@ export function registerSessions(app: FastifyInstance, { db }: BackendDeps): voi
 
   // Nearby chatrooms, nearest first, page by page from 1.
   const nearbyChatrooms = createNearbyChatrooms(db);
-  conversationRoute('gApi/getAllCustomerGroups', (p, req, reply) => {
-    const user = requireSession(db, req, reply);
-    if (!user) return reply;
-    const { lat, lng } = callerOrigin(db, user.id, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });
-    const page = idParam(p, 'page') ?? 1;
-    const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
-    const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });
-    return { code: 200, data: ranked.map(({ row, distance }) => chatroomRecord(db, row, distance)) };
-   }, { heavy: true });
+  conversationRoute(
+    'gApi/getAllCustomerGroups',
+    (p, req, reply) => {
+      const user = requireSession(db, req, reply);
+      if (!user) return reply;
+      const { lat, lng } = callerOrigin(db, user.id, { lat: num(p, 'lat') ?? 0, lng: num(p, 'lng') ?? 0 });
+      const page = idParam(p, 'page') ?? 1;
+      const limit = Math.min(idParam(p, 'limit') ?? 10, 50);
+      const ranked = nearbyChatrooms({ lat, lng, page, limit, excludeId: 0 });
+      return { code: 200, data: ranked.map(({ row, distance }) => chatroomRecord(db, row, distance)) };
+    },
+    { heavy: true },
+  );
 }

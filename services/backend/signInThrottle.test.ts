@@ -17,7 +17,9 @@ describe.each(ENGINES)('sign-in throttle on %s', (engine) => {
       t += wait; // waits out the lock before the next try
       return wait;
     };
-    expect([failAndWait(), failAndWait(), failAndWait(), failAndWait(), failAndWait(), failAndWait()]).toEqual([0, 0, 1000, 2000, 4000, 5000]);
+    expect([failAndWait(), failAndWait(), failAndWait(), failAndWait(), failAndWait(), failAndWait()]).toEqual([
+      0, 0, 1000, 2000, 4000, 5000,
+    ]);
     expect(throttle.waitMs('b')).toBe(0);
     t += 60_001;
     expect(failAndWait()).toBe(0); // the old failures are forgotten

@@ -51,7 +51,12 @@ export class Throttle {
   private purgedAt = -Infinity;
 
   /** `scope` names the throttle in the table that all throttles share. */
-  constructor(db: Db, private readonly scope: string, private readonly rule: ThrottleRule, private readonly now: () => number = Date.now) {
+  constructor(
+    db: Db,
+    private readonly scope: string,
+    private readonly rule: ThrottleRule,
+    private readonly now: () => number = Date.now,
+  ) {
     migrate(db, 'sign-in-throttle', MIGRATIONS);
     const steps = lockSteps(rule);
     const old = 'sign_in_failures';

@@ -23,5 +23,9 @@ it('runs queued requests a few milliseconds per turn of the loop, so what came m
   // Short requests share a turn; after a long one the loop turns, and what came meanwhile runs before the next.
   expect(order).toEqual(['a', 'b', 'frame', 'c', 'd']);
   expect(done).toEqual(['a', 'b', 'c', 'd']);
-  await expect(inTurn(() => { throw new Error('refused'); })).rejects.toThrow('refused');
+  await expect(
+    inTurn(() => {
+      throw new Error('refused');
+    }),
+  ).rejects.toThrow('refused');
 });

@@ -18,9 +18,7 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
      ON CONFLICT (owner, session) DO UPDATE SET unread = unread_counters.unread + 1`,
   );
   const clear = db.prepare('DELETE FROM unread_counters WHERE owner = ? AND session = ?');
-  const addSound = db.prepare(
-    'INSERT OR IGNORE INTO unread_sounds (ownerId, session, sound, addedAt) VALUES (?, ?, ?, ?)',
-  );
+  const addSound = db.prepare('INSERT OR IGNORE INTO unread_sounds (ownerId, session, sound, addedAt) VALUES (?, ?, ?, ?)');
   const im = imMembership(db);
   const route = routesOf<UnreadEndpoints>(app);
 
@@ -29,7 +27,9 @@ export function registerUnread(app: FastifyInstance, { db }: BackendDeps): void 
     if (!user) return reply;
     if (text(p, 'userNumber').trim() !== user.userNumber) return refuse(reply, 403, '无权操作');
     const data = db
-      .prepare<[string], UnreadCounter>('SELECT session AS account, unread FROM unread_counters WHERE owner = ? AND unread > 0 ORDER BY rowid')
+      .prepare<[string], UnreadCounter>(
+        'SELECT session AS account, unread FROM unread_counters WHERE owner = ? AND unread > 0 ORDER BY rowid',
+      )
       .all(user.userNumber);
     return { code: 200, data };
   });

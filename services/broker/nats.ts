@@ -24,7 +24,10 @@ const decoder = new TextDecoder();
  */
 export async function connectBroker(url: string, name: string): Promise<Broker> {
   const nc: NatsConnection = await connect({
-    servers: url.split(',').map((u) => u.trim()).filter((u) => u !== ''),
+    servers: url
+      .split(',')
+      .map((u) => u.trim())
+      .filter((u) => u !== ''),
     name,
     // A node's own publishes come back to nobody on the node: it has delivered them itself.
     noEcho: true,

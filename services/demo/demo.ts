@@ -19,7 +19,16 @@ export interface DemoAccount {
 export const demoAccounts: DemoAccount[] = [
   { userNumber: '10001', nickname: '张伟', phone: '13800000001', sex: 1, birthday: '1990-05-12', work: '设计师', logo: avatarFor(1, 1) },
   { userNumber: '10002', nickname: '李娜', phone: '13800000002', sex: 0, birthday: '1993-11-02', work: '教师', logo: avatarFor(1, 0) },
-  { userNumber: '10003', nickname: '王芳', phone: '13800000003', sex: 0, birthday: '1988-02-20', work: '医生', logo: avatarFor(6, 0), redName: 1 },
+  {
+    userNumber: '10003',
+    nickname: '王芳',
+    phone: '13800000003',
+    sex: 0,
+    birthday: '1988-02-20',
+    work: '医生',
+    logo: avatarFor(6, 0),
+    redName: 1,
+  },
   { userNumber: '10004', nickname: '刘洋', phone: '13800000004', sex: 1, birthday: '1995-07-30', work: '程序员', logo: avatarFor(10, 1) },
   { userNumber: '10005', nickname: '陈静', phone: '13800000005', sex: 0, birthday: '1999-01-15', work: '学生', logo: avatarFor(9, 0) },
   { userNumber: '10006', nickname: '单田', phone: '13800000006', sex: 1, birthday: '1985-09-09', work: '', logo: avatarFor(7, 1) },
@@ -28,8 +37,14 @@ export const demoAccounts: DemoAccount[] = [
 
 /** Pairs of friends (both directions are seeded). */
 export const demoFriendships: [string, string][] = [
-  ['10001', '10002'], ['10001', '10003'], ['10001', '10004'], ['10001', '10005'], ['10001', '10006'], ['10001', '10007'],
-  ['10002', '10003'], ['10002', '10004'],
+  ['10001', '10002'],
+  ['10001', '10003'],
+  ['10001', '10004'],
+  ['10001', '10005'],
+  ['10001', '10006'],
+  ['10001', '10007'],
+  ['10002', '10003'],
+  ['10002', '10004'],
 ];
 
 export interface DemoGroup {

@@ -9,7 +9,17 @@ import { ENGINES, freshDatabase } from '../storage/engines.kit.ts';
 
 // The demo world goes into an empty database once: nodes that start on one database find it seeded.
 
-const TABLES = ['customers', 'friendships', 'chat_groups', 'group_members', 'custom_labels', 'label_locks', 'oauth_users', 'faces', 'zentrove_users'];
+const TABLES = [
+  'customers',
+  'friendships',
+  'chat_groups',
+  'group_members',
+  'custom_labels',
+  'label_locks',
+  'oauth_users',
+  'faces',
+  'zentrove_users',
+];
 const counts = (db: Db) => TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]);
 
 describe.each(ENGINES)('the demo world on %s', (engine) => {
@@ -21,7 +31,10 @@ describe.each(ENGINES)('the demo world on %s', (engine) => {
     const first = await startTestServices({ demo: true, database });
     try {
       const seeded = counts(first.db);
-      expect(seeded.every(([, n]) => Number(n) > 0), JSON.stringify(seeded)).toBe(true);
+      expect(
+        seeded.every(([, n]) => Number(n) > 0),
+        JSON.stringify(seeded),
+      ).toBe(true);
       const second = await startTestServices({ demo: true, database });
       await second.close();
       expect(counts(first.db)).toEqual(seeded);

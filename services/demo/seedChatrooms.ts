@@ -27,12 +27,72 @@ const CENTRE = { lat: 39.915, lng: 116.404 };
 const METRES_PER_DEGREE = 111_320;
 
 export const demoChatrooms: DemoChatroom[] = [
-  { groupId: 'room1002', groupName: '城南读书会', owner: '10002', members: ['10003', '10005', '10006'], capacity: 4, labels: '读书,分享', introduction: '每月读一本书，周日下午在城南书店见', north: 300, east: 200 },
-  { groupId: 'room1003', groupName: '夜跑小分队', owner: '10003', members: ['10005'], capacity: 30, labels: '跑步', introduction: '每周三晚上奥森夜跑，配速随意', north: -500, east: 400 },
-  { groupId: 'room1004', groupName: '摄影爱好者', owner: '10004', members: ['10002', '10006'], capacity: 50, labels: '摄影,旅行', introduction: '扫街、风光、人像都聊', north: 800, east: -600 },
-  { groupId: 'room1005', groupName: '周末羽毛球', owner: '10006', members: ['10007'], capacity: 3, labels: '羽毛球,运动', introduction: '周六上午体育馆两片场', north: -1200, east: -900 },
-  { groupId: 'room1006', groupName: '亲子周末营', owner: '10005', members: [], capacity: 40, labels: '亲子', introduction: '带娃去哪儿玩，一起拼团', north: 2500, east: 1800 },
-  { groupId: 'room1007', groupName: '桌游之夜', owner: '10007', members: [], capacity: 12, labels: '桌游,狼人杀', introduction: '周五晚上七点，三里屯', north: -3000, east: 2600 },
+  {
+    groupId: 'room1002',
+    groupName: '城南读书会',
+    owner: '10002',
+    members: ['10003', '10005', '10006'],
+    capacity: 4,
+    labels: '读书,分享',
+    introduction: '每月读一本书，周日下午在城南书店见',
+    north: 300,
+    east: 200,
+  },
+  {
+    groupId: 'room1003',
+    groupName: '夜跑小分队',
+    owner: '10003',
+    members: ['10005'],
+    capacity: 30,
+    labels: '跑步',
+    introduction: '每周三晚上奥森夜跑，配速随意',
+    north: -500,
+    east: 400,
+  },
+  {
+    groupId: 'room1004',
+    groupName: '摄影爱好者',
+    owner: '10004',
+    members: ['10002', '10006'],
+    capacity: 50,
+    labels: '摄影,旅行',
+    introduction: '扫街、风光、人像都聊',
+    north: 800,
+    east: -600,
+  },
+  {
+    groupId: 'room1005',
+    groupName: '周末羽毛球',
+    owner: '10006',
+    members: ['10007'],
+    capacity: 3,
+    labels: '羽毛球,运动',
+    introduction: '周六上午体育馆两片场',
+    north: -1200,
+    east: -900,
+  },
+  {
+    groupId: 'room1006',
+    groupName: '亲子周末营',
+    owner: '10005',
+    members: [],
+    capacity: 40,
+    labels: '亲子',
+    introduction: '带娃去哪儿玩，一起拼团',
+    north: 2500,
+    east: 1800,
+  },
+  {
+    groupId: 'room1007',
+    groupName: '桌游之夜',
+    owner: '10007',
+    members: [],
+    capacity: 12,
+    labels: '桌游,狼人杀',
+    introduction: '周五晚上七点，三里屯',
+    north: -3000,
+    east: 2600,
+  },
 ];
 
 /** What was said in 摄影爱好者 yesterday: 25 lines, for paging back through a chatroom. */
@@ -92,7 +152,15 @@ export function seedChatroomsBackend(db: Db): void {
 export function seedChatroomsIm(store: ImStore, now = Date.now()): void {
   if (store.group(demoChatrooms[0].groupId)) return;
   for (const r of demoChatrooms) {
-    store.putGroup({ groupId: r.groupId, name: r.groupName, type: 1, owner: r.owner, members: r.members, introduction: r.introduction, maxMemberNum: r.capacity });
+    store.putGroup({
+      groupId: r.groupId,
+      name: r.groupName,
+      type: 1,
+      owner: r.owner,
+      members: r.members,
+      introduction: r.introduction,
+      maxMemberNum: r.capacity,
+    });
   }
   const start = Math.floor(now / 1000) - 26 * 3600;
   photoClub.forEach(([from, text], i) => {

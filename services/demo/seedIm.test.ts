@@ -26,14 +26,35 @@ describe('demo conversation lines', () => {
 
   it('split texts into text and face elements as the app does: one to three characters between brackets', () => {
     const cases: [string, [string, string][]][] = [
-      ['好的[OK]', [['TIMTextElem', '好的'], ['TIMFaceElem', '[OK]']]],
-      ['[玫瑰][玫瑰]', [['TIMFaceElem', '[玫瑰]'], ['TIMFaceElem', '[玫瑰]']]],
+      [
+        '好的[OK]',
+        [
+          ['TIMTextElem', '好的'],
+          ['TIMFaceElem', '[OK]'],
+        ],
+      ],
+      [
+        '[玫瑰][玫瑰]',
+        [
+          ['TIMFaceElem', '[玫瑰]'],
+          ['TIMFaceElem', '[玫瑰]'],
+        ],
+      ],
       ['a[四个字的]b', [['TIMTextElem', 'a[四个字的]b']]],
-      ['[a[b]c', [['TIMTextElem', '[a'], ['TIMFaceElem', '[b]'], ['TIMTextElem', 'c']]],
+      [
+        '[a[b]c',
+        [
+          ['TIMTextElem', '[a'],
+          ['TIMFaceElem', '[b]'],
+          ['TIMTextElem', 'c'],
+        ],
+      ],
       ['', [['TIMTextElem', '']]],
     ];
     for (const [text, elems] of cases) {
-      expect(textElems(text).map((e) => [e.type, e.type === 'TIMTextElem' ? e.content.text : e.type === 'TIMFaceElem' ? e.content.data : ''])).toEqual(elems);
+      expect(
+        textElems(text).map((e) => [e.type, e.type === 'TIMTextElem' ? e.content.text : e.type === 'TIMFaceElem' ? e.content.data : '']),
+      ).toEqual(elems);
     }
   });
 });
@@ -84,17 +105,28 @@ describe.each(ENGINES)('the seeded IM world on %s', (engine) => {
     expect(picture.from).toBe('10001');
     if (picture.e.type !== 'TIMImageElem') throw new Error('no picture');
     const poster = readFileSync(join(demoMediaDir, demoMedia.picture.file));
-    expect(picture.e.content.ImageInfoArray).toEqual([{ type: 1, size: poster.length, width: 480, height: 640, url: `data:image/jpeg;base64,${poster.toString('base64')}` }]);
+    expect(picture.e.content.ImageInfoArray).toEqual([
+      { type: 1, size: poster.length, width: 480, height: 640, url: `data:image/jpeg;base64,${poster.toString('base64')}` },
+    ]);
 
     const file = (await elemsOf('10004')).find(({ e }) => e.type === 'TIMFileElem')!;
     if (file.e.type !== 'TIMFileElem') throw new Error('no file');
-    expect(file.e.content).toMatchObject({ name: demoMedia.file.name, senderId: '10004', receiverId: '10001', downFlag: 2, sessionType: 'C2C' });
+    expect(file.e.content).toMatchObject({
+      name: demoMedia.file.name,
+      senderId: '10004',
+      receiverId: '10001',
+      downFlag: 2,
+      sessionType: 'C2C',
+    });
     const address = await zhang.getFileDownUrl(file.e.content.uuid, '10004', demoMedia.file.name);
     const download = await fetch(address);
     expect(await download.text()).toBe(readFileSync(join(demoMediaDir, demoMedia.file.file), 'utf8'));
 
     const voice = (await elemsOf('10003')).find(({ e }) => e.type === 'TIMCustomElem')!;
-    expect(voice).toEqual({ from: '10003', e: { type: 'TIMCustomElem', content: { data: demoVoicePath, desc: 'record', ext: String(demoMedia.voice.seconds) } } });
+    expect(voice).toEqual({
+      from: '10003',
+      e: { type: 'TIMCustomElem', content: { data: demoVoicePath, desc: 'record', ext: String(demoMedia.voice.seconds) } },
+    });
   });
 
   it('keeps every line of a conversation, in order', async () => {

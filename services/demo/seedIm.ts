@@ -80,14 +80,29 @@ function elemsOf(say: Said, from: string, receiver: string, type: 'C2C' | 'GROUP
       // picture's address names the host the sender used, which a seed cannot know.
       const { width, height } = readPicture(bufferReader(data))!;
       const url = `data:image/jpeg;base64,${data.toString('base64')}`;
-      return [{ type: 'TIMImageElem', content: { UUID: '', ImageFormat: 1, ImageInfoArray: [{ type: 1, size: data.length, width, height, url }] } }];
+      return [
+        {
+          type: 'TIMImageElem',
+          content: { UUID: '', ImageFormat: 1, ImageInfoArray: [{ type: 1, size: data.length, width, height, url }] },
+        },
+      ];
     }
     case 'file': {
       const uuid = files.putFile({ uploader: from, receiver, name: demoMedia.file.name, data });
-      return [{
-        type: 'TIMFileElem',
-        content: { uuid, name: demoMedia.file.name, size: data.length, senderId: from, receiverId: receiver, downFlag: 2, sessionType: type },
-      }];
+      return [
+        {
+          type: 'TIMFileElem',
+          content: {
+            uuid,
+            name: demoMedia.file.name,
+            size: data.length,
+            senderId: from,
+            receiverId: receiver,
+            downFlag: 2,
+            sessionType: type,
+          },
+        },
+      ];
     }
     case 'voice':
       return [{ type: 'TIMCustomElem', content: { data: demoVoicePath, desc: 'record', ext: String(demoMedia.voice.seconds) } }];
@@ -102,7 +117,15 @@ export function seedIm(store: ImStore, files: ImFiles, now = Date.now()): void {
     lockUntilCommit(store.db, 'demo-im');
     if (store.maxId() > 0) return;
     for (const a of demoAccounts) store.setNick(a.userNumber, a.nickname);
-    for (const g of demoGroups) store.putGroup({ groupId: g.groupId, name: g.groupName, type: g.type, owner: g.owner, members: g.members, maxMemberNum: demoGroupCapacity(g) });
+    for (const g of demoGroups)
+      store.putGroup({
+        groupId: g.groupId,
+        name: g.groupName,
+        type: g.type,
+        owner: g.owner,
+        members: g.members,
+        maxMemberNum: demoGroupCapacity(g),
+      });
 
     // Every line of every conversation, and after which of them each member has read the conversation.
     const planned: { msg: NewMessage; readers: string[] }[] = [];

@@ -37,9 +37,12 @@ export function seedWays(db: Db, settings: ServiceSettings): void {
       const row = customer.get(account) as { id: number; phone: string; nickname: string } | undefined;
       if (!row) continue;
       storeFace(db, facesDir(settings.filesDir), row.id, readFileSync(join(demoMediaDir, 'faces', photo)), '');
-      db.prepare(
-        'INSERT OR IGNORE INTO zentrove_users (phone, username, registeredAt, updatedAt) VALUES (?, ?, ?, ?)',
-      ).run(row.phone, row.nickname, now, now);
+      db.prepare('INSERT OR IGNORE INTO zentrove_users (phone, username, registeredAt, updatedAt) VALUES (?, ?, ?, ?)').run(
+        row.phone,
+        row.nickname,
+        now,
+        now,
+      );
     }
     setSiteText(db, 'about', ABOUT_TEXT);
   })();

@@ -4,9 +4,7 @@ import type { BlackListOptions, BlackListResult } from '../../protocol/im/index.
 import { migrate, type Db } from '../db.ts';
 import { BadRequest } from './validate.ts';
 
-const MIGRATIONS = [
-  `CREATE TABLE im_blacklist (owner TEXT NOT NULL, blocked TEXT NOT NULL, PRIMARY KEY (owner, blocked))`,
-];
+const MIGRATIONS = [`CREATE TABLE im_blacklist (owner TEXT NOT NULL, blocked TEXT NOT NULL, PRIMARY KEY (owner, blocked))`];
 
 export class Blacklist {
   private readonly hasEntry;

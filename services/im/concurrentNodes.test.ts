@@ -77,7 +77,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL data
     if (one === two) expect(after.rows.map((r) => r.seq)).toEqual([1, 2]);
   });
 
-  it('stores a batch that touches the held batch\'s conversations in the other order, after it', async () => {
+  it("stores a batch that touches the held batch's conversations in the other order, after it", async () => {
     const { outcome, waited } = await race(
       { store: [text('10011', '10012', 'a', 1), text('10013', '10014', 'b', 1)] },
       { store: [text('10013', '10014', 'c', 2), text('10011', '10012', 'd', 2)] },
@@ -88,9 +88,21 @@ describe.skipIf(!ENGINES.includes('postgres'))('two nodes on one PostgreSQL data
 
   it.each([
     // Two accounts for the one place left beside the owner.
-    { what: 'the last place of a chatroom', rooms: ['last', 'last'], joiners: ['10021', '10022'], inTwo: false, refusal: ImErrorCode.GROUP_FULL },
+    {
+      what: 'the last place of a chatroom',
+      rooms: ['last', 'last'],
+      joiners: ['10021', '10022'],
+      inTwo: false,
+      refusal: ImErrorCode.GROUP_FULL,
+    },
     // One account, already in two chatrooms, joining a third and a fourth.
-    { what: 'a fourth chatroom', rooms: ['third', 'fourth'], joiners: ['10030', '10030'], inTwo: true, refusal: ImErrorCode.CHATROOM_LIMIT },
+    {
+      what: 'a fourth chatroom',
+      rooms: ['third', 'fourth'],
+      joiners: ['10030', '10030'],
+      inTwo: true,
+      refusal: ImErrorCode.CHATROOM_LIMIT,
+    },
   ])('lets one of two nodes take $what', async ({ rooms, joiners: [x, y], inTwo, refusal }) => {
     const groups = new ImGroups(store);
     for (const room of new Set(rooms)) store.putGroup({ groupId: room, name: room, type: 1, owner: '10020', members: [], maxMemberNum: 2 });

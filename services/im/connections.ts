@@ -39,7 +39,10 @@ export class Connections {
   private readonly pinger: ReturnType<typeof setInterval>;
 
   /** `onDetach` runs whenever a connection leaves its account (closed, signed out, replaced, shed). */
-  constructor(limits: ConnectionLimits = {}, private readonly onDetach: (conn: Conn) => void = () => undefined) {
+  constructor(
+    limits: ConnectionLimits = {},
+    private readonly onDetach: (conn: Conn) => void = () => undefined,
+  ) {
     this.maxBuffered = limits.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
     this.pinger = setInterval(() => this.ping(), limits.pingIntervalMs ?? 30_000);
     this.pinger.unref();

@@ -31,7 +31,11 @@ describe.each(CASES)('the service on %s stopped by %s while clients send', (engi
     const url = running.url;
     const opts = { reconnectDelayMs: 50, maxReconnectDelayMs: 200, requestTimeoutMs: 2000 };
 
-    const pairs = [['10001', '10002'], ['10003', '10004'], ['10005', '10006']];
+    const pairs = [
+      ['10001', '10002'],
+      ['10003', '10004'],
+      ['10005', '10006'],
+    ];
     const senders: ImClient[] = [];
     const receivers: Seen[] = [];
     for (const [from, to] of pairs) {
@@ -39,7 +43,10 @@ describe.each(CASES)('the service on %s stopped by %s while clients send', (engi
       const r = await signedIn(url, to, opts);
       senders.push(s.client);
       receivers.push(r.seen);
-      cleanup.push(() => s.client.logout(), () => r.client.logout());
+      cleanup.push(
+        () => s.client.logout(),
+        () => r.client.logout(),
+      );
     }
 
     // Each sender sends in a loop; a send that fails is kept to be sent again (same random) at the end.

@@ -49,7 +49,10 @@ function trackedSockets() {
 const tcp = (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket;
 
 function stored(svc: RunningIm, sender: string, random: number): { seq: number; time: number }[] {
-  return svc.db.prepare('SELECT seq, time FROM im_messages WHERE sender = ? AND random = ?').all(sender, random) as { seq: number; time: number }[];
+  return svc.db.prepare('SELECT seq, time FROM im_messages WHERE sender = ? AND random = ?').all(sender, random) as {
+    seq: number;
+    time: number;
+  }[];
 }
 
 describe.each(ENGINES)('resending a message on %s', (engine) => {

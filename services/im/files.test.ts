@@ -31,7 +31,11 @@ describe.each(ENGINES)('IM files on %s', (engine) => {
     it('answers the uuid and origin, large and small entries with the size read from the picture', async () => {
       const { client } = await login('10001');
       const progress = vi.fn();
-      const answer = await client.uploadPic(new Blob([jpeg], { type: 'application/octet-stream' }), { toAccount: '10002', fileName: '1700000000000', onProgress: progress });
+      const answer = await client.uploadPic(new Blob([jpeg], { type: 'application/octet-stream' }), {
+        toAccount: '10002',
+        fileName: '1700000000000',
+        onProgress: progress,
+      });
       expect(answer.File_UUID).toMatch(/^[0-9a-f]{32}$/);
       expect(answer.URL_INFO.map((i) => i.PIC_TYPE)).toEqual([1, 4, 2]);
       for (const info of answer.URL_INFO) {
@@ -50,7 +54,9 @@ describe.each(ENGINES)('IM files on %s', (engine) => {
     it('refuses data that is no picture and keeps nothing of it', async () => {
       const { client } = await login('10001');
       const before = stored().length;
-      await expect(client.uploadPic(new Blob(['<svg onload=alert(1)>'], { type: 'image/jpeg' }), { toAccount: '10002', fileName: 'x.jpg' })).rejects.toMatchObject({
+      await expect(
+        client.uploadPic(new Blob(['<svg onload=alert(1)>'], { type: 'image/jpeg' }), { toAccount: '10002', fileName: 'x.jpg' }),
+      ).rejects.toMatchObject({
         ErrorCode: ImErrorCode.NOT_A_PICTURE,
       });
       expect(stored().length).toBe(before);
@@ -65,13 +71,27 @@ describe.each(ENGINES)('IM files on %s', (engine) => {
         content: {
           UUID: answer.File_UUID,
           ImageFormat: 1,
-          ImageInfoArray: answer.URL_INFO.map((i) => ({ type: imageSizeKind(i.PIC_TYPE)!, size: i.PIC_Size, width: i.PIC_Width, height: i.PIC_Height, url: i.DownUrl })),
+          ImageInfoArray: answer.URL_INFO.map((i) => ({
+            type: imageSizeKind(i.PIC_TYPE)!,
+            size: i.PIC_Size,
+            width: i.PIC_Width,
+            height: i.PIC_Height,
+            url: i.DownUrl,
+          })),
         },
       };
-      await a.client.sendMsg({ session: { type: 'C2C', id: '10002', name: '李娜' }, fromAccount: '10001', fromAccountNick: '张伟', elems: [elem] });
+      await a.client.sendMsg({
+        session: { type: 'C2C', id: '10002', name: '李娜' },
+        fromAccount: '10001',
+        fromAccountNick: '张伟',
+        elems: [elem],
+      });
       await vi.waitFor(() => expect(b.seen.msgs).toHaveLength(1));
       expect(b.seen.msgs[0].elems).toEqual([elem]);
-      const origin = b.seen.msgs[0].elems[0].type === 'TIMImageElem' ? b.seen.msgs[0].elems[0].content.ImageInfoArray.find((i) => i.type === 1) : undefined;
+      const origin =
+        b.seen.msgs[0].elems[0].type === 'TIMImageElem'
+          ? b.seen.msgs[0].elems[0].content.ImageInfoArray.find((i) => i.type === 1)
+          : undefined;
       expect(Buffer.from(await (await fetch(origin!.url)).arrayBuffer()).equals(jpeg)).toBe(true);
     });
   });

@@ -3,7 +3,17 @@
 // and expires, and is handed out only to the uploader and the receiver (or the receiving group's members).
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, closeSync, openSync, readSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  closeSync,
+  openSync,
+  readSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -69,13 +79,19 @@ interface FileRow {
 }
 
 class Refusal extends Error {
-  constructor(readonly status: number, readonly code: number, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 function mac(secret: string, purpose: string, ...parts: string[]): Buffer {
-  return createHmac('sha256', secret).update([purpose, ...parts].join('\n')).digest();
+  return createHmac('sha256', secret)
+    .update([purpose, ...parts].join('\n'))
+    .digest();
 }
 
 function sameMac(expected: Buffer, given: string): boolean {
@@ -91,7 +107,10 @@ function isControlOrSlash(c: string): boolean {
 
 /** Name for the Content-Disposition header: the plain ASCII form and the RFC 5987 UTF-8 form. */
 function contentDisposition(kind: 'attachment' | 'inline', name: string): string {
-  const clean = Array.from(name, (c) => (isControlOrSlash(c) ? '_' : c)).join('').trim() || 'file';
+  const clean =
+    Array.from(name, (c) => (isControlOrSlash(c) ? '_' : c))
+      .join('')
+      .trim() || 'file';
   const ascii = clean.replace(/[^\u0020-\u007e]/g, '_').replace(/["%;]/g, '_');
   const encoded = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
@@ -156,7 +175,10 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
    * Reads the request's one file into a new generated name; refuses it past `limit` bytes, which the
    * multipart reader stops writing at.
    */
-  async function receive(req: FastifyRequest, limit: number): Promise<{ who: string; toAccount: string; name: string; uuid: string; path: string; size: number }> {
+  async function receive(
+    req: FastifyRequest,
+    limit: number,
+  ): Promise<{ who: string; toAccount: string; name: string; uuid: string; path: string; size: number }> {
     const who = uploader(req);
     if (!who) throw new Refusal(401, ImErrorCode.NOT_LOGGED_IN, '未登录');
     if (!req.isMultipart()) throw new Refusal(400, ImErrorCode.BAD_REQUEST, '请求无效');
@@ -205,7 +227,13 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
       }
       save(up, 'pic', pic);
       // One stored size serves as origin, large and small: pictures are not scaled here.
-      const info = (PIC_TYPE: 1 | 2 | 4) => ({ PIC_TYPE, PIC_Size: up.size, PIC_Width: pic.width, PIC_Height: pic.height, DownUrl: `pic/${up.uuid}` });
+      const info = (PIC_TYPE: 1 | 2 | 4) => ({
+        PIC_TYPE,
+        PIC_Size: up.size,
+        PIC_Width: pic.width,
+        PIC_Height: pic.height,
+        DownUrl: `pic/${up.uuid}`,
+      });
       const answer: PicUploadAnswer = { File_UUID: up.uuid, URL_INFO: [info(1), info(4), info(2)] };
       return answer;
     } catch (e) {
@@ -224,7 +252,11 @@ export function registerImFiles(app: FastifyInstance, deps: { db: Db; settings: 
     }
   });
 
-  function save(up: { who: string; toAccount: string; name: string; uuid: string; size: number }, kind: 'pic' | 'file', pic: PictureInfo | null): void {
+  function save(
+    up: { who: string; toAccount: string; name: string; uuid: string; size: number },
+    kind: 'pic' | 'file',
+    pic: PictureInfo | null,
+  ): void {
     insert.run({
       uuid: up.uuid,
       kind,

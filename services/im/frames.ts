@@ -5,7 +5,11 @@ import { MAX_FRAME_BYTES, type Msg, type ServerFrame } from '../../protocol/im/i
 /** Bytes of message data per push or resume frame, well inside what a client accepts in one frame. */
 export const FRAME_DATA_BYTES = MAX_FRAME_BYTES / 2;
 
-export interface Outgoing { msg: Msg; id: number; bytes: number }
+export interface Outgoing {
+  msg: Msg;
+  id: number;
+  bytes: number;
+}
 
 /**
  * The frames for a connection. A run's cursor is its highest id, never lower: messages that fill a hole

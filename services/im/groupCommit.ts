@@ -31,7 +31,10 @@ export function createGroupCommit<T>(
     try {
       stored = store.transaction(() => store.storeAll(batch.map((b) => b.msg)).map((s, i) => ({ ctx: batch[i].ctx, ...s })));
     } catch (err) {
-      on.failed(batch.map((b) => b.ctx), err);
+      on.failed(
+        batch.map((b) => b.ctx),
+        err,
+      );
       return;
     }
     on.committed(stored);

@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ConnectionStatus, GroupTipType, ImErrorCode, type CreateGroupOptions, type ImClient, type Msg, type OutgoingMsg } from '../../src/platform/im/types.ts';
+import {
+  ConnectionStatus,
+  GroupTipType,
+  ImErrorCode,
+  type CreateGroupOptions,
+  type ImClient,
+  type Msg,
+  type OutgoingMsg,
+} from '../../src/platform/im/types.ts';
 import { idFitsCreator } from './groups.ts';
 import { ENGINES } from '../storage/engines.kit.ts';
 import { signedIn, startIm, textOf, type RunningIm, type Seen } from './im.kit.ts';
@@ -58,7 +66,9 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
     const b = await login('20002');
     const { GroupId } = await a.client.createGroup(room({ Owner_Account: '20001', MaxMemberNum: 5 }));
     // A greeting too long to say is refused before the join, not after it has happened.
-    await expect(b.client.applyJoinGroup({ GroupId, ApplyMsg: '好'.repeat(301), UserDefinedField: '' })).rejects.toMatchObject({ ErrorCode: ImErrorCode.BAD_REQUEST });
+    await expect(b.client.applyJoinGroup({ GroupId, ApplyMsg: '好'.repeat(301), UserDefinedField: '' })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.BAD_REQUEST,
+    });
     await b.client.applyJoinGroup({ GroupId, ApplyMsg: '大家好我是小二', UserDefinedField: '' });
     for (const who of [a, b]) {
       await until(() => who.seen.msgs.some((m) => textOf(m) === '大家好我是小二'), 'greeting');
@@ -68,7 +78,9 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
       expect(mine.map((m) => m.seq)).toEqual([1, 2]);
       expect(mine[1].isSend).toBe(who === b);
     }
-    await expect(b.client.applyJoinGroup({ GroupId, ApplyMsg: '', UserDefinedField: '' })).rejects.toMatchObject({ ErrorCode: ImErrorCode.ALREADY_MEMBER });
+    await expect(b.client.applyJoinGroup({ GroupId, ApplyMsg: '', UserDefinedField: '' })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.ALREADY_MEMBER,
+    });
     const info = await b.client.getGroupInfo({ GroupIdList: [GroupId], GroupBaseInfoFilter: ['NextMsgSeq', 'MemberNum', 'MaxMemberNum'] });
     expect(info.GroupInfo[0]).toEqual({ GroupId, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: 3, MemberNum: 2, MaxMemberNum: 5 });
   });
@@ -90,9 +102,13 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
     const owners = await Promise.all(['20015', '20016', '20017', '20018'].map((id) => login(id)));
     const rooms = await Promise.all(owners.map((o) => o.client.createGroup(room({ MaxMemberNum: 10 }))));
     const joiner = await login('20014');
-    const joins = await Promise.allSettled(rooms.map((r) => joiner.client.applyJoinGroup({ GroupId: r.GroupId, ApplyMsg: '', UserDefinedField: '' })));
+    const joins = await Promise.allSettled(
+      rooms.map((r) => joiner.client.applyJoinGroup({ GroupId: r.GroupId, ApplyMsg: '', UserDefinedField: '' })),
+    );
     expect(joins.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
-    expect((joins.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ ErrorCode: ImErrorCode.CHATROOM_LIMIT });
+    expect((joins.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({
+      ErrorCode: ImErrorCode.CHATROOM_LIMIT,
+    });
   });
 
   it('keeps non-members out of sending and history, and member changes and dissolving to the owner', async () => {
@@ -108,7 +124,11 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
       ['delete', () => b.client.deleteGroupMember({ GroupId, MemberToDel_Account: ['20021'] }), ImErrorCode.NOT_GROUP_OWNER],
       ['destroy', () => b.client.destroyGroup({ GroupId }), ImErrorCode.NOT_GROUP_OWNER],
       ['owner quits', () => a.client.quitGroup({ GroupId }), ImErrorCode.OWNER_CANNOT_QUIT],
-      ['private join', () => c.client.applyJoinGroup({ GroupId: privateId, ApplyMsg: '', UserDefinedField: '' }), ImErrorCode.NOT_GROUP_MEMBER],
+      [
+        'private join',
+        () => c.client.applyJoinGroup({ GroupId: privateId, ApplyMsg: '', UserDefinedField: '' }),
+        ImErrorCode.NOT_GROUP_MEMBER,
+      ],
       ['taken id', () => a.client.createGroup(room({ GroupId })), ImErrorCode.GROUP_ID_TAKEN],
     ];
     for (const [what, p, code] of refusals) await expect(p(), what).rejects.toMatchObject({ ErrorCode: code });
@@ -123,7 +143,9 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
     await c.client.sendMsg(say(GroupId, '再见'));
     await a.client.destroyGroup({ GroupId });
     await until(() => tipsOf(c.seen.msgs, GroupId).some((t) => t?.op === GroupTipType.DISSOLVE), 'dissolve tip');
-    const dissolve = c.seen.msgs.find((m) => m.elems[0]?.type === 'TIMGroupTipElem' && m.elems[0].content.opType === GroupTipType.DISSOLVE)!;
+    const dissolve = c.seen.msgs.find(
+      (m) => m.elems[0]?.type === 'TIMGroupTipElem' && m.elems[0].content.opType === GroupTipType.DISSOLVE,
+    )!;
     expect(dissolve.session).toMatchObject({ type: 'GROUP', id: GroupId, name: '测试房间' });
     await expect(c.client.sendMsg(say(GroupId, '还在吗'))).rejects.toMatchObject({ ErrorCode: ImErrorCode.NO_SUCH_GROUP });
     const gone = await c.client.getGroupInfo({ GroupIdList: [GroupId], GroupBaseInfoFilter: ['NextMsgSeq'] });
@@ -141,7 +163,12 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
       GroupBaseInfoFilter: ['NextMsgSeq', 'Introduction', 'Owner_Account'],
       MemberInfoFilter: ['Account', 'Role'],
     });
-    expect(info.GroupInfo[0]).toMatchObject({ NextMsgSeq: 26, Introduction: '只在简介里', Owner_Account: '20031', MemberList: [{ Member_Account: '20031', Role: 'Owner' }] });
+    expect(info.GroupInfo[0]).toMatchObject({
+      NextMsgSeq: 26,
+      Introduction: '只在简介里',
+      Owner_Account: '20031',
+      MemberList: [{ Member_Account: '20031', Role: 'Owner' }],
+    });
     const pages = [
       { seq: 25, want: [16, 25] },
       { seq: 15, want: [6, 15] },
@@ -154,7 +181,11 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
       expect(seqs, `from ${seq}`).toEqual(want ? Array.from({ length: want[1] - want[0] + 1 }, (_, i) => want[0] + i) : []);
     }
     const outsider = await login('20032');
-    const seen = await outsider.client.getGroupInfo({ GroupIdList: [GroupId], GroupBaseInfoFilter: ['MemberNum'], MemberInfoFilter: ['Account'] });
+    const seen = await outsider.client.getGroupInfo({
+      GroupIdList: [GroupId],
+      GroupBaseInfoFilter: ['MemberNum'],
+      MemberInfoFilter: ['Account'],
+    });
     expect(seen.GroupInfo[0]).toEqual({ GroupId, ErrorCode: 0, ErrorInfo: '', MemberNum: 1 });
   });
 
@@ -167,7 +198,11 @@ describe.each(ENGINES)('IM groups on %s', (engine) => {
       }
     }
     const a = await login('20041');
-    const b = await login('20042', { WebSocket: Tracked as unknown as typeof globalThis.WebSocket, reconnectDelayMs: 100, maxReconnectDelayMs: 100 });
+    const b = await login('20042', {
+      WebSocket: Tracked as unknown as typeof globalThis.WebSocket,
+      reconnectDelayMs: 100,
+      maxReconnectDelayMs: 100,
+    });
     const { GroupId } = await a.client.createGroup(room({ MemberList: [{ Member_Account: '20042' }] }));
     await a.client.sendMsg(say(GroupId, '在吗'));
     await until(() => b.seen.msgs.some((m) => textOf(m) === '在吗'), 'the first message');

@@ -62,7 +62,10 @@ interface GroupRow {
   info_time: number;
 }
 
-interface MemberRow { identifier: string; join_time: number }
+interface MemberRow {
+  identifier: string;
+  join_time: number;
+}
 
 export const groupTypeOf = (type: number): GroupType => (type === CHATROOM ? 'ChatRoom' : 'Private');
 
@@ -75,12 +78,15 @@ function prepare(db: Db) {
     isMember: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM im_group_members WHERE group_id = ? AND identifier = ?'),
     chatrooms: db.prepare<[string], { n: number }>(
       `SELECT COUNT(*) AS n FROM im_group_members m JOIN im_groups g ON g.group_id = m.group_id
-       WHERE m.identifier = ? AND g.type = ${CHATROOM}`),
+       WHERE m.identifier = ? AND g.type = ${CHATROOM}`,
+    ),
     insertGroup: db.prepare(`INSERT INTO im_groups (group_id, name, type, owner, introduction, notification, face_url,
         max_member_num, apply_join_option, create_time, info_time)
       VALUES (@group_id, @name, @type, @owner, @introduction, @notification, @face_url, @max_member_num,
         @apply_join_option, @create_time, @info_time)`),
-    addMember: db.prepare<[string, string, number]>('INSERT OR IGNORE INTO im_group_members (group_id, identifier, join_time) VALUES (?, ?, ?)'),
+    addMember: db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO im_group_members (group_id, identifier, join_time) VALUES (?, ?, ?)',
+    ),
     removeMember: db.prepare<[string, string]>('DELETE FROM im_group_members WHERE group_id = ? AND identifier = ?'),
     removeGroup: db.prepare<[string]>('DELETE FROM im_groups WHERE group_id = ?'),
     removeMembers: db.prepare<[string]>('DELETE FROM im_group_members WHERE group_id = ?'),
@@ -98,7 +104,10 @@ export class ImGroups {
   private readonly creations: RateLimit;
 
   /** Without rules (the IM service on its own knows no blacklist or friends) every add is let through. */
-  constructor(private readonly store: ImStore, private readonly rules: GroupRules = { blocks: () => false, friends: () => true }) {
+  constructor(
+    private readonly store: ImStore,
+    private readonly rules: GroupRules = { blocks: () => false, friends: () => true },
+  ) {
     this.q = prepare(store.db);
     this.creations = new RateLimit(store.db, 'group-creations', CREATIONS_PER_ACCOUNT);
   }

@@ -40,11 +40,12 @@ export async function startHeldNode(databaseUrl: string): Promise<HeldNode> {
   const waiting: ((line: string) => void)[] = [];
   const early: string[] = [];
   lines.on('line', (line) => (waiting.length > 0 ? waiting.shift()!(line) : early.push(line)));
-  const next = () => new Promise<Record<string, unknown>>((resolve) => {
-    const take = (line: string) => resolve(JSON.parse(line) as Record<string, unknown>);
-    if (early.length > 0) take(early.shift()!);
-    else waiting.push(take);
-  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const take = (line: string) => resolve(JSON.parse(line) as Record<string, unknown>);
+      if (early.length > 0) take(early.shift()!);
+      else waiting.push(take);
+    });
   const send = (line: string) => child.stdin!.write(`${line}\n`);
   const { pid } = (await next()) as { pid: number };
   let pending: Promise<Record<string, unknown>> | null = null;

@@ -130,7 +130,11 @@ export function nodeClient(url: string, opts: Partial<ImClientOptions> = {}): Im
 }
 
 /** A client signed in as the account, with a valid signature. */
-export async function signedIn(url: string, identifier: string, opts: Partial<ImClientOptions> = {}): Promise<{ client: ImClient; seen: Seen }> {
+export async function signedIn(
+  url: string,
+  identifier: string,
+  opts: Partial<ImClientOptions> = {},
+): Promise<{ client: ImClient; seen: Seen }> {
   const client = nodeClient(url, opts);
   const seen = watcher();
   await client.login(
@@ -166,7 +170,9 @@ const serverScript = fileURLToPath(new URL('./server.kit.ts', import.meta.url));
  */
 export function startImProcess(database: string, port = 0, node?: { brokerUrl: string; catchUpMs?: number }): Promise<ImProcess> {
   const nodeArgs = node ? [node.brokerUrl, String(node.catchUpMs ?? '')] : [];
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, database, String(port), ...nodeArgs], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, database, String(port), ...nodeArgs], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';

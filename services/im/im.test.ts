@@ -49,7 +49,10 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     for (const c of cases) {
       const client = nodeClient(svc.url);
       await expect(
-        client.login({ sdkAppID: c.app, accountType: '36862', identifier: '10002', identifierNick: '', userSig: c.sig }, watcher().listeners),
+        client.login(
+          { sdkAppID: c.app, accountType: '36862', identifier: '10002', identifierNick: '', userSig: c.sig },
+          watcher().listeners,
+        ),
       ).rejects.toMatchObject({ ErrorCode: c.code });
       await expect(client.getRecentContactList({ Count: 10 })).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_CONNECTED });
     }
@@ -61,7 +64,11 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     const sent = await a.client.sendMsg(text('10002', '你好'));
     expect(sent).toMatchObject({ isSend: true, fromAccount: '10001', session: { type: 'C2C', id: '10002' } });
     await vi.waitFor(() => expect(b.seen.msgs).toHaveLength(1));
-    expect(b.seen.msgs[0]).toMatchObject({ isSend: false, fromAccount: '10001', session: { type: 'C2C', id: '10001', name: '张伟', unread: 1 } });
+    expect(b.seen.msgs[0]).toMatchObject({
+      isSend: false,
+      fromAccount: '10001',
+      session: { type: 'C2C', id: '10001', name: '张伟', unread: 1 },
+    });
     expect(textOf(b.seen.msgs[0])).toBe('你好');
 
     svc.im.postMessage('10001', text('10002', '从别处发出'));
@@ -84,7 +91,9 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     await a.client.sendMsg(text('10005', '私聊'));
     await vi.waitFor(() => expect(outsider.seen.msgs).toHaveLength(1));
     expect(textOf(outsider.seen.msgs[0])).toBe('私聊');
-    await expect(outsider.client.sendMsg(text('room1001', '我能发吗', 'GROUP'))).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_GROUP_MEMBER });
+    await expect(outsider.client.sendMsg(text('room1001', '我能发吗', 'GROUP'))).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.NOT_GROUP_MEMBER,
+    });
   });
 
   it('pages one-to-one history back by cursor and ends with an empty page', async () => {
@@ -104,12 +113,19 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
       }
       // The 25 seeded messages between 10001 and 10002, oldest first in each page (a picture has no text).
       const seeded = demoChat('10001', '10002')!.lines.map(([, , say]) =>
-        typeof say === 'string' ? textElems(say).map((e) => (e.type === 'TIMTextElem' ? e.content.text : '')).join('') : '');
+        typeof say === 'string'
+          ? textElems(say)
+              .map((e) => (e.type === 'TIMTextElem' ? e.content.text : ''))
+              .join('')
+          : '',
+      );
       expect(seeded).toHaveLength(25);
       expect(texts).toEqual([seeded.slice(15, 25), seeded.slice(5, 15), seeded.slice(0, 5), []]);
       const again = await client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, ...cursor });
       expect(again.MsgList).toEqual([]);
-      await expect(client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, LastMsgTime: 0, MsgKey: '1 OR 1=1' })).rejects.toMatchObject({
+      await expect(
+        client.getC2CHistoryMsgs({ Peer_Account: '10001', MaxCnt: 10, LastMsgTime: 0, MsgKey: '1 OR 1=1' }),
+      ).rejects.toMatchObject({
         ErrorCode: ImErrorCode.BAD_REQUEST,
       });
     } finally {
@@ -121,7 +137,8 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     const fresh = await startIm({ demo: true, engine });
     try {
       const a = await login(fresh.url, '10001');
-      const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) => items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));
+      const ids = (items: { Type: number; To_Account?: string; ToAccount?: string }[]) =>
+        items.map((c) => (c.Type === 1 ? c.To_Account : c.ToAccount));
       const before = (await a.client.getRecentContactList({ Count: 10 })).SessionItem;
       expect(ids(before)).toEqual(['10002', 'room1001', '10003', 'group2001', '10004', '10005', '10007', '10006']);
       expect(before.map((c) => c.MsgTimeStamp)).toEqual([...before.map((c) => c.MsgTimeStamp)].sort((x, y) => y - x));
@@ -182,9 +199,18 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     await vi.waitFor(() => expect(replies.size).toBe(12));
     const code = (id: number) => (replies.get(id)!.ok ? 0 : replies.get(id)!.error!.ErrorCode);
     expect(Array.from({ length: 12 }, (_, i) => code(i + 1))).toEqual([
-      ImErrorCode.NOT_LOGGED_IN, ImErrorCode.BAD_REQUEST, ImErrorCode.BAD_REQUEST, 0, ImErrorCode.BAD_REQUEST,
-      ImErrorCode.BAD_REQUEST, ImErrorCode.BAD_REQUEST, 0, ImErrorCode.MSG_TOO_LONG, 0,
-      ImErrorCode.MSG_TOO_LONG, ImErrorCode.BAD_REQUEST,
+      ImErrorCode.NOT_LOGGED_IN,
+      ImErrorCode.BAD_REQUEST,
+      ImErrorCode.BAD_REQUEST,
+      0,
+      ImErrorCode.BAD_REQUEST,
+      ImErrorCode.BAD_REQUEST,
+      ImErrorCode.BAD_REQUEST,
+      0,
+      ImErrorCode.MSG_TOO_LONG,
+      0,
+      ImErrorCode.MSG_TOO_LONG,
+      ImErrorCode.BAD_REQUEST,
     ]);
     ws.close();
     // Still serving.

@@ -110,16 +110,18 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
   let closing = false;
   // Several nodes: what other nodes store for this node's connections comes through the broker.
   const broker = deps.broker ?? (settings.brokerUrl ? await connectBroker(settings.brokerUrl, `velume-${settings.nodeId}`) : null);
-  const relay: Relay | null = broker && createRelay({
-    store,
-    conns,
-    broker,
-    usable: (c) => !ended(c),
-    kick,
-    onError: (err, what) => app.log.error({ err }, what),
-    sweepMs: deps.limits?.catchUpMs,
-    lookBackMs: deps.limits?.lookBackMs,
-  });
+  const relay: Relay | null =
+    broker &&
+    createRelay({
+      store,
+      conns,
+      broker,
+      usable: (c) => !ended(c),
+      kick,
+      onError: (err, what) => app.log.error({ err }, what),
+      sweepMs: deps.limits?.catchUpMs,
+      lookBackMs: deps.limits?.lookBackMs,
+    });
 
   const commits = createGroupCommit<SendCtx>(store, {
     committed: deliver,
@@ -174,10 +176,14 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
 
   /** Says something in a group as one of its members (the greeting of a join). */
   function say(groupId: string, who: string, nick: string, text: string): void {
-    const { msg, viewers } = prepare(who, nick, outgoing({
-      session: { type: 'GROUP', id: groupId, name: '' },
-      elems: [{ type: 'TIMTextElem', content: { text } }],
-    }));
+    const { msg, viewers } = prepare(
+      who,
+      nick,
+      outgoing({
+        session: { type: 'GROUP', id: groupId, name: '' },
+        elems: [{ type: 'TIMTextElem', content: { text } }],
+      }),
+    );
     commits.add(msg, { from: null, reqId: null, viewers });
   }
 
@@ -350,7 +356,11 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
     return conn.identifier;
   }
 
-  interface Ctx { conn: Conn; reqId: number; me: string }
+  interface Ctx {
+    conn: Conn;
+    reqId: number;
+    me: string;
+  }
   /** A send is answered once its transaction has committed, so its handler answers nothing now. */
   type Answer<K extends ImOp> = K extends 'send' ? undefined : ImReply<K>;
 

@@ -62,13 +62,20 @@ afterEach(async () => {
 let engine: Engine;
 
 /** `n` nodes on one database (a SQLite file in WAL mode, or PostgreSQL), each with its own link to the broker. */
-async function nodes(n: number, limits: ImLimits | ((node: number) => ImLimits) = {}): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
+async function nodes(
+  n: number,
+  limits: ImLimits | ((node: number) => ImLimits) = {},
+): Promise<{ svc: RunningIm; broker: ReturnType<typeof lossy> }[]> {
   dir = mkdtempSync(join(tmpdir(), 'velume-nodes-'));
   const database = await lastingDatabase(engine, dir);
   const out = [];
   for (let i = 0; i < n; i++) {
     const broker = lossy(await connectBroker(nats.url, `test-node-${i + 1}`));
-    const svc = await startIm({ ...storageAt(database), broker, limits: { catchUpMs: 200, ...(typeof limits === 'function' ? limits(i + 1) : limits) } });
+    const svc = await startIm({
+      ...storageAt(database),
+      broker,
+      limits: { catchUpMs: 200, ...(typeof limits === 'function' ? limits(i + 1) : limits) },
+    });
     cleanup.push(() => svc.close());
     out.push({ svc, broker });
   }
@@ -81,7 +88,7 @@ async function client(svc: RunningIm, id: string, opts: Parameters<typeof signed
   return c;
 }
 
-describe.skipIf(!natsBinary())('a node\'s link to the broker', () => {
+describe.skipIf(!natsBinary())("a node's link to the broker", () => {
   it('waits, when the node starts while the broker is away, until the broker is there', async () => {
     await nats.stop();
     const link = connectBroker(nats.url, 'late-node');
@@ -115,7 +122,10 @@ describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
       expect(inConv(a.seen.msgs, 'C2C', '10002')).toHaveLength(60);
       for (const x of [a, b, c]) expect(inConv(x.seen.msgs, 'GROUP', 'g1')).toHaveLength(90);
     }, eventually);
-    for (const [x, peer, from] of [[a, '10002', 'b'], [b, '10001', 'a']] as const) {
+    for (const [x, peer, from] of [
+      [a, '10002', 'b'],
+      [b, '10001', 'a'],
+    ] as const) {
       const got = inConv(x.seen.msgs, 'C2C', peer);
       expect(got.map(textOf)).toEqual(Array.from({ length: 60 }, (_, k) => `${from}${k}`));
       expect(seqsOf(got)).toEqual([...seqsOf(got)].sort((p, q) => p - q));
@@ -206,29 +216,32 @@ describe.skipIf(!natsBinary()).each(ENGINES)('IM across nodes on %s', (e) => {
   it.each([
     { from: 'the catch-up turns', resumedOn: { catchUpMs: 20, lookBackMs: 300 }, settle: 500 },
     { from: 'the stored times', resumedOn: { catchUpMs: NO_CATCH_UP }, settle: 0 },
-  ])('brings, to a connection resuming on another node, what its cursor passed while it was on its way (from $from)', async ({ resumedOn, settle }) => {
-    // The node that lost the push does not catch up in this test's time: only the resume can bring it.
-    const [n1, n2, n3] = await nodes(3, (node) => (node === 3 ? resumedOn : { catchUpMs: NO_CATCH_UP }));
-    await new Promise((r) => setTimeout(r, settle));
-    const far = await client(n1.svc, '10001');
-    const near = await client(n2.svc, '10003');
-    let target = n2.svc.url;
-    const sockets: WebSocket[] = [];
-    class Balanced extends WebSocket {
-      constructor(_url: string) {
-        super(target);
-        sockets.push(this);
+  ])(
+    'brings, to a connection resuming on another node, what its cursor passed while it was on its way (from $from)',
+    async ({ resumedOn, settle }) => {
+      // The node that lost the push does not catch up in this test's time: only the resume can bring it.
+      const [n1, n2, n3] = await nodes(3, (node) => (node === 3 ? resumedOn : { catchUpMs: NO_CATCH_UP }));
+      await new Promise((r) => setTimeout(r, settle));
+      const far = await client(n1.svc, '10001');
+      const near = await client(n2.svc, '10003');
+      let target = n2.svc.url;
+      const sockets: WebSocket[] = [];
+      class Balanced extends WebSocket {
+        constructor(_url: string) {
+          super(target);
+          sockets.push(this);
+        }
       }
-    }
-    const r = await client(n2.svc, '10002', { WebSocket: Balanced as unknown as typeof globalThis.WebSocket });
-    n1.broker.drop = () => true;
-    await far.client.sendMsg(text('C2C', '10002', '路上丢了'));
-    await near.client.sendMsg(text('C2C', '10002', '同一节点'));
-    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点']), eventually);
+      const r = await client(n2.svc, '10002', { WebSocket: Balanced as unknown as typeof globalThis.WebSocket });
+      n1.broker.drop = () => true;
+      await far.client.sendMsg(text('C2C', '10002', '路上丢了'));
+      await near.client.sendMsg(text('C2C', '10002', '同一节点'));
+      await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点']), eventually);
 
-    target = n3.svc.url;
-    sockets[0].terminate();
-    await vi.waitFor(() => expect(n3.svc.im.connections('10002')).toBe(1), eventually);
-    await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点', '路上丢了']), eventually);
-  });
+      target = n3.svc.url;
+      sockets[0].terminate();
+      await vi.waitFor(() => expect(n3.svc.im.connections('10002')).toBe(1), eventually);
+      await vi.waitFor(() => expect(r.seen.msgs.map(textOf)).toEqual(['同一节点', '路上丢了']), eventually);
+    },
+  );
 });

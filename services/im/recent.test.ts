@@ -21,9 +21,15 @@ const GROUPS = Array.from({ length: 12 }, (_, g) => ({
 
 const text = (t: string): Elem[] => [{ type: 'TIMTextElem', content: { text: t } }];
 const file: Elem[] = [{ type: 'TIMFileElem', content: { uuid: 'u', name: 'a.pdf', size: 3 } }];
-const tip: Elem[] = [{ type: 'TIMGroupTipElem', content: { opType: 1, opUserId: '20000', userIdList: ['20000'], groupInfoList: [], memberInfoList: [] } }];
+const tip: Elem[] = [
+  { type: 'TIMGroupTipElem', content: { opType: 1, opUserId: '20000', userIdList: ['20000'], groupInfoList: [], memberInfoList: [] } },
+];
 
-interface Planted { id: number; conv: string; msg: NewMessage }
+interface Planted {
+  id: number;
+  conv: string;
+  msg: NewMessage;
+}
 
 /** Plants `count` messages (one-to-one, group texts and files, join notices) with read marks among them. */
 function plant(store: ImStore, count: number) {
@@ -82,7 +88,8 @@ function reference(u: string, planted: Planted[], reads: Map<string, number>, n:
     .slice(0, n)
     .map(({ last: { msg: m }, unread }): RecentContact => {
       const show = m.elems[0].type === 'TIMFileElem' ? '[文件]' : (m.elems[0] as { content: { text: string } }).content.text;
-      if (m.type === 'C2C') return { Type: 1, To_Account: m.sender === u ? m.receiver : m.sender, MsgShow: show, MsgTimeStamp: m.time, UnreadMsgCount: unread };
+      if (m.type === 'C2C')
+        return { Type: 1, To_Account: m.sender === u ? m.receiver : m.sender, MsgShow: show, MsgTimeStamp: m.time, UnreadMsgCount: unread };
       return {
         Type: 2,
         ToAccount: m.receiver,
@@ -114,11 +121,22 @@ describe.each(ENGINES)('recent contacts over a large store on %s', (engine) => {
     // A group whose last events are notices still names its last message from a person.
     const g = GROUPS[0];
     const before = store.recent(g.members[1], 100).find((c) => c.ToAccount === g.groupId)!;
-    store.insert({ type: 'GROUP', sender: SYSTEM_ACCOUNT, senderNick: '', receiver: g.groupId, subType: MsgSubType.TIP, random: 1, time: 1_800_000_000, elems: tip });
+    store.insert({
+      type: 'GROUP',
+      sender: SYSTEM_ACCOUNT,
+      senderNick: '',
+      receiver: g.groupId,
+      subType: MsgSubType.TIP,
+      random: 1,
+      time: 1_800_000_000,
+      elems: tip,
+    });
     expect(store.recent(g.members[1], 100).find((c) => c.ToAccount === g.groupId)).toEqual(before);
 
     if (engine === 'sqlite') {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${RECENT_SQL}`).all({ u: ACCOUNTS[0], n: 10 }) as { detail: string }[]).map((r) => r.detail);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${RECENT_SQL}`).all({ u: ACCOUNTS[0], n: 10 }) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
       expect(plan.join('\n')).not.toMatch(/im_messages/);
       // No table is read whole; only the account's own rows are sorted.
       expect(plan.filter((d) => /^SCAN (?!recent$)/.test(d))).toEqual([]);
@@ -131,8 +149,30 @@ describe.each(ENGINES)('recent contacts over a large store on %s', (engine) => {
     }
 
     // A database from before these rows (read marks in their old table) gets them filled at start.
-    store.insert({ type: 'GROUP', sender: g.members[1], senderNick: '', receiver: g.groupId, subType: 0, random: 2, time: 1_800_000_001, elems: text('x') });
-    planted.push({ id: store.maxId(), conv: `g:${g.groupId}`, msg: { type: 'GROUP', sender: g.members[1], senderNick: '', receiver: g.groupId, subType: 0, random: 2, time: 1_800_000_001, elems: text('x') } });
+    store.insert({
+      type: 'GROUP',
+      sender: g.members[1],
+      senderNick: '',
+      receiver: g.groupId,
+      subType: 0,
+      random: 2,
+      time: 1_800_000_001,
+      elems: text('x'),
+    });
+    planted.push({
+      id: store.maxId(),
+      conv: `g:${g.groupId}`,
+      msg: {
+        type: 'GROUP',
+        sender: g.members[1],
+        senderNick: '',
+        receiver: g.groupId,
+        subType: 0,
+        random: 2,
+        time: 1_800_000_001,
+        elems: text('x'),
+      },
+    });
     db.exec(`DROP TABLE im_convs; DROP TABLE im_conv_accounts; DELETE FROM migrations WHERE module = 'im' AND step = 3;
       CREATE TABLE im_reads (identifier TEXT NOT NULL, conv TEXT NOT NULL, last_read_id INTEGER NOT NULL, PRIMARY KEY (identifier, conv));`);
     const insertRead = db.prepare('INSERT INTO im_reads VALUES (?, ?, ?)');

@@ -83,8 +83,16 @@ export function subjectOf(identifier: string): string {
 
 function isRow(r: unknown): r is MessageRow {
   const m = r as MessageRow;
-  return !!m && typeof m.id === 'number' && typeof m.seq === 'number' && typeof m.conv === 'string' &&
-    typeof m.type === 'string' && typeof m.sender === 'string' && typeof m.receiver === 'string' && typeof m.elems === 'string';
+  return (
+    !!m &&
+    typeof m.id === 'number' &&
+    typeof m.seq === 'number' &&
+    typeof m.conv === 'string' &&
+    typeof m.type === 'string' &&
+    typeof m.sender === 'string' &&
+    typeof m.receiver === 'string' &&
+    typeof m.elems === 'string'
+  );
 }
 
 export function createRelay(deps: RelayDeps): Relay {
@@ -106,7 +114,11 @@ export function createRelay(deps: RelayDeps): Relay {
     const step = stepFor(st, row);
     if (step === 'skip') return;
     const rows =
-      step === 'next' ? [] : step === 'fillSince' ? store.convBetween(row.conv, st.since, row.seq) : store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq);
+      step === 'next'
+        ? []
+        : step === 'fillSince'
+          ? store.convBetween(row.conv, st.since, row.seq)
+          : store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq);
     if (push) rows.push(row);
     const msgs = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
     handed(st, row.conv, row.seq);
@@ -204,7 +216,7 @@ export function createRelay(deps: RelayDeps): Relay {
       if (!list) members.set(h.receiver, (list = store.group(h.receiver)?.members ?? []));
       return list;
     };
-    for (let after = from; ; ) {
+    for (let after = from; ;) {
       const heads = store.heads(after, until, SWEEP_PAGE);
       for (const h of heads) {
         let row: MessageRow | null | undefined;

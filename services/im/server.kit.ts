@@ -6,7 +6,12 @@ import { startIm, storageAt } from './im.kit.ts';
 
 const [database, port, brokerUrl, catchUpMs] = process.argv.slice(2);
 const broker = brokerUrl ? await connectBroker(brokerUrl, `velume-kit-${process.pid}`) : undefined;
-const svc = await startIm({ ...storageAt(database), port: Number(port ?? 0), broker, limits: catchUpMs ? { catchUpMs: Number(catchUpMs) } : undefined });
+const svc = await startIm({
+  ...storageAt(database),
+  port: Number(port ?? 0),
+  broker,
+  limits: catchUpMs ? { catchUpMs: Number(catchUpMs) } : undefined,
+});
 process.stdout.write(`${svc.port}\n`);
 process.on('SIGTERM', () => {
   void svc.close().then(() => process.exit(0));

@@ -155,14 +155,30 @@ function summarize(elems: Elem[]): string {
   let out = '';
   for (const e of elems) {
     switch (e.type) {
-      case 'TIMTextElem': out += e.content.text; break;
-      case 'TIMFaceElem': out += e.content.data; break;
-      case 'TIMImageElem': out += '[图片]'; break;
-      case 'TIMSoundElem': out += '[语音]'; break;
-      case 'TIMFileElem': out += '[文件]'; break;
-      case 'TIMLocationElem': out += '[位置]'; break;
-      case 'TIMCustomElem': out += '[其他]'; break;
-      case 'TIMGroupTipElem': out += '[群提示消息]'; break;
+      case 'TIMTextElem':
+        out += e.content.text;
+        break;
+      case 'TIMFaceElem':
+        out += e.content.data;
+        break;
+      case 'TIMImageElem':
+        out += '[图片]';
+        break;
+      case 'TIMSoundElem':
+        out += '[语音]';
+        break;
+      case 'TIMFileElem':
+        out += '[文件]';
+        break;
+      case 'TIMLocationElem':
+        out += '[位置]';
+        break;
+      case 'TIMCustomElem':
+        out += '[其他]';
+        break;
+      case 'TIMGroupTipElem':
+        out += '[群提示消息]';
+        break;
     }
   }
   return out;
@@ -184,37 +200,52 @@ function prepareAll(db: Db) {
       VALUES (@conv, @type, @sender, @sender_nick, @receiver, @seq, @random, @time, @sub_type, @elems, @summary)`),
     maxId: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM im_messages'),
     missedIn: db.prepare<[string, number, number, number], MessageRow>(
-      `SELECT * FROM im_messages WHERE type = 'C2C' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+      `SELECT * FROM im_messages WHERE type = 'C2C' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    ),
     missedOut: db.prepare<[string, string, number, number, number], MessageRow>(
-      `SELECT * FROM im_messages WHERE type = 'C2C' AND sender = ? AND receiver <> ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+      `SELECT * FROM im_messages WHERE type = 'C2C' AND sender = ? AND receiver <> ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    ),
     missedGroup: db.prepare<[string, number, number, number], MessageRow>(
-      `SELECT * FROM im_messages WHERE type = 'GROUP' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
-    recent: db.prepare<{ u: string; n: number }, { type: SessionType; peer: string; last_id: number; last_time: number; unread: number }>(RECENT_SQL),
+      `SELECT * FROM im_messages WHERE type = 'GROUP' AND receiver = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    ),
+    recent: db.prepare<{ u: string; n: number }, { type: SessionType; peer: string; last_id: number; last_time: number; unread: number }>(
+      RECENT_SQL,
+    ),
     byId: db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
     countConv: db.prepare<{ conv: string; id: number; time: number }>(`INSERT INTO im_convs (conv, last_id, last_time, total)
         VALUES (@conv, @id, @time, 1)
       ON CONFLICT (conv) DO UPDATE SET last_id = excluded.last_id, last_time = excluded.last_time, total = im_convs.total + 1`),
     countAccount: db.prepare<{ u: string; conv: string; type: SessionType; peer: string; sent: number }>(
       `INSERT INTO im_conv_accounts (identifier, conv, type, peer, sent) VALUES (@u, @conv, @type, @peer, @sent)
-      ON CONFLICT (identifier, conv) DO UPDATE SET sent = im_conv_accounts.sent + excluded.sent`),
+      ON CONFLICT (identifier, conv) DO UPDATE SET sent = im_conv_accounts.sent + excluded.sent`,
+    ),
     markRead: db.prepare<{ u: string; conv: string; type: string; peer: string }>(`INSERT INTO im_conv_accounts
         (identifier, conv, type, peer, read_total) SELECT @u, @conv, @type, @peer, total FROM im_convs WHERE conv = @conv
       ON CONFLICT (identifier, conv) DO UPDATE SET read_total = excluded.read_total, read_sent = im_conv_accounts.sent`),
     history: db.prepare<[string, number, number, number], MessageRow>(
-      'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?'),
+      'SELECT * FROM im_messages WHERE conv = ? AND id < ? AND time <= ? ORDER BY id DESC LIMIT ?',
+    ),
     groupPage: db.prepare<[string, number, number], MessageRow>(
-      'SELECT * FROM im_messages WHERE conv = ? AND seq <= ? AND seq > ? ORDER BY seq'),
-    lastMessage: db.prepare<[string], { seq: number; time: number }>('SELECT seq, time FROM im_messages WHERE conv = ? ORDER BY seq DESC LIMIT 1'),
+      'SELECT * FROM im_messages WHERE conv = ? AND seq <= ? AND seq > ? ORDER BY seq',
+    ),
+    lastMessage: db.prepare<[string], { seq: number; time: number }>(
+      'SELECT seq, time FROM im_messages WHERE conv = ? ORDER BY seq DESC LIMIT 1',
+    ),
     // What a node that delivers other nodes' messages reads to fill holes and to catch up.
-    convSince: db.prepare<[string, number, number], MessageRow>('SELECT * FROM im_messages WHERE conv = ? AND id > ? AND seq < ? ORDER BY seq'),
+    convSince: db.prepare<[string, number, number], MessageRow>(
+      'SELECT * FROM im_messages WHERE conv = ? AND id > ? AND seq < ? ORDER BY seq',
+    ),
     convGap: db.prepare<[string, number, number, number], MessageRow>(
-      'SELECT * FROM im_messages WHERE conv = ? AND seq > ? AND seq < ? AND id > ? ORDER BY seq'),
+      'SELECT * FROM im_messages WHERE conv = ? AND seq > ? AND seq < ? AND id > ? ORDER BY seq',
+    ),
     heads: db.prepare<[number, number, number], MessageHead>(
-      'SELECT id, conv, type, sender, receiver, seq FROM im_messages WHERE id > ? AND id <= ? ORDER BY id LIMIT ?'),
+      'SELECT id, conv, type, sender, receiver, seq FROM im_messages WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+    ),
     timeAt: db.prepare<[number], { time: number }>('SELECT time FROM im_messages WHERE id <= ? ORDER BY id DESC LIMIT 1'),
     instance: db.prepare<[string], { instance: string }>('SELECT instance FROM im_logins WHERE identifier = ?'),
     setInstance: db.prepare<[string, string]>(
-      'INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance'),
+      'INSERT INTO im_logins (identifier, instance) VALUES (?, ?) ON CONFLICT (identifier) DO UPDATE SET instance = excluded.instance',
+    ),
   };
 }
 
@@ -280,8 +311,11 @@ export class ImStore {
     this.transaction(() => {
       lockUntilCommit(this.db, 'im-rebuild-recent');
       if (!hasTable(this.db, 'im_reads')) return;
-      const reads = this.db.prepare('SELECT identifier, conv, last_read_id FROM im_reads ORDER BY last_read_id').all() as
-        { identifier: string; conv: string; last_read_id: number }[];
+      const reads = this.db.prepare('SELECT identifier, conv, last_read_id FROM im_reads ORDER BY last_read_id').all() as {
+        identifier: string;
+        conv: string;
+        last_read_id: number;
+      }[];
       // Read page by page: the connection cannot write while a statement is still stepping.
       const page = this.db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id > ? ORDER BY id LIMIT 5000');
       let next = 0;
@@ -318,8 +352,10 @@ export class ImStore {
     if (this.q.groupName.get(g.groupId)) return;
     const now = Math.floor(Date.now() / 1000);
     this.db
-      .prepare(`INSERT INTO im_groups (group_id, name, type, owner, introduction, max_member_num, create_time, info_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO im_groups (group_id, name, type, owner, introduction, max_member_num, create_time, info_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
       .run(g.groupId, g.name, g.type, g.owner, g.introduction ?? '', g.maxMemberNum ?? 200, now, now);
     const member = this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, identifier, join_time) VALUES (?, ?, ?)');
     for (const m of [g.owner, ...g.members]) member.run(g.groupId, m, now);
@@ -389,7 +425,10 @@ export class ImStore {
    */
   private storeShared(q: ReturnType<typeof prepareShared>, msgs: NewMessage[]): StoredRow[] {
     const rows = msgs.map((m) => rowOf(m, convOf(m)));
-    const last = this.lockConvs(q, rows.map((r) => r.conv));
+    const last = this.lockConvs(
+      q,
+      rows.map((r) => r.conv),
+    );
     const known: MessageRow[] = q.sameRandoms.all(JSON.stringify(rows.map(({ sender, random }) => ({ sender, random }))));
     const fresh: MessageRow[] = [];
     const out = rows.map((row): StoredRow => {
@@ -603,9 +642,7 @@ export class ImStore {
    * beforeSeq), or, without `afterSeq`, all before `beforeSeq`.
    */
   convBetween(conv: string, afterId: number, beforeSeq: number, afterSeq?: number): MessageRow[] {
-    return afterSeq === undefined
-      ? this.q.convSince.all(conv, afterId, beforeSeq)
-      : this.q.convGap.all(conv, afterSeq, beforeSeq, afterId);
+    return afterSeq === undefined ? this.q.convSince.all(conv, afterId, beforeSeq) : this.q.convGap.all(conv, afterSeq, beforeSeq, afterId);
   }
 
   /** The heads of the messages with ids in (after, until], oldest first, at most `limit`. */

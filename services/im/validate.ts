@@ -29,7 +29,10 @@ export class BadRequest extends Error {}
 
 /** A request the service understood and will not do, with its error code. */
 export class Refused extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -73,7 +76,13 @@ export function sessionType(v: unknown): SessionType {
 function imageInfo(v: unknown): ImageInfo {
   if (!isObj(v)) throw new BadRequest('图片信息无效');
   const type = int(v.type, '图片类型', 1, 3) as ImageSizeKind;
-  return { type, size: num(v.size, '图片大小'), width: num(v.width, '图片宽度'), height: num(v.height, '图片高度'), url: str(v.url, '图片地址', 2048) };
+  return {
+    type,
+    size: num(v.size, '图片大小'),
+    width: num(v.width, '图片宽度'),
+    height: num(v.height, '图片高度'),
+    url: str(v.url, '图片地址', 2048),
+  };
 }
 
 function elem(v: unknown): Elem {
@@ -96,7 +105,12 @@ function elem(v: unknown): Elem {
     case 'TIMSoundElem':
       return {
         type: v.type,
-        content: { uuid: str(c.uuid, '语音标识', 256), downUrl: str(c.downUrl, '语音地址', 2048), size: num(c.size, '语音大小'), second: num(c.second, '语音时长') },
+        content: {
+          uuid: str(c.uuid, '语音标识', 256),
+          downUrl: str(c.downUrl, '语音地址', 2048),
+          size: num(c.size, '语音大小'),
+          second: num(c.second, '语音时长'),
+        },
       };
     case 'TIMFileElem': {
       const content: Extract<Elem, { type: 'TIMFileElem' }>['content'] = {
@@ -112,9 +126,15 @@ function elem(v: unknown): Elem {
       return { type: v.type, content };
     }
     case 'TIMLocationElem':
-      return { type: v.type, content: { longitude: num(c.longitude, '经度'), latitude: num(c.latitude, '纬度'), desc: str(c.desc, '位置描述', 1024) } };
+      return {
+        type: v.type,
+        content: { longitude: num(c.longitude, '经度'), latitude: num(c.latitude, '纬度'), desc: str(c.desc, '位置描述', 1024) },
+      };
     case 'TIMCustomElem':
-      return { type: v.type, content: { data: str(c.data, '自定义数据'), desc: str(c.desc, '自定义描述', 1024), ext: str(c.ext, '自定义扩展', 1024) } };
+      return {
+        type: v.type,
+        content: { data: str(c.data, '自定义数据'), desc: str(c.desc, '自定义描述', 1024), ext: str(c.ext, '自定义扩展', 1024) },
+      };
     default:
       // Group tips come from the service itself, never from a client.
       throw new BadRequest('不支持的消息元素');
@@ -191,7 +211,10 @@ const checks: { [K in ImOp]: (f: Obj) => Checked<K> } = {
     };
     if (f.resume !== undefined) {
       if (!isObj(f.resume)) throw new BadRequest('续连信息无效');
-      login.resume = { instance: str(f.resume.instance, '续连标识', 64), cursor: int(f.resume.cursor, '续连位置', 0, Number.MAX_SAFE_INTEGER) };
+      login.resume = {
+        instance: str(f.resume.instance, '续连标识', 64),
+        cursor: int(f.resume.cursor, '续连位置', 0, Number.MAX_SAFE_INTEGER),
+      };
     }
     return login;
   },
@@ -240,7 +263,13 @@ const checks: { [K in ImOp]: (f: Obj) => Checked<K> } = {
   },
   applyJoinGroup(f) {
     const o = objOr(f.options);
-    return { options: { GroupId: id(o.GroupId, '群标识'), ApplyMsg: str(o.ApplyMsg ?? '', '申请附言', 300), UserDefinedField: loose(o.UserDefinedField) } };
+    return {
+      options: {
+        GroupId: id(o.GroupId, '群标识'),
+        ApplyMsg: str(o.ApplyMsg ?? '', '申请附言', 300),
+        UserDefinedField: loose(o.UserDefinedField),
+      },
+    };
   },
   quitGroup: (f) => ({ options: { GroupId: id(objOr(f.options).GroupId, '群标识') } }),
   destroyGroup: (f) => ({ options: { GroupId: id(objOr(f.options).GroupId, '群标识') } }),
@@ -250,7 +279,12 @@ const checks: { [K in ImOp]: (f: Obj) => Checked<K> } = {
   },
   deleteGroupMember(f) {
     const o = objOr(f.options);
-    return { options: { GroupId: id(o.GroupId, '群标识'), MemberToDel_Account: accountList(o.MemberToDel_Account, 'MemberToDel_Account', '成员', MAX_GROUP_CAPACITY) } };
+    return {
+      options: {
+        GroupId: id(o.GroupId, '群标识'),
+        MemberToDel_Account: accountList(o.MemberToDel_Account, 'MemberToDel_Account', '成员', MAX_GROUP_CAPACITY),
+      },
+    };
   },
   getGroupInfo(f) {
     const o = objOr(f.options);
@@ -280,7 +314,10 @@ const checks: { [K in ImOp]: (f: Obj) => Checked<K> } = {
 
 /** `From_Account` is checked against the signed-in account by the blacklist itself. */
 function blackList(f: Obj): Checked<'addBlackList'> {
-  return { From_Account: loose(f.From_Account), To_Account: accountList(f.To_Account, 'To_Account', 'To_Account', MAX_BLACKLIST_PER_REQUEST, 1) };
+  return {
+    From_Account: loose(f.From_Account),
+    To_Account: accountList(f.To_Account, 'To_Account', 'To_Account', MAX_BLACKLIST_PER_REQUEST, 1),
+  };
 }
 
 export function isImOp(op: unknown): op is ImOp {

@@ -55,11 +55,15 @@ export function addProviderUser(db: Db, user: Omit<ProviderUser, 'openid' | 'uni
 }
 
 export function providerUsers(db: Db, provider: Provider): ProviderUser[] {
-  return db.prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? ORDER BY rowid').all(provider) as ProviderUser[];
+  return db
+    .prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? ORDER BY rowid')
+    .all(provider) as ProviderUser[];
 }
 
 function userOf(db: Db, provider: Provider, openid: string): ProviderUser | undefined {
-  return db.prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? AND openid = ?').get(provider, openid) as ProviderUser | undefined;
+  return db
+    .prepare('SELECT provider, openid, unionid, nickname, avatar, sex FROM oauth_users WHERE provider = ? AND openid = ?')
+    .get(provider, openid) as ProviderUser | undefined;
 }
 
 /** The provider user an access token was issued for, while it is valid. */
@@ -108,7 +112,10 @@ export function registerOAuth(db: Db) {
       let user = userOf(db, provider, field(req.body, 'openid'));
       const typed = field(req.body, 'nickname').trim().slice(0, 20);
       if (!user && typed) user = addProviderUser(db, { provider, nickname: typed, avatar: DEFAULT_AVATAR, sex: 1 });
-      if (!user) return reply.type('text/html; charset=utf-8').send(authorizePage(provider, state, providerUsers(db, provider), '请选择或输入一个用户'));
+      if (!user)
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(authorizePage(provider, state, providerUsers(db, provider), '请选择或输入一个用户'));
       const code = randomBytes(16).toString('hex');
       // Codes nobody exchanged are dropped as new ones are made.
       const now = Date.now();

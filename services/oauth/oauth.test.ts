@@ -75,11 +75,25 @@ describe.each(ENGINES)('the provider stand-ins on %s', (engine) => {
       const forger = phone(services.url);
       const forged = await forger.get('aApi/qqLogin', { nickname: 'x', logo: '', sex: 1, unionid, regType: 0 });
       expect(forged.status).toBe(401);
-      const wrongProvider = await forger.get('aApi/qqLogin', { nickname: 'x', logo: '', sex: 1, unionid, regType: 1, access_token: t.access_token });
+      const wrongProvider = await forger.get('aApi/qqLogin', {
+        nickname: 'x',
+        logo: '',
+        sex: 1,
+        unionid,
+        regType: 1,
+        access_token: t.access_token,
+      });
       expect(wrongProvider.status).toBe(401);
 
       const owner = phone(services.url);
-      const params = { nickname: '清风徐来', logo: 'http://elsewhere.example/x.png', sex: 1, unionid: 'whatever', regType: 0, access_token: t.access_token };
+      const params = {
+        nickname: '清风徐来',
+        logo: 'http://elsewhere.example/x.png',
+        sex: 1,
+        unionid: 'whatever',
+        regType: 0,
+        access_token: t.access_token,
+      };
       const first = await owner.get('aApi/qqLogin', params);
       expect(first.json.code).toBe(202);
       expect(first.json.data).toMatchObject({ nickname: '清风徐来', phone: null, logo: 'images/avatars/m05.webp', sex: 1 });
@@ -98,7 +112,14 @@ describe.each(ENGINES)('the provider stand-ins on %s', (engine) => {
 
     it('WeChat: female users are sex 0', async () => {
       const { json: t } = await token('weixin', await signInAtProvider('weixin', { nickname: '晴天' }));
-      const res = await phone(services.url).get('aApi/qqLogin', { nickname: '晴天', logo: '', sex: 0, unionid: t.unionid, regType: 1, access_token: t.access_token });
+      const res = await phone(services.url).get('aApi/qqLogin', {
+        nickname: '晴天',
+        logo: '',
+        sex: 0,
+        unionid: t.unionid,
+        regType: 1,
+        access_token: t.access_token,
+      });
       expect(res.json).toMatchObject({ code: 202, data: { nickname: '晴天', sex: 0 } });
     });
   });

@@ -208,7 +208,9 @@ ${rows || '<tr><td colspan="4">暂无短信</td></tr>'}
 
 /** The outbox at "sms/outbox" (a page) and "sms/outbox.json" (for tests), when switched on. */
 export function registerSmsOutbox(app: FastifyInstance, sms: Sms): void {
-  app.get('/sms/outbox', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(sms.outbox())));
+  app.get('/sms/outbox', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(sms.outbox())),
+  );
   app.get<{ Querystring: { phone?: string } }>('/sms/outbox.json', async (req, reply) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone : undefined;
     const entries = sms.outbox().filter((e) => phone === undefined || e.phone === phone);

@@ -14,7 +14,10 @@ describe.each(ENGINES)('statements on %s', (engine) => {
     db = openFresh(engine);
     migrate(db, 'people', [
       'CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, userNumber TEXT NOT NULL UNIQUE, born INTEGER, score REAL)',
-      { sqlite: "CREATE VIEW named AS SELECT userNumber || '!' AS shout FROM people", postgres: "CREATE VIEW named AS SELECT \"userNumber\" || '!' AS shout FROM people" },
+      {
+        sqlite: "CREATE VIEW named AS SELECT userNumber || '!' AS shout FROM people",
+        postgres: 'CREATE VIEW named AS SELECT "userNumber" || \'!\' AS shout FROM people',
+      },
     ]);
     return db;
   }

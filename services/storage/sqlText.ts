@@ -114,7 +114,7 @@ export function toPostgres(sql: string): PostgresText {
     const w = upper(t);
     const next = (k = 1) => {
       let j = i;
-      for (let seen = 0; seen < k; ) if (tokens[++j]?.kind !== 'space') seen++;
+      for (let seen = 0; seen < k;) if (tokens[++j]?.kind !== 'space') seen++;
       return tokens[j];
     };
     if (t.kind === 'param') {

@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { ZentroveEndpoints } from '../../protocol/faces.ts';
 import type { Db } from '../db.ts';
 import { migrate } from '../db.ts';
-import { FACE_BODY_LIMIT_BYTES, matchFaceForSister, phoneOf, refuse, requireSession, routesOf, sendText, takeFaceSearch, text, TOO_MANY_SEARCHES } from '../backend/sister.ts';
+import {
+  FACE_BODY_LIMIT_BYTES,
+  matchFaceForSister,
+  phoneOf,
+  refuse,
+  requireSession,
+  routesOf,
+  sendText,
+  takeFaceSearch,
+  text,
+  TOO_MANY_SEARCHES,
+} from '../backend/sister.ts';
 import { wapIndexPage } from './wapIndex.ts';
 
 // Stand-in for the face-recognition sister service: it keeps who registered from the IM app, checks faces
@@ -44,7 +55,8 @@ export function registerZentrove(db: Db, filesDir: string) {
     });
 
     // The answer is text holding JSON, as the app reads it.
-    route('face/faceSearchBase64',
+    route(
+      'face/faceSearchBase64',
       async (p, req, reply) => {
         const user = requireSession(db, req, reply);
         if (!user) return reply;

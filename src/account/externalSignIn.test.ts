@@ -22,10 +22,20 @@ describe('signInValues', () => {
 
   it('takes each provider its own fields, union id and type, and always the access token', () => {
     expect(signInValues('weixin', result({ nickname: '阿杰', headimgurl: 'http://x/a.png', sex: 1 }, 'UN-WX'), '')).toEqual({
-      nickname: '阿杰', logo: 'http://x/a.png', sex: 1, unionid: 'UN-WX', regType: 1, access_token: 'tok',
+      nickname: '阿杰',
+      logo: 'http://x/a.png',
+      sex: 1,
+      unionid: 'UN-WX',
+      regType: 1,
+      access_token: 'tok',
     });
     expect(signInValues('qq', result({ nickname: '清风', figureurl_qq_1: 'http://x/c.png', gender: '男' }), 'UN-QQ')).toEqual({
-      nickname: '清风', logo: 'http://x/c.png', sex: 1, unionid: 'UN-QQ', regType: 0, access_token: 'tok',
+      nickname: '清风',
+      logo: 'http://x/c.png',
+      sex: 1,
+      unionid: 'UN-QQ',
+      regType: 0,
+      access_token: 'tok',
     });
   });
 });

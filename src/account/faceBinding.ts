@@ -65,7 +65,11 @@ export function createBindFace(nav: FaceNav) {
     const found = answer.data.customer?.id;
     if (found === undefined || found === null) return;
     // The thread goes on while the question is open; the answer starts the binding.
-    const yes = await confirmDialog(bindQuestion(answer.data.customer?.nickname), { title: BIND_TITLE, confirmText: '是', cancelText: '否' });
+    const yes = await confirmDialog(bindQuestion(answer.data.customer?.nickname), {
+      title: BIND_TITLE,
+      confirmText: '是',
+      cancelText: '否',
+    });
     if (!yes) return;
     const bound = await bindFace({ icustomerid: customerId, customerid: found });
     if (!bound.ok) return;

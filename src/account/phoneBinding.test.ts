@@ -23,7 +23,14 @@ const api = vi.mocked(accounts);
 const answers = (fn: typeof api.sendVerifyMessage | typeof api.bindPhone, data: unknown, success: boolean) =>
   vi.mocked(fn).mockResolvedValue({ ok: true, success, data } as never);
 
-const record = { id: 4, customerId: 4, userNumber: '10004', identifier: '10004', phone: '13800000004', nickname: '刘洋' } as unknown as UserRecord;
+const record = {
+  id: 4,
+  customerId: 4,
+  userNumber: '10004',
+  identifier: '10004',
+  phone: '13800000004',
+  nickname: '刘洋',
+} as unknown as UserRecord;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -14,7 +14,9 @@ vi.mock('../shell/router', () => ({
   router: {
     currentRoute: h.route,
     replace: vi.fn(async (to: { name: string }) => void h.events.push(`replace ${to.name}`)),
-    push: vi.fn(async (to: { name: string; query?: Record<string, string> }) => void h.events.push(`push ${to.name} ${JSON.stringify(to.query)}`)),
+    push: vi.fn(
+      async (to: { name: string; query?: Record<string, string> }) => void h.events.push(`push ${to.name} ${JSON.stringify(to.query)}`),
+    ),
   },
 }));
 
@@ -26,10 +28,29 @@ import { storage } from '../platform/storage';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSession } from '../state/session';
 import { loadUserRecord, userSig } from '../state/userRecord';
-import { autoSignIn, buildUserRecord, finishSignIn, HOME_DELAY_MS, NETWORK_FAILED, passwordSignIn, signInWait, type SignInView } from './signIn';
+import {
+  autoSignIn,
+  buildUserRecord,
+  finishSignIn,
+  HOME_DELAY_MS,
+  NETWORK_FAILED,
+  passwordSignIn,
+  signInWait,
+  type SignInView,
+} from './signIn';
 
 const customer = (over: Partial<CustomerRecord> = {}): CustomerRecord =>
-  ({ id: 7, userNumber: '10007', usrSign: 'sig-7', nickname: 'Tom', phone: '13800000007', logo: '', sex: 1, redName: 0, ...over }) as CustomerRecord;
+  ({
+    id: 7,
+    userNumber: '10007',
+    usrSign: 'sig-7',
+    nickname: 'Tom',
+    phone: '13800000007',
+    logo: '',
+    sex: 1,
+    redName: 0,
+    ...over,
+  }) as CustomerRecord;
 
 let view: SignInView;
 
@@ -94,7 +115,11 @@ describe('password sign-in', () => {
 
   it.each([
     ['another code shows its msg', { ok: true, success: false, data: { code: 500, msg: '密码错误' } }, '密码错误'],
-    ['no connection says the network failed', { ok: false, success: false, error: 'no connection: TypeError: Failed to fetch' }, NETWORK_FAILED],
+    [
+      'no connection says the network failed',
+      { ok: false, success: false, error: 'no connection: TypeError: Failed to fetch' },
+      NETWORK_FAILED,
+    ],
     ['a gateway error says the network failed', { ok: false, success: false, error: 'HTTP 502' }, NETWORK_FAILED],
     ['a time-out says the network failed', { ok: false, success: false, error: 'timed out' }, NETWORK_FAILED],
     ['a success without a customer signs nobody in', { ok: true, success: true, data: { code: 200 } }, null],
@@ -128,7 +153,9 @@ describe('automatic sign-in', () => {
   /** Makes loginWithId answer (or fail) as the backend would, on the thread like the real client. */
   function backendAnswers(outcome: { answer: unknown; success: boolean } | { error: string }) {
     vi.mocked(loginWithId).mockImplementation(async () =>
-      'error' in outcome ? { ok: false, success: false, error: outcome.error } : ({ ok: true, success: outcome.success, data: outcome.answer } as never),
+      'error' in outcome
+        ? { ok: false, success: false, error: outcome.error }
+        : ({ ok: true, success: outcome.success, data: outcome.answer } as never),
     );
   }
 

@@ -112,7 +112,12 @@ export function getAgreement(): Reply<'api/getAgreement'> {
 }
 
 const QQ_LOGIN: Endpoint<'aApi/qqLogin'> = { path: 'aApi/qqLogin', method: 'GET', json: true, test: 'code0' };
-const GET_CUSTOMER_INFO: Endpoint<'aApi/getCustomerInfoById'> = { path: 'aApi/getCustomerInfoById', method: 'POST', json: true, test: 'none' };
+const GET_CUSTOMER_INFO: Endpoint<'aApi/getCustomerInfoById'> = {
+  path: 'aApi/getCustomerInfoById',
+  method: 'POST',
+  json: true,
+  test: 'none',
+};
 
 /** QQ / WeChat sign-in (asynchronous GET); `data` is the record whatever the code, success `code` 0. */
 export function qqLogin(params: Params<'aApi/qqLogin'>): Reply<'aApi/qqLogin'> {

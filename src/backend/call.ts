@@ -1,16 +1,25 @@
 // How an endpoint client makes its request and applies its success test on top of the request
 // conventions. Every call gives a promise of its answer; nothing here throws.
 import type { EndpointMap, Id } from '../../protocol/endpoint';
-import { passes, queuedRequest, send, syncRequest, withQuery, type Method, type Outcome, type Params, type RequestOptions, type SuccessTest } from '../platform/http';
+import {
+  passes,
+  queuedRequest,
+  send,
+  syncRequest,
+  withQuery,
+  type Method,
+  type Outcome,
+  type Params,
+  type RequestOptions,
+  type SuccessTest,
+} from '../platform/http';
 
 /**
  * The outcome of an endpoint call: `ok` false for a transport failure; otherwise the answer and
  * whether it passed the endpoint's success test.
  */
 export type Answer<T> =
-  | { ok: true; success: true; data: T }
-  | { ok: true; success: false; data: T }
-  | { ok: false; success: false; error: string };
+  { ok: true; success: true; data: T } | { ok: true; success: false; data: T } | { ok: false; success: false; error: string };
 
 export type { Id };
 
@@ -44,9 +53,19 @@ export interface CallOptions {
 export const HOLD: CallOptions = { hold: true };
 
 /** A GET endpoint (JSON asked unless `json` is false). */
-export const get = <P extends string>(path: P, test: Endpoint['test'] = 'none', json = true): Endpoint<P> => ({ path, method: 'GET', json, test });
+export const get = <P extends string>(path: P, test: Endpoint['test'] = 'none', json = true): Endpoint<P> => ({
+  path,
+  method: 'GET',
+  json,
+  test,
+});
 /** A POST endpoint with a JSON answer. */
-export const postJson = <P extends string>(path: P, test: Endpoint['test'] = 'none'): Endpoint<P> => ({ path, method: 'POST', json: true, test });
+export const postJson = <P extends string>(path: P, test: Endpoint['test'] = 'none'): Endpoint<P> => ({
+  path,
+  method: 'POST',
+  json: true,
+  test,
+});
 
 /** A transport failure by which the backend refuses the caller: not signed in there, or no longer allowed. */
 export function refusedByBackend(error: string): boolean {
@@ -59,9 +78,7 @@ function judge(endpoint: Endpoint, answer: unknown): boolean {
 
 function toAnswer<T>(endpoint: Endpoint, outcome: Outcome<T>): Answer<T> {
   if (!outcome.ok) return { ok: false, success: false, error: outcome.error };
-  return judge(endpoint, outcome.data)
-    ? { ok: true, success: true, data: outcome.data }
-    : { ok: true, success: false, data: outcome.data };
+  return judge(endpoint, outcome.data) ? { ok: true, success: true, data: outcome.data } : { ok: true, success: false, data: outcome.data };
 }
 
 /**
@@ -95,6 +112,9 @@ export type AnswerOf<M extends EndpointMap<M>, K extends keyof M> = M[K]['answer
  * parameters it takes and the answer its caller awaits.
  */
 export function familyCalls<M extends EndpointMap<M>>() {
-  return <K extends keyof M & string>(endpoint: Endpoint<K>, params: ParamsOf<M, K>, options?: CallOptions): Promise<Answer<AnswerOf<M, K>>> =>
-    request<AnswerOf<M, K>>(endpoint, params, options);
+  return <K extends keyof M & string>(
+    endpoint: Endpoint<K>,
+    params: ParamsOf<M, K>,
+    options?: CallOptions,
+  ): Promise<Answer<AnswerOf<M, K>>> => request<AnswerOf<M, K>>(endpoint, params, options);
 }

@@ -62,9 +62,20 @@ describe('search clients', () => {
       .run(odd);
     try {
       const t = odd;
-      const byAccount = await seen<PeopleAnswer>(contacts.getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: 0, lng: 0 }));
+      const byAccount = await seen<PeopleAnswer>(
+        contacts.getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: 0, lng: 0 }),
+      );
       expect(byAccount.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
-      const byCondition = await seen<PeopleAnswer>(contacts.getImCustomerByLike({ type: 'interestLabel', searchText: t, sexf: 2, nowLocation: '不限-不限-不限', beginAge: 0, endAge: 0 }));
+      const byCondition = await seen<PeopleAnswer>(
+        contacts.getImCustomerByLike({
+          type: 'interestLabel',
+          searchText: t,
+          sexf: 2,
+          nowLocation: '不限-不限-不限',
+          beginAge: 0,
+          endAge: 0,
+        }),
+      );
       expect(byCondition.answer?.data.map((p) => p.userNumber)).toEqual(['19998']);
     } finally {
       services.db.prepare(`DELETE FROM customers WHERE userNumber = '19998'`).run();
@@ -77,7 +88,9 @@ describe('search clients', () => {
     expect(page.answer?.data).toHaveLength(20);
     const bar = await seen<SearchBarAnswer>(contacts.getSearchbar());
     expect(bar.answer?.msg.map((e) => e.column)).toEqual(['1', '3', 'work']);
-    const rooms = await seen<ChatroomListAnswer>(contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }));
+    const rooms = await seen<ChatroomListAnswer>(
+      contacts.getCustomerGroupsByWhere({ customerId: me.id, sexf: 2, nowLocation: '不限-不限-不限', inputWhere: '' }),
+    );
     expect(rooms.answer?.data?.map((g) => g.groupId)).toEqual(expect.arrayContaining(['room1001', 'room1003', 'room1007']));
   });
 });

@@ -64,6 +64,8 @@ export function getSearchbar(): Promise<Answer<AnswerOf<LabelEndpoints, 'api/get
 }
 
 /** Chatrooms found by the condition search, in `data`. */
-export function getCustomerGroupsByWhere(params: ParamsOf<Contacts, 'gApi/getCustomerGroupsByWhere'>): Reply<'gApi/getCustomerGroupsByWhere'> {
+export function getCustomerGroupsByWhere(
+  params: ParamsOf<Contacts, 'gApi/getCustomerGroupsByWhere'>,
+): Reply<'gApi/getCustomerGroupsByWhere'> {
   return call(get('gApi/getCustomerGroupsByWhere', hasField('data')), params);
 }

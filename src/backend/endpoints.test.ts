@@ -66,7 +66,11 @@ describe('session endpoint clients', () => {
 
   it('getUnreadSoundList passes on a null list with code 200', async () => {
     answering({ code: 200, msg: null });
-    expect(await getUnreadSoundList({ account: '10001', toAccount: '10002' })).toEqual({ ok: true, success: true, data: { code: 200, msg: null } });
+    expect(await getUnreadSoundList({ account: '10001', toAccount: '10002' })).toEqual({
+      ok: true,
+      success: true,
+      data: { code: 200, msg: null },
+    });
   });
 
   it.each([
@@ -82,7 +86,9 @@ describe('session endpoint clients', () => {
     answering({ code: 200 });
     expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: true, success: true });
     expect(calls[0].url).toBe('http://h.test/aApi/customerLogin?phone=1&password=p&lat=0&lng=0');
-    expect(await registerImCustomer({ phone: '1', password: 'p', nickname: 'n', usrSign: 's', userNumber: '2' })).toMatchObject({ ok: true });
+    expect(await registerImCustomer({ phone: '1', password: 'p', nickname: 'n', usrSign: 's', userNumber: '2' })).toMatchObject({
+      ok: true,
+    });
     expect(calls[1].init).toMatchObject({ method: 'POST', body: 'phone=1&password=p&nickname=n&usrSign=s&userNumber=2' });
     answering('plain', { type: 'text/plain' });
     expect(await customerLogin({ phone: '1', password: 'p', lat: 0, lng: 0 })).toMatchObject({ ok: false, error: 'answer is not JSON' });
@@ -91,7 +97,9 @@ describe('session endpoint clients', () => {
   it('the password sign-in gives up on a backend that never answers, as a transport failure', async () => {
     vi.useFakeTimers();
     try {
-      setFetch((_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+      setFetch(
+        (_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      );
       const pending = customerLogin({ phone: '10001', password: 'x', lat: 0, lng: 0 });
       await vi.advanceTimersByTimeAsync(CLIENT_TIMEOUT_MS);
       expect(await pending).toEqual({ ok: false, success: false, error: 'timed out' });

@@ -46,10 +46,19 @@ afterAll(async () => {
 async function person(account: string): Promise<{ me: CustomerRecord; im: ImClient; use(): void }> {
   const fetch = createCookieFetch();
   const me = await signIn(services, account, fetch);
-  const im = createImClient({ url: `${services.url.replace('http', 'ws')}im`, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  const im = createImClient({
+    url: `${services.url.replace('http', 'ws')}im`,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
   const s = services.settings;
   await im.login(
-    { sdkAppID: s.sdkAppID, accountType: s.accountType, identifier: account, identifierNick: '', userSig: signUser(s.imSecret, s.sdkAppID, account) },
+    {
+      sdkAppID: s.sdkAppID,
+      accountType: s.accountType,
+      identifier: account,
+      identifierNick: '',
+      userSig: signUser(s.imSecret, s.sdkAppID, account),
+    },
     { onConnNotify: () => undefined, onMsgNotify: () => undefined, onKickedEventCall: () => undefined },
   );
   ims.push(im);
@@ -104,7 +113,10 @@ describe('chatroom endpoints', () => {
     expect(distances).toEqual([...distances].sort((x, y) => x - y));
     const full = first.find((r) => r.groupId === 'room1002')!;
     expect(full.memberList).toHaveLength(Number(full.groupCount));
-    expect(first.find((r) => r.groupId === 'room1003')).toMatchObject({ groupName: '夜跑小分队', groupIntroduction: expect.stringContaining('奥森') });
+    expect(first.find((r) => r.groupId === 'room1003')).toMatchObject({
+      groupName: '夜跑小分队',
+      groupIntroduction: expect.stringContaining('奥森'),
+    });
     expect(await page(2)).toEqual([]);
   });
 
@@ -137,7 +149,14 @@ describe('chatroom endpoints', () => {
     // No IM group yet: refused.
     expect((await seen(addGroupInfo(fields))).failure).toBe('HTTP 403');
     // A chatroom takes others only when the two count each other as friends.
-    const create = () => owner.im.createGroup({ Type: 'ChatRoom', Name: '新房间', GroupId: 'room6001', MemberList: [{ Member_Account: '10007' }], MaxMemberNum: 10 });
+    const create = () =>
+      owner.im.createGroup({
+        Type: 'ChatRoom',
+        Name: '新房间',
+        GroupId: 'room6001',
+        MemberList: [{ Member_Account: '10007' }],
+        MaxMemberNum: 10,
+      });
     await expect(create()).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_FRIENDS });
     member.use();
     expect((await addFriend({ customerId: member.me.id, friendId: owner.me.id })).success).toBe(true);
@@ -157,10 +176,25 @@ describe('chatroom endpoints', () => {
     const other = await person('10007');
     owner.use();
     const where = { lat: 31.2304, lng: 121.4737 };
-    await owner.im.createGroup({ Type: 'ChatRoom', Name: '外滩晨跑', GroupId: '2026y12m24101010-10004', Introduction: '晨跑', MaxMemberNum: 5 });
+    await owner.im.createGroup({
+      Type: 'ChatRoom',
+      Name: '外滩晨跑',
+      GroupId: '2026y12m24101010-10004',
+      Introduction: '晨跑',
+      MaxMemberNum: 5,
+    });
     const room = {
-      groupName: '外滩晨跑', groupId: '2026y12m24101010-10004', groupCount: 5, groupIntroduction: '晨跑', groupNotification: '', nowCount: 1,
-      ownerId: owner.me.id, labels: '晨跑', members: JSON.stringify([{ userNumber: '10004' }]), ...where, type: 1 as const,
+      groupName: '外滩晨跑',
+      groupId: '2026y12m24101010-10004',
+      groupCount: 5,
+      groupIntroduction: '晨跑',
+      groupNotification: '',
+      nowCount: 1,
+      ownerId: owner.me.id,
+      labels: '晨跑',
+      members: JSON.stringify([{ userNumber: '10004' }]),
+      ...where,
+      type: 1 as const,
     };
     expect((await seen(addGroupInfo(room))).success).toBe(true);
     friend.use();
@@ -175,17 +209,36 @@ describe('chatroom endpoints', () => {
     owner.use();
     const GroupId = '2026y12m24101011-10004';
     await owner.im.createGroup({ Type: 'Private', Name: '两人小组', GroupId, MaxMemberNum: 2 });
-    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 1 }]);
-    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([{ Member_Account: '10002', Result: 2 }]);
-    await expect(owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10007' }] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_FULL });
+    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([
+      { Member_Account: '10002', Result: 1 },
+    ]);
+    expect((await owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10002' }] })).MemberList).toEqual([
+      { Member_Account: '10002', Result: 2 },
+    ]);
+    await expect(owner.im.addGroupMember({ GroupId, MemberList: [{ Member_Account: '10007' }] })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.GROUP_FULL,
+    });
     await expect(owner.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toBeTruthy();
-    await expect(friend.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toMatchObject({ ErrorCode: ImErrorCode.NOT_GROUP_OWNER });
-    const group = { ...room, groupName: '两人小组', groupId: GroupId, groupCount: 2, members: JSON.stringify([{ userNumber: '10004' }]), type: 0 as const };
+    await expect(friend.im.deleteGroupMember({ GroupId, MemberToDel_Account: ['10004'] })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.NOT_GROUP_OWNER,
+    });
+    const group = {
+      ...room,
+      groupName: '两人小组',
+      groupId: GroupId,
+      groupCount: 2,
+      members: JSON.stringify([{ userNumber: '10004' }]),
+      type: 0 as const,
+    };
     expect((await seen(addGroupInfo(group))).success).toBe(true);
     // Someone else's group id again is refused, on the IM service (it names another creator; the owner's
     // own repeat is taken) and on the backend.
-    await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.BAD_REQUEST });
-    await expect(owner.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({ ErrorCode: ImErrorCode.GROUP_ID_TAKEN });
+    await expect(other.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.BAD_REQUEST,
+    });
+    await expect(owner.im.createGroup({ Type: 'Private', Name: '撞号', GroupId })).rejects.toMatchObject({
+      ErrorCode: ImErrorCode.GROUP_ID_TAKEN,
+    });
     other.use();
     expect((await seen(addGroupInfo({ ...group, ownerId: other.me.id }))).failure).toBe('HTTP 403');
 

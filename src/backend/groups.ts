@@ -27,12 +27,20 @@ export function addGroupInfo(fields: GroupInfoFields): Reply<'gApi/addGroupInfo'
 
 /** Synchronous: whether the chatroom exists; success only for the bare value 1. */
 export function checkGroupIsExist(params: { groupId: string }): Reply<'gApi/checkGroupIsExist'> {
-  return call(get('gApi/checkGroupIsExist', (answer) => answer === 1 || answer === '1'), params, HOLD);
+  return call(
+    get('gApi/checkGroupIsExist', (answer) => answer === 1 || answer === '1'),
+    params,
+    HOLD,
+  );
 }
 
 /** Synchronous: whether the user is a member, a bare true (or non-zero number); success when so. */
 export function inGroup(params: { groupId: string; customerId: Id }): Reply<'gApi/inGroup'> {
-  return call(get('gApi/inGroup', (answer) => answer === true || (isNumber(answer) && answer !== 0)), params, HOLD);
+  return call(
+    get('gApi/inGroup', (answer) => answer === true || (isNumber(answer) && answer !== 0)),
+    params,
+    HOLD,
+  );
 }
 
 type GroupCountAnswer = AnswerOf<Chatrooms, 'gApi/getGroupCount'>;

@@ -10,8 +10,18 @@ type Profile = ProfileEndpoints;
 type Reply<K extends keyof Profile> = Promise<Answer<AnswerOf<Profile, K>>>;
 const call = familyCalls<Profile>();
 
-const GET_IM_CUSTOMER_INFO: Endpoint<'aApi/getImCustomerInfo'> = { path: 'aApi/getImCustomerInfo', method: 'GET', json: true, test: 'none' };
-const GET_CANNOT_EDIT_LABELS: Endpoint<'aApi/getICannotEditLabels'> = { path: 'aApi/getICannotEditLabels', method: 'GET', json: true, test: 'none' };
+const GET_IM_CUSTOMER_INFO: Endpoint<'aApi/getImCustomerInfo'> = {
+  path: 'aApi/getImCustomerInfo',
+  method: 'GET',
+  json: true,
+  test: 'none',
+};
+const GET_CANNOT_EDIT_LABELS: Endpoint<'aApi/getICannotEditLabels'> = {
+  path: 'aApi/getICannotEditLabels',
+  method: 'GET',
+  json: true,
+  test: 'none',
+};
 const UPDATE_LABEL: Endpoint<'api/updateLabel'> = { path: 'api/updateLabel', method: 'GET', json: true, test: 'code200' };
 /** The same request with its parameters in a form body: long label texts do not fit in an address. */
 const UPDATE_LABEL_BODY: Endpoint<'api/updateLabel'> = { ...UPDATE_LABEL, method: 'POST' };
@@ -21,7 +31,12 @@ const UPDATE_LABEL_BODY: Endpoint<'api/updateLabel'> = { ...UPDATE_LABEL, method
  */
 const QUERY_MAX = 2000;
 const SAVE_DETAIL_INFO: Endpoint<'aApi/saveDetailInfo'> = { path: 'aApi/saveDetailInfo', method: 'POST', json: true, test: 'code200' };
-const SAVE_INTEREST_LABEL: Endpoint<'aApi/saveInterestLabel'> = { path: 'aApi/saveInterestLabel', method: 'GET', json: true, test: 'code200' };
+const SAVE_INTEREST_LABEL: Endpoint<'aApi/saveInterestLabel'> = {
+  path: 'aApi/saveInterestLabel',
+  method: 'GET',
+  json: true,
+  test: 'code200',
+};
 
 /** The user's own customer record, bare (no envelope); no success test. */
 export function getImCustomerInfo(params: { id: Id }): Reply<'aApi/getImCustomerInfo'> {

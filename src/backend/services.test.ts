@@ -73,7 +73,13 @@ describe('code-checked account endpoints', () => {
     expect(wrong).toMatchObject({ ok: true, success: false, data: { msg: '验证码不正确' } });
     const first = await registerUserInTencent({ user_name: number, verifyMessage: codeSentTo(number) });
     if (!first.success) throw new Error('registerUserInTencent refused the sent code');
-    const done = await registerImCustomer({ phone: number, password: 'pw-1', nickname: '小新', usrSign: first.data.msg ?? '', userNumber: first.data.userNumber ?? '' });
+    const done = await registerImCustomer({
+      phone: number,
+      password: 'pw-1',
+      nickname: '小新',
+      usrSign: first.data.msg ?? '',
+      userNumber: first.data.userNumber ?? '',
+    });
     expect(done).toMatchObject({ ok: true, success: true });
     expect(await customerLogin({ phone: number, password: 'pw-1', lat: 0, lng: 0 })).toMatchObject({ success: true });
   });
@@ -81,13 +87,21 @@ describe('code-checked account endpoints', () => {
   it('recovery and binding: the typed code is what the service checks', async () => {
     setFetch(createCookieFetch());
     expect(await sendMessageByResetPassword({ phone: '13800000007' })).toMatchObject({ success: true });
-    expect(await resetPassword({ phone: '13800000007', password: 'x', verifyMessage: '000000x' })).toMatchObject({ success: false, data: { msg: '验证码不正确' } });
-    expect(await resetPassword({ phone: '13800000007', password: services.settings.demoPassword, verifyMessage: codeSentTo('13800000007') })).toMatchObject({
+    expect(await resetPassword({ phone: '13800000007', password: 'x', verifyMessage: '000000x' })).toMatchObject({
+      success: false,
+      data: { msg: '验证码不正确' },
+    });
+    expect(
+      await resetPassword({ phone: '13800000007', password: services.settings.demoPassword, verifyMessage: codeSentTo('13800000007') }),
+    ).toMatchObject({
       success: true,
     });
 
     const tom = await signIn(services, '10007');
-    const bound = () => seen<{ code?: number; data?: unknown }>(bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }));
+    const bound = () =>
+      seen<{ code?: number; data?: unknown }>(
+        bindPhone({ customerId: tom.id, phone: '13611112222', verifyMessage: codeSentTo('13611112222') }),
+      );
     expect((await bound()).answer).toMatchObject({ data: '短信验证码不正确' });
     const asked = await seen(sendVerifyMessage({ phone: '13611112222' }, true));
     expect(asked.success).toBe(true);
@@ -178,7 +192,9 @@ describe('session endpoints', () => {
   });
 
   it('a voice upload gives a path relative to the host; a file of no audio type is refused', async () => {
-    const ok = await seen<{ url: string }>(content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' })));
+    const ok = await seen<{ url: string }>(
+      content.uploadLogo(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'audio/webm' })),
+    );
     expect(ok.answer?.url).toMatch(/^uploads\//);
     const refused = await seen(content.uploadLogo(new Blob(['x'], { type: 'application/x-sh' })));
     expect(refused.failure).toBe('415');

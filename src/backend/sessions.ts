@@ -30,7 +30,10 @@ export function getChatSetting(params: ChatSettingParams, options?: CallOptions)
 }
 
 /** Changes exactly one of `isTop`, `isNewMessageTip`, `isBlackList`; success `code` 200 (friend detail sends GET). */
-export function updateOrAddChatSetting(params: ChatSettingChange, options: { method?: Method } = {}): SettingReply<'aApi/updateOrAddChatSetting'> {
+export function updateOrAddChatSetting(
+  params: ChatSettingChange,
+  options: { method?: Method } = {},
+): SettingReply<'aApi/updateOrAddChatSetting'> {
   return settings(postJson('aApi/updateOrAddChatSetting', 'code200'), params, options);
 }
 
@@ -48,7 +51,10 @@ export async function getTopChat(params: ParamsOf<Settings, 'aApi/getTopChat'>):
 }
 
 /** The bare name-and-picture record of another person; no success test. */
-export function getNickAndLogo(params: ParamsOf<Conversations, 'aApi/getNickAndLogo'>, options?: CallOptions): Reply<'aApi/getNickAndLogo'> {
+export function getNickAndLogo(
+  params: ParamsOf<Conversations, 'aApi/getNickAndLogo'>,
+  options?: CallOptions,
+): Reply<'aApi/getNickAndLogo'> {
   return conversations(get('aApi/getNickAndLogo'), params, options);
 }
 
@@ -64,7 +70,10 @@ export function getNumber(params: { groupId: string }): Reply<'gApi/getNumber'> 
 
 /** The account status; the test passes (account disabled) only when `msg` is the number 1. */
 export function getStatus(params: ParamsOf<Conversations, 'aApi/getStatus'>): Reply<'aApi/getStatus'> {
-  return conversations(get('aApi/getStatus', (answer) => (answer as { msg?: unknown } | null)?.msg === 1), params);
+  return conversations(
+    get('aApi/getStatus', (answer) => (answer as { msg?: unknown } | null)?.msg === 1),
+    params,
+  );
 }
 
 /** POST: the bare list of the user's friends; no success test. */

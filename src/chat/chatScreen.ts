@@ -212,7 +212,10 @@ export function createChatScreen(options: ChatScreenOptions) {
         },
         startUp: startUpRunIfDue,
         listen: () => {
-          unregister = registerOpenChat({ session: { SessionId: sessionId(), SessionType: kind }, addReceiveMsg: options.receive ?? addReceiveMsg });
+          unregister = registerOpenChat({
+            session: { SessionId: sessionId(), SessionType: kind },
+            addReceiveMsg: options.receive ?? addReceiveMsg,
+          });
         },
         draft: () => (state.text = store.waitMsg[draftKey()] ?? ''),
         read: () => store.read(sessionId()),

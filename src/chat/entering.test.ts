@@ -31,9 +31,17 @@ describe('entering', () => {
   const facts = (over: Partial<EntryFacts>): EntryFacts => ({ kind: 'C2C', signedIn: true, sessionId: '10002', voice: true, ...over });
   it.each<[string, Partial<EntryFacts>, Entry]>([
     ['a one-to-one chat', {}, { steps: [...AT_ONCE, 'voices', 'clearUnread', 'settings', 'history'] }],
-    ['a group chat: the member count first, the first page before the setting', { kind: 'GROUP', sessionId: 'room1' }, { steps: [...AT_ONCE, 'voices', 'memberCount', 'clearUnread', 'history', 'settings'] }],
+    [
+      'a group chat: the member count first, the first page before the setting',
+      { kind: 'GROUP', sessionId: 'room1' },
+      { steps: [...AT_ONCE, 'voices', 'memberCount', 'clearUnread', 'history', 'settings'] },
+    ],
     ['a one-to-one chat without the voice piece', { voice: false }, { steps: [...AT_ONCE, 'clearUnread', 'settings', 'history'] }],
-    ['a group chat without the voice piece', { kind: 'GROUP', voice: false }, { steps: [...AT_ONCE, 'memberCount', 'clearUnread', 'history', 'settings'] }],
+    [
+      'a group chat without the voice piece',
+      { kind: 'GROUP', voice: false },
+      { steps: [...AT_ONCE, 'memberCount', 'clearUnread', 'history', 'settings'] },
+    ],
     ['nobody signed in (a deep link after sign-out)', { signedIn: false }, { goTo: 'login' }],
     ['nobody signed in and no conversation: the sign-in comes first', { signedIn: false, sessionId: '' }, { goTo: 'login' }],
     ['a reload in a tab with no conversation to come back to', { sessionId: '' }, { goTo: 'home' }],

@@ -15,7 +15,14 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), confirmDialog: vi.fn(async () => true), askDialog: vi.fn(async () => 'confirm'), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../ui', () => ({
+  toast: vi.fn(),
+  alertDialog: vi.fn(async () => {}),
+  confirmDialog: vi.fn(async () => true),
+  askDialog: vi.fn(async () => 'confirm'),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+}));
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
 vi.mock('../shell/root', async () => (await import('./root.kit')).fakeRootModule());
 
@@ -61,14 +68,23 @@ const nav = { push: vi.fn(), back: vi.fn(), replace: vi.fn() };
 
 /** The group's information answers NextMsgSeq; its pages hold the messages asked for. */
 function groupWith(nextMsgSeq: number) {
-  h.client.getGroupInfo.mockResolvedValue({ GroupInfo: [{ GroupId: ROOM, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: nextMsgSeq } satisfies GroupInfo] });
+  h.client.getGroupInfo.mockResolvedValue({
+    GroupInfo: [{ GroupId: ROOM, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: nextMsgSeq } satisfies GroupInfo],
+  });
   h.client.syncGroupMsgs.mockImplementation(async ({ ReqMsgSeq, ReqMsgNumber }) => ({
-    MsgList: Array.from({ length: ReqMsgNumber }, (_, i) => ReqMsgSeq - ReqMsgNumber + 1 + i).filter((s) => s >= 1 && s < nextMsgSeq).map((s) => message(s)),
+    MsgList: Array.from({ length: ReqMsgNumber }, (_, i) => ReqMsgSeq - ReqMsgNumber + 1 + i)
+      .filter((s) => s >= 1 && s < nextMsgSeq)
+      .map((s) => message(s)),
   }));
 }
 
 async function entered(type?: 0 | 1) {
-  useConversations().setSelSess({ SessionId: ROOM, SessionType: 'GROUP', SessionNick: '摄影爱好者', ...(type === undefined ? {} : { Type: type }) });
+  useConversations().setSelSess({
+    SessionId: ROOM,
+    SessionType: 'GROUP',
+    SessionNick: '摄影爱好者',
+    ...(type === undefined ? {} : { Type: type }),
+  });
   const chat = createGroupChat({ nav });
   await chat.enter();
   await settle();
@@ -80,8 +96,22 @@ beforeEach(() => {
   setActivePinia(createPinia());
   useSession().signIn(ME as unknown as UserRecord);
   vi.spyOn(useSession(), 'loginOut').mockImplementation(() => {});
-  for (const fn of [h.client.getGroupInfo, h.client.syncGroupMsgs, h.client.sendMsg, h.client.quitGroup, h.client.destroyGroup, nav.push, nav.replace]) fn.mockReset();
-  backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'gApi/quitGroupMember': 1, 'gApi/destoryGroup': 1 });
+  for (const fn of [
+    h.client.getGroupInfo,
+    h.client.syncGroupMsgs,
+    h.client.sendMsg,
+    h.client.quitGroup,
+    h.client.destroyGroup,
+    nav.push,
+    nav.replace,
+  ])
+    fn.mockReset();
+  backend = fakeBackend({
+    'gApi/getNumber': 4,
+    'aApi/getStatus': { code: 200, msg: 0 },
+    'gApi/quitGroupMember': 1,
+    'gApi/destoryGroup': 1,
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -122,7 +152,7 @@ describe('group history by sequence numbers', () => {
     expect(chat.history.state.isLoading).toBe(false);
   });
 
-  it('takes the IM service\'s member count over the backend\'s, which may not have heard of a join yet', async () => {
+  it("takes the IM service's member count over the backend's, which may not have heard of a join yet", async () => {
     groupWith(3);
     h.client.getGroupInfo.mockResolvedValue({ GroupInfo: [{ GroupId: ROOM, ErrorCode: 0, ErrorInfo: '', NextMsgSeq: 3, MemberNum: 5 }] });
     const chat = await entered();
@@ -161,16 +191,25 @@ describe('receiving', () => {
     expect(alertDialog).toHaveBeenCalledWith('账号被禁用!');
   });
 
-  it('names people as the user knows them: above members\' bubbles and in tips', async () => {
+  it("names people as the user knows them: above members' bubbles and in tips", async () => {
     groupWith(1);
     const chat = await entered();
     useContacts().setFriendList([{ userNumber: '10002', comment: '娜娜', nickname: '李娜' } as never]);
-    backend = fakeBackend({ 'gApi/getNumber': 4, 'aApi/getStatus': { code: 200, msg: 0 }, 'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' } });
+    backend = fakeBackend({
+      'gApi/getNumber': 4,
+      'aApi/getStatus': { code: 200, msg: 0 },
+      'aApi/getNickAndLogo': { nickname: '刘洋', logo: '' },
+    });
     await chat.addReceiveMsg(message(5, '10002'));
     await chat.addReceiveMsg(tip(3, ['10004']));
     await chat.addReceiveMsg({ ...message(6, ME.identifier), random: 6 });
     await settle();
-    expect(chat.state.dataList.map((m) => [m.senderName, m.msg.kind === 'rich' ? m.msg.pieces.map((p) => (p.kind === 'text' ? p.text : '')).join('') : ''])).toEqual([
+    expect(
+      chat.state.dataList.map((m) => [
+        m.senderName,
+        m.msg.kind === 'rich' ? m.msg.pieces.map((p) => (p.kind === 'text' ? p.text : '')).join('') : '',
+      ]),
+    ).toEqual([
       ['娜娜', 'm5'],
       [undefined, '管理员将刘洋,踢出该群'],
       [undefined, 'm6'],
@@ -204,7 +243,9 @@ describe('sending text', () => {
 
     // The resend's answer comes after the dispatch has handed the message back: one bubble, sent.
     let answer!: () => void;
-    h.client.sendMsg.mockImplementationOnce((out) => new Promise((resolve) => (answer = () => resolve({ ...message(1, ME.identifier), elems: out.elems, random: out.random }))));
+    h.client.sendMsg.mockImplementationOnce(
+      (out) => new Promise((resolve) => (answer = () => resolve({ ...message(1, ME.identifier), elems: out.elems, random: out.random }))),
+    );
     const resending = chat.resend(bubble);
     await settle();
     await chat.addReceiveMsg({ ...message(1, ME.identifier), random: firstRandom });

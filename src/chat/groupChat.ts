@@ -28,7 +28,9 @@ export const GROUP_REMOVED = '你已被移出该聊天室';
 /** A tip of someone joining, leaving or being removed: the title's count changes. */
 function changesMembers(msg: Msg): boolean {
   const tip = msg.elems?.[0];
-  return tip?.type === 'TIMGroupTipElem' && [GroupTipType.JOIN, GroupTipType.QUIT, GroupTipType.KICK].includes(tip.content.opType as 1 | 2 | 3);
+  return (
+    tip?.type === 'TIMGroupTipElem' && [GroupTipType.JOIN, GroupTipType.QUIT, GroupTipType.KICK].includes(tip.content.opType as 1 | 2 | 3)
+  );
 }
 
 export interface GroupChatOptions {

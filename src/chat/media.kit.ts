@@ -22,7 +22,8 @@ export const storedId = (n: number): string => n.toString(16).padStart(32, '0');
 /** An address of a picture stored by the IM service: the only kind of message picture the app loads. */
 export const imPicture = (n: number): string => `${httpBaseOf(config.imUrl)}/pic/${storedId(n)}`;
 /** The signed download address that the IM service resolves for a stored file. */
-export const imFileAddress = (n: number, name: string): string => `${httpBaseOf(config.imUrl)}/file/${storedId(n)}?name=${encodeURIComponent(name)}&e=1&s=x`;
+export const imFileAddress = (n: number, name: string): string =>
+  `${httpBaseOf(config.imUrl)}/file/${storedId(n)}?name=${encodeURIComponent(name)}&e=1&s=x`;
 
 export interface FakeChat extends ChatContext {
   sends: { outgoing: OutgoingMsg; bubble?: DisplayedMsg }[];
@@ -109,7 +110,8 @@ export function fakeBackend(answers: Record<string, unknown | { status: number; 
     if (init.body instanceof FormData) for (const [k, v] of init.body) params[k] = typeof v === 'string' ? v : `[file ${(v as File).name}]`;
     calls.push({ path, params });
     const answer = answers[path] ?? { code: 200 };
-    const framed = answer && typeof answer === 'object' && 'status' in answer && 'body' in answer ? (answer as { status: number; body: unknown }) : null;
+    const framed =
+      answer && typeof answer === 'object' && 'status' in answer && 'body' in answer ? (answer as { status: number; body: unknown }) : null;
     const body = framed ? framed.body : answer;
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
       status: framed?.status ?? 200,

@@ -14,7 +14,13 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../im/imClient', () => ({ imClient: () => h.client }));
-vi.mock('../ui', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}), askDialog: vi.fn(async () => 'confirm'), showBusy: vi.fn(), hideBusy: vi.fn() }));
+vi.mock('../ui', () => ({
+  toast: vi.fn(),
+  alertDialog: vi.fn(async () => {}),
+  askDialog: vi.fn(async () => 'confirm'),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+}));
 vi.mock('../shell/router', () => ({ router: { currentRoute: { value: { name: 'homeChat' } } } }));
 // The session layer reads the root's fields from their own module: the same fake root.
 vi.mock('../shell/rootState', async () => ({ root: (await import('../shell/root')).root }));
@@ -78,7 +84,17 @@ function answers(extra: Record<string, unknown> = {}) {
 }
 
 function sessionEntry(over: Partial<SessionRecord> = {}): SessionRecord {
-  return { SessionType: 'C2C', SessionId: PEER, SessionNick: '李娜', SessionImage: '', UnreadMsgCount: 3, MsgTimeStamp: '', MsgShow: 'hi', IsTop: 0, ...over };
+  return {
+    SessionType: 'C2C',
+    SessionId: PEER,
+    SessionNick: '李娜',
+    SessionImage: '',
+    UnreadMsgCount: 3,
+    MsgTimeStamp: '',
+    MsgShow: 'hi',
+    IsTop: 0,
+    ...over,
+  };
 }
 
 /** A chat with 李娜 entered, its first page answered. */
@@ -102,7 +118,9 @@ beforeEach(() => {
     h.order.push('history');
     return page([], 0);
   });
-  h.client.sendMsg.mockReset().mockImplementation(async (out) => ({ ...message(T0 + 500, ME.identifier, '', 9001), elems: out.elems, random: out.random }));
+  h.client.sendMsg
+    .mockReset()
+    .mockImplementation(async (out) => ({ ...message(T0 + 500, ME.identifier, '', 9001), elems: out.elems, random: out.random }));
   h.client.setAutoRead.mockReset();
   answers();
   useConversations().setSelSess({ SessionId: PEER, SessionType: 'C2C', SessionNick: '李娜' });
@@ -142,7 +160,13 @@ describe('entering the chat', () => {
     await done;
     await settle();
 
-    expect(h.order.slice(0, 5)).toEqual(['commit:read', 'unread/getUnreadSoundList', 'unread/clearCustomerUnread', 'aApi/getChatSetting', 'history']);
+    expect(h.order.slice(0, 5)).toEqual([
+      'commit:read',
+      'unread/getUnreadSoundList',
+      'unread/clearCustomerUnread',
+      'aApi/getChatSetting',
+      'history',
+    ]);
     expect(h.client.getC2CHistoryMsgs).toHaveBeenCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: 0, MsgKey: '' });
     expect(backend.of('unread/clearCustomerUnread')).toEqual([{ account: '10001', toAccount: PEER }]);
     expect(backend.of('aApi/getChatSetting')).toEqual([{ identifier: '10001', friendIdentifier: PEER }]);
@@ -165,7 +189,11 @@ describe('entering the chat', () => {
     const chat = createPeerChat();
     await chat.enter();
     await settle();
-    expect({ failed: chat.history.state.historyFailed, loading: chat.history.state.loading, pulling: chat.history.state.isLoading }).toEqual({
+    expect({
+      failed: chat.history.state.historyFailed,
+      loading: chat.history.state.loading,
+      pulling: chat.history.state.isLoading,
+    }).toEqual({
       failed: true,
       loading: false,
       pulling: false,
@@ -174,7 +202,11 @@ describe('entering the chat', () => {
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page([message(T0)], T0));
     await chat.history.retry();
     await settle();
-    expect({ failed: chat.history.state.historyFailed, shown: chat.state.dataList.length, first: chat.history.state.first }).toEqual({ failed: false, shown: 1, first: false });
+    expect({ failed: chat.history.state.historyFailed, shown: chat.state.dataList.length, first: chat.history.state.first }).toEqual({
+      failed: false,
+      shown: 1,
+      first: false,
+    });
   });
 });
 
@@ -233,7 +265,12 @@ describe('history pages', () => {
     h.client.getC2CHistoryMsgs.mockResolvedValueOnce(page(older, T0));
     await chat.history.onRefresh();
     await settle();
-    expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({ Peer_Account: PEER, MaxCnt: 10, LastMsgTime: T0 + 1000, MsgKey: `key-${T0 + 1000}` });
+    expect(h.client.getC2CHistoryMsgs).toHaveBeenLastCalledWith({
+      Peer_Account: PEER,
+      MaxCnt: 10,
+      LastMsgTime: T0 + 1000,
+      MsgKey: `key-${T0 + 1000}`,
+    });
     expect(chat.state.dataList.map((m) => m.seq)).toEqual([...older, ...newest].map((m) => m.seq));
     expect(chat.history.state.isLoading).toBe(false);
 
@@ -269,8 +306,14 @@ describe('history pages', () => {
   });
 
   it.each([
-    [[0, 60, 121, 122, 300], [true, false, true, false, true]],
-    [[0, 61], [true, true]],
+    [
+      [0, 60, 121, 122, 300],
+      [true, false, true, false, true],
+    ],
+    [
+      [0, 61],
+      [true, true],
+    ],
   ])('time labels of a page at %j seconds', async (offsets, labels) => {
     const { chat } = await entered(offsets.map((s) => message(T0 + s)));
     expect(chat.state.dataList.map((m) => m.showTime)).toEqual(labels);
@@ -390,7 +433,13 @@ describe('sending text', () => {
     // "删除" takes the first away for good; "重发" sends the second once, with its own random.
     vi.mocked(askDialog).mockResolvedValueOnce('cancel');
     await chat.resend(chat.state.dataList[1]);
-    h.client.sendMsg.mockReset().mockImplementation(async (out) => ({ ...message(T0 + 9, ME.identifier), isSend: true, elems: out.elems, random: out.random, seq: 77 }));
+    h.client.sendMsg.mockReset().mockImplementation(async (out) => ({
+      ...message(T0 + 9, ME.identifier),
+      isSend: true,
+      elems: out.elems,
+      random: out.random,
+      seq: 77,
+    }));
     const second = chat.state.dataList[1];
     await chat.resend(second);
     await settle();
@@ -446,7 +495,11 @@ describe('pin and mute', () => {
     expect(chat.state.menuShow).toBe(false);
     await pin;
     expect(toast).toHaveBeenLastCalledWith('置顶成功');
-    expect({ isTop: chat.settings.state.isTop, first: store.recentSessMap[0].SessionId, top: store.recentSessMap[0].IsTop }).toEqual({ isTop: 1, first: PEER, top: 1 });
+    expect({ isTop: chat.settings.state.isTop, first: store.recentSessMap[0].SessionId, top: store.recentSessMap[0].IsTop }).toEqual({
+      isTop: 1,
+      first: PEER,
+      top: 1,
+    });
 
     await chat.noTrouble();
     expect(toast).toHaveBeenLastCalledWith('免打扰设置成功');
@@ -455,7 +508,11 @@ describe('pin and mute', () => {
     await chat.setToTop();
     await chat.noTrouble();
     expect(vi.mocked(toast).mock.calls.slice(-2)).toEqual([['取消置顶成功'], ['取消免打扰成功']]);
-    expect({ isTop: chat.settings.state.isTop, top: store.recentSessMap[0].IsTop, mute: store.noTrouble[PEER] }).toEqual({ isTop: 0, top: 0, mute: { isNewMessageTip: 0 } });
+    expect({ isTop: chat.settings.state.isTop, top: store.recentSessMap[0].IsTop, mute: store.noTrouble[PEER] }).toEqual({
+      isTop: 0,
+      top: 0,
+      mute: { isNewMessageTip: 0 },
+    });
     expect(backend.of('aApi/updateOrAddChatSetting')).toEqual([
       { identifier: '10001', friendIdentifier: PEER, isTop: '1' },
       { identifier: '10001', friendIdentifier: PEER, isNewMessageTip: '1' },
@@ -465,7 +522,10 @@ describe('pin and mute', () => {
   });
 
   it('any other answer code says 操作失败 and changes nothing', async () => {
-    answers({ 'aApi/updateOrAddChatSetting': { code: 500 }, 'aApi/getChatSetting': { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0 } } });
+    answers({
+      'aApi/updateOrAddChatSetting': { code: 500 },
+      'aApi/getChatSetting': { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0 } },
+    });
     const { chat } = await entered();
     await chat.setToTop();
     expect(toast).toHaveBeenLastCalledWith('操作失败');

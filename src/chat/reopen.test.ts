@@ -8,10 +8,21 @@ beforeEach(() => sessionStorage.clear());
 describe('the conversation a reload comes back to', () => {
   it('is the one kept, for a screen of its kind only', () => {
     keepOpenedSession({ SessionId: '10002', SessionType: 'C2C', SessionNick: '李娜', SessionImage: 'http://h.test/a.png' });
-    expect(reopenedSession('C2C')).toEqual({ SessionId: '10002', SessionType: 'C2C', SessionNick: '李娜', SessionImage: 'http://h.test/a.png' });
+    expect(reopenedSession('C2C')).toEqual({
+      SessionId: '10002',
+      SessionType: 'C2C',
+      SessionNick: '李娜',
+      SessionImage: 'http://h.test/a.png',
+    });
     expect(reopenedSession('GROUP')).toBeNull();
     keepOpenedSession({ SessionId: 'room1', SessionType: 'GROUP', SessionNick: '徒步群', Type: 0 });
-    expect(reopenedSession('GROUP')).toEqual({ SessionId: 'room1', SessionType: 'GROUP', SessionNick: '徒步群', SessionImage: '', Type: 0 });
+    expect(reopenedSession('GROUP')).toEqual({
+      SessionId: 'room1',
+      SessionType: 'GROUP',
+      SessionNick: '徒步群',
+      SessionImage: '',
+      Type: 0,
+    });
   });
 
   it.each([

@@ -19,8 +19,18 @@ import { capacityInput, capacityOf, createGroupCreate, creatorEntry, formProblem
 import { useChatrooms } from '../state/chatrooms';
 
 const ME = {
-  id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', logo: 'upload/a.png', birthday: '1990-05-12',
-  password: 'secret', userSig: 'sig', sdkAppID: '1400', accountType: '1', redName: 0,
+  id: 1,
+  customerId: 1,
+  userNumber: '10001',
+  identifier: '10001',
+  nickname: '张伟',
+  logo: 'upload/a.png',
+  birthday: '1990-05-12',
+  password: 'secret',
+  userSig: 'sig',
+  sdkAppID: '1400',
+  accountType: '1',
+  redName: 0,
 } as unknown as UserRecord;
 const friend = (friendId: number, userNumber: string): FriendRecord =>
   ({ id: friendId, friendId, userNumber, nickname: `n${userNumber}`, comment: `c${userNumber}`, logo: 'x' }) as unknown as FriendRecord;
@@ -38,7 +48,7 @@ describe('the creation form', () => {
   it('checks in order, each with its toast', () => {
     const ok = { groupName: '读书会', groupMemberCount: '3', groupLabels: '读书', notification: '' };
     const cases: [Partial<typeof ok>, number, string | null][] = [
-      [{ groupName: '  ' , groupMemberCount: '' }, 1, '名称不能为空！'],
+      [{ groupName: '  ', groupMemberCount: '' }, 1, '名称不能为空！'],
       [{ groupMemberCount: ' ' }, 1, '人数不能为空！'],
       [{ groupMemberCount: '0', groupLabels: '' }, 1, '请输入正确的群人数'],
       [{ groupMemberCount: 'a3' }, 1, '请输入正确的群人数'],
@@ -48,7 +58,8 @@ describe('the creation form', () => {
       [{ groupMemberCount: '1' }, 1, null],
       [{ groupMemberCount: '3人' }, 3, null],
     ];
-    for (const [change, selected, toastText] of cases) expect(formProblem({ ...ok, ...change }, selected), JSON.stringify(change)).toBe(toastText);
+    for (const [change, selected, toastText] of cases)
+      expect(formProblem({ ...ok, ...change }, selected), JSON.stringify(change)).toBe(toastText);
     expect(capacityOf('12abc')).toBe(12);
   });
 
@@ -83,7 +94,11 @@ describe('the creation form', () => {
     screen.toggle(b);
     screen.toggle(b);
     screen.toggle(friend(4, '10004'));
-    expect(screen.state.selection.map((e) => [e.userNumber, e.id])).toEqual([['10001', 1], ['10002', 2], ['10004', 4]]);
+    expect(screen.state.selection.map((e) => [e.userNumber, e.id])).toEqual([
+      ['10001', 1],
+      ['10002', 2],
+      ['10004', 4],
+    ]);
     screen.toggle(b);
     expect(screen.state.selection.map((e) => e.userNumber)).toEqual(['10001', '10004']);
   });
@@ -112,11 +127,26 @@ describe('creating', () => {
     await screen.creatGoupInfo();
     expect(h.backend.getMyChatRoomCount).not.toHaveBeenCalled();
     expect(h.client.createGroup).toHaveBeenCalledWith({
-      GroupId: '2026y12m24040506-10001', Owner_Account: '10001', Type: 'Private', Name: '家庭群', MaxMemberNum: 4, Notification: '周六聚',
-      Introduction: '家', MemberList: [{ Member_Account: '10001' }, { Member_Account: '10002' }],
+      GroupId: '2026y12m24040506-10001',
+      Owner_Account: '10001',
+      Type: 'Private',
+      Name: '家庭群',
+      MaxMemberNum: 4,
+      Notification: '周六聚',
+      Introduction: '家',
+      MemberList: [{ Member_Account: '10001' }, { Member_Account: '10002' }],
     });
     const fields = h.backend.addGroupInfo.mock.calls[0][0];
-    expect(fields).toMatchObject({ groupId: '2026y12m24040506-10001', groupCount: 4, nowCount: 2, ownerId: 1, labels: '家', type: 0, lat: 39.9, lng: 116.4 });
+    expect(fields).toMatchObject({
+      groupId: '2026y12m24040506-10001',
+      groupCount: 4,
+      nowCount: 2,
+      ownerId: 1,
+      labels: '家',
+      type: 0,
+      lat: 39.9,
+      lng: 116.4,
+    });
     expect(JSON.parse(fields.members).map((m: { userNumber: string }) => m.userNumber)).toEqual(['10001', '10002']);
     expect(toast).toHaveBeenCalledWith('创建成功');
     expect(nav.replace).toHaveBeenCalledWith({ name: 'chatQun' });

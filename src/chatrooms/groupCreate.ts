@@ -108,7 +108,10 @@ export function createGroupCreate(options: GroupCreateOptions) {
   function toggle(friend: FriendRecord): void {
     const friendId = friend.friendId as number | string;
     if (isChosen(friendId)) {
-      state.selection.splice(state.selection.findIndex((e) => String(e.friendId) === String(friendId)), 1);
+      state.selection.splice(
+        state.selection.findIndex((e) => String(e.friendId) === String(friendId)),
+        1,
+      );
     } else {
       state.selection.push({ ...friend, friendId, id: friendId } as MemberEntry);
     }
@@ -193,22 +196,20 @@ export function createGroupCreate(options: GroupCreateOptions) {
     }
     toast(CREATED);
     if (chatroom) chatrooms.addMyChatroom(createdRecord(groupId, user));
-    const recorded = addGroupInfo(
-      {
-        groupName: form.groupName,
-        groupId,
-        groupCount: capacity,
-        groupIntroduction: form.groupLabels,
-        groupNotification: chatroom ? '' : form.notification,
-        nowCount: entries.length,
-        ownerId: user.customerId,
-        labels: form.groupLabels,
-        members: JSON.stringify(entries),
-        lat: root.location.lat,
-        lng: root.location.lng,
-        type: options.type,
-      },
-    ).then((answer) => {
+    const recorded = addGroupInfo({
+      groupName: form.groupName,
+      groupId,
+      groupCount: capacity,
+      groupIntroduction: form.groupLabels,
+      groupNotification: chatroom ? '' : form.notification,
+      nowCount: entries.length,
+      ownerId: user.customerId,
+      labels: form.groupLabels,
+      members: JSON.stringify(entries),
+      lat: root.location.lat,
+      lng: root.location.lng,
+      type: options.type,
+    }).then((answer) => {
       if (answer.success) void options.nav.replace({ name: chatroom ? ROUTES.chatrooms : ROUTES.myGroups });
     });
     return { recorded };

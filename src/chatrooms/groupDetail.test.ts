@@ -34,12 +34,19 @@ beforeEach(() => {
   useSession().localParam = ME;
   vi.clearAllMocks();
   useConversations().setSelSess({ SessionId: 'g1', SessionType: 'GROUP', SessionNick: '家庭群', Type: 0 });
-  h.groups.getGroupOwner.mockResolvedValue({ ok: true, success: true, data: { groupName: '家庭群', labels: '家', groupNotification: '<b>周六</b>', ownerId: 1 } });
-  answers(h.groups.getGroupMemberList, { count: 2, data: [
-    { id: 1, userNumber: '10001', nickname: '张伟', logo: '', birthday: '2000-01-01', redName: 0 },
-    { id: 2, userNumber: '10002', nickname: '李娜', logo: 'a.png', birthday: '', redName: 1 },
-    { id: 3, userNumber: '10003', nickname: '已走', logo: '', birthday: '', redName: 0 },
-  ] });
+  h.groups.getGroupOwner.mockResolvedValue({
+    ok: true,
+    success: true,
+    data: { groupName: '家庭群', labels: '家', groupNotification: '<b>周六</b>', ownerId: 1 },
+  });
+  answers(h.groups.getGroupMemberList, {
+    count: 2,
+    data: [
+      { id: 1, userNumber: '10001', nickname: '张伟', logo: '', birthday: '2000-01-01', redName: 0 },
+      { id: 2, userNumber: '10002', nickname: '李娜', logo: 'a.png', birthday: '', redName: 1 },
+      { id: 3, userNumber: '10003', nickname: '已走', logo: '', birthday: '', redName: 0 },
+    ],
+  });
   answers(h.sessions.getChatSetting, { code: 200, chatSetting: { isTop: 0, isNewMessageTip: 1 } });
 });
 
@@ -48,7 +55,13 @@ describe('the detail screen', () => {
     const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
     await detail.enter();
     await idle();
-    expect(detail.state).toMatchObject({ isOwner: true, groupName: '家庭群', groupNotification: '<b>周六</b>', isTop: 0, isNewMessageTip: 1 });
+    expect(detail.state).toMatchObject({
+      isOwner: true,
+      groupName: '家庭群',
+      groupNotification: '<b>周六</b>',
+      isTop: 0,
+      isNewMessageTip: 1,
+    });
     expect(detail.state.dataList.map((m) => [m.userNumber, m.logo, m.redName])).toEqual([
       ['10001', 'http://backend.test/images/touxiang.png', 0],
       ['10002', 'http://backend.test/a.png', 1],
@@ -58,12 +71,18 @@ describe('the detail screen', () => {
   });
 
   it('flips a switch on any answer and tells the session list; a transport failure leaves it', async () => {
-    useConversations().setRecentSessMap([{ SessionId: 'x', IsTop: 1 }, { SessionId: 'g1', IsTop: 0 }] as never);
+    useConversations().setRecentSessMap([
+      { SessionId: 'x', IsTop: 1 },
+      { SessionId: 'g1', IsTop: 0 },
+    ] as never);
     const detail = createGroupDetail({ user: () => ME, nav: { push: vi.fn(), replace: vi.fn() } });
     answers(h.sessions.updateOrAddChatSetting, { code: 500 }, false);
     await detail.setToTop();
     expect(detail.state.isTop).toBe(1);
-    expect(useConversations().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([['g1', 1], ['x', 0]]);
+    expect(useConversations().recentSessMap.map((s) => [s.SessionId, s.IsTop])).toEqual([
+      ['g1', 1],
+      ['x', 0],
+    ]);
     h.sessions.updateOrAddChatSetting.mockResolvedValue({ ok: false, success: false, error: 'timeout' });
     await detail.noTrouble();
     expect(detail.state.isNewMessageTip).toBe(0);
@@ -91,7 +110,11 @@ describe('the detail screen', () => {
   });
 
   it('leaves by the one procedure and ends on my groups for Type 0, else on the chatroom list', async () => {
-    for (const [type, screen] of [[0, 'chatQun'], [1, 'chat'], [undefined, 'chat']] as const) {
+    for (const [type, screen] of [
+      [0, 'chatQun'],
+      [1, 'chat'],
+      [undefined, 'chat'],
+    ] as const) {
       useConversations().setSelSess({ SessionId: 'g1', SessionType: 'GROUP', ...(type === undefined ? {} : { Type: type }) });
       const nav = { push: vi.fn(), replace: vi.fn() };
       h.leave.leaveOrDissolve.mockResolvedValueOnce('dissolved').mockResolvedValueOnce('stayed');
@@ -113,8 +136,22 @@ describe('inviting', () => {
   it.each([
     ['added and recorded', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'ok', '邀请成功!', 1, 0],
     ['already a member: nothing to record', { MemberList: [{ Member_Account: '10002', Result: 2 }] }, 'ok', '已是群成员!', 0, 0],
-    ['added, the backend refuses: the friend is in all the same', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'refused', '邀请成功!', 1, 0],
-    ['added, the backend unreachable: kept to be sent again', { MemberList: [{ Member_Account: '10002', Result: 1 }] }, 'down', '邀请成功!', 1, 1],
+    [
+      'added, the backend refuses: the friend is in all the same',
+      { MemberList: [{ Member_Account: '10002', Result: 1 }] },
+      'refused',
+      '邀请成功!',
+      1,
+      0,
+    ],
+    [
+      'added, the backend unreachable: kept to be sent again',
+      { MemberList: [{ Member_Account: '10002', Result: 1 }] },
+      'down',
+      '邀请成功!',
+      1,
+      1,
+    ],
     ['a full room', { ErrorCode: 10014 }, 'ok', '聊天室人数上限！', 0, 0],
     ['the friend already in 3 chatrooms', { ErrorCode: 10016 }, 'ok', FRIEND_AT_LIMIT, 0, 0],
   ])('%s', async (_what, im, backend, said, recorded, kept) => {

@@ -84,7 +84,11 @@ export async function inviteFriend(groupId: string, friend: Pick<FriendRecord, '
   }
   // The friend is in the room: the IM service holds the membership, the backend's record follows
   // (kept and sent again when it cannot be reached).
-  const outcome = await recordChange(useSession().localParam?.userNumber ?? '', { kind: 'invite', groupId, customerId: String(friend.friendId ?? '') });
+  const outcome = await recordChange(useSession().localParam?.userNumber ?? '', {
+    kind: 'invite',
+    groupId,
+    customerId: String(friend.friendId ?? ''),
+  });
   if (outcome === 'unchanged') log.warn('the backend did not record the invitation', groupId);
   toast(INVITED);
 }
@@ -185,7 +189,10 @@ export function createGroupDetail(options: GroupDetailOptions) {
 
   /** A tile: friend detail of that member. */
   function openMember(member: MemberTile): void {
-    void options.nav.push({ name: ROUTES.friendDetail, query: { fid: String(member.id), faccount: member.userNumber, remarkename: member.nickname } });
+    void options.nav.push({
+      name: ROUTES.friendDetail,
+      query: { fid: String(member.id), faccount: member.userNumber, remarkename: member.nickname },
+    });
   }
 
   return {

@@ -52,21 +52,52 @@ describe('joining', () => {
   it('checks in order, joins with the greeting, records the chatroom, tells the backend and opens the chat', async () => {
     await near().join(ROOM);
     await settle();
-    expect(backend.paths()).toEqual(['gApi/checkGroupIsExist', 'gApi/inGroup', 'aApi/getMyChatRoomCount', 'gApi/getGroupCount', 'gApi/joingroup']);
+    expect(backend.paths()).toEqual([
+      'gApi/checkGroupIsExist',
+      'gApi/inGroup',
+      'aApi/getMyChatRoomCount',
+      'gApi/getGroupCount',
+      'gApi/joingroup',
+    ]);
     expect(backend.of('gApi/joingroup')).toEqual([{ groupid: 'room1004', customerID: '1' }]);
     expect(h.client.applyJoinGroup).toHaveBeenCalledWith({ GroupId: 'room1004', ApplyMsg: '大家好我是张伟', UserDefinedField: '' });
     expect(toast).toHaveBeenCalledWith('加入成功');
-    expect(useChatrooms().myChatroomList).toEqual([expect.objectContaining({ groupId: 'room1004', groupName: '摄影爱好者', groupCount: 50, logo: '["a.png"]', type: 1, distance_um: '0.0m', ownerId: 0 })]);
-    expect(useConversations().selSess).toEqual({ SessionId: 'room1004', SessionImage: '["a.png"]', SessionNick: '摄影爱好者', SessionType: 'GROUP' });
+    expect(useChatrooms().myChatroomList).toEqual([
+      expect.objectContaining({
+        groupId: 'room1004',
+        groupName: '摄影爱好者',
+        groupCount: 50,
+        logo: '["a.png"]',
+        type: 1,
+        distance_um: '0.0m',
+        ownerId: 0,
+      }),
+    ]);
+    expect(useConversations().selSess).toEqual({
+      SessionId: 'room1004',
+      SessionImage: '["a.png"]',
+      SessionNick: '摄影爱好者',
+      SessionType: 'GROUP',
+    });
     expect(nav.push).toHaveBeenCalledWith({ name: 'chatOne' });
   });
 
   it.each([
     ['a dissolved chatroom', { 'gApi/checkGroupIsExist': 0 }, ['该聊天室已解散'], false],
     ['a member: opened at once', { 'gApi/inGroup': true }, [], true],
-    ['three chatrooms already and a full one: both toasts', { 'aApi/getMyChatRoomCount': 3, 'gApi/getGroupCount': { groupCount: 4, number: 4 } }, ['你已达到聊天室数量上限，需退出已有聊天室才行', '聊天室人数上限！'], false],
+    [
+      'three chatrooms already and a full one: both toasts',
+      { 'aApi/getMyChatRoomCount': 3, 'gApi/getGroupCount': { groupCount: 4, number: 4 } },
+      ['你已达到聊天室数量上限，需退出已有聊天室才行', '聊天室人数上限！'],
+      false,
+    ],
     ['a count that is not a number does not refuse', { 'aApi/getMyChatRoomCount': { code: 500 } }, ['加入成功'], true],
-    ['unanswered checks do not stop the join', { 'gApi/checkGroupIsExist': { status: 502, body: '' }, 'gApi/getGroupCount': { status: 502, body: '' } }, ['加入成功'], true],
+    [
+      'unanswered checks do not stop the join',
+      { 'gApi/checkGroupIsExist': { status: 502, body: '' }, 'gApi/getGroupCount': { status: 502, body: '' } },
+      ['加入成功'],
+      true,
+    ],
   ])('%s', async (_what, over, toasts, opened) => {
     answers(over);
     await near().join(ROOM);
@@ -108,7 +139,11 @@ describe('the list', () => {
 
     answers({ 'gApi/getAllCustomerGroups': { code: 200, data: [] } });
     await screen.refresh();
-    expect({ rows: store.chatroomList.length, page: store.chatroomPage, finished: screen.state.finished }).toEqual({ rows: 0, page: 2, finished: true });
+    expect({ rows: store.chatroomList.length, page: store.chatroomPage, finished: screen.state.finished }).toEqual({
+      rows: 0,
+      page: 2,
+      finished: true,
+    });
     expect(backend.of('gApi/getAllCustomerGroups')[0].page).toBe('1');
   });
 
@@ -123,7 +158,11 @@ describe('the list', () => {
     await stale;
     await settle();
     expect(backend.of('gApi/getAllCustomerGroups').map((c) => c.page)).toEqual(['1', '2', '1']);
-    expect({ rows: store.chatroomList.length, page: store.chatroomPage, loading: screen.state.loading }).toEqual({ rows: 1, page: 2, loading: false });
+    expect({ rows: store.chatroomList.length, page: store.chatroomPage, loading: screen.state.loading }).toEqual({
+      rows: 1,
+      page: 2,
+      loading: false,
+    });
   });
 
   it.each([
@@ -132,7 +171,10 @@ describe('the list', () => {
     ['摄影', ['摄影爱好者']],
     ['Run', []],
   ])('the keyword %j keeps %j', (filter, names) => {
-    const rooms = [ROOM, { ...ROOM, groupId: 'room1003', groupName: '夜跑小分队', groupIntroduction: '每周三晚上奥森夜跑 run' }] as NearbyRoom[];
+    const rooms = [
+      ROOM,
+      { ...ROOM, groupId: 'room1003', groupName: '夜跑小分队', groupIntroduction: '每周三晚上奥森夜跑 run' },
+    ] as NearbyRoom[];
     expect(chatroomListFilter(rooms, filter).map((r) => r.groupName)).toEqual(names);
   });
 });

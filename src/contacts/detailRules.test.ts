@@ -3,9 +3,21 @@ import { blackListShown, foundId, outcomeOf, profileLookup, readQuery, type Frie
 
 describe('readQuery', () => {
   it.each([
-    ['the friend list', { fid: '8', faccount: '10101', remarkename: '敏敏' }, { fid: '8', faccount: '10101', remark: '敏敏', categories: [], searchText: '' }],
-    ['an account search', { fid: 8, faccount: '10101', type: 'interestLabel,experienceLabel,phone', searchText: '登山' }, { fid: '8', faccount: '10101', remark: '', categories: ['interestLabel', 'experienceLabel', 'phone'], searchText: '登山' }],
-    ['a repeated key counts by its first value', { fid: ['8', '9'], faccount: ['10101'], remarkename: [null] }, { fid: '8', faccount: '10101', remark: '', categories: [], searchText: '' }],
+    [
+      'the friend list',
+      { fid: '8', faccount: '10101', remarkename: '敏敏' },
+      { fid: '8', faccount: '10101', remark: '敏敏', categories: [], searchText: '' },
+    ],
+    [
+      'an account search',
+      { fid: 8, faccount: '10101', type: 'interestLabel,experienceLabel,phone', searchText: '登山' },
+      { fid: '8', faccount: '10101', remark: '', categories: ['interestLabel', 'experienceLabel', 'phone'], searchText: '登山' },
+    ],
+    [
+      'a repeated key counts by its first value',
+      { fid: ['8', '9'], faccount: ['10101'], remarkename: [null] },
+      { fid: '8', faccount: '10101', remark: '', categories: [], searchText: '' },
+    ],
     ['a deep link without a query', {}, { fid: '', faccount: '', remark: '', categories: [], searchText: '' }],
   ])('%s', (_name, query, expected) => {
     const { filter, ...rest } = readQuery(query);
@@ -26,7 +38,14 @@ describe('profileLookup', () => {
   });
 
   it.each<[string, { id: unknown; userNumber?: unknown }[] | undefined, string | null]>([
-    ['the person with exactly that account', [{ id: 7, userNumber: '101011' }, { id: 8, userNumber: '10101' }], '8'],
+    [
+      'the person with exactly that account',
+      [
+        { id: 7, userNumber: '101011' },
+        { id: 8, userNumber: '10101' },
+      ],
+      '8',
+    ],
     ['people whose labels matched but not the account', [{ id: 7, userNumber: '101011' }], null],
     ['an account given as a number is not the same text', [{ id: 8, userNumber: 10101 }], null],
     ['no list in the answer', undefined, null],

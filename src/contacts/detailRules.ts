@@ -54,7 +54,10 @@ export function foundId(people: readonly { id: unknown; userNumber?: unknown }[]
 }
 
 /** 0 shows "加入黑名单", 1 "移除黑名单"; null (no usable answer) shows neither. */
-export function blackListShown(answer: { chatSetting?: Pick<ChatSettingRecord, 'isBlackList'> } | undefined, success: boolean): 0 | 1 | null {
+export function blackListShown(
+  answer: { chatSetting?: Pick<ChatSettingRecord, 'isBlackList'> } | undefined,
+  success: boolean,
+): 0 | 1 | null {
   if (!success || !answer?.chatSetting) return null;
   return Number(answer.chatSetting.isBlackList) === 0 ? 0 : 1;
 }

@@ -10,16 +10,28 @@ describe('profile view', () => {
   it('turns the customer record into what the screen shows', () => {
     const view = profileView(
       {
-        logo: 'uploads/a.png', nickname: '赵敏', userNumber: '10101', sex: 0, birthday: '1992-04-18', work: '律师',
-        interestLabel: '登山,读书', experienceLabel: '[{"title":"法律咨询","content":"十年"}]', redName: 1,
+        logo: 'uploads/a.png',
+        nickname: '赵敏',
+        userNumber: '10101',
+        sex: 0,
+        birthday: '1992-04-18',
+        work: '律师',
+        interestLabel: '登山,读书',
+        experienceLabel: '[{"title":"法律咨询","content":"十年"}]',
+        redName: 1,
       },
       DEFAULT,
       HOST,
       new Date(2026, 11, 24).getTime(),
     );
     expect(view).toMatchObject({
-      logo: HOST + 'uploads/a.png', sex: '女', age: '34岁', interestLabel: ['登山', '读书'],
-      experienceLabel: [{ title: '法律咨询', content: '十年' }], redName: 1, nowLocation: '',
+      logo: HOST + 'uploads/a.png',
+      sex: '女',
+      age: '34岁',
+      interestLabel: ['登山', '读书'],
+      experienceLabel: [{ title: '法律咨询', content: '十年' }],
+      redName: 1,
+      nowLocation: '',
     });
   });
 
@@ -39,7 +51,11 @@ describe('profile view', () => {
         { id: 2, title: '宠物', lvalue: '[]', linfo: 'x' },
         { id: 3, title: '技能', lvalue: 'oops', linfo: '' },
       ]).map((l) => [l.id, l.values]),
-    ).toEqual([[1, ['天蝎座']], [2, []], [3, []]]);
+    ).toEqual([
+      [1, ['天蝎座']],
+      [2, []],
+      [3, []],
+    ]);
     expect(customLabelViews(null)).toEqual([]);
   });
 });
@@ -66,11 +82,7 @@ describe('search filter', () => {
 });
 
 describe('friend and chatroom filter', () => {
-  const friends = [
-    { comment: '小李', nickname: '李娜' },
-    { comment: 'Tom同学', nickname: 'Tom' },
-    { nickname: 'x' },
-  ];
+  const friends = [{ comment: '小李', nickname: '李娜' }, { comment: 'Tom同学', nickname: 'Tom' }, { nickname: 'x' }];
   it.each([
     ['', ['小李', 'Tom同学', undefined]],
     ['李', ['小李']],

@@ -27,7 +27,10 @@ export function useFiledFriends() {
     isLoading.value = false;
   }
   // After a reload the cache arrives with the start-up run, once the screen is already shown.
-  watch(() => contacts.friendList, () => void showFriends());
+  watch(
+    () => contacts.friendList,
+    () => void showFriends(),
+  );
 
   return { groups, isLoading, showFriends };
 }

@@ -32,9 +32,22 @@ import { createFriendDetail } from './friendDetail';
 import { useConversations } from '../state/conversations';
 
 const ZHAO = {
-  id: 8, userNumber: '10101', nickname: '赵敏', logo: '', sex: 0, birthday: '1992-04-18', work: '律师',
-  nowLocation: '', homeTown: '', detailAddress: '', interestLabel: '登山', interestLabelInfo: '',
-  experienceLabel: '[]', redName: 1, phone: null, usrSign: '',
+  id: 8,
+  userNumber: '10101',
+  nickname: '赵敏',
+  logo: '',
+  sex: 0,
+  birthday: '1992-04-18',
+  work: '律师',
+  nowLocation: '',
+  homeTown: '',
+  detailAddress: '',
+  interestLabel: '登山',
+  interestLabelInfo: '',
+  experienceLabel: '[]',
+  redName: 1,
+  phone: null,
+  usrSign: '',
 };
 
 /** A client answering at once with `answer` (success as given). */
@@ -105,7 +118,10 @@ describe('friend detail actions', () => {
     await d.enter({ fid: '8', faccount: '10101', remarkename: '敏' });
     d.chat();
     expect(useConversations().selSess).toEqual({
-      SessionId: '10101', SessionImage: 'http://backend.test/images/touxiang.png', SessionNick: '赵敏', SessionType: 'C2C',
+      SessionId: '10101',
+      SessionImage: 'http://backend.test/images/touxiang.png',
+      SessionNick: '赵敏',
+      SessionType: 'C2C',
     });
     expect(n.push).toHaveBeenCalledWith({ name: 'homeChat' });
   });

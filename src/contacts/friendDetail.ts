@@ -118,7 +118,14 @@ export function createFriendDetail(nav: Nav) {
     if (lookup.kind === 'id') return lookup.id;
     const t = lookup.account;
     let found: string | null = null;
-    const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
+    const answer = await getImCustomerByLike({
+      interestLabel: t,
+      experienceLabel: t,
+      phone: t,
+      userNumber: t,
+      lat: root.location.lat,
+      lng: root.location.lng,
+    });
     if (answer.ok) found = foundId(answer.data?.data, t);
     return found;
   }
@@ -126,10 +133,7 @@ export function createFriendDetail(nav: Nav) {
   /** On entering: the blacklist state and the profile side by side; labels and the friend test after the profile. */
   async function enter(query: DetailQuery): Promise<void> {
     Object.assign(state, readQuery(query));
-    await Promise.all([
-      checkIsBlackList(),
-      resolveId().then((id) => (id === null ? undefined : showProfile(id))),
-    ]);
+    await Promise.all([checkIsBlackList(), resolveId().then((id) => (id === null ? undefined : showProfile(id)))]);
   }
 
   function chat(): void {
@@ -204,11 +208,12 @@ export function createFriendDetail(nav: Nav) {
       () => toast(blackListToast(flag)),
       (error: unknown) => log.warn('IM blacklist change failed', (error as { ErrorInfo?: string })?.ErrorInfo ?? String(error)),
     );
-    const backend = updateOrAddChatSetting({ identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag }, { method: 'GET' }).then(
-      (answer) => {
-        if (answer.ok) state.blackList = flag;
-      },
-    );
+    const backend = updateOrAddChatSetting(
+      { identifier: user.userNumber, friendIdentifier: state.faccount, isBlackList: flag },
+      { method: 'GET' },
+    ).then((answer) => {
+      if (answer.ok) state.blackList = flag;
+    });
     return Promise.all([im, backend]).then(() => undefined);
   }
 

@@ -22,7 +22,11 @@ describe('highlight', () => {
   });
 
   it('keeps the text whole and gives nothing for an empty text', () => {
-    expect(highlight('x(y)*z(y)*', '(y)*').map((p) => p.text).join('')).toBe('x(y)*z(y)*');
+    expect(
+      highlight('x(y)*z(y)*', '(y)*')
+        .map((p) => p.text)
+        .join(''),
+    ).toBe('x(y)*z(y)*');
     expect(highlight('', 'a')).toEqual([]);
   });
 });

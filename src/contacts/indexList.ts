@@ -3,8 +3,7 @@
 import type { HeadingGroup } from './initialGrouping';
 
 export type ListItem<T> =
-  | { kind: 'heading'; key: string; height: number; offset: number }
-  | { kind: 'row'; record: T; height: number; offset: number };
+  { kind: 'heading'; key: string; height: number; offset: number } | { kind: 'row'; record: T; height: number; offset: number };
 
 export interface ListLayout<T> {
   items: ListItem<T>[];

@@ -55,7 +55,14 @@ export function createHomeAdd(nav: Nav) {
     const t = state.searchText;
     if (t === '') return;
     state.history = addToHistory(TOP_SEARCH_KEY, t);
-    const answer = await getImCustomerByLike({ interestLabel: t, experienceLabel: t, phone: t, userNumber: t, lat: root.location.lat, lng: root.location.lng });
+    const answer = await getImCustomerByLike({
+      interestLabel: t,
+      experienceLabel: t,
+      phone: t,
+      userNumber: t,
+      lat: root.location.lat,
+      lng: root.location.lng,
+    });
     if (!answer.success) return;
     state.results = answer.data.data.map(shownPerson);
     state.noResults = state.results.length === 0;
@@ -101,7 +108,14 @@ export function createLookUp(nav: Nav) {
 
   async function findCustomer(q: LookUpQuery): Promise<void> {
     const own = useSession().localParam?.userNumber;
-    const answer = await getImCustomerByLike({ type: q.type, searchText: q.searchText, sexf: q.sex, nowLocation: q.nowLocation, beginAge: q.beginAge, endAge: q.endAge });
+    const answer = await getImCustomerByLike({
+      type: q.type,
+      searchText: q.searchText,
+      sexf: q.sex,
+      nowLocation: q.nowLocation,
+      beginAge: q.beginAge,
+      endAge: q.endAge,
+    });
     if (!answer.success) return;
     state.noPeople = answer.data.data.length === 0;
     state.people = answer.data.data.filter((p) => p.userNumber !== own).map(shownPerson);
@@ -110,7 +124,12 @@ export function createLookUp(nav: Nav) {
   async function findGroup(q: LookUpQuery): Promise<void> {
     const user = useSession().localParam;
     if (!user) return;
-    const answer = await getCustomerGroupsByWhere({ customerId: user.customerId, sexf: q.sex, nowLocation: q.nowLocation, inputWhere: q.searchText });
+    const answer = await getCustomerGroupsByWhere({
+      customerId: user.customerId,
+      sexf: q.sex,
+      nowLocation: q.nowLocation,
+      inputWhere: q.searchText,
+    });
     if (!answer.success || !Array.isArray(answer.data.data)) return;
     state.rooms = answer.data.data.map((room) => ({ ...room, logo: memberCollage(room.memberList) }));
   }

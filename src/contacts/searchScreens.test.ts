@@ -18,9 +18,18 @@ import { conditionFormOf, conditionQuery } from './searchForm';
 import { TOP_SEARCH_KEY } from '../state/searchHistory';
 import { answer, transportFailure } from '../im/fixtures.kit';
 
-const answering = (reply: (params: Record<string, unknown>) => unknown) => vi.fn(async (params: Record<string, unknown>) => answer(reply(params)));
+const answering = (reply: (params: Record<string, unknown>) => unknown) =>
+  vi.fn(async (params: Record<string, unknown>) => answer(reply(params)));
 const person = (userNumber: string, extra: Record<string, unknown> = {}) => ({
-  id: Number(userNumber), userNumber, nickname: `n${userNumber}`, logo: '', sex: 1, birthday: '', interestLabel: '', redName: 0, ...extra,
+  id: Number(userNumber),
+  userNumber,
+  nickname: `n${userNumber}`,
+  logo: '',
+  sex: 1,
+  birthday: '',
+  interestLabel: '',
+  redName: 0,
+  ...extra,
 });
 
 beforeEach(() => {
@@ -36,7 +45,9 @@ beforeEach(() => {
 
 describe('account search', () => {
   it('sends the text as all four fields with the position, shows display values, and keeps results for the return', async () => {
-    h.backend.getImCustomerByLike = answering(() => ({ data: [person('10126', { interestLabel: '理财', birthday: '1988-08-08' }), person('10001')] }));
+    h.backend.getImCustomerByLike = answering(() => ({
+      data: [person('10126', { interestLabel: '理财', birthday: '1988-08-08' }), person('10001')],
+    }));
     const nav = { push: vi.fn() };
     const add = createHomeAdd(nav);
     await add.enter({});
@@ -45,7 +56,12 @@ describe('account search', () => {
     root.location = { lat: 39.9, lng: 116.4 };
     await add.searchRequest();
     expect(h.backend.getImCustomerByLike.mock.calls[0][0]).toEqual({
-      interestLabel: 'a&b=c#d', experienceLabel: 'a&b=c#d', phone: 'a&b=c#d', userNumber: 'a&b=c#d', lat: 39.9, lng: 116.4,
+      interestLabel: 'a&b=c#d',
+      experienceLabel: 'a&b=c#d',
+      phone: 'a&b=c#d',
+      userNumber: 'a&b=c#d',
+      lat: 39.9,
+      lng: 116.4,
     });
     // The signed-in user is not filtered out here.
     expect(add.state.results.map((p) => [p.userNumber, p.age, p.interestLabel, p.logo])).toEqual([
@@ -81,7 +97,11 @@ describe('the account search', () => {
     const add = createHomeAdd({ push: vi.fn() });
     await add.enter({});
     add.state.searchText = '没有这个人';
-    for (const [data, success, noResults] of [[{ data: [] }, true, true], [{ data: [person('10126')] }, true, false], [{ data: [] }, false, false]] as const) {
+    for (const [data, success, noResults] of [
+      [{ data: [] }, true, true],
+      [{ data: [person('10126')] }, true, false],
+      [{ data: [] }, false, false],
+    ] as const) {
       add.state.noResults = false;
       h.backend.getImCustomerByLike = vi.fn(async () => answer(data, success));
       await add.searchRequest();
@@ -93,9 +113,17 @@ describe('the account search', () => {
 describe('the condition form kept in its address', () => {
   it.each([
     ['nothing kept: the initial form', {}, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
-    ['a form left for the results', { searchText: '登山', sex: '0', age: '35岁以上', place: '北京市-北京市-东城区' }, { searchText: '登山', sex: '女', age: '35岁以上', place: '北京市-北京市-东城区' }],
+    [
+      'a form left for the results',
+      { searchText: '登山', sex: '0', age: '35岁以上', place: '北京市-北京市-东城区' },
+      { searchText: '登山', sex: '女', age: '35岁以上', place: '北京市-北京市-东城区' },
+    ],
     ['a province alone', { place: '广东省-不限-不限' }, { searchText: '', sex: '不限', age: '不限', place: '广东省-不限-不限' }],
-    ['unreadable values read as the initial ones', { sex: '7', age: '99岁', place: '北京市' }, { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' }],
+    [
+      'unreadable values read as the initial ones',
+      { sex: '7', age: '99岁', place: '北京市' },
+      { searchText: '', sex: '不限', age: '不限', place: '不限-不限-不限' },
+    ],
   ])('%s', (_what, query, shown) => {
     const form = conditionFormOf(query);
     expect({ searchText: form.searchText, sex: form.sex.text, age: form.age.text, place: form.place }).toEqual(shown);
@@ -114,9 +142,19 @@ describe('condition search results', () => {
     const look = createLookUp({ push: vi.fn() });
     await look.enter(query);
     expect(h.backend.getImCustomerByLike.mock.calls[0][0]).toEqual({
-      type: '3', searchText: '', sexf: '2', nowLocation: '不限-不限-不限', beginAge: '35', endAge: '0',
+      type: '3',
+      searchText: '',
+      sexf: '2',
+      nowLocation: '不限-不限-不限',
+      beginAge: '35',
+      endAge: '0',
     });
-    expect(h.backend.getCustomerGroupsByWhere.mock.calls[0][0]).toEqual({ customerId: 1, sexf: '2', nowLocation: '不限-不限-不限', inputWhere: '' });
+    expect(h.backend.getCustomerGroupsByWhere.mock.calls[0][0]).toEqual({
+      customerId: 1,
+      sexf: '2',
+      nowLocation: '不限-不限-不限',
+      inputWhere: '',
+    });
     expect(look.state).toMatchObject({ people: [], noPeople: false });
     expect(look.state.rooms[0].logo).toContain('http://backend.test/a.png');
     expect(look.state.rooms[0].logo).toContain('images/touxiang.png');
@@ -139,7 +177,11 @@ describe('condition search results', () => {
 
 describe('nearby people', () => {
   it('pages on until an empty page, not on a short one, and asks the failed page again', async () => {
-    const pages: Record<number, unknown[]> = { 1: Array.from({ length: 20 }, (_, i) => person(String(20000 + i), { distance_um: 1500 })), 2: [person('30000', { distance_um: '' })], 3: [] };
+    const pages: Record<number, unknown[]> = {
+      1: Array.from({ length: 20 }, (_, i) => person(String(20000 + i), { distance_um: 1500 })),
+      2: [person('30000', { distance_um: '' })],
+      3: [],
+    };
     let fail = true;
     h.backend.getNearByCustomer = vi.fn(async (p: { page: number }) => {
       if (p.page === 2 && fail) {

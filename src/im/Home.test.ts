@@ -11,7 +11,6 @@ vi.mock('../shell/root', () => ({
   startUpRunIfDue: () => void (h.started += 1),
 }));
 
-
 import { createFakeRuntime, setRuntime, type FakeRuntime } from '../platform/runtime';
 import { memoryRouter } from '../shell/router.kit';
 import Home from './Home.vue';
@@ -25,7 +24,18 @@ let wrapper: VueWrapper;
 let fake: FakeRuntime;
 
 function sess(id: string, over: Partial<SessionRecord> = {}): SessionRecord {
-  return { SessionType: 'C2C', SessionId: id, SessionNick: `nick-${id}`, SessionImage: `http://pic.test/${id}.png`, UnreadMsgCount: 0, MsgTimeStamp: '12:30', MsgShow: 'hi', IsTop: 0, redName: 0, ...over };
+  return {
+    SessionType: 'C2C',
+    SessionId: id,
+    SessionNick: `nick-${id}`,
+    SessionImage: `http://pic.test/${id}.png`,
+    UnreadMsgCount: 0,
+    MsgTimeStamp: '12:30',
+    MsgShow: 'hi',
+    IsTop: 0,
+    redName: 0,
+    ...over,
+  };
 }
 
 async function mountHome() {
@@ -51,7 +61,6 @@ afterEach(() => {
   setRuntime(null);
 });
 
-
 describe('home screen', () => {
   it('starts the start-up run on entering and shows the spinner until the list arrives', async () => {
     await mountHome();
@@ -68,7 +77,11 @@ describe('home screen', () => {
     await mountHome();
     useConversations().setRecentSessMap([
       sess('a', { UnreadMsgCount: 3, redName: 1, MsgShow: '<b>x</b>[微笑]' }),
-      sess('g1', { SessionType: 'GROUP', SessionImage: JSON.stringify(['http://pic.test/1.png', 'http://pic.test/2.png']), SessionNick: '读书会' }),
+      sess('g1', {
+        SessionType: 'GROUP',
+        SessionImage: JSON.stringify(['http://pic.test/1.png', 'http://pic.test/2.png']),
+        SessionNick: '读书会',
+      }),
     ]);
     await flushPromises();
     expect(wrapper.find('.home-title').text()).toBe('Velume(2)');
@@ -96,7 +109,12 @@ describe('home screen', () => {
     await flushPromises();
     await wrapper.find('.sess-item').trigger('click');
     await flushPromises();
-    expect(useConversations().selSess).toEqual({ SessionId: 'x', SessionImage: 'http://pic.test/x.png', SessionNick: 'nick-x', SessionType: type });
+    expect(useConversations().selSess).toEqual({
+      SessionId: 'x',
+      SessionImage: 'http://pic.test/x.png',
+      SessionNick: 'nick-x',
+      SessionType: type,
+    });
     expect(router.currentRoute.value.name).toBe(route);
   });
 
@@ -108,7 +126,8 @@ describe('home screen', () => {
       { id: 3, img: 'images/ad3.webp', url: 'https://example.test/c' },
     ]);
     await flushPromises();
-    const pictures = () => wrapper.findAll('.home-ad').map((slide) => (slide.find('img').exists() ? slide.find('img').attributes('src') : null));
+    const pictures = () =>
+      wrapper.findAll('.home-ad').map((slide) => (slide.find('img').exists() ? slide.find('img').attributes('src') : null));
     const url = (n: number) => `http://backend.test/images/ad${n}.webp`;
     expect(pictures()).toEqual([url(1), null, null]);
     await wrapper.find('.home-ad img').trigger('load');

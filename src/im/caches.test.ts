@@ -9,7 +9,12 @@ vi.mock('../shell/rootState', () => ({
     return h.root;
   },
 }));
-vi.mock('../backend/sessions', () => ({ getFriendList: vi.fn(), getCustomerGroups: vi.fn(), getNickAndLogo: vi.fn(), getGroupMembers: vi.fn() }));
+vi.mock('../backend/sessions', () => ({
+  getFriendList: vi.fn(),
+  getCustomerGroups: vi.fn(),
+  getNickAndLogo: vi.fn(),
+  getGroupMembers: vi.fn(),
+}));
 
 import { getCustomerGroups, getFriendList, getNickAndLogo } from '../backend/sessions';
 import { holdThread, idle } from '../platform/thread';
@@ -25,7 +30,9 @@ beforeEach(() => {
   signInFake();
   vi.mocked(getNickAndLogo)
     .mockReset()
-    .mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: 'http://cdn.test/a.png', redName: 1 as const })));
+    .mockImplementation((p) =>
+      holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: 'http://cdn.test/a.png', redName: 1 as const })),
+    );
 });
 
 afterEach(async () => {
@@ -55,7 +62,13 @@ describe('friend and my-chatroom caches', () => {
 
   it('gives every chatroom the collage of all its members, the default picture for one without', async () => {
     const rooms = [
-      chatroom({ id: 1, groupId: 'g1', groupName: 'A', ownerId: 1, memberList: [member('a.png'), member(''), member('https://x.test/c.png')] }),
+      chatroom({
+        id: 1,
+        groupId: 'g1',
+        groupName: 'A',
+        ownerId: 1,
+        memberList: [member('a.png'), member(''), member('https://x.test/c.png')],
+      }),
       chatroom({ id: 2, groupId: 'g2', groupName: 'B', ownerId: 1, memberList: Array.from({ length: 7 }, () => member('m.png')) }),
     ];
     vi.mocked(getCustomerGroups).mockResolvedValue(answer({ code: 200, data: rooms }));

@@ -143,7 +143,8 @@ export async function lookUpPerson(account: string, hit: PersonHit = 'any'): Pro
 /** Stores a person's answer in the profile cache (pictures of chats keep no red-name mark). */
 function keepPerson(account: string, person: NickAndLogo, hit: PersonHit): ProfileRecord {
   const logo = fmtLogo(person.logo, root.friendHeadUrl, root.host);
-  const data: ProfileRecord = hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
+  const data: ProfileRecord =
+    hit === 'logo' ? { nickname: person.nickname, logo } : { nickname: person.nickname, logo, redName: person.redName };
   useContacts().addUserInfo(account, data);
   return data;
 }
@@ -189,7 +190,9 @@ export function knownName(
   fallback = '',
 ): string {
   const friend = friends.find((f) => f.userNumber === account);
-  const name = [friend?.comment, friend?.nickname, profiles[account]?.nickname, fallback].find((n) => typeof n === 'string' && !isEmpty(n.trim()));
+  const name = [friend?.comment, friend?.nickname, profiles[account]?.nickname, fallback].find(
+    (n) => typeof n === 'string' && !isEmpty(n.trim()),
+  );
   return name ?? account;
 }
 

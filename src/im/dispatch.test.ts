@@ -40,7 +40,10 @@ function openChatOn(route: 'homeChat' | 'chatOne', id: string, type: 'C2C' | 'GR
   unregister = registerOpenChat({ session: { SessionId: id, SessionType: type }, addReceiveMsg: (m) => void received.push(m) });
 }
 
-const list = () => useConversations().recentSessMap.map((s) => `${s.SessionId}:${s.UnreadMsgCount}`).join(' ');
+const list = () =>
+  useConversations()
+    .recentSessMap.map((s) => `${s.SessionId}:${s.UnreadMsgCount}`)
+    .join(' ');
 
 beforeEach(() => {
   log.setEnabled(false);
@@ -55,10 +58,17 @@ beforeEach(() => {
   fake = createFakeRuntime();
   setRuntime(fake);
   // The look-ups are synchronous requests: they hold the thread while they are open.
-  nick.mockReset().mockImplementation((p) => holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: `logo/${p.userNumber}.png`, redName: 0 as const })));
+  nick
+    .mockReset()
+    .mockImplementation((p) =>
+      holdThread(async () => answer({ nickname: `nick-${p.userNumber}`, logo: `logo/${p.userNumber}.png`, redName: 0 as const })),
+    );
   members.mockReset().mockImplementation(() => holdThread(async () => answer({ code: 0, data: [member('m1.png'), member('')] })));
   // The overloaded client is used here in its synchronous form only.
-  setting.mockReset().mockImplementation((() => holdThread(async () => answer({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0, isBlackList: 0 } }))) as never);
+  setting
+    .mockReset()
+    .mockImplementation((() =>
+      holdThread(async () => answer({ code: 200, chatSetting: { isTop: 0, isNewMessageTip: 0, isBlackList: 0 } }))) as never);
 });
 
 afterEach(async () => {
@@ -85,9 +95,36 @@ describe('carrying out the decision', () => {
   };
   const cases: Case[] = [
     { name: 'friend message on the home screen', sound: true, m: msg(), tone: true, notice: 'loud', handed: false, count: 1 },
-    { name: 'the chat with that friend is open', sound: true, chat: ['homeChat', '10002'], m: msg(), tone: false, notice: 'loud', handed: true, count: 0 },
-    { name: 'the chat with another friend is open', sound: true, chat: ['homeChat', '10003'], m: msg(), tone: true, notice: 'loud', handed: false, count: 1 },
-    { name: 'a muted conversation: no tone, no notice', sound: true, muted: true, m: msg(), tone: false, notice: 'none', handed: false, count: 1 },
+    {
+      name: 'the chat with that friend is open',
+      sound: true,
+      chat: ['homeChat', '10002'],
+      m: msg(),
+      tone: false,
+      notice: 'loud',
+      handed: true,
+      count: 0,
+    },
+    {
+      name: 'the chat with another friend is open',
+      sound: true,
+      chat: ['homeChat', '10003'],
+      m: msg(),
+      tone: true,
+      notice: 'loud',
+      handed: false,
+      count: 1,
+    },
+    {
+      name: 'a muted conversation: no tone, no notice',
+      sound: true,
+      muted: true,
+      m: msg(),
+      tone: false,
+      notice: 'none',
+      handed: false,
+      count: 1,
+    },
     { name: 'switch never written counts as off', sound: null, m: msg(), tone: false, notice: 'silent', handed: false, count: 1 },
     {
       name: "the user's own group picture with that group open",
@@ -120,7 +157,14 @@ describe('carrying out the decision', () => {
     await onHomeMsgNotify([msg({ elems: [text('看'), { type: 'TIMFaceElem', content: { index: 49, data: '[微笑]' } }] })]);
     expect(fake.notices).toEqual([{ title: 'nick-10002', body: '[表情]', silent: false }]);
     const [entry] = useConversations().recentSessMap;
-    expect(entry).toMatchObject({ SessionType: 'C2C', SessionId: '10002', SessionNick: 'nick-10002', SessionImage: 'http://backend.test/logo/10002.png', MsgShow: '[表情]', redName: 0 });
+    expect(entry).toMatchObject({
+      SessionType: 'C2C',
+      SessionId: '10002',
+      SessionNick: 'nick-10002',
+      SessionImage: 'http://backend.test/logo/10002.png',
+      MsgShow: '[表情]',
+      redName: 0,
+    });
   });
 
   it("the user's own picture does not stop the next message of the batch", async () => {
@@ -162,7 +206,12 @@ describe('dropped messages', () => {
   // One case for each place the dispatch drops a message; why each is dropped is the rule's table.
   const cases: { name: string; m: unknown; chat?: ['homeChat' | 'chatOne', string]; handed?: boolean }[] = [
     { name: 'system sender with no chat open', m: msg({ from: '@TIM#SYSTEM' }) },
-    { name: 'system group tip goes to whatever chat is open', m: msg({ type: 'GROUP', id: 'g9', from: '@TIM#SYSTEM' }), chat: ['homeChat', '10005'], handed: true },
+    {
+      name: 'system group tip goes to whatever chat is open',
+      m: msg({ type: 'GROUP', id: 'g9', from: '@TIM#SYSTEM' }),
+      chat: ['homeChat', '10005'],
+      handed: true,
+    },
     { name: 'group message without a sender', m: msg({ type: 'GROUP', id: 'g1', from: '' }) },
     { name: 'conversation of an unknown account', m: msg({ id: '@TLS#NOT_FOUND' }) },
     { name: 'message without a session', m: { elems: [], time: 1 } },
@@ -215,7 +264,10 @@ describe('caches filled by the dispatch', () => {
 
   it('a group gets the collage of its members and is cached even when the answer fails its test', async () => {
     await onHomeMsgNotify([msg({ type: 'GROUP', id: 'g1', name: '读书会' })]);
-    expect(useConversations().recentSessMap[0]).toMatchObject({ SessionNick: '读书会', SessionImage: JSON.stringify(['http://backend.test/m1.png', DEFAULT_PICTURE]) });
+    expect(useConversations().recentSessMap[0]).toMatchObject({
+      SessionNick: '读书会',
+      SessionImage: JSON.stringify(['http://backend.test/m1.png', DEFAULT_PICTURE]),
+    });
 
     members.mockImplementation(() => holdThread(async () => answer({ code: 1 }, false) as never));
     await onHomeMsgNotify([msg({ type: 'GROUP', id: 'g2', name: '跑步' }), msg({ type: 'GROUP', id: 'g2', name: '跑步' })]);

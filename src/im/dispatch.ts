@@ -30,7 +30,10 @@ const flag = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
  * the answer's code is 200. Await inside a thread task.
  */
 export async function getChatSetting(sessionId: string): Promise<ChatSettingRecord> {
-  const answer = await sessions.getChatSetting({ identifier: useSession().localParam?.userNumber ?? '', friendIdentifier: sessionId }, HOLD);
+  const answer = await sessions.getChatSetting(
+    { identifier: useSession().localParam?.userNumber ?? '', friendIdentifier: sessionId },
+    HOLD,
+  );
   if (answer.ok && answer.success) {
     const setting = answer.data?.chatSetting;
     return { isTop: flag(setting?.isTop), isNewMessageTip: flag(setting?.isNewMessageTip) };
@@ -52,7 +55,17 @@ async function dispatchOne(msg: Msg): Promise<void> {
   const sessionId = session.id;
   // A chat screen is shown exactly while it is registered as the open chat.
   const chatShown = openChat() !== null;
-  log.debug(() => ['incoming message', session.type, sessionId, 'from', msg.fromAccount, 'chat shown', chatShown, 'selected', store.selSess.SessionId]);
+  log.debug(() => [
+    'incoming message',
+    session.type,
+    sessionId,
+    'from',
+    msg.fromAccount,
+    'chat shown',
+    chatShown,
+    'selected',
+    store.selSess.SessionId,
+  ]);
 
   if (label === null) {
     log.warn('dropped a message that cannot be read, session', sessionId);

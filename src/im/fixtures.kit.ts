@@ -12,7 +12,16 @@ export const DEFAULT_PICTURE = `${HOST}images/touxiang.png`;
 /** Signs in the user 10001 (customer 1) as the start-up run leaves him; needs an active Pinia. */
 export function signInFake(): UserRecord {
   const session = useSession();
-  session.localParam = { id: 1, customerId: 1, userNumber: '10001', identifier: '10001', nickname: '张伟', sdkAppID: '1400000001', accountType: '36862', usrSign: 'sig-1' } as UserRecord;
+  session.localParam = {
+    id: 1,
+    customerId: 1,
+    userNumber: '10001',
+    identifier: '10001',
+    nickname: '张伟',
+    sdkAppID: '1400000001',
+    accountType: '36862',
+    usrSign: 'sig-1',
+  } as UserRecord;
   return session.localParam;
 }
 
@@ -29,12 +38,17 @@ export function fakeRoot() {
 }
 
 export const text = (t: string): Elem => ({ type: 'TIMTextElem', content: { text: t } });
-export const image = (): Elem => ({ type: 'TIMImageElem', content: { UUID: 'u1', ImageInfoArray: [{ type: 1, size: 1, width: 1, height: 1, url: 'http://pic.test/1.jpg' }] } });
+export const image = (): Elem => ({
+  type: 'TIMImageElem',
+  content: { UUID: 'u1', ImageInfoArray: [{ type: 1, size: 1, width: 1, height: 1, url: 'http://pic.test/1.jpg' }] },
+});
 
 let seq = 0;
 
 /** An incoming message; by default a text from friend 10002 in their one-to-one conversation. */
-export function msg(over: { type?: SessionType; id?: string; name?: string; from?: string; isSend?: boolean; elems?: Elem[]; subType?: 0 | 1 | 2 | 3 } = {}): Msg {
+export function msg(
+  over: { type?: SessionType; id?: string; name?: string; from?: string; isSend?: boolean; elems?: Elem[]; subType?: 0 | 1 | 2 | 3 } = {},
+): Msg {
   const type = over.type ?? 'C2C';
   const id = over.id ?? '10002';
   seq += 1;
@@ -50,7 +64,8 @@ export function msg(over: { type?: SessionType; id?: string; name?: string; from
   };
 }
 
-export const answer = <T>(data: T, success = true): Answer<T> => (success ? { ok: true, success: true, data } : { ok: true, success: false, data });
+export const answer = <T>(data: T, success = true): Answer<T> =>
+  success ? { ok: true, success: true, data } : { ok: true, success: false, data };
 export const transportFailure = <T>(error = 'no connection'): Answer<T> => ({ ok: false, success: false, error });
 
 export function deferred<T>() {
@@ -94,7 +109,13 @@ export function chatroom(over: Partial<ChatroomRecord> = {}): ChatroomRecord {
 }
 
 /** A member picture of a collage or chatroom list. */
-export const member = (logo: string, userNumber = '10001'): MemberPicture => ({ id: 1, userNumber, nickname: userNumber, logo, redName: 0 });
+export const member = (logo: string, userNumber = '10001'): MemberPicture => ({
+  id: 1,
+  userNumber,
+  nickname: userNumber,
+  logo,
+  redName: 0,
+});
 
 /** A friend record as the friend list carries it. */
 export function friendRecord(userNumber: string, over: Partial<FriendRecord> = {}): FriendRecord {

@@ -70,7 +70,13 @@ describe('IM sign-in', () => {
     setImClient(client);
     await login();
     await idle();
-    expect(seen.info).toEqual({ sdkAppID: '1400000001', identifier: '10001', accountType: '36862', identifierNick: '张伟', userSig: 'sig-1' });
+    expect(seen.info).toEqual({
+      sdkAppID: '1400000001',
+      identifier: '10001',
+      accountType: '36862',
+      identifierNick: '张伟',
+      userSig: 'sig-1',
+    });
     expect(getRecentContactList).toHaveBeenCalledTimes(1);
   });
 

@@ -16,13 +16,14 @@ vi.mock('./caches', async () => {
     lookUpGroup: vi.fn(async () => '["a.png"]'),
   };
 });
-vi.mock('../backend/sessions', () => ({ getCustomerGroups: vi.fn(async () => ({ ok: true, success: true, data: { code: 200, data: [] } })) }));
+vi.mock('../backend/sessions', () => ({
+  getCustomerGroups: vi.fn(async () => ({ ok: true, success: true, data: { code: 200, data: [] } })),
+}));
 
 import { useConversations } from '../state/conversations';
 import { followInvitation, invitedGroupOf } from './invitedGroup';
 import { groupTip as tip, signInFake } from './fixtures.kit';
 import { useChatrooms } from '../state/chatrooms';
-
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -55,7 +56,13 @@ describe('an invitation reaching the invited phone', () => {
     expect(h.readings).toBe(2);
     expect(chatrooms.myChatroomList.map((r) => r.groupId)).toEqual(['room1004']);
     expect(conversations.recentSessMap).toEqual([
-      expect.objectContaining({ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '["a.png"]', MsgShow: '[群提示消息]' }),
+      expect.objectContaining({
+        SessionType: 'GROUP',
+        SessionId: 'room1004',
+        SessionNick: '摄影爱好者',
+        SessionImage: '["a.png"]',
+        MsgShow: '[群提示消息]',
+      }),
     ]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(h.readings).toBe(2);

@@ -14,7 +14,6 @@ import { endedGroupOf, forgetEndedGroup, leaveOrDissolve } from './leaveGroup';
 import { leftGroups, pendingRecords, sendPending } from './pendingRecords';
 import { chatroom, groupTip as tip, signInFake } from './fixtures.kit';
 
-
 beforeEach(() => {
   setActivePinia(createPinia());
   signInFake();
@@ -38,9 +37,24 @@ describe('a group that ends for the user', () => {
     const room = chatroom({ id: 7 });
     chatrooms.setMyChatroomList([room]);
     chatrooms.appendChatrooms([{ ...room }]);
-    conversations.setRecentSessMap([{ SessionType: 'GROUP', SessionId: 'room1004', SessionNick: '摄影爱好者', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0 }]);
+    conversations.setRecentSessMap([
+      {
+        SessionType: 'GROUP',
+        SessionId: 'room1004',
+        SessionNick: '摄影爱好者',
+        SessionImage: '',
+        UnreadMsgCount: 0,
+        MsgTimeStamp: '',
+        MsgShow: '',
+        IsTop: 0,
+      },
+    ]);
     forgetEndedGroup(tip(8, '10004', ['10004', '10001']));
-    expect({ mine: chatrooms.myChatroomList, nearby: chatrooms.chatroomList, recent: conversations.recentSessMap }).toEqual({ mine: [], nearby: [], recent: [] });
+    expect({ mine: chatrooms.myChatroomList, nearby: chatrooms.chatroomList, recent: conversations.recentSessMap }).toEqual({
+      mine: [],
+      nearby: [],
+      recent: [],
+    });
   });
 });
 

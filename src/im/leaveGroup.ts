@@ -86,7 +86,8 @@ export function endedGroupOf(msg: Msg): GroupEnd | null {
   const { opType, opUserId, userIdList } = tip;
   const me = useSession().localParam?.userNumber;
   if (opType === GroupTipType.DISSOLVE) return opUserId === me ? null : { groupId: msg.session.id, removed: false };
-  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me)) return { groupId: msg.session.id, removed: true };
+  if (opType === GroupTipType.KICK && me && Array.isArray(userIdList) && userIdList.includes(me))
+    return { groupId: msg.session.id, removed: true };
   return null;
 }
 

@@ -48,7 +48,11 @@ function drop(account: string, record: PendingRecord): void {
 
 /** The groups the user has left or dissolved without the backend knowing yet: not to be listed. */
 export function leftGroups(account: string): Set<string> {
-  return new Set(pendingRecords(account).filter((r) => r.kind !== 'invite').map((r) => r.groupId));
+  return new Set(
+    pendingRecords(account)
+      .filter((r) => r.kind !== 'invite')
+      .map((r) => r.groupId),
+  );
 }
 
 /** One sending of a record; the backend's answer decides, a transport failure keeps it. */
@@ -101,4 +105,3 @@ export async function recordChange(account: string, record: PendingRecord): Prom
   }
   return outcome;
 }
-

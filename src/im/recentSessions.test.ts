@@ -27,7 +27,14 @@ import { useConversations } from '../state/conversations';
 import { useChatrooms } from '../state/chatrooms';
 import { useContacts } from '../state/contacts';
 
-const c2c = (account: string, over: Partial<RecentContact> = {}): RecentContact => ({ Type: 1, To_Account: account, MsgShow: 'hi', MsgTimeStamp: Math.floor(Date.now() / 1000), UnreadMsgCount: 5, ...over });
+const c2c = (account: string, over: Partial<RecentContact> = {}): RecentContact => ({
+  Type: 1,
+  To_Account: account,
+  MsgShow: 'hi',
+  MsgTimeStamp: Math.floor(Date.now() / 1000),
+  UnreadMsgCount: 5,
+  ...over,
+});
 const group = (id: string, over: Partial<RecentContact> = {}): RecentContact => ({
   Type: 2,
   ToAccount: id,
@@ -61,10 +68,22 @@ beforeEach(() => {
   counters = [];
   pinned = '';
   h.recent = async () => ({ SessionItem: contacts });
-  vi.mocked(getNickAndLogo).mockReset().mockImplementation(asking((p: { userNumber: string }) => answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) })));
-  vi.mocked(getGroupMembers).mockReset().mockImplementation(asking(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => member(`m${i}.png`)) })));
-  vi.mocked(getUnread).mockReset().mockImplementation(asking(() => answer({ code: 200, data: counters })));
-  vi.mocked(getTopChat).mockReset().mockImplementation(asking(() => (pinned ? answer(pinned) : answer(pinned, false))));
+  vi.mocked(getNickAndLogo)
+    .mockReset()
+    .mockImplementation(
+      asking((p: { userNumber: string }) =>
+        answer({ nickname: `nick-${p.userNumber}`, logo: '', redName: p.userNumber === '10009' ? (1 as const) : (0 as const) }),
+      ),
+    );
+  vi.mocked(getGroupMembers)
+    .mockReset()
+    .mockImplementation(asking(() => answer({ code: 0, data: Array.from({ length: 8 }, (_, i) => member(`m${i}.png`)) })));
+  vi.mocked(getUnread)
+    .mockReset()
+    .mockImplementation(asking(() => answer({ code: 200, data: counters })));
+  vi.mocked(getTopChat)
+    .mockReset()
+    .mockImplementation(asking(() => (pinned ? answer(pinned) : answer(pinned, false))));
 });
 
 afterEach(async () => {
@@ -78,7 +97,10 @@ async function build() {
   return useConversations();
 }
 
-const ids = () => useConversations().recentSessMap.map((s) => `${s.SessionId}${s.IsTop === 1 ? '*' : ''}:${s.UnreadMsgCount}`).join(' ');
+const ids = () =>
+  useConversations()
+    .recentSessMap.map((s) => `${s.SessionId}${s.IsTop === 1 ? '*' : ''}:${s.UnreadMsgCount}`)
+    .join(' ');
 
 describe('building the recent-session list', () => {
   it('with no recent contacts the spinner goes and the list stays empty', async () => {
@@ -110,7 +132,14 @@ describe('building the recent-session list', () => {
     const store = await build();
     expect(ids()).toBe('10002:0 g1:0 g2:3 g3:0 10009:0');
     const [friend, room, , , red] = store.recentSessMap;
-    expect(friend).toMatchObject({ SessionType: 'C2C', SessionNick: 'nick-10002', SessionImage: DEFAULT_PICTURE, MsgShow: 'hi', IsTop: 0, redName: 0 });
+    expect(friend).toMatchObject({
+      SessionType: 'C2C',
+      SessionNick: 'nick-10002',
+      SessionImage: DEFAULT_PICTURE,
+      MsgShow: 'hi',
+      IsTop: 0,
+      redName: 0,
+    });
     expect(red.redName).toBe(1);
     expect(room).toMatchObject({ SessionType: 'GROUP', SessionNick: '群g1', redName: '' });
     // The first five members of eight make the collage.
@@ -193,7 +222,15 @@ describe('building the recent-session list', () => {
 
   it('replaces records the dispatch added before the answer, and asks for every group without the cache', async () => {
     const store = useConversations();
-    useConversations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: 'early', SessionNick: '', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '' });
+    useConversations().addOrAlterRecentSessMap({
+      SessionType: 'C2C',
+      SessionId: 'early',
+      SessionNick: '',
+      SessionImage: '',
+      UnreadMsgCount: 0,
+      MsgTimeStamp: '',
+      MsgShow: '',
+    });
     useContacts().addUserInfo('g1', { nickname: '缓存', logo: 'cached', redName: 0 });
     contacts = [group('g1')];
     await build();
@@ -212,7 +249,21 @@ describe('building the recent-session list', () => {
 
 describe('the list from the caches first, the look-ups together', () => {
   const friend = (userNumber: string, nickname: string) =>
-    ({ id: Number(userNumber), friendId: Number(userNumber), userNumber, nickname, comment: '', logo: `http://backend.test/${userNumber}.png`, sex: '男', birthday: '', work: '', interestLabel: '', redName: 0, nowLocation: '', homeTown: '' }) as const;
+    ({
+      id: Number(userNumber),
+      friendId: Number(userNumber),
+      userNumber,
+      nickname,
+      comment: '',
+      logo: `http://backend.test/${userNumber}.png`,
+      sex: '男',
+      birthday: '',
+      work: '',
+      interestLabel: '',
+      redName: 0,
+      nowLocation: '',
+      homeTown: '',
+    }) as const;
   /** Every request the build made, in order, by endpoint and what it asked about. */
   const requests = () =>
     [
@@ -224,10 +275,13 @@ describe('the list from the caches first, the look-ups together', () => {
 
   it.each([
     ['empty caches', () => {}],
-    ['friends and chatrooms cached', () => {
-      useContacts().setFriendList([friend('10002', '旧名字'), friend('10009', '红名')]);
-      useChatrooms().setMyChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
-    }],
+    [
+      'friends and chatrooms cached',
+      () => {
+        useContacts().setFriendList([friend('10002', '旧名字'), friend('10009', '红名')]);
+        useChatrooms().setMyChatroomList([{ groupId: 'g1', memberList: [{ logo: 'cached.png' }] } as never]);
+      },
+    ],
   ])('same requests and the same end state with %s', async (_name, fill) => {
     contacts = [c2c('10002'), group('g1'), c2c('10009'), c2c('10004')];
     counters = [{ account: 'g1', unread: 2 }];
@@ -293,7 +347,15 @@ describe('the list from the caches first, the look-ups together', () => {
     const built = getRecentContactList();
     await vi.waitFor(() => expect(getUnread).toHaveBeenCalled());
     await post(() =>
-      useConversations().addOrAlterRecentSessMap({ SessionType: 'C2C', SessionId: '10005', SessionNick: '新', SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '刚到' }),
+      useConversations().addOrAlterRecentSessMap({
+        SessionType: 'C2C',
+        SessionId: '10005',
+        SessionNick: '新',
+        SessionImage: '',
+        UnreadMsgCount: 0,
+        MsgTimeStamp: '',
+        MsgShow: '刚到',
+      }),
     );
     held.resolve();
     await built;

@@ -66,10 +66,11 @@ function entryOf(contact: RecentContact): Entry | null {
     const cached = cachedPerson(account);
     // A failed look-up leaves the friend cache's name and picture, or none (red mark 0).
     look = personLook(cached ?? friendLook(account) ?? {});
-    if (!cached) lookUp = async () => {
-      const person = await askPerson(account);
-      return person && personLook(person);
-    };
+    if (!cached)
+      lookUp = async () => {
+        const person = await askPerson(account);
+        return person && personLook(person);
+      };
   } else if (contact.Type === 2) {
     type = 'GROUP';
     id = text(contact.ToAccount);
@@ -81,7 +82,8 @@ function entryOf(contact: RecentContact): Entry | null {
     // A room whose last event was a join, leave or removal notice stays listed with its count:
     // dropping it lost the conversation until someone posted again.
     let nick = text(contact.GroupNick);
-    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName)) nick = byPerson(sender) ? sender : id;
+    if (isEmpty(nick) && isEmpty(contact.MsgGroupFromCardName) && isEmpty(contact.MsgGroupFromNickName))
+      nick = byPerson(sender) ? sender : id;
     const groupId = id;
     look = { SessionNick: cutName(nick), SessionImage: cachedGroupCollage(groupId), redName: '' };
     // Asked for every group session of the build: the cached collage is only shown until it answers.
@@ -155,20 +157,22 @@ export function buildRecentSessions(contacts: readonly RecentContact[] | undefin
       else Object.assign(record, look);
     }),
   );
-  const listShown = Promise.all([initUnread(), getTopChat()]).then(([, top]) => post(() => {
-    for (const record of records) {
-      for (const counter of root.unreadList) {
-        // The last matching counter of the answer wins.
-        if (counter && counter.account === record.SessionId) record.UnreadMsgCount = Number(counter.unread) || 0;
+  const listShown = Promise.all([initUnread(), getTopChat()]).then(([, top]) =>
+    post(() => {
+      for (const record of records) {
+        for (const counter of root.unreadList) {
+          // The last matching counter of the answer wins.
+          if (counter && counter.account === record.SessionId) record.UnreadMsgCount = Number(counter.unread) || 0;
+        }
       }
-    }
-    const added = store.recentSessMap.filter((s) => !before.has(s));
-    const addedIds = new Set(added.map((s) => s.SessionId));
-    // Replaces whatever the list held before the build, also records the dispatch added before the IM answer.
-    store.setRecentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
-    if (!isEmpty(top)) store.setToTop(top);
-    shown = true;
-  }));
+      const added = store.recentSessMap.filter((s) => !before.has(s));
+      const addedIds = new Set(added.map((s) => s.SessionId));
+      // Replaces whatever the list held before the build, also records the dispatch added before the IM answer.
+      store.setRecentSessMap([...added, ...records.filter((r) => !addedIds.has(r.SessionId))]);
+      if (!isEmpty(top)) store.setToTop(top);
+      shown = true;
+    }),
+  );
   return Promise.all([listShown, ...lookUps]).then(() => {});
 }
 

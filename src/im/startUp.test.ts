@@ -14,7 +14,10 @@ vi.mock('./imSession', () => ({
   },
   logoutIm: async () => {},
 }));
-vi.mock('./caches', () => ({ initFriendList: async () => void h.calls.push('initFriendList'), initMyChatroomList: async () => void h.calls.push('initMyChatroomList') }));
+vi.mock('./caches', () => ({
+  initFriendList: async () => void h.calls.push('initFriendList'),
+  initMyChatroomList: async () => void h.calls.push('initMyChatroomList'),
+}));
 vi.mock('../backend/accounts', () => ({
   loginWithId: async (p: { id: number }) => {
     h.calls.push(`loginWithId:${p.id}`);
@@ -29,7 +32,8 @@ import { userSig, setUserSig } from '../state/userRecord';
 import { sessionHooks } from './sessionHooks';
 import { startIm } from './startUp';
 
-const record = (usrSign = ''): UserRecord => ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign, nickname: '赵敏' }) as UserRecord;
+const record = (usrSign = ''): UserRecord =>
+  ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign, nickname: '赵敏' }) as UserRecord;
 
 let signedOut: number;
 const hooks = { signOut: () => void (signedOut += 1), signedInHere: () => true, alertTone: () => null };

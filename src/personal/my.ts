@@ -104,7 +104,10 @@ export function createMyPage(nav: MyNav) {
     const session = useSession();
     const record = session.localParam;
     if (!record) return;
-    const answer = await uploadLogo({ file: new File([picture], 'avatar.jpg', { type: picture.type || file.type }), id: record.customerId });
+    const answer = await uploadLogo({
+      file: new File([picture], 'avatar.jpg', { type: picture.type || file.type }),
+      id: record.customerId,
+    });
     if (!answer.ok || !answer.success || typeof answer.data?.url !== 'string') return;
     const logo = root.host + answer.data.url;
     state.logo = logo;

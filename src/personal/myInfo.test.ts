@@ -11,7 +11,16 @@ import { answer } from '../im/fixtures.kit';
 const HOST = 'http://host/';
 const DEFAULT = 'http://host/images/touxiang.png';
 const record = (over: Partial<UserRecord> = {}) =>
-  ({ customerId: 9, nickname: '王芳', userNumber: '10003', logo: 'uploads/a.png', sex: 0, redName: 1, birthday: '', ...over }) as UserRecord;
+  ({
+    customerId: 9,
+    nickname: '王芳',
+    userNumber: '10003',
+    logo: 'uploads/a.png',
+    sex: 0,
+    redName: 1,
+    birthday: '',
+    ...over,
+  }) as UserRecord;
 
 describe('the own profile view', () => {
   it.each<[string, Partial<UserRecord>, string]>([
@@ -28,19 +37,24 @@ describe('the own profile view', () => {
       HOST,
       DEFAULT,
     );
-    expect(state).toMatchObject({ logo: DEFAULT, red: true, interests: ['读书', '电影'], experiences: [{ title: '医生', content: '十年' }] });
+    expect(state).toMatchObject({
+      logo: DEFAULT,
+      red: true,
+      interests: ['读书', '电影'],
+      experiences: [{ title: '医生', content: '十年' }],
+    });
     expect(createMyInfo(record(), HOST, DEFAULT).state.logo).toBe('http://host/uploads/a.png');
   });
 
   it('shows only custom labels that have values, in the order answered', async () => {
     vi.mocked(getLabel).mockResolvedValue(
       answer({
-          code: 200,
-          msg: [
-            { id: 3, title: '技能', subtitle: '', lvalue: '["摄影"]', linfo: '' },
-            { id: 1, title: '星座', subtitle: '', lvalue: '[]', linfo: '' },
-            { id: 2, title: '宠物', subtitle: '', lvalue: 'broken', linfo: '' },
-          ],
+        code: 200,
+        msg: [
+          { id: 3, title: '技能', subtitle: '', lvalue: '["摄影"]', linfo: '' },
+          { id: 1, title: '星座', subtitle: '', lvalue: '[]', linfo: '' },
+          { id: 2, title: '宠物', subtitle: '', lvalue: 'broken', linfo: '' },
+        ],
       }),
     );
     const view = createMyInfo(record(), HOST, DEFAULT);

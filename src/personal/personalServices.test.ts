@@ -67,20 +67,29 @@ describe('QQ sign-in clients', () => {
   it('the union id from the user-id answer text, then the sign-in with the token', async () => {
     const page = await (await fetch(`${services.url}oauth/qq/authorize?state=t`)).text();
     const openid = /name="openid" value="([^"]+)">小鱼儿</.exec(page)![1];
-    const back = await fetch(`${services.url}oauth/qq/authorize`, { method: 'POST', body: new URLSearchParams({ openid, state: 't' }), redirect: 'manual' });
+    const back = await fetch(`${services.url}oauth/qq/authorize`, {
+      method: 'POST',
+      body: new URLSearchParams({ openid, state: 't' }),
+      redirect: 'manual',
+    });
     const code = new URL(back.headers.get('location')!, services.url).searchParams.get('code')!;
-    const token = (await (await fetch(`${services.url}oauth/qq/token`, { method: 'POST', body: new URLSearchParams({ code }) })).json()).access_token as string;
+    const token = (await (await fetch(`${services.url}oauth/qq/token`, { method: 'POST', body: new URLSearchParams({ code }) })).json())
+      .access_token as string;
 
     const answer = await inTask(() => oauthMe(token));
     const unionid = answer.ok ? unionIdOf(answer.data) : null;
     expect(unionid).toMatch(/^UN/);
     setFetch(createCookieFetch());
-    const signedIn = await seen<LoginWithIdAnswer>(qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }));
+    const signedIn = await seen<LoginWithIdAnswer>(
+      qqLogin({ nickname: '小鱼儿', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: token }),
+    );
     expect(signedIn.success).toBe(false);
     expect(signedIn.answer).toMatchObject({ code: 202, data: { nickname: '小鱼儿', sex: 0, phone: null } });
     const info = await seen<CustomerInfoAnswer>(getCustomerInfoById({ id: signedIn.answer!.data!.id }));
     expect(info.answer?.customer).toMatchObject({ phone: null, nickname: '小鱼儿' });
-    const forged = await seen<LoginWithIdAnswer>(qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }));
+    const forged = await seen<LoginWithIdAnswer>(
+      qqLogin({ nickname: 'x', logo: '', sex: 0, unionid: unionid!, regType: 0, access_token: 'nope' }),
+    );
     expect(forged.failure).toMatch(/HTTP 401/);
   });
 });

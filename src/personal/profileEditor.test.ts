@@ -57,7 +57,9 @@ let pendingSaves: { label?: (ending?: Ending) => Promise<void>; detail?: (ending
 function pendingAnswer(deliver: (answer: (ending?: Ending) => Promise<void>) => void): Promise<Answer<DoneAnswer>> {
   return new Promise((resolve) => {
     deliver(async (ending = 'saved') => {
-      resolve(ending === 'lost' ? transportFailure('HTTP 431') : answer({ code: ending === 'saved' ? 200 : 400, msg: '' }, ending === 'saved'));
+      resolve(
+        ending === 'lost' ? transportFailure('HTTP 431') : answer({ code: ending === 'saved' ? 200 : 400, msg: '' }, ending === 'saved'),
+      );
       await flushPromises();
     });
   });
@@ -181,7 +183,10 @@ describe('editing the labels', () => {
     expect(e.state.labels[1]).toEqual({ title: '爱好', content: '十年' });
     e.state.entryDialog.content = '二十年';
     expect(e.confirmExperience()).toBe(true);
-    expect(e.state.labels).toEqual([{ title: '工作', content: '五年' }, { title: '兴趣', content: '二十年' }]);
+    expect(e.state.labels).toEqual([
+      { title: '工作', content: '五年' },
+      { title: '兴趣', content: '二十年' },
+    ]);
   });
 
   it('locks are by kind or by custom label id as text', async () => {
@@ -330,7 +335,12 @@ describe('limits', () => {
     e.state.entryDialog.content = long(TEXT_MAX);
     expect(e.confirmExperience()).toBe(false);
     expect(e.state.labels[0].content).toBe('五年');
-    expect(h.toasts).toEqual(['兴趣标签合计不能超过4000个字', '技能不能超过50项', '经验标签合计不能超过4000个字', '经验标签合计不能超过4000个字']);
+    expect(h.toasts).toEqual([
+      '兴趣标签合计不能超过4000个字',
+      '技能不能超过50项',
+      '经验标签合计不能超过4000个字',
+      '经验标签合计不能超过4000个字',
+    ]);
   });
 
   it.each([

@@ -94,7 +94,12 @@ describe('the profile editor with the services', () => {
     await editor.save();
     await idle();
     expect(methods).toEqual(['POST short', 'GET short', 'POST short']);
-    expect(vi.mocked(toast).mock.calls.slice(-3).map(([t]) => t)).toEqual(['保存成功!', '保存成功!', '保存成功!']);
+    expect(
+      vi
+        .mocked(toast)
+        .mock.calls.slice(-3)
+        .map(([t]) => t),
+    ).toEqual(['保存成功!', '保存成功!', '保存成功!']);
 
     const again = createProfileEditor(me.customerId);
     await again.load();
@@ -102,7 +107,7 @@ describe('the profile editor with the services', () => {
     setFetch(session);
   });
 
-    it('the own profile view keeps the record but fetches the custom labels fresh', async () => {
+  it('the own profile view keeps the record but fetches the custom labels fresh', async () => {
     const view = createMyInfo({ ...me, work: '记录里的职业' }, services.url, `${services.url}images/touxiang.png`);
     await view.loadCustomLabels();
     expect(view.state.work).toBe('记录里的职业');

@@ -141,10 +141,34 @@ describe('what a save sends and renews', () => {
 describe('settle', () => {
   type Step = [ok: boolean, toast: string | null];
   it.each<[string, Step[]]>([
-    ['both stored', [[true, null], [true, '保存成功!']]],
-    ['the first refused', [[false, '保存失败!'], [true, null]]],
-    ['the second refused', [[true, null], [false, '保存失败!']]],
-    ['both refused: one toast', [[false, '保存失败!'], [false, null]]],
+    [
+      'both stored',
+      [
+        [true, null],
+        [true, '保存成功!'],
+      ],
+    ],
+    [
+      'the first refused',
+      [
+        [false, '保存失败!'],
+        [true, null],
+      ],
+    ],
+    [
+      'the second refused',
+      [
+        [true, null],
+        [false, '保存失败!'],
+      ],
+    ],
+    [
+      'both refused: one toast',
+      [
+        [false, '保存失败!'],
+        [false, null],
+      ],
+    ],
   ])('%s', (_name, steps) => {
     let progress: SaveProgress = SAVE_STARTED;
     for (const [ok, toast] of steps) {

@@ -19,7 +19,10 @@ export interface ProfileFields {
 }
 
 /** A custom label's values as the snapshot keeps them. */
-export interface SavedLabel { lvalue: string[]; linfo: string }
+export interface SavedLabel {
+  lvalue: string[];
+  linfo: string;
+}
 
 /** What a save renews and leaving compares against. */
 export interface Snapshot extends ProfileFields {
@@ -48,7 +51,17 @@ export const textOf = (value: unknown): string => (value === null || value === u
 
 /** The profile fields the editor and its snapshot both start from, before the profile has loaded. */
 export function blankFields(): ProfileFields {
-  return { nickname: '', sex: '', work: '', nowLocation: '', detailAddress: '', home: '', interests: [], interestLabelInfo: '', labels: [] };
+  return {
+    nickname: '',
+    sex: '',
+    work: '',
+    nowLocation: '',
+    detailAddress: '',
+    home: '',
+    interests: [],
+    interestLabelInfo: '',
+    labels: [],
+  };
 }
 
 export function blankSnapshot(): Snapshot {
@@ -78,7 +91,8 @@ export function renewed(saved: Snapshot, part: SavePart, sent: Snapshot): Snapsh
 }
 
 const sameLabels = (now: readonly SavedLabel[], saved: readonly SavedLabel[]) =>
-  now.length === saved.length && now.every((l, i) => JSON.stringify(l.lvalue) === JSON.stringify(saved[i].lvalue) && l.linfo === saved[i].linfo);
+  now.length === saved.length &&
+  now.every((l, i) => JSON.stringify(l.lvalue) === JSON.stringify(saved[i].lvalue) && l.linfo === saved[i].linfo);
 
 /**
  * The fields in which `now` differs from `saved`: the custom labels by position, the lists in their
@@ -129,7 +143,10 @@ export function recordFieldsOf(detail: ReturnType<typeof detailOf>): Partial<Use
 }
 
 /** How far a save has come: answers still awaited, and whether one of them already failed. */
-export interface SaveProgress { waiting: number; failed: boolean }
+export interface SaveProgress {
+  waiting: number;
+  failed: boolean;
+}
 
 export const SAVE_STARTED: SaveProgress = { waiting: 2, failed: false };
 

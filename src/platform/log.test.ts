@@ -49,9 +49,17 @@ describe('log redaction', () => {
     ['a verification code field', { code: 200, verifyMessage: '493817' }, ['493817']],
     ['an OAuth code', 'code=AUTHCODE9&state=1', ['AUTHCODE9']],
     ["QQ's user-id answer text", 'callback( {"client_id":"101","openid":"OPENID7","unionid":"UNIONID7"} );\n', ['OPENID7', 'UNIONID7']],
-    ['the external sign-in request', { nickname: '清风', sex: 1, unionid: 'UNIONID8', regType: 0, access_token: 'TOKEN8' }, ['UNIONID8', 'TOKEN8']],
+    [
+      'the external sign-in request',
+      { nickname: '清风', sex: 1, unionid: 'UNIONID8', regType: 0, access_token: 'TOKEN8' },
+      ['UNIONID8', 'TOKEN8'],
+    ],
     ['the runtime sign-in result', { authResult: { access_token: 'TOKEN9', openid: 'OP9', unionid: 'UN9' } }, ['TOKEN9', 'OP9', 'UN9']],
-    ['a signature answered as the message', { code: 200, msg: `1798000000.${'ab12'.repeat(16)}`, userNumber: '10042' }, [`1798000000.${'ab12'.repeat(16)}`]],
+    [
+      'a signature answered as the message',
+      { code: 200, msg: `1798000000.${'ab12'.repeat(16)}`, userNumber: '10042' },
+      [`1798000000.${'ab12'.repeat(16)}`],
+    ],
   ])('hides secrets in %s', (_name, value, alsoHidden) => {
     const text = JSON.stringify(redact(value));
     for (const secret of [SIG, PASSWORD, ...alsoHidden]) expect(text).not.toContain(secret);

@@ -47,7 +47,8 @@ function looksLikeUserRecord(value: Record<string, unknown>): boolean {
   return 'identifier' in value && 'sdkAppID' in value;
 }
 
-const PAIR_KEYS = '(?:usrSign|userSig|sig|password|pwd|pass|newpass|oldpass|verifyMessage|verifyCode|code|token|access_token|refresh_token|id_token|openid|unionid|secret)';
+const PAIR_KEYS =
+  '(?:usrSign|userSig|sig|password|pwd|pass|newpass|oldpass|verifyMessage|verifyCode|code|token|access_token|refresh_token|id_token|openid|unionid|secret)';
 // "key":"value" or "key":123 in texts that are not valid JSON (cut or embedded in other text).
 const JSON_PAIR = new RegExp(`("${PAIR_KEYS}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'gi');
 // key=value in query strings and form bodies.

@@ -30,9 +30,7 @@ function linkedPage(link: Link, host: string): VouchedPage | null {
 /** Every vouched page: the link table's first, then the settings' own pages. */
 export function vouchedPages(links: readonly Link[], own: readonly OwnPage[], host: string): VouchedPage[] {
   const fromLinks = links.map((l) => linkedPage(l, host)).filter((p): p is VouchedPage => p !== null);
-  const fromSettings = own
-    .map((p) => ({ address: webPageAddress(p.url, host), title: p.title }))
-    .filter((p) => p.address !== '');
+  const fromSettings = own.map((p) => ({ address: webPageAddress(p.url, host), title: p.title })).filter((p) => p.address !== '');
   return [...fromLinks, ...fromSettings];
 }
 

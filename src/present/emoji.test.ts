@@ -28,7 +28,12 @@ describe('emoji table', () => {
     expect(emojiNameOf(141)).toBe('[龇牙]');
     expect([emojiNameOf(142), emojiNameOf(-1), emojiNameOf(1.5)]).toEqual([undefined, undefined, undefined]);
     expect(emojiSrc('[OK]')).toBe(`${config.emojiUrl}emoji_1@2x.png`);
-    expect([emojiSrc('[abc]'), emojiSrc('constructor'), emojiMap.toString, isEmojiName('toString')]).toEqual([null, null, undefined, false]);
+    expect([emojiSrc('[abc]'), emojiSrc('constructor'), emojiMap.toString, isEmojiName('toString')]).toEqual([
+      null,
+      null,
+      undefined,
+      false,
+    ]);
   });
 
   it('the palette has 139 buttons of table names, [困] twice, four names without a button', () => {

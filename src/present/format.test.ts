@@ -31,7 +31,13 @@ describe('fmtShowTime', () => {
 
 it('getDateStruct gives padded local parts', () => {
   expect(getDateStruct(at(2024, 3, 3, 7, 5) + 9000)).toEqual({
-    year: 2024, month: '03', day: '03', hours: '07', minutes: '05', second: '09', weekday: 0,
+    year: 2024,
+    month: '03',
+    day: '03',
+    hours: '07',
+    minutes: '05',
+    second: '09',
+    weekday: 0,
   });
 });
 

@@ -119,7 +119,9 @@ export function fmtStr<T>(value: T): T | '暂无' {
 /** The age of a birthday "yyyy-mm-dd" as "20岁"; "暂无" without a readable birthday. */
 export function ages(birthday: unknown, now: number = Date.now()): string {
   if (isEmpty(birthday)) return '暂无';
-  const [y, m, d] = String(birthday).split('-').map((part) => Number.parseInt(part, 10));
+  const [y, m, d] = String(birthday)
+    .split('-')
+    .map((part) => Number.parseInt(part, 10));
   if (!Number.isFinite(y)) return '暂无';
   const today = new Date(now);
   const year = today.getFullYear();

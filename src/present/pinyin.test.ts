@@ -1,5 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkCh, firstCaseOf, groupBy, type HeadingGroup, loadPinyin, makePy, MAX_COMBINATIONS, mkRslt, polyphones, pinyinReady, sortBy } from './pinyin';
+import {
+  checkCh,
+  firstCaseOf,
+  groupBy,
+  type HeadingGroup,
+  loadPinyin,
+  makePy,
+  MAX_COMBINATIONS,
+  mkRslt,
+  polyphones,
+  pinyinReady,
+  sortBy,
+} from './pinyin';
 import { initials } from './pinyinTable';
 
 beforeAll(async () => {
@@ -81,7 +93,10 @@ describe('groupBy and sortBy', () => {
     const c = { firstCase: 'Z', n: 3 };
     const groups: HeadingGroup<typeof a>[] = [];
     for (const r of [a, b, c]) groupBy(r, groups);
-    expect(groups).toEqual([{ key: 'Z', subArray: [a, c] }, { key: 'A', subArray: [b] }]);
+    expect(groups).toEqual([
+      { key: 'Z', subArray: [a, c] },
+      { key: 'A', subArray: [b] },
+    ]);
     expect(groups.sort(sortBy('key')).map((g) => g.key)).toEqual(['A', 'Z']);
     expect(groups.sort(sortBy('key', false)).map((g) => g.key)).toEqual(['Z', 'A']);
   });

@@ -35,12 +35,10 @@ const polyphoneSource = [
 
 /** Code point -> initials, taking precedence over the initials table. */
 export const polyphones: ReadonlyMap<number, string> = new Map(
-  polyphoneSource
-    .split(' ')
-    .reduce<[number, string][]>((entries, word, i, words) => {
-      if (i % 2 === 0) entries.push([word.charCodeAt(0), words[i + 1]]);
-      return entries;
-    }, []),
+  polyphoneSource.split(' ').reduce<[number, string][]>((entries, word, i, words) => {
+    if (i % 2 === 0) entries.push([word.charCodeAt(0), words[i + 1]]);
+    return entries;
+  }, []),
 );
 
 let initials: string | null = null;
@@ -143,7 +141,10 @@ export function firstCaseOf(name: string): string {
   return first.length === 1 ? checkCh(first).charAt(0) : first;
 }
 
-export interface HeadingGroup<T> { key: string; subArray: T[] }
+export interface HeadingGroup<T> {
+  key: string;
+  subArray: T[];
+}
 
 /** Files a record under the group of its `firstCase`, adding the group at the end when new. */
 export function groupBy<T extends { firstCase: string }>(record: T, groups: HeadingGroup<T>[]): void {

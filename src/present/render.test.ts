@@ -29,7 +29,11 @@ function msg(elems: unknown[], subType = 0): Msg {
   return {
     session: { type: 'C2C', id: 'p', name: 'p', unread: 0 },
     subType: subType as Msg['subType'],
-    time: 0, seq: 1, random: 1, isSend: false, fromAccount: 'p',
+    time: 0,
+    seq: 1,
+    random: 1,
+    isSend: false,
+    fromAccount: 'p',
     elems: elems as Elem[],
   };
 }
@@ -76,9 +80,7 @@ describe('convertMsgtoHtml', () => {
   });
 
   it('takes the origin picture, else the small one, and consumes a custom companion', () => {
-    expect(pieces([image([3, 's'], [1, 'o']), custom('pic.jpg', '')])).toEqual([
-      { kind: 'image', src: 'o', placeholder: loadingPicture },
-    ]);
+    expect(pieces([image([3, 's'], [1, 'o']), custom('pic.jpg', '')])).toEqual([{ kind: 'image', src: 'o', placeholder: loadingPicture }]);
     expect(pieces([image([2, 'l'], [3, 's'])])).toEqual([{ kind: 'image', src: 's', placeholder: loadingPicture }]);
   });
 
@@ -91,7 +93,9 @@ describe('convertMsgtoHtml', () => {
 
   it('a custom element makes a voice record and drops what came before', () => {
     expect(convertMsgtoHtml(msg([text('a'), custom('voice/1.amr', '12')]))).toEqual({
-      kind: 'voice', url: 'voice/1.amr', time: '12s',
+      kind: 'voice',
+      url: 'voice/1.amr',
+      time: '12s',
     });
   });
 
@@ -118,7 +122,9 @@ describe('convertMsgtoHtml', () => {
 
 describe('group tip text', () => {
   const ids = (n: number) => Array.from({ length: n }, (_, i) => `u${i + 1}`);
-  const ten = ids(10).map((id) => `${id},`).join('');
+  const ten = ids(10)
+    .map((id) => `${id},`)
+    .join('');
   it.each<[string, Partial<GroupTipContent>, string]>([
     ['join', { opType: 1, userIdList: ['a', 'b', 'c'] }, 'a,b,c加入该群'],
     ['join of 12', { opType: 1, userIdList: ids(12) }, `${ten}等12人加入该群`],
@@ -129,7 +135,15 @@ describe('group tip text', () => {
     ['cancel admin', { opType: 5, opUserId: 'o', userIdList: ['a'] }, 'o取消a,的管理员资格'],
     [
       'group info',
-      { opType: 6, opUserId: 'o', groupInfoList: [{ type: 2, value: 'N' }, { type: 1, value: 'F' }, { type: 9, value: 'v' }] },
+      {
+        opType: 6,
+        opUserId: 'o',
+        groupInfoList: [
+          { type: 2, value: 'N' },
+          { type: 1, value: 'F' },
+          { type: 9, value: 'v' },
+        ],
+      },
       'o修改了群资料：群名称为N; 群头像为F; 未知信息为:type=9,value=v; ',
     ],
     [
@@ -139,7 +153,9 @@ describe('group tip text', () => {
     ],
     ['unknown', { opType: 42 }, '未知群提示消息类型：type=42'],
   ])('%s', (_, c, expected) => {
-    expect(convertGroupTipMsgToHtml({ opType: 1, opUserId: 'op', userIdList: [], groupInfoList: [], memberInfoList: [], ...c })).toBe(expected);
+    expect(convertGroupTipMsgToHtml({ opType: 1, opUserId: 'op', userIdList: [], groupInfoList: [], memberInfoList: [], ...c })).toBe(
+      expected,
+    );
   });
 
   it('names people by what the user calls them, and lists whom it names', () => {

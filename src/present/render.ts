@@ -31,9 +31,16 @@ export type Piece =
   | { kind: 'file'; label: string; hint: string; uuid: string; name: string; size: number; downUrl?: string }
   | { kind: 'location'; text: string };
 
-export interface RichContent { kind: 'rich'; pieces: Piece[] }
+export interface RichContent {
+  kind: 'rich';
+  pieces: Piece[];
+}
 /** A voice clip: `url` is the clip's path, `time` its length such as "7s". */
-export interface VoiceRecord { kind: 'voice'; url: string; time: string }
+export interface VoiceRecord {
+  kind: 'voice';
+  url: string;
+  time: string;
+}
 /** What a displayed message keeps as its `msg`. */
 export type DisplayValue = RichContent | VoiceRecord;
 

@@ -34,7 +34,11 @@ describe('trusted addresses', () => {
   });
 
   it.each([
-    ['an upload path', 'uploads/3f1c2d4e-aaaa-bbbb-cccc-0123456789ab.webm', 'http://app.test/uploads/3f1c2d4e-aaaa-bbbb-cccc-0123456789ab.webm'],
+    [
+      'an upload path',
+      'uploads/3f1c2d4e-aaaa-bbbb-cccc-0123456789ab.webm',
+      'http://app.test/uploads/3f1c2d4e-aaaa-bbbb-cccc-0123456789ab.webm',
+    ],
     ['an upload under the host', 'http://app.test/uploads/a1.m4a', 'http://app.test/uploads/a1.m4a'],
     ['an endpoint', 'aApi/updateOrAddChatSetting?identifier=1&friendIdentifier=2&isNewMessageTip=1', null],
     ['an endpoint under the host', 'http://app.test/unread/readSound?sound=x', null],
@@ -49,7 +53,12 @@ describe('trusted addresses', () => {
   });
 
   it.each([
-    ['the address resolved for the uuid', `http://app.test/im/file/${ID}?name=a.txt&e=1&s=x`, ID, `http://app.test/im/file/${ID}?name=a.txt&e=1&s=x`],
+    [
+      'the address resolved for the uuid',
+      `http://app.test/im/file/${ID}?name=a.txt&e=1&s=x`,
+      ID,
+      `http://app.test/im/file/${ID}?name=a.txt&e=1&s=x`,
+    ],
     ['another file’s address', `http://app.test/im/file/${ID}?s=x`, 'ffffffffffffffffffffffffffffffff', null],
     ['one of our endpoints', 'http://app.test/aApi/updateOrAddChatSetting?isBlackList=1', ID, null],
     ['an outside host', `https://evil.example/im/file/${ID}`, ID, null],

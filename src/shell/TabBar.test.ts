@@ -54,8 +54,12 @@ describe('tab bar', () => {
     expect(items.map((i) => i.text().replace(/\d+/, '').trim())).toEqual(['信息', '好友', '聊天室', '更多', '我的']);
     expect(items.map((i) => i.find('.van-badge').exists())).toEqual([true, false, false, false, false]);
     expect(items[0].find('.van-badge').text()).toBe('7');
-    expect(bar.find('.van-tabbar-item--active').text()).toContain(screen === 'home' ? '信息' : { friends: '好友', chat: '聊天室', more: '更多', my: '我的', mySet: '我的' }[screen]);
-    expect(items.map((i, n) => i.find('img').attributes('src') === TABS[n].activeIcon)).toEqual(TABS.map((t) => t.route === (tabOf[screen] ?? screen)));
+    expect(bar.find('.van-tabbar-item--active').text()).toContain(
+      screen === 'home' ? '信息' : { friends: '好友', chat: '聊天室', more: '更多', my: '我的', mySet: '我的' }[screen],
+    );
+    expect(items.map((i, n) => i.find('img').attributes('src') === TABS[n].activeIcon)).toEqual(
+      TABS.map((t) => t.route === (tabOf[screen] ?? screen)),
+    );
     useConversations().read('a');
     useConversations().read('b');
     await nextTick();
@@ -80,4 +84,3 @@ describe('tab bar', () => {
     bar.unmount();
   });
 });
-

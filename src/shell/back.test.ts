@@ -6,13 +6,29 @@ import { goBack } from './back';
 // The arrow with the real hash history of a browser tab: a screen opened by its address is the tab's
 // first entry of the app.
 const Blank = defineComponent({ render: () => null });
-const names = ['home', 'friends', 'chat', 'my', 'friendDeta', 'homeAdd', 'homeAddOne', 'homeAddOneTrue', 'homeAddLookUp', 'homeAddFu', 'nearGroup', 'chatQun'];
+const names = [
+  'home',
+  'friends',
+  'chat',
+  'my',
+  'friendDeta',
+  'homeAdd',
+  'homeAddOne',
+  'homeAddOneTrue',
+  'homeAddLookUp',
+  'homeAddFu',
+  'nearGroup',
+  'chatQun',
+];
 
 async function tabAt(path: string) {
   window.history.replaceState(null, '', `#${path}`);
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: [...names.map((name) => ({ name, path: `/${name}`, component: Blank })), { name: 'myGXin', path: '/myGXin/:type?', component: Blank }],
+    routes: [
+      ...names.map((name) => ({ name, path: `/${name}`, component: Blank })),
+      { name: 'myGXin', path: '/myGXin/:type?', component: Blank },
+    ],
   });
   await router.push(path);
   await router.isReady();

@@ -1,9 +1,18 @@
 // @vitest-environment jsdom
 // (jsdom does not fetch the entry script tags below, which stand for the running page.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildChanged, recoverScreenLoads, reloadIfBuildChanged, retryLoad, RETRY_FIRST_MS, RETRY_LONGEST_MS, SCREEN_LOAD_FAILED } from './codeLoad';
+import {
+  buildChanged,
+  recoverScreenLoads,
+  reloadIfBuildChanged,
+  retryLoad,
+  RETRY_FIRST_MS,
+  RETRY_LONGEST_MS,
+  SCREEN_LOAD_FAILED,
+} from './codeLoad';
 
-const page = (entry: string) => `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body></body></html>`;
+const page = (entry: string) =>
+  `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body></body></html>`;
 
 function serve(answer: () => Promise<Response>) {
   const fetchMock = vi.fn((_url: unknown, _init?: RequestInit) => answer());

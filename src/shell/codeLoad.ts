@@ -126,8 +126,7 @@ export function retryLoad<T>(load: () => Promise<T | null>, loaded: (module: T) 
 /** A failed fetch of a lazily loaded module, as Chromium, Firefox, Safari and Vite's preloader word it. */
 export function isCodeLoadError(error: unknown): boolean {
   return (
-    error instanceof Error &&
-    /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
+    error instanceof Error && /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
   );
 }
 

@@ -11,14 +11,27 @@ import { useConversations } from '../state/conversations';
 
 const setAutoRead = vi.fn((session: ImSession) => void session);
 
-const names = ['login', 'loginReg', 'forgetPassword', 'agreement', 'home', 'friendDeta', 'homeAdd', 'homeAddLookUp', 'homeChat', 'chatOne', 'friends'];
+const names = [
+  'login',
+  'loginReg',
+  'forgetPassword',
+  'agreement',
+  'home',
+  'friendDeta',
+  'homeAdd',
+  'homeAddLookUp',
+  'homeChat',
+  'chatOne',
+  'friends',
+];
 
 let router: Router;
 async function at(name: string) {
   await router.push({ name });
 }
 const current = () => String(router.currentRoute.value.name);
-const background = () => (document.body.classList.contains('bg-login') ? 'login' : document.body.classList.contains('bg-light') ? 'light' : 'none');
+const background = () =>
+  document.body.classList.contains('bg-login') ? 'login' : document.body.classList.contains('bg-light') ? 'light' : 'none';
 /** Waits for a history pop (back) to be handled. */
 async function back() {
   router.back();

@@ -27,7 +27,11 @@ export function setPageBackground(kind: PageBackground): void {
 /** Switches the IM library's automatic read-marking off for a session. */
 export type ReadMarkingOff = (session: ImSession) => void;
 
-function navigationGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, readMarkingOff: ReadMarkingOff): boolean | RouteLocationRaw {
+function navigationGuard(
+  to: RouteLocationNormalized,
+  from: RouteLocationNormalized,
+  readMarkingOff: ReadMarkingOff,
+): boolean | RouteLocationRaw {
   const target = String(to.name ?? '');
   const leaving = String(from.name ?? '');
 

@@ -12,7 +12,13 @@ describe('the position a list by distance is measured from', () => {
   it.each([
     ['known already: at once', { lat: 39.9, lng: 116.4 }, null, 0, { lat: 39.9, lng: 116.4 }],
     ['unknown: the first fix that comes in time', { lat: 0, lng: 0 }, { lat: 31.2, lng: 121.5 }, 500, { lat: 31.2, lng: 121.5 }],
-    ['unknown and no fix in time: 0/0 for the backend to fill in', { lat: 0, lng: 0 }, { lat: 31.2, lng: 121.5 }, POSITION_WAIT_MS + 500, { lat: 0, lng: 0 }],
+    [
+      'unknown and no fix in time: 0/0 for the backend to fill in',
+      { lat: 0, lng: 0 },
+      { lat: 31.2, lng: 121.5 },
+      POSITION_WAIT_MS + 500,
+      { lat: 0, lng: 0 },
+    ],
   ])('%s', async (_what, start, fix, fixAfter, expected) => {
     root.location = { ...start };
     let got: unknown = null;

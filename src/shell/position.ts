@@ -26,6 +26,9 @@ export function positionForList(waitMs = POSITION_WAIT_MS): Promise<Position> {
       resolve(now());
     };
     const timer = setTimeout(done, waitMs);
-    const stop = watch(() => isKnown(root.location), (known) => known && done());
+    const stop = watch(
+      () => isKnown(root.location),
+      (known) => known && done(),
+    );
   });
 }

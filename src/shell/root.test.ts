@@ -16,7 +16,18 @@ const h = vi.hoisted(() => ({
   reachable: true,
 }));
 const record = (): UserRecord =>
-  ({ id: 5, userNumber: '10005', identifier: '10005', customerId: 5, usrSign: 'sig-5', nickname: '赵敏', phone: '13800000005', sdkAppID: '1400000001', accountType: '36862', logo: '' }) as UserRecord;
+  ({
+    id: 5,
+    userNumber: '10005',
+    identifier: '10005',
+    customerId: 5,
+    usrSign: 'sig-5',
+    nickname: '赵敏',
+    phone: '13800000005',
+    sdkAppID: '1400000001',
+    accountType: '36862',
+    logo: '',
+  }) as UserRecord;
 
 vi.mock('../im/startUp', () => ({
   startIm: (r: { customerId: number }, hooks: typeof h.hooks) => {
@@ -29,7 +40,9 @@ vi.mock('./router', () => ({ router: { replace: h.replace } }));
 vi.mock('../backend/accounts', () => ({
   signOut: () => {
     calls.push(`signOut:${localStorage.getItem('localParam') === null ? 'no record' : 'record'}`);
-    return Promise.resolve(h.reachable ? { ok: true, success: true, data: { code: 200 } } : { ok: false, success: false, error: 'no connection' });
+    return Promise.resolve(
+      h.reachable ? { ok: true, success: true, data: { code: 200 } } : { ok: false, success: false, error: 'no connection' },
+    );
   },
 }));
 vi.mock('../ui', () => ({ toast: h.toast }));
@@ -39,7 +52,9 @@ vi.mock('../backend/content', () => ({
   getLink: () => (calls.push('getLink'), h.answered({ not: 'a list' })),
   setLocation: h.setLocation,
 }));
-vi.mock('../backend/zentrove', () => ({ registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()) }));
+vi.mock('../backend/zentrove', () => ({
+  registerFromIM: (p: { phone: string; username: string }) => (calls.push(`registerFromIM:${p.phone}:${p.username}`), Promise.resolve()),
+}));
 
 const { init, onRootShown, plusReady, root, startUpRunIfDue, stopPositionReports } = await import('./root');
 // A record stored as by an earlier page: the start-up run loads it.

@@ -5,7 +5,10 @@ import { createMemoryHistory, createRouter, type RouteComponent, type RouteMeta,
 
 const Blank = defineComponent({ render: () => null });
 
-export function memoryRouter(names: readonly string[], screen: (name: string) => { component?: RouteComponent; meta?: RouteMeta } = () => ({})): Router {
+export function memoryRouter(
+  names: readonly string[],
+  screen: (name: string) => { component?: RouteComponent; meta?: RouteMeta } = () => ({}),
+): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: names.map((name) => {

@@ -13,7 +13,12 @@ import moreActive from '../assets/images/tab-more-active.svg';
 import myIcon from '../assets/images/tab-my.svg';
 import myActive from '../assets/images/tab-my-active.svg';
 
-export interface Tab { caption: string; route: TabName; icon: string; activeIcon: string }
+export interface Tab {
+  caption: string;
+  route: TabName;
+  icon: string;
+  activeIcon: string;
+}
 
 export const TABS: readonly Tab[] = [
   { caption: '信息', route: ROUTES.home, icon: homeIcon, activeIcon: homeActive },

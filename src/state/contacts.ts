@@ -4,7 +4,11 @@ import type { FriendRecord } from '../backend/types';
 import { removeFirst } from './lists';
 
 /** Value of the profile cache, by account or group id. */
-export interface ProfileRecord { nickname: string; logo: string; redName?: number }
+export interface ProfileRecord {
+  nickname: string;
+  logo: string;
+  redName?: number;
+}
 
 function initialState() {
   return {

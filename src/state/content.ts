@@ -13,7 +13,10 @@ export interface FoundPerson extends PersonRecord {
 export type FoundRoom = ChatroomRecord;
 
 /** The account search of "添加好友" as it was left: its text and what it found. */
-export interface SearchContent { search_text: string; search_result: FoundPerson[] }
+export interface SearchContent {
+  search_text: string;
+  search_result: FoundPerson[];
+}
 
 function signedInState() {
   return {

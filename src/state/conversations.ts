@@ -30,7 +30,10 @@ export interface SelectedSession {
 }
 
 /** Value of the mute cache, by session id. */
-export interface MuteRecord { isNewMessageTip: number; isTop?: number }
+export interface MuteRecord {
+  isNewMessageTip: number;
+  isTop?: number;
+}
 
 /** An IM session whose history a chat screen loaded, an empty text, or (initially) an empty record. */
 export type ReadSelSess = ImSession | '' | Record<string, never>;

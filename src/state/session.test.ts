@@ -14,7 +14,16 @@ import { onSignOut, sameSignIn, useSession, type EndedSignIn } from './session';
 import { removeUserRecord, storeUserRecord } from './userRecord';
 
 const record = (over: Partial<UserRecord> = {}): UserRecord =>
-  ({ id: 3, customerId: 3, userNumber: '10003', identifier: '10003', nickname: '王芳', phone: '13800000003', usrSign: 'sig-3', ...over }) as UserRecord;
+  ({
+    id: 3,
+    customerId: 3,
+    userNumber: '10003',
+    identifier: '10003',
+    nickname: '王芳',
+    phone: '13800000003',
+    usrSign: 'sig-3',
+    ...over,
+  }) as UserRecord;
 const stored = () => JSON.parse(localStorage.getItem('localParam') ?? 'null') as UserRecord | null;
 
 const ended: EndedSignIn[] = [];
@@ -97,7 +106,11 @@ describe('the sign-outs', () => {
   });
 
   it.each([
-    ['goes on while the same user stays signed in and his record changes', (s: ReturnType<typeof useSession>) => s.update({ phone: '1' }), true],
+    [
+      'goes on while the same user stays signed in and his record changes',
+      (s: ReturnType<typeof useSession>) => s.update({ phone: '1' }),
+      true,
+    ],
     ['ends with a sign-out', (s: ReturnType<typeof useSession>) => s.followSignOut(), false],
     ['ends when another account signs in', (s: ReturnType<typeof useSession>) => s.signIn(record({ identifier: '10004' })), false],
   ])('work of one sign-in %s', (_, change, still) => {

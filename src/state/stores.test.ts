@@ -10,7 +10,17 @@ import { useSession } from './session';
 vi.mock('../backend/accounts', () => ({ signOut: () => Promise.resolve({ ok: true, success: true, data: { code: 200 } }) }));
 
 function sess(id: string, extra: Partial<SessionRecord> = {}): SessionRecord {
-  return { SessionType: 'C2C', SessionId: id, SessionNick: id, SessionImage: '', UnreadMsgCount: 0, MsgTimeStamp: '', MsgShow: '', IsTop: 0, ...extra };
+  return {
+    SessionType: 'C2C',
+    SessionId: id,
+    SessionNick: id,
+    SessionImage: '',
+    UnreadMsgCount: 0,
+    MsgTimeStamp: '',
+    MsgShow: '',
+    IsTop: 0,
+    ...extra,
+  };
 }
 const friend = (userNumber: string) => ({ userNumber, comment: '' }) as unknown as FriendRecord;
 const room = (groupId: string) => ({ groupId }) as unknown as ChatroomRecord;
@@ -26,16 +36,66 @@ describe('the recent-session list', () => {
   // Each case starts from the list `start`, runs the steps, and expects the list in `want`
   // (id, * for pinned, :unread count).
   const cases: { name: string; start: SessionRecord[]; steps: ((c: Conversations) => void)[]; want: string }[] = [
-    { name: 'setRecentSessMap puts the pinned third entry first', start: [], steps: [(c) => c.setRecentSessMap([sess('a'), sess('b'), sess('c', { IsTop: 1 }), sess('d')])], want: 'c*:0 a:0 b:0 d:0' },
-    { name: 'setToTop of an unknown session unpins all, order kept', start: [sess('a', { IsTop: 1 }), sess('b')], steps: [(c) => c.setToTop('x')], want: 'a:0 b:0' },
-    { name: 'setToTop moves the session first and pins only it', start: [sess('a', { IsTop: 1 }), sess('b'), sess('c')], steps: [(c) => c.setToTop('c')], want: 'c*:0 a:0 b:0' },
-    { name: 'cancelTop keeps the place; the next change goes above it', start: [sess('a', { IsTop: 1 }), sess('b')], steps: [(c) => c.cancelTop('a'), (c) => c.addOrAlterRecentSessMap(sess('b'))], want: 'b:1 a:0' },
-    { name: 'a known session with 2 unread gets 3 and goes to the top', start: [sess('a'), sess('b', { UnreadMsgCount: 2 })], steps: [(c) => c.addOrAlterRecentSessMap(sess('b', { UnreadMsgCount: 9 }))], want: 'b:3 a:0' },
-    { name: 'below the pinned session it goes second', start: [sess('p', { IsTop: 1 }), sess('a'), sess('b', { UnreadMsgCount: 2 })], steps: [(c) => c.addOrAlterRecentSessMap(sess('b'))], want: 'p*:0 b:3 a:0' },
-    { name: 'the pinned session stays first and pinned', start: [sess('p', { IsTop: 1, UnreadMsgCount: 4 }), sess('a')], steps: [(c) => c.addOrAlterRecentSessMap(sess('p', { IsTop: 0 }))], want: 'p*:5 a:0' },
-    { name: 'on an empty list one entry with count 1', start: [], steps: [(c) => c.addOrAlterRecentSessMap(sess('n', { UnreadMsgCount: 7 }))], want: 'n:1' },
-    { name: 'read and delRecentSessMap of an unknown id change nothing', start: [sess('a', { UnreadMsgCount: 2 })], steps: [(c) => c.read('x'), (c) => c.delRecentSessMap('x')], want: 'a:2' },
-    { name: 'read zeroes, delRecentSessMap removes', start: [sess('a', { UnreadMsgCount: 2 }), sess('b', { UnreadMsgCount: 1 })], steps: [(c) => c.read('a'), (c) => c.delRecentSessMap('b')], want: 'a:0' },
+    {
+      name: 'setRecentSessMap puts the pinned third entry first',
+      start: [],
+      steps: [(c) => c.setRecentSessMap([sess('a'), sess('b'), sess('c', { IsTop: 1 }), sess('d')])],
+      want: 'c*:0 a:0 b:0 d:0',
+    },
+    {
+      name: 'setToTop of an unknown session unpins all, order kept',
+      start: [sess('a', { IsTop: 1 }), sess('b')],
+      steps: [(c) => c.setToTop('x')],
+      want: 'a:0 b:0',
+    },
+    {
+      name: 'setToTop moves the session first and pins only it',
+      start: [sess('a', { IsTop: 1 }), sess('b'), sess('c')],
+      steps: [(c) => c.setToTop('c')],
+      want: 'c*:0 a:0 b:0',
+    },
+    {
+      name: 'cancelTop keeps the place; the next change goes above it',
+      start: [sess('a', { IsTop: 1 }), sess('b')],
+      steps: [(c) => c.cancelTop('a'), (c) => c.addOrAlterRecentSessMap(sess('b'))],
+      want: 'b:1 a:0',
+    },
+    {
+      name: 'a known session with 2 unread gets 3 and goes to the top',
+      start: [sess('a'), sess('b', { UnreadMsgCount: 2 })],
+      steps: [(c) => c.addOrAlterRecentSessMap(sess('b', { UnreadMsgCount: 9 }))],
+      want: 'b:3 a:0',
+    },
+    {
+      name: 'below the pinned session it goes second',
+      start: [sess('p', { IsTop: 1 }), sess('a'), sess('b', { UnreadMsgCount: 2 })],
+      steps: [(c) => c.addOrAlterRecentSessMap(sess('b'))],
+      want: 'p*:0 b:3 a:0',
+    },
+    {
+      name: 'the pinned session stays first and pinned',
+      start: [sess('p', { IsTop: 1, UnreadMsgCount: 4 }), sess('a')],
+      steps: [(c) => c.addOrAlterRecentSessMap(sess('p', { IsTop: 0 }))],
+      want: 'p*:5 a:0',
+    },
+    {
+      name: 'on an empty list one entry with count 1',
+      start: [],
+      steps: [(c) => c.addOrAlterRecentSessMap(sess('n', { UnreadMsgCount: 7 }))],
+      want: 'n:1',
+    },
+    {
+      name: 'read and delRecentSessMap of an unknown id change nothing',
+      start: [sess('a', { UnreadMsgCount: 2 })],
+      steps: [(c) => c.read('x'), (c) => c.delRecentSessMap('x')],
+      want: 'a:2',
+    },
+    {
+      name: 'read zeroes, delRecentSessMap removes',
+      start: [sess('a', { UnreadMsgCount: 2 }), sess('b', { UnreadMsgCount: 1 })],
+      steps: [(c) => c.read('a'), (c) => c.delRecentSessMap('b')],
+      want: 'a:0',
+    },
   ];
   it.each(cases)('$name', ({ start, steps, want }) => {
     const conversations = useConversations();
@@ -91,7 +151,15 @@ describe('the caches', () => {
 
 describe('a sign-out', () => {
   const snapshot = () =>
-    JSON.parse(JSON.stringify({ isFirst: useSession().isFirst, ...useConversations().$state, ...useContacts().$state, ...useChatrooms().$state, ...useContent().$state }));
+    JSON.parse(
+      JSON.stringify({
+        isFirst: useSession().isFirst,
+        ...useConversations().$state,
+        ...useContacts().$state,
+        ...useChatrooms().$state,
+        ...useContent().$state,
+      }),
+    );
 
   it('restores the state of launch except the unsent texts, readSelSess and searchContent', () => {
     const fresh = snapshot();

@@ -9,7 +9,10 @@ const out = (random: number, id = '10002', type: 'C2C' | 'GROUP' = 'C2C', from =
   fromAccountNick: '',
   elems: [{ type: 'TIMTextElem', content: { text: `t${random}` } }],
 });
-const entry = (random: number, time = random, id?: string, type?: 'C2C' | 'GROUP'): UnsentEntry => ({ outgoing: out(random, id, type), time });
+const entry = (random: number, time = random, id?: string, type?: 'C2C' | 'GROUP'): UnsentEntry => ({
+  outgoing: out(random, id, type),
+  time,
+});
 
 beforeEach(() => localStorage.clear());
 

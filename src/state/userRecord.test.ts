@@ -10,7 +10,19 @@ const saved = {
 };
 
 function record(over: Partial<UserRecord> = {}): UserRecord {
-  return { id: 3, userNumber: '10003', usrSign: 'sig-abc', nickname: '王芳', phone: '13800000003', logo: '', identifier: '10003', customerId: 3, sdkAppID: '1400000001', accountType: '36862', ...over } as UserRecord;
+  return {
+    id: 3,
+    userNumber: '10003',
+    usrSign: 'sig-abc',
+    nickname: '王芳',
+    phone: '13800000003',
+    logo: '',
+    identifier: '10003',
+    customerId: 3,
+    sdkAppID: '1400000001',
+    accountType: '36862',
+    ...over,
+  } as UserRecord;
 }
 
 beforeEach(() => {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as { at: number; message: string; position: string }[]);
 vi.mock('vant', () => ({
-  showToast: vi.fn((o: { message: string; position: string }) => void shown.push({ at: Date.now(), message: o.message, position: o.position })),
+  showToast: vi.fn(
+    (o: { message: string; position: string }) => void shown.push({ at: Date.now(), message: o.message, position: o.position }),
+  ),
   closeToast: vi.fn(),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),

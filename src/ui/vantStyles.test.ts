@@ -36,7 +36,10 @@ function exportedNames(folders: Iterable<string>): Map<string, string> {
     if (!existsSync(index)) continue;
     for (const [, list] of readFileSync(index, 'utf8').matchAll(/export \{([^}]*)\}/g)) {
       for (const item of list.split(',')) {
-        const name = item.trim().split(/\s+as\s+/).pop()!;
+        const name = item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!;
         if (name && name !== 'default') names.set(name, folder);
       }
     }
@@ -80,7 +83,11 @@ describe('Vant stylesheets', () => {
   const files = sourceFiles(srcDir).map((path) => ({ name: relative(srcDir, path), text: readFileSync(path, 'utf8') }));
 
   it('knows the components the app uses', () => {
-    const unknown = files.flatMap((f) => vantImports(f.text).filter((n) => !names.has(n)).map((n) => `${f.name}: ${n}`));
+    const unknown = files.flatMap((f) =>
+      vantImports(f.text)
+        .filter((n) => !names.has(n))
+        .map((n) => `${f.name}: ${n}`),
+    );
     expect(unknown).toEqual([]);
     expect(files.some((f) => vantImports(f.text).length > 0)).toBe(true);
   });

@@ -43,4 +43,9 @@ async function jump(kind: 'grouped' | 'plain', letter: string, plainOffset: numb
   return performance.now() - t0;
 }
 
-(window as unknown as { __bench: unknown }).__bench = { ready: loadPinyin(), render, jump, rowsInPage: () => document.querySelectorAll('.person').length };
+(window as unknown as { __bench: unknown }).__bench = {
+  ready: loadPinyin(),
+  render,
+  jump,
+  rowsInPage: () => document.querySelectorAll('.person').length,
+};

@@ -47,8 +47,19 @@ export function c2cPager(peer: () => string, pageSize = PAGE_SIZE) {
 /** What the group pager asks of the group's information. */
 const GROUP_INFO_FILTERS = {
   GroupBaseInfoFilter: [
-    'Type', 'Name', 'Introduction', 'Notification', 'FaceUrl', 'CreateTime', 'Owner_Account', 'LastInfoTime',
-    'LastMsgTime', 'NextMsgSeq', 'MemberNum', 'MaxMemberNum', 'ApplyJoinOption',
+    'Type',
+    'Name',
+    'Introduction',
+    'Notification',
+    'FaceUrl',
+    'CreateTime',
+    'Owner_Account',
+    'LastInfoTime',
+    'LastMsgTime',
+    'NextMsgSeq',
+    'MemberNum',
+    'MaxMemberNum',
+    'ApplyJoinOption',
   ],
   MemberInfoFilter: ['Account', 'Role', 'JoinTime', 'LastSendMsgTime', 'ShutUpUntil'],
 } as const;
@@ -73,7 +84,8 @@ export function groupPager(
       try {
         const info = await imClient().getGroupInfo({ GroupIdList: [groupId()], ...GROUP_INFO_FILTERS });
         const group = info.GroupInfo?.[0];
-        if (!group || group.ErrorCode !== 0) throw { ErrorCode: group?.ErrorCode ?? ImErrorCode.INTERNAL, ErrorInfo: group?.ErrorInfo ?? '' };
+        if (!group || group.ErrorCode !== 0)
+          throw { ErrorCode: group?.ErrorCode ?? ImErrorCode.INTERNAL, ErrorInfo: group?.ErrorInfo ?? '' };
         next = Number(group.NextMsgSeq ?? 1);
         onInfo(group);
       } catch (error) {
@@ -83,7 +95,10 @@ export function groupPager(
         throw error;
       }
       const reqSeq = next === 1 ? 1 : next - 1 - cursor.page * cursor.limit;
-      const page = reqSeq < 1 ? { MsgList: [] } : await imClient().syncGroupMsgs({ GroupId: groupId(), ReqMsgSeq: reqSeq, ReqMsgNumber: cursor.limit });
+      const page =
+        reqSeq < 1
+          ? { MsgList: [] }
+          : await imClient().syncGroupMsgs({ GroupId: groupId(), ReqMsgSeq: reqSeq, ReqMsgNumber: cursor.limit });
       cursor.page += 1;
       return Array.isArray(page.MsgList) ? page.MsgList : [];
     },

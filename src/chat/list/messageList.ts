@@ -39,7 +39,8 @@ export interface MessageList {
 }
 
 /** Whether a message is a group member's (not the user's own, not a tip): its bubble carries a name. */
-const fromMember = (msg: Msg): boolean => msg.session?.type === 'GROUP' && !msg.isSend && !isEmpty(msg.fromAccount) && msg.fromAccount !== SYSTEM_ACCOUNT;
+const fromMember = (msg: Msg): boolean =>
+  msg.session?.type === 'GROUP' && !msg.isSend && !isEmpty(msg.fromAccount) && msg.fromAccount !== SYSTEM_ACCOUNT;
 
 export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknown): MessageList {
   const contacts = useContacts();
@@ -60,7 +61,8 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
   }
 
   /** The name above a member's bubble in a group, after `logoOf` (which fills the caches). */
-  const senderNameOf = (msg: Msg): string | undefined => (fromMember(msg) ? nameFromCaches(msg.fromAccount, msg.fromAccountNick ?? '') : undefined);
+  const senderNameOf = (msg: Msg): string | undefined =>
+    fromMember(msg) ? nameFromCaches(msg.fromAccount, msg.fromAccountNick ?? '') : undefined;
 
   const list: MessageList = {
     items,
@@ -85,7 +87,14 @@ export function createMessageList(items: DisplayedMsg[], ownLogoOf: () => unknow
 
     displayed(msg, value, logo, showTime) {
       const senderName = senderNameOf(msg);
-      return reactive({ ...msg, msg: value, logo, showTime, uid: nextUid++, ...(senderName !== undefined ? { senderName } : {}) }) as DisplayedMsg;
+      return reactive({
+        ...msg,
+        msg: value,
+        logo,
+        showTime,
+        uid: nextUid++,
+        ...(senderName !== undefined ? { senderName } : {}),
+      }) as DisplayedMsg;
     },
 
     displayOwn(msg) {

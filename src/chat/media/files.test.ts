@@ -52,7 +52,15 @@ describe('sending a file', () => {
     expect(chat.sends[0].outgoing.elems).toEqual([
       {
         type: 'TIMFileElem',
-        content: { uuid: 'file-1', name: '报告.pdf', size: 1536, senderId: ME.identifier, receiverId: PEER, downFlag: 2, sessionType: 'C2C' },
+        content: {
+          uuid: 'file-1',
+          name: '报告.pdf',
+          size: 1536,
+          senderId: ME.identifier,
+          receiverId: PEER,
+          downFlag: 2,
+          sessionType: 'C2C',
+        },
       },
     ]);
     expect(chat.dataList).toHaveLength(1);

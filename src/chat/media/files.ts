@@ -110,7 +110,10 @@ export function useFiles(ctx: ChatContext): FileSender {
  * A tap on a file link: resolves the element's download address through the IM client library and
  * lets the browser download it. Only the IM service's own address for that uuid is opened.
  */
-export async function openFileLink(piece: { uuid: string; name: string; downUrl?: string }, msg: Pick<Msg, 'fromAccount'>): Promise<boolean> {
+export async function openFileLink(
+  piece: { uuid: string; name: string; downUrl?: string },
+  msg: Pick<Msg, 'fromAccount'>,
+): Promise<boolean> {
   let url: string;
   try {
     url = await imClient().getFileDownUrl(piece.uuid, msg.fromAccount, piece.name);

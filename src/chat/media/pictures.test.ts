@@ -131,7 +131,16 @@ describe('a picture from the gallery', () => {
 });
 
 describe('preview and saving', () => {
-  const bubble = (src: string) => ({ msg: { kind: 'rich' as const, pieces: [{ kind: 'text' as const, text: 'x' }, { kind: 'image' as const, src: imPicture(1), placeholder: null }, { kind: 'image' as const, src, placeholder: null }] } });
+  const bubble = (src: string) => ({
+    msg: {
+      kind: 'rich' as const,
+      pieces: [
+        { kind: 'text' as const, text: 'x' },
+        { kind: 'image' as const, src: imPicture(1), placeholder: null },
+        { kind: 'image' as const, src, placeholder: null },
+      ],
+    },
+  });
 
   it.each([
     [imPicture(2), imPicture(2)],
@@ -172,7 +181,10 @@ describe('camera photo', () => {
     vi.mocked(uprightJpeg).mockClear();
     const chat = fakeChat();
     const sender = createPictureSender(chat);
-    expect({ capture: sender.camera.input.getAttribute('capture'), accept: sender.camera.input.accept }).toEqual({ capture: 'environment', accept: 'image/*' });
+    expect({ capture: sender.camera.input.getAttribute('capture'), accept: sender.camera.input.accept }).toEqual({
+      capture: 'environment',
+      accept: 'image/*',
+    });
     const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0001.jpg', { type: 'image/jpeg' });
     await sender.onCameraChange(photo);
     await settle();
@@ -186,7 +198,9 @@ describe('camera photo', () => {
   it('in a group the sent photo shows at once, as in the one-to-one chat (own pictures are not handed back)', async () => {
     fakeBackend();
     const chat = fakeChat('GROUP');
-    await createPictureSender(chat).onCameraChange(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0002.jpg', { type: 'image/jpeg' }));
+    await createPictureSender(chat).onCameraChange(
+      new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'IMG_0002.jpg', { type: 'image/jpeg' }),
+    );
     await settle();
     expect(chat.dataList.map((m) => [m.elems[0].type, m.sendState])).toEqual([['TIMImageElem', 'sent']]);
   });

@@ -227,4 +227,3 @@ export function usePictures(ctx: ChatContext, options: PictureOptions = {}): Pic
 export function injectPictures(): PictureSender | null {
   return inject(picturesKey, null);
 }
-

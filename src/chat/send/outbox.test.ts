@@ -81,22 +81,25 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(useConversations().recentSessMap.map((s) => s.MsgShow)).toEqual(['再试一次']));
   });
 
-  it.each(['C2C', 'GROUP'] as const)('%s: a message the service stored comes back once, through the dispatch or a history page', async (kind) => {
-    const { items, outbox, sender } = outboxOf(kind);
-    h.sendMsg.mockRejectedValue({ ErrorCode: 6012, ErrorInfo: 'timed out' });
-    await outbox.post(textMsg(sender, '一'));
-    await outbox.post(textMsg(sender, '二'));
-    const [one, two] = items;
-    // The dispatch hands the first back: its bubble is accepted, not doubled.
-    expect(outbox.claim(sentOf(h.sendMsg.mock.calls[0][0], 5))).toBe(true);
-    // A history page holds the second: the page shows it in place, the bubble goes.
-    outbox.shownBy([sentOf(h.sendMsg.mock.calls[1][0], 6)]);
-    expect(items.map((m) => [m.random, m.sendState, m.seq])).toEqual([[one.random, 'sent', 5]]);
-    expect(two.sendState).toBe('failed');
-    // Someone else's message of the same random is not ours.
-    expect(outbox.claim({ ...sentOf(h.sendMsg.mock.calls[1][0], 7), fromAccount: '10002', isSend: false })).toBe(false);
-    expect(localStorage.length).toBe(0);
-  });
+  it.each(['C2C', 'GROUP'] as const)(
+    '%s: a message the service stored comes back once, through the dispatch or a history page',
+    async (kind) => {
+      const { items, outbox, sender } = outboxOf(kind);
+      h.sendMsg.mockRejectedValue({ ErrorCode: 6012, ErrorInfo: 'timed out' });
+      await outbox.post(textMsg(sender, '一'));
+      await outbox.post(textMsg(sender, '二'));
+      const [one, two] = items;
+      // The dispatch hands the first back: its bubble is accepted, not doubled.
+      expect(outbox.claim(sentOf(h.sendMsg.mock.calls[0][0], 5))).toBe(true);
+      // A history page holds the second: the page shows it in place, the bubble goes.
+      outbox.shownBy([sentOf(h.sendMsg.mock.calls[1][0], 6)]);
+      expect(items.map((m) => [m.random, m.sendState, m.seq])).toEqual([[one.random, 'sent', 5]]);
+      expect(two.sendState).toBe('failed');
+      // Someone else's message of the same random is not ours.
+      expect(outbox.claim({ ...sentOf(h.sendMsg.mock.calls[1][0], 7), fromAccount: '10002', isSend: false })).toBe(false);
+      expect(localStorage.length).toBe(0);
+    },
+  );
 
   it('keeps what is not sent per account, across a new screen, until sent or deleted', async () => {
     const first = outboxOf('GROUP');

@@ -264,4 +264,3 @@ export function createOutbox(options: OutboxOptions): Outbox {
   };
   return outbox;
 }
-

@@ -132,7 +132,9 @@ export function pictureMsg(from: Sender, answer: PicUploadAnswer, fileName: stri
 
 /** The message a local picture bubble is made from: the picture's own data, no upload yet. */
 export function localPictureMsg(from: Sender, dataUrl: string, size: number, width: number, height: number): OutgoingMsg {
-  return outgoingOf(from, [{ type: 'TIMImageElem', content: { UUID: '', ImageInfoArray: [{ type: 1, size, width, height, url: dataUrl }] } }]);
+  return outgoingOf(from, [
+    { type: 'TIMImageElem', content: { UUID: '', ImageInfoArray: [{ type: 1, size, width, height, url: dataUrl }] } },
+  ]);
 }
 
 // ---- files ----

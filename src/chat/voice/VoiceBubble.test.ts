@@ -33,7 +33,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const pointer = (type: string, pointerType: string, more: PointerEventInit = {}) => new PointerEvent(type, { pointerType, button: 0, bubbles: true, ...more });
+const pointer = (type: string, pointerType: string, more: PointerEventInit = {}) =>
+  new PointerEvent(type, { pointerType, button: 0, bubbles: true, ...more });
 
 describe('press to talk and the recording popup', () => {
   it.each(['mouse', 'pen'])('a %s press records while held, with label and popup', async (pointerType) => {

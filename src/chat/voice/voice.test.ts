@@ -43,7 +43,8 @@ afterEach(() => {
 });
 
 const UPLOADED = 'uploads/clip-1.webm';
-const logged = (text: string) => [...vi.mocked(console.debug).mock.calls, ...vi.mocked(console.warn).mock.calls].some((c) => c.join(' ').includes(text));
+const logged = (text: string) =>
+  [...vi.mocked(console.debug).mock.calls, ...vi.mocked(console.warn).mock.calls].some((c) => c.join(' ').includes(text));
 
 /** Presses and holds for `ms`, with everything the recording starts let run. */
 async function hold(voice: ReturnType<typeof createVoice>, ms: number) {

@@ -1,9 +1,7 @@
 // Reading answers and the success test of each endpoint.
 
 /** The result of a request at the transport level: the read answer, or why there is none. */
-export type Outcome<T = unknown> =
-  | { ok: true; data: T; status: number }
-  | { ok: false; error: string; status?: number };
+export type Outcome<T = unknown> = { ok: true; data: T; status: number } | { ok: false; error: string; status?: number };
 
 /**
  * Reads a response. A status outside 2xx is a failure. When JSON was asked, the text must parse as

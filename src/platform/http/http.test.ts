@@ -2,18 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol/requestHeader';
 import { config } from '../../config';
 import { blocking, idle, post } from '../thread';
-import {
-  encodeForm,
-  hostPath,
-  passes,
-  queuedRequest,
-  readAnswer,
-  send,
-  setFetch,
-  syncRequest,
-  upload,
-  type Fetch,
-} from './index';
+import { encodeForm, hostPath, passes, queuedRequest, readAnswer, send, setFetch, syncRequest, upload, type Fetch } from './index';
 
 const HOST = 'http://backend.test/';
 let savedHost: string;
@@ -179,7 +168,11 @@ describe('request kinds', () => {
 
   it('an upload hands over the status and the text, whatever the status', async () => {
     answering(() => textResponse('server error', 500));
-    expect(await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) })).toEqual({ ok: true, status: 500, text: 'server error' });
+    expect(await upload('api/uploadLogo', { file: new Blob(['abc'], { type: 'audio/webm' }) })).toEqual({
+      ok: true,
+      status: 500,
+      text: 'server error',
+    });
     expect(calls[0].init.body).toBeInstanceOf(FormData);
     expect((calls[0].init.body as FormData).get('file')).toBeInstanceOf(Blob);
   });

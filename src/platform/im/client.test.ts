@@ -54,10 +54,17 @@ describe('utf8ByteLength and the length limits', () => {
     { what: 'C2C one byte over', m: text('10002', '好'.repeat(4000) + 'a'), code: ImErrorCode.MSG_TOO_LONG },
     {
       what: 'emoji tokens count as typed',
-      m: msg('10002', [{ type: 'TIMTextElem', content: { text: 'a'.repeat(11993) } }, { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } }]),
+      m: msg('10002', [
+        { type: 'TIMTextElem', content: { text: 'a'.repeat(11993) } },
+        { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } },
+      ]),
       code: ImErrorCode.MSG_TOO_LONG,
     },
-    { what: 'group one byte over', m: msg('room1001', [{ type: 'TIMTextElem', content: { text: 'a'.repeat(8899) } }], 'GROUP'), code: ImErrorCode.MSG_TOO_LONG },
+    {
+      what: 'group one byte over',
+      m: msg('room1001', [{ type: 'TIMTextElem', content: { text: 'a'.repeat(8899) } }], 'GROUP'),
+      code: ImErrorCode.MSG_TOO_LONG,
+    },
   ])('$what', async ({ m, code }) => {
     // Not signed in: anything the length check lets through fails for the missing connection instead.
     await expect(client.sendMsg(m)).rejects.toMatchObject({ ErrorCode: code });
@@ -71,7 +78,11 @@ describe('read marks and unread counts', () => {
     const a = await signedIn(svc.url, '10007');
     const b = await signedIn(svc.url, '10006');
     const c = await signedIn(svc.url, '10005');
-    cleanup.push(() => a.client.logout(), () => b.client.logout(), () => c.client.logout());
+    cleanup.push(
+      () => a.client.logout(),
+      () => b.client.logout(),
+      () => c.client.logout(),
+    );
 
     await b.client.sendMsg(text('10007', 'b1'));
     await b.client.sendMsg(text('10007', 'b2'));
@@ -84,7 +95,11 @@ describe('read marks and unread counts', () => {
     await vi.waitFor(async () => {
       const items = (await a.client.getRecentContactList({ Count: 10 })).SessionItem;
       // Below the two new ones, Tom's seeded chat with 张伟, all read.
-      expect(items.map((i) => [i.To_Account, i.UnreadMsgCount])).toEqual([['10005', 1], ['10006', 0], ['10001', 0]]);
+      expect(items.map((i) => [i.To_Account, i.UnreadMsgCount])).toEqual([
+        ['10005', 1],
+        ['10006', 0],
+        ['10001', 0],
+      ]);
     });
 
     a.client.setAutoRead(a.seen.msgs[0].session, false, false);
@@ -106,7 +121,10 @@ describe('read marks and unread counts', () => {
     }
     const a = await signedIn(svc.url, '10007', { WebSocket: Noting as unknown as typeof globalThis.WebSocket });
     const b = await signedIn(svc.url, '10006');
-    cleanup.push(() => a.client.logout(), () => b.client.logout());
+    cleanup.push(
+      () => a.client.logout(),
+      () => b.client.logout(),
+    );
     await b.client.sendMsg(text('10007', 'b1'));
     await vi.waitFor(() => expect(a.seen.msgs).toHaveLength(1));
     a.client.setAutoRead(a.seen.msgs[0].session, true, false);
@@ -166,7 +184,15 @@ describe('connection keeping', () => {
     const again = await startIm({ dbFile, port: first.port });
     cleanup.push(() => again.close());
     network.back();
-    await vi.waitFor(() => expect(codes()).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]));
+    await vi.waitFor(() =>
+      expect(codes()).toEqual([
+        ConnectionStatus.ON,
+        ConnectionStatus.OFF,
+        ConnectionStatus.RECONNECT,
+        ConnectionStatus.OFF,
+        ConnectionStatus.RECONNECT,
+      ]),
+    );
     expect(again.im.connections('10001')).toBe(1);
   });
 
@@ -181,7 +207,8 @@ describe('connection keeping', () => {
         if (f.op === 'missed') return ws.send(JSON.stringify({ id: f.id, ok: true, data: { msgs: [], cursor: f.until, more: false } }));
         if (f.op !== 'login') return ws.send(JSON.stringify({ id: f.id, ok: true, data: null }));
         logins++;
-        if (logins === 2 || logins === 3) ws.send(JSON.stringify({ id: f.id, ok: false, error: { ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' } }));
+        if (logins === 2 || logins === 3)
+          ws.send(JSON.stringify({ id: f.id, ok: false, error: { ErrorCode: ImErrorCode.INTERNAL, ErrorInfo: '服务内部错误' } }));
         else ws.send(JSON.stringify({ id: f.id, ok: true, data: { instance: 'i', cursor: 0, missed: [] } }));
         if (logins === 1) setTimeout(() => ws.terminate(), 10);
       });
@@ -192,7 +219,9 @@ describe('connection keeping', () => {
     const seen = watcher();
     await client.login({ sdkAppID: '1', accountType: '1', identifier: 'x', identifierNick: '', userSig: 's' }, seen.listeners);
     cleanup.push(() => client.logout());
-    await vi.waitFor(() => expect(seen.conn.map((n) => n.ErrorCode)).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]));
+    await vi.waitFor(() =>
+      expect(seen.conn.map((n) => n.ErrorCode)).toEqual([ConnectionStatus.ON, ConnectionStatus.OFF, ConnectionStatus.RECONNECT]),
+    );
     expect(logins).toBe(4);
   });
 

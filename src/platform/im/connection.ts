@@ -317,7 +317,11 @@ export function createConnection(opts: ConnectionOptions, events: ConnectionEven
       const err = e as ImError;
       if (err.ErrorCode === ImErrorCode.KICKED) {
         kicked();
-      } else if (err.ErrorCode === ImErrorCode.NOT_CONNECTED || err.ErrorCode === ImErrorCode.TIMEOUT || err.ErrorCode === ImErrorCode.INTERNAL) {
+      } else if (
+        err.ErrorCode === ImErrorCode.NOT_CONNECTED ||
+        err.ErrorCode === ImErrorCode.TIMEOUT ||
+        err.ErrorCode === ImErrorCode.INTERNAL
+      ) {
         // A service that failed the sign-in (its database away for a while) may take the next try.
         detach(ws);
         if (socket === ws) socket = null;

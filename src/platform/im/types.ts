@@ -33,11 +33,22 @@ export * from '../../../protocol/im/errors';
 export * from '../../../protocol/im/groups';
 export * from '../../../protocol/im/messages';
 export { FILE_MAX_BYTES, MSG_MAX_LENGTH, utf8ByteLength, msgText } from '../../../protocol/im/limits';
-export type { BlackListOptions, BlackListResult, FileUploadAnswer, LoginInfo, PicType, PicUploadAnswer, PicUrlInfo } from '../../../protocol/im/frames';
+export type {
+  BlackListOptions,
+  BlackListResult,
+  FileUploadAnswer,
+  LoginInfo,
+  PicType,
+  PicUploadAnswer,
+  PicUrlInfo,
+} from '../../../protocol/im/frames';
 
 /** Connection states the library reports. */
 export const ConnectionStatus = { ON: 0, RECONNECT: 1, OFF: 9999 } as const;
-export interface ConnNotice { ErrorCode: number; ErrorInfo: string }
+export interface ConnNotice {
+  ErrorCode: number;
+  ErrorInfo: string;
+}
 
 export interface ImListeners {
   onConnNotify: (notice: ConnNotice) => void;
@@ -46,7 +57,10 @@ export interface ImListeners {
   onKickedEventCall: () => void;
 }
 
-export interface UploadProgress { loaded: number; total: number }
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
 
 /** Size kind of the image info made from an upload answer entry: 1 gives origin 1, 2 gives small 3, 4 gives large 2. */
 export function imageSizeKind(picType: number): ImageSizeKind | null {
@@ -90,10 +104,7 @@ export interface ImClient {
    * Uploads a picture for a message to `toAccount` (peer account or group id). Only picture data is accepted.
    * `onProgress` is called with the bytes sent where the platform reports them (at least once, at the end).
    */
-  uploadPic(
-    file: Blob,
-    opts: { toAccount: string; fileName?: string; onProgress?: (p: UploadProgress) => void },
-  ): Promise<PicUploadAnswer>;
+  uploadPic(file: Blob, opts: { toAccount: string; fileName?: string; onProgress?: (p: UploadProgress) => void }): Promise<PicUploadAnswer>;
   /** Uploads a file of at most FILE_MAX_BYTES for a message to `toAccount`. */
   uploadFile(
     file: Blob,

@@ -17,10 +17,16 @@ describe('upload answers', () => {
     ['file', { File_UUID: 'u', Download_Flag: '2' }, false],
     ['file', { URL_INFO: [] }, false],
   ])('a %s upload answered %j is taken: %s', async (kind, body, taken) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })),
+    );
     const uploads = createUploads('ws://im.test/im', ask);
     const file = new Blob(['x']);
-    const done = kind === 'picture' ? uploads.uploadPic(file, { toAccount: '10002' }) : uploads.uploadFile(file, { toAccount: '10002', fileName: 'f.txt' });
+    const done =
+      kind === 'picture'
+        ? uploads.uploadPic(file, { toAccount: '10002' })
+        : uploads.uploadFile(file, { toAccount: '10002', fileName: 'f.txt' });
     if (taken) await expect(done).resolves.toMatchObject({ File_UUID: 'u' });
     else await expect(done).rejects.toMatchObject({ ErrorCode: ImErrorCode.UPLOAD_FAILED });
   });

@@ -108,7 +108,14 @@ export function createUploads(
 
   return {
     async uploadPic(file, o) {
-      const body = await upload(UPLOAD_PIC_PATH, file, { toAccount: o.toAccount }, o.fileName || 'picture', isPicUploadAnswer, o.onProgress);
+      const body = await upload(
+        UPLOAD_PIC_PATH,
+        file,
+        { toAccount: o.toAccount },
+        o.fileName || 'picture',
+        isPicUploadAnswer,
+        o.onProgress,
+      );
       return {
         File_UUID: body.File_UUID,
         URL_INFO: body.URL_INFO.map((i) => ({
@@ -122,7 +129,14 @@ export function createUploads(
     },
 
     async uploadFile(file, o) {
-      const body = await upload(UPLOAD_FILE_PATH, file, { toAccount: o.toAccount, fileName: o.fileName }, o.fileName || 'file', isFileUploadAnswer, o.onProgress);
+      const body = await upload(
+        UPLOAD_FILE_PATH,
+        file,
+        { toAccount: o.toAccount, fileName: o.fileName },
+        o.fileName || 'file',
+        isFileUploadAnswer,
+        o.onProgress,
+      );
       return { File_UUID: body.File_UUID, Download_Flag: body.Download_Flag };
     },
 

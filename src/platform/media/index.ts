@@ -13,12 +13,6 @@ export {
   type TurnPlan,
   type UprightPicture,
 } from './picture';
-export {
-  createAudioPlayer,
-  createFakeAudioPlayer,
-  setAudioPlayerFactory,
-  type AudioPlayer,
-  type FakeAudioPlayer,
-} from './audioPlayer';
+export { createAudioPlayer, createFakeAudioPlayer, setAudioPlayerFactory, type AudioPlayer, type FakeAudioPlayer } from './audioPlayer';
 export { createFileChooser, type ChooserOptions, type FileChooser } from './chooser';
 export { faceJpeg, faceSize } from './faceImage';

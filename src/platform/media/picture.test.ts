@@ -5,7 +5,8 @@ import { dataURLtoFile, fileResizetoFile, turnPlan } from './picture';
 /** A JPEG head (SOI, APP0, APP1 with IFD0 holding the orientation, EOI); no pixels needed to read tags. */
 function jpegWithOrientation(orientation: number | null, little = true): Uint8Array {
   const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-  const u32 = (v: number) => (little ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
+  const u32 = (v: number) =>
+    little ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
   const entries =
     orientation === null
       ? [...u16(0x010f), ...u16(2), ...u32(4), 0x61, 0x62, 0x63, 0] // Make = "abc"

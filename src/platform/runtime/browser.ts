@@ -25,7 +25,6 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-
 // ---- history depth for the back key ----
 // The browser's back button has already gone back when popstate fires. We stamp every history entry
 // with its depth, so a pop tells whether it went back; during the back-key handling `goBack` does

@@ -75,7 +75,8 @@ async function permissionState(): Promise<PermissionState | null> {
 /** Maps a refused or failed getUserMedia to the answer lists, or to a failed request. */
 export function answerOfFailure(error: unknown, stateAfter: PermissionState | null): PermissionAnswer | PermissionError {
   const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
-  const message = error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+  const message =
+    error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
     return copy(stateAfter === 'denied' ? DENIED_ALWAYS : DENIED_NOW);
   }

@@ -50,7 +50,10 @@ describe('external sign-in in the browser', () => {
     expect(fetches).toEqual([]);
 
     post('http://provider.test', { type: 'velume-oauth', code: 'C4', state });
-    await expect(done).resolves.toEqual({ authResult: { access_token: 'TOKEN', openid: 'OP' }, userInfo: { nickname: '清风', gender: '男' } });
+    await expect(done).resolves.toEqual({
+      authResult: { access_token: 'TOKEN', openid: 'OP' },
+      userInfo: { nickname: '清风', gender: '男' },
+    });
     expect(fetches).toEqual([`${HOST}token`, `${HOST}user/get_user_info?access_token=TOKEN&openid=OP`]);
 
     // Signing out revokes that token.

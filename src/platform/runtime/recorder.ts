@@ -175,7 +175,10 @@ export function createFakeRecorders(): FakeRecorders {
       let stoppedAt: number | null = null;
       const recording: FakeRecording = {
         stopped: false,
-        finish(clip = new File([new Uint8Array([1, 2, 3])], `${fakes.recordings.length}.webm`, { type: 'audio/webm' }), durationMs?: number) {
+        finish(
+          clip = new File([new Uint8Array([1, 2, 3])], `${fakes.recordings.length}.webm`, { type: 'audio/webm' }),
+          durationMs?: number,
+        ) {
           if (reported || !handlers) return;
           reported = true;
           handlers.onDone(clip, durationMs ?? (stoppedAt ?? fakes.now()) - startedAt);

@@ -38,7 +38,10 @@ describe('browser runtime', () => {
     vi.stubGlobal('navigator', { geolocation: { watchPosition: watch, clearWatch } });
     const positions: unknown[] = [];
     const errors: string[] = [];
-    const stop = createBrowserRuntime().watchPosition((p) => positions.push(p), (m) => errors.push(m));
+    const stop = createBrowserRuntime().watchPosition(
+      (p) => positions.push(p),
+      (m) => errors.push(m),
+    );
     expect(watch.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 60000 });
     success({ coords: { latitude: 39.9087, longitude: 116.3975 } } as GeolocationPosition);
     failure({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
@@ -107,7 +110,10 @@ describe('fake runtime', () => {
     runtime.onReady(() => events.push('ready'));
     expect(events).toEqual([]);
     fake.setReady();
-    runtime.watchPosition((p) => events.push(`at ${p.latitude},${p.longitude}`), (m) => events.push(`error ${m}`));
+    runtime.watchPosition(
+      (p) => events.push(`at ${p.latitude},${p.longitude}`),
+      (m) => events.push(`error ${m}`),
+    );
     fake.emitPosition({ latitude: 1, longitude: 2 });
     fake.emitPositionError('off');
     runtime.notify({ title: 't', body: 'b', silent: true });
