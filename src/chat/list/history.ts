@@ -3,6 +3,7 @@
 // the result handler read-marks the conversation, puts the page in front of the list and shows the
 // first page at the bottom. A first page that cannot be loaded leaves a retry line, never a spinner.
 import { reactive } from 'vue';
+import { GROUP_BASE_FIELDS } from '../../../protocol/im';
 import { imClient } from '../../im/imClient';
 import { ImErrorCode, type GroupInfo, type ImError, type Msg } from '../../platform/im/types';
 import { log } from '../../platform/log';
@@ -46,21 +47,7 @@ export function c2cPager(peer: () => string, pageSize = PAGE_SIZE) {
 
 /** What the group pager asks of the group's information. */
 const GROUP_INFO_FILTERS = {
-  GroupBaseInfoFilter: [
-    'Type',
-    'Name',
-    'Introduction',
-    'Notification',
-    'FaceUrl',
-    'CreateTime',
-    'Owner_Account',
-    'LastInfoTime',
-    'LastMsgTime',
-    'NextMsgSeq',
-    'MemberNum',
-    'MaxMemberNum',
-    'ApplyJoinOption',
-  ],
+  GroupBaseInfoFilter: GROUP_BASE_FIELDS,
   MemberInfoFilter: ['Account', 'Role', 'JoinTime', 'LastSendMsgTime', 'ShutUpUntil'],
 } as const;
 
