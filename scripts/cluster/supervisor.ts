@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface ProcessSpec {
+export interface ProcessPlan {
   /** Names the process in messages and its log file ("node-1", "postgres"). */
   name: string;
   command: string;
@@ -46,15 +46,15 @@ export class Supervisor {
     return join(this.logDir, `${name}.log`);
   }
 
-  start(spec: ProcessSpec): Supervised {
-    const log = openSync(this.logOf(spec.name), 'a');
+  start(plan: ProcessPlan): Supervised {
+    const log = openSync(this.logOf(plan.name), 'a');
     let child: ChildProcess;
     try {
-      child = spawn(spec.command, spec.args, {
-        cwd: spec.cwd,
-        env: spec.env ?? process.env,
-        uid: spec.uid,
-        gid: spec.gid,
+      child = spawn(plan.command, plan.args, {
+        cwd: plan.cwd,
+        env: plan.env ?? process.env,
+        uid: plan.uid,
+        gid: plan.gid,
         detached: true,
         stdio: ['ignore', log, log],
       });
@@ -69,12 +69,12 @@ export class Supervisor {
       });
       child.once('error', (err) => {
         ended = true;
-        console.error(`${spec.name}: ${err.message}`);
+        console.error(`${plan.name}: ${err.message}`);
         resolve(1);
       });
     });
     const proc: Supervised = {
-      name: spec.name,
+      name: plan.name,
       pid: child.pid ?? -1,
       exited,
       get running() {
@@ -85,7 +85,7 @@ export class Supervisor {
       },
       async stop(graceMs = STOP_GRACE_MS) {
         if (ended) return;
-        proc.kill(spec.stopSignal ?? 'SIGTERM');
+        proc.kill(plan.stopSignal ?? 'SIGTERM');
         const cut = setTimeout(() => proc.kill('SIGKILL'), graceMs);
         await exited;
         clearTimeout(cut);
