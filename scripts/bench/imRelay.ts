@@ -9,6 +9,19 @@ const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 const byAccount = new Map<string, Set<WebSocket>>();
 let nextId = 0;
 
+/** What a relayed message carries whichever session it is shown in. */
+function messageBase(msg: OutgoingMsg, me: string, cursor: number) {
+  return {
+    subType: 0,
+    time: Math.floor(Date.now() / 1000),
+    seq: cursor,
+    random: msg.random ?? 0,
+    fromAccount: me,
+    fromAccountNick: me,
+    elems: msg.elems,
+  } as const;
+}
+
 wss.on('connection', (ws) => {
   let me = '';
   ws.on('close', () => byAccount.get(me)?.delete(ws));
@@ -26,15 +39,7 @@ wss.on('connection', (ws) => {
       // benchmark), the sender's own included, as the service delivers group messages.
       const cursor = ++nextId;
       const group = f.msg.session.id;
-      const base = {
-        subType: 0,
-        time: Math.floor(Date.now() / 1000),
-        seq: cursor,
-        random: f.msg.random ?? 0,
-        fromAccount: me,
-        fromAccountNick: me,
-        elems: f.msg.elems,
-      } as const;
+      const base = messageBase(f.msg, me, cursor);
       const frame = (isSend: boolean) =>
         JSON.stringify({
           push: 'msgs',
@@ -54,15 +59,7 @@ wss.on('connection', (ws) => {
     }
     if (f.op === 'send' && f.msg) {
       const cursor = ++nextId;
-      const base = {
-        subType: 0,
-        time: Math.floor(Date.now() / 1000),
-        seq: cursor,
-        random: f.msg.random ?? 0,
-        fromAccount: me,
-        fromAccountNick: me,
-        elems: f.msg.elems,
-      } as const;
+      const base = messageBase(f.msg, me, cursor);
       const peer = f.msg.session.id;
       const pushed: Msg = { ...base, session: { type: 'C2C', id: me, name: me, unread: 0 }, isSend: false };
       const frame = JSON.stringify({ push: 'msgs', cursor, msgs: [pushed] });
