@@ -75,6 +75,24 @@ describe('the local cluster', () => {
     for (const node of cluster.nodes) expect((await fetch(`${node.url}readyz`)).status).toBe(200);
   });
 
+  it('keeps busy nodes in rotation: a request waits for a node that is slow to answer, it is not refused', async () => {
+    // Every node stopped for a few check intervals, as a burst of reconnecting clients keeps them busy.
+    const pids = cluster.nodes.map((n) => n.pid!);
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    let answer: Promise<number>;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      answer = fetch(`${cluster.url}healthz`).then(
+        (r) => r.arrayBuffer().then(() => r.status),
+        () => 0,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+    }
+    expect(await answer).toBe(200);
+  });
+
   it('moves an IM client to another node when its node drains, with every acknowledged message stored', async () => {
     const { sdkAppID, accountType } = readSettings({ IM_SECRET: cluster.settings.imSecret });
     const client = nodeClient(cluster.imUrl, { reconnectDelayMs: 50, maxReconnectDelayMs: 300, requestTimeoutMs: 5_000 });
