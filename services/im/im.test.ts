@@ -58,6 +58,23 @@ describe.each(ENGINES)('IM service with the real client on %s', (engine) => {
     }
   });
 
+  it('keeps the nickname a sign-in gave until another sign-in gives a new one', async () => {
+    const nicks: [given: string, kept: string][] = [
+      ['', '张伟'],
+      ['伟哥', '伟哥'],
+      ['', '伟哥'],
+      ['张伟', '张伟'],
+    ];
+    for (const [given, kept] of nicks) {
+      const client = nodeClient(svc.url);
+      const userSig = signUser(testSettings.imSecret, testSettings.sdkAppID, '10001');
+      const { sdkAppID, accountType } = testSettings;
+      await client.login({ sdkAppID, accountType, identifier: '10001', identifierNick: given, userSig }, watcher().listeners);
+      expect(svc.im.store.nick('10001'), `signed in as "${given}"`).toBe(kept);
+      await client.logout();
+    }
+  });
+
   it('delivers one-to-one messages to the peer, and a message posted for the sender to its connections as own', async () => {
     const a = await login(svc.url, '10001');
     const b = await login(svc.url, '10002');

@@ -189,8 +189,9 @@ const MESSAGE_COLUMNS = 'conv, type, sender, sender_nick, receiver, seq, random,
 function prepareAll(db: Db) {
   return {
     nick: db.prepare<[string], { nick: string }>('SELECT nick FROM im_accounts WHERE identifier = ?'),
+    // Every sign-in says its nick; one that changes nothing writes nothing (no commit to wait for).
     setNick: db.prepare<[string, string]>(`INSERT INTO im_accounts (identifier, nick) VALUES (?, ?)
-      ON CONFLICT (identifier) DO UPDATE SET nick = CASE WHEN excluded.nick <> '' THEN excluded.nick ELSE im_accounts.nick END`),
+      ON CONFLICT (identifier) DO UPDATE SET nick = excluded.nick WHERE excluded.nick <> '' AND excluded.nick <> im_accounts.nick`),
     groupName: db.prepare<[string], { name: string }>('SELECT name FROM im_groups WHERE group_id = ?'),
     groupMembers: db.prepare<[string], { identifier: string }>('SELECT identifier FROM im_group_members WHERE group_id = ? ORDER BY rowid'),
     groupsOf: db.prepare<[string], { group_id: string }>('SELECT group_id FROM im_group_members WHERE identifier = ?'),
