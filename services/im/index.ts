@@ -223,7 +223,11 @@ export async function registerImService(app: FastifyInstance, deps: ImServiceDep
    */
   function deliver(batch: Stored<SendCtx>[]): void {
     const names = new Map<string, string>();
-    if (relay) relay.deliver(batch.filter((s) => s.fresh).map(({ row, ctx }) => ({ row, viewers: ctx.viewers, from: ctx.from })));
+    if (relay)
+      relay.deliver(
+        batch.filter((s) => s.fresh).map(({ row, ctx }) => ({ row, viewers: ctx.viewers, from: ctx.from })),
+        names,
+      );
     else pushLocally(batch, names);
     for (const { ctx, row } of batch) {
       const reply: SendReply = { msg: store.toMsg(row, row.sender, names), cursor: row.id };

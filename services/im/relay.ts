@@ -67,8 +67,11 @@ export interface Relay {
   /** The connection signed in with `instance` when the newest message id was `since`. */
   attached(conn: Conn, instance: string, since: number): void;
   detached(conn: Conn): void;
-  /** Pushes committed messages to this node's connections and hands them to the other nodes. */
-  deliver(batch: Delivery[]): void;
+  /**
+   * Pushes committed messages to this node's connections and hands them to the other nodes. `names` are
+   * the batch's (see ImStore.toMsg), given what the live sign-ins here know.
+   */
+  deliver(batch: Delivery[], names: Map<string, string>): void;
   /** A fresh sign-in of the account here: its connections on other nodes are kicked. */
   signedIn(identifier: string): void;
   /** The first page of a resume, with the look-back before its cursor; null when there is nothing to add. */
@@ -107,7 +110,7 @@ export function createRelay(deps: RelayDeps): Relay {
    * messages are made before the record: making one may read the store, and a message that failed to be
    * made must stay unhanded, so the catch-up brings it once the store answers again.
    */
-  function offer(conn: Conn, row: MessageRow, push: boolean, out: Outgoing[], groupNames: Map<string, string>): void {
+  function offer(conn: Conn, row: MessageRow, push: boolean, out: Outgoing[], names: Map<string, string>): void {
     const st = states.get(conn);
     const viewer = conn.identifier;
     if (!st || !viewer || !deps.usable(conn)) return;
@@ -120,20 +123,29 @@ export function createRelay(deps: RelayDeps): Relay {
           ? store.convBetween(row.conv, st.since, row.seq)
           : store.convBetween(row.conv, st.since, row.seq, step.fillAfterSeq);
     if (push) rows.push(row);
-    const msgs = rows.map((r) => ({ msg: store.toMsg(r, viewer, groupNames), id: r.id, bytes: r.elems.length + 256 }));
+    const msgs = rows.map((r) => ({ msg: store.toMsg(r, viewer, names), id: r.id, bytes: r.elems.length + 256 }));
     handed(st, row.conv, row.seq);
     out.push(...msgs);
   }
 
-  /** Messages for connections, with the names of groups looked up once for all of them. */
-  function outbox() {
+  /** Messages for connections, with the names of groups and accounts looked up once for all of them. */
+  function outbox(names = new Map<string, string>()) {
     const lists = new Map<Conn, Outgoing[]>();
-    const groupNames = new Map<string, string>();
+    function add(conn: Conn, row: MessageRow, push: boolean): void {
+      let list = lists.get(conn);
+      if (!list) lists.set(conn, (list = []));
+      offer(conn, row, push, list, names);
+    }
     return {
-      offer(conn: Conn, row: MessageRow, push: boolean): void {
-        let list = lists.get(conn);
-        if (!list) lists.set(conn, (list = []));
-        offer(conn, row, push, list, groupNames);
+      offer: add,
+      /**
+       * A message just committed: its sender's name is the one his live sign-in wrote, and a connection
+       * here holds its own (as for the pushes of one node alone).
+       */
+      offerFresh(conn: Conn, row: MessageRow, push: boolean): void {
+        store.knownName(names, row.sender, row.sender_nick);
+        if (conn.identifier) store.knownName(names, conn.identifier, conn.nick);
+        add(conn, row, push);
       },
       send(): void {
         for (const [conn, msgs] of lists) if (msgs.length > 0) for (const frame of pushFrames(msgs)) conns.send(conn, frame);
@@ -158,7 +170,7 @@ export function createRelay(deps: RelayDeps): Relay {
     try {
       for (const r of wire.rows) {
         if (!isRow(r)) continue;
-        for (const c of conns.of(identifier)) out.offer(c, r, true);
+        for (const c of conns.of(identifier)) out.offerFresh(c, r, true);
       }
     } catch (err) {
       deps.onError(err, 'im push from another node failed');
@@ -298,7 +310,7 @@ export function createRelay(deps: RelayDeps): Relay {
       }
     },
 
-    deliver(batch) {
+    deliver(batch, names) {
       const wire = new Map<string, string[]>();
       for (const { row, viewers } of batch) {
         const { parsed: _parsed, ...plain } = row;
@@ -311,11 +323,11 @@ export function createRelay(deps: RelayDeps): Relay {
       }
       // The other nodes get the batch even when a push here fails (the catch-up brings that one).
       for (const [viewer, rows] of wire) publishRows(viewer, rows);
-      const out = outbox();
+      const out = outbox(names);
       try {
         for (const { row, viewers, from } of batch) {
           const skip = row.type === 'GROUP' ? null : from;
-          for (const viewer of viewers) for (const c of conns.of(viewer)) out.offer(c, row, c !== skip);
+          for (const viewer of viewers) for (const c of conns.of(viewer)) out.offerFresh(c, row, c !== skip);
         }
       } catch (err) {
         deps.onError(err, 'im push failed');
