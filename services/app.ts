@@ -40,6 +40,8 @@ export interface RunningServices {
 }
 
 const imagesDir = fileURLToPath(new URL('./static/images', import.meta.url));
+/** Connections the kernel may queue before the service accepts them (capped by net.core.somaxconn). */
+const CONNECTION_BACKLOG = 4096;
 
 /** Readers of request bodies: forms, WebSocket frames and multipart uploads. */
 export async function registerBodyReaders(app: FastifyInstance): Promise<void> {
@@ -106,7 +108,10 @@ export async function startServices(
     }
     if (existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 
-    await app.listen({ port: settings.port, host: settings.host });
+    // When a node dies its thousands of clients connect to the others within a second or two. Node's
+    // default queue of 511 unaccepted connections overflowed then, and each dropped connection waited
+    // for the kernel to retry it (1 s, 3 s, 7 s, 15 s, ...); the system's own limit caps this one.
+    await app.listen({ port: settings.port, host: settings.host, backlog: CONNECTION_BACKLOG });
   } catch (err) {
     await app.close().catch(() => undefined);
     db.close();
