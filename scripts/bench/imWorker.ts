@@ -80,16 +80,23 @@ async function paced(rate: number, seconds: number): Promise<number[]> {
 const offAt = new Map<Phone, number[]>();
 const backAt = new Map<Phone, number[]>();
 
-/** Clients that connect to the next of the nodes on every (re)connect, as a balancer hands them round. */
+/**
+ * Clients that connect to another of the nodes on every (re)connect, as a balancer hands them round:
+ * half of one node's clients go on to the next node, half to the one after, so the clients of a node
+ * that is gone spread over the others.
+ */
 async function signInRotating(urls: string[], ids: string[], first: number): Promise<void> {
   clients = await signInPhones(
     urls[0],
     ids,
     (k) => {
-      let next = first + k;
+      const i = first + k;
+      const step = 1 + (Math.floor(i / urls.length) % 2);
+      let next = i;
       return class Rotating extends WebSocket {
         constructor() {
-          super(urls[next++ % urls.length]);
+          super(urls[next % urls.length]);
+          next += step;
         }
       } as unknown as typeof globalThis.WebSocket;
     },
