@@ -75,10 +75,14 @@ export async function benchImCluster(): Promise<string[]> {
         await new Promise((r) => setTimeout(r, 2_000));
         const after = cluster.nodes.map((n) => rss(n.pid!));
         const perConn = cluster.nodes.map((_, i) => (after[i] - before[i]) / (IDLE / 3));
-        // Node 3's clients spread over nodes 1 and 2; node 2 then holds its own third and half of node 3's for the drained stop.
+        // Node 3's clients spread over nodes 1 and 2. The baseline is the same: the same third of the
+        // clients, signed in afresh on node 3 once it runs again, after a drained stop of node 3.
         const killed = await clients.backAfter(() => cluster.nodes[2].kill('SIGKILL'));
-        const drained = await clients.backAfter(() => cluster.nodes[1].stop());
-        await Promise.all([cluster.nodes[2].start(), cluster.nodes[1].start()]);
+        await cluster.nodes[2].start();
+        await clients.signOut();
+        await clients.signIn();
+        const drained = await clients.backAfter(() => cluster.nodes[2].stop());
+        await cluster.nodes[2].start();
         return { before, after, perConn, killed, drained };
       },
     );

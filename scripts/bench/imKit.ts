@@ -249,6 +249,8 @@ async function workerClients(target: Target, count: number): Promise<WorkerClien
 export interface IdleClients {
   /** Signs all of them in, the k-th first to node k modulo the number of nodes. */
   signIn(): Promise<void>;
+  /** Signs all of them out, the worker processes staying for the next sign-in. */
+  signOut(): Promise<void>;
   /**
    * Milliseconds from the start of `cut` (which resolves once the node is gone) until every client it cut
    * off was signed in again, and how many were cut and came back within `timeoutMs`.
@@ -267,6 +269,9 @@ export async function withIdleClients<R>(urls: string[], count: number, body: (c
         ids: Array.from({ length: Math.min(per, count - k * per) }, (_, i) => `b${k * per + i + 1}`),
         first: k * per,
       }));
+    },
+    async signOut() {
+      await all(() => ({ op: 'signOut' }));
     },
     async backAfter(cut, timeoutMs = 120_000) {
       const t0 = Date.now();

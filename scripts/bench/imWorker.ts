@@ -13,6 +13,7 @@ export type WorkerCommand =
   | { op: 'paced'; rate: number; seconds: number }
   | { op: 'signInRotating'; urls: string[]; ids: string[]; first: number }
   | { op: 'backSince'; since: number; timeoutMs: number }
+  | { op: 'signOut' }
   | { op: 'logout' };
 
 let clients: Phone[] = [];
@@ -109,6 +110,13 @@ async function signInRotating(urls: string[], ids: string[], first: number): Pro
   );
 }
 
+async function signOut(): Promise<void> {
+  await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
+  clients = [];
+  offAt.clear();
+  backAt.clear();
+}
+
 /**
  * Once every client cut off since `since` is back: the moment the last came back, and how many were cut
  * and came back. Gives up after `timeoutMs`; a worker none of whose clients were cut answers at once.
@@ -145,9 +153,11 @@ process.on('message', (cmd: WorkerCommand) => {
         return reply(null);
       case 'backSince':
         return reply(await backSince(cmd.since, cmd.timeoutMs));
+      case 'signOut':
+        await signOut();
+        return reply(null);
       case 'logout':
-        await Promise.all(clients.map((c) => c.client.logout().catch(() => undefined)));
-        clients = [];
+        await signOut();
         reply(null);
         return process.exit(0);
     }
