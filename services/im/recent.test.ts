@@ -149,7 +149,7 @@ describe.each(ENGINES)('recent contacts over a large store on %s', (engine) => {
     }
 
     // A database from before these rows (read marks in their old table) gets them filled at start.
-    store.insert({
+    const late: NewMessage = {
       type: 'GROUP',
       sender: g.members[1],
       senderNick: '',
@@ -158,21 +158,9 @@ describe.each(ENGINES)('recent contacts over a large store on %s', (engine) => {
       random: 2,
       time: 1_800_000_001,
       elems: text('x'),
-    });
-    planted.push({
-      id: store.maxId(),
-      conv: `g:${g.groupId}`,
-      msg: {
-        type: 'GROUP',
-        sender: g.members[1],
-        senderNick: '',
-        receiver: g.groupId,
-        subType: 0,
-        random: 2,
-        time: 1_800_000_001,
-        elems: text('x'),
-      },
-    });
+    };
+    const row = store.insert(late);
+    planted.push({ id: row.id, conv: row.conv, msg: late });
     db.exec(`DROP TABLE im_convs; DROP TABLE im_conv_accounts; DELETE FROM migrations WHERE module = 'im' AND step = 3;
       CREATE TABLE im_reads (identifier TEXT NOT NULL, conv TEXT NOT NULL, last_read_id INTEGER NOT NULL, PRIMARY KEY (identifier, conv));`);
     const insertRead = db.prepare('INSERT INTO im_reads VALUES (?, ?, ?)');
